@@ -1,0 +1,2 @@
+// Native builds decode QR codes on the device; only the web build needs a decoder file.
+export {};

@@ -1,0 +1,7 @@
+import './config/webCameraDecoder';
+
+import { registerRootComponent } from 'expo';
+
+import { App } from './app/App';
+
+registerRootComponent(App);
