@@ -1,0 +1,58 @@
+import { createPlatformStore } from './platformStore';
+
+/**
+ * The phone's persistent key-value store. This module is the only code that touches
+ * AsyncStorage or the secure store. Every operation rejects when the platform store
+ * fails; callers decide whether a failure matters (most ignore it).
+ */
+export interface KeyValueStore {
+  getItem(key: string): Promise<string | null>;
+  setItem(key: string, value: string): Promise<void>;
+  removeItem(key: string): Promise<void>;
+  /** Writes several keys together. */
+  multiSet(pairs: ReadonlyArray<readonly [string, string]>): Promise<void>;
+  /** Removes several keys together. */
+  multiRemove(keys: readonly string[]): Promise<void>;
+}
+
+/** A Map-backed store for tests and for platforms without persistent storage. */
+export function createMemoryStore(initial: Record<string, string> = {}): KeyValueStore & { snapshot(): Record<string, string> } {
+  const map = new Map(Object.entries(initial));
+  return {
+    getItem: async (key) => map.get(key) ?? null,
+    setItem: async (key, value) => {
+      map.set(key, value);
+    },
+    removeItem: async (key) => {
+      map.delete(key);
+    },
+    multiSet: async (pairs) => {
+      for (const [key, value] of pairs) map.set(key, value);
+    },
+    multiRemove: async (keys) => {
+      for (const key of keys) map.delete(key);
+    },
+    snapshot: () => Object.fromEntries(map),
+  };
+}
+
+let active: KeyValueStore | null = null;
+
+/** The store every module uses; built on first use so tests can swap it before. */
+export function getStore(): KeyValueStore {
+  active ??= createPlatformStore();
+  return active;
+}
+
+/** Tests replace the platform store with an in-memory (or failing) one. */
+export function setStoreForTests(store: KeyValueStore | null): void {
+  active = store;
+}
+
+export const storage: KeyValueStore = {
+  getItem: (key) => getStore().getItem(key),
+  setItem: (key, value) => getStore().setItem(key, value),
+  removeItem: (key) => getStore().removeItem(key),
+  multiSet: (pairs) => getStore().multiSet(pairs),
+  multiRemove: (keys) => getStore().multiRemove(keys),
+};
