@@ -15,7 +15,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   web: { bundler: 'metro', output: 'single' },
   plugins: [['expo-camera', { cameraPermission: 'The camera scans QR codes on product units and containers.' }]],
   extra: {
-    API_BASE_URL: process.env.API_BASE_URL ?? '',
+    // Unset means "not configured" (the app then uses its development default); an empty text stays empty.
+    API_BASE_URL: process.env.API_BASE_URL ?? null,
     TELEGRAM_GATEWAY_TOKEN: process.env.TELEGRAM_GATEWAY_TOKEN ?? '',
     TELEGRAM_GATEWAY_URL: process.env.TELEGRAM_GATEWAY_URL ?? 'https://gatewayapi.telegram.org/',
   },

@@ -1,0 +1,71 @@
+// Starts what the browser tests run against: the Gateway stub, the reference server on a
+// fresh database, and the web build served on loopback. The returned function stops them.
+import { randomBytes } from 'node:crypto';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import { launchGatewayStubProcess } from '../../gateway-stub/src/launch.ts';
+import { launchServerProcess } from '../../server/src/launch.ts';
+import { ensureChromium } from './ensureChromium.ts';
+import { publishHarness } from './environment.ts';
+import { resultsDir } from './paths.ts';
+import { freePorts } from './ports.ts';
+import { serveStatic } from './staticServer.ts';
+import { buildWeb } from './webBuild.ts';
+
+export default async function globalSetup(): Promise<() => Promise<void>> {
+  process.env.CHROMIUM_PATH = ensureChromium();
+
+  const scratch = mkdtempSync(path.join(tmpdir(), 'warehouse-e2e-'));
+  const cleanups: Array<() => Promise<void>> = [];
+  const logs: Array<[string, () => string]> = [];
+  const teardown = async () => {
+    for (const cleanup of cleanups.reverse()) await cleanup().catch((error: unknown) => console.error('e2e teardown:', error));
+    mkdirSync(resultsDir, { recursive: true });
+    for (const [name, output] of logs) writeFileSync(path.join(resultsDir, `${name}.log`), output());
+    rmSync(scratch, { recursive: true, force: true });
+  };
+
+  try {
+    // Ports first: the web build bakes the server's address in, so everything must agree.
+    const [apiPort, gatewayPort, webPort] = (await freePorts(3)) as [number, number, number];
+    const apiUrl = `http://127.0.0.1:${apiPort}`;
+    const webOrigin = `http://127.0.0.1:${webPort}`;
+    const gatewayToken = randomBytes(24).toString('base64url');
+    const webDir = path.join(scratch, 'web');
+
+    const stopBuild = new AbortController();
+    cleanups.push(async () => stopBuild.abort());
+    const build = buildWeb({ outputDir: webDir, apiBaseUrl: apiUrl, gatewayUrl: `http://127.0.0.1:${gatewayPort}/`, gatewayToken, signal: stopBuild.signal });
+    // Settled here so that a failure while the servers start does not leave it unhandled.
+    build.catch(() => {});
+
+    const gateway = await launchGatewayStubProcess({ PORT: String(gatewayPort), TELEGRAM_GATEWAY_TOKEN: gatewayToken });
+    cleanups.push(gateway.stop);
+    logs.push(['gateway-stub', gateway.output]);
+
+    const server = await launchServerProcess({
+      PORT: String(apiPort),
+      HOST: '127.0.0.1',
+      DATABASE_PATH: path.join(scratch, 'warehouse.db'),
+      TELEGRAM_GATEWAY_URL: gateway.url,
+      TELEGRAM_GATEWAY_TOKEN: gatewayToken,
+      CORS_ORIGINS: webOrigin,
+      DEMO_LABELS: '1',
+      AUTH_CODE_REQUESTS_PER_WINDOW: '1000',
+    });
+    cleanups.push(server.stop);
+    logs.push(['server', server.output]);
+
+    await build;
+    const web = await serveStatic(webDir, { port: webPort, host: '127.0.0.1' });
+    cleanups.push(web.close);
+
+    publishHarness({ webUrl: web.url, apiUrl: server.url, gatewayUrl: gateway.url, gatewayToken });
+    return teardown;
+  } catch (error) {
+    await teardown();
+    throw error;
+  }
+}

@@ -1,0 +1,33 @@
+import type { ReactNode } from 'react';
+import { createContext, useContext, useEffect, useRef, useState } from 'react';
+
+import type { AuthServices } from './authServices';
+import { resolveAuthServices } from './authServices';
+import type { AuthSession } from './useTelegramGatewayAuth';
+import { useTelegramGatewayAuth } from './useTelegramGatewayAuth';
+
+const AuthContext = createContext<AuthSession | null>(null);
+
+export interface AuthProviderProps {
+  children: ReactNode;
+  /** Tests replace single services; the app uses its own instances. */
+  services?: Partial<AuthServices>;
+}
+
+/** Holds the app's one sign-in session and signs out when the server stops accepting it. */
+export function AuthProvider({ children, services }: AuthProviderProps) {
+  const [resolved] = useState(() => resolveAuthServices(services));
+  const session = useTelegramGatewayAuth(resolved);
+  const logoutRef = useRef(session.logout);
+  logoutRef.current = session.logout;
+
+  useEffect(() => resolved.events.on('logout', () => logoutRef.current()), [resolved]);
+
+  return <AuthContext.Provider value={session}>{children}</AuthContext.Provider>;
+}
+
+export function useAuth(): AuthSession {
+  const session = useContext(AuthContext);
+  if (!session) throw new Error('useAuth must be used within an AuthProvider');
+  return session;
+}

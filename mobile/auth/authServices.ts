@@ -1,0 +1,29 @@
+import type { Logger } from '../config/logger';
+import { logger } from '../config/logger';
+import type { ApiService } from '../services/apiService';
+import { apiService } from '../services/apiService';
+import type { AuthEventBus } from '../services/authEvents';
+import { authEvents } from '../services/authEvents';
+import type { KeyValueStore } from '../services/storage';
+import { storage } from '../services/storage';
+import type { TelegramGatewayService } from '../services/telegramGatewayService';
+import { telegramGatewayService } from '../services/telegramGatewayService';
+
+/** What the auth session talks to; the app's single instances unless a test hands in others. */
+export interface AuthServices {
+  api: Pick<ApiService, 'setAuthToken' | 'checkAuth' | 'requestTelegramCode' | 'verifyTelegramCode' | 'clearAllTokens'>;
+  gateway: Pick<TelegramGatewayService, 'formatPhoneNumber' | 'verifyCode'>;
+  logger: Pick<Logger, 'log' | 'warn' | 'error' | 'maskPhone'>;
+  events: Pick<AuthEventBus, 'on'>;
+  store: KeyValueStore;
+}
+
+export function resolveAuthServices(overrides: Partial<AuthServices> = {}): AuthServices {
+  return {
+    api: overrides.api ?? apiService,
+    gateway: overrides.gateway ?? telegramGatewayService,
+    logger: overrides.logger ?? logger,
+    events: overrides.events ?? authEvents,
+    store: overrides.store ?? storage,
+  };
+}

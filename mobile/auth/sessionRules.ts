@@ -1,0 +1,60 @@
+import type { User } from '../services/apiService';
+
+export const AUTH_TOKEN_KEY = 'auth_token';
+export const AUTH_USER_KEY = 'auth_user';
+
+export type AuthStep = 'phone' | 'code' | 'authenticated';
+
+/** The texts the session shows the user when an operation fails without words of its own. */
+export const AUTH_ERRORS = {
+  requestFirst: 'Please request code first',
+  invalidCode: 'Invalid code',
+  requestFailed: 'Failed to request code',
+  sendFailed: 'Error sending code',
+  verifyFailed: 'Error verifying code',
+} as const;
+
+/** A stored sign-in needs both keys; either one alone counts as none. */
+export function hasStoredSignIn(token: string | null | undefined, userText: string | null | undefined): boolean {
+  return typeof token === 'string' && token !== '' && typeof userText === 'string' && userText !== '';
+}
+
+/**
+ * Reads the stored user back. Anything but a JSON object fails; fields of the wrong type fall
+ * back to neutral values so that no screen meets a number where it expects a name. `block`
+ * stays blocked only when it was stored as exactly true.
+ */
+export function parseStoredUser(text: string): User {
+  const parsed: unknown = JSON.parse(text);
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
+    throw new Error('Stored user is not a user record');
+  }
+  const record = parsed as Record<string, unknown>;
+  return {
+    id: typeof record.id === 'number' && Number.isFinite(record.id) ? record.id : 0,
+    username: typeof record.username === 'string' ? record.username : '',
+    role: typeof record.role === 'string' ? record.role : '',
+    block: record.block === true,
+    phone: typeof record.phone === 'string' ? record.phone : null,
+  };
+}
+
+/** The stored form of the user, fields in a fixed order. */
+export function serializeUser(user: User): string {
+  const { id, username, role, block, phone } = user;
+  return JSON.stringify({ id, username, role, block, phone });
+}
+
+/** The failure's own message when it has one, otherwise the operation's fixed text. */
+export function errorText(error: unknown, fallback: string): string {
+  if (typeof error === 'string' && error !== '') return error;
+  if (typeof error === 'object' && error !== null && 'message' in error) {
+    const { message } = error as { message: unknown };
+    if (typeof message === 'string' && message !== '') return message;
+  }
+  return fallback;
+}
+
+export function messageOf(error: unknown): string {
+  return errorText(error, String(error));
+}

@@ -1,0 +1,194 @@
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+
+import type { User } from '../services/apiService';
+import { MASKED_CODE } from '../services/redaction';
+import type { AuthServices } from './authServices';
+import type { AuthStep } from './sessionRules';
+import {
+  AUTH_ERRORS,
+  AUTH_TOKEN_KEY,
+  AUTH_USER_KEY,
+  errorText,
+  hasStoredSignIn,
+  messageOf,
+  parseStoredUser,
+  serializeUser,
+} from './sessionRules';
+
+export interface AuthState {
+  isAuthenticated: boolean;
+  user: User | null;
+  isLoading: boolean;
+  step: AuthStep;
+  requestId: string | null;
+  phoneNumber: string | null;
+  isSendingCode: boolean;
+  isVerifyingCode: boolean;
+  error: string | null;
+}
+
+export interface AuthSession extends AuthState {
+  sendCode: (phone: string) => Promise<void>;
+  verifyCode: (code: string) => Promise<void>;
+  logout: () => void;
+  resetToPhone: () => void;
+  clearError: () => void;
+}
+
+export const INITIAL_AUTH_STATE: AuthState = {
+  isAuthenticated: false,
+  user: null,
+  isLoading: true,
+  step: 'phone',
+  requestId: null,
+  phoneNumber: null,
+  isSendingCode: false,
+  isVerifyingCode: false,
+  error: null,
+};
+
+const SIGNED_OUT = { isAuthenticated: false, user: null, isLoading: false } as const;
+
+/** One sign-in session: the restore at start, the two Telegram steps and signing out. */
+export function useTelegramGatewayAuth(services: AuthServices): AuthSession {
+  const [state, setState] = useState<AuthState>(INITIAL_AUTH_STATE);
+  // The latest state, so an operation started right after another sees its outcome without a redraw.
+  const current = useRef<AuthState>(INITIAL_AUTH_STATE);
+  const servicesRef = useRef(services);
+  servicesRef.current = services;
+
+  const update = useCallback((patch: Partial<AuthState>) => {
+    current.current = { ...current.current, ...patch };
+    setState(current.current);
+  }, []);
+
+  const clearStoredAuth = useCallback(async () => {
+    const { store, api } = servicesRef.current;
+    update(SIGNED_OUT);
+    try {
+      await store.multiRemove([AUTH_TOKEN_KEY, AUTH_USER_KEY]);
+      await api.clearAllTokens();
+    } catch (error) {
+      console.error('Error clearing stored auth:', error);
+    }
+  }, [update]);
+
+  useEffect(() => {
+    const { store, api } = servicesRef.current;
+    const checkStoredAuth = async () => {
+      try {
+        const [token, userText] = await Promise.all([store.getItem(AUTH_TOKEN_KEY), store.getItem(AUTH_USER_KEY)]);
+        if (!hasStoredSignIn(token, userText)) {
+          update(SIGNED_OUT);
+          return;
+        }
+        const user = parseStoredUser(userText as string);
+        api.setAuthToken(token);
+        if (await api.checkAuth()) {
+          update({ isAuthenticated: true, user, isLoading: false, step: 'authenticated' });
+        } else {
+          await clearStoredAuth();
+        }
+      } catch (error) {
+        console.error('Error checking stored auth:', error);
+        await clearStoredAuth();
+      }
+    };
+    void checkStoredAuth();
+  }, [clearStoredAuth, update]);
+
+  const sendCode = useCallback(
+    async (phone: string) => {
+      const { api, gateway, logger } = servicesRef.current;
+      update({ error: null, isSendingCode: true });
+      const startedAt = Date.now();
+      try {
+        const formatted = gateway.formatPhoneNumber(phone);
+        logger.log('[Auth] requestTelegramCode start', { phoneMasked: logger.maskPhone(formatted), rawLength: formatted.length });
+        const requestId = await api.requestTelegramCode(formatted);
+        if (!requestId) throw new Error(AUTH_ERRORS.requestFailed);
+        update({ requestId, phoneNumber: formatted, step: 'code' });
+        logger.log('[Auth] requestTelegramCode success', { requestId, durationMs: Date.now() - startedAt });
+      } catch (error) {
+        logger.error('[Auth] requestTelegramCode error', { message: messageOf(error), durationMs: Date.now() - startedAt });
+        update({ error: errorText(error, AUTH_ERRORS.sendFailed) });
+      } finally {
+        update({ isSendingCode: false });
+      }
+    },
+    [update],
+  );
+
+  const verifyCode = useCallback(
+    async (code: string) => {
+      const { api, gateway, logger, store } = servicesRef.current;
+      const { requestId, phoneNumber } = current.current;
+      if (!requestId || !phoneNumber) {
+        update({ error: AUTH_ERRORS.requestFirst });
+        return;
+      }
+      update({ error: null, isVerifyingCode: true });
+      const startedAt = Date.now();
+      try {
+        logger.log('[Auth] verifyCode pre-check start', { requestId, codeLen: code.length });
+        let valid = true;
+        try {
+          valid = await gateway.verifyCode(requestId, code);
+        } catch (error) {
+          // Without a reachable Gateway (or its token) the server alone decides.
+          logger.warn('[Auth] verifyCode pre-check error, proceeding anyway', { requestId, message: messageOf(error) });
+        }
+        if (!valid) {
+          update({ error: AUTH_ERRORS.invalidCode });
+          return;
+        }
+        try {
+          logger.log('[Auth] verifyTelegramCode start', {
+            requestId,
+            codeMasked: MASKED_CODE,
+            phoneMasked: logger.maskPhone(phoneNumber),
+          });
+          const { token, user } = await api.verifyTelegramCode({ requestId, code, phoneNumber });
+          await store.multiSet([
+            [AUTH_TOKEN_KEY, token],
+            [AUTH_USER_KEY, serializeUser(user)],
+          ]);
+          api.setAuthToken(token);
+          update({ isAuthenticated: true, user, isLoading: false, requestId: null, phoneNumber: null, step: 'authenticated' });
+          logger.log('[Auth] verifyTelegramCode success', { userId: user.id, durationMs: Date.now() - startedAt });
+        } catch (error) {
+          logger.error('[Auth] verifyTelegramCode error', { message: messageOf(error), durationMs: Date.now() - startedAt });
+          update({ error: errorText(error, AUTH_ERRORS.verifyFailed) });
+        }
+      } finally {
+        update({ isVerifyingCode: false });
+      }
+    },
+    [update],
+  );
+
+  const logout = useCallback(() => {
+    const { api, logger, store } = servicesRef.current;
+    logger.log('Logging out...');
+    update({ ...SIGNED_OUT, step: 'phone', requestId: null, phoneNumber: null, error: null });
+    store.multiRemove([AUTH_TOKEN_KEY, AUTH_USER_KEY]).then(
+      () => logger.log('Storage cleared successfully'),
+      (error: unknown) => logger.error('Error clearing storage:', error),
+    );
+    void api.clearAllTokens().catch((error: unknown) => logger.error('Error clearing tokens:', error));
+    logger.log('Logout completed');
+  }, [update]);
+
+  const resetToPhone = useCallback(() => {
+    update({ step: 'phone', requestId: null, phoneNumber: null, error: null });
+  }, [update]);
+
+  const clearError = useCallback(() => {
+    update({ error: null });
+  }, [update]);
+
+  return useMemo(
+    () => ({ ...state, sendCode, verifyCode, logout, resetToPhone, clearError }),
+    [state, sendCode, verifyCode, logout, resetToPhone, clearError],
+  );
+}

@@ -1,0 +1,37 @@
+import * as Device from 'expo-device';
+
+import { devServerHostnameFrom, resolveApiBaseUrl } from './apiBaseUrl';
+import { getCodeOrigin } from './codeOrigin';
+import { getBuildSetting, getDevServerHostUri } from './manifest';
+import { UrlParser } from './urlParser';
+
+export interface AppConfig {
+  /** The server's base address, without a trailing "/". */
+  readonly API_BASE_URL: string;
+}
+
+function isRealDevice(): boolean {
+  try {
+    return Device.isDevice;
+  } catch {
+    return false;
+  }
+}
+
+/** The host name of the development computer, or null. */
+export function getDevServerHostname(): string | null {
+  return devServerHostnameFrom({ hostUri: getDevServerHostUri(), codeOrigin: getCodeOrigin() }, UrlParser);
+}
+
+/** Resolved once when the app's code loads; nothing changes it afterwards. */
+export const CONFIG: AppConfig = Object.freeze({
+  API_BASE_URL: resolveApiBaseUrl(
+    {
+      setting: getBuildSetting('API_BASE_URL'),
+      hostUri: getDevServerHostUri(),
+      codeOrigin: getCodeOrigin(),
+      isDevice: isRealDevice(),
+    },
+    UrlParser,
+  ),
+});

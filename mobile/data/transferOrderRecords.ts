@@ -1,0 +1,57 @@
+import type { TransferOrder, TransferOrderPage, Warehouse } from './transferOrderTypes';
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** A count the server may send as a number or as numeric text; anything else counts 0. */
+export function readCount(value: unknown): number {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : 0;
+  if (typeof value === 'string' && value.trim() !== '') {
+    const parsed = Number(value);
+    return Number.isFinite(parsed) ? parsed : 0;
+  }
+  return 0;
+}
+
+function readId(value: unknown): number | null {
+  if (typeof value === 'number' && Number.isFinite(value)) return value;
+  if (typeof value === 'string' && /^\d+$/.test(value)) return Number(value);
+  return null;
+}
+
+/** One order as the screens can use it, or null when the answer holds no usable order. */
+export function readTransferOrder(raw: unknown): TransferOrder | null {
+  if (!isRecord(raw)) return null;
+  const id = readId(raw.id);
+  if (id === null) return null;
+  const status = typeof raw.status === 'string' ? raw.status : raw.status == null ? '' : String(raw.status);
+  return {
+    ...raw,
+    id,
+    status,
+    items: Array.isArray(raw.items) ? raw.items.filter(isRecord) : [],
+    containers: Array.isArray(raw.containers) ? raw.containers.filter(isRecord) : [],
+  } as TransferOrder;
+}
+
+/** A list page; a malformed answer reads as fewer orders, never as a crash. */
+export function readTransferOrderPage(raw: unknown): TransferOrderPage {
+  if (!isRecord(raw)) return { items: [], total: 0 };
+  const items = Array.isArray(raw.items)
+    ? raw.items.map(readTransferOrder).filter((order): order is TransferOrder => order !== null)
+    : [];
+  return { items, total: readCount(raw.total) };
+}
+
+export function readWarehouses(raw: unknown): Warehouse[] {
+  if (!isRecord(raw) || !Array.isArray(raw.items)) return [];
+  const warehouses: Warehouse[] = [];
+  for (const entry of raw.items) {
+    if (!isRecord(entry)) continue;
+    const id = readId(entry.id);
+    if (id === null) continue;
+    warehouses.push({ id, name: typeof entry.name === 'string' ? entry.name : `Warehouse #${id}` });
+  }
+  return warehouses;
+}

@@ -1,0 +1,256 @@
+import { createTRPCClient, httpBatchLink } from '@trpc/client';
+import superjson from 'superjson';
+
+import { CONFIG } from '../config/config';
+import { getDeviceId } from '../config/deviceId';
+import type { FetchLike } from './httpTimeout';
+import { createTimeoutFetch } from './httpTimeout';
+import { userIdFromAccessToken } from './jwtPayload';
+import { createLoggingFetch } from './loggingFetch';
+import { maskString, normalizeHeaders, sanitizeDeep, sanitizeRequest } from './redaction';
+import type { AppRpcClient } from './rpc';
+import { getSharedTokenRefresher } from './rpc';
+import { createRpcAnswerCheck } from './rpcAnswer';
+import { isUnauthorizedError, rpcEndpoint } from './rpcRules';
+import type { KeyValueStore } from './storage';
+import { storage } from './storage';
+import type { TokenRefresher } from './tokenRefresh';
+import { REFRESH_TOKEN_KEY } from './tokens';
+
+export interface User {
+  id: number;
+  username: string;
+  role: string;
+  block: boolean;
+  phone: string | null;
+}
+
+export interface VerificationResult {
+  token: string;
+  user: User;
+  refreshToken: string | null;
+}
+
+export interface VerifyCodeInput {
+  requestId: string;
+  code: string;
+  phoneNumber: string;
+}
+
+export interface ActivateInput {
+  serialNumber: string;
+  warehouseId: number | string;
+}
+
+export const INVALID_DTO_MESSAGE = 'Invalid DTO: serialNumber and warehouseId are required';
+
+export interface ApiServiceOptions {
+  /** The server's base address; `CONFIG.API_BASE_URL` when not given. */
+  baseUrl?: string;
+  fetch?: FetchLike;
+  timeoutMs?: number;
+  store?: KeyValueStore;
+  getDeviceId?: () => Promise<string>;
+  /** The refresh shared with the app's RPC client. */
+  refresher?: TokenRefresher;
+  /** Reads the stored state for the start-up entry; on for the app's own instance. */
+  loadOnCreate?: boolean;
+}
+
+function textOr(value: unknown, fallback: string): string {
+  return typeof value === 'string' ? value : fallback;
+}
+
+function nonEmptyText(value: unknown): string | null {
+  return typeof value === 'string' && value !== '' ? value : null;
+}
+
+/** The signed-in user as the server's `auth.me` describes it. */
+export function userFromMe(answer: unknown): User {
+  const me = (typeof answer === 'object' && answer !== null ? answer : {}) as Record<string, unknown>;
+  return {
+    id: typeof me.id === 'number' ? me.id : Number(me.id) || 0,
+    username: textOr(me.username, ''),
+    role: textOr(me.role, ''),
+    block: me.block === true,
+    phone: typeof me.phone === 'string' ? me.phone : null,
+  };
+}
+
+/** The app's own path to the server for signing in and for activating product units. */
+export class ApiService {
+  private authToken: string | null = null;
+  private readonly options: ApiServiceOptions;
+  private readonly store: KeyValueStore;
+  private readonly deviceId: () => Promise<string>;
+  private readonly refresher: TokenRefresher;
+  readonly loggingFetch: FetchLike;
+
+  constructor(options: ApiServiceOptions = {}) {
+    this.options = options;
+    this.store = options.store ?? storage;
+    this.deviceId = options.getDeviceId ?? getDeviceId;
+    this.refresher = options.refresher ?? getSharedTokenRefresher();
+    this.loggingFetch = createLoggingFetch(createTimeoutFetch({ fetch: options.fetch, timeoutMs: options.timeoutMs }));
+    // Follow every refresh, wherever it started: without this the service would keep sending
+    // the first access token, and activation would fail for good once that token expired.
+    this.refresher.onRefreshed((accessToken) => {
+      this.authToken = accessToken;
+    });
+    if (options.loadOnCreate) void this.loadStoredTokens();
+  }
+
+  private get endpoint(): string {
+    return rpcEndpoint(this.options.baseUrl ?? CONFIG.API_BASE_URL);
+  }
+
+  private async loadStoredTokens(): Promise<void> {
+    try {
+      const [refreshToken, deviceId] = await Promise.all([this.store.getItem(REFRESH_TOKEN_KEY), this.deviceId()]);
+      console.log('[OSTREL] Loaded stored tokens:', { hasRefreshToken: Boolean(refreshToken), deviceId });
+    } catch (error) {
+      console.error('Error loading stored tokens:', error);
+    }
+  }
+
+  maskString = maskString;
+  normalizeHeaders = normalizeHeaders;
+  sanitizeDeep = sanitizeDeep;
+
+  /** A client for one call; with authorization it carries the token held at this moment. */
+  createClient(withAuthorization: boolean): AppRpcClient {
+    const token = withAuthorization ? this.authToken : null;
+    const headers: Record<string, string> = token ? { authorization: `Bearer ${token}` } : {};
+    return createTRPCClient({
+      links: [
+        httpBatchLink({
+          url: this.endpoint,
+          transformer: superjson,
+          headers,
+          fetch: createRpcAnswerCheck(this.loggingFetch) as typeof fetch,
+        }),
+      ],
+    });
+  }
+
+  async setTokens(accessToken: string, refreshToken: string | null | undefined): Promise<void> {
+    this.authToken = accessToken;
+    try {
+      // A sign-in without a refresh token must not leave the previous session's one behind.
+      if (refreshToken) await this.store.setItem(REFRESH_TOKEN_KEY, refreshToken);
+      else await this.store.removeItem(REFRESH_TOKEN_KEY);
+      console.log('[OSTREL] Tokens saved successfully');
+    } catch (error) {
+      console.error('Error storing tokens:', error);
+    }
+  }
+
+  setAuthToken(accessToken: string | null): void {
+    this.authToken = accessToken;
+  }
+
+  async clearAllTokens(): Promise<void> {
+    this.authToken = null;
+    try {
+      await this.store.removeItem(REFRESH_TOKEN_KEY);
+      console.log('[OSTREL] All tokens cleared');
+    } catch (error) {
+      console.error('Error clearing tokens:', error);
+    }
+  }
+
+  async requestTelegramCode(phoneNumber: string): Promise<string> {
+    const input = { phoneNumber };
+    console.log('[OSTREL] requestTelegramCode', {
+      endpoint: this.endpoint,
+      path: 'auth.requestTelegramCode',
+      input: sanitizeRequest(input),
+    });
+    const result: unknown = await this.createClient(false).auth.requestTelegramCode.mutate(input);
+    const requestId = nonEmptyText((result as { requestId?: unknown } | null)?.requestId);
+    if (!requestId) throw new Error('Failed to request code');
+    console.log('[OSTREL] requestTelegramCode success', { requestId });
+    return requestId;
+  }
+
+  async verifyTelegramCode({ requestId, code, phoneNumber }: VerifyCodeInput): Promise<VerificationResult> {
+    let token: string;
+    let refreshToken: string | null;
+    let verified: Record<string, unknown>;
+    try {
+      const deviceId = await this.deviceId();
+      const input = { requestId, code, deviceId, phoneNumber };
+      console.log('[OSTREL] verifyTelegramCode', {
+        endpoint: this.endpoint,
+        path: 'auth.verifyTelegramCode',
+        input: sanitizeRequest(input),
+      });
+      const result: unknown = await this.createClient(false).auth.verifyTelegramCode.mutate(input);
+      verified = (typeof result === 'object' && result !== null ? result : {}) as Record<string, unknown>;
+      const accessToken = nonEmptyText(verified.accessToken) ?? nonEmptyText(verified.token);
+      if (!accessToken) throw new Error('No token received from server');
+      token = accessToken;
+      refreshToken = nonEmptyText(verified.refreshToken);
+      await this.setTokens(token, refreshToken);
+      this.setAuthToken(token);
+    } catch (error) {
+      console.error('Verify telegram code error:', error);
+      throw error;
+    }
+
+    try {
+      const me: unknown = await this.createClient(true).auth.me.query();
+      const user = userFromMe(me);
+      console.log('[OSTREL] verifyTelegramCode success', { userId: user.id });
+      return { token, user, refreshToken };
+    } catch (error) {
+      console.warn('[OSTREL WARN] auth.me failed after verify, assuming blocked user', {
+        message: error instanceof Error ? error.message : String(error),
+      });
+      const verifiedUser = (typeof verified.user === 'object' && verified.user !== null ? verified.user : {}) as Record<string, unknown>;
+      const id = typeof verifiedUser.id === 'number' && Number.isFinite(verifiedUser.id) ? verifiedUser.id : userIdFromAccessToken(token);
+      return {
+        token,
+        refreshToken,
+        user: {
+          id,
+          username: textOr(verifiedUser.fullName, ''),
+          role: textOr(verifiedUser.role, 'manager'),
+          block: true,
+          phone: phoneNumber,
+        },
+      };
+    }
+  }
+
+  /** Whether the server still accepts the access token held in memory. */
+  async checkAuth(): Promise<boolean> {
+    if (!this.authToken) return false;
+    try {
+      await this.createClient(true).auth.me.query();
+      return true;
+    } catch (error) {
+      console.error('Check auth error:', error);
+      return false;
+    }
+  }
+
+  async activateProductUnit(input: ActivateInput): Promise<unknown> {
+    const { serialNumber, warehouseId } = input ?? ({} as ActivateInput);
+    if (!serialNumber || !warehouseId) throw new Error(INVALID_DTO_MESSAGE);
+    const request = { serialNumber, warehouseId } as { serialNumber: string; warehouseId: number };
+    const startedAt = this.refresher.generation;
+    try {
+      return await this.createClient(true).serialNumbers.activate.mutate(request);
+    } catch (error) {
+      if (!isUnauthorizedError(error)) throw error;
+      // An expired access token: renew through the same refresh as the RPC client, then repeat once.
+      const outcome = await this.refresher.refresh(startedAt);
+      if (!outcome.ok) throw outcome.reason === 'logout' ? outcome.error : error;
+      this.authToken = outcome.accessToken;
+      return await this.createClient(true).serialNumbers.activate.mutate(request);
+    }
+  }
+}
+
+export const apiService = new ApiService({ loadOnCreate: true });

@@ -1,0 +1,278 @@
+/** @jest-environment node */
+import { useQuery } from '@tanstack/react-query';
+import { render, screen } from '@testing-library/react-native';
+import { createTRPCOptionsProxy } from '@trpc/tanstack-react-query';
+import type { AppRouter } from '@warehouse/server';
+import { Text } from 'react-native';
+
+import type { CapturedConsole } from '../test/consoleCapture';
+import { captureConsole } from '../test/consoleCapture';
+import type { ReferenceStack } from '../test/referenceStack';
+import { startReferenceStack, useNodeFetch } from '../test/referenceStack';
+import { ApiService } from './apiService';
+import type { AuthEventName } from './authEvents';
+import { createAuthEventBus } from './authEvents';
+import type { FetchLike } from './httpTimeout';
+import { maskString } from './redaction';
+import { createAppRpcClient, createAppTokenRefresher, createRpcQueryClient, RpcProvider, useTRPC } from './rpc';
+import type { KeyValueStore } from './storage';
+import { createMemoryStore } from './storage';
+import { createTokenStore } from './tokens';
+
+const WORKER = '+15550000001';
+const BLOCKED = '+15550000002';
+const PAGE = { page: 0, pageSize: 10 };
+
+let stack: ReferenceStack;
+let output: CapturedConsole;
+
+beforeAll(async () => {
+  useNodeFetch();
+  stack = await startReferenceStack({ serverEnv: { AUTH_CODE_REQUESTS_PER_WINDOW: '1000' } });
+});
+afterAll(() => stack?.stop());
+beforeEach(() => {
+  output = captureConsole();
+});
+afterEach(() => output.restore());
+
+let deviceCounter = 0;
+
+/** One phone: its store, the shared refresher, the app's RPC client and the API service, all on the real server. */
+function phone(options: { store?: KeyValueStore & { snapshot(): Record<string, string> } } = {}) {
+  deviceCounter += 1;
+  const deviceId = `mobile-test-${deviceCounter}-${Date.now().toString(36)}`;
+  const store = options.store ?? createMemoryStore();
+  void store.setItem('deviceId', deviceId);
+  const tokens = createTokenStore(store);
+  const events = createAuthEventBus();
+  const emitted: AuthEventName[] = [];
+  for (const name of ['logout', 'unauthorized', 'tokenRefreshed'] as const) events.on(name, () => emitted.push(name));
+  const refreshCalls: string[] = [];
+  const countingFetch: FetchLike = (input, init) => {
+    refreshCalls.push(String(input));
+    return fetch(input, init);
+  };
+  const getDeviceId = async () => deviceId;
+  const refresher = createAppTokenRefresher({ baseUrl: stack.serverUrl, tokens, events, getDeviceId, fetch: countingFetch });
+  const client = createAppRpcClient({ baseUrl: stack.serverUrl, tokens, refresher });
+  const api = new ApiService({ baseUrl: stack.serverUrl, store, refresher, getDeviceId });
+  const queryClient = createRpcQueryClient({ queries: { retryDelay: 0, gcTime: Infinity } });
+  const trpc = createTRPCOptionsProxy<AppRouter>({ client, queryClient });
+
+  /** Signs in as the auth session does: code from the stub's inbox, then the access token stored. */
+  async function signIn(phoneNumber = WORKER) {
+    const requestId = await api.requestTelegramCode(phoneNumber);
+    const code = await stack.latestCode(phoneNumber);
+    const result = await api.verifyTelegramCode({ requestId, code, phoneNumber });
+    await store.setItem('auth_token', result.token);
+    return { ...result, code };
+  }
+
+  return { deviceId, store, tokens, events, emitted, refreshCalls, refresher, client, api, queryClient, trpc, signIn };
+}
+
+afterEach(() => {
+  // every test makes its own query cache; nothing may keep jest alive
+});
+
+describe('sign-in through the API service', () => {
+  it('signs in with the code the Gateway delivered and knows the user', async () => {
+    const device = phone();
+    const { token, refreshToken, user } = await device.signIn();
+    expect(token.split('.')).toHaveLength(3);
+    expect(refreshToken).toEqual(expect.any(String));
+    expect(user).toEqual({ id: expect.any(Number), username: 'Demo Worker', role: 'worker', block: false, phone: WORKER });
+    expect(device.store.snapshot().refresh_token).toBe(refreshToken);
+    await expect(device.api.checkAuth()).resolves.toBe(true);
+  });
+
+  it('a blocked account signs in as blocked, and its business calls are refused once, without a refresh', async () => {
+    const device = phone();
+    const { user } = await device.signIn(BLOCKED);
+    expect(user.block).toBe(true);
+    await expect(device.queryClient.fetchQuery(device.trpc.warehouses.getAll.queryOptions(PAGE))).rejects.toMatchObject({
+      data: { code: 'FORBIDDEN' },
+    });
+    expect(output.entries().filter((entry) => entry.includes('[RPC request]'))).toHaveLength(1);
+    expect(device.refreshCalls).toHaveLength(0);
+    device.queryClient.clear();
+  });
+
+  it('checkAuth is false for an expired access token, and does not refresh', async () => {
+    const device = phone();
+    const { token } = await device.signIn();
+    device.api.setAuthToken(stack.expire(token));
+    await expect(device.api.checkAuth()).resolves.toBe(false);
+    expect(device.refreshCalls).toHaveLength(0);
+  });
+});
+
+describe('recovery from an expired access token', () => {
+  it('refreshes, stores the new pair and repeats the call once; the caller sees only the repeat', async () => {
+    const device = phone();
+    const { token, refreshToken } = await device.signIn();
+    await device.store.setItem('auth_token', stack.expire(token));
+
+    const page = await device.client.warehouses.getAll.query(PAGE);
+    expect(page.items.map((warehouse) => warehouse.name)).toContain('Central Warehouse');
+    expect(device.refreshCalls).toHaveLength(1);
+    expect(device.emitted).toEqual(['tokenRefreshed']);
+    const stored = device.store.snapshot();
+    expect(stored.auth_token).not.toBe(token);
+    expect(stored.refresh_token).not.toBe(refreshToken);
+    expect(stored.deviceId).toBe(device.deviceId);
+    // The repeat carried the new token.
+    const headers = output.entries().filter((entry) => entry.includes('[RPC headers]'));
+    expect(headers.at(-1)).toContain(`Bearer ${stored.auth_token!.slice(0, 6)}...`);
+  });
+
+  it('a repeat that is refused again reaches the caller, with no second refresh', async () => {
+    // The new pair cannot be stored, so the repeat goes out with the expired token again.
+    const store = createMemoryStore();
+    store.multiSet = () => Promise.reject(new Error('disk full'));
+    const device = phone({ store });
+    const { token } = await device.signIn();
+    await store.setItem('auth_token', stack.expire(token));
+
+    await expect(device.client.warehouses.getAll.query(PAGE)).rejects.toMatchObject({ data: { code: 'UNAUTHORIZED', httpStatus: 401 } });
+    expect(device.refreshCalls).toHaveLength(1);
+  });
+
+  it('many refusals at once share one refresh, including ones sent a moment later', async () => {
+    const device = phone();
+    const { token } = await device.signIn();
+    await device.store.setItem('auth_token', stack.expire(token));
+
+    const first = Promise.all([
+      device.client.warehouses.getAll.query(PAGE),
+      device.client.warehouses.getAll.query({ page: 1, pageSize: 1 }),
+      device.client.auth.me.query(),
+      device.client.transfers.getAll.query({ page: 0, limit: 5, sortBy: 'createdAt', sortOrder: 'desc' }),
+    ]);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    const later = Promise.all([device.client.warehouses.getAll.query({ page: 0, pageSize: 2 }), device.client.auth.me.query()]);
+    const [[warehouses, , me], [few]] = await Promise.all([first, later]);
+
+    expect(warehouses.items.length).toBeGreaterThan(0);
+    expect(me.phone).toBe(WORKER);
+    expect(few.items).toHaveLength(2);
+    expect(device.refreshCalls).toHaveLength(1);
+    expect(device.emitted).toEqual(['tokenRefreshed']);
+  });
+
+  it('without a refresh token both tokens go, "unauthorized" is told and the caller gets the refusal', async () => {
+    const device = phone();
+    const { token } = await device.signIn();
+    await device.store.removeItem('refresh_token');
+    await device.store.setItem('auth_token', stack.expire(token));
+
+    await expect(device.client.warehouses.getAll.query(PAGE)).rejects.toMatchObject({ data: { code: 'UNAUTHORIZED' } });
+    expect(device.refreshCalls).toHaveLength(0);
+    expect(device.emitted).toEqual(['unauthorized']);
+    expect(device.store.snapshot()).toEqual({ deviceId: device.deviceId });
+  });
+
+  it('a failed refresh removes the tokens, tells "logout" and gives the caller the refresh’s own error', async () => {
+    const device = phone();
+    const { token } = await device.signIn();
+    await device.store.setItem('refresh_token', 'not-a-refresh-token');
+    await device.store.setItem('auth_token', stack.expire(token));
+
+    const refusedRefresh = await device.client.auth.refreshToken
+      .mutate({ deviceId: device.deviceId, refreshToken: 'not-a-refresh-token' })
+      .catch((error: Error) => error);
+    expect(device.refreshCalls).toHaveLength(0);
+
+    const error = await device.client.warehouses.getAll.query(PAGE).catch((failure: Error) => failure);
+    expect(error).toBeInstanceOf(Error);
+    expect((error as Error).message).toBe((refusedRefresh as Error).message);
+    expect(device.refreshCalls).toHaveLength(1);
+    expect(device.emitted).toEqual(['logout']);
+    expect(device.store.snapshot()).toEqual({ deviceId: device.deviceId });
+  });
+
+  it('the server refuses a refresh token presented by another device', async () => {
+    const device = phone();
+    const { refreshToken } = await device.signIn();
+    await expect(device.client.auth.refreshToken.mutate({ deviceId: 'someone-else', refreshToken: refreshToken! })).rejects.toMatchObject({
+      data: { code: 'UNAUTHORIZED' },
+    });
+  });
+});
+
+describe('the API service follows refreshes', () => {
+  it('activates with the new token after the RPC client has refreshed', async () => {
+    const device = phone();
+    const { token } = await device.signIn();
+    await device.store.setItem('auth_token', stack.expire(token));
+    device.api.setAuthToken(stack.expire(token));
+
+    await device.client.warehouses.getAll.query(PAGE);
+    const newToken = device.store.snapshot().auth_token!;
+    output.clear();
+    await expect(device.api.activateProductUnit({ serialNumber: 'SN-ACT-0001', warehouseId: 1 })).resolves.toMatchObject({ productId: expect.any(Number) });
+    expect(output.text()).toContain(`authMasked: 'Bearer ${maskString(newToken)}'`);
+    expect(device.refreshCalls).toHaveLength(1);
+  });
+
+  it('recovers its own expired token through the same shared refresh', async () => {
+    const device = phone();
+    const { token } = await device.signIn();
+    device.api.setAuthToken(stack.expire(token));
+
+    await expect(device.api.activateProductUnit({ serialNumber: 'SN-ACT-0002', warehouseId: 2 })).resolves.toMatchObject({ productId: expect.any(Number) });
+    expect(device.refreshCalls).toHaveLength(1);
+    // The app's RPC client now sends the same new token without refreshing again.
+    await device.client.warehouses.getAll.query(PAGE);
+    expect(device.refreshCalls).toHaveLength(1);
+  });
+});
+
+describe('secrets in the console', () => {
+  it('no entry holds a token, the one-time code, the Gateway token or the whole phone number', async () => {
+    const device = phone();
+    const { token, refreshToken, code } = await device.signIn();
+    await device.store.setItem('auth_token', stack.expire(token));
+    await device.client.warehouses.getAll.query(PAGE);
+    await device.api.activateProductUnit({ serialNumber: 'SN-ACT-0003', warehouseId: 3 });
+    const { auth_token: newAccess, refresh_token: newRefresh } = device.store.snapshot();
+
+    const log = output.text();
+    expect(log).toContain('[API fetch request]');
+    expect(log).toContain('[RPC response]');
+    const signature = (jwt: string) => jwt.split('.')[2]!;
+    for (const secret of [signature(token), signature(stack.expire(token)), signature(newAccess!), refreshToken!, newRefresh!, stack.gatewayToken, WORKER]) {
+      expect(log).not.toContain(secret);
+    }
+    expect(log).not.toMatch(new RegExp(`\\b${code}\\b`));
+  });
+});
+
+describe('the RPC binding', () => {
+  function Warehouses() {
+    const trpc = useTRPC();
+    const { data, error } = useQuery(trpc.warehouses.getAll.queryOptions(PAGE));
+    if (error) return <Text>{error.message}</Text>;
+    return <Text>{data ? data.items.map((warehouse) => warehouse.name).join(', ') : 'loading'}</Text>;
+  }
+
+  it('gives screens cached queries through the provider, and names the server address on every draw', async () => {
+    const device = phone();
+    await device.signIn();
+    const view = render(
+      <RpcProvider client={device.client} queryClient={device.queryClient}>
+        <Warehouses />
+      </RpcProvider>,
+    );
+    expect(await screen.findByText(/Central Warehouse/)).toBeTruthy();
+    view.rerender(
+      <RpcProvider client={device.client} queryClient={device.queryClient}>
+        <Warehouses />
+      </RpcProvider>,
+    );
+    expect(output.entries().filter((entry) => entry.includes('[CONFIG] API_BASE_URL')).length).toBeGreaterThanOrEqual(2);
+    view.unmount();
+    device.queryClient.clear();
+  });
+});

@@ -1,0 +1,44 @@
+import type { FetchLike } from './httpTimeout';
+import { HttpTransportError } from './httpTimeout';
+
+export function serverErrorMessage(status: number): string {
+  return `Server error (HTTP ${status})`;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function isRpcItem(value: unknown): boolean {
+  return isRecord(value) && (isRecord(value.result) || isRecord(value.error));
+}
+
+/** Whether a parsed body is something the RPC client can read: one answer, or one per call of a batch. */
+export function isRpcAnswer(body: unknown): boolean {
+  if (Array.isArray(body)) return body.length > 0 && body.every(isRpcItem);
+  return isRpcItem(body);
+}
+
+/**
+ * Turns what is not an RPC answer (a proxy's HTML error page, an empty or cut body, JSON of
+ * another shape) into "Server error (HTTP n)" before the RPC client tries to read it.
+ */
+export function createRpcAnswerCheck(send: FetchLike): FetchLike {
+  return async (input, init) => {
+    const response = await send(input, init);
+    let text: string;
+    try {
+      text = await response.clone().text();
+    } catch {
+      text = '';
+    }
+    let body: unknown;
+    try {
+      body = JSON.parse(text);
+    } catch {
+      throw new HttpTransportError(serverErrorMessage(response.status), { status: response.status });
+    }
+    if (!isRpcAnswer(body)) throw new HttpTransportError(serverErrorMessage(response.status), { status: response.status });
+    return response;
+  };
+}

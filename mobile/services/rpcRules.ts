@@ -1,0 +1,68 @@
+/** A query's result stays fresh this long before the cache reads it again. */
+export const FRESH_FOR_MS = 30_000;
+
+/** A failed query is tried again at most this many times (four tries in all). */
+export const MAX_QUERY_RETRIES = 3;
+
+/** Procedures that must never trigger a token refresh: they are how a session starts or renews. */
+export const RECOVERY_EXEMPT_PATHS = ['auth.miniappLogin', 'auth.telegramLogin', 'auth.refreshToken', 'auth.devLogin'] as const;
+
+/** The server's RPC endpoint for a base address. */
+export function rpcEndpoint(apiBaseUrl: string): string {
+  return `${apiBaseUrl.replace(/\/+$/, '')}/trpc`;
+}
+
+export interface RpcErrorFields {
+  code: string | undefined;
+  httpStatus: number | undefined;
+}
+
+/** The `data.code` and `data.httpStatus` a refused call carries, where it carries them. */
+export function rpcErrorFields(error: unknown): RpcErrorFields {
+  const data = (error as { data?: unknown } | null | undefined)?.data;
+  if (typeof data !== 'object' || data === null) return { code: undefined, httpStatus: undefined };
+  const { code, httpStatus } = data as { code?: unknown; httpStatus?: unknown };
+  return {
+    code: typeof code === 'string' ? code : undefined,
+    httpStatus: typeof httpStatus === 'number' ? httpStatus : undefined,
+  };
+}
+
+export function isUnauthorizedError(error: unknown): boolean {
+  const { code, httpStatus } = rpcErrorFields(error);
+  return code === 'UNAUTHORIZED' || httpStatus === 401;
+}
+
+export function isRecoveryExempt(path: string): boolean {
+  return RECOVERY_EXEMPT_PATHS.some((name) => path.includes(name));
+}
+
+/**
+ * Whether the query cache tries a failed query again: never for a refusal of the session
+ * (retrying cannot change the answer), otherwise while fewer than three retries were made.
+ */
+export function shouldRetryQuery(retriesSoFar: number, error: unknown): boolean {
+  const { code } = rpcErrorFields(error);
+  if (code === 'UNAUTHORIZED' || code === 'FORBIDDEN') return false;
+  return retriesSoFar < MAX_QUERY_RETRIES;
+}
+
+/** How the RPC layer's entries show an authorization value: never more than a few leading characters. */
+export function maskRpcAuthorization(value: string | null | undefined): string | null {
+  if (value === null || value === undefined) return null;
+  if (value.toLowerCase().startsWith('bearer ')) return `Bearer ${value.slice(7, 13)}...`;
+  return `${value.slice(0, 10)}...`;
+}
+
+/** The headers entry's view of the stored token. */
+export function maskStoredToken(token: string | null): string | null {
+  return token ? `Bearer ${token.slice(0, 6)}...` : null;
+}
+
+/** A short name for the kind of a call's input, for error entries. */
+export function inputKind(input: unknown): string {
+  if (input === undefined) return 'none';
+  if (input === null) return 'null';
+  if (Array.isArray(input)) return 'array';
+  return typeof input === 'object' ? 'object' : typeof input;
+}

@@ -1,0 +1,109 @@
+import type { AuthEventBus } from './authEvents';
+import type { TokenStore } from './tokens';
+
+export interface RefreshRequest {
+  deviceId: string;
+  refreshToken: string;
+}
+
+export type RefreshOutcome =
+  | { ok: true; accessToken: string }
+  /** No refresh token or device identifier at hand: the caller keeps its own refusal. */
+  | { ok: false; reason: 'unauthorized' }
+  /** The refresh itself failed: the caller gets this error instead of its refusal. */
+  | { ok: false; reason: 'logout'; error: unknown };
+
+export interface TokenRefresher {
+  /** Goes up by one each time a new pair has been stored. */
+  readonly generation: number;
+  /**
+   * Gets a new token pair for a call that was refused after it started at `seenGeneration`.
+   * A pair stored since then is used as it is; refusals that arrive together share one refresh.
+   */
+  refresh(seenGeneration: number): Promise<RefreshOutcome>;
+  /** Called with the new access token after each stored pair. */
+  onRefreshed(listener: (accessToken: string) => void): () => void;
+}
+
+export interface TokenRefresherDeps {
+  callRefresh(request: RefreshRequest): Promise<unknown>;
+  getDeviceId(): Promise<string>;
+  tokens: TokenStore;
+  events: AuthEventBus;
+}
+
+export const MISSING_TOKENS_MESSAGE = 'Token refresh failed: the server answered without tokens';
+
+function readPair(answer: unknown): { accessToken: string; refreshToken: string } | null {
+  if (typeof answer !== 'object' || answer === null) return null;
+  const { accessToken, refreshToken } = answer as { accessToken?: unknown; refreshToken?: unknown };
+  if (typeof accessToken !== 'string' || accessToken === '') return null;
+  if (typeof refreshToken !== 'string' || refreshToken === '') return null;
+  return { accessToken, refreshToken };
+}
+
+/**
+ * One refresh at a time for the whole app. Refresh tokens rotate on every use, so two
+ * refreshes in parallel would present the same token twice and the server would revoke the
+ * family; every refused call therefore waits on the one refresh in flight.
+ */
+export function createTokenRefresher(deps: TokenRefresherDeps): TokenRefresher {
+  let generation = 0;
+  let latestAccessToken: string | null = null;
+  let inFlight: Promise<RefreshOutcome> | null = null;
+  const listeners = new Set<(accessToken: string) => void>();
+
+  async function run(): Promise<RefreshOutcome> {
+    const [deviceId, refreshToken] = await Promise.all([deps.getDeviceId(), deps.tokens.getRefreshToken()]);
+    if (!deviceId || !refreshToken) {
+      await deps.tokens.clearTokens();
+      deps.events.emit('unauthorized');
+      return { ok: false, reason: 'unauthorized' };
+    }
+    try {
+      // The refresh token goes with the device id: a device id alone is no secret, and
+      // anyone who learned it could otherwise take over the account.
+      const pair = readPair(await deps.callRefresh({ deviceId, refreshToken }));
+      if (!pair) throw new Error(MISSING_TOKENS_MESSAGE);
+      await deps.tokens.setTokens(pair.accessToken, pair.refreshToken, deviceId);
+      generation += 1;
+      latestAccessToken = pair.accessToken;
+      for (const listener of [...listeners]) {
+        try {
+          listener(pair.accessToken);
+        } catch {
+          // a listener's failure does not undo the refresh
+        }
+      }
+      deps.events.emit('tokenRefreshed');
+      return { ok: true, accessToken: pair.accessToken };
+    } catch (error) {
+      await deps.tokens.clearTokens();
+      deps.events.emit('logout');
+      return { ok: false, reason: 'logout', error };
+    }
+  }
+
+  return {
+    get generation() {
+      return generation;
+    },
+    refresh(seenGeneration) {
+      if (seenGeneration !== generation && latestAccessToken) {
+        return Promise.resolve({ ok: true, accessToken: latestAccessToken });
+      }
+      if (!inFlight) {
+        inFlight = run().finally(() => {
+          inFlight = null;
+        });
+      }
+      return inFlight;
+    },
+    onRefreshed(listener) {
+      listeners.add(listener);
+      return () => {
+        listeners.delete(listener);
+      };
+    },
+  };
+}

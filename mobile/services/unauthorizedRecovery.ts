@@ -1,0 +1,72 @@
+import type { TRPCLink } from '@trpc/client';
+import { TRPCClientError } from '@trpc/client';
+import type { AnyTRPCRouter } from '@trpc/server';
+import { observable } from '@trpc/server/observable';
+
+import { inputKind, isRecoveryExempt, isUnauthorizedError, rpcErrorFields } from './rpcRules';
+import type { TokenRefresher } from './tokenRefresh';
+
+export const RPC_ERROR_TAG = '[RPC error]';
+
+function logFailedCall(path: string, input: unknown, error: unknown): void {
+  try {
+    const { code, httpStatus } = rpcErrorFields(error);
+    console.error(RPC_ERROR_TAG, {
+      path,
+      inputType: inputKind(input),
+      message: error instanceof Error ? error.message : String(error),
+      code,
+      httpStatus,
+    });
+  } catch {
+    // logging never changes the outcome
+  }
+}
+
+function asClientError<TRouter extends AnyTRPCRouter>(error: unknown): TRPCClientError<TRouter> {
+  return error instanceof TRPCClientError ? (error as TRPCClientError<TRouter>) : TRPCClientError.from<TRouter>(error as Error);
+}
+
+/**
+ * First step of the app's RPC client: a call refused for an expired access token is repeated
+ * once after the shared refresh has stored a new pair, so the screen sees only the repeat.
+ */
+export function createUnauthorizedRecoveryLink<TRouter extends AnyTRPCRouter>(refresher: TokenRefresher): TRPCLink<TRouter> {
+  return () =>
+    ({ op, next }) =>
+      observable((observer) => {
+        const startedAt = refresher.generation;
+        let stopped = false;
+        let current = next(op).subscribe({
+          next: (value) => observer.next(value),
+          complete: () => observer.complete(),
+          error: (error) => {
+            logFailedCall(op.path, op.input, error);
+            if (!isUnauthorizedError(error) || isRecoveryExempt(op.path)) {
+              observer.error(error);
+              return;
+            }
+            void refresher.refresh(startedAt).then((outcome) => {
+              if (stopped) return;
+              if (!outcome.ok) {
+                observer.error(outcome.reason === 'logout' ? asClientError<TRouter>(outcome.error) : error);
+                return;
+              }
+              // The repeat goes straight on: a repeat refused again gets no second refresh.
+              current = next(op).subscribe({
+                next: (value) => observer.next(value),
+                complete: () => observer.complete(),
+                error: (repeatError) => {
+                  logFailedCall(op.path, op.input, repeatError);
+                  observer.error(repeatError);
+                },
+              });
+            });
+          },
+        });
+        return () => {
+          stopped = true;
+          current.unsubscribe();
+        };
+      });
+}

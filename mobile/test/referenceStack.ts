@@ -1,0 +1,161 @@
+import type { ChildProcess } from 'node:child_process';
+import { spawn } from 'node:child_process';
+import { createHmac, randomBytes } from 'node:crypto';
+import path from 'node:path';
+
+/** The repository root, found from this file so the tests run from any checkout. */
+export const REPO_ROOT = path.resolve(__dirname, '..', '..');
+
+const READY_TIMEOUT_MS = 30_000;
+const STOP_GRACE_MS = 5_000;
+
+export interface RunningProcess {
+  url: string;
+  stop(): Promise<void>;
+  output(): string;
+}
+
+/** Starts `node --import tsx <script>` and waits for the line that gives its address. */
+export function startTsProcess(script: string, env: Record<string, string>, listening: RegExp): Promise<RunningProcess> {
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', path.join(REPO_ROOT, script)], {
+    cwd: REPO_ROOT,
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const stop = async () => {
+    if (child.exitCode !== null || child.signalCode !== null) return;
+    child.kill('SIGTERM');
+    const timer = setTimeout(() => child.kill('SIGKILL'), STOP_GRACE_MS);
+    await exited;
+    clearTimeout(timer);
+  };
+  return new Promise((resolve, reject) => {
+    let settled = false;
+    const timer = setTimeout(() => finish(new Error(`${script} did not start within ${READY_TIMEOUT_MS} ms:\n${output}`)), READY_TIMEOUT_MS);
+    function finish(error: Error | null, url?: string) {
+      if (settled) return;
+      settled = true;
+      clearTimeout(timer);
+      if (error || !url) {
+        void stop();
+        reject(error ?? new Error('no address'));
+      } else {
+        resolve({ url, stop, output: () => output });
+      }
+    }
+    const collect = (chunk: Buffer) => {
+      output += chunk.toString();
+      const match = listening.exec(output);
+      if (match?.[1]) finish(null, match[1]);
+    };
+    child.stdout?.on('data', collect);
+    child.stderr?.on('data', collect);
+    child.once('exit', (code) => finish(new Error(`${script} exited (${String(code)}) before it was ready:\n${output}`)));
+  });
+}
+
+export interface InboxMessage {
+  request_id: string;
+  code: string;
+  sent_at: number;
+}
+
+export interface ReferenceStack {
+  /** The server's base address, http://127.0.0.1:<port>. */
+  serverUrl: string;
+  /** The Gateway stub's base address, ending in "/". */
+  gatewayUrl: string;
+  gatewayToken: string;
+  jwtSecret: string;
+  inbox(phoneNumber: string): Promise<InboxMessage[]>;
+  /** The newest code the stub delivered to the number. */
+  latestCode(phoneNumber: string): Promise<string>;
+  /** The same access token as the server would have issued it, but expired a minute ago. */
+  expire(accessToken: string): string;
+  serverOutput(): string;
+  stop(): Promise<void>;
+}
+
+export interface ReferenceStackOptions {
+  serverEnv?: Record<string, string>;
+}
+
+/** The real reference server on a free loopback port with an in-memory database, and the real Gateway stub. */
+export async function startReferenceStack(options: ReferenceStackOptions = {}): Promise<ReferenceStack> {
+  const gatewayToken = `stub-${randomBytes(12).toString('hex')}`;
+  const jwtSecret = randomBytes(32).toString('hex');
+  const stub = await startTsProcess(
+    'gateway-stub/src/main.ts',
+    { PORT: '0', HOST: '127.0.0.1', TELEGRAM_GATEWAY_TOKEN: gatewayToken },
+    /\[gateway-stub\] listening on (http:\/\/\S+\/)/,
+  );
+  let server: RunningProcess;
+  try {
+    server = await startTsProcess(
+      'server/src/main.ts',
+      {
+        PORT: '0',
+        HOST: '127.0.0.1',
+        DATABASE_PATH: ':memory:',
+        JWT_SECRET: jwtSecret,
+        TELEGRAM_GATEWAY_URL: stub.url,
+        TELEGRAM_GATEWAY_TOKEN: gatewayToken,
+        ...options.serverEnv,
+      },
+      /\[server\] listening on (http:\/\/127\.0\.0\.1:\d+)/,
+    );
+  } catch (error) {
+    await stub.stop();
+    throw error;
+  }
+
+  const inbox = async (phoneNumber: string): Promise<InboxMessage[]> => {
+    const res = await nodeFetch()(`${stub.url}inbox?phone_number=${encodeURIComponent(phoneNumber)}`);
+    return JSON.parse(await res.text()) as InboxMessage[];
+  };
+
+  return {
+    serverUrl: server.url,
+    gatewayUrl: stub.url,
+    gatewayToken,
+    jwtSecret,
+    inbox,
+    async latestCode(phoneNumber) {
+      const [newest] = await inbox(phoneNumber);
+      if (!newest) throw new Error(`no code was delivered to ${phoneNumber}`);
+      return newest.code;
+    },
+    expire(accessToken) {
+      const [header, payload] = accessToken.split('.');
+      const claims = JSON.parse(Buffer.from(payload ?? '', 'base64url').toString('utf8')) as Record<string, unknown>;
+      const now = Math.floor(Date.now() / 1000);
+      const expired = Buffer.from(JSON.stringify({ ...claims, iat: now - 120, exp: now - 60 })).toString('base64url');
+      const signature = createHmac('sha256', jwtSecret).update(`${header}.${expired}`).digest('base64url');
+      return `${header}.${expired}.${signature}`;
+    },
+    serverOutput: () => server.output(),
+    async stop() {
+      await Promise.all([server.stop(), stub.stop()]);
+    },
+  };
+}
+
+type Fetch = typeof fetch;
+
+/**
+ * Node's own fetch. The Expo runtime installs its native fetch as the global one, which
+ * does nothing under jest; in the node test environment the original stays reachable.
+ */
+export function nodeFetch(): Fetch {
+  const original = (globalThis as { originalfetch?: Fetch; originalFetch?: Fetch }).originalfetch ?? (globalThis as { originalFetch?: Fetch }).originalFetch;
+  if (!original) throw new Error('Node fetch is not available: server tests need the "@jest-environment node" docblock');
+  return original;
+}
+
+/** Makes the app's code send through Node's fetch for the rest of the test file. */
+export function useNodeFetch(): void {
+  const original = nodeFetch();
+  globalThis.fetch = original;
+}

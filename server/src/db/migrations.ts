@@ -1,0 +1,194 @@
+import type Database from 'better-sqlite3';
+
+export interface Migration {
+  version: number;
+  name: string;
+  sql: string;
+}
+
+// Times are whole milliseconds since the Unix epoch.
+export const MIGRATIONS: readonly Migration[] = [
+  {
+    version: 1,
+    name: 'initial schema',
+    sql: `
+      CREATE TABLE settings (
+        key TEXT PRIMARY KEY,
+        value TEXT NOT NULL
+      );
+
+      CREATE TABLE users (
+        id INTEGER PRIMARY KEY,
+        username TEXT NOT NULL,
+        role TEXT NOT NULL,
+        block INTEGER NOT NULL DEFAULT 1 CHECK (block IN (0, 1)),
+        phone TEXT UNIQUE,
+        created_at INTEGER NOT NULL
+      );
+
+      CREATE TABLE warehouses (
+        id INTEGER PRIMARY KEY,
+        name TEXT NOT NULL UNIQUE
+      );
+
+      CREATE TABLE products (
+        id INTEGER PRIMARY KEY,
+        name TEXT NOT NULL,
+        sku TEXT NOT NULL UNIQUE
+      );
+
+      CREATE TABLE transfer_orders (
+        id INTEGER PRIMARY KEY,
+        order_number TEXT NOT NULL UNIQUE,
+        type TEXT NOT NULL CHECK (type IN ('WAREHOUSE_TRANSFER', 'CUSTOMER_DELIVERY')),
+        status TEXT NOT NULL CHECK (status IN ('CREATED', 'PICKING', 'PICKED', 'LOADED', 'IN_TRANSIT',
+          'RECEIVED', 'COMPLETED', 'CANCELLED', 'AWAITING_PHONE', 'AWAITING_REVIEW')),
+        from_warehouse_id INTEGER REFERENCES warehouses(id),
+        to_warehouse_id INTEGER REFERENCES warehouses(id),
+        priority TEXT,
+        recipient_name TEXT,
+        delivery_address TEXT,
+        created_at INTEGER NOT NULL,
+        updated_at INTEGER NOT NULL
+      );
+      CREATE INDEX transfer_orders_type_status_created ON transfer_orders (type, status, created_at, id);
+      CREATE INDEX transfer_orders_type_created ON transfer_orders (type, created_at, id);
+      CREATE INDEX transfer_orders_status_created ON transfer_orders (status, created_at, id);
+      CREATE INDEX transfer_orders_created ON transfer_orders (created_at, id);
+
+      CREATE TABLE transfer_order_items (
+        id INTEGER PRIMARY KEY,
+        transfer_order_id INTEGER NOT NULL REFERENCES transfer_orders(id),
+        product_id INTEGER NOT NULL REFERENCES products(id),
+        requested_quantity INTEGER NOT NULL CHECK (requested_quantity >= 0),
+        picked_quantity INTEGER NOT NULL DEFAULT 0 CHECK (picked_quantity >= 0),
+        received_quantity INTEGER NOT NULL DEFAULT 0 CHECK (received_quantity >= 0),
+        damaged_quantity INTEGER NOT NULL DEFAULT 0 CHECK (damaged_quantity >= 0),
+        lost_quantity INTEGER NOT NULL DEFAULT 0 CHECK (lost_quantity >= 0),
+        UNIQUE (transfer_order_id, product_id)
+      );
+
+      CREATE TABLE product_units (
+        id INTEGER PRIMARY KEY,
+        serial_number TEXT NOT NULL UNIQUE,
+        product_id INTEGER NOT NULL REFERENCES products(id),
+        warehouse_id INTEGER REFERENCES warehouses(id),
+        status TEXT NOT NULL CHECK (status IN ('INACTIVE', 'ACTIVE')),
+        transfer_order_id INTEGER REFERENCES transfer_orders(id),
+        activated_at INTEGER
+      );
+      CREATE INDEX product_units_transfer_order ON product_units (transfer_order_id);
+      CREATE INDEX product_units_location ON product_units (warehouse_id, product_id, status);
+
+      CREATE TABLE containers (
+        id INTEGER PRIMARY KEY,
+        container_code TEXT NOT NULL UNIQUE,
+        transfer_order_id INTEGER NOT NULL REFERENCES transfer_orders(id),
+        status TEXT NOT NULL,
+        product_units TEXT NOT NULL DEFAULT '[]',
+        created_at INTEGER NOT NULL,
+        generated_at INTEGER NOT NULL
+      );
+      CREATE INDEX containers_transfer_order ON containers (transfer_order_id, created_at, id);
+
+      CREATE TABLE scan_events (
+        id INTEGER PRIMARY KEY,
+        transfer_order_id INTEGER NOT NULL REFERENCES transfer_orders(id),
+        product_unit_id INTEGER NOT NULL REFERENCES product_units(id),
+        event_type TEXT NOT NULL CHECK (event_type IN ('ITEM_PICKED', 'ITEM_RECEIVED', 'ITEM_DAMAGED')),
+        location TEXT NOT NULL,
+        user_id INTEGER REFERENCES users(id),
+        created_at INTEGER NOT NULL
+      );
+      -- A unit is picked once per order, and received or damaged once per order.
+      CREATE UNIQUE INDEX scan_events_one_pick ON scan_events (transfer_order_id, product_unit_id)
+        WHERE event_type = 'ITEM_PICKED';
+      CREATE UNIQUE INDEX scan_events_one_arrival ON scan_events (transfer_order_id, product_unit_id)
+        WHERE event_type IN ('ITEM_RECEIVED', 'ITEM_DAMAGED');
+      CREATE INDEX scan_events_unit ON scan_events (product_unit_id);
+
+      CREATE TABLE container_scans (
+        id INTEGER PRIMARY KEY,
+        container_id INTEGER NOT NULL REFERENCES containers(id),
+        from_status TEXT NOT NULL,
+        to_status TEXT NOT NULL,
+        location TEXT NOT NULL,
+        user_id INTEGER REFERENCES users(id),
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX container_scans_container ON container_scans (container_id);
+
+      CREATE TABLE code_requests (
+        id INTEGER PRIMARY KEY,
+        phone TEXT NOT NULL,
+        requested_at INTEGER NOT NULL
+      );
+      CREATE INDEX code_requests_phone ON code_requests (phone, requested_at);
+
+      CREATE TABLE verification_requests (
+        request_id TEXT PRIMARY KEY,
+        phone TEXT NOT NULL,
+        created_at INTEGER NOT NULL,
+        expires_at INTEGER NOT NULL,
+        attempts INTEGER NOT NULL DEFAULT 0,
+        used_at INTEGER
+      );
+      CREATE INDEX verification_requests_phone ON verification_requests (phone, created_at);
+
+      CREATE TABLE refresh_tokens (
+        id INTEGER PRIMARY KEY,
+        token_hash TEXT NOT NULL UNIQUE,
+        user_id INTEGER NOT NULL REFERENCES users(id),
+        device_id TEXT NOT NULL,
+        family_id TEXT NOT NULL,
+        created_at INTEGER NOT NULL,
+        expires_at INTEGER NOT NULL,
+        rotated_at INTEGER,
+        revoked_at INTEGER
+      );
+      CREATE INDEX refresh_tokens_family ON refresh_tokens (family_id);
+
+      -- Which seeded rows the demo labels show, and for what.
+      CREATE TABLE demo_orders (
+        transfer_order_id INTEGER PRIMARY KEY REFERENCES transfer_orders(id)
+      );
+      CREATE TABLE demo_units (
+        product_unit_id INTEGER PRIMARY KEY REFERENCES product_units(id),
+        transfer_order_id INTEGER REFERENCES transfer_orders(id),
+        purpose TEXT NOT NULL CHECK (purpose IN ('PICK', 'WRONG_WAREHOUSE', 'WRONG_PRODUCT', 'ACTIVATE'))
+      );
+      CREATE INDEX demo_units_order ON demo_units (transfer_order_id, purpose);
+    `,
+  },
+];
+
+export function schemaVersion(db: Database.Database): number {
+  const row = db.prepare('SELECT MAX(version) AS version FROM schema_migrations').get() as
+    | { version: number | null }
+    | undefined;
+  return row?.version ?? 0;
+}
+
+/** Applies every migration newer than the database, each in its own transaction. */
+export function migrate(db: Database.Database, migrations: readonly Migration[] = MIGRATIONS): void {
+  db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
+    version INTEGER PRIMARY KEY,
+    name TEXT NOT NULL,
+    applied_at INTEGER NOT NULL
+  )`);
+  const current = schemaVersion(db);
+  const newest = migrations.reduce((max, m) => Math.max(max, m.version), 0);
+  if (current > newest) {
+    throw new Error(
+      `The database has schema version ${current}, newer than this server knows (${newest}); use a newer server or another DATABASE_PATH`,
+    );
+  }
+  const record = db.prepare('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)');
+  for (const migration of [...migrations].sort((a, b) => a.version - b.version)) {
+    if (migration.version <= current) continue;
+    db.transaction(() => {
+      db.exec(migration.sql);
+      record.run(migration.version, migration.name, Date.now());
+    })();
+  }
+}

@@ -1,0 +1,217 @@
+import type { TransferOrderType, TransferStatus } from '../orders/vocabulary.js';
+import type { Db } from './database.js';
+
+export interface OrderRow {
+  id: number;
+  orderNumber: string;
+  type: TransferOrderType;
+  status: TransferStatus;
+  fromWarehouseId: number | null;
+  toWarehouseId: number | null;
+  priority: string | null;
+  recipientName: string | null;
+  deliveryAddress: string | null;
+  createdAt: number;
+  updatedAt: number;
+}
+
+export interface ItemRow {
+  id: number;
+  transferOrderId: number;
+  productId: number;
+  productName: string;
+  productSku: string;
+  requestedQuantity: number;
+  pickedQuantity: number;
+  receivedQuantity: number;
+  damagedQuantity: number;
+  lostQuantity: number;
+}
+
+export interface ContainerRow {
+  id: number;
+  containerCode: string;
+  transferOrderId: number;
+  status: string;
+  createdAt: number;
+  generatedAt: number;
+}
+
+export interface OrderListFilter {
+  type?: TransferOrderType;
+  status?: TransferStatus;
+  fromWarehouseId?: number;
+  toWarehouseId?: number;
+  search?: string;
+  sortOrder: 'asc' | 'desc';
+  limit: number;
+  offset: number;
+}
+
+const ORDER_COLUMNS = `o.id, o.order_number AS orderNumber, o.type, o.status, o.from_warehouse_id AS fromWarehouseId,
+  o.to_warehouse_id AS toWarehouseId, o.priority, o.recipient_name AS recipientName,
+  o.delivery_address AS deliveryAddress, o.created_at AS createdAt, o.updated_at AS updatedAt`;
+
+const ITEM_COLUMNS = `i.id, i.transfer_order_id AS transferOrderId, i.product_id AS productId, p.name AS productName,
+  p.sku AS productSku, i.requested_quantity AS requestedQuantity, i.picked_quantity AS pickedQuantity,
+  i.received_quantity AS receivedQuantity, i.damaged_quantity AS damagedQuantity, i.lost_quantity AS lostQuantity`;
+
+const CONTAINER_COLUMNS = `c.id, c.container_code AS containerCode, c.transfer_order_id AS transferOrderId, c.status,
+  c.created_at AS createdAt, c.generated_at AS generatedAt`;
+
+/** "%" and "_" in a search text are literal characters, not patterns. */
+export function likePattern(text: string): string {
+  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
+// The list's WHERE clause is put together from these fixed fragments only; values are always bound.
+const FILTER_CLAUSES = {
+  type: 'o.type = @type',
+  status: 'o.status = @status',
+  fromWarehouseId: 'o.from_warehouse_id = @fromWarehouseId',
+  toWarehouseId: 'o.to_warehouse_id = @toWarehouseId',
+  search: `(o.order_number LIKE @search ESCAPE '\\' OR o.recipient_name LIKE @search ESCAPE '\\'
+    OR o.delivery_address LIKE @search ESCAPE '\\')`,
+} as const;
+type FilterKey = keyof typeof FILTER_CLAUSES;
+const FILTER_KEYS = Object.keys(FILTER_CLAUSES) as FilterKey[];
+
+export function createOrderStore(db: Db) {
+  const listStatements = new Map<string, { page: ReturnType<Db['prepare']>; count: ReturnType<Db['prepare']> }>();
+
+  function listStatementsFor(keys: FilterKey[], sortOrder: 'asc' | 'desc') {
+    const signature = `${keys.join(',')}|${sortOrder}`;
+    let statements = listStatements.get(signature);
+    if (!statements) {
+      const where = keys.length ? `WHERE ${keys.map((k) => FILTER_CLAUSES[k]).join(' AND ')}` : '';
+      const direction = sortOrder === 'asc' ? 'ASC' : 'DESC';
+      statements = {
+        page: db.prepare(
+          `SELECT ${ORDER_COLUMNS} FROM transfer_orders o ${where}
+           ORDER BY o.created_at ${direction}, o.id ${direction} LIMIT @limit OFFSET @offset`,
+        ),
+        count: db.prepare(`SELECT COUNT(*) AS total FROM transfer_orders o ${where}`).pluck(),
+      };
+      listStatements.set(signature, statements);
+    }
+    return statements;
+  }
+
+  const orderById = db.prepare<[number], OrderRow>(`SELECT ${ORDER_COLUMNS} FROM transfer_orders o WHERE o.id = ?`);
+  const itemsOfOrders = db.prepare<[string], ItemRow>(
+    `SELECT ${ITEM_COLUMNS} FROM transfer_order_items i JOIN products p ON p.id = i.product_id
+      WHERE i.transfer_order_id IN (SELECT value FROM json_each(?)) ORDER BY i.transfer_order_id, i.id`,
+  );
+  const containersOfOrders = db.prepare<[string], ContainerRow>(
+    `SELECT ${CONTAINER_COLUMNS} FROM containers c
+      WHERE c.transfer_order_id IN (SELECT value FROM json_each(?))
+      ORDER BY c.transfer_order_id, c.created_at DESC, c.id DESC`,
+  );
+  const itemForProduct = db.prepare<[number, number], ItemRow>(
+    `SELECT ${ITEM_COLUMNS} FROM transfer_order_items i JOIN products p ON p.id = i.product_id
+      WHERE i.transfer_order_id = ? AND i.product_id = ?`,
+  );
+  const setStatus = db.prepare<[TransferStatus, number, number, TransferStatus]>(
+    'UPDATE transfer_orders SET status = ?, updated_at = ? WHERE id = ? AND status = ?',
+  );
+  const addPicked = db.prepare<[number]>(
+    `UPDATE transfer_order_items SET picked_quantity = picked_quantity + 1
+      WHERE id = ? AND picked_quantity < requested_quantity`,
+  );
+  const addReceived = db.prepare<[number]>(
+    'UPDATE transfer_order_items SET received_quantity = received_quantity + 1 WHERE id = ?',
+  );
+  const addDamaged = db.prepare<[number]>(
+    'UPDATE transfer_order_items SET damaged_quantity = damaged_quantity + 1 WHERE id = ?',
+  );
+  const reconcileLosses = db.prepare<[number]>(
+    `UPDATE transfer_order_items
+        SET lost_quantity = MAX(0, picked_quantity - received_quantity - damaged_quantity)
+      WHERE transfer_order_id = ?`,
+  );
+  const containerByCode = db.prepare<[string], ContainerRow>(
+    `SELECT ${CONTAINER_COLUMNS} FROM containers c WHERE c.container_code = ?`,
+  );
+  const containerById = db.prepare<[number], ContainerRow>(`SELECT ${CONTAINER_COLUMNS} FROM containers c WHERE c.id = ?`);
+  const insertContainer = db.prepare<[string, number, string, string, number, number]>(
+    `INSERT INTO containers (container_code, transfer_order_id, status, product_units, created_at, generated_at)
+     VALUES (?, ?, ?, ?, ?, ?)`,
+  );
+  const setContainersStatus = db.prepare<[string, number]>(
+    'UPDATE containers SET status = ? WHERE transfer_order_id = ?',
+  );
+  const insertContainerScan = db.prepare<[number, string, string, string, number | null, number]>(
+    `INSERT INTO container_scans (container_id, from_status, to_status, location, user_id, created_at)
+     VALUES (?, ?, ?, ?, ?, ?)`,
+  );
+
+  function itemsAndContainers(ids: number[]) {
+    const json = JSON.stringify(ids);
+    const items = new Map<number, ItemRow[]>();
+    const containers = new Map<number, ContainerRow[]>();
+    for (const item of itemsOfOrders.all(json)) {
+      const list = items.get(item.transferOrderId) ?? [];
+      list.push(item);
+      items.set(item.transferOrderId, list);
+    }
+    for (const container of containersOfOrders.all(json)) {
+      const list = containers.get(container.transferOrderId) ?? [];
+      list.push(container);
+      containers.set(container.transferOrderId, list);
+    }
+    return { items, containers };
+  }
+
+  return {
+    list(filter: OrderListFilter) {
+      const keys = FILTER_KEYS.filter((k) => filter[k] !== undefined);
+      const params: Record<string, unknown> = { limit: filter.limit, offset: filter.offset };
+      for (const key of keys) params[key] = key === 'search' ? likePattern(filter.search ?? '') : filter[key];
+      const { page, count } = listStatementsFor(keys, filter.sortOrder);
+      return {
+        orders: page.all(params) as OrderRow[],
+        total: count.get(params) as number,
+      };
+    },
+    byId: (id: number) => orderById.get(id),
+    itemsAndContainers,
+    itemForProduct: (orderId: number, productId: number) => itemForProduct.get(orderId, productId),
+    /** Answers false when the order no longer has the expected status. */
+    setStatus: (id: number, from: TransferStatus, to: TransferStatus, now: number) =>
+      setStatus.run(to, now, id, from).changes === 1,
+    addPicked: (itemId: number) => addPicked.run(itemId).changes === 1,
+    addReceived: (itemId: number) => addReceived.run(itemId).changes === 1,
+    addDamaged: (itemId: number) => addDamaged.run(itemId).changes === 1,
+    reconcileLosses: (orderId: number) => reconcileLosses.run(orderId).changes,
+    containerByCode: (code: string) => containerByCode.get(code),
+    containerById: (id: number) => containerById.get(id),
+    insertContainer(row: {
+      containerCode: string;
+      transferOrderId: number;
+      status: string;
+      productUnits: readonly string[];
+      now: number;
+    }): number {
+      const result = insertContainer.run(
+        row.containerCode,
+        row.transferOrderId,
+        row.status,
+        JSON.stringify(row.productUnits),
+        row.now,
+        row.now,
+      );
+      return Number(result.lastInsertRowid);
+    },
+    setContainersStatus: (orderId: number, status: string) => setContainersStatus.run(status, orderId).changes,
+    recordContainerScan(row: {
+      containerId: number;
+      from: TransferStatus;
+      to: TransferStatus;
+      location: string;
+      userId: number | null;
+      now: number;
+    }) {
+      insertContainerScan.run(row.containerId, row.from, row.to, row.location, row.userId, row.now);
+    },
+  };
+}

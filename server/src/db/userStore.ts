@@ -1,0 +1,34 @@
+import type { Db } from './database.js';
+
+export interface UserRow {
+  id: number;
+  username: string;
+  role: string;
+  block: boolean;
+  phone: string | null;
+}
+
+interface RawUser extends Omit<UserRow, 'block'> {
+  block: number;
+}
+
+const toUser = (row: RawUser | undefined): UserRow | undefined => (row ? { ...row, block: row.block === 1 } : undefined);
+
+export function createUserStore(db: Db) {
+  const columns = 'id, username, role, block, phone';
+  const byId = db.prepare<[number], RawUser>(`SELECT ${columns} FROM users WHERE id = ?`);
+  const byPhone = db.prepare<[string], RawUser>(`SELECT ${columns} FROM users WHERE phone = ?`);
+  const insert = db.prepare<[string, string, number, string | null, number]>(
+    'INSERT INTO users (username, role, block, phone, created_at) VALUES (?, ?, ?, ?, ?)',
+  );
+  const setBlock = db.prepare<[number, number]>('UPDATE users SET block = ? WHERE id = ?');
+  return {
+    byId: (id: number) => toUser(byId.get(id)),
+    byPhone: (phone: string) => toUser(byPhone.get(phone)),
+    insert(user: Omit<UserRow, 'id'>, now: number): UserRow {
+      const result = insert.run(user.username, user.role, user.block ? 1 : 0, user.phone, now);
+      return { id: Number(result.lastInsertRowid), ...user };
+    },
+    setBlock: (id: number, block: boolean) => setBlock.run(block ? 1 : 0, id).changes === 1,
+  };
+}

@@ -1,0 +1,94 @@
+import type { Db } from '../db/database.js';
+import { DEMO_PHONES, STILL_TO_PICK } from '../db/seed.js';
+import type { TransferOrderType, TransferStatus } from '../orders/vocabulary.js';
+
+export interface LabelUnit {
+  serialNumber: string;
+  productId: number;
+}
+
+export interface LabelOrder {
+  id: number;
+  orderNumber: string;
+  type: TransferOrderType;
+  status: TransferStatus;
+  units: LabelUnit[];
+  wrongWarehouseUnits: LabelUnit[];
+  wrongProductUnits: LabelUnit[];
+}
+
+export interface DemoLabels {
+  phones: { worker: string; blocked: string };
+  orders: LabelOrder[];
+  inactiveUnits: (LabelUnit & { warehouseId: number | null })[];
+}
+
+export interface LabelContainer {
+  transferOrderId: number;
+  containerCode: string;
+}
+
+const UNIT = 'u.serial_number AS serialNumber, u.product_id AS productId';
+const FREE_ACTIVE = "u.status = 'ACTIVE' AND u.transfer_order_id IS NULL";
+const IN_ITEMS = 'u.product_id IN (SELECT product_id FROM transfer_order_items WHERE transfer_order_id = @orderId)';
+const DEMO_OF = 'FROM demo_units d JOIN product_units u ON u.id = d.product_unit_id WHERE d.transfer_order_id = @orderId';
+
+/**
+ * What to print for trying the app: the seeded orders with units that fit them as the
+ * database stands now, and units that show each refusal.
+ */
+export function createDemoLabelReader(db: Db) {
+  const orders = db.prepare<[], Omit<LabelOrder, 'units' | 'wrongWarehouseUnits' | 'wrongProductUnits'> & { fromWarehouseId: number | null }>(
+    `SELECT o.id, o.order_number AS orderNumber, o.type, o.status, o.from_warehouse_id AS fromWarehouseId
+       FROM demo_orders d JOIN transfer_orders o ON o.id = d.transfer_order_id
+      ORDER BY o.type DESC, o.created_at DESC, o.id DESC`,
+  );
+  const toPick = db.prepare<{ orderId: number; from: number | null }, LabelUnit>(
+    `SELECT ${UNIT} ${DEMO_OF} AND d.purpose = 'PICK'
+        AND ${FREE_ACTIVE} AND u.warehouse_id = @from AND ${IN_ITEMS}
+      ORDER BY u.serial_number`,
+  );
+  const assigned = db.prepare<{ orderId: number }, LabelUnit>(
+    `SELECT ${UNIT} FROM product_units u WHERE u.transfer_order_id = @orderId ORDER BY u.serial_number`,
+  );
+  const wrongWarehouse = db.prepare<{ orderId: number; from: number | null }, LabelUnit>(
+    `SELECT ${UNIT} ${DEMO_OF} AND d.purpose = 'WRONG_WAREHOUSE'
+        AND ${FREE_ACTIVE} AND u.warehouse_id IS NOT @from AND ${IN_ITEMS}
+      ORDER BY u.serial_number`,
+  );
+  const wrongProduct = db.prepare<{ orderId: number; from: number | null }, LabelUnit>(
+    `SELECT ${UNIT} ${DEMO_OF} AND d.purpose = 'WRONG_PRODUCT'
+        AND ${FREE_ACTIVE} AND u.warehouse_id = @from AND NOT ${IN_ITEMS}
+      ORDER BY u.serial_number`,
+  );
+  const inactive = db.prepare<[], LabelUnit & { warehouseId: number | null }>(
+    `SELECT ${UNIT}, u.warehouse_id AS warehouseId
+       FROM demo_units d JOIN product_units u ON u.id = d.product_unit_id
+      WHERE d.purpose = 'ACTIVATE' AND u.status = 'INACTIVE'
+      ORDER BY u.serial_number`,
+  );
+  const containers = db.prepare<[], LabelContainer>(
+    `SELECT c.transfer_order_id AS transferOrderId, c.container_code AS containerCode
+       FROM demo_orders d JOIN containers c ON c.transfer_order_id = d.transfer_order_id
+      ORDER BY c.transfer_order_id, c.created_at DESC, c.id DESC`,
+  );
+
+  return {
+    read(): DemoLabels {
+      return db.transaction(() => ({
+        phones: { worker: DEMO_PHONES.worker, blocked: DEMO_PHONES.blocked },
+        orders: orders.all().map(({ fromWarehouseId, ...order }) => {
+          const params = { orderId: order.id, from: fromWarehouseId };
+          return {
+            ...order,
+            units: STILL_TO_PICK.includes(order.status) ? toPick.all(params) : assigned.all({ orderId: order.id }),
+            wrongWarehouseUnits: wrongWarehouse.all(params),
+            wrongProductUnits: wrongProduct.all(params),
+          };
+        }),
+        inactiveUnits: inactive.all(),
+      }))();
+    },
+    containers: () => containers.all(),
+  };
+}

@@ -1,0 +1,40 @@
+import { TRPCError } from '@trpc/server';
+
+import type { Stores } from '../db/stores.js';
+import type { ProductUnitStatus } from './vocabulary.js';
+
+export interface ActivatedUnit {
+  id: number;
+  serialNumber: string;
+  productId: number;
+  warehouseId: number;
+  status: ProductUnitStatus;
+}
+
+/** Puts an inactive product unit into service in the given warehouse. */
+export function activateProductUnit(
+  stores: Stores,
+  input: { serialNumber: string; warehouseId: number },
+  now: () => number = Date.now,
+): ActivatedUnit {
+  return stores.transaction(() => {
+    const unit = stores.units.bySerial(input.serialNumber);
+    if (!unit) throw new TRPCError({ code: 'NOT_FOUND', message: `Product unit ${input.serialNumber} not found` });
+    if (unit.status === 'ACTIVE') {
+      throw new TRPCError({ code: 'BAD_REQUEST', message: `Product unit ${input.serialNumber} is already active` });
+    }
+    if (!stores.catalog.warehouseById(input.warehouseId)) {
+      throw new TRPCError({ code: 'NOT_FOUND', message: `Warehouse ${input.warehouseId} not found` });
+    }
+    if (!stores.units.activate(unit.id, input.warehouseId, now())) {
+      throw new TRPCError({ code: 'BAD_REQUEST', message: `Product unit ${input.serialNumber} is already active` });
+    }
+    return {
+      id: unit.id,
+      serialNumber: unit.serialNumber,
+      productId: unit.productId,
+      warehouseId: input.warehouseId,
+      status: 'ACTIVE',
+    };
+  });
+}

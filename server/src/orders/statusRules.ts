@@ -1,0 +1,81 @@
+import type { TransferOrderType, TransferStatus } from './vocabulary.js';
+
+export type RuleDecision = { ok: true } | { ok: false; message: string };
+
+interface StatusChange {
+  type: TransferOrderType;
+  from: TransferStatus;
+  to: TransferStatus;
+  /** Every item has its requested quantity picked (and at least one unit is requested). */
+  allItemsPicked: boolean;
+}
+
+// The changes the app makes: start picking, complete picking, mark loaded, mark shipped,
+// mark received, and "Finish Receiving" (straight from IN_TRANSIT or after RECEIVED).
+const FORWARD: Partial<Record<TransferStatus, readonly TransferStatus[]>> = {
+  CREATED: ['PICKING'],
+  PICKING: ['PICKED'],
+  PICKED: ['LOADED'],
+  LOADED: ['IN_TRANSIT'],
+  IN_TRANSIT: ['RECEIVED', 'COMPLETED'],
+  RECEIVED: ['COMPLETED'],
+};
+
+// A delivery waiting for the customer's phone or a review can still be picked.
+const DELIVERY_ONLY: Partial<Record<TransferStatus, readonly TransferStatus[]>> = {
+  AWAITING_PHONE: ['PICKING'],
+  AWAITING_REVIEW: ['PICKING'],
+};
+
+export function checkStatusChange({ type, from, to, allItemsPicked }: StatusChange): RuleDecision {
+  const allowed = [...(FORWARD[from] ?? []), ...(type === 'CUSTOMER_DELIVERY' ? (DELIVERY_ONLY[from] ?? []) : [])];
+  if (!allowed.includes(to)) {
+    return { ok: false, message: `Cannot change status from ${from} to ${to}` };
+  }
+  if (to === 'PICKED' && !allItemsPicked) {
+    return { ok: false, message: `Cannot change status from ${from} to ${to}: not every item is picked yet` };
+  }
+  return { ok: true };
+}
+
+const CONTAINER_SCAN_STAGE: Partial<Record<TransferStatus, TransferStatus>> = {
+  PICKED: 'LOADED',
+  LOADED: 'IN_TRANSIT',
+};
+
+/** A container scan moves its order one stage on: loading, then shipping. */
+export function nextStageByContainerScan(
+  status: TransferStatus,
+): { ok: true; to: TransferStatus } | { ok: false; message: string } {
+  const to = CONTAINER_SCAN_STAGE[status];
+  if (!to) {
+    return {
+      ok: false,
+      message: `Cannot scan the container of a transfer order in status ${status}: only PICKED (to load) or LOADED (to ship) orders move on by container scan`,
+    };
+  }
+  return { ok: true, to };
+}
+
+/** Statuses in which a container may be generated for the order. */
+export function canCreateContainer(status: TransferStatus): RuleDecision {
+  if (status === 'PICKED') return { ok: true };
+  return {
+    ok: false,
+    message: `Cannot create a container for a transfer order in status ${status}: picking must be complete (PICKED)`,
+  };
+}
+
+/** The container's own status follows its order through loading, shipping and receiving. */
+export function containerStatusFor(orderStatus: TransferStatus): string | null {
+  switch (orderStatus) {
+    case 'LOADED':
+    case 'IN_TRANSIT':
+    case 'RECEIVED':
+      return orderStatus;
+    case 'COMPLETED':
+      return 'RECEIVED';
+    default:
+      return null;
+  }
+}

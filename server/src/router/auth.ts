@@ -1,0 +1,44 @@
+import { TRPCError } from '@trpc/server';
+import { z } from 'zod';
+
+import { publicProcedure, router, signedInProcedure } from '../trpc.js';
+
+const phoneNumber = z.string().max(32);
+const deviceId = z.string().trim().min(1, 'deviceId is required').max(200);
+
+export const authRouter = router({
+  requestTelegramCode: publicProcedure
+    .input(z.object({ phoneNumber }))
+    .mutation(({ ctx, input }) => ctx.services.signIn.requestCode(input.phoneNumber)),
+
+  verifyTelegramCode: publicProcedure
+    .input(
+      z.object({
+        requestId: z.string().min(1, 'requestId is required').max(256),
+        code: z.string().regex(/^\d{4,8}$/, 'Code must be 4 to 8 digits'),
+        deviceId,
+        phoneNumber,
+      }),
+    )
+    .mutation(({ ctx, input }) => ctx.services.signIn.verifyCode(input)),
+
+  me: signedInProcedure.query(({ ctx }) => ({
+    id: ctx.user.id,
+    username: ctx.user.username,
+    role: ctx.user.role,
+    block: ctx.user.block,
+    phone: ctx.user.phone,
+  })),
+
+  refreshToken: publicProcedure
+    .input(z.object({ deviceId, refreshToken: z.string().max(256).optional() }))
+    .mutation(async ({ ctx, input }) => {
+      if (!input.refreshToken) throw new TRPCError({ code: 'UNAUTHORIZED', message: 'Refresh token required' });
+      const outcome = ctx.services.refreshTokens.rotate(input.refreshToken, input.deviceId);
+      if (!outcome.ok) throw new TRPCError({ code: 'UNAUTHORIZED', message: outcome.message });
+      return {
+        accessToken: await ctx.services.accessTokens.issue(outcome.userId, input.deviceId),
+        refreshToken: outcome.refreshToken,
+      };
+    }),
+});

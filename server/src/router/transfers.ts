@@ -1,0 +1,75 @@
+import { z } from 'zod';
+
+import { ORDER_TYPES, SCAN_EVENT_TYPES, TRANSFER_STATUSES } from '../orders/vocabulary.js';
+import { authedProcedure, router } from '../trpc.js';
+
+const id = z.number().int().positive();
+const location = z.string().trim().min(1, 'location is required').max(100);
+/** Absent, null and blank all mean "no filter". */
+const optional = <T extends z.ZodType>(schema: T) => schema.nullish().transform((v) => v ?? undefined);
+
+const listInput = z.object({
+  page: z.number().int().min(0).max(1_000_000).default(0),
+  limit: z.number().int().min(1).max(100).default(20),
+  type: optional(z.enum(ORDER_TYPES)),
+  status: optional(z.enum(TRANSFER_STATUSES)),
+  fromWarehouseId: optional(id),
+  toWarehouseId: optional(id),
+  search: optional(z.string().max(100)).transform((s) => (s?.trim() ? s.trim() : undefined)),
+  sortBy: z.literal('createdAt').default('createdAt'),
+  sortOrder: z.enum(['asc', 'desc']).default('desc'),
+});
+
+const scanningRouter = router({
+  scanProductUnit: authedProcedure
+    .input(
+      z.object({
+        transferOrderId: id,
+        serialNumber: z.string().min(1, 'serialNumber is required').max(200),
+        eventType: z.enum(SCAN_EVENT_TYPES),
+        location,
+      }),
+    )
+    .mutation(({ ctx, input }) => ctx.services.transferOrders.scanProductUnit(input, ctx.user.id)),
+});
+
+const containersRouter = router({
+  create: authedProcedure
+    .input(
+      z.object({
+        transferOrderId: id,
+        productUnits: z.array(z.string().max(200)).max(1000),
+      }),
+    )
+    .mutation(({ ctx, input }) => ctx.services.transferOrders.createContainer(input)),
+
+  scan: authedProcedure
+    .input(z.object({ containerCode: z.string().trim().min(1, 'containerCode is required').max(100), location }))
+    .mutation(({ ctx, input }) => ctx.services.transferOrders.scanContainer(input, ctx.user.id)),
+});
+
+export const transfersRouter = router({
+  getAll: authedProcedure.input(listInput.default(listInput.parse({}))).query(({ ctx, input }) =>
+    ctx.services.transferOrders.list({
+      type: input.type,
+      status: input.status,
+      fromWarehouseId: input.fromWarehouseId,
+      toWarehouseId: input.toWarehouseId,
+      search: input.search,
+      sortOrder: input.sortOrder,
+      limit: input.limit,
+      offset: input.page * input.limit,
+    }),
+  ),
+
+  getById: authedProcedure
+    .input(z.object({ id }))
+    .query(({ ctx, input }) => ctx.services.transferOrders.getById(input.id)),
+
+  updateStatus: authedProcedure
+    .input(z.object({ id, status: z.enum(TRANSFER_STATUSES) }))
+    .mutation(({ ctx, input }) => ctx.services.transferOrders.updateStatus(input.id, input.status)),
+
+  scanning: scanningRouter,
+  containers: containersRouter,
+});

@@ -1,0 +1,105 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import type { ServerOptions } from './app.js';
+import { DEFAULT_ACCESS_TOKEN_TTL_SECONDS, DEFAULT_MAX_BODY_BYTES, DEFAULT_REFRESH_TOKEN_TTL_SECONDS } from './app.js';
+import { MIN_JWT_SECRET_LENGTH } from './auth/jwtSecret.js';
+import { DEFAULT_SIGN_IN_LIMITS } from './auth/signIn.js';
+import { normaliseOrigin } from './http/cors.js';
+
+export const DEFAULT_PORT = 4000;
+export const DEFAULT_HOST = '0.0.0.0';
+export const DEFAULT_GATEWAY_URL = 'https://gatewayapi.telegram.org/';
+export const DEFAULT_CORS_ORIGINS = ['http://localhost:8081'];
+export const DEFAULT_DATABASE_PATH = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'data', 'warehouse.db');
+
+type Env = Record<string, string | undefined>;
+
+export type SettingsResult =
+  | { ok: true; options: ServerOptions & { port: number; host: string; databasePath: string }; warnings: string[] }
+  | { ok: false; errors: string[] };
+
+/** Reads the server's settings from environment variables; every problem is named, none is fatal silently. */
+export function readSettings(env: Env): SettingsResult {
+  const errors: string[] = [];
+  const warnings: string[] = [];
+  const text = (name: string) => {
+    const value = env[name]?.trim();
+    return value ? value : undefined;
+  };
+  const whole = (name: string, fallback: number, min: number, max: number) => {
+    const raw = text(name);
+    if (raw === undefined) return fallback;
+    const value = /^\d+$/.test(raw) ? Number(raw) : NaN;
+    if (!Number.isSafeInteger(value) || value < min || value > max) {
+      errors.push(`${name} must be a whole number from ${min} to ${max} (got "${raw}")`);
+      return fallback;
+    }
+    return value;
+  };
+  const flag = (name: string, fallback: boolean) => {
+    const raw = text(name)?.toLowerCase();
+    if (raw === undefined) return fallback;
+    if (['1', 'true', 'yes', 'on'].includes(raw)) return true;
+    if (['0', 'false', 'no', 'off'].includes(raw)) return false;
+    errors.push(`${name} must be 1 or 0 (got "${raw}")`);
+    return fallback;
+  };
+
+  const gatewayUrl = text('TELEGRAM_GATEWAY_URL') ?? DEFAULT_GATEWAY_URL;
+  try {
+    if (!/^https?:$/.test(new URL(gatewayUrl).protocol)) errors.push('TELEGRAM_GATEWAY_URL must be an http or https address');
+  } catch {
+    errors.push(`TELEGRAM_GATEWAY_URL is not a valid address (got "${gatewayUrl}")`);
+  }
+  const gatewayToken = text('TELEGRAM_GATEWAY_TOKEN') ?? '';
+  if (!gatewayToken) warnings.push('TELEGRAM_GATEWAY_TOKEN is not set: sign-in codes cannot be sent');
+
+  const jwtSecret = text('JWT_SECRET');
+  if (jwtSecret !== undefined && jwtSecret.length < MIN_JWT_SECRET_LENGTH) {
+    errors.push(`JWT_SECRET must be at least ${MIN_JWT_SECRET_LENGTH} characters long (or unset, to generate one)`);
+  }
+
+  const rawOrigins = env.CORS_ORIGINS;
+  const corsOrigins =
+    rawOrigins === undefined
+      ? DEFAULT_CORS_ORIGINS
+      : rawOrigins
+          .split(',')
+          .map((o) => normaliseOrigin(o))
+          .filter(Boolean);
+  for (const origin of corsOrigins) {
+    let valid = false;
+    try {
+      const url = new URL(origin);
+      valid = /^https?:$/.test(url.protocol) && url.origin === origin;
+    } catch {
+      valid = false;
+    }
+    if (!valid) errors.push(`CORS_ORIGINS holds "${origin}", which is not an origin such as http://localhost:8081`);
+  }
+
+  const options = {
+    port: whole('PORT', DEFAULT_PORT, 0, 65535),
+    host: text('HOST') ?? DEFAULT_HOST,
+    databasePath: text('DATABASE_PATH') ?? DEFAULT_DATABASE_PATH,
+    gatewayUrl,
+    gatewayToken,
+    jwtSecret,
+    accessTokenTtlSeconds: whole('ACCESS_TOKEN_TTL', DEFAULT_ACCESS_TOKEN_TTL_SECONDS, 1, 7 * 24 * 3600),
+    refreshTokenTtlSeconds: whole('REFRESH_TOKEN_TTL', DEFAULT_REFRESH_TOKEN_TTL_SECONDS, 60, 365 * 24 * 3600),
+    corsOrigins,
+    demoLabels: flag('DEMO_LABELS', false),
+    seed: flag('SEED', true),
+    maxBodyBytes: whole('MAX_BODY_BYTES', DEFAULT_MAX_BODY_BYTES, 1024, 64 * 1024 * 1024),
+    signInLimits: {
+      codeRequestsPerWindow: whole('AUTH_CODE_REQUESTS_PER_WINDOW', DEFAULT_SIGN_IN_LIMITS.codeRequestsPerWindow, 1, 1_000_000),
+      codeWindowSeconds: whole('AUTH_CODE_WINDOW_SECONDS', DEFAULT_SIGN_IN_LIMITS.codeWindowSeconds, 1, 7 * 24 * 3600),
+      maxVerifyAttempts: whole('AUTH_MAX_VERIFY_ATTEMPTS', DEFAULT_SIGN_IN_LIMITS.maxVerifyAttempts, 1, 1000),
+      codeTtlSeconds: whole('AUTH_CODE_TTL_SECONDS', DEFAULT_SIGN_IN_LIMITS.codeTtlSeconds, 30, 3600),
+    },
+  };
+  if (errors.length > 0) return { ok: false, errors };
+  if (options.databasePath !== ':memory:' && text('DATABASE_PATH')) options.databasePath = path.resolve(options.databasePath);
+  return { ok: true, options, warnings };
+}

@@ -1,0 +1,76 @@
+import { initTRPC, TRPCError } from '@trpc/server';
+import superjson from 'superjson';
+
+import type { UserRow } from './db/userStore.js';
+import type { Services } from './services.js';
+
+export interface Context {
+  services: Services;
+  /** The bearer token of the request, if it carried one. */
+  bearerToken: string | null;
+}
+
+export function bearerTokenOf(authorization: string | undefined): string | null {
+  const match = /^Bearer\s+(\S+)\s*$/i.exec(authorization ?? '');
+  return match?.[1] ?? null;
+}
+
+interface Issue {
+  message: string;
+  path?: readonly (PropertyKey | { key: PropertyKey })[];
+}
+
+/** Input validation failures (zod or any standard schema) carry a list of issues. */
+function issuesOf(cause: unknown): Issue[] | null {
+  if (typeof cause !== 'object' || cause === null || !('issues' in cause) || !Array.isArray(cause.issues)) return null;
+  return cause.issues as Issue[];
+}
+
+function describeIssue(issue: Issue): string {
+  const path = (issue.path ?? [])
+    .map((segment) => String(typeof segment === 'object' && segment !== null ? segment.key : segment))
+    .join('.');
+  return path ? `${path}: ${issue.message}` : issue.message;
+}
+
+const t = initTRPC.context<Context>().create({
+  transformer: superjson,
+  // Stack traces never leave the server.
+  isDev: false,
+  errorFormatter({ shape, error }) {
+    const issues = issuesOf(error.cause);
+    if (issues) return { ...shape, message: `Invalid input: ${issues.map(describeIssue).join('; ')}` };
+    if (error.code === 'PARSE_ERROR' || error.cause instanceof SyntaxError) {
+      return { ...shape, message: 'Malformed request: the body is not valid JSON' };
+    }
+    // Unexpected failures keep their details in the server log only.
+    if (error.code === 'INTERNAL_SERVER_ERROR') return { ...shape, message: 'Internal server error' };
+    return shape;
+  },
+});
+
+export const router = t.router;
+export const publicProcedure = t.procedure;
+
+/** Signed in with a valid access token; the account may be blocked (for `auth.me`). */
+export const signedInProcedure = t.procedure.use(async ({ ctx, next }) => {
+  if (!ctx.bearerToken) throw new TRPCError({ code: 'UNAUTHORIZED', message: 'Sign-in required' });
+  const check = await ctx.services.accessTokens.check(ctx.bearerToken);
+  if (!check.ok) {
+    throw new TRPCError({
+      code: 'UNAUTHORIZED',
+      message: check.reason === 'expired' ? 'Access token has expired' : 'Invalid access token',
+    });
+  }
+  const user: UserRow | undefined = ctx.services.stores.users.byId(check.claims.userId);
+  if (!user) throw new TRPCError({ code: 'UNAUTHORIZED', message: 'Invalid access token' });
+  return next({ ctx: { ...ctx, user } });
+});
+
+/** Signed in with an active account: every business procedure. */
+export const authedProcedure = signedInProcedure.use(({ ctx, next }) => {
+  if (ctx.user.block) {
+    throw new TRPCError({ code: 'FORBIDDEN', message: 'Your account is blocked or awaiting activation' });
+  }
+  return next({ ctx });
+});
