@@ -8,6 +8,9 @@ import { extractSN } from '../../mobile/utils/extractSN.ts';
 
 let sink = 0;
 
+// Texts built with repeat() and + are ropes in V8; a decoded camera text arrives flat.
+const flat = (text: string): string => Buffer.from(text, 'utf16le').toString('utf16le');
+
 function consume(result: unknown): void {
   sink += result === null ? 1 : 2;
 }
@@ -25,15 +28,16 @@ function timeCall(text: string, perRound: number, rounds = 15): number {
   return samples[Math.floor(samples.length / 2)] ?? Number.NaN;
 }
 
-/** Slowest single call seen, in microseconds: what one scan can cost at worst. */
-function worstCall(text: string, calls: number): number {
-  let worst = 0;
+/** 99th percentile and slowest of single calls, in microseconds (the slowest includes GC pauses). */
+function tailOfCalls(text: string, calls: number): { p99: number; max: number } {
+  const samples: number[] = [];
   for (let i = 0; i < calls; i++) {
     const start = performance.now();
     consume(extractSN(text));
-    worst = Math.max(worst, (performance.now() - start) * 1000);
+    samples.push((performance.now() - start) * 1000);
   }
-  return worst;
+  samples.sort((a, b) => a - b);
+  return { p99: samples[Math.floor(calls * 0.99)] ?? Number.NaN, max: samples[calls - 1] ?? Number.NaN };
 }
 
 /** Calls needed for a round of about `targetMs`, judged from a first estimate. */
@@ -95,16 +99,16 @@ const adversarial: Array<[string, (n: number) => string]> = [
 ];
 
 console.log('\nAdversarial texts of 4 000 characters');
-console.log(`${pad('text', 28)}${lpad('chars', 7)}${lpad('result', 20)}${lpad('median us', 11)}${lpad('worst us', 10)}`);
+console.log(`${pad('text', 28)}${lpad('chars', 7)}${lpad('result', 20)}${lpad('median us', 11)}${lpad('p99 us', 9)}${lpad('max us', 9)}`);
 let worstOverall = 0;
 for (const [name, build] of adversarial) {
-  const text = build(4000);
+  const text = flat(build(4000));
   const median = timeCall(text, callsFor(text, 20));
-  const worst = worstCall(text, 2000);
-  worstOverall = Math.max(worstOverall, worst);
-  console.log(`${pad(name, 28)}${lpad(String(text.length), 7)}${lpad(show(extractSN(text)), 20)}${lpad(fmt(median), 11)}${lpad(fmt(worst), 10)}`);
+  const tail = tailOfCalls(text, 2000);
+  worstOverall = Math.max(worstOverall, tail.p99);
+  console.log(`${pad(name, 28)}${lpad(String(text.length), 7)}${lpad(show(extractSN(text)), 20)}${lpad(fmt(median), 11)}${lpad(fmt(tail.p99), 9)}${lpad(fmt(tail.max), 9)}`);
 }
-console.log(`Slowest single call over all 4 000-character texts: ${fmt(worstOverall)} us`);
+console.log(`Highest p99 over all 4 000-character texts: ${fmt(worstOverall)} us`);
 
 const sizes = [1000, 2000, 4000, 8000, 16000, 32000];
 console.log('\nGrowth with length: median us per call (ratio to the size before)');
@@ -112,7 +116,7 @@ console.log(pad('text', 28) + sizes.map((n) => lpad(`${n / 1000}k`, 15)).join(''
 for (const [name, build] of adversarial) {
   let previous = 0;
   const cells = sizes.map((n) => {
-    const text = build(n);
+    const text = flat(build(n));
     const us = timeCall(text, callsFor(text, 20), 9);
     const cell = previous === 0 ? fmt(us) : `${fmt(us)} (x${fmt(us / previous, 1)})`;
     previous = us;

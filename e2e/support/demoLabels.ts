@@ -1,8 +1,9 @@
-// The reference server's printable demo labels, as data: which units to activate, to pick
-// for each order, and which ones the server must refuse.
+// The reference server's printable demo labels, as data: the units to activate, those to
+// pick for each seeded order, and units that show each refusal.
+import type { DemoLabels } from '../../server/src/demo/labels.ts';
 import { harness } from './environment.ts';
 
-export type DemoLabels = Record<string, unknown>;
+export type { DemoLabels, LabelOrder, LabelUnit } from '../../server/src/demo/labels.ts';
 
 export async function demoLabels(): Promise<DemoLabels> {
   const res = await fetch(`${harness().apiUrl}/demo/labels.json`);

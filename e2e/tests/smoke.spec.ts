@@ -8,7 +8,8 @@ import { CAMERA_HEIGHT, CAMERA_WIDTH, captureFrame } from '../support/virtualCam
 
 test('the app starts in Chromium with a clean console and talks to nothing but this machine', async ({ page, pageLog }) => {
   await page.goto('/');
-  await expect(page.getByTestId('App')).toBeVisible();
+  // A browser with nothing stored is signed out.
+  await expect(page.getByTestId('GatewayLoginScreen')).toBeVisible();
   await page.waitForLoadState('networkidle');
 
   expect(pageLog.pageErrors).toEqual([]);

@@ -4,8 +4,8 @@ import type { Metrics } from 'react-native-safe-area-context';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 import { enableScreens } from 'react-native-screens';
 
-import type { AuthServices } from '../auth/authServices';
 import { AuthProvider } from '../auth/AuthProvider';
+import type { AuthServices } from '../auth/authServices';
 import type { AppRpcClient } from '../services/rpc';
 import { RpcProvider } from '../services/rpc';
 import { ThemeProvider } from '../theme/ThemeProvider';

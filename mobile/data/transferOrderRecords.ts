@@ -32,7 +32,7 @@ export function readTransferOrder(raw: unknown): TransferOrder | null {
     status,
     items: Array.isArray(raw.items) ? raw.items.filter(isRecord) : [],
     containers: Array.isArray(raw.containers) ? raw.containers.filter(isRecord) : [],
-  } as TransferOrder;
+  } as unknown as TransferOrder;
 }
 
 /** A list page; a malformed answer reads as fewer orders, never as a crash. */

@@ -56,3 +56,34 @@ export const storage: KeyValueStore = {
   multiSet: (pairs) => getStore().multiSet(pairs),
   multiRemove: (keys) => getStore().multiRemove(keys),
 };
+
+/** A read for callers that treat a failure as no value. */
+export async function readItem(key: string): Promise<string | null> {
+  try {
+    return await getStore().getItem(key);
+  } catch {
+    return null;
+  }
+}
+
+/** A write whose failure is logged and otherwise ignored; tells whether it was kept. */
+export async function writeItem(key: string, value: string): Promise<boolean> {
+  try {
+    await getStore().setItem(key, value);
+    return true;
+  } catch (error) {
+    console.warn('[storage] could not write', key, error);
+    return false;
+  }
+}
+
+/** Removes keys together; a failure is logged and otherwise ignored. */
+export async function removeItems(keys: readonly string[]): Promise<boolean> {
+  try {
+    await getStore().multiRemove(keys);
+    return true;
+  } catch (error) {
+    console.warn('[storage] could not remove', keys, error);
+    return false;
+  }
+}

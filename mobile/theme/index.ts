@@ -2,7 +2,7 @@ export { DIALOG_SCRIM_DARK, DIALOG_SCRIM_LIGHT, SHADOW_COLOR, TOAST_COLORS, TOAS
 export { makeStyleSheetFromTheme } from './makeStyleSheetFromTheme';
 export type { ColorRole, Theme, ThemeColors } from './palettes';
 export { darkTheme, lightTheme } from './palettes';
-export type { ThemeValue } from './ThemeProvider';
-export { ThemeProvider, useTheme } from './ThemeProvider';
 export type { SystemScheme, ThemeMode } from './themeMode';
 export { DEFAULT_THEME_MODE, effectiveTheme, isDarkScheme, parseThemeMode, THEME_MODE_KEY, toSystemScheme } from './themeMode';
+export type { ThemeValue } from './ThemeProvider';
+export { ThemeProvider, useTheme } from './ThemeProvider';

@@ -27,8 +27,6 @@ export const MIN_PATH_SERIAL_LENGTH = 8;
 export const JSON_SERIAL_FIELDS = ['sn', 'serialNumber', 'serial'] as const;
 
 const SLASH = 0x2f;
-const COLON = 0x3a;
-const EQUALS = 0x3d;
 const QUESTION = 0x3f;
 const AMPERSAND = 0x26;
 const OPEN_BRACE = 0x7b;
@@ -37,10 +35,10 @@ const LOWER_N = 0x6e;
 const UPPER_S = 0x53;
 const UPPER_N = 0x4e;
 
-// One character class under a greedy `*`, anchored where the scan stands (sticky) and
-// followed by nothing: it matches the run once and has nothing to backtrack into. It runs
-// the scan in the engine's native loop, several times faster than a charCodeAt loop.
-// Serial characters: ASCII letters, digits and the hyphen; nothing else.
+// Serial characters are the ASCII letters, the digits and the hyphen; nothing else.
+// One character class under a greedy `*`, sticky at the scan's position and followed by
+// nothing, matches the run once with nothing to backtrack into, in the engine's native
+// loop (several times faster than a charCodeAt loop).
 const SERIAL_RUN = /[A-Za-z0-9-]*/y;
 
 /** Index of the first non-serial character at or after `from`, or the text's length. */

@@ -1,26 +1,19 @@
 /** @jest-environment node */
 import { useQuery } from '@tanstack/react-query';
 import { render, screen } from '@testing-library/react-native';
-import { createTRPCOptionsProxy } from '@trpc/tanstack-react-query';
-import type { AppRouter } from '@warehouse/server';
 import { Text } from 'react-native';
 
 import type { CapturedConsole } from '../test/consoleCapture';
 import { captureConsole } from '../test/consoleCapture';
 import type { ReferenceStack } from '../test/referenceStack';
 import { startReferenceStack, useNodeFetch } from '../test/referenceStack';
-import { ApiService } from './apiService';
-import type { AuthEventName } from './authEvents';
-import { createAuthEventBus } from './authEvents';
-import type { FetchLike } from './httpTimeout';
+import { createTestPhone, DEMO_BLOCKED_PHONE, DEMO_WORKER_PHONE } from '../test/rpcTest';
 import { maskString } from './redaction';
-import { createAppRpcClient, createAppTokenRefresher, createRpcQueryClient, RpcProvider, useTRPC } from './rpc';
-import type { KeyValueStore } from './storage';
+import { RpcProvider, useTRPC } from './rpc';
 import { createMemoryStore } from './storage';
-import { createTokenStore } from './tokens';
 
-const WORKER = '+15550000001';
-const BLOCKED = '+15550000002';
+const WORKER = DEMO_WORKER_PHONE;
+const BLOCKED = DEMO_BLOCKED_PHONE;
 const PAGE = { page: 0, pageSize: 10 };
 
 let stack: ReferenceStack;
@@ -36,49 +29,9 @@ beforeEach(() => {
 });
 afterEach(() => output.restore());
 
-let deviceCounter = 0;
-
-/** One phone: its store, the shared refresher, the app's RPC client and the API service, all on the real server. */
-function phone(options: { store?: KeyValueStore & { snapshot(): Record<string, string> } } = {}) {
-  deviceCounter += 1;
-  const deviceId = `mobile-test-${deviceCounter}-${Date.now().toString(36)}`;
-  const store = options.store ?? createMemoryStore();
-  void store.setItem('deviceId', deviceId);
-  const tokens = createTokenStore(store);
-  const events = createAuthEventBus();
-  const emitted: AuthEventName[] = [];
-  for (const name of ['logout', 'unauthorized', 'tokenRefreshed'] as const) events.on(name, () => emitted.push(name));
-  const refreshCalls: string[] = [];
-  const countingFetch: FetchLike = (input, init) => {
-    refreshCalls.push(String(input));
-    return fetch(input, init);
-  };
-  const getDeviceId = async () => deviceId;
-  const refresher = createAppTokenRefresher({ baseUrl: stack.serverUrl, tokens, events, getDeviceId, fetch: countingFetch });
-  const client = createAppRpcClient({ baseUrl: stack.serverUrl, tokens, refresher });
-  const api = new ApiService({ baseUrl: stack.serverUrl, store, refresher, getDeviceId });
-  const queryClient = createRpcQueryClient({ queries: { retryDelay: 0, gcTime: Infinity } });
-  const trpc = createTRPCOptionsProxy<AppRouter>({ client, queryClient });
-
-  /** Signs in as the auth session does: code from the stub's inbox, then the access token stored. */
-  async function signIn(phoneNumber = WORKER) {
-    const requestId = await api.requestTelegramCode(phoneNumber);
-    const code = await stack.latestCode(phoneNumber);
-    const result = await api.verifyTelegramCode({ requestId, code, phoneNumber });
-    await store.setItem('auth_token', result.token);
-    return { ...result, code };
-  }
-
-  return { deviceId, store, tokens, events, emitted, refreshCalls, refresher, client, api, queryClient, trpc, signIn };
-}
-
-afterEach(() => {
-  // every test makes its own query cache; nothing may keep jest alive
-});
-
 describe('sign-in through the API service', () => {
   it('signs in with the code the Gateway delivered and knows the user', async () => {
-    const device = phone();
+    const device = createTestPhone(stack);
     const { token, refreshToken, user } = await device.signIn();
     expect(token.split('.')).toHaveLength(3);
     expect(refreshToken).toEqual(expect.any(String));
@@ -88,7 +41,7 @@ describe('sign-in through the API service', () => {
   });
 
   it('a blocked account signs in as blocked, and its business calls are refused once, without a refresh', async () => {
-    const device = phone();
+    const device = createTestPhone(stack);
     const { user } = await device.signIn(BLOCKED);
     expect(user.block).toBe(true);
     await expect(device.queryClient.fetchQuery(device.trpc.warehouses.getAll.queryOptions(PAGE))).rejects.toMatchObject({
@@ -100,7 +53,7 @@ describe('sign-in through the API service', () => {
   });
 
   it('checkAuth is false for an expired access token, and does not refresh', async () => {
-    const device = phone();
+    const device = createTestPhone(stack);
     const { token } = await device.signIn();
     device.api.setAuthToken(stack.expire(token));
     await expect(device.api.checkAuth()).resolves.toBe(false);
@@ -110,16 +63,17 @@ describe('sign-in through the API service', () => {
 
 describe('recovery from an expired access token', () => {
   it('refreshes, stores the new pair and repeats the call once; the caller sees only the repeat', async () => {
-    const device = phone();
+    const device = createTestPhone(stack);
     const { token, refreshToken } = await device.signIn();
-    await device.store.setItem('auth_token', stack.expire(token));
+    const expired = stack.expire(token);
+    await device.store.setItem('auth_token', expired);
 
     const page = await device.client.warehouses.getAll.query(PAGE);
     expect(page.items.map((warehouse) => warehouse.name)).toContain('Central Warehouse');
     expect(device.refreshCalls).toHaveLength(1);
     expect(device.emitted).toEqual(['tokenRefreshed']);
     const stored = device.store.snapshot();
-    expect(stored.auth_token).not.toBe(token);
+    expect(stored.auth_token).not.toBe(expired);
     expect(stored.refresh_token).not.toBe(refreshToken);
     expect(stored.deviceId).toBe(device.deviceId);
     // The repeat carried the new token.
@@ -131,7 +85,7 @@ describe('recovery from an expired access token', () => {
     // The new pair cannot be stored, so the repeat goes out with the expired token again.
     const store = createMemoryStore();
     store.multiSet = () => Promise.reject(new Error('disk full'));
-    const device = phone({ store });
+    const device = createTestPhone(stack, { store });
     const { token } = await device.signIn();
     await store.setItem('auth_token', stack.expire(token));
 
@@ -140,7 +94,7 @@ describe('recovery from an expired access token', () => {
   });
 
   it('many refusals at once share one refresh, including ones sent a moment later', async () => {
-    const device = phone();
+    const device = createTestPhone(stack);
     const { token } = await device.signIn();
     await device.store.setItem('auth_token', stack.expire(token));
 
@@ -161,8 +115,17 @@ describe('recovery from an expired access token', () => {
     expect(device.emitted).toEqual(['tokenRefreshed']);
   });
 
+  it('without a stored access token no authorization is sent, and the log says so', async () => {
+    const device = createTestPhone(stack);
+    await expect(device.client.auth.me.query()).rejects.toMatchObject({ data: { code: 'UNAUTHORIZED', httpStatus: 401 } });
+    const log = output.text();
+    expect(log).toContain('hasToken: false, authMasked: null');
+    expect(log).toContain('hasAuth: false, authMasked: null');
+    expect(device.emitted).toEqual(['unauthorized']);
+  });
+
   it('without a refresh token both tokens go, "unauthorized" is told and the caller gets the refusal', async () => {
-    const device = phone();
+    const device = createTestPhone(stack);
     const { token } = await device.signIn();
     await device.store.removeItem('refresh_token');
     await device.store.setItem('auth_token', stack.expire(token));
@@ -174,7 +137,7 @@ describe('recovery from an expired access token', () => {
   });
 
   it('a failed refresh removes the tokens, tells "logout" and gives the caller the refresh’s own error', async () => {
-    const device = phone();
+    const device = createTestPhone(stack);
     const { token } = await device.signIn();
     await device.store.setItem('refresh_token', 'not-a-refresh-token');
     await device.store.setItem('auth_token', stack.expire(token));
@@ -183,6 +146,7 @@ describe('recovery from an expired access token', () => {
       .mutate({ deviceId: device.deviceId, refreshToken: 'not-a-refresh-token' })
       .catch((error: Error) => error);
     expect(device.refreshCalls).toHaveLength(0);
+    expect(device.emitted).toEqual([]);
 
     const error = await device.client.warehouses.getAll.query(PAGE).catch((failure: Error) => failure);
     expect(error).toBeInstanceOf(Error);
@@ -193,7 +157,7 @@ describe('recovery from an expired access token', () => {
   });
 
   it('the server refuses a refresh token presented by another device', async () => {
-    const device = phone();
+    const device = createTestPhone(stack);
     const { refreshToken } = await device.signIn();
     await expect(device.client.auth.refreshToken.mutate({ deviceId: 'someone-else', refreshToken: refreshToken! })).rejects.toMatchObject({
       data: { code: 'UNAUTHORIZED' },
@@ -203,7 +167,7 @@ describe('recovery from an expired access token', () => {
 
 describe('the API service follows refreshes', () => {
   it('activates with the new token after the RPC client has refreshed', async () => {
-    const device = phone();
+    const device = createTestPhone(stack);
     const { token } = await device.signIn();
     await device.store.setItem('auth_token', stack.expire(token));
     device.api.setAuthToken(stack.expire(token));
@@ -217,7 +181,7 @@ describe('the API service follows refreshes', () => {
   });
 
   it('recovers its own expired token through the same shared refresh', async () => {
-    const device = phone();
+    const device = createTestPhone(stack);
     const { token } = await device.signIn();
     device.api.setAuthToken(stack.expire(token));
 
@@ -231,7 +195,7 @@ describe('the API service follows refreshes', () => {
 
 describe('secrets in the console', () => {
   it('no entry holds a token, the one-time code, the Gateway token or the whole phone number', async () => {
-    const device = phone();
+    const device = createTestPhone(stack);
     const { token, refreshToken, code } = await device.signIn();
     await device.store.setItem('auth_token', stack.expire(token));
     await device.client.warehouses.getAll.query(PAGE);
@@ -258,7 +222,7 @@ describe('the RPC binding', () => {
   }
 
   it('gives screens cached queries through the provider, and names the server address on every draw', async () => {
-    const device = phone();
+    const device = createTestPhone(stack);
     await device.signIn();
     const view = render(
       <RpcProvider client={device.client} queryClient={device.queryClient}>

@@ -1,0 +1,228 @@
+import { skipToken, useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import { useCallback, useMemo } from 'react';
+
+import { useTRPC } from '../services/rpc';
+import { transferOrderListInput } from './transferOrderInput';
+import { readTransferOrder, readTransferOrderPage } from './transferOrderRecords';
+import type { ScanEventType, TransferOrderFilter, TransferStatus } from './transferOrderTypes';
+
+export { DEFAULT_PAGE_SIZE, pageLimit, serverPage, transferOrderListInput } from './transferOrderInput';
+export { readTransferOrder, readTransferOrderPage } from './transferOrderRecords';
+export type {
+  ContainerInfo,
+  DateTimeValue,
+  OperationType,
+  ScanEventType,
+  TransferOrder,
+  TransferOrderFilter,
+  TransferOrderItem,
+  TransferOrderListInput,
+  TransferOrderPage,
+  TransferOrderType,
+  TransferStatus,
+} from './transferOrderTypes';
+export { TRANSFER_STATUSES } from './transferOrderTypes';
+
+/** Cache entries of the list read (`transfers.getAll`, every input). */
+export const TRANSFER_ORDERS_KEY = 'transfer-orders';
+/** Cache entries of the single-order read (`transfers.getById`, every id). */
+export const TRANSFER_ORDER_KEY = 'transfer-order';
+
+export type TransferOrderCacheKey = typeof TRANSFER_ORDERS_KEY | typeof TRANSFER_ORDER_KEY;
+
+const BOTH_KEYS: readonly TransferOrderCacheKey[] = [TRANSFER_ORDERS_KEY, TRANSFER_ORDER_KEY];
+const LISTS_ONLY: readonly TransferOrderCacheKey[] = [TRANSFER_ORDERS_KEY];
+
+/**
+ * Marks every cached result under the named keys stale: shown reads are read again at once,
+ * the others when next shown. Not awaited, so a write completes without waiting for rereads.
+ */
+export function useInvalidateTransferOrders(): (keys: readonly TransferOrderCacheKey[]) => void {
+  const trpc = useTRPC();
+  const queryClient = useQueryClient();
+  return useCallback(
+    (keys) => {
+      for (const key of keys) {
+        const filter = key === TRANSFER_ORDERS_KEY ? trpc.transfers.getAll.pathFilter() : trpc.transfers.getById.pathFilter();
+        void queryClient.invalidateQueries(filter);
+      }
+    },
+    [trpc, queryClient],
+  );
+}
+
+/** One page of orders; each filter and page is its own cache entry. */
+export function useGetTransferOrders(filter: TransferOrderFilter) {
+  const trpc = useTRPC();
+  const input = transferOrderListInput(filter);
+  const query = useQuery({ ...trpc.transfers.getAll.queryOptions(input), select: readTransferOrderPage });
+  return {
+    data: query.data,
+    isLoading: query.isLoading,
+    isFetching: query.isFetching,
+    error: query.error ?? undefined,
+    refetch: query.refetch,
+    /** When the answer in `data` arrived (0 before any). */
+    dataUpdatedAt: query.dataUpdatedAt,
+  };
+}
+
+/**
+ * Reads the page of a filter anew from the server, whether or not a screen shows it right now:
+ * a list that returns to its first page asks for it before the page is drawn again.
+ */
+export function useRefetchTransferOrders(): (filter: TransferOrderFilter) => Promise<void> {
+  const trpc = useTRPC();
+  const queryClient = useQueryClient();
+  return useCallback(
+    (filter) =>
+      queryClient.refetchQueries({ queryKey: trpc.transfers.getAll.queryKey(transferOrderListInput(filter)), exact: true }),
+    [trpc, queryClient],
+  );
+}
+
+/** One order; nothing is sent without an id (or with id 0), and `data` is then null. */
+export function useGetTransferOrder(id: number | null | undefined) {
+  const trpc = useTRPC();
+  const query = useQuery({ ...trpc.transfers.getById.queryOptions(id ? { id } : skipToken), select: readTransferOrder });
+  return {
+    data: query.data ?? null,
+    isLoading: query.isLoading,
+    isFetching: query.isFetching,
+    error: query.error ?? undefined,
+    refetch: query.refetch,
+  };
+}
+
+export interface WriteHandle<TArgs> {
+  /** Starts the write and returns at once; a failure is dropped. */
+  mutate: (args: TArgs) => void;
+  /** Completes when the server has answered; fails with the server's error. */
+  mutateAsync: (args: TArgs) => Promise<void>;
+  isPending: boolean;
+}
+
+export type AsyncWriteHandle<TArgs> = Omit<WriteHandle<TArgs>, 'mutate'>;
+
+function ignore(): void {}
+
+/** `toInput` must be stable (module level or memoised) so the handle keeps its identity. */
+function useWriteHandle<TArgs, TInput>(
+  mutation: { mutateAsync: (input: TInput) => Promise<unknown>; isPending: boolean },
+  toInput: (args: TArgs) => TInput,
+): WriteHandle<TArgs> {
+  const { mutateAsync, isPending } = mutation;
+  return useMemo(
+    () => ({
+      mutate: (args: TArgs) => {
+        mutateAsync(toInput(args)).catch(ignore);
+      },
+      mutateAsync: async (args: TArgs) => {
+        await mutateAsync(toInput(args));
+      },
+      isPending,
+    }),
+    [mutateAsync, isPending, toInput],
+  );
+}
+
+function useStatusChange(status: TransferStatus): WriteHandle<number> {
+  const trpc = useTRPC();
+  const invalidate = useInvalidateTransferOrders();
+  const mutation = useMutation(trpc.transfers.updateStatus.mutationOptions({ onSuccess: () => invalidate(BOTH_KEYS) }));
+  const toInput = useCallback((id: number) => ({ id, status }), [status]);
+  return useWriteHandle(mutation, toInput);
+}
+
+/** CREATED (and the awaiting stages) to PICKING. */
+export const useStartPicking = () => useStatusChange('PICKING');
+export const useCompletePicking = () => useStatusChange('PICKED');
+export const useMarkLoaded = () => useStatusChange('LOADED');
+export const useMarkShipped = () => useStatusChange('IN_TRANSIT');
+export const useMarkReceived = () => useStatusChange('RECEIVED');
+/** Closes a received order, with whatever was not received counted as lost. */
+export const useReconcileLosses = () => useStatusChange('COMPLETED');
+
+export interface ScanData {
+  qrCode: string;
+  eventType: ScanEventType;
+  location: string;
+}
+
+export interface ProductUnitScan {
+  orderId: number;
+  scanData: ScanData;
+}
+
+export interface DamageScan {
+  orderId: number;
+  /** Any event type in it is ignored: the event sent is always ITEM_DAMAGED. */
+  scanData: Omit<ScanData, 'eventType'> & { eventType?: ScanEventType };
+}
+
+function useProductUnitScan<TArgs>(toInput: (args: TArgs) => { transferOrderId: number; serialNumber: string; eventType: ScanEventType; location: string }) {
+  const trpc = useTRPC();
+  const invalidate = useInvalidateTransferOrders();
+  const mutation = useMutation(trpc.transfers.scanning.scanProductUnit.mutationOptions({ onSuccess: () => invalidate(BOTH_KEYS) }));
+  const { mutateAsync, isPending } = useWriteHandle(mutation, toInput);
+  return useMemo(() => ({ mutateAsync, isPending }), [mutateAsync, isPending]);
+}
+
+const scanInput = ({ orderId, scanData }: ProductUnitScan) => ({
+  transferOrderId: orderId,
+  serialNumber: scanData.qrCode,
+  eventType: scanData.eventType,
+  location: scanData.location,
+});
+
+const damageInput = ({ orderId, scanData }: DamageScan) => ({
+  transferOrderId: orderId,
+  serialNumber: scanData.qrCode,
+  eventType: 'ITEM_DAMAGED' as const,
+  location: scanData.location,
+});
+
+/** A picking or receiving scan of one product unit. */
+export function useProcessQrScan(): AsyncWriteHandle<ProductUnitScan> {
+  return useProductUnitScan(scanInput);
+}
+
+export function useMarkItemDamaged(): AsyncWriteHandle<DamageScan> {
+  return useProductUnitScan(damageInput);
+}
+
+export interface GenerateContainerRequest {
+  orderId: number;
+  /** Sent unchanged and in this order. */
+  productUnits: readonly string[];
+}
+
+const containerInput = ({ orderId, productUnits }: GenerateContainerRequest) => ({
+  transferOrderId: orderId,
+  productUnits: [...productUnits],
+});
+
+/** A new container for a picked order; only the lists are read again, not the order itself. */
+export function useGenerateContainer(): WriteHandle<GenerateContainerRequest> {
+  const trpc = useTRPC();
+  const invalidate = useInvalidateTransferOrders();
+  const mutation = useMutation(trpc.transfers.containers.create.mutationOptions({ onSuccess: () => invalidate(LISTS_ONLY) }));
+  return useWriteHandle(mutation, containerInput);
+}
+
+export interface ContainerScan {
+  containerCode: string;
+  location: string;
+  /** Callers may pass the order along; it is never sent, the code alone names the container. */
+  orderId?: number;
+}
+
+const containerScanInput = ({ containerCode, location }: ContainerScan) => ({ containerCode, location });
+
+export function useScanContainer(): AsyncWriteHandle<ContainerScan> {
+  const trpc = useTRPC();
+  const invalidate = useInvalidateTransferOrders();
+  const mutation = useMutation(trpc.transfers.containers.scan.mutationOptions({ onSuccess: () => invalidate(LISTS_ONLY) }));
+  const { mutateAsync, isPending } = useWriteHandle(mutation, containerScanInput);
+  return useMemo(() => ({ mutateAsync, isPending }), [mutateAsync, isPending]);
+}

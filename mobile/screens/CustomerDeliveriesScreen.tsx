@@ -1,0 +1,115 @@
+import { useCallback, useRef } from 'react';
+import type { ListRenderItem } from 'react-native';
+import { FlatList, Pressable, RefreshControl, Text, View } from 'react-native';
+
+import { DeliveryCardSkeleton } from '../components/DeliveryCardSkeleton';
+import { Toast } from '../components/Toast';
+import { useToast } from '../components/useToast';
+import type { OperationType, TransferOrder } from '../data/transferOrders';
+import { useStartPicking } from '../data/transferOrders';
+import { useTheme } from '../theme/ThemeProvider';
+import { handleDeliveryActionPress } from './orderStatus';
+import type { DeliveryFilter } from './orders/deliveryFilters';
+import { chipTestId, DELIVERY_CHIPS, deliveryStatus, INITIAL_DELIVERY_FILTER } from './orders/deliveryFilters';
+import { DeliveryCard } from './orders/DeliveryCard';
+import { orderRowKey } from './orders/orderListState';
+import { EmptyState, FooterSpinner, getStyles, ListHeader, Placeholders, REFRESH_OFFSET, useHidingHeader } from './orders/OrderListChrome';
+import { usePagedOrders } from './orders/usePagedOrders';
+
+export interface CustomerDeliveriesScreenProps {
+  onNavigateToScanner: (orderId: number, operationType: OperationType) => void;
+}
+
+const LOAD_ERROR = 'Failed to load customer deliveries. Please try again.';
+const deliveriesQuery = (filter: DeliveryFilter) => {
+  const status = deliveryStatus(filter);
+  return status ? { type: 'CUSTOMER_DELIVERY' as const, status } : { type: 'CUSTOMER_DELIVERY' as const };
+};
+const END_REACHED_THRESHOLD = 0.1;
+const SCROLL_THROTTLE_MS = 16;
+
+export function CustomerDeliveriesScreen({ onNavigateToScanner }: CustomerDeliveriesScreenProps) {
+  const { theme } = useTheme();
+  const styles = getStyles(theme);
+  const { toast, hideToast, showError } = useToast();
+  const { visibility, onScroll } = useHidingHeader();
+  const onLoadError = useCallback(() => showError(LOAD_ERROR), [showError]);
+  const list = usePagedOrders({ initialFilter: INITIAL_DELIVERY_FILTER, toQuery: deliveriesQuery, onError: onLoadError });
+  const { mutateAsync: startPicking } = useStartPicking();
+
+  const actionDeps = useRef({ startPicking, onNavigateToScanner });
+  actionDeps.current = { startPicking, onNavigateToScanner };
+  const onActionPress = useCallback((order: TransferOrder) => {
+    void handleDeliveryActionPress(order, {
+      startPicking: (orderId) => actionDeps.current.startPicking(orderId),
+      onNavigateToScanner: (orderId, operationType) => actionDeps.current.onNavigateToScanner(orderId, operationType),
+    });
+  }, []);
+
+  const renderDeliveryItem: ListRenderItem<TransferOrder> = useCallback(
+    ({ item }) => <DeliveryCard order={item} theme={theme} onActionPress={onActionPress} />,
+    [theme, onActionPress],
+  );
+
+  const header = <ListHeader icon="local-shipping" title="Customer Deliveries" theme={theme} visibility={visibility} />;
+
+  if (list.body === 'first-load') {
+    return (
+      <View testID="CustomerDeliveriesScreen" style={styles.screen}>
+        {header}
+        <View style={styles.content}>
+          <Placeholders Card={DeliveryCardSkeleton} />
+        </View>
+      </View>
+    );
+  }
+
+  return (
+    <View testID="CustomerDeliveriesScreen" style={styles.screen}>
+      {header}
+      <View style={styles.content}>
+        <View style={styles.chipBar}>
+          {DELIVERY_CHIPS.map((chip) => {
+            const selected = chip.key === list.filter;
+            return (
+              <Pressable
+                key={chip.key}
+                testID={chipTestId(chip)}
+                accessibilityRole="button"
+                accessibilityState={{ selected }}
+                style={[styles.chip, selected ? styles.chipSelected : styles.chipIdle]}
+                onPress={() => list.selectFilter(chip.key)}
+              >
+                <Text style={[styles.chipText, selected ? styles.chipTextSelected : styles.chipTextIdle]}>{chip.label}</Text>
+              </Pressable>
+            );
+          })}
+        </View>
+        {list.body === 'placeholders' ? (
+          <Placeholders Card={DeliveryCardSkeleton} />
+        ) : (
+          <FlatList
+            testID="orders-list"
+            data={list.orders}
+            renderItem={renderDeliveryItem}
+            keyExtractor={orderRowKey}
+            contentContainerStyle={styles.listContent}
+            onEndReached={list.onEndReached}
+            onEndReachedThreshold={END_REACHED_THRESHOLD}
+            onScroll={onScroll}
+            scrollEventThrottle={SCROLL_THROTTLE_MS}
+            showsVerticalScrollIndicator={false}
+            refreshControl={<RefreshControl refreshing={false} onRefresh={list.onRefresh} progressViewOffset={REFRESH_OFFSET} colors={[theme.colors.primary]} tintColor={theme.colors.primary} />}
+            ListEmptyComponent={
+              list.showEmpty ? (
+                <EmptyState icon="local-shipping" title="No Customer Deliveries" line="Approved customer deliveries will appear here" theme={theme} />
+              ) : null
+            }
+            ListFooterComponent={list.showFooter ? <FooterSpinner theme={theme} /> : null}
+          />
+        )}
+      </View>
+      <Toast visible={toast.visible} message={toast.message} type={toast.type} onHide={hideToast} />
+    </View>
+  );
+}

@@ -1,0 +1,100 @@
+import { StatusBar } from 'expo-status-bar';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { BottomTabBar } from '../components/BottomTabBar';
+import { ConfirmDialog } from '../components/ConfirmDialog';
+import type { OperationType } from '../data/transferOrderTypes';
+import { useTheme } from '../theme/ThemeProvider';
+import { exitApplication, onHardwareBack } from './hardwareBack';
+import type { BackContext, OpenOrder, TabKey } from './mainScreenBack';
+import { backAction, EXIT_DIALOG, HOME_TAB } from './mainScreenBack';
+import { ProfileScreen } from './ProfileScreen';
+import { CustomerDeliveriesScreen, OrderScannerScreen, ScannerScreen, WarehouseTransfersScreen } from './tabPlaceholders';
+
+/** The signed-in home: four tabs, the order scanner over them, and the hardware back button. */
+export function MainScreen() {
+  const { theme } = useTheme();
+  const insets = useSafeAreaInsets();
+  const [activeTab, setActiveTab] = useState<TabKey>(HOME_TAB);
+  const [openOrder, setOpenOrder] = useState<OpenOrder | null>(null);
+  const [exitDialogVisible, setExitDialogVisible] = useState(false);
+
+  // One listener for the screen's lifetime, reading the values of the latest draw.
+  const backContext = useRef<BackContext>({ exitDialogVisible, openOrder, activeTab });
+  backContext.current = { exitDialogVisible, openOrder, activeTab };
+
+  useEffect(
+    () =>
+      onHardwareBack(() => {
+        switch (backAction(backContext.current)) {
+          case 'cancelExitDialog':
+            setExitDialogVisible(false);
+            break;
+          case 'closeOrder':
+            setOpenOrder(null);
+            break;
+          case 'goHome':
+            setActiveTab(HOME_TAB);
+            break;
+          case 'askToExit':
+            setExitDialogVisible(true);
+            break;
+        }
+        return true;
+      }),
+    [],
+  );
+
+  const openScanner = useCallback((orderId: number, operationType: OperationType) => {
+    setOpenOrder({ orderId, operationType });
+  }, []);
+  const closeScanner = useCallback(() => setOpenOrder(null), []);
+
+  const onExit = () => {
+    setExitDialogVisible(false);
+    exitApplication();
+  };
+
+  const page = [styles.page, { backgroundColor: theme.colors.background, paddingTop: insets.top }];
+  const statusBar = <StatusBar style={theme.isDark ? 'light' : 'dark'} />;
+
+  if (openOrder) {
+    return (
+      <View testID="MainScreen" style={page}>
+        {statusBar}
+        <OrderScannerScreen orderId={openOrder.orderId} operationType={openOrder.operationType} onBack={closeScanner} />
+      </View>
+    );
+  }
+
+  return (
+    <View testID="MainScreen" style={page}>
+      {statusBar}
+      <View style={styles.content}>
+        {activeTab === 'scanner' && <ScannerScreen />}
+        {activeTab === 'deliveries' && <CustomerDeliveriesScreen onNavigateToScanner={openScanner} />}
+        {activeTab === 'transfers' && <WarehouseTransfersScreen onNavigateToScanner={openScanner} />}
+        {activeTab === 'profile' && <ProfileScreen />}
+      </View>
+      <BottomTabBar activeTab={activeTab} onTabPress={setActiveTab} />
+      <ConfirmDialog
+        visible={exitDialogVisible}
+        title={EXIT_DIALOG.title}
+        message={EXIT_DIALOG.message}
+        confirmText={EXIT_DIALOG.confirmText}
+        cancelText={EXIT_DIALOG.cancelText}
+        confirmColor={EXIT_DIALOG.confirmColor}
+        icon={EXIT_DIALOG.icon}
+        onConfirm={onExit}
+        onCancel={() => setExitDialogVisible(false)}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  content: { flex: 1 },
+});

@@ -1,0 +1,40 @@
+import { readCount } from '../../data/transferOrderRecords';
+import type { TransferOrder } from '../../data/transferOrderTypes';
+
+/** The list's view of the order's number; an order without one is shown by its id. */
+export function orderTitle(order: Pick<TransferOrder, 'id' | 'orderNumber'>): string {
+  const { orderNumber } = order;
+  const shown = orderNumber === undefined || orderNumber === null || orderNumber === '' ? order.id : orderNumber;
+  return `#${String(shown)}`;
+}
+
+export function warehouseText(direction: 'From' | 'To', warehouseId: unknown): string {
+  const shown = warehouseId === undefined || warehouseId === null || warehouseId === '' ? 'Unknown' : String(warehouseId);
+  return `${direction} Warehouse #${shown}`;
+}
+
+/** "{count} items ({units} units)", units being the requested quantities. */
+export function itemSummary(items: unknown): string {
+  const list = Array.isArray(items) ? items : [];
+  let units = 0;
+  for (const item of list) {
+    units += readCount((item as { requestedQuantity?: unknown } | null)?.requestedQuantity);
+  }
+  return `${list.length} items (${units} units)`;
+}
+
+/** The priority row, or null when there is no priority worth showing (absent, empty, 0, false). */
+export function priorityText(priority: unknown): string | null {
+  if (!priority) return null;
+  if (typeof priority === 'object') return null;
+  return `Priority: ${String(priority)}`;
+}
+
+function textOr(value: unknown, fallback: string): string {
+  if (value === undefined || value === null) return fallback;
+  const text = typeof value === 'string' ? value : typeof value === 'object' ? '' : String(value);
+  return text === '' ? fallback : text;
+}
+
+export const recipientText = (name: unknown): string => textOr(name, 'No recipient');
+export const addressText = (address: unknown): string => textOr(address, 'No address');

@@ -1,0 +1,79 @@
+import { useCallback, useEffect, useMemo, useReducer, useRef } from 'react';
+
+import type { TransferOrderFilter } from '../../data/transferOrders';
+import { useGetTransferOrders, useRefetchTransferOrders } from '../../data/transferOrders';
+import type { ListBody } from './orderListState';
+import {
+  accumulatedOrders,
+  canLoadMore,
+  hasUnseenAnswer,
+  initialOrderListState,
+  listBody,
+  ORDERS_PAGE_SIZE,
+  orderListReducer,
+  showsEmptyState,
+  showsFooterSpinner,
+} from './orderListState';
+
+export interface PagedOrdersOptions<F> {
+  initialFilter: F;
+  /** The list read of a filter key, without page and page size. */
+  toQuery: (filter: F) => Omit<TransferOrderFilter, 'page' | 'pageSize'>;
+  /** Called once per new error of the list read. */
+  onError: () => void;
+}
+
+/** Pages of one list: accumulation, the end-reached rule, refresh and start-over by filter. */
+export function usePagedOrders<F>({ initialFilter, toQuery, onError }: PagedOrdersOptions<F>) {
+  const [state, dispatch] = useReducer(orderListReducer<F>, initialFilter, initialOrderListState);
+  const { filter, page, generation } = state;
+  const baseQuery = toQuery(filter);
+  const query = useGetTransferOrders({ ...baseQuery, page, pageSize: ORDERS_PAGE_SIZE });
+  const refetchPage = useRefetchTransferOrders();
+
+  // Applied while drawing, so a cached first page shows in the same frame as its chip.
+  const items = query.data?.items;
+  if (hasUnseenAnswer(state, items, query.dataUpdatedAt) && items) {
+    dispatch({ type: 'answer', filter, page, generation, items, updatedAt: query.dataUpdatedAt });
+  }
+
+  const orders = useMemo(() => accumulatedOrders(state.answered), [state.answered]);
+  const answerCounts = query.data !== undefined && query.dataUpdatedAt >= state.acceptAfter;
+  const total = answerCounts ? (query.data?.total ?? 0) : 0;
+  const fetchState = { page, isLoading: query.isLoading, isFetching: query.isFetching };
+
+  const onErrorRef = useRef(onError);
+  onErrorRef.current = onError;
+  useEffect(() => {
+    if (query.error) onErrorRef.current();
+  }, [query.error]);
+
+  // The handlers read the latest values through a ref so the list's props keep their identity.
+  const latest = useRef({ page, filter, orderCount: orders.length, total, isFetching: query.isFetching, toQuery });
+  latest.current = { page, filter, orderCount: orders.length, total, isFetching: query.isFetching, toQuery };
+
+  const onEndReached = useCallback(() => {
+    const now = latest.current;
+    if (canLoadMore(now.orderCount, now.total, now.isFetching)) dispatch({ type: 'nextPage', fromPage: now.page });
+  }, []);
+
+  const onRefresh = useCallback(() => {
+    const now = latest.current;
+    dispatch({ type: 'restart', filter: now.filter, acceptAfter: Date.now() });
+    void refetchPage({ ...now.toQuery(now.filter), page: 1, pageSize: ORDERS_PAGE_SIZE }).catch(() => undefined);
+  }, [refetchPage]);
+
+  const selectFilter = useCallback((next: F) => dispatch({ type: 'restart', filter: next, acceptAfter: 0 }), []);
+
+  const body: ListBody = listBody(fetchState);
+  return {
+    filter,
+    orders,
+    body,
+    showFooter: showsFooterSpinner(fetchState),
+    showEmpty: showsEmptyState(orders.length, query.isFetching),
+    onEndReached,
+    onRefresh,
+    selectFilter,
+  };
+}

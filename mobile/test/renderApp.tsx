@@ -1,0 +1,110 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import type { RenderResult } from '@testing-library/react-native';
+import { act, render } from '@testing-library/react-native';
+import { BackHandler } from 'react-native';
+
+import type { AppRootProps } from '../app/App';
+import { AppRoot } from '../app/App';
+import type { AuthServices } from '../auth/authServices';
+import { AUTH_TOKEN_KEY, AUTH_USER_KEY, serializeUser } from '../auth/sessionRules';
+import type { User, VerificationResult, VerifyCodeInput } from '../services/apiService';
+import { formatPhoneNumber } from '../services/phoneFormat';
+import { createRpcQueryClient } from '../services/rpc';
+import { createMemoryStore, setStoreForTests } from '../services/storage';
+import { TEST_SAFE_AREA_METRICS } from './renderWithTheme';
+
+export type MemoryStore = ReturnType<typeof createMemoryStore>;
+
+export const SAMPLE_USER: User = { id: 7, username: 'Anna Petrova', role: 'manager', block: false, phone: '+15550001111' };
+
+/** A store holding a sign-in as the session writes it. */
+export function signedInStore(user: User = SAMPLE_USER, extra: Record<string, string> = {}): MemoryStore {
+  return createMemoryStore({ [AUTH_TOKEN_KEY]: 'stored-access-token', [AUTH_USER_KEY]: serializeUser(user), ...extra });
+}
+
+export const VALID_CODE = '123456';
+
+/**
+ * A stand-in for the server and the Gateway where they are not what a test is about: it
+ * accepts any stored token, hands out request ids, and takes only `VALID_CODE`.
+ */
+export function createFakeSignIn(user: User = SAMPLE_USER) {
+  let requests = 0;
+  const api = {
+    setAuthToken: jest.fn<void, [string | null]>(),
+    checkAuth: jest.fn(async () => true),
+    requestTelegramCode: jest.fn(async (_phone: string) => `request-${++requests}`),
+    verifyTelegramCode: jest.fn(async ({ code }: VerifyCodeInput): Promise<VerificationResult> => {
+      if (code !== VALID_CODE) throw new Error('Invalid verification code');
+      return { token: 'issued-access-token', refreshToken: 'issued-refresh-token', user };
+    }),
+    clearAllTokens: jest.fn(async () => undefined),
+  } satisfies AuthServices['api'];
+  const gateway = {
+    formatPhoneNumber,
+    verifyCode: jest.fn(async (_requestId: string, code: string) => code === VALID_CODE),
+  } satisfies AuthServices['gateway'];
+  return { api, gateway };
+}
+
+export interface RenderAppOptions extends Omit<AppRootProps, 'queryClient' | 'safeAreaMetrics'> {
+  store?: MemoryStore;
+}
+
+export interface RenderedApp extends RenderResult {
+  store: MemoryStore;
+}
+
+/** The whole app with its real providers over an in-memory store, after the start-up restore. */
+export async function renderApp({ store = createMemoryStore(), ...props }: RenderAppOptions = {}): Promise<RenderedApp> {
+  setStoreForTests(store);
+  await MaterialIcons.loadFont();
+  const queryClient = createRpcQueryClient({ queries: { retry: false, gcTime: Infinity } });
+  const result = render(<AppRoot {...props} queryClient={queryClient} safeAreaMetrics={TEST_SAFE_AREA_METRICS} />);
+  await settle();
+  return Object.assign(result, { store });
+}
+
+/** Lets pending store and service answers arrive. */
+export async function settle(): Promise<void> {
+  for (let i = 0; i < 3; i += 1) {
+    await act(async () => {});
+  }
+}
+
+type BackListener = () => boolean | null | undefined;
+
+/**
+ * The Android back button under jest (whose React Native is the iOS one, without it):
+ * listeners are asked newest first until one consumes the press, as on the phone.
+ */
+export function installHardwareBack() {
+  const listeners: BackListener[] = [];
+  const add = jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, handler) => {
+    const listener: BackListener = () => handler({ type: 'hardwareBackPress', timeStamp: Date.now() });
+    listeners.push(listener);
+    return {
+      remove: () => {
+        const index = listeners.indexOf(listener);
+        if (index >= 0) listeners.splice(index, 1);
+      },
+    };
+  });
+  const exitApp = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => undefined);
+  return {
+    /** Presses back once; true when the app consumed the press. */
+    press(): boolean {
+      let consumed = false;
+      act(() => {
+        consumed = [...listeners].reverse().some((listener) => listener() === true);
+      });
+      return consumed;
+    },
+    exitApp,
+    listenerCount: () => listeners.length,
+    restore() {
+      add.mockRestore();
+      exitApp.mockRestore();
+    },
+  };
+}

@@ -1,0 +1,71 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+
+import { isE164 } from './phone.js';
+import { checkRateLimit } from './rateLimit.js';
+import type { StoredRefreshToken } from './refreshRotation.js';
+import { decideRefresh } from './refreshRotation.js';
+
+describe('phone numbers', () => {
+  const rows: [string, boolean][] = [
+    ['+15550000001', true],
+    ['+12345678', true],
+    ['+123456789012345', true],
+    ['+1234567', false],
+    ['+1234567890123456', false],
+    ['15550000001', false],
+    ['+05550000001', false],
+    ['+1 555 000 0001', false],
+    ['+1555000000a', false],
+    ["+1555'; DROP TABLE users;--", false],
+    ['', false],
+  ];
+  for (const [phone, valid] of rows) {
+    it(`"${phone}" is ${valid ? 'accepted' : 'refused'}`, () => assert.equal(isE164(phone), valid));
+  }
+});
+
+describe('code request rate limit', () => {
+  const limit = { limit: 3, windowMs: 1000 };
+  const rows: [string, number[], number, ReturnType<typeof checkRateLimit>][] = [
+    ['the first request passes', [], 5000, { allowed: true }],
+    ['below the limit passes', [4100, 4500], 5000, { allowed: true }],
+    ['at the limit waits for the oldest to leave the window', [4200, 4500, 4900], 5000, { allowed: false, retryAfterMs: 200 }],
+    ['requests older than the window do not count', [3000, 3999, 4500, 4900], 5000, { allowed: true }],
+    ['a request exactly one window ago no longer counts', [4000, 4500, 4900], 5000, { allowed: true }],
+    ['over the limit waits until enough have left the window', [4100, 4200, 4300, 4400], 5000, { allowed: false, retryAfterMs: 200 }],
+  ];
+  for (const [name, earlier, now, expected] of rows) {
+    it(name, () => assert.deepEqual(checkRateLimit(earlier, now, limit), expected));
+  }
+});
+
+describe('refresh token rotation', () => {
+  const fresh: StoredRefreshToken = {
+    userId: 1,
+    deviceId: 'dev-a',
+    familyId: 'fam',
+    expiresAt: 10_000,
+    rotatedAt: null,
+    revokedAt: null,
+  };
+  const rows: [string, StoredRefreshToken | undefined, string, number, 'rotate' | [RegExp, boolean]][] = [
+    ['a current token of this device rotates', fresh, 'dev-a', 5000, 'rotate'],
+    ['an unknown token is refused', undefined, 'dev-a', 5000, [/Invalid refresh token/, false]],
+    ['an expired token is refused', fresh, 'dev-a', 10_000, [/expired/, false]],
+    ['another device is refused', fresh, 'dev-b', 5000, [/another device/, false]],
+    ['a revoked token is refused', { ...fresh, revokedAt: 100 }, 'dev-a', 5000, [/revoked/, false]],
+    ['a rotated token used again ends the family', { ...fresh, rotatedAt: 100 }, 'dev-a', 5000, [/already used/, true]],
+    ['a rotated token from another device also ends the family', { ...fresh, rotatedAt: 100 }, 'dev-b', 5000, [/already used/, true]],
+  ];
+  for (const [name, stored, deviceId, now, expected] of rows) {
+    it(name, () => {
+      const decision = decideRefresh(stored, { deviceId, now });
+      if (expected === 'rotate') return assert.deepEqual(decision, { kind: 'rotate' });
+      assert.equal(decision.kind, 'refuse');
+      if (decision.kind !== 'refuse') return;
+      assert.match(decision.message, expected[0]);
+      assert.equal(decision.revokeFamily, expected[1]);
+    });
+  }
+});

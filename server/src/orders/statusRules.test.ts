@@ -1,0 +1,98 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+
+import { canCreateContainer, checkStatusChange, containerStatusFor, nextStageByContainerScan } from './statusRules.js';
+import type { TransferOrderType, TransferStatus } from './vocabulary.js';
+import { TRANSFER_STATUSES } from './vocabulary.js';
+
+const T: TransferOrderType = 'WAREHOUSE_TRANSFER';
+const D: TransferOrderType = 'CUSTOMER_DELIVERY';
+
+// Every change the app makes, for the kind of order it makes it on.
+const ALLOWED: [TransferOrderType, TransferStatus, TransferStatus][] = [
+  [T, 'CREATED', 'PICKING'],
+  [D, 'CREATED', 'PICKING'],
+  [D, 'AWAITING_PHONE', 'PICKING'],
+  [D, 'AWAITING_REVIEW', 'PICKING'],
+  [T, 'PICKING', 'PICKED'],
+  [D, 'PICKING', 'PICKED'],
+  [T, 'PICKED', 'LOADED'],
+  [D, 'PICKED', 'LOADED'],
+  [T, 'LOADED', 'IN_TRANSIT'],
+  [T, 'IN_TRANSIT', 'RECEIVED'],
+  [T, 'IN_TRANSIT', 'COMPLETED'],
+  [T, 'RECEIVED', 'COMPLETED'],
+];
+
+describe('status changes', () => {
+  for (const [type, from, to] of ALLOWED) {
+    it(`${type} ${from} -> ${to} is allowed`, () => {
+      assert.deepEqual(checkStatusChange({ type, from, to, allItemsPicked: true }), { ok: true });
+    });
+  }
+
+  it('every other pair is refused with a message naming both statuses', () => {
+    for (const type of [T, D]) {
+      for (const from of TRANSFER_STATUSES) {
+        for (const to of TRANSFER_STATUSES) {
+          if (ALLOWED.some(([t, f, s]) => t === type && f === from && s === to)) continue;
+          if (type === D && ALLOWED.some(([t, f, s]) => t === T && f === from && s === to)) continue;
+          const decision = checkStatusChange({ type, from, to, allItemsPicked: true });
+          assert.equal(decision.ok, false, `${type} ${from} -> ${to}`);
+          if (!decision.ok) assert.equal(decision.message, `Cannot change status from ${from} to ${to}`);
+        }
+      }
+    }
+  });
+
+  const refusedRows: [string, TransferOrderType, TransferStatus, TransferStatus, boolean, RegExp][] = [
+    ['picking cannot complete with units left', T, 'PICKING', 'PICKED', false, /PICKING to PICKED: not every item/],
+    ['a waiting transfer has no picking', T, 'AWAITING_PHONE', 'PICKING', true, /AWAITING_PHONE to PICKING/],
+    ['no skipping loading', T, 'PICKED', 'IN_TRANSIT', true, /PICKED to IN_TRANSIT/],
+    ['no going back', T, 'LOADED', 'PICKED', true, /LOADED to PICKED/],
+    ['completed is final', D, 'COMPLETED', 'CREATED', true, /COMPLETED to CREATED/],
+    ['cancelled is final', T, 'CANCELLED', 'PICKING', true, /CANCELLED to PICKING/],
+    ['the same status again is no change', T, 'PICKED', 'PICKED', true, /PICKED to PICKED/],
+  ];
+  for (const [name, type, from, to, allItemsPicked, message] of refusedRows) {
+    it(name, () => {
+      const decision = checkStatusChange({ type, from, to, allItemsPicked });
+      assert.equal(decision.ok, false);
+      if (!decision.ok) assert.match(decision.message, message);
+    });
+  }
+});
+
+describe('container scans and containers', () => {
+  const rows: [TransferStatus, TransferStatus | null][] = [
+    ['PICKED', 'LOADED'],
+    ['LOADED', 'IN_TRANSIT'],
+    ['CREATED', null],
+    ['PICKING', null],
+    ['IN_TRANSIT', null],
+    ['RECEIVED', null],
+    ['COMPLETED', null],
+    ['CANCELLED', null],
+  ];
+  for (const [status, next] of rows) {
+    it(`a container scan of a ${status} order ${next ? `moves it to ${next}` : 'is refused'}`, () => {
+      const decision = nextStageByContainerScan(status);
+      if (next) assert.deepEqual(decision, { ok: true, to: next });
+      else {
+        assert.equal(decision.ok, false);
+        if (!decision.ok) assert.match(decision.message, new RegExp(`status ${status}`));
+      }
+    });
+  }
+
+  it('containers are made only for picked orders', () => {
+    for (const status of TRANSFER_STATUSES) assert.equal(canCreateContainer(status).ok, status === 'PICKED', status);
+  });
+
+  it('the container status follows its order after picking', () => {
+    assert.equal(containerStatusFor('PICKING'), null);
+    assert.equal(containerStatusFor('LOADED'), 'LOADED');
+    assert.equal(containerStatusFor('IN_TRANSIT'), 'IN_TRANSIT');
+    assert.equal(containerStatusFor('COMPLETED'), 'RECEIVED');
+  });
+});

@@ -1,0 +1,294 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import { setTimeout as sleep } from 'node:timers/promises';
+
+import { decodeJwt, SignJWT } from 'jose';
+
+import type { Harness } from '../test/harness.js';
+import { assertRefused, BLOCKED_PHONE, codeFor, createClient, snapshot, startHarness, WORKER_PHONE } from '../test/harness.js';
+
+const wrongCode = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0');
+
+describe('sign-in through the Telegram Gateway', () => {
+  let h: Harness;
+  before(async () => {
+    h = await startHarness({ server: { signInLimits: { codeRequestsPerWindow: 1000, maxVerifyAttempts: 3 } } });
+  });
+  after(() => h.close());
+
+  it('the worker signs in with the delivered code and gets tokens for the device', async () => {
+    const signedIn = await h.signIn(WORKER_PHONE, 'device-1');
+    assert.deepEqual(signedIn.user, { id: 1, fullName: 'Demo Worker', role: 'worker' });
+    const claims = decodeJwt(signedIn.accessToken);
+    assert.equal(claims.sub, '1');
+    assert.equal(claims.userId, 1);
+    assert.ok(typeof claims.exp === 'number' && claims.exp > Date.now() / 1000);
+    assert.match(signedIn.refreshToken, /^[A-Za-z0-9_-]{43}$/);
+    assert.deepEqual(await signedIn.client.auth.me.query(), {
+      id: 1,
+      username: 'Demo Worker',
+      role: 'worker',
+      block: false,
+      phone: WORKER_PHONE,
+    });
+  });
+
+  it('asks the Gateway for a 6-digit code and keeps no code or token in the clear', async () => {
+    const signedIn = await h.signIn(WORKER_PHONE, 'device-2');
+    const [message] = h.stub.inbox(WORKER_PHONE);
+    assert.match(message?.code ?? '', /^\d{6}$/);
+    const stored = snapshot(h.server);
+    assert.ok(!stored.includes(signedIn.refreshToken), 'refresh tokens are stored as hashes only');
+    assert.ok(!stored.includes(signedIn.accessToken));
+    const logged = h.logs.join('\n');
+    for (const secret of [message?.code ?? '', signedIn.refreshToken, signedIn.accessToken]) {
+      assert.ok(!logged.includes(secret), 'no secret in the server log');
+    }
+  });
+
+  it('a phone signing in for the first time gets a new blocked account', async () => {
+    const phone = '+4915112345678';
+    const signedIn = await h.signIn(phone);
+    assert.equal(signedIn.user.role, 'worker');
+    const me = await signedIn.client.auth.me.query();
+    assert.equal(me.block, true);
+    assert.equal(me.phone, phone);
+    await assertRefused(signedIn.client.warehouses.getAll.query({ page: 0, pageSize: 100 }), {
+      code: 'FORBIDDEN',
+      httpStatus: 403,
+    });
+    // Signing in again finds the same account.
+    const again = await h.signIn(phone);
+    assert.equal(again.user.id, signedIn.user.id);
+  });
+
+  it('refuses a phone number that is not in international format, without asking the Gateway', async () => {
+    const before = h.stub.inbox('+15550000099').length;
+    for (const phoneNumber of ['5550000099', '+1 555 000 0099', '+1', '', '+15550000099999999']) {
+      await assertRefused(createClient(h.url).auth.requestTelegramCode.mutate({ phoneNumber }), {
+        code: 'BAD_REQUEST',
+        httpStatus: 400,
+        message: /international format/,
+      });
+    }
+    assert.equal(h.stub.inbox('+15550000099').length, before);
+  });
+
+  it('refuses wrong codes and request ids that are unknown, used or of another phone', async () => {
+    const anonymous = createClient(h.url);
+    const { requestId } = await anonymous.auth.requestTelegramCode.mutate({ phoneNumber: WORKER_PHONE });
+    const { requestId: otherPhoneRequest } = await anonymous.auth.requestTelegramCode.mutate({ phoneNumber: BLOCKED_PHONE });
+    const code = codeFor(h.stub, WORKER_PHONE, requestId);
+    const verify = (input: Partial<{ requestId: string; code: string; phoneNumber: string }>) =>
+      anonymous.auth.verifyTelegramCode.mutate({ requestId, code, deviceId: 'device-x', phoneNumber: WORKER_PHONE, ...input });
+
+    await assertRefused(verify({ code: wrongCode(code) }), { code: 'UNAUTHORIZED', message: 'Invalid code' });
+    await assertRefused(verify({ requestId: 'no-such-request' }), { code: 'BAD_REQUEST', message: /Unknown sign-in request/ });
+    await assertRefused(verify({ requestId: otherPhoneRequest, code: codeFor(h.stub, BLOCKED_PHONE, otherPhoneRequest) }), {
+      code: 'BAD_REQUEST',
+      message: /Unknown sign-in request/,
+    });
+    await assertRefused(verify({ phoneNumber: BLOCKED_PHONE }), { code: 'BAD_REQUEST', message: /Unknown sign-in request/ });
+    await assertRefused(verify({ code: '12ab56' }), { code: 'BAD_REQUEST', message: /code: Code must be 4 to 8 digits/ });
+
+    const signedIn = await verify({});
+    assert.ok(signedIn.accessToken);
+    await assertRefused(verify({}), { code: 'BAD_REQUEST', message: /already used/ });
+  });
+
+  it('limits attempts per request: after the limit even the right code is refused', async () => {
+    const anonymous = createClient(h.url);
+    const { requestId } = await anonymous.auth.requestTelegramCode.mutate({ phoneNumber: WORKER_PHONE });
+    const code = codeFor(h.stub, WORKER_PHONE, requestId);
+    const verify = (c: string) =>
+      anonymous.auth.verifyTelegramCode.mutate({ requestId, code: c, deviceId: 'device-y', phoneNumber: WORKER_PHONE });
+    for (let i = 0; i < 3; i++) await assertRefused(verify(wrongCode(code)), { code: 'UNAUTHORIZED', message: 'Invalid code' });
+    await assertRefused(verify(code), { code: 'TOO_MANY_REQUESTS', httpStatus: 429, message: /Too many attempts/ });
+  });
+
+  it('a blocked user may read its own account but is refused every business procedure', async () => {
+    const blocked = await h.signIn(BLOCKED_PHONE);
+    const me = await blocked.client.auth.me.query();
+    assert.equal(me.block, true);
+    const before = snapshot(h.server);
+    const calls: [string, () => Promise<unknown>][] = [
+      ['warehouses.getAll', () => blocked.client.warehouses.getAll.query({ page: 0, pageSize: 100 })],
+      ['serialNumbers.activate', () => blocked.client.serialNumbers.activate.mutate({ serialNumber: 'SN-ACT-0001', warehouseId: 1 })],
+      ['transfers.getAll', () => blocked.client.transfers.getAll.query({ page: 0, limit: 20 })],
+      ['transfers.getById', () => blocked.client.transfers.getById.query({ id: 1 })],
+      ['transfers.updateStatus', () => blocked.client.transfers.updateStatus.mutate({ id: 1, status: 'PICKING' })],
+      [
+        'transfers.scanning.scanProductUnit',
+        () =>
+          blocked.client.transfers.scanning.scanProductUnit.mutate({
+            transferOrderId: 1,
+            serialNumber: 'SN-00001',
+            eventType: 'ITEM_PICKED',
+            location: 'Warehouse',
+          }),
+      ],
+      ['transfers.containers.create', () => blocked.client.transfers.containers.create.mutate({ transferOrderId: 1, productUnits: [] })],
+      ['transfers.containers.scan', () => blocked.client.transfers.containers.scan.mutate({ containerCode: 'X', location: 'Warehouse' })],
+    ];
+    for (const [name, call] of calls) {
+      const error = await assertRefused(call(), { code: 'FORBIDDEN', httpStatus: 403 });
+      assert.match(error.message, /blocked or awaiting activation/, name);
+    }
+    assert.equal(snapshot(h.server), before);
+  });
+});
+
+describe('code requests per phone are rate-limited', () => {
+  let h: Harness;
+  before(async () => {
+    h = await startHarness({ server: { signInLimits: { codeRequestsPerWindow: 2, codeWindowSeconds: 600 } } });
+  });
+  after(() => h.close());
+
+  it('a third request within the window is refused; other phones are not affected', async () => {
+    const anonymous = createClient(h.url);
+    await anonymous.auth.requestTelegramCode.mutate({ phoneNumber: WORKER_PHONE });
+    await anonymous.auth.requestTelegramCode.mutate({ phoneNumber: WORKER_PHONE });
+    const delivered = h.stub.inbox(WORKER_PHONE).length;
+    await assertRefused(anonymous.auth.requestTelegramCode.mutate({ phoneNumber: WORKER_PHONE }), {
+      code: 'TOO_MANY_REQUESTS',
+      httpStatus: 429,
+      message: /Too many code requests for this phone number; try again in \d+ min/,
+    });
+    assert.equal(h.stub.inbox(WORKER_PHONE).length, delivered, 'the refused request sent no code');
+    const { requestId } = await anonymous.auth.requestTelegramCode.mutate({ phoneNumber: BLOCKED_PHONE });
+    assert.ok(requestId);
+  });
+
+  it('parallel requests cannot slip past the limit', async () => {
+    const anonymous = createClient(h.url);
+    const phoneNumber = '+15557770000';
+    const results = await Promise.allSettled(
+      Array.from({ length: 6 }, () => anonymous.auth.requestTelegramCode.mutate({ phoneNumber })),
+    );
+    assert.equal(results.filter((r) => r.status === 'fulfilled').length, 2);
+  });
+});
+
+describe('Gateway failures', () => {
+  it('an unreachable Gateway or a refused Gateway token give a clear error and the server keeps serving', async () => {
+    const h = await startHarness();
+    const unreachable = await startHarness({ server: { gatewayUrl: 'http://127.0.0.1:9/' } });
+    const wrongToken = await startHarness({ server: { gatewayToken: 'not-the-token' } });
+    try {
+      for (const broken of [unreachable, wrongToken]) {
+        await assertRefused(createClient(broken.url).auth.requestTelegramCode.mutate({ phoneNumber: WORKER_PHONE }), {
+          code: 'BAD_GATEWAY',
+          httpStatus: 502,
+          message: /Sign-in codes cannot be sent or checked right now/,
+        });
+        const health = await fetch(`${broken.url}/health`);
+        assert.equal(health.status, 200);
+      }
+      assert.ok(!wrongToken.logs.join('\n').includes('not-the-token'), 'the Gateway token is never logged');
+      assert.ok((await h.signIn()).accessToken);
+    } finally {
+      await Promise.all([h.close(), unreachable.close(), wrongToken.close()]);
+    }
+  });
+});
+
+describe('access tokens', () => {
+  let h: Harness;
+  before(async () => {
+    h = await startHarness({ server: { accessTokenTtlSeconds: 2 } });
+  });
+  after(() => h.close());
+
+  it('refuses a missing, malformed, foreign or expired token with UNAUTHORIZED (401)', async () => {
+    const signedIn = await h.signIn();
+    assert.equal((await signedIn.client.auth.me.query()).id, 1);
+    const foreign = await new SignJWT({ userId: 1 })
+      .setProtectedHeader({ alg: 'HS256' })
+      .setSubject('1')
+      .setIssuer('warehouse-server')
+      .setAudience('warehouse-app')
+      .setExpirationTime('10m')
+      .sign(new TextEncoder().encode('some-other-secret-that-is-long-enough-123'));
+    const unsigned = `${Buffer.from('{"alg":"none"}').toString('base64url')}.${Buffer.from('{"sub":"1","userId":1}').toString('base64url')}.`;
+    for (const [token, message] of [
+      [undefined, 'Sign-in required'],
+      ['not-a-token', 'Invalid access token'],
+      [foreign, 'Invalid access token'],
+      [unsigned, 'Invalid access token'],
+    ] as const) {
+      await assertRefused(h.client(token).auth.me.query(), { code: 'UNAUTHORIZED', httpStatus: 401, message });
+    }
+    await sleep(3100);
+    await assertRefused(signedIn.client.auth.me.query(), {
+      code: 'UNAUTHORIZED',
+      httpStatus: 401,
+      message: 'Access token has expired',
+    });
+    await assertRefused(signedIn.client.transfers.getAll.query({ page: 0, limit: 20 }), { code: 'UNAUTHORIZED', httpStatus: 401 });
+  });
+
+});
+
+describe('refresh tokens', () => {
+  let h: Harness;
+  before(async () => {
+    h = await startHarness();
+  });
+  after(() => h.close());
+
+  const refresh = (deviceId: string, refreshToken?: string) =>
+    createClient(h.url).auth.refreshToken.mutate({ deviceId, refreshToken });
+
+  it('rotates on every use; the new access token works', async () => {
+    const signedIn = await h.signIn(WORKER_PHONE, 'phone-a');
+    const first = await refresh('phone-a', signedIn.refreshToken);
+    assert.notEqual(first.refreshToken, signedIn.refreshToken);
+    assert.equal((await h.client(first.accessToken).auth.me.query()).id, 1);
+    const second = await refresh('phone-a', first.refreshToken);
+    assert.notEqual(second.refreshToken, first.refreshToken);
+  });
+
+  it('a rotated token used again revokes the whole family', async () => {
+    const signedIn = await h.signIn(WORKER_PHONE, 'phone-b');
+    const rotated = await refresh('phone-b', signedIn.refreshToken);
+    await assertRefused(refresh('phone-b', signedIn.refreshToken), { code: 'UNAUTHORIZED', httpStatus: 401, message: /already used/ });
+    await assertRefused(refresh('phone-b', rotated.refreshToken), { code: 'UNAUTHORIZED', message: /revoked/ });
+    // Another sign-in of the same user is a separate family and keeps working.
+    const other = await h.signIn(WORKER_PHONE, 'phone-b');
+    assert.ok((await refresh('phone-b', other.refreshToken)).accessToken);
+  });
+
+  it('refuses a missing, wrong or other-device token; the owner device keeps its token', async () => {
+    const signedIn = await h.signIn(WORKER_PHONE, 'phone-c');
+    await assertRefused(refresh('phone-c'), { code: 'UNAUTHORIZED', message: 'Refresh token required' });
+    await assertRefused(refresh('phone-c', 'x'.repeat(43)), { code: 'UNAUTHORIZED', message: 'Invalid refresh token' });
+    await assertRefused(refresh('phone-d', signedIn.refreshToken), { code: 'UNAUTHORIZED', message: /another device/ });
+    assert.ok((await refresh('phone-c', signedIn.refreshToken)).refreshToken);
+  });
+
+  it('two refreshes racing with one token: exactly one succeeds', async () => {
+    const signedIn = await h.signIn(WORKER_PHONE, 'phone-e');
+    const results = await Promise.allSettled([
+      refresh('phone-e', signedIn.refreshToken),
+      refresh('phone-e', signedIn.refreshToken),
+    ]);
+    assert.equal(results.filter((r) => r.status === 'fulfilled').length, 1);
+    const refused = results.find((r) => r.status === 'rejected');
+    await assertRefused(Promise.reject(refused?.reason), { code: 'UNAUTHORIZED' });
+  });
+
+  it('an expired refresh token is refused', async () => {
+    const short = await startHarness({ server: { refreshTokenTtlSeconds: 1 } });
+    try {
+      const signedIn = await short.signIn(WORKER_PHONE, 'phone-f');
+      await sleep(1100);
+      await assertRefused(createClient(short.url).auth.refreshToken.mutate({ deviceId: 'phone-f', refreshToken: signedIn.refreshToken }), {
+        code: 'UNAUTHORIZED',
+        message: /expired/,
+      });
+    } finally {
+      await short.close();
+    }
+  });
+});

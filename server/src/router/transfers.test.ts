@@ -1,0 +1,344 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import type { TransferOrderType, TransferStatus } from '../orders/vocabulary.js';
+import { addOrder, addUnit, unitRow } from '../test/fixtures.js';
+import type { Client, Harness } from '../test/harness.js';
+import { assertRefused, snapshot, startHarness } from '../test/harness.js';
+
+let h: Harness;
+let api: Client;
+
+before(async () => {
+  h = await startHarness();
+  api = (await h.signIn()).client;
+});
+after(() => h.close());
+
+const scan = (transferOrderId: number, serialNumber: string, eventType: 'ITEM_PICKED' | 'ITEM_RECEIVED' | 'ITEM_DAMAGED') =>
+  api.transfers.scanning.scanProductUnit.mutate({ transferOrderId, serialNumber, eventType, location: 'Warehouse' });
+
+/** Runs a call that must be refused and checks that it changed nothing. */
+async function refusedWithoutChange(call: () => Promise<unknown>, code: string, message: string | RegExp) {
+  const before = snapshot(h.server);
+  await assertRefused(call(), { code, message });
+  assert.equal(snapshot(h.server), before, 'a refused call changes nothing');
+}
+
+describe('transfers.getAll', () => {
+  it('pages the seeded deliveries newest first with the total over all pages', async () => {
+    const pages = await Promise.all(
+      [0, 1, 2].map((page) => api.transfers.getAll.query({ page, limit: 20, type: 'CUSTOMER_DELIVERY', sortBy: 'createdAt', sortOrder: 'desc' })),
+    );
+    assert.deepEqual(
+      pages.map((p) => p.items.length),
+      [20, 20, 5],
+    );
+    assert.ok(pages.every((p) => p.total === 45));
+    const all = pages.flatMap((p) => p.items);
+    assert.equal(new Set(all.map((o) => o.id)).size, 45);
+    for (let i = 1; i < all.length; i++) {
+      assert.ok((all[i - 1]?.createdAt.getTime() ?? 0) >= (all[i]?.createdAt.getTime() ?? 0), 'newest first');
+    }
+    const delivery = all[0];
+    assert.ok(delivery?.createdAt instanceof Date);
+    assert.equal(delivery?.type, 'CUSTOMER_DELIVERY');
+    assert.ok(delivery?.recipientName && delivery.deliveryAddress);
+    const item = delivery?.items[0];
+    assert.ok(item && item.product.name && item.product.sku && item.product.id === item.productId);
+    for (const key of ['requestedQuantity', 'pickedQuantity', 'receivedQuantity', 'damagedQuantity', 'lostQuantity'] as const) {
+      assert.equal(typeof item?.[key], 'number');
+    }
+  });
+
+  it('filters by type and status, and sorts either way', async () => {
+    const ready = await api.transfers.getAll.query({ page: 0, limit: 100, type: 'WAREHOUSE_TRANSFER', status: 'CREATED' });
+    assert.ok(ready.total >= 25);
+    assert.ok(ready.items.every((o) => o.type === 'WAREHOUSE_TRANSFER' && o.status === 'CREATED'));
+    assert.ok(ready.items.every((o) => o.priority && o.fromWarehouseId && o.toWarehouseId));
+    const oldestFirst = await api.transfers.getAll.query({ page: 0, limit: 100, type: 'WAREHOUSE_TRANSFER', status: 'CREATED', sortOrder: 'asc' });
+    assert.deepEqual(
+      oldestFirst.items.map((o) => o.id),
+      ready.items.map((o) => o.id).reverse(),
+    );
+    const fromFirst = await api.transfers.getAll.query({ page: 0, limit: 100, fromWarehouseId: 1 });
+    assert.ok(fromFirst.total > 0 && fromFirst.items.every((o) => o.fromWarehouseId === 1));
+  });
+
+  it('every status is seeded for both kinds, with at least 25 ready to pick', async () => {
+    const statuses: TransferStatus[] = ['CREATED', 'PICKING', 'PICKED', 'LOADED', 'IN_TRANSIT', 'RECEIVED', 'COMPLETED', 'CANCELLED', 'AWAITING_PHONE', 'AWAITING_REVIEW'];
+    for (const type of ['WAREHOUSE_TRANSFER', 'CUSTOMER_DELIVERY'] as TransferOrderType[]) {
+      for (const status of statuses) {
+        const { total, items } = await api.transfers.getAll.query({ page: 0, limit: 100, type, status });
+        assert.ok(total >= (status === 'CREATED' ? 25 : 1), `${type} ${status}: ${total}`);
+        const pastPicking = ['LOADED', 'IN_TRANSIT', 'RECEIVED', 'COMPLETED'].includes(status);
+        if (pastPicking) assert.ok(items.every((o) => o.containers.length > 0), `${type} ${status} has containers`);
+      }
+    }
+  });
+
+  it('searches order numbers and names; pattern and SQL characters are plain text', async () => {
+    const found = await api.transfers.getAll.query({ page: 0, limit: 20, search: 'TR-0001' });
+    assert.deepEqual(
+      found.items.map((o) => o.orderNumber),
+      ['TR-0001'],
+    );
+    const before = snapshot(h.server);
+    for (const search of ['%', '_', "' OR 1=1 --", '"; DROP TABLE transfer_orders; --', '\\']) {
+      const result = await api.transfers.getAll.query({ page: 0, limit: 20, search });
+      assert.equal(result.total, 0, search);
+    }
+    assert.equal(snapshot(h.server), before);
+  });
+
+  it('refuses bad paging and filters with a clear message', async () => {
+    const rows: [Record<string, unknown>, RegExp][] = [
+      [{ page: -1, limit: 20 }, /page/],
+      [{ page: 0, limit: 0 }, /limit/],
+      [{ page: 0, limit: 1000 }, /limit/],
+      [{ page: 0, limit: 20, status: 'SHIPPED' }, /status/],
+      [{ page: 0, limit: 20, sortBy: 'id' }, /sortBy/],
+      [{ page: 'first', limit: 20 }, /page: .*expected number/],
+    ];
+    for (const [input, message] of rows) {
+      // Wrong types on purpose: the server must refuse them, not the compiler.
+      await assertRefused(api.transfers.getAll.query(input as never), { code: 'BAD_REQUEST', httpStatus: 400, message });
+    }
+  });
+});
+
+describe('transfers.getById', () => {
+  it('answers the order with items and containers, or NOT_FOUND', async () => {
+    const { items } = await api.transfers.getAll.query({ page: 0, limit: 1, type: 'WAREHOUSE_TRANSFER', status: 'LOADED' });
+    const listed = items[0];
+    assert.ok(listed);
+    const order = await api.transfers.getById.query({ id: listed.id });
+    assert.deepEqual(order, listed);
+    assert.match(order.containers[0]?.containerCode ?? '', /^CNT-TR-\d{4}-[0-9A-F]{6}$/);
+    assert.ok(order.containers[0]?.generatedAt instanceof Date);
+    await assertRefused(api.transfers.getById.query({ id: 999_999 }), { code: 'NOT_FOUND', httpStatus: 404, message: 'Transfer order 999999 not found' });
+  });
+});
+
+describe('transfers.updateStatus', () => {
+  const allowed: [TransferOrderType, TransferStatus, TransferStatus][] = [
+    ['WAREHOUSE_TRANSFER', 'CREATED', 'PICKING'],
+    ['CUSTOMER_DELIVERY', 'CREATED', 'PICKING'],
+    ['CUSTOMER_DELIVERY', 'AWAITING_PHONE', 'PICKING'],
+    ['CUSTOMER_DELIVERY', 'AWAITING_REVIEW', 'PICKING'],
+    ['WAREHOUSE_TRANSFER', 'PICKING', 'PICKED'],
+    ['WAREHOUSE_TRANSFER', 'PICKED', 'LOADED'],
+    ['WAREHOUSE_TRANSFER', 'LOADED', 'IN_TRANSIT'],
+    ['WAREHOUSE_TRANSFER', 'IN_TRANSIT', 'RECEIVED'],
+    ['WAREHOUSE_TRANSFER', 'IN_TRANSIT', 'COMPLETED'],
+    ['WAREHOUSE_TRANSFER', 'RECEIVED', 'COMPLETED'],
+  ];
+  for (const [type, from, to] of allowed) {
+    it(`${type}: ${from} -> ${to}`, async () => {
+      const picked = ['CREATED', 'AWAITING_PHONE', 'AWAITING_REVIEW'].includes(from) ? 0 : 2;
+      const order = addOrder(h.server.db, { type, status: from, items: [{ productId: 1, requested: 2, picked }] });
+      const updated = await api.transfers.updateStatus.mutate({ id: order.id, status: to });
+      assert.equal(updated.status, to);
+      assert.equal((await api.transfers.getById.query({ id: order.id })).status, to);
+    });
+  }
+
+  it('refuses other changes with a message naming both statuses, changing nothing', async () => {
+    const rows: [TransferOrderType, TransferStatus, TransferStatus, number, RegExp][] = [
+      ['WAREHOUSE_TRANSFER', 'CREATED', 'LOADED', 0, /^Cannot change status from CREATED to LOADED$/],
+      ['WAREHOUSE_TRANSFER', 'PICKING', 'PICKED', 1, /^Cannot change status from PICKING to PICKED: not every item is picked yet$/],
+      ['WAREHOUSE_TRANSFER', 'AWAITING_PHONE', 'PICKING', 0, /AWAITING_PHONE to PICKING/],
+      ['WAREHOUSE_TRANSFER', 'COMPLETED', 'IN_TRANSIT', 2, /COMPLETED to IN_TRANSIT/],
+      ['CUSTOMER_DELIVERY', 'CANCELLED', 'PICKING', 0, /CANCELLED to PICKING/],
+      ['WAREHOUSE_TRANSFER', 'PICKED', 'PICKED', 2, /PICKED to PICKED/],
+    ];
+    for (const [type, from, to, picked, message] of rows) {
+      const order = addOrder(h.server.db, { type, status: from, items: [{ productId: 1, requested: 2, picked }] });
+      await refusedWithoutChange(() => api.transfers.updateStatus.mutate({ id: order.id, status: to }), 'BAD_REQUEST', message);
+    }
+    await assertRefused(api.transfers.updateStatus.mutate({ id: 999_999, status: 'PICKING' }), { code: 'NOT_FOUND' });
+    await assertRefused(api.transfers.updateStatus.mutate({ id: 1, status: 'DONE' as TransferStatus }), { code: 'BAD_REQUEST', message: /status/ });
+  });
+
+  it('completing an order records the units that never arrived as lost', async () => {
+    const order = addOrder(h.server.db, {
+      status: 'RECEIVED',
+      items: [
+        { productId: 1, requested: 3, picked: 3, received: 1, damaged: 1 },
+        { productId: 2, requested: 1, picked: 1, received: 1 },
+      ],
+    });
+    const completed = await api.transfers.updateStatus.mutate({ id: order.id, status: 'COMPLETED' });
+    assert.deepEqual(
+      completed.items.map((i) => i.lostQuantity),
+      [1, 0],
+    );
+  });
+});
+
+describe('picking scans', () => {
+  it('walks an order from CREATED through PICKING to PICKED by itself, refusing every unit that does not fit', async () => {
+    const db = h.server.db;
+    const order = addOrder(db, { status: 'CREATED', from: 1, items: [{ productId: 1, requested: 2 }, { productId: 2, requested: 1 }] });
+    const [a1, a2, a3] = [1, 2, 3].map(() => addUnit(db, { productId: 1, warehouseId: 1 }));
+    const b1 = addUnit(db, { productId: 2, warehouseId: 1 });
+    const elsewhere = addUnit(db, { productId: 1, warehouseId: 2 });
+    const otherProduct = addUnit(db, { productId: 3, warehouseId: 1 });
+    const inactive = addUnit(db, { productId: 1, warehouseId: 1, status: 'INACTIVE' });
+    const other = addOrder(db, { status: 'PICKING', from: 1, items: [{ productId: 1, requested: 5, picked: 1 }] });
+    const taken = addUnit(db, { productId: 1, warehouseId: 1, orderId: other.id });
+    assert.ok(a1 && a2 && a3);
+
+    const first = await scan(order.id, a1, 'ITEM_PICKED');
+    assert.equal(first.orderStatus, 'PICKING');
+    assert.equal(first.event.serialNumber, a1);
+    assert.equal(first.event.eventType, 'ITEM_PICKED');
+    assert.ok(first.event.createdAt instanceof Date);
+    assert.equal(unitRow(db, a1).transferOrderId, order.id);
+
+    const refusals: [string, string, string | RegExp][] = [
+      [a1, 'BAD_REQUEST', `Product unit ${a1} is already picked for this transfer order`],
+      [elsewhere, 'BAD_REQUEST', /not at the source warehouse/],
+      [otherProduct, 'BAD_REQUEST', /product is not in transfer items/],
+      [inactive, 'BAD_REQUEST', `Product unit ${inactive} is not active`],
+      [taken, 'BAD_REQUEST', /assigned to another transfer order/],
+      ['SN-NOPE-0000', 'NOT_FOUND', 'Product unit SN-NOPE-0000 not found'],
+    ];
+    for (const [serial, code, message] of refusals) await refusedWithoutChange(() => scan(order.id, serial, 'ITEM_PICKED'), code, message);
+
+    assert.equal((await scan(order.id, a2, 'ITEM_PICKED')).orderStatus, 'PICKING');
+    await refusedWithoutChange(() => scan(order.id, a3, 'ITEM_PICKED'), 'BAD_REQUEST', /All 2 requested units of .* are already picked/);
+    const last = await scan(order.id, b1, 'ITEM_PICKED');
+    assert.equal(last.orderStatus, 'PICKED', 'the last pick completes picking');
+    const picked = await api.transfers.getById.query({ id: order.id });
+    assert.equal(picked.status, 'PICKED');
+    assert.deepEqual(
+      picked.items.map((i) => i.pickedQuantity),
+      [2, 1],
+    );
+    await refusedWithoutChange(() => scan(order.id, a3, 'ITEM_PICKED'), 'BAD_REQUEST', /status PICKED/);
+    await assertRefused(scan(999_999, a3, 'ITEM_PICKED'), { code: 'NOT_FOUND', message: 'Transfer order 999999 not found' });
+  });
+
+  it('the same unit scanned twice at once is counted once', async () => {
+    const order = addOrder(h.server.db, { status: 'PICKING', from: 1, items: [{ productId: 4, requested: 3 }] });
+    const unit = addUnit(h.server.db, { productId: 4, warehouseId: 1 });
+    const results = await Promise.allSettled([scan(order.id, unit, 'ITEM_PICKED'), scan(order.id, unit, 'ITEM_PICKED')]);
+    assert.equal(results.filter((r) => r.status === 'fulfilled').length, 1);
+    assert.equal((await api.transfers.getById.query({ id: order.id })).items[0]?.pickedQuantity, 1);
+  });
+
+  it('a unit picked for one order cannot be picked for another', async () => {
+    const first = addOrder(h.server.db, { status: 'CREATED', from: 1, items: [{ productId: 5, requested: 1 }] });
+    const second = addOrder(h.server.db, { status: 'CREATED', from: 1, items: [{ productId: 5, requested: 1 }] });
+    const unit = addUnit(h.server.db, { productId: 5, warehouseId: 1 });
+    await scan(first.id, unit, 'ITEM_PICKED');
+    await refusedWithoutChange(() => scan(second.id, unit, 'ITEM_PICKED'), 'BAD_REQUEST', /assigned to another transfer order/);
+  });
+});
+
+describe('receiving and damage scans', () => {
+  it('counts each assigned unit once, as received or damaged, and moves received units to the destination', async () => {
+    const db = h.server.db;
+    const order = addOrder(db, { status: 'IN_TRANSIT', from: 1, to: 3, items: [{ productId: 6, requested: 3, picked: 3 }] });
+    const [r1, r2, r3] = [1, 2, 3].map(() => addUnit(db, { productId: 6, warehouseId: 1, orderId: order.id }));
+    const stranger = addUnit(db, { productId: 6, warehouseId: 1 });
+    assert.ok(r1 && r2 && r3);
+
+    assert.equal((await scan(order.id, r1, 'ITEM_RECEIVED')).orderStatus, 'IN_TRANSIT');
+    assert.equal(unitRow(db, r1).warehouseId, 3);
+    await scan(order.id, r2, 'ITEM_DAMAGED');
+    const refusals: [string, 'ITEM_RECEIVED' | 'ITEM_DAMAGED', string | RegExp][] = [
+      [r1, 'ITEM_RECEIVED', `Product unit ${r1} is already recorded as received for this transfer order`],
+      [r1, 'ITEM_DAMAGED', /already recorded as received/],
+      [r2, 'ITEM_RECEIVED', /already recorded as damaged/],
+      [stranger, 'ITEM_RECEIVED', `Product unit is not assigned to this transfer order (${stranger})`],
+      [stranger, 'ITEM_DAMAGED', /Product unit is not assigned to this transfer order/],
+    ];
+    for (const [serial, eventType, message] of refusals) await refusedWithoutChange(() => scan(order.id, serial, eventType), 'BAD_REQUEST', message);
+
+    await api.transfers.updateStatus.mutate({ id: order.id, status: 'RECEIVED' });
+    await scan(order.id, r3, 'ITEM_RECEIVED');
+    const received = await api.transfers.getById.query({ id: order.id });
+    assert.deepEqual(
+      received.items.map((i) => [i.receivedQuantity, i.damagedQuantity]),
+      [[2, 1]],
+    );
+    const completed = await api.transfers.updateStatus.mutate({ id: order.id, status: 'COMPLETED' });
+    assert.equal(completed.items[0]?.lostQuantity, 0);
+    // Received units are free again in the destination warehouse; the damaged one stays with the order.
+    assert.equal(unitRow(db, r1).transferOrderId, null);
+    assert.equal(unitRow(db, r2).transferOrderId, order.id);
+    await refusedWithoutChange(() => scan(order.id, r2, 'ITEM_RECEIVED'), 'BAD_REQUEST', /status COMPLETED/);
+  });
+
+  it('an order that is not yet shipped cannot receive', async () => {
+    const order = addOrder(h.server.db, { status: 'LOADED', items: [{ productId: 7, requested: 1, picked: 1 }] });
+    const unit = addUnit(h.server.db, { productId: 7, warehouseId: 1, orderId: order.id });
+    await refusedWithoutChange(() => scan(order.id, unit, 'ITEM_RECEIVED'), 'BAD_REQUEST', /receive items .* status LOADED/);
+  });
+
+  it('refuses scans with missing or wrong fields', async () => {
+    const rows: [Record<string, unknown>, RegExp][] = [
+      [{ transferOrderId: 1, serialNumber: 'SN-1', eventType: 'ITEM_LOST', location: 'Warehouse' }, /eventType/],
+      [{ transferOrderId: '1', serialNumber: 'SN-1', eventType: 'ITEM_PICKED', location: 'Warehouse' }, /transferOrderId/],
+      [{ transferOrderId: 1, serialNumber: '', eventType: 'ITEM_PICKED', location: 'Warehouse' }, /serialNumber/],
+      [{ transferOrderId: 1, serialNumber: 'SN-1', eventType: 'ITEM_PICKED' }, /location/],
+      [{ transferOrderId: 1, serialNumber: 'x'.repeat(201), eventType: 'ITEM_PICKED', location: 'Warehouse' }, /serialNumber/],
+    ];
+    for (const [input, message] of rows) {
+      await refusedWithoutChange(() => api.transfers.scanning.scanProductUnit.mutate(input as never), 'BAD_REQUEST', message);
+    }
+  });
+});
+
+describe('containers', () => {
+  it('creates containers for a picked order, newest first, and scanning one loads then ships the order', async () => {
+    const order = addOrder(h.server.db, { status: 'PICKED', items: [{ productId: 8, requested: 1, picked: 1 }] });
+    const first = await api.transfers.containers.create.mutate({ transferOrderId: order.id, productUnits: ['SN-A', 'SN-B'] });
+    assert.match(first.containerCode, new RegExp(`^CNT-${order.orderNumber}-[0-9A-F]{6}$`));
+    assert.equal(first.status, 'CREATED');
+    assert.ok(first.createdAt instanceof Date && first.generatedAt instanceof Date);
+    const second = await api.transfers.containers.create.mutate({ transferOrderId: order.id, productUnits: [] });
+    assert.notEqual(second.containerCode, first.containerCode);
+    const withContainers = await api.transfers.getById.query({ id: order.id });
+    assert.deepEqual(
+      withContainers.containers.map((c) => c.containerCode),
+      [second.containerCode, first.containerCode],
+    );
+
+    const loaded = await api.transfers.containers.scan.mutate({ containerCode: second.containerCode, location: 'Warehouse' });
+    assert.equal(loaded.orderStatus, 'LOADED');
+    assert.equal(loaded.container.status, 'LOADED');
+    const shipped = await api.transfers.containers.scan.mutate({ containerCode: first.containerCode, location: 'Warehouse' });
+    assert.equal(shipped.orderStatus, 'IN_TRANSIT');
+    assert.equal((await api.transfers.getById.query({ id: order.id })).status, 'IN_TRANSIT');
+    await refusedWithoutChange(
+      () => api.transfers.containers.scan.mutate({ containerCode: first.containerCode, location: 'Warehouse' }),
+      'BAD_REQUEST',
+      /container of a transfer order in status IN_TRANSIT/,
+    );
+  });
+
+  it('refuses unknown codes, orders still picking and malformed unit lists', async () => {
+    await refusedWithoutChange(
+      () => api.transfers.containers.scan.mutate({ containerCode: 'CNT-NOPE', location: 'Warehouse' }),
+      'NOT_FOUND',
+      'Container not found',
+    );
+    const picking = addOrder(h.server.db, { status: 'PICKING', items: [{ productId: 9, requested: 2, picked: 1 }] });
+    await refusedWithoutChange(
+      () => api.transfers.containers.create.mutate({ transferOrderId: picking.id, productUnits: [] }),
+      'BAD_REQUEST',
+      /Cannot create a container for a transfer order in status PICKING/,
+    );
+    await assertRefused(api.transfers.containers.create.mutate({ transferOrderId: 999_999, productUnits: [] }), { code: 'NOT_FOUND' });
+    for (const productUnits of ['SN-1', [1, 2], Array.from({ length: 1001 }, (_, i) => `SN-${i}`), ['x'.repeat(201)]]) {
+      await refusedWithoutChange(
+        () => api.transfers.containers.create.mutate({ transferOrderId: picking.id, productUnits: productUnits as never }),
+        'BAD_REQUEST',
+        /productUnits/,
+      );
+    }
+  });
+});

@@ -1,0 +1,58 @@
+import type Database from 'better-sqlite3';
+
+import type { TransferOrderType, TransferStatus } from '../orders/vocabulary.js';
+
+let counter = 0;
+
+export interface OrderFixture {
+  type?: TransferOrderType;
+  status: TransferStatus;
+  from?: number;
+  to?: number | null;
+  items: { productId: number; requested: number; picked?: number; received?: number; damaged?: number }[];
+  createdAt?: number;
+}
+
+/** Adds an order of the seeded warehouses and products, in a shape a test needs. */
+export function addOrder(db: Database.Database, fixture: OrderFixture): { id: number; orderNumber: string } {
+  counter += 1;
+  const orderNumber = `FX-${process.pid}-${counter}`;
+  const at = fixture.createdAt ?? Date.UTC(2020, 0, 1);
+  const type = fixture.type ?? 'WAREHOUSE_TRANSFER';
+  const result = db
+    .prepare(
+      `INSERT INTO transfer_orders (order_number, type, status, from_warehouse_id, to_warehouse_id, created_at, updated_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?)`,
+    )
+    .run(orderNumber, type, fixture.status, fixture.from ?? 1, fixture.to === undefined ? (type === 'WAREHOUSE_TRANSFER' ? 2 : null) : fixture.to, at, at);
+  const id = Number(result.lastInsertRowid);
+  const item = db.prepare(
+    `INSERT INTO transfer_order_items (transfer_order_id, product_id, requested_quantity, picked_quantity, received_quantity, damaged_quantity)
+     VALUES (?, ?, ?, ?, ?, ?)`,
+  );
+  for (const i of fixture.items) item.run(id, i.productId, i.requested, i.picked ?? 0, i.received ?? 0, i.damaged ?? 0);
+  return { id, orderNumber };
+}
+
+export interface UnitFixture {
+  productId: number;
+  warehouseId: number | null;
+  status?: 'ACTIVE' | 'INACTIVE';
+  orderId?: number | null;
+}
+
+/** Adds a product unit and answers its serial number. */
+export function addUnit(db: Database.Database, fixture: UnitFixture): string {
+  counter += 1;
+  const serial = `SN-FX-${process.pid}-${counter}`;
+  db.prepare(
+    'INSERT INTO product_units (serial_number, product_id, warehouse_id, status, transfer_order_id) VALUES (?, ?, ?, ?, ?)',
+  ).run(serial, fixture.productId, fixture.warehouseId, fixture.status ?? 'ACTIVE', fixture.orderId ?? null);
+  return serial;
+}
+
+export function unitRow(db: Database.Database, serial: string) {
+  return db
+    .prepare('SELECT warehouse_id AS warehouseId, status, transfer_order_id AS transferOrderId FROM product_units WHERE serial_number = ?')
+    .get(serial) as { warehouseId: number | null; status: string; transferOrderId: number | null };
+}
