@@ -63,6 +63,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     cleanups.push(web.close);
 
     publishHarness({ webUrl: web.url, apiUrl: server.url, gatewayUrl: gateway.url, gatewayToken });
+    // Sign-in locks live as long as this run.
+    process.env.E2E_LOCK_DIR = path.join(scratch, 'locks');
     return teardown;
   } catch (error) {
     await teardown();

@@ -1,5 +1,5 @@
 import { MaterialIcons } from '@expo/vector-icons';
-import { fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Modal, StyleSheet } from 'react-native';
 
 import { createMemoryStore, setStoreForTests } from '../services/storage';
@@ -13,7 +13,12 @@ beforeAll(async () => {
   await MaterialIcons.loadFont();
 });
 
+beforeEach(() => {
+  jest.useFakeTimers();
+});
+
 afterEach(() => {
+  jest.useRealTimers();
   setStoreForTests(null);
 });
 
@@ -25,6 +30,12 @@ function renderDialog(props: Partial<ConfirmDialogProps> = {}, themeMode = 'ligh
     { store: createMemoryStore({ '@theme_mode': themeMode }) },
   );
   return result.then(() => ({ onConfirm, onCancel }));
+}
+
+function advance(ms: number) {
+  act(() => {
+    jest.advanceTimersByTime(ms);
+  });
 }
 
 const styleOf = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style);
@@ -79,6 +90,29 @@ describe('ConfirmDialog', () => {
   ])('dims the %s palette with %s', async (mode, scrim) => {
     await renderDialog({}, mode);
     expect(styleOf('confirm-dialog-scrim').backgroundColor).toBe(scrim);
+  });
+
+  it('grows in with the dim layer fading in, and grows from nothing again the next time', async () => {
+    const onConfirm = jest.fn();
+    const onCancel = jest.fn();
+    const dialog = (visible: boolean) => (
+      <ConfirmDialog visible={visible} title="Exit App" message="Close?" onConfirm={onConfirm} onCancel={onCancel} />
+    );
+    const { rerender } = await renderWithTheme(dialog(true));
+    const scale = () => (styleOf('confirm-dialog-card').transform as Array<{ scale: number }>)[0]?.scale;
+    expect(scale()).toBeLessThan(0.5);
+    advance(100);
+    expect(styleOf('confirm-dialog-scrim').opacity).toBeGreaterThan(0);
+    expect(styleOf('confirm-dialog-scrim').opacity).toBeLessThan(1);
+    advance(2000);
+    expect(scale()).toBeCloseTo(1, 2);
+    expect(styleOf('confirm-dialog-scrim').opacity).toBe(1);
+
+    rerender(dialog(false));
+    expect(screen.queryByTestId('ConfirmDialog')).toBeNull();
+    advance(2000);
+    rerender(dialog(true));
+    expect(scale()).toBeLessThan(0.5);
   });
 
   describe('answers', () => {

@@ -48,11 +48,20 @@ export function ConfirmDialog({
   const scale = useRef(new Animated.Value(0)).current;
   const fade = useRef(new Animated.Value(0)).current;
 
-  // The dialog vanishes at once when hidden; the card shrinks out of sight so the next showing grows from nothing.
+  // The dialog vanishes at once when hidden while the card shrinks out of sight. A hidden modal
+  // also drops its content, which can cut that shrink short, so every showing starts from nothing.
   useEffect(() => {
+    if (visible) {
+      scale.setValue(0);
+      fade.setValue(0);
+    }
     const animation = Animated.parallel([
       Animated.spring(scale, { toValue: visible ? 1 : 0, ...SPRING, useNativeDriver: USE_NATIVE_DRIVER }),
-      Animated.timing(fade, { toValue: visible ? 1 : 0, duration: visible ? FADE_IN_MS : FADE_OUT_MS, useNativeDriver: USE_NATIVE_DRIVER }),
+      Animated.timing(fade, {
+        toValue: visible ? 1 : 0,
+        duration: visible ? FADE_IN_MS : FADE_OUT_MS,
+        useNativeDriver: USE_NATIVE_DRIVER,
+      }),
     ]);
     animation.start();
     return () => animation.stop();

@@ -1,7 +1,6 @@
 import { act, screen } from '@testing-library/react-native';
-import type { ViewStyle } from 'react-native';
+import type { StyleProp, ViewStyle } from 'react-native';
 import { StyleSheet, Text } from 'react-native';
-import type { ReactTestInstance } from 'react-test-renderer';
 
 import { createMemoryStore, setStoreForTests } from '../services/storage';
 import { renderWithTheme } from '../test/renderWithTheme';
@@ -31,7 +30,7 @@ function rgba(hex: string) {
   return `rgba(${r}, ${g}, ${b}, 1)`;
 }
 
-const styleOf = (element: ReactTestInstance) => StyleSheet.flatten<ViewStyle>(element.props.style);
+const styleOf = (element: { props: { style?: StyleProp<ViewStyle> } }) => StyleSheet.flatten(element.props.style);
 
 beforeEach(() => {
   jest.useFakeTimers();

@@ -1,11 +1,9 @@
 import * as Device from 'expo-device';
 
 import { storage } from '../services/storage';
-import { createDeviceIdSource, describeDevice,DEVICE_ID_KEY } from './deviceIdentity';
+import { createDeviceIdSource, describeDevice, DEVICE_ID_KEY } from './deviceIdentity';
 
 export { DEVICE_ID_KEY, generateHashFromString } from './deviceIdentity';
-
-
 
 function readDeviceFacts() {
   return describeDevice({

@@ -8,13 +8,13 @@ import { useToast } from '../components/useToast';
 import type { OperationType, TransferOrder } from '../data/transferOrders';
 import { useStartPicking } from '../data/transferOrders';
 import { useTheme } from '../theme/ThemeProvider';
-import { handleDeliveryActionPress } from './orderStatus';
+import { DeliveryCard } from './orders/DeliveryCard';
 import type { DeliveryFilter } from './orders/deliveryFilters';
 import { chipTestId, DELIVERY_CHIPS, deliveryStatus, INITIAL_DELIVERY_FILTER } from './orders/deliveryFilters';
-import { DeliveryCard } from './orders/DeliveryCard';
-import { orderRowKey } from './orders/orderListState';
 import { EmptyState, FooterSpinner, getStyles, ListHeader, Placeholders, REFRESH_OFFSET, useHidingHeader } from './orders/OrderListChrome';
+import { orderRowKey } from './orders/orderListState';
 import { usePagedOrders } from './orders/usePagedOrders';
+import { handleDeliveryActionPress } from './orderStatus';
 
 export interface CustomerDeliveriesScreenProps {
   onNavigateToScanner: (orderId: number, operationType: OperationType) => void;

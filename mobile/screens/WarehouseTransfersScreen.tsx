@@ -7,11 +7,11 @@ import { TransferCardSkeleton } from '../components/TransferCardSkeleton';
 import { useToast } from '../components/useToast';
 import type { OperationType, TransferOrder } from '../data/transferOrders';
 import { useTheme } from '../theme/ThemeProvider';
-import { handleTransferActionPress } from './orderStatus';
-import { orderRowKey } from './orders/orderListState';
 import { EmptyState, FooterSpinner, getStyles, ListHeader, Placeholders, REFRESH_OFFSET, useHidingHeader } from './orders/OrderListChrome';
+import { orderRowKey } from './orders/orderListState';
 import { TransferCard } from './orders/TransferCard';
 import { usePagedOrders } from './orders/usePagedOrders';
+import { handleTransferActionPress } from './orderStatus';
 
 export interface WarehouseTransfersScreenProps {
   onNavigateToScanner: (orderId: number, operationType: OperationType) => void;

@@ -9,8 +9,14 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+/** A refusal the RPC client can read carries a numeric error code, plainly or inside the envelope. */
+function isRpcError(error: unknown): boolean {
+  if (!isRecord(error)) return false;
+  return typeof error.code === 'number' || (isRecord(error.json) && typeof error.json.code === 'number');
+}
+
 function isRpcItem(value: unknown): boolean {
-  return isRecord(value) && (isRecord(value.result) || isRecord(value.error));
+  return isRecord(value) && (isRecord(value.result) || isRpcError(value.error));
 }
 
 /** Whether a parsed body is something the RPC client can read: one answer, or one per call of a batch. */

@@ -47,6 +47,7 @@ describe('answers that are not the server’s', () => {
     ['an empty list', { status: 200, contentType: 'application/json', body: '[]' }, 'Server error (HTTP 200)'],
     ['an empty body', { status: 200, body: '' }, 'Server error (HTTP 200)'],
     ['an empty error answer', { status: 503, body: '' }, 'Server error (HTTP 503)'],
+    ['a refusal without an error code', { status: 500, contentType: 'application/json', body: '[{"error":{"json":{"message":"x"}}}]' }, 'Server error (HTTP 500)'],
     ['a JSON error of another service', { status: 500, contentType: 'application/json', body: '{"error":"database down"}' }, 'Server error (HTTP 500)'],
   ])('%s ends in a clear error on every path', async (_case, answer, message) => {
     canned.answer = answer;

@@ -51,6 +51,18 @@ export interface RunningServer {
   db: Database.Database;
 }
 
+/** The answer depends on the Origin header; keep that in Vary even when tRPC sets its own. */
+function keepVaryOrigin(res: http.ServerResponse) {
+  const setHeader = res.setHeader.bind(res);
+  res.setHeader = (name, value) => {
+    if (name.toLowerCase() !== 'vary') return setHeader(name, value);
+    const parts = String(value).split(',').map((p) => p.trim()).filter(Boolean);
+    if (!parts.some((p) => p.toLowerCase() === 'origin')) parts.push('Origin');
+    return setHeader(name, parts.join(', '));
+  };
+  res.setHeader('vary', 'Origin');
+}
+
 function sendJson(res: http.ServerResponse, status: number, body: unknown, headers: Record<string, string> = {}) {
   res.writeHead(status, { 'content-type': 'application/json', ...headers });
   res.end(JSON.stringify(body));
@@ -109,15 +121,15 @@ async function listen(db: Database.Database, options: ServerOptions, log: (line:
     },
   });
 
-  async function handleDemo(pathname: string, res: http.ServerResponse, cors: Record<string, string>) {
+  async function handleDemo(pathname: string, res: http.ServerResponse) {
     if (!demoLabels) return false;
     if (pathname === '/demo/labels.json') {
-      sendJson(res, 200, demoLabels.read(), { ...cors, 'cache-control': 'no-store' });
+      sendJson(res, 200, demoLabels.read(), { 'cache-control': 'no-store' });
       return true;
     }
     if (pathname === '/demo/labels') {
       const html = await renderLabelsPage(demoLabels.read(), demoLabels.containers());
-      res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store', ...cors });
+      res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' });
       res.end(html);
       return true;
     }
@@ -128,8 +140,8 @@ async function listen(db: Database.Database, options: ServerOptions, log: (line:
     res.setHeader('x-content-type-options', 'nosniff');
     const preflight = req.method === 'OPTIONS';
     const cors = decideCors(req.headers.origin, corsOrigins, preflight);
-    const corsHeaders = cors.kind === 'allowed' ? cors.headers : {};
-    for (const [name, value] of Object.entries(corsHeaders)) res.setHeader(name, value);
+    if (cors.kind !== 'no-origin') keepVaryOrigin(res);
+    if (cors.kind === 'allowed') for (const [name, value] of Object.entries(cors.headers)) res.setHeader(name, value);
     if (preflight) {
       res.writeHead(cors.kind === 'refused' ? 403 : 204, { allow: 'GET, POST, OPTIONS' });
       res.end();
@@ -150,7 +162,7 @@ async function listen(db: Database.Database, options: ServerOptions, log: (line:
       sendJson(res, 200, { ok: true });
       return;
     }
-    const demo = req.method === 'GET' ? handleDemo(pathname, res, {}) : Promise.resolve(false);
+    const demo = req.method === 'GET' ? handleDemo(pathname, res) : Promise.resolve(false);
     demo
       .then((handled) => {
         if (!handled) sendJson(res, 404, { error: 'Not found' });

@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import type { ServerOptions } from './app.js';
 import { DEFAULT_ACCESS_TOKEN_TTL_SECONDS, DEFAULT_MAX_BODY_BYTES, DEFAULT_REFRESH_TOKEN_TTL_SECONDS } from './app.js';
 import { MIN_JWT_SECRET_LENGTH } from './auth/jwtSecret.js';
+import type { SignInLimits } from './auth/signIn.js';
 import { DEFAULT_SIGN_IN_LIMITS } from './auth/signIn.js';
 import { normaliseOrigin } from './http/cors.js';
 
@@ -16,7 +17,7 @@ export const DEFAULT_DATABASE_PATH = path.resolve(path.dirname(fileURLToPath(imp
 type Env = Record<string, string | undefined>;
 
 export type SettingsResult =
-  | { ok: true; options: ServerOptions & { port: number; host: string; databasePath: string }; warnings: string[] }
+  | { ok: true; options: ServerOptions & { port: number; host: string; databasePath: string; signInLimits: SignInLimits }; warnings: string[] }
   | { ok: false; errors: string[] };
 
 /** Reads the server's settings from environment variables; every problem is named, none is fatal silently. */
@@ -69,7 +70,7 @@ export function readSettings(env: Env): SettingsResult {
           .map((o) => normaliseOrigin(o))
           .filter(Boolean);
   for (const origin of corsOrigins) {
-    let valid = false;
+    let valid: boolean;
     try {
       const url = new URL(origin);
       valid = /^https?:$/.test(url.protocol) && url.origin === origin;

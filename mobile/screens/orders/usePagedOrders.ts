@@ -9,8 +9,8 @@ import {
   hasUnseenAnswer,
   initialOrderListState,
   listBody,
-  ORDERS_PAGE_SIZE,
   orderListReducer,
+  ORDERS_PAGE_SIZE,
   showsEmptyState,
   showsFooterSpinner,
 } from './orderListState';

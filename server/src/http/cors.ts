@@ -11,7 +11,7 @@ export type CorsDecision =
 export function decideCors(origin: string | undefined, allowedOrigins: readonly string[], preflight: boolean): CorsDecision {
   if (!origin) return { kind: 'no-origin' };
   if (!allowedOrigins.includes(origin)) return { kind: 'refused' };
-  const headers: Record<string, string> = { 'access-control-allow-origin': origin, vary: 'Origin' };
+  const headers: Record<string, string> = { 'access-control-allow-origin': origin };
   if (preflight) {
     headers['access-control-allow-methods'] = ALLOWED_METHODS;
     headers['access-control-allow-headers'] = ALLOWED_HEADERS;

@@ -1,0 +1,54 @@
+import { errorText, hasStoredSignIn, parseStoredUser, serializeUser } from './sessionRules';
+
+describe('stored sign-in', () => {
+  it.each([
+    ['both keys', 'token', '{"id":1}', true],
+    ['token alone', 'token', null, false],
+    ['user alone', null, '{"id":1}', false],
+    ['empty token', '', '{"id":1}', false],
+    ['empty user', 'token', '', false],
+    ['nothing', null, null, false],
+  ])('%s', (_name, token, user, expected) => {
+    expect(hasStoredSignIn(token, user)).toBe(expected);
+  });
+});
+
+describe('stored user', () => {
+  it('reads back what was written, fields in their order', () => {
+    const user = { id: 4, username: 'Oleg', role: 'driver', block: true, phone: null };
+    const text = serializeUser({ phone: null, block: true, role: 'driver', username: 'Oleg', id: 4 });
+    expect(text).toBe('{"id":4,"username":"Oleg","role":"driver","block":true,"phone":null}');
+    expect(parseStoredUser(text)).toEqual(user);
+  });
+
+  it.each(['not json', '{"id":', '42', 'null', '"Oleg"', '[1,2]'])('refuses %p', (text) => {
+    expect(() => parseStoredUser(text)).toThrow();
+  });
+
+  it.each([
+    ['true', true],
+    ['"true"', false],
+    ['1', false],
+    ['null', false],
+  ])('a stored block of %s counts as blocked: %p', (block, blocked) => {
+    expect(parseStoredUser(`{"id":1,"username":"A","role":"r","block":${block},"phone":null}`).block).toBe(blocked);
+  });
+
+  it('gives neutral values for fields of the wrong type', () => {
+    expect(parseStoredUser('{"id":"7","username":3,"role":null,"phone":5}')).toEqual({ id: 0, username: '', role: '', block: false, phone: null });
+  });
+});
+
+describe('error text', () => {
+  it.each<[string, unknown, string]>([
+    ['an error with a message', new Error('Too many requests'), 'Too many requests'],
+    ['an error without one', new Error(''), 'Error sending code'],
+    ['a plain message text', 'Gateway down', 'Gateway down'],
+    ['a record with a message', { message: 'Request id belongs to another phone' }, 'Request id belongs to another phone'],
+    ['a record without one', { code: 500 }, 'Error sending code'],
+    ['a message that is not text', { message: 42 }, 'Error sending code'],
+    ['nothing at all', undefined, 'Error sending code'],
+  ])('%s', (_name, error, expected) => {
+    expect(errorText(error, 'Error sending code')).toBe(expected);
+  });
+});

@@ -1,0 +1,130 @@
+/** @jest-environment node */
+import { act, renderHook, waitFor } from '@testing-library/react-native';
+import type { ReactNode } from 'react';
+
+import { ApiService } from '../services/apiService';
+import { createAuthEventBus } from '../services/authEvents';
+import { createAppTokenRefresher } from '../services/rpc';
+import type { KeyValueStore } from '../services/storage';
+import { createMemoryStore, setStoreForTests } from '../services/storage';
+import { TelegramGatewayService } from '../services/telegramGatewayService';
+import { createTokenStore } from '../services/tokens';
+import type { CapturedConsole } from '../test/consoleCapture';
+import { captureConsole } from '../test/consoleCapture';
+import type { ReferenceStack } from '../test/referenceStack';
+import { startReferenceStack, useNodeFetch } from '../test/referenceStack';
+import type { AuthServices } from './authServices';
+import { AuthProvider, useAuth } from './AuthProvider';
+import { AUTH_TOKEN_KEY, AUTH_USER_KEY } from './sessionRules';
+
+jest.setTimeout(60_000);
+
+let stack: ReferenceStack;
+let output: CapturedConsole;
+let phoneCounter = 0;
+
+beforeAll(async () => {
+  useNodeFetch();
+  stack = await startReferenceStack();
+});
+afterAll(() => stack?.stop());
+beforeEach(() => {
+  output = captureConsole();
+});
+afterEach(() => {
+  output.restore();
+  setStoreForTests(null);
+});
+
+/** A number no other test has used, so rate limits and accounts never carry over. */
+function freshPhone(): string {
+  phoneCounter += 1;
+  return `+1555${String(Date.now()).slice(-4)}${String(phoneCounter).padStart(3, '0')}`;
+}
+
+/** The app's real services, pointed at the reference server and the Gateway stub. */
+function realServices(store: KeyValueStore, gatewayToken = stack.gatewayToken): Partial<AuthServices> {
+  setStoreForTests(store);
+  const events = createAuthEventBus();
+  const refresher = createAppTokenRefresher({ baseUrl: stack.serverUrl, tokens: createTokenStore(store), events });
+  return {
+    api: new ApiService({ baseUrl: stack.serverUrl, store, refresher }),
+    gateway: new TelegramGatewayService({ baseURL: stack.gatewayUrl, token: gatewayToken }),
+    events,
+    store,
+  };
+}
+
+async function startSession(services: Partial<AuthServices>) {
+  const wrapper = ({ children }: { children: ReactNode }) => <AuthProvider services={services}>{children}</AuthProvider>;
+  const hook = renderHook(() => useAuth(), { wrapper });
+  await waitFor(() => expect(hook.result.current.isLoading).toBe(false));
+  return hook;
+}
+
+describe('signing in against the reference server', () => {
+  it('a first sign-in gets a new account awaiting activation, stored for the next start', async () => {
+    const store = createMemoryStore();
+    const phone = freshPhone();
+    const { result, unmount } = await startSession(realServices(store));
+
+    await act(() => result.current.sendCode(phone));
+    expect(result.current).toMatchObject({ step: 'code', phoneNumber: phone, error: null });
+    const code = await stack.latestCode(phone);
+
+    await act(() => result.current.verifyCode(code));
+    expect(result.current).toMatchObject({ step: 'authenticated', isAuthenticated: true, error: null });
+    expect(result.current.user?.block).toBe(true);
+    expect(Object.keys(store.snapshot())).toEqual(expect.arrayContaining([AUTH_TOKEN_KEY, AUTH_USER_KEY, 'refresh_token']));
+    unmount();
+
+    // A restart with the same store restores the sign-in through auth.me.
+    const restarted = await startSession(realServices(store));
+    expect(restarted.result.current).toMatchObject({ step: 'authenticated', user: result.current.user });
+    expect(output.text()).not.toContain(code);
+  });
+
+  it('the Gateway pre-check refuses a wrong code before the server is asked; the right one still works', async () => {
+    const phone = freshPhone();
+    const { result } = await startSession(realServices(createMemoryStore()));
+    await act(() => result.current.sendCode(phone));
+    const code = await stack.latestCode(phone);
+    const wrong = code === '000000' ? '111111' : '000000';
+
+    await act(() => result.current.verifyCode(wrong));
+    expect(result.current).toMatchObject({ error: 'Invalid code', step: 'code' });
+    expect(output.text()).not.toContain('[OSTREL] verifyTelegramCode');
+
+    await act(() => result.current.verifyCode(code));
+    expect(result.current.step).toBe('authenticated');
+  });
+
+  it('without a Gateway token the server alone judges the code', async () => {
+    const phone = freshPhone();
+    const { result } = await startSession(realServices(createMemoryStore(), ''));
+    await act(() => result.current.sendCode(phone));
+    const code = await stack.latestCode(phone);
+    const wrong = code === '000000' ? '111111' : '000000';
+
+    await act(() => result.current.verifyCode(wrong));
+    expect(result.current.step).toBe('code');
+    expect(result.current.error).toEqual(expect.stringMatching(/\S/));
+    // The refusal came from the server: the pre-check failed and the session asked it anyway.
+    expect(output.text()).toContain('[OSTREL] verifyTelegramCode');
+
+    await act(() => result.current.verifyCode(code));
+    expect(result.current.step).toBe('authenticated');
+  });
+
+  it('a stored token the server refuses discards the whole stored sign-in', async () => {
+    const store = createMemoryStore({
+      [AUTH_TOKEN_KEY]: 'not-a-token-the-server-issued',
+      [AUTH_USER_KEY]: '{"id":1,"username":"Old","role":"manager","block":false,"phone":null}',
+      refresh_token: 'stale-refresh-token',
+      deviceId: 'mobile-test-device',
+    });
+    const { result } = await startSession(realServices(store));
+    expect(result.current).toMatchObject({ isAuthenticated: false, step: 'phone', user: null });
+    await waitFor(() => expect(store.snapshot()).toEqual({ deviceId: 'mobile-test-device' }));
+  });
+});

@@ -1,0 +1,129 @@
+import type { OperationType, TransferOrder, TransferOrderItem } from '../data/transferOrderTypes';
+import { effectiveDamageMode, isContainerMode } from './orderScan';
+
+/** The order scanner's own return after it sees a completed order. */
+export const LEAVE_AFTER_COMPLETED_MS = 300;
+
+function count(value: number | null | undefined): number {
+  return typeof value === 'number' && Number.isFinite(value) ? value : 0;
+}
+
+/** Units done for the visit's operation: picked, or received with damaged and lost counted in. */
+export function getItemProgress(item: TransferOrderItem, operationType: OperationType): number {
+  if (operationType === 'RECEIVE') {
+    return count(item.receivedQuantity) + count(item.damagedQuantity) + count(item.lostQuantity);
+  }
+  return count(item.pickedQuantity);
+}
+
+/** Capped at 100; an item that asks for nothing divides by 1. */
+export function getItemProgressPercentage(item: TransferOrderItem, operationType: OperationType): number {
+  const requested = count(item.requestedQuantity) || 1;
+  return Math.min(100, (getItemProgress(item, operationType) / requested) * 100);
+}
+
+export function itemName(item: TransferOrderItem): string {
+  const name = item.product?.name;
+  return typeof name === 'string' && name !== '' ? name : `Product #${String(item.productId)}`;
+}
+
+export function itemSku(item: TransferOrderItem): string {
+  const sku = item.product?.sku;
+  return typeof sku === 'string' && sku !== '' ? sku : 'N/A';
+}
+
+/** The badge beside a row's name: damaged units first, else lost ones; null for none. */
+export function itemBadgeNumber(item: TransferOrderItem): number | null {
+  const damaged = count(item.damagedQuantity);
+  if (damaged > 0) return damaged;
+  const lost = count(item.lostQuantity);
+  return lost > 0 ? lost : null;
+}
+
+export interface ProgressText {
+  main: string;
+  /** The damaged and lost additions, shown in the error colour. */
+  losses: string;
+}
+
+export function itemProgressText(item: TransferOrderItem, operationType: OperationType): ProgressText {
+  const requested = item.requestedQuantity == null ? '' : String(item.requestedQuantity);
+  const damaged = count(item.damagedQuantity);
+  const lost = count(item.lostQuantity);
+  return {
+    main: `${getItemProgress(item, operationType)} / ${requested}`,
+    losses: `${damaged > 0 ? ` (${damaged} damaged)` : ''}${lost > 0 ? ` (${lost} lost)` : ''}`,
+  };
+}
+
+const TITLES: Record<OperationType, string> = {
+  PICK: 'Pick Items',
+  LOAD: 'Load Container',
+  SHIP: 'Ship Container',
+  RECEIVE: 'Receive Items',
+};
+
+export function screenTitle(operationType: OperationType): string {
+  return TITLES[operationType];
+}
+
+export function showsItemsCard(operationType: OperationType, order: Pick<TransferOrder, 'items'>): boolean {
+  return Array.isArray(order.items) && order.items.length > 0 && !isContainerMode(operationType);
+}
+
+export interface Instruction {
+  icon: 'warning' | 'local-shipping' | 'qr-code-scanner';
+  colorRole: 'error' | 'primary';
+  text: string;
+}
+
+export function scannerInstruction(operationType: OperationType, isDamageMode: boolean): Instruction {
+  if (effectiveDamageMode(operationType, isDamageMode)) {
+    return { icon: 'warning', colorRole: 'error', text: "DAMAGE MODE: Scan each damaged item's QR code to mark it as damaged" };
+  }
+  if (operationType === 'LOAD') {
+    return { icon: 'local-shipping', colorRole: 'primary', text: 'Scan the container QR code to load all picked items for delivery' };
+  }
+  if (operationType === 'SHIP') {
+    return { icon: 'local-shipping', colorRole: 'primary', text: 'Scan the container QR code to ship the loaded items' };
+  }
+  return {
+    icon: 'qr-code-scanner',
+    colorRole: 'primary',
+    text: `Scan each item's QR code individually to ${operationType.toLowerCase()} them`,
+  };
+}
+
+export function startButtonLabel(operationType: OperationType, isDamageMode: boolean): string {
+  if (effectiveDamageMode(operationType, isDamageMode)) return 'Mark Damage';
+  if (operationType === 'LOAD') return 'Load Container';
+  if (operationType === 'SHIP') return 'Ship Container';
+  return 'Start Scanning';
+}
+
+export type StatusButton = 'view-container' | 'generate-container' | 'mark-loaded' | 'mark-in-transit' | 'mark-received';
+
+/** The order card's buttons for this visit and status, top to bottom. */
+export function statusButtons(operationType: OperationType, status: string, hasContainer: boolean): StatusButton[] {
+  const buttons: StatusButton[] = [];
+  if (operationType === 'LOAD' && status === 'PICKED') {
+    buttons.push(hasContainer ? 'view-container' : 'generate-container', 'mark-loaded');
+  }
+  if (isContainerMode(operationType) && status === 'LOADED') buttons.push('mark-in-transit');
+  if (operationType === 'RECEIVE' && status === 'IN_TRANSIT') buttons.push('mark-received');
+  return buttons;
+}
+
+/** Dates arrive as date values or ISO text; anything unreadable shows as it came. */
+export function toIsoText(value: unknown): string {
+  if (value instanceof Date) return Number.isNaN(value.getTime()) ? '' : value.toISOString();
+  return typeof value === 'string' ? value : '';
+}
+
+export function formatLocalDate(value: unknown, withTime: boolean): string {
+  const text = toIsoText(value);
+  if (!text) return '';
+  const date = new Date(text);
+  if (Number.isNaN(date.getTime())) return text;
+  return withTime ? date.toLocaleString() : date.toLocaleDateString();
+}

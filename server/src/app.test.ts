@@ -1,0 +1,221 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { after, before, describe, it } from 'node:test';
+
+import { startGatewayStub } from '@warehouse/gateway-stub';
+
+import { startServer } from './app.js';
+import type { DemoLabels } from './demo/labels.js';
+import type { Harness } from './test/harness.js';
+import { assertRefused, BLOCKED_PHONE, createClient, snapshot, startHarness, WEB_ORIGIN, WORKER_PHONE } from './test/harness.js';
+
+describe('HTTP edge', () => {
+  let h: Harness;
+  before(async () => {
+    h = await startHarness();
+  });
+  after(() => h.close());
+
+  const post = (procedure: string, body: string, headers: Record<string, string> = {}) =>
+    fetch(`${h.url}/trpc/${procedure}`, { method: 'POST', headers: { 'content-type': 'application/json', ...headers }, body });
+
+  it('gives CORS headers to the configured origin only, and answers its preflight', async () => {
+    const allowed = await fetch(`${h.url}/trpc/auth.me`, { headers: { origin: WEB_ORIGIN } });
+    assert.equal(allowed.headers.get('access-control-allow-origin'), WEB_ORIGIN);
+    assert.match(allowed.headers.get('vary') ?? '', /Origin/);
+    const other = await fetch(`${h.url}/trpc/auth.me`, { headers: { origin: 'http://evil.example' } });
+    assert.equal(other.headers.get('access-control-allow-origin'), null);
+
+    const preflight = await fetch(`${h.url}/trpc/auth.requestTelegramCode`, {
+      method: 'OPTIONS',
+      headers: { origin: WEB_ORIGIN, 'access-control-request-method': 'POST', 'access-control-request-headers': 'authorization, content-type' },
+    });
+    assert.equal(preflight.status, 204);
+    assert.equal(preflight.headers.get('access-control-allow-origin'), WEB_ORIGIN);
+    assert.match(preflight.headers.get('access-control-allow-methods') ?? '', /POST/);
+    assert.match(preflight.headers.get('access-control-allow-headers') ?? '', /authorization/);
+    assert.match(preflight.headers.get('access-control-allow-headers') ?? '', /content-type/);
+
+    const refused = await fetch(`${h.url}/trpc/auth.requestTelegramCode`, {
+      method: 'OPTIONS',
+      headers: { origin: 'http://localhost:9999', 'access-control-request-method': 'POST' },
+    });
+    assert.equal(refused.status, 403);
+    assert.equal(refused.headers.get('access-control-allow-origin'), null);
+  });
+
+  it('refuses an oversize body with 413 and changes nothing', async () => {
+    const before = snapshot(h.server);
+    const huge = JSON.stringify({ json: { phoneNumber: WORKER_PHONE, padding: 'x'.repeat(2 * 1024 * 1024) } });
+    const response = await post('auth.requestTelegramCode', huge);
+    assert.equal(response.status, 413);
+    const body = (await response.json()) as { error: { json: { data: { code: string } } } };
+    assert.equal(body.error.json.data.code, 'PAYLOAD_TOO_LARGE');
+    const { client } = await h.signIn();
+    await assertRefused(client.serialNumbers.activate.mutate({ serialNumber: 'S'.repeat(1_100_000), warehouseId: 1 }), {
+      code: 'PAYLOAD_TOO_LARGE',
+      httpStatus: 413,
+    });
+    assert.equal(h.stub.inbox(WORKER_PHONE).length, 1, 'only the sign-in asked for a code');
+    assert.notEqual(snapshot(h.server), before, 'the sign-in itself was recorded');
+  });
+
+  it('refuses malformed bodies, wrong envelopes, wrong types and unknown procedures with a clear 4xx', async () => {
+    const before = snapshot(h.server);
+    const rows: [string, string, number, RegExp][] = [
+      ['auth.requestTelegramCode', '{"json":{', 400, /Malformed request: the body is not valid JSON/],
+      ['auth.requestTelegramCode', '{"phoneNumber":"+15550000001"}', 400, /Invalid input/],
+      ['auth.requestTelegramCode', '{"json":{"phoneNumber":15550000001}}', 400, /phoneNumber: .*expected string/],
+      ['auth.requestTelegramCode', '{"json":["+15550000001"]}', 400, /Invalid input/],
+      ['auth.verifyTelegramCode', '{"json":{"requestId":"r","code":"123456"}}', 400, /deviceId/],
+      ['auth.noSuchThing', '{"json":{}}', 404, /No procedure found on path "auth.noSuchThing"/],
+    ];
+    for (const [procedure, body, status, message] of rows) {
+      const response = await post(procedure, body);
+      assert.equal(response.status, status, `${procedure} ${body}`);
+      const answer = (await response.json()) as { error: { json: { message: string; data: { httpStatus: number; stack?: string } } } };
+      assert.match(answer.error.json.message, message);
+      assert.equal(answer.error.json.data.httpStatus, status);
+      assert.equal(answer.error.json.data.stack, undefined);
+    }
+    const client = createClient(h.url) as unknown as { warehouses: { nothing: { query(): Promise<unknown> } } };
+    await assertRefused(client.warehouses.nothing.query(), { code: 'NOT_FOUND', httpStatus: 404 });
+    const wrongMethod = await fetch(`${h.url}/trpc/auth.requestTelegramCode?input=${encodeURIComponent('{"json":{}}')}`);
+    assert.equal(wrongMethod.status, 405);
+    const nowhere = await fetch(`${h.url}/nowhere`);
+    assert.equal(nowhere.status, 404);
+    assert.equal(snapshot(h.server), before);
+  });
+
+  it('the demo label routes are off unless asked for', async () => {
+    assert.equal((await fetch(`${h.url}/demo/labels.json`)).status, 404);
+    assert.equal((await fetch(`${h.url}/demo/labels`)).status, 404);
+  });
+});
+
+describe('signing key across restarts', () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'warehouse-server-'));
+  after(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+  it('a generated key is kept in the database: tokens stay valid after a restart, and each database has its own', async () => {
+    const token = 'stub-token';
+    const stub = await startGatewayStub({ token, port: 0, log: () => {} });
+    const options = { gatewayUrl: stub.url, gatewayToken: token, log: () => {} };
+    try {
+      const databasePath = path.join(dir, 'nested', 'warehouse.db');
+      const first = await startServer({ ...options, databasePath });
+      const anonymous = createClient(first.url);
+      const { requestId } = await anonymous.auth.requestTelegramCode.mutate({ phoneNumber: WORKER_PHONE });
+      const code = stub.inbox(WORKER_PHONE).find((m) => m.request_id === requestId)?.code ?? '';
+      const signedIn = await anonymous.auth.verifyTelegramCode.mutate({ requestId, code, deviceId: 'dev', phoneNumber: WORKER_PHONE });
+      await first.close();
+
+      const second = await startServer({ ...options, databasePath });
+      try {
+        assert.equal((await createClient(second.url, signedIn.accessToken).auth.me.query()).id, 1);
+        const refreshed = await createClient(second.url).auth.refreshToken.mutate({ deviceId: 'dev', refreshToken: signedIn.refreshToken });
+        assert.ok(refreshed.accessToken);
+        const orders = await createClient(second.url, refreshed.accessToken).transfers.getAll.query({ page: 0, limit: 1 });
+        assert.equal(orders.total, 90, 'the restart did not seed again');
+      } finally {
+        await second.close();
+      }
+
+      const other = await startServer({ ...options, databasePath: path.join(dir, 'other.db') });
+      try {
+        await assertRefused(createClient(other.url, signedIn.accessToken).auth.me.query(), { code: 'UNAUTHORIZED', httpStatus: 401 });
+      } finally {
+        await other.close();
+      }
+    } finally {
+      await stub.close();
+    }
+  });
+
+  it('a configured key is used as given and a short one is refused', async () => {
+    const options = { gatewayUrl: 'http://127.0.0.1:9/', gatewayToken: 't', log: () => {} };
+    await assert.rejects(startServer({ ...options, jwtSecret: 'short' }), /JWT_SECRET must be at least 32 characters/);
+    const server = await startServer({ ...options, jwtSecret: 'a-configured-secret-of-enough-length-0123' });
+    try {
+      const stored = server.db.prepare("SELECT value FROM settings WHERE key = 'jwt_secret'").get();
+      assert.equal(stored, undefined, 'a configured key is not written to the database');
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('demo labels', () => {
+  let h: Harness;
+  before(async () => {
+    h = await startHarness({ server: { demoLabels: true } });
+  });
+  after(() => h.close());
+
+  const readLabels = async () => (await (await fetch(`${h.url}/demo/labels.json`)).json()) as DemoLabels;
+
+  it('lists every seeded order with fitting and misfitting units, and the units to activate', async () => {
+    const labels = await readLabels();
+    assert.deepEqual(labels.phones, { worker: WORKER_PHONE, blocked: BLOCKED_PHONE });
+    assert.equal(labels.orders.length, 90);
+    assert.equal(labels.inactiveUnits.length, 30);
+    assert.deepEqual(Object.keys(labels.inactiveUnits[0] ?? {}).sort(), ['productId', 'serialNumber', 'warehouseId']);
+    for (const order of labels.orders) {
+      assert.deepEqual(Object.keys(order).sort(), ['id', 'orderNumber', 'status', 'type', 'units', 'wrongProductUnits', 'wrongWarehouseUnits']);
+      for (const unit of [...order.units, ...order.wrongWarehouseUnits, ...order.wrongProductUnits]) {
+        assert.deepEqual(Object.keys(unit).sort(), ['productId', 'serialNumber']);
+      }
+      if (['CREATED', 'PICKING', 'AWAITING_PHONE', 'AWAITING_REVIEW'].includes(order.status)) {
+        assert.ok(order.units.length > 0 && order.wrongWarehouseUnits.length > 0 && order.wrongProductUnits.length > 0, order.orderNumber);
+      }
+      if (['PICKED', 'LOADED', 'IN_TRANSIT', 'RECEIVED'].includes(order.status)) assert.ok(order.units.length > 0, order.orderNumber);
+    }
+  });
+
+  it('its units really scan as labelled, and the list follows the live data', async () => {
+    const { client } = await h.signIn();
+    const labels = await readLabels();
+    const toPick = labels.orders.find((o) => o.type === 'WAREHOUSE_TRANSFER' && o.status === 'CREATED');
+    assert.ok(toPick);
+    const pick = (serialNumber: string) =>
+      client.transfers.scanning.scanProductUnit.mutate({ transferOrderId: toPick.id, serialNumber, eventType: 'ITEM_PICKED', location: 'Warehouse' });
+    const [unit] = toPick.units;
+    assert.ok(unit);
+    assert.equal((await pick(unit.serialNumber)).orderStatus, 'PICKING');
+    await assertRefused(pick(toPick.wrongWarehouseUnits[0]?.serialNumber ?? ''), { code: 'BAD_REQUEST', message: /not at the source warehouse/ });
+    await assertRefused(pick(toPick.wrongProductUnits[0]?.serialNumber ?? ''), { code: 'BAD_REQUEST', message: /product is not in transfer items/ });
+
+    const inTransit = labels.orders.find((o) => o.type === 'WAREHOUSE_TRANSFER' && o.status === 'IN_TRANSIT');
+    assert.ok(inTransit?.units[0]);
+    const received = await client.transfers.scanning.scanProductUnit.mutate({
+      transferOrderId: inTransit.id,
+      serialNumber: inTransit.units[0].serialNumber,
+      eventType: 'ITEM_RECEIVED',
+      location: 'Warehouse',
+    });
+    assert.equal(received.orderStatus, 'IN_TRANSIT');
+
+    const [inactive] = labels.inactiveUnits;
+    assert.ok(inactive);
+    await client.serialNumbers.activate.mutate({ serialNumber: inactive.serialNumber, warehouseId: inactive.warehouseId ?? 1 });
+
+    const after = await readLabels();
+    const picked = after.orders.find((o) => o.id === toPick.id);
+    assert.equal(picked?.status, 'PICKING');
+    assert.ok(!picked?.units.some((u) => u.serialNumber === unit.serialNumber), 'a picked unit is no longer offered');
+    assert.ok(!after.inactiveUnits.some((u) => u.serialNumber === inactive.serialNumber));
+  });
+
+  it('the printable page shows QR codes grouped by order and purpose', async () => {
+    const response = await fetch(`${h.url}/demo/labels`);
+    assert.equal(response.status, 200);
+    assert.match(response.headers.get('content-type') ?? '', /text\/html/);
+    const html = await response.text();
+    assert.ok((html.match(/<svg/g) ?? []).length > 100);
+    for (const text of ['#TR-0001', '#DL-0045', 'Pick these units', 'Wrong warehouse', 'Wrong product', '&amp;container=CNT-', 'SN-ACT-0030']) {
+      assert.ok(html.includes(text), text);
+    }
+  });
+});

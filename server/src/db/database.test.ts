@@ -1,0 +1,124 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+
+import Database from 'better-sqlite3';
+
+import { openDatabase } from './database.js';
+import type { Migration } from './migrations.js';
+import { migrate, MIGRATIONS, schemaVersion } from './migrations.js';
+import { createOrderStore } from './orderStore.js';
+import { isEmptyDatabase, seedDatabase } from './seed.js';
+
+const dump = (db: Database.Database) => {
+  const tables = db
+    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT IN ('schema_migrations', 'settings') ORDER BY name")
+    .pluck()
+    .all() as string[];
+  return JSON.stringify(tables.map((t) => [t, db.prepare(`SELECT * FROM ${t} ORDER BY 1`).all()]));
+};
+
+describe('migrations', () => {
+  it('record the schema version and apply nothing twice', () => {
+    const db = new Database(':memory:');
+    migrate(db);
+    assert.equal(schemaVersion(db), MIGRATIONS.length);
+    migrate(db);
+    assert.equal(db.prepare('SELECT COUNT(*) FROM schema_migrations').pluck().get(), MIGRATIONS.length);
+  });
+
+  it('apply later migrations in order on an older database', () => {
+    const db = new Database(':memory:');
+    migrate(db);
+    const next: Migration = { version: MIGRATIONS.length + 1, name: 'add a note', sql: 'ALTER TABLE warehouses ADD COLUMN note TEXT' };
+    migrate(db, [...MIGRATIONS, next]);
+    assert.equal(schemaVersion(db), next.version);
+    db.prepare("INSERT INTO warehouses (name, note) VALUES ('W', 'n')").run();
+  });
+
+  it('a failing migration leaves the database at its previous version', () => {
+    const db = new Database(':memory:');
+    migrate(db);
+    const broken: Migration = { version: MIGRATIONS.length + 1, name: 'broken', sql: 'CREATE TABLE x (a); CREATE TABLE x (a);' };
+    assert.throws(() => migrate(db, [...MIGRATIONS, broken]));
+    assert.equal(schemaVersion(db), MIGRATIONS.length);
+    assert.equal(db.prepare("SELECT COUNT(*) FROM sqlite_master WHERE name = 'x'").pluck().get(), 0);
+  });
+
+  it('refuse a database made by a newer server', () => {
+    const db = new Database(':memory:');
+    migrate(db);
+    db.prepare("INSERT INTO schema_migrations (version, name, applied_at) VALUES (99, 'future', 0)").run();
+    assert.throws(() => migrate(db), /schema version 99, newer than this server knows/);
+  });
+});
+
+describe('seed', () => {
+  it('is the same on every run', () => {
+    const a = openDatabase(':memory:');
+    const b = openDatabase(':memory:');
+    assert.ok(isEmptyDatabase(a));
+    seedDatabase(a);
+    seedDatabase(b);
+    assert.ok(!isEmptyDatabase(a));
+    assert.equal(dump(a), dump(b));
+  });
+
+  it('gives units enough to pick every order still to pick, plus a spare', () => {
+    const db = openDatabase(':memory:');
+    seedDatabase(db);
+    const short = db
+      .prepare(
+        `SELECT o.order_number, i.product_id, i.requested_quantity - i.picked_quantity AS needed,
+                (SELECT COUNT(*) FROM product_units u
+                  WHERE u.product_id = i.product_id AND u.warehouse_id = o.from_warehouse_id
+                    AND u.status = 'ACTIVE' AND u.transfer_order_id IS NULL) AS available
+           FROM transfer_orders o JOIN transfer_order_items i ON i.transfer_order_id = o.id
+          WHERE o.status IN ('CREATED', 'PICKING', 'AWAITING_PHONE', 'AWAITING_REVIEW')
+            AND (SELECT COUNT(*) FROM demo_units d JOIN product_units u ON u.id = d.product_unit_id
+                  WHERE d.transfer_order_id = o.id AND d.purpose = 'PICK' AND u.product_id = i.product_id)
+                < i.requested_quantity - i.picked_quantity + 1`,
+      )
+      .all();
+    assert.deepEqual(short, []);
+    const inconsistent = db
+      .prepare(
+        `SELECT i.id FROM transfer_order_items i
+          WHERE i.picked_quantity <> (SELECT COUNT(*) FROM scan_events e JOIN product_units u ON u.id = e.product_unit_id
+                                       WHERE e.transfer_order_id = i.transfer_order_id AND e.event_type = 'ITEM_PICKED'
+                                         AND u.product_id = i.product_id)
+             OR i.received_quantity + i.damaged_quantity + i.lost_quantity > i.picked_quantity`,
+      )
+      .all();
+    assert.deepEqual(inconsistent, [], 'quantities match the recorded scans');
+  });
+});
+
+describe('indexes', () => {
+  const plan = (db: Database.Database, sql: string, params: Record<string, unknown>) =>
+    (db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(params) as { detail: string }[]).map((r) => r.detail).join('\n');
+
+  it('the order list and the scans never read the whole table', () => {
+    const db = openDatabase(':memory:');
+    seedDatabase(db);
+    const rows: [string, string, Record<string, unknown>][] = [
+      [
+        'list by type and status',
+        `SELECT id FROM transfer_orders o WHERE o.type = @type AND o.status = @status ORDER BY o.created_at DESC, o.id DESC LIMIT 20`,
+        { type: 'CUSTOMER_DELIVERY', status: 'CREATED' },
+      ],
+      ['count by type and status', 'SELECT COUNT(*) FROM transfer_orders o WHERE o.type = @type AND o.status = @status', { type: 'CUSTOMER_DELIVERY', status: 'CREATED' }],
+      ['list by type', 'SELECT id FROM transfer_orders o WHERE o.type = @type ORDER BY o.created_at DESC, o.id DESC LIMIT 20', { type: 'CUSTOMER_DELIVERY' }],
+      ['unit by serial number', 'SELECT id FROM product_units WHERE serial_number = @sn', { sn: 'SN-00001' }],
+      ['item of an order', 'SELECT id FROM transfer_order_items WHERE transfer_order_id = @o AND product_id = @p', { o: 1, p: 1 }],
+      ['arrival of a unit', "SELECT id FROM scan_events WHERE transfer_order_id = @o AND product_unit_id = @u AND event_type IN ('ITEM_RECEIVED', 'ITEM_DAMAGED')", { o: 1, u: 1 }],
+      ['containers of an order', 'SELECT id FROM containers WHERE transfer_order_id = @o ORDER BY created_at DESC', { o: 1 }],
+      ['container by code', 'SELECT id FROM containers WHERE container_code = @c', { c: 'X' }],
+    ];
+    for (const [name, sql, params] of rows) {
+      const detail = plan(db, sql, params);
+      assert.doesNotMatch(detail, /^SCAN (?!.*USING (COVERING )?INDEX)/m, `${name}:\n${detail}`);
+      assert.doesNotMatch(detail, /TEMP B-TREE/, `${name} sorts without a temporary tree:\n${detail}`);
+    }
+    assert.equal(createOrderStore(db).list({ type: 'CUSTOMER_DELIVERY', status: 'CREATED', sortOrder: 'desc', limit: 20, offset: 0 }).total, 25);
+  });
+});

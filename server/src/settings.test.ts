@@ -1,0 +1,73 @@
+import assert from 'node:assert/strict';
+import path from 'node:path';
+import { describe, it } from 'node:test';
+
+import { DEFAULT_DATABASE_PATH, readSettings } from './settings.js';
+
+describe('server settings from the environment', () => {
+  it('has working defaults', () => {
+    const result = readSettings({ TELEGRAM_GATEWAY_TOKEN: 'token' });
+    assert.ok(result.ok);
+    assert.equal(result.options.port, 4000);
+    assert.equal(result.options.host, '0.0.0.0');
+    assert.equal(result.options.databasePath, DEFAULT_DATABASE_PATH);
+    assert.ok(DEFAULT_DATABASE_PATH.endsWith(path.join('server', 'data', 'warehouse.db')));
+    assert.equal(result.options.gatewayUrl, 'https://gatewayapi.telegram.org/');
+    assert.equal(result.options.accessTokenTtlSeconds, 900);
+    assert.equal(result.options.refreshTokenTtlSeconds, 2_592_000);
+    assert.deepEqual(result.options.corsOrigins, ['http://localhost:8081']);
+    assert.equal(result.options.demoLabels, false);
+    assert.equal(result.options.seed, true);
+    assert.equal(result.options.jwtSecret, undefined);
+    assert.deepEqual(result.options.signInLimits, { codeRequestsPerWindow: 5, codeWindowSeconds: 600, maxVerifyAttempts: 5, codeTtlSeconds: 300 });
+    assert.deepEqual(result.warnings, []);
+  });
+
+  const accepted: [string, Record<string, string>, (o: Extract<ReturnType<typeof readSettings>, { ok: true }>['options']) => unknown, unknown][] = [
+    ['PORT 0 picks a free port', { PORT: '0' }, (o) => o.port, 0],
+    ['an in-memory database', { DATABASE_PATH: ':memory:' }, (o) => o.databasePath, ':memory:'],
+    ['a relative database path is taken from the working folder', { DATABASE_PATH: 'x/y.db' }, (o) => o.databasePath, path.resolve('x/y.db')],
+    ['several origins, with stray slashes and spaces', { CORS_ORIGINS: 'http://127.0.0.1:5000/, https://app.example ' }, (o) => o.corsOrigins, ['http://127.0.0.1:5000', 'https://app.example']],
+    ['no origins at all', { CORS_ORIGINS: '' }, (o) => o.corsOrigins, []],
+    ['demo labels on', { DEMO_LABELS: '1' }, (o) => o.demoLabels, true],
+    ['no seeding', { SEED: '0' }, (o) => o.seed, false],
+    ['short access tokens for tests', { ACCESS_TOKEN_TTL: '1' }, (o) => o.accessTokenTtlSeconds, 1],
+    ['raised limits', { AUTH_CODE_REQUESTS_PER_WINDOW: '1000', AUTH_MAX_VERIFY_ATTEMPTS: '10' }, (o) => [o.signInLimits.codeRequestsPerWindow, o.signInLimits.maxVerifyAttempts], [1000, 10]],
+    ['a long enough JWT secret', { JWT_SECRET: 's'.repeat(32) }, (o) => o.jwtSecret, 's'.repeat(32)],
+  ];
+  for (const [name, env, read, expected] of accepted) {
+    it(name, () => {
+      const result = readSettings({ TELEGRAM_GATEWAY_TOKEN: 't', ...env });
+      assert.ok(result.ok, JSON.stringify(result));
+      assert.deepEqual(read(result.options), expected);
+    });
+  }
+
+  const refused: [Record<string, string>, RegExp][] = [
+    [{ PORT: 'eighty' }, /PORT must be a whole number from 0 to 65535 \(got "eighty"\)/],
+    [{ PORT: '70000' }, /PORT must be a whole number/],
+    [{ ACCESS_TOKEN_TTL: '0' }, /ACCESS_TOKEN_TTL must be a whole number from 1/],
+    [{ ACCESS_TOKEN_TTL: '1.5' }, /ACCESS_TOKEN_TTL/],
+    [{ REFRESH_TOKEN_TTL: '-5' }, /REFRESH_TOKEN_TTL/],
+    [{ JWT_SECRET: 'short' }, /JWT_SECRET must be at least 32 characters/],
+    [{ TELEGRAM_GATEWAY_URL: 'not a url' }, /TELEGRAM_GATEWAY_URL is not a valid address/],
+    [{ TELEGRAM_GATEWAY_URL: 'ftp://gateway' }, /TELEGRAM_GATEWAY_URL must be an http or https address/],
+    [{ CORS_ORIGINS: 'http://localhost:8081/app' }, /CORS_ORIGINS holds "http:\/\/localhost:8081\/app"/],
+    [{ CORS_ORIGINS: '*' }, /CORS_ORIGINS holds "\*"/],
+    [{ DEMO_LABELS: 'maybe' }, /DEMO_LABELS must be 1 or 0/],
+    [{ AUTH_CODE_TTL_SECONDS: '5' }, /AUTH_CODE_TTL_SECONDS must be a whole number from 30 to 3600/],
+  ];
+  for (const [env, message] of refused) {
+    it(`refuses ${JSON.stringify(env)}`, () => {
+      const result = readSettings({ TELEGRAM_GATEWAY_TOKEN: 't', ...env });
+      assert.equal(result.ok, false);
+      if (!result.ok) assert.match(result.errors.join('\n'), message);
+    });
+  }
+
+  it('warns when no Gateway token is set', () => {
+    const result = readSettings({});
+    assert.ok(result.ok);
+    assert.match(result.warnings.join('\n'), /TELEGRAM_GATEWAY_TOKEN is not set/);
+  });
+});
