@@ -1,5 +1,7 @@
 // The test object every browser test imports: pages with the virtual camera, the app's
 // address as baseURL, and a record of each test's console entries and requests.
+import { writeFile } from 'node:fs/promises';
+
 import type { ConsoleMessage } from '@playwright/test';
 import { test as base } from '@playwright/test';
 
@@ -48,7 +50,9 @@ export const test = base.extend<Fixtures>({
       context.on('weberror', (error) => log.pageErrors.push(String(error.error())));
       await use(log);
       if (testInfo.status !== testInfo.expectedStatus) {
-        await testInfo.attach('page-log.json', { body: JSON.stringify(log, null, 2), contentType: 'application/json' });
+        const file = testInfo.outputPath('page-log.json');
+        await writeFile(file, JSON.stringify(log, null, 2));
+        await testInfo.attach('page-log.json', { path: file, contentType: 'application/json' });
       }
     },
     { auto: true },

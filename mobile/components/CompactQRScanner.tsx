@@ -1,0 +1,92 @@
+import type { BarcodeScanningResult } from 'expo-camera';
+import { CameraView, useCameraPermissions } from 'expo-camera';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { createRepeatFilter } from '../utils/scanRepeatFilter';
+
+export const COMPACT_SCANNER_HEIGHT = 250;
+const FRAME_SIZE = 180;
+const CORNER_SIZE = 20;
+const CORNER_WIDTH = 4;
+const CORNER_COLOR = '#00FF00';
+const TEXT_COLOR = '#FFFFFF';
+const QR_ONLY = { barcodeTypes: ['qr' as const] };
+
+export interface CompactQRScannerProps {
+  /** Called once per code that passes the repeat rule, with the text exactly as decoded. */
+  onScan: (data: string) => void;
+  /** While false, decoded codes are dropped and not remembered. */
+  isActive?: boolean;
+  height?: number;
+}
+
+/** The back camera inside a card, with an aiming frame; it knows nothing of what a code means. */
+export function CompactQRScanner({ onScan, isActive = true, height = COMPACT_SCANNER_HEIGHT }: CompactQRScannerProps) {
+  const [permission, requestPermission] = useCameraPermissions();
+  // One filter per shown view: showing the camera again starts the repeat rule afresh.
+  const [filter] = useState(() => createRepeatFilter());
+  const latest = useRef({ onScan, isActive });
+  latest.current = { onScan, isActive };
+
+  const status = permission?.status;
+  const granted = permission?.granted === true;
+  useEffect(() => {
+    // Asked once the current status is known, and again only when it changes.
+    if (status !== undefined && !granted) void requestPermission().catch(() => undefined);
+  }, [status, granted, requestPermission]);
+
+  const onBarcodeScanned = useCallback(
+    ({ data }: BarcodeScanningResult) => {
+      if (typeof data !== 'string') return;
+      if (filter.accept(data, latest.current.isActive)) latest.current.onScan(data);
+    },
+    [filter],
+  );
+
+  return (
+    <View testID="CompactQRScanner" style={[styles.box, { height }]}>
+      {granted ? (
+        <>
+          <CameraView
+            style={StyleSheet.absoluteFill}
+            facing="back"
+            barcodeScannerSettings={QR_ONLY}
+            onBarcodeScanned={onBarcodeScanned}
+          />
+          <View style={styles.overlay} pointerEvents="none">
+            <View style={styles.frame}>
+              <View style={[styles.corner, styles.topLeft]} />
+              <View style={[styles.corner, styles.topRight]} />
+              <View style={[styles.corner, styles.bottomLeft]} />
+              <View style={[styles.corner, styles.bottomRight]} />
+            </View>
+            <Text style={styles.hint}>Position QR code within the frame</Text>
+          </View>
+        </>
+      ) : (
+        <View style={styles.centered}>
+          <Text style={styles.message}>
+            {status === undefined || (status === 'undetermined' && permission?.canAskAgain !== false)
+              ? 'Requesting camera permission...'
+              : 'Camera access required to scan QR codes'}
+          </Text>
+        </View>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: { width: '100%', backgroundColor: '#000000', overflow: 'hidden', borderRadius: 12 },
+  centered: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 16 },
+  message: { color: TEXT_COLOR, fontSize: 15, textAlign: 'center' },
+  overlay: { ...StyleSheet.absoluteFillObject, alignItems: 'center', justifyContent: 'center' },
+  frame: { width: FRAME_SIZE, height: FRAME_SIZE },
+  corner: { position: 'absolute', width: CORNER_SIZE, height: CORNER_SIZE, borderColor: CORNER_COLOR },
+  topLeft: { top: 0, left: 0, borderTopWidth: CORNER_WIDTH, borderLeftWidth: CORNER_WIDTH },
+  topRight: { top: 0, right: 0, borderTopWidth: CORNER_WIDTH, borderRightWidth: CORNER_WIDTH },
+  bottomLeft: { bottom: 0, left: 0, borderBottomWidth: CORNER_WIDTH, borderLeftWidth: CORNER_WIDTH },
+  bottomRight: { bottom: 0, right: 0, borderBottomWidth: CORNER_WIDTH, borderRightWidth: CORNER_WIDTH },
+  hint: { color: TEXT_COLOR, fontSize: 13, marginTop: 12, textAlign: 'center' },
+});

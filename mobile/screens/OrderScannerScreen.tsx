@@ -1,0 +1,200 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { StatusBar } from 'expo-status-bar';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { ContainerQRDisplay } from '../components/ContainerQRDisplay';
+import { Toast } from '../components/Toast';
+import { useToast } from '../components/useToast';
+import type { OperationType } from '../data/transferOrders';
+import { useGetTransferOrder, useMarkLoaded, useMarkReceived, useMarkShipped, useReconcileLosses } from '../data/transferOrders';
+import { makeStyleSheetFromTheme } from '../theme/makeStyleSheetFromTheme';
+import { useTheme } from '../theme/ThemeProvider';
+import type { StatusButton } from './orderProgress';
+import { LEAVE_AFTER_COMPLETED_MS, screenTitle, showsItemsCard, toIsoText } from './orderProgress';
+import { effectiveDamageMode, isContainerMode } from './orderScan';
+import { ContainerCard, ItemsCard, OrderInfoCard } from './orderScanner/OrderCards';
+import { ScannerCard } from './orderScanner/ScannerCard';
+import { useAutomaticSteps } from './orderScanner/useAutomaticSteps';
+import { useOrderScan } from './orderScanner/useOrderScan';
+import { useVisitTimers } from './orderScanner/useVisitTimers';
+import { firstContainer } from './pickingCompletion';
+
+export interface OrderScannerScreenProps {
+  orderId: number;
+  operationType: OperationType;
+  onBack: () => void;
+}
+
+/** One order for one operation: its progress, its status buttons and the camera for its codes. */
+export function OrderScannerScreen({ orderId, operationType, onBack }: OrderScannerScreenProps) {
+  const { theme } = useTheme();
+  const styles = themedStyles(theme);
+  const toastControls = useToast();
+  const { toast, hideToast } = toastControls;
+  const timers = useVisitTimers();
+  const [isDamageMode, setIsDamageMode] = useState(false);
+  const damageMode = effectiveDamageMode(operationType, isDamageMode);
+
+  const orderRead = useGetTransferOrder(orderId);
+  const order = orderRead.data;
+  const { refetch } = orderRead;
+  const reread = useCallback(() => refetch(), [refetch]);
+  const onBackRef = useRef(onBack);
+  onBackRef.current = onBack;
+  const leave = useCallback(() => onBackRef.current(), []);
+
+  const scan = useOrderScan({ orderId, operationType, isDamageMode: damageMode, reread, onBack: leave, toast: toastControls, timers });
+  const steps = useAutomaticSteps({ orderId, operationType, order, reread, scannedCodes: scan.scannedCodes, toast: toastControls, timers });
+
+  const markLoaded = useMarkLoaded();
+  const markShipped = useMarkShipped();
+  const markReceived = useMarkReceived();
+  const reconcileLosses = useReconcileLosses();
+
+  useEffect(() => {
+    if (!order) return;
+    console.log('Transfer order loaded:', {
+      id: order.id,
+      status: order.status,
+      operationType,
+      itemCount: order.items?.length ?? 0,
+      items: (order.items ?? []).map((item) => ({
+        productId: item.productId,
+        name: item.product?.name,
+        requestedQuantity: item.requestedQuantity,
+        pickedQuantity: item.pickedQuantity,
+        receivedQuantity: item.receivedQuantity,
+        damagedQuantity: item.damagedQuantity,
+      })),
+    });
+  }, [order, operationType]);
+
+  // A completed order has nothing left to do here: return to the list, once per visit.
+  const hasLeftOnCompleted = useRef(false);
+  const status = order?.status;
+  useEffect(() => {
+    if (status !== 'COMPLETED' || hasLeftOnCompleted.current) return;
+    hasLeftOnCompleted.current = true;
+    timers.schedule(LEAVE_AFTER_COMPLETED_MS, leave);
+  }, [status, timers, leave]);
+
+  const container = firstContainer(order);
+
+  const onStatusButton = (button: StatusButton) => {
+    switch (button) {
+      case 'view-container':
+        steps.openContainerDisplay();
+        break;
+      case 'generate-container':
+        steps.generateManually();
+        break;
+      case 'mark-loaded':
+        markLoaded.mutate(orderId);
+        break;
+      case 'mark-in-transit':
+        markShipped.mutate(orderId);
+        break;
+      case 'mark-received':
+        markReceived.mutate(orderId);
+        break;
+    }
+  };
+
+  if (steps.showContainerDisplay && container) {
+    return (
+      <ContainerQRDisplay
+        containerInfo={{ ...container, createdAt: toIsoText(container.createdAt) }}
+        orderNumber={order?.orderNumber}
+        warehouseName="Warehouse"
+        onContinue={steps.onContinue}
+      />
+    );
+  }
+
+  let content;
+  if (orderRead.isLoading) {
+    content = (
+      <View style={styles.loading}>
+        <ActivityIndicator size="large" color={theme.colors.primary} />
+        <Text style={styles.loadingText}>Loading order details...</Text>
+      </View>
+    );
+  } else if (!order) {
+    content = (
+      <View style={styles.card}>
+        <Text style={styles.notFound}>Order not found</Text>
+      </View>
+    );
+  } else {
+    content = (
+      <>
+        <OrderInfoCard
+          order={order}
+          operationType={operationType}
+          hasContainer={container !== null}
+          isGenerating={steps.isGenerating}
+          onStatusButton={onStatusButton}
+        />
+        {showsItemsCard(operationType, order) ? (
+          <ItemsCard
+            order={order}
+            operationType={operationType}
+            isDamageMode={damageMode}
+            isReconciling={reconcileLosses.isPending}
+            onFinishReceiving={() => reconcileLosses.mutate(orderId)}
+          />
+        ) : null}
+        {isContainerMode(operationType) && container ? <ContainerCard container={container} /> : null}
+        <ScannerCard
+          operationType={operationType}
+          isDamageMode={damageMode}
+          onDamageModeChange={setIsDamageMode}
+          scanError={scan.scanError}
+          isScanning={scan.isScanning}
+          isProcessing={scan.isProcessing}
+          onStart={() => scan.setIsScanning(true)}
+          onStop={() => scan.setIsScanning(false)}
+          onScan={(code) => void scan.handleScan(code)}
+        />
+      </>
+    );
+  }
+
+  return (
+    <View testID="OrderScannerScreen" style={styles.page}>
+      <StatusBar style={theme.isDark ? 'light' : 'dark'} />
+      <View style={styles.header}>
+        <Pressable testID="order-scanner-back" accessibilityRole="button" accessibilityLabel="Back" hitSlop={8} onPress={leave}>
+          <MaterialIcons name="arrow-back" size={24} color={theme.colors.onSurface} />
+        </Pressable>
+        <Text style={styles.title}>{screenTitle(operationType)}</Text>
+      </View>
+      <ScrollView style={styles.scroll} contentContainerStyle={styles.content}>
+        {content}
+      </ScrollView>
+      <Toast visible={toast.visible} message={toast.message} type={toast.type} onHide={hideToast} />
+    </View>
+  );
+}
+
+const themedStyles = makeStyleSheetFromTheme((theme) => ({
+  page: { flex: 1, backgroundColor: theme.colors.background },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 16,
+    paddingHorizontal: 16,
+    paddingVertical: 12,
+    backgroundColor: theme.colors.surface,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: theme.colors.outlineVariant,
+  },
+  title: { fontSize: 20, fontWeight: '600', color: theme.colors.onSurface },
+  scroll: { flex: 1 },
+  content: { padding: 16 },
+  loading: { alignItems: 'center', paddingVertical: 48, gap: 12 },
+  loadingText: { fontSize: 15, color: theme.colors.onSurfaceVariant },
+  card: { borderRadius: 12, padding: 16, backgroundColor: theme.colors.surface },
+  notFound: { fontSize: 16, fontWeight: '600', color: theme.colors.error, textAlign: 'center' },
+}));

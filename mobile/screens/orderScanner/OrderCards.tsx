@@ -1,0 +1,195 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import type { ComponentProps, ReactNode } from 'react';
+import { ActivityIndicator, Pressable, Text, View } from 'react-native';
+
+import type { ContainerInfo, OperationType, TransferOrder, TransferOrderItem } from '../../data/transferOrders';
+import { useTheme } from '../../theme/ThemeProvider';
+import type { StatusButton } from '../orderProgress';
+import {
+  formatLocalDate,
+  getItemProgress,
+  getItemProgressPercentage,
+  itemBadgeNumber,
+  itemName,
+  itemProgressText,
+  itemSku,
+  statusButtons,
+} from '../orderProgress';
+import { CARD_ICON_SIZE, scannerStyles } from './styles';
+
+type IconName = ComponentProps<typeof MaterialIcons>['name'];
+
+function Chip({ text }: { text: string }) {
+  const styles = scannerStyles(useTheme().theme);
+  return (
+    <View style={styles.chip}>
+      <Text style={styles.chipText}>{text}</Text>
+    </View>
+  );
+}
+
+function Row({ label, children }: { label: string; children: ReactNode }) {
+  const styles = scannerStyles(useTheme().theme);
+  return (
+    <View style={styles.row}>
+      <Text style={styles.label}>{label}</Text>
+      {typeof children === 'string' ? <Text style={styles.value}>{children}</Text> : children}
+    </View>
+  );
+}
+
+const BUTTON_LOOK: Record<StatusButton, { text: string; icon: IconName }> = {
+  'view-container': { text: 'View Container QR Code', icon: 'qr-code' },
+  'generate-container': { text: 'Generate Container', icon: 'add-box' },
+  'mark-loaded': { text: 'Mark LOADED', icon: 'archive' },
+  'mark-in-transit': { text: 'Mark IN_TRANSIT', icon: 'local-shipping' },
+  'mark-received': { text: 'Mark RECEIVED', icon: 'download-done' },
+};
+
+export interface OrderInfoCardProps {
+  order: TransferOrder;
+  operationType: OperationType;
+  hasContainer: boolean;
+  isGenerating: boolean;
+  onStatusButton: (button: StatusButton) => void;
+}
+
+export function OrderInfoCard({ order, operationType, hasContainer, isGenerating, onStatusButton }: OrderInfoCardProps) {
+  const { theme } = useTheme();
+  const styles = scannerStyles(theme);
+  return (
+    <View style={styles.card}>
+      <Text style={styles.cardTitle}>Order Information</Text>
+      <Row label="Order ID:">{`#${order.id}`}</Row>
+      {order.orderNumber ? <Row label="Order Number:">{order.orderNumber}</Row> : null}
+      <Row label="Status:">
+        <Chip text={String(order.status)} />
+      </Row>
+      {statusButtons(operationType, String(order.status), hasContainer).map((button) => {
+        const generating = button === 'generate-container' && isGenerating;
+        const look = BUTTON_LOOK[button];
+        return (
+          <Pressable
+            key={button}
+            testID={`order-status-${button}`}
+            accessibilityRole="button"
+            disabled={generating}
+            accessibilityState={{ disabled: generating }}
+            onPress={() => onStatusButton(button)}
+            style={[styles.button, generating && styles.buttonDisabled]}
+          >
+            {generating ? (
+              <ActivityIndicator size="small" color={theme.colors.onPrimary} />
+            ) : (
+              <MaterialIcons name={look.icon} size={CARD_ICON_SIZE} color={theme.colors.onPrimary} />
+            )}
+            <Text style={styles.buttonText}>{generating ? 'Generating...' : look.text}</Text>
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+}
+
+function ItemRow({ item, index, operationType, isDamageMode }: { item: TransferOrderItem; index: number; operationType: OperationType; isDamageMode: boolean }) {
+  const { theme } = useTheme();
+  const styles = scannerStyles(theme);
+  const progress = getItemProgress(item, operationType);
+  const percentage = getItemProgressPercentage(item, operationType);
+  const text = itemProgressText(item, operationType);
+  const badge = itemBadgeNumber(item);
+  console.log('Item progress debug:', {
+    index,
+    productId: item.productId,
+    name: item.product?.name,
+    operationType,
+    requestedQuantity: item.requestedQuantity,
+    pickedQuantity: item.pickedQuantity,
+    receivedQuantity: item.receivedQuantity,
+    damagedQuantity: item.damagedQuantity,
+    progress,
+    percentage,
+  });
+  return (
+    <View testID={`order-item-${index}`} style={styles.itemRow}>
+      <View style={styles.itemLeft}>
+        <View style={styles.itemNameRow}>
+          <Text style={styles.itemName}>{itemName(item)}</Text>
+          {badge !== null ? (
+            <View testID={`order-item-${index}-badge`} style={styles.badge}>
+              <MaterialIcons name="warning" size={12} color={theme.colors.onError} />
+              <Text style={styles.badgeText}>{badge}</Text>
+            </View>
+          ) : null}
+        </View>
+        <Text style={styles.itemSku}>SKU: {itemSku(item)}</Text>
+      </View>
+      <View style={styles.itemRight}>
+        <Text testID={`order-item-${index}-progress`} style={styles.progressText}>
+          {text.main}
+          {text.losses ? <Text style={styles.lossText}>{text.losses}</Text> : null}
+        </Text>
+        <View style={styles.track}>
+          <View
+            testID={`order-item-${index}-bar`}
+            style={[styles.fill, { width: `${percentage}%`, backgroundColor: isDamageMode ? theme.colors.error : theme.colors.primary }]}
+          />
+        </View>
+      </View>
+    </View>
+  );
+}
+
+export interface ItemsCardProps {
+  order: TransferOrder;
+  operationType: OperationType;
+  isDamageMode: boolean;
+  isReconciling: boolean;
+  onFinishReceiving: () => void;
+}
+
+export function ItemsCard({ order, operationType, isDamageMode, isReconciling, onFinishReceiving }: ItemsCardProps) {
+  const { theme } = useTheme();
+  const styles = scannerStyles(theme);
+  const items = order.items ?? [];
+  console.log('Transfer order debug:', { id: order.id, status: order.status, operationType, itemCount: items.length, items });
+  return (
+    <View style={styles.card}>
+      <Text style={styles.cardTitle}>Items Progress</Text>
+      {items.map((item, index) => (
+        <ItemRow key={`${item.productId}-${index}`} item={item} index={index} operationType={operationType} isDamageMode={isDamageMode} />
+      ))}
+      {operationType === 'RECEIVE' ? (
+        <Pressable
+          testID="order-finish-receiving"
+          accessibilityRole="button"
+          disabled={isReconciling}
+          accessibilityState={{ disabled: isReconciling }}
+          onPress={onFinishReceiving}
+          style={[styles.button, isReconciling && styles.buttonDisabled]}
+        >
+          {isReconciling ? (
+            <ActivityIndicator size="small" color={theme.colors.onPrimary} />
+          ) : (
+            <MaterialIcons name="playlist-add-check" size={CARD_ICON_SIZE} color={theme.colors.onPrimary} />
+          )}
+          <Text style={styles.buttonText}>Finish Receiving</Text>
+        </Pressable>
+      ) : null}
+    </View>
+  );
+}
+
+export function ContainerCard({ container }: { container: ContainerInfo }) {
+  const styles = scannerStyles(useTheme().theme);
+  return (
+    <View style={styles.card}>
+      <Text style={styles.cardTitle}>Container Information</Text>
+      <Row label="Container Code:">{container.containerCode}</Row>
+      <Row label="Status:">
+        <Chip text={String(container.status)} />
+      </Row>
+      <Row label="Generated:">{formatLocalDate(container.generatedAt, false)}</Row>
+    </View>
+  );
+}

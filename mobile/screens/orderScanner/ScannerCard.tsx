@@ -1,0 +1,95 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { ActivityIndicator, Pressable, Text, View } from 'react-native';
+
+import { CompactQRScanner } from '../../components/CompactQRScanner';
+import type { OperationType } from '../../data/transferOrders';
+import { useTheme } from '../../theme/ThemeProvider';
+import { scannerInstruction, startButtonLabel } from '../orderProgress';
+import { effectiveDamageMode } from '../orderScan';
+import { CARD_ICON_SIZE, scannerStyles } from './styles';
+
+const CAMERA_HEIGHT = 250;
+const WHITE = '#FFFFFF';
+
+export interface ScannerCardProps {
+  operationType: OperationType;
+  isDamageMode: boolean;
+  onDamageModeChange: (on: boolean) => void;
+  scanError: string | null;
+  isScanning: boolean;
+  isProcessing: boolean;
+  onStart: () => void;
+  onStop: () => void;
+  onScan: (code: string) => void;
+}
+
+function ModeButton({ label, icon, selected, color, testID, onPress }: { label: string; icon: 'qr-code-scanner' | 'warning'; selected: boolean; color: string; testID: string; onPress: () => void }) {
+  const styles = scannerStyles(useTheme().theme);
+  const foreground = selected ? WHITE : color;
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityState={{ selected }}
+      onPress={onPress}
+      style={[styles.modeButton, { borderColor: color, backgroundColor: selected ? color : 'transparent' }]}
+    >
+      <MaterialIcons name={icon} size={18} color={foreground} />
+      <Text style={[styles.modeText, { color: foreground }]}>{label}</Text>
+    </Pressable>
+  );
+}
+
+export function ScannerCard(props: ScannerCardProps) {
+  const { operationType, scanError, isScanning, isProcessing } = props;
+  const { theme } = useTheme();
+  const styles = scannerStyles(theme);
+  const damage = effectiveDamageMode(operationType, props.isDamageMode);
+  const instruction = scannerInstruction(operationType, damage);
+
+  return (
+    <View style={styles.card}>
+      <Text style={styles.cardTitle}>QR Code Scanner</Text>
+      {operationType === 'RECEIVE' ? (
+        <View style={styles.modeRow}>
+          <ModeButton label="Normal" icon="qr-code-scanner" selected={!damage} color={theme.colors.primary} testID="order-scanner-normal-mode" onPress={() => props.onDamageModeChange(false)} />
+          <ModeButton label="Damage" icon="warning" selected={damage} color={theme.colors.error} testID="order-scanner-damage-toggle" onPress={() => props.onDamageModeChange(true)} />
+        </View>
+      ) : null}
+      <View style={styles.instruction}>
+        <MaterialIcons name={instruction.icon} size={CARD_ICON_SIZE} color={theme.colors[instruction.colorRole]} />
+        <Text style={styles.instructionText}>{instruction.text}</Text>
+      </View>
+      {scanError ? (
+        <View testID="order-scanner-error" style={styles.errorLine}>
+          <MaterialIcons name="error" size={CARD_ICON_SIZE} color={theme.colors.error} />
+          <Text style={styles.errorText}>{scanError}</Text>
+        </View>
+      ) : null}
+      {isScanning ? (
+        <>
+          <View style={styles.cameraArea}>
+            <CompactQRScanner onScan={props.onScan} isActive={!isProcessing} height={CAMERA_HEIGHT} />
+            {isProcessing ? (
+              <View testID="order-scanner-processing" style={styles.processing}>
+                <View style={styles.processingCard}>
+                  <ActivityIndicator size="large" color={theme.colors.primary} />
+                  <Text style={styles.processingText}>Processing scan...</Text>
+                </View>
+              </View>
+            ) : null}
+          </View>
+          <Pressable testID="order-scanner-stop" accessibilityRole="button" onPress={props.onStop} style={[styles.button, styles.stopButton]}>
+            <MaterialIcons name="stop" size={CARD_ICON_SIZE} color={theme.colors.onError} />
+            <Text style={[styles.buttonText, styles.stopText]}>Stop Scanning</Text>
+          </Pressable>
+        </>
+      ) : (
+        <Pressable testID="order-scanner-start" accessibilityRole="button" onPress={props.onStart} style={styles.button}>
+          <MaterialIcons name="qr-code-scanner" size={CARD_ICON_SIZE} color={theme.colors.onPrimary} />
+          <Text style={styles.buttonText}>{startButtonLabel(operationType, damage)}</Text>
+        </Pressable>
+      )}
+    </View>
+  );
+}

@@ -1,0 +1,113 @@
+import type { MutableRefObject } from 'react';
+import { useCallback, useRef, useState } from 'react';
+
+import type { ToastControls } from '../../components/useToast';
+import type { OperationType } from '../../data/transferOrders';
+import { useMarkItemDamaged, useProcessQrScan, useScanContainer } from '../../data/transferOrders';
+import {
+  chooseScanPath,
+  containerCodeFromScan,
+  isContainerMode,
+  itemEventType,
+  LEAVE_AFTER_CONTAINER_SCAN_MS,
+  PICK_RECHECK_MS,
+  REPEAT_SCAN_MESSAGE,
+  SCAN_LOCATION,
+  scanErrorText,
+  scanSuccessMessage,
+} from '../orderScan';
+import type { VisitTimers } from './useVisitTimers';
+
+export interface OrderScanOptions {
+  orderId: number;
+  operationType: OperationType;
+  isDamageMode: boolean;
+  /** Reads the order again; completes when the answer is in, and never fails. */
+  reread: () => Promise<unknown>;
+  onBack: () => void;
+  toast: Pick<ToastControls, 'showSuccess' | 'showError'>;
+  timers: VisitTimers;
+}
+
+export interface OrderScan {
+  handleScan: (code: string) => Promise<void>;
+  isProcessing: boolean;
+  isScanning: boolean;
+  setIsScanning: (scanning: boolean) => void;
+  scanError: string | null;
+  /** Every code of this visit in the order of first arrival, failed ones included. */
+  scannedCodes: MutableRefObject<Set<string>>;
+}
+
+/** The order scanner's handling of each code the camera reports. */
+export function useOrderScan(options: OrderScanOptions): OrderScan {
+  const [isProcessing, setIsProcessing] = useState(false);
+  const [isScanning, setIsScanning] = useState(false);
+  const [scanError, setScanError] = useState<string | null>(null);
+  const scannedCodes = useRef(new Set<string>());
+  const processing = useRef(false);
+  const latest = useRef(options);
+  latest.current = options;
+
+  const markItemDamaged = useMarkItemDamaged();
+  const scanContainer = useScanContainer();
+  const processQrScan = useProcessQrScan();
+  const writes = useRef({ markItemDamaged, scanContainer, processQrScan });
+  writes.current = { markItemDamaged, scanContainer, processQrScan };
+
+  const handleScan = useCallback(async (code: string) => {
+    // The camera turns inactive with the next draw; a code decoded before that waits for nothing.
+    if (processing.current) return;
+    processing.current = true;
+    const { orderId, operationType, isDamageMode, reread, toast, timers } = latest.current;
+    setIsProcessing(true);
+    setScanError(null);
+    try {
+      if (scannedCodes.current.has(code)) {
+        toast.showError(REPEAT_SCAN_MESSAGE);
+        return;
+      }
+      scannedCodes.current.add(code);
+      const path = chooseScanPath(operationType, isDamageMode);
+      try {
+        if (path === 'damage') {
+          await writes.current.markItemDamaged.mutateAsync({ orderId, scanData: { qrCode: code, location: SCAN_LOCATION } });
+        } else if (path === 'container') {
+          await writes.current.scanContainer.mutateAsync({ containerCode: containerCodeFromScan(code), location: SCAN_LOCATION });
+        } else {
+          await writes.current.processQrScan.mutateAsync({
+            orderId,
+            scanData: { qrCode: code, eventType: itemEventType(operationType), location: SCAN_LOCATION },
+          });
+        }
+      } catch (error) {
+        console.log('Scan error:', error);
+        const text = scanErrorText(error);
+        if (timers.isMounted()) {
+          setScanError(text);
+          toast.showError(text);
+        }
+        return;
+      }
+      if (!timers.isMounted()) return;
+      toast.showSuccess(scanSuccessMessage(path, operationType));
+      if (path === 'container') timers.schedule(LEAVE_AFTER_CONTAINER_SCAN_MS, () => latest.current.onBack());
+      await reread().catch(() => undefined);
+      if (operationType === 'PICK' && timers.isMounted()) {
+        console.log('PICK operation completed, scheduling status check...');
+        timers.schedule(PICK_RECHECK_MS, () => {
+          console.log('Checking for status update after PICK...');
+          void latest.current.reread().catch(() => undefined);
+        });
+      }
+    } finally {
+      processing.current = false;
+      if (latest.current.timers.isMounted()) {
+        setIsProcessing(false);
+        if (isContainerMode(operationType)) setIsScanning(false);
+      }
+    }
+  }, []);
+
+  return { handleScan, isProcessing, isScanning, setIsScanning, scanError, scannedCodes };
+}
