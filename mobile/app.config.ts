@@ -8,11 +8,12 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   version: '1.0.0',
   orientation: 'portrait',
   userInterfaceStyle: 'automatic',
+  icon: './assets/icon.png',
   android: {
     package: 'com.warehouse.scanner',
     permissions: ['android.permission.CAMERA', 'android.permission.VIBRATE'],
   },
-  web: { bundler: 'metro', output: 'single' },
+  web: { bundler: 'metro', output: 'single', favicon: './assets/icon.png' },
   plugins: [['expo-camera', { cameraPermission: 'The camera scans QR codes on product units and containers.' }]],
   extra: {
     // Unset means "not configured" (the app then uses its development default); an empty text stays empty.

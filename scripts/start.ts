@@ -50,7 +50,7 @@ function run(name: string, args: string[], env: Record<string, string>, cwd = ro
 function buildWeb(outDir: string): Promise<void> {
   return new Promise((resolve, reject) => {
     console.log('web    | building the web app (about half a minute)...');
-    const child = spawn('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
+    const child = spawn('npx', ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', outDir], {
       cwd: path.join(root, 'mobile'),
       env: {
         ...process.env,
@@ -94,6 +94,7 @@ async function main(): Promise<void> {
     DEMO_LABELS: '1',
     CORS_ORIGINS: [webOrigin, `http://127.0.0.1:${webPort}`].join(','),
   });
+  // Metro caches the build settings; --clear keeps an earlier run's addresses out of this build.
   const outDir = path.join(root, 'mobile', 'dist');
   await buildWeb(outDir);
   const web = await serveStatic(outDir, { port: webPort, host: '0.0.0.0' });

@@ -1,12 +1,12 @@
 // Runs every check the way CI does: typecheck, lint, each workspace's tests and the
 // browser suite, then prints one closing line summed over all test runners.
 import { spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { ensureChromium } from './chromium.ts';
+import { ensureChromium } from '../e2e/support/ensureChromium.ts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const scratch = mkdtempSync(path.join(tmpdir(), 'warehouse-test-'));
@@ -39,9 +39,18 @@ function nodeTestCounts(output: string): { passed: number; failed: number } {
   return { passed: count('pass'), failed: count('fail') };
 }
 
+// Node 20's test runner does not expand globs itself.
+function testFiles(dir: string): string[] {
+  return readdirSync(dir, { recursive: true, encoding: 'utf8' })
+    .filter((file) => file.endsWith('.test.ts'))
+    .sort()
+    .map((file) => path.join(dir, file));
+}
+
 async function nodeTests(workspace: string): Promise<StepResult> {
   const cwd = path.join(root, workspace);
-  const { code, output } = await run(process.execPath, ['--import', 'tsx', '--test', '--test-reporter=spec', 'src/**/*.test.ts'], cwd);
+  const files = testFiles(path.join(cwd, 'src'));
+  const { code, output } = await run(process.execPath, ['--import', 'tsx', '--test', '--test-reporter=spec', ...files], cwd);
   const counts = nodeTestCounts(output);
   return { name: `${workspace} tests`, ok: code === 0, ...counts };
 }
@@ -60,7 +69,7 @@ async function jestTests(): Promise<StepResult> {
 }
 
 async function e2eTests(): Promise<StepResult> {
-  const chromium = await ensureChromium();
+  const chromium = ensureChromium();
   const report = path.join(scratch, 'playwright.json');
   const { code } = await run('npx', ['playwright', 'test', '--reporter=list,json'], path.join(root, 'e2e'), {
     CHROMIUM_PATH: chromium,

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { useCallback, useState } from 'react';
 import type { AlertButton } from 'react-native';
-import { Alert, Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Alert, Modal, Platform, Pressable, Text, View } from 'react-native';
 
 import { DIALOG_SCRIM_DARK, DIALOG_SCRIM_LIGHT } from '../theme/fixedColors';
 import { makeStyleSheetFromTheme } from '../theme/makeStyleSheetFromTheme';

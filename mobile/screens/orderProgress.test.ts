@@ -1,0 +1,83 @@
+import type { OperationType, TransferOrderItem } from '../data/transferOrderTypes';
+import {
+  getItemProgress,
+  getItemProgressPercentage,
+  itemBadgeNumber,
+  itemName,
+  itemProgressText,
+  itemSku,
+  scannerInstruction,
+  startButtonLabel,
+  statusButtons,
+  toIsoText,
+} from './orderProgress';
+
+const row = (quantities: Partial<TransferOrderItem>): TransferOrderItem => ({ productId: 5, ...quantities });
+
+describe('item progress and percentage', () => {
+  it.each<[string, OperationType, Partial<TransferOrderItem>, number, number]>([
+    ['pick counts picked units', 'PICK', { requestedQuantity: 4, pickedQuantity: 1, receivedQuantity: 3 }, 1, 25],
+    ['receive counts received, damaged and lost', 'RECEIVE', { requestedQuantity: 8, pickedQuantity: 8, receivedQuantity: 3, damagedQuantity: 2, lostQuantity: 1 }, 6, 75],
+    ['absent quantities count zero', 'RECEIVE', { requestedQuantity: 2 }, 0, 0],
+    ['nothing requested divides by one', 'PICK', { requestedQuantity: 0, pickedQuantity: 1 }, 1, 100],
+    ['requested absent divides by one', 'PICK', { pickedQuantity: 1 }, 1, 100],
+    ['over-picked is capped at 100', 'PICK', { requestedQuantity: 5, pickedQuantity: 7 }, 7, 100],
+    ['the fraction is kept', 'PICK', { requestedQuantity: 3, pickedQuantity: 1 }, 1, 100 / 3],
+  ])('%s', (_case, operation, quantities, progress, percentage) => {
+    expect(getItemProgress(row(quantities), operation)).toBe(progress);
+    expect(getItemProgressPercentage(row(quantities), operation)).toBeCloseTo(percentage, 10);
+  });
+
+  it.each<[Partial<TransferOrderItem>, string, string, number | null]>([
+    [{ requestedQuantity: 0, pickedQuantity: 1 }, '1 / 0', '', null],
+    [{ pickedQuantity: 1 }, '1 / ', '', null],
+    [{ requestedQuantity: 5, pickedQuantity: 2, damagedQuantity: 2, lostQuantity: 1 }, '2 / 5', ' (2 damaged) (1 lost)', 2],
+    [{ requestedQuantity: 5, pickedQuantity: 2, lostQuantity: 3 }, '2 / 5', ' (3 lost)', 3],
+  ])('progress text of %j', (quantities, main, losses, badge) => {
+    expect(itemProgressText(row(quantities), 'PICK')).toEqual({ main, losses });
+    expect(itemBadgeNumber(row(quantities))).toBe(badge);
+  });
+
+  it('names and SKUs fall back when the product record lacks them', () => {
+    expect(itemName(row({ product: { name: 'Drill', sku: 'DR-1' } }))).toBe('Drill');
+    expect(itemName(row({ product: null }))).toBe('Product #5');
+    expect(itemSku(row({ product: { name: 'Drill' } }))).toBe('N/A');
+  });
+});
+
+describe('status buttons by visit and status', () => {
+  it.each<[OperationType, string, boolean, string[]]>([
+    ['LOAD', 'PICKED', false, ['generate-container', 'mark-loaded']],
+    ['LOAD', 'PICKED', true, ['view-container', 'mark-loaded']],
+    ['LOAD', 'LOADED', true, ['mark-in-transit']],
+    ['SHIP', 'PICKED', true, []],
+    ['SHIP', 'LOADED', true, ['mark-in-transit']],
+    ['RECEIVE', 'IN_TRANSIT', false, ['mark-received']],
+    ['RECEIVE', 'RECEIVED', false, []],
+    ['PICK', 'PICKED', true, []],
+    ['PICK', 'LOADED', false, []],
+  ])('%s visit of a %s order (container %s)', (operation, status, hasContainer, buttons) => {
+    expect(statusButtons(operation, status, hasContainer)).toEqual(buttons);
+  });
+});
+
+describe('scanner card texts', () => {
+  it.each<[OperationType, boolean, string, string]>([
+    ['RECEIVE', true, "DAMAGE MODE: Scan each damaged item's QR code to mark it as damaged", 'Mark Damage'],
+    ['RECEIVE', false, "Scan each item's QR code individually to receive them", 'Start Scanning'],
+    ['PICK', false, "Scan each item's QR code individually to pick them", 'Start Scanning'],
+    ['PICK', true, "Scan each item's QR code individually to pick them", 'Start Scanning'],
+    ['LOAD', false, 'Scan the container QR code to load all picked items for delivery', 'Load Container'],
+    ['SHIP', true, 'Scan the container QR code to ship the loaded items', 'Ship Container'],
+  ])('%s with damage %s', (operation, damage, instruction, start) => {
+    expect(scannerInstruction(operation, damage).text).toBe(instruction);
+    expect(startButtonLabel(operation, damage)).toBe(start);
+  });
+});
+
+it('dates are handed on as ISO text whichever way they arrived', () => {
+  expect(toIsoText(new Date('2024-03-01T10:00:00.000Z'))).toBe('2024-03-01T10:00:00.000Z');
+  expect(toIsoText('2024-03-01T10:00:00Z')).toBe('2024-03-01T10:00:00Z');
+  expect(toIsoText(new Date('nope'))).toBe('');
+  expect(toIsoText(42)).toBe('');
+});
