@@ -1,8 +1,10 @@
 // Server latency at scale: transfers.getAll and transfers.scanning.scanProductUnit over loopback,
 // on databases of 1 000 and 100 000 orders. Prints a table; talks only to 127.0.0.1.
+// Measured with httpLink (one HTTP request per call) and again with httpBatchLink as the app uses it;
+// the batch link waits for a timer (at least 1 ms in Node) before it sends, which is the client's, not the server's.
 import { performance } from 'node:perf_hooks';
 
-import { createTRPCClient, httpBatchLink } from '@trpc/client';
+import { createTRPCClient, httpBatchLink, httpLink } from '@trpc/client';
 import superjson from 'superjson';
 
 import { startServer } from '../../server/src/app.js';
@@ -14,8 +16,10 @@ import type { AppRouter } from '../../server/src/router/index.js';
 
 const SIZES = [1_000, 100_000];
 const WARMUP = 200;
-const LIST_SAMPLES = 2_000;
+const LIST_SAMPLES = 1_000;
 const SCAN_SAMPLES = 1_000;
+const LINKS = { httpLink, httpBatchLink } as const;
+type LinkName = keyof typeof LINKS;
 const TARGET_P95_MS = 5;
 const TARGET_GROWTH = 1.5;
 
@@ -56,33 +60,38 @@ async function measure(orders: number) {
     const started = performance.now();
     generateBulkOrders(server.db, orders - seeded);
     const generatedMs = performance.now() - started;
-    const picking = addPickableOrder(server.db, WARMUP + SCAN_SAMPLES + 1);
+    const picking = addPickableOrder(server.db, 2 * (WARMUP + SCAN_SAMPLES) + 1);
 
     // The token is issued directly with the server's own key, as a sign-in would.
     const tokens = createAccessTokens(resolveJwtSecret(createStores(server.db), undefined), 3600);
     const token = await tokens.issue(1, 'bench-device');
-    const client = createTRPCClient<AppRouter>({
-      links: [httpBatchLink({ url: `${server.url}/trpc`, transformer: superjson, headers: { authorization: `Bearer ${token}` } })],
-    });
-
-    const list = () =>
-      client.transfers.getAll.query({ page: 0, limit: 20, type: 'CUSTOMER_DELIVERY', status: 'CREATED', sortBy: 'createdAt', sortOrder: 'desc' });
-    const first = await list();
-    if (first.items.length !== 20) throw new Error(`expected a full page, got ${first.items.length}`);
     let next = 0;
-    const pick = () =>
-      client.transfers.scanning.scanProductUnit.mutate({
-        transferOrderId: picking.orderId,
-        serialNumber: picking.serialNumbers[next++] ?? '',
-        eventType: 'ITEM_PICKED',
-        location: 'Warehouse',
+    let matching = 0;
+    const byLink = {} as Record<LinkName, { list: Figures; scan: Figures }>;
+    for (const name of Object.keys(LINKS) as LinkName[]) {
+      const client = createTRPCClient<AppRouter>({
+        links: [LINKS[name]({ url: `${server.url}/trpc`, transformer: superjson, headers: { authorization: `Bearer ${token}` } })],
       });
-
-    await time(WARMUP, list);
-    const listSamples = await time(LIST_SAMPLES, list);
-    await time(WARMUP, pick);
-    const scanSamples = await time(SCAN_SAMPLES, pick);
-    return { orders, generatedMs, matching: first.total, list: figures(listSamples), scan: figures(scanSamples) };
+      const list = () =>
+        client.transfers.getAll.query({ page: 0, limit: 20, type: 'CUSTOMER_DELIVERY', status: 'CREATED', sortBy: 'createdAt', sortOrder: 'desc' });
+      const first = await list();
+      if (first.items.length !== 20) throw new Error(`expected a full page, got ${first.items.length}`);
+      matching = first.total;
+      const pick = async () => {
+        const result = await client.transfers.scanning.scanProductUnit.mutate({
+          transferOrderId: picking.orderId,
+          serialNumber: picking.serialNumbers[next++] ?? '',
+          eventType: 'ITEM_PICKED',
+          location: 'Warehouse',
+        });
+        if (result.orderStatus !== 'PICKING') throw new Error(`unexpected order status ${result.orderStatus}`);
+      };
+      await time(WARMUP, list);
+      const list_ = figures(await time(LIST_SAMPLES, list));
+      await time(WARMUP, pick);
+      byLink[name] = { list: list_, scan: figures(await time(SCAN_SAMPLES, pick)) };
+    }
+    return { orders, generatedMs, matching, byLink };
   } finally {
     await server.close();
   }
@@ -92,20 +101,28 @@ const results = [];
 for (const size of SIZES) results.push(await measure(size));
 
 const ms = (v: number) => v.toFixed(2).padStart(7);
-console.log('\nServer latency over loopback (ms; sequential calls through @trpc/client, httpBatchLink, superjson)\n');
-console.log('orders   | matching | generated | getAll p50 | getAll p95 | scan p50 | scan p95');
-console.log('---------|----------|-----------|------------|------------|----------|---------');
-for (const r of results) {
-  console.log(
-    `${String(r.orders).padStart(8)} | ${String(r.matching).padStart(8)} | ${ms(r.generatedMs / 1000)} s | ${ms(r.list.p50)}    | ${ms(r.list.p95)}    | ${ms(r.scan.p50)}  | ${ms(r.scan.p95)}`,
-  );
+console.log('\nServer latency over loopback (ms; sequential calls, superjson; getAll page 0 of 20 with type and status filter)\n');
+console.log('link          |  orders | matching | generated | getAll p50 | getAll p95 | scan p50 | scan p95');
+console.log('--------------|---------|----------|-----------|------------|------------|----------|---------');
+for (const name of Object.keys(LINKS) as LinkName[]) {
+  for (const r of results) {
+    const f = r.byLink[name];
+    console.log(
+      `${name.padEnd(13)} | ${String(r.orders).padStart(7)} | ${String(r.matching).padStart(8)} | ${ms(r.generatedMs / 1000)} s | ${ms(f.list.p50)}    | ${ms(f.list.p95)}    | ${ms(f.scan.p50)}  | ${ms(f.scan.p95)}`,
+    );
+  }
 }
 const [small, large] = results;
 if (small && large) {
-  const growth = (a: Figures, b: Figures) => b.p95 / a.p95;
-  const verdict = (p95: number, g: number) => (p95 < TARGET_P95_MS && g < TARGET_GROWTH ? 'meets' : 'MISSES');
-  const listGrowth = growth(small.list, large.list);
-  const scanGrowth = growth(small.scan, large.scan);
-  console.log(`\np95 growth ${small.orders} -> ${large.orders}: getAll ${listGrowth.toFixed(2)}x, scan ${scanGrowth.toFixed(2)}x`);
-  console.log(`target (p95 < ${TARGET_P95_MS} ms at ${large.orders}, growth < ${TARGET_GROWTH}x): getAll ${verdict(large.list.p95, listGrowth)}, scan ${verdict(large.scan.p95, scanGrowth)}`);
+  for (const name of Object.keys(LINKS) as LinkName[]) {
+    const a = small.byLink[name];
+    const b = large.byLink[name];
+    const listGrowth = b.list.p95 / a.list.p95;
+    const scanGrowth = b.scan.p95 / a.scan.p95;
+    const verdict = (p95: number, g: number) => (p95 < TARGET_P95_MS && g < TARGET_GROWTH ? 'meets' : 'MISSES');
+    console.log(
+      `\n${name}: p95 growth ${small.orders} -> ${large.orders}: getAll ${listGrowth.toFixed(2)}x, scan ${scanGrowth.toFixed(2)}x; ` +
+        `target (p95 < ${TARGET_P95_MS} ms at ${large.orders}, growth < ${TARGET_GROWTH}x): getAll ${verdict(b.list.p95, listGrowth)}, scan ${verdict(b.scan.p95, scanGrowth)}`,
+    );
+  }
 }

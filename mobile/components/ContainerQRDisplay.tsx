@@ -64,7 +64,7 @@ export function ContainerQRDisplay({ containerInfo, onContinue, orderNumber, war
           </View>
         </View>
 
-        <Text style={styles.code} selectable>
+        <Text testID="container-code" style={styles.code} selectable>
           {code}
         </Text>
         <Text style={styles.detail}>Generated: {formatLocalDate(containerInfo.createdAt, true)}</Text>

@@ -1,5 +1,5 @@
-import { readTransferOrderPage, readWarehouses } from './transferOrderRecords';
 import { transferOrderListInput } from './transferOrderInput';
+import { readTransferOrderPage, readWarehouses } from './transferOrderRecords';
 
 describe('list read input', () => {
   it.each([

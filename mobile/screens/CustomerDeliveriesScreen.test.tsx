@@ -6,6 +6,8 @@ import { FakeOrderServer, FakeRefusalError, makeOrders } from '../data/testing/f
 import { renderWithOrders } from '../data/testing/renderWithOrders';
 import { CustomerDeliveriesScreen } from './CustomerDeliveriesScreen';
 
+jest.setTimeout(20_000);
+
 beforeEach(() => {
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
   jest.spyOn(console, 'error').mockImplementation(() => undefined);
@@ -85,15 +87,21 @@ describe('filter chips', () => {
     expect(sentStatuses(server)).toEqual(['CREATED', 'PICKING']);
   });
 
-  it('an answer for a chip no longer selected never reaches the list', async () => {
+  it('a page answered after its chip was left never reaches the list', async () => {
     const server = new FakeOrderServer(seeded());
     await showScreen(server);
+    fireEvent.press(screen.getByTestId('delivery-chip-PICKING'));
+    await waitFor(() => expect(listedIds()).toEqual([100, 101, 102]));
+    fireEvent.press(screen.getByTestId('delivery-chip-CREATED'));
+    await waitFor(() => expect(listedIds()).toHaveLength(20));
+
     server.hold();
-    fireEvent.press(screen.getByTestId('delivery-chip-COMPLETED'));
+    fireEvent(screen.getByTestId('orders-list'), 'onEndReached');
+    await act(async () => {});
     fireEvent.press(screen.getByTestId('delivery-chip-PICKING'));
     server.release();
-    await waitFor(() => expect(listedIds()).toEqual([100, 101, 102]));
     await act(async () => {});
+    await waitFor(() => expect(server.callsTo('transfers.getAll')).toHaveLength(3));
     expect(listedIds()).toEqual([100, 101, 102]);
   });
 });

@@ -109,8 +109,8 @@ describe('code step', () => {
     await toCodeStep();
     const input = screen.getByTestId('login-code-input');
     expect(input.props.keyboardType).toBe('number-pad');
-    jest.useRealTimers();
-    await userEvent.type(input, '1234567');
+    const user = userEvent.setup({ advanceTimers: jest.advanceTimersByTime });
+    await user.type(input, '1234567');
     expect(screen.getByTestId('login-code-input').props.value).toBe('123456');
   });
 
@@ -131,7 +131,7 @@ describe('code step', () => {
     await toCodeStep();
     fireEvent.changeText(screen.getByTestId('login-code-input'), ' 123 ');
     await press('login-verify-code');
-    expect(fake.api.verifyTelegramCode).toHaveBeenCalledWith(expect.objectContaining({ code: '123' }));
+    expect(fake.gateway.verifyCode).toHaveBeenCalledWith('request-1', '123');
   });
 
   it('a wrong code shows "Invalid code" for three seconds and keeps the typed code', async () => {
@@ -144,9 +144,9 @@ describe('code step', () => {
     expect(screen.getByTestId('login-code-input').props.value).toBe('000000');
     advance(2900);
     expect(toastText()).toBeOnTheScreen();
-    advance(400);
-    await settle();
-    expect(toastText()).toBeNull();
+    advance(100);
+    advance(300);
+    expect(screen.queryByTestId('Toast')).not.toBeOnTheScreen();
   });
 
   it('a second error while the toast shows replaces its text', async () => {

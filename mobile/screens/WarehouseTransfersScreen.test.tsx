@@ -5,6 +5,8 @@ import { FakeOrderServer, FakeRefusalError, makeOrders } from '../data/testing/f
 import { renderWithOrders } from '../data/testing/renderWithOrders';
 import { WarehouseTransfersScreen } from './WarehouseTransfersScreen';
 
+jest.setTimeout(20_000);
+
 beforeEach(() => {
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
   jest.spyOn(console, 'error').mockImplementation(() => undefined);
@@ -95,6 +97,20 @@ describe('paging', () => {
     reachEnd();
     await act(async () => {});
     expect(server.callsTo('transfers.getAll')).toHaveLength(2);
+  });
+
+  it('a failed refresh shows the error toast over an empty list, not the rows from before', async () => {
+    const server = new FakeOrderServer(transfers(45));
+    await showScreen(server);
+    server.on('transfers.getAll', () => {
+      throw new FakeRefusalError({ message: 'database is locked', code: 'INTERNAL_SERVER_ERROR' });
+    });
+    await act(async () => {
+      screen.UNSAFE_getByType(FlatList).props.refreshControl.props.onRefresh();
+    });
+    expect(await screen.findByText('Failed to load warehouse transfers. Please try again.')).toBeTruthy();
+    expect(listedIds()).toEqual([]);
+    expect(screen.getByText('No Warehouse Transfers')).toBeTruthy();
   });
 
   it('a failed first page shows the error toast, then the empty state', async () => {

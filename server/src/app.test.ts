@@ -69,6 +69,8 @@ describe('HTTP edge', () => {
       ['auth.requestTelegramCode', '{"phoneNumber":"+15550000001"}', 400, /Invalid input/],
       ['auth.requestTelegramCode', '{"json":{"phoneNumber":15550000001}}', 400, /phoneNumber: .*expected string/],
       ['auth.requestTelegramCode', '{"json":["+15550000001"]}', 400, /Invalid input/],
+      ['auth.requestTelegramCode', 'null', 400, /^Malformed request: the input envelope could not be read$/],
+      ['auth.requestTelegramCode', '{"json":{"phoneNumber":"+1"},"meta":{"values":{"__proto__":["set"]}}}', 400, /^Malformed request/],
       ['auth.verifyTelegramCode', '{"json":{"requestId":"r","code":"123456"}}', 400, /deviceId/],
       ['auth.noSuchThing', '{"json":{}}', 404, /No procedure found on path "auth.noSuchThing"/],
     ];

@@ -43,6 +43,10 @@ const t = initTRPC.context<Context>().create({
     if (error.code === 'PARSE_ERROR' || error.cause instanceof SyntaxError) {
       return { ...shape, message: 'Malformed request: the body is not valid JSON' };
     }
+    // The envelope could not be decoded; the decoder's own words mean nothing to a caller.
+    if (error.code === 'BAD_REQUEST' && error.cause instanceof Error && !(error.cause instanceof TRPCError)) {
+      return { ...shape, message: 'Malformed request: the input envelope could not be read' };
+    }
     // Unexpected failures keep their details in the server log only.
     if (error.code === 'INTERNAL_SERVER_ERROR') return { ...shape, message: 'Internal server error' };
     return shape;

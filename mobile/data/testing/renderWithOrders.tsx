@@ -10,6 +10,9 @@ import type { FakeOrderServer } from './fakeOrderServer';
 /** The real providers and RPC client, talking to the fake server instead of the network. */
 export function createTestRpc(server: FakeOrderServer) {
   const queryClient = createRpcQueryClient({ queries: { retry: false, gcTime: Infinity } });
+  // Finished writes are otherwise kept for five minutes on a timer that holds jest open.
+  const defaults = queryClient.getDefaultOptions();
+  queryClient.setDefaultOptions({ ...defaults, mutations: { ...defaults.mutations, gcTime: Infinity } });
   const client = createAppRpcClient({
     baseUrl: 'http://orders.test',
     fetch: server.fetch,

@@ -1,3 +1,5 @@
+import { webcrypto } from 'node:crypto';
+
 import { errors, jwtVerify, SignJWT } from 'jose';
 
 const ISSUER = 'warehouse-server';
@@ -12,8 +14,22 @@ export type AccessTokenCheck =
   | { ok: true; claims: AccessTokenClaims }
   | { ok: false; reason: 'expired' | 'invalid' };
 
+// Tokens already verified are remembered until they expire, so a busy client is not re-verified on every call.
+const VERIFIED_CACHE_SIZE = 1000;
+
 /** Short-lived HS256 access tokens; `sub` holds the user id as text and `userId` as a number. */
 export function createAccessTokens(secret: Uint8Array, ttlSeconds: number) {
+  const key = webcrypto.subtle.importKey('raw', secret, { name: 'HMAC', hash: 'SHA-256' }, false, ['sign', 'verify']);
+  const verified = new Map<string, { claims: AccessTokenClaims; expiresAt: number }>();
+
+  function remember(token: string, claims: AccessTokenClaims, expSeconds: number) {
+    if (verified.size >= VERIFIED_CACHE_SIZE) {
+      const oldest = verified.keys().next().value;
+      if (oldest !== undefined) verified.delete(oldest);
+    }
+    verified.set(token, { claims, expiresAt: expSeconds * 1000 });
+  }
+
   return {
     ttlSeconds,
     async issue(userId: number, deviceId: string): Promise<string> {
@@ -24,11 +40,17 @@ export function createAccessTokens(secret: Uint8Array, ttlSeconds: number) {
         .setAudience(AUDIENCE)
         .setIssuedAt()
         .setExpirationTime(`${ttlSeconds}s`)
-        .sign(secret);
+        .sign(await key);
     },
     async check(token: string): Promise<AccessTokenCheck> {
+      const known = verified.get(token);
+      if (known) {
+        if (known.expiresAt > Date.now()) return { ok: true, claims: known.claims };
+        verified.delete(token);
+        return { ok: false, reason: 'expired' };
+      }
       try {
-        const { payload } = await jwtVerify(token, secret, {
+        const { payload } = await jwtVerify(token, await key, {
           algorithms: ['HS256'],
           issuer: ISSUER,
           audience: AUDIENCE,
@@ -38,7 +60,9 @@ export function createAccessTokens(secret: Uint8Array, ttlSeconds: number) {
         if (!Number.isSafeInteger(userId) || userId <= 0 || payload.userId !== userId) {
           return { ok: false, reason: 'invalid' };
         }
-        return { ok: true, claims: { userId, deviceId: typeof payload.did === 'string' ? payload.did : null } };
+        const claims = { userId, deviceId: typeof payload.did === 'string' ? payload.did : null };
+        remember(token, claims, payload.exp ?? 0);
+        return { ok: true, claims };
       } catch (error) {
         return { ok: false, reason: error instanceof errors.JWTExpired ? 'expired' : 'invalid' };
       }

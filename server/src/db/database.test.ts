@@ -93,6 +93,30 @@ describe('seed', () => {
   });
 });
 
+describe('kept order counts', () => {
+  it('follow every insert, status change and delete', () => {
+    const db = openDatabase(':memory:');
+    seedDatabase(db);
+    db.prepare("UPDATE transfer_orders SET status = 'PICKING' WHERE status = 'CREATED' AND id % 3 = 0").run();
+    db.prepare("UPDATE transfer_orders SET type = 'CUSTOMER_DELIVERY' WHERE id = 2").run();
+    db.prepare('DELETE FROM demo_orders WHERE transfer_order_id = 5').run();
+    db.prepare('DELETE FROM transfer_order_items WHERE transfer_order_id = 5').run();
+    db.prepare('DELETE FROM product_units WHERE transfer_order_id = 5').run();
+    db.prepare('DELETE FROM scan_events WHERE transfer_order_id = 5').run();
+    db.prepare('DELETE FROM containers WHERE transfer_order_id = 5').run();
+    db.prepare('DELETE FROM demo_units WHERE transfer_order_id = 5').run();
+    db.prepare('DELETE FROM transfer_orders WHERE id = 5').run();
+    const kept = db.prepare('SELECT type, status, total FROM transfer_order_counts WHERE total > 0 ORDER BY type, status').all();
+    const counted = db.prepare('SELECT type, status, COUNT(*) AS total FROM transfer_orders GROUP BY type, status ORDER BY type, status').all();
+    assert.deepEqual(kept, counted);
+    const store = createOrderStore(db);
+    const page = (filter: { type?: 'CUSTOMER_DELIVERY'; status?: 'PICKING'; search?: string }) =>
+      store.list({ ...filter, sortOrder: 'desc', limit: 1, offset: 0 }).total;
+    assert.equal(page({}), 89);
+    assert.equal(page({ type: 'CUSTOMER_DELIVERY', status: 'PICKING' }), page({ type: 'CUSTOMER_DELIVERY', status: 'PICKING', search: '-' }));
+  });
+});
+
 describe('indexes', () => {
   const plan = (db: Database.Database, sql: string, params: Record<string, unknown>) =>
     (db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(params) as { detail: string }[]).map((r) => r.detail).join('\n');

@@ -160,6 +160,35 @@ export const MIGRATIONS: readonly Migration[] = [
       CREATE INDEX demo_units_order ON demo_units (transfer_order_id, purpose);
     `,
   },
+  {
+    version: 2,
+    name: 'order counts per type and status',
+    // The lists' totals are read from here instead of counting every matching order.
+    sql: `
+      CREATE TABLE transfer_order_counts (
+        type TEXT NOT NULL,
+        status TEXT NOT NULL,
+        total INTEGER NOT NULL,
+        PRIMARY KEY (type, status)
+      ) WITHOUT ROWID;
+      INSERT INTO transfer_order_counts (type, status, total)
+        SELECT type, status, COUNT(*) FROM transfer_orders GROUP BY type, status;
+
+      CREATE TRIGGER transfer_orders_count_insert AFTER INSERT ON transfer_orders BEGIN
+        INSERT INTO transfer_order_counts (type, status, total) VALUES (NEW.type, NEW.status, 1)
+          ON CONFLICT (type, status) DO UPDATE SET total = total + 1;
+      END;
+      CREATE TRIGGER transfer_orders_count_delete AFTER DELETE ON transfer_orders BEGIN
+        UPDATE transfer_order_counts SET total = total - 1 WHERE type = OLD.type AND status = OLD.status;
+      END;
+      CREATE TRIGGER transfer_orders_count_update AFTER UPDATE OF type, status ON transfer_orders
+        WHEN OLD.type IS NOT NEW.type OR OLD.status IS NOT NEW.status BEGIN
+        UPDATE transfer_order_counts SET total = total - 1 WHERE type = OLD.type AND status = OLD.status;
+        INSERT INTO transfer_order_counts (type, status, total) VALUES (NEW.type, NEW.status, 1)
+          ON CONFLICT (type, status) DO UPDATE SET total = total + 1;
+      END;
+    `,
+  },
 ];
 
 export function schemaVersion(db: Database.Database): number {

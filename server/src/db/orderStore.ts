@@ -79,6 +79,14 @@ const FILTER_KEYS = Object.keys(FILTER_CLAUSES) as FilterKey[];
 export function createOrderStore(db: Db) {
   const listStatements = new Map<string, { page: ReturnType<Db['prepare']>; count: ReturnType<Db['prepare']> }>();
 
+  // Totals of lists filtered by kind and status alone come from the kept counts.
+  const countedTotal = db
+    .prepare<{ type: string | null; status: string | null }, number>(
+      `SELECT COALESCE(SUM(total), 0) FROM transfer_order_counts
+        WHERE (@type IS NULL OR type = @type) AND (@status IS NULL OR status = @status)`,
+    )
+    .pluck();
+
   function listStatementsFor(keys: FilterKey[], sortOrder: 'asc' | 'desc') {
     const signature = `${keys.join(',')}|${sortOrder}`;
     let statements = listStatements.get(signature);
@@ -105,7 +113,7 @@ export function createOrderStore(db: Db) {
   const containersOfOrders = db.prepare<[string], ContainerRow>(
     `SELECT ${CONTAINER_COLUMNS} FROM containers c
       WHERE c.transfer_order_id IN (SELECT value FROM json_each(?))
-      ORDER BY c.transfer_order_id, c.created_at DESC, c.id DESC`,
+      ORDER BY c.transfer_order_id DESC, c.created_at DESC, c.id DESC`,
   );
   const itemForProduct = db.prepare<[number, number], ItemRow>(
     `SELECT ${ITEM_COLUMNS} FROM transfer_order_items i JOIN products p ON p.id = i.product_id
@@ -168,9 +176,12 @@ export function createOrderStore(db: Db) {
       const params: Record<string, unknown> = { limit: filter.limit, offset: filter.offset };
       for (const key of keys) params[key] = key === 'search' ? likePattern(filter.search ?? '') : filter[key];
       const { page, count } = listStatementsFor(keys, filter.sortOrder);
+      const countsSuffice = keys.every((k) => k === 'type' || k === 'status');
       return {
         orders: page.all(params) as OrderRow[],
-        total: count.get(params) as number,
+        total: countsSuffice
+          ? (countedTotal.get({ type: filter.type ?? null, status: filter.status ?? null }) ?? 0)
+          : (count.get(params) as number),
       };
     },
     byId: (id: number) => orderById.get(id),

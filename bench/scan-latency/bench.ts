@@ -1,0 +1,161 @@
+// Scan-to-toast latency through the virtual camera: the time from a QR code appearing in the
+// camera stream to its toast being on screen, beside the server's own round trip for the same
+// call; and how many server calls one code held in view for 10 s makes (the answer must be 1).
+// Run from the repository root: node --import tsx bench/scan-latency/bench.ts
+import type { Page } from '@playwright/test';
+import { chromium } from '@playwright/test';
+
+import { demoLabels } from '../../e2e/support/demoLabels.ts';
+import { harness } from '../../e2e/support/environment.ts';
+import globalSetup from '../../e2e/support/globalSetup.ts';
+import { DEMO_WORKER_PHONE, signIn } from '../../e2e/support/signIn.ts';
+import { installVirtualCamera, qrDataUrl, virtualCamera } from '../../e2e/support/virtualCamera.ts';
+
+const SCANS = Number(process.env.SCANS) || 60;
+const HOLD_MS = 10_000;
+const STEP_TIMEOUT_MS = 20_000;
+const SCAN_PROCEDURE = 'transfers.scanning.scanProductUnit';
+const LAUNCH_ARGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
+
+function percentile(samples: number[], p: number): number {
+  const sorted = [...samples].sort((a, b) => a - b);
+  const index = Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1));
+  return sorted[index] ?? NaN;
+}
+
+const ms = (value: number) => `${value.toFixed(1)} ms`;
+
+/**
+ * Shows the code and waits, inside the page, until the toast carries `expected`: both moments
+ * are taken by the page's own clock, so nothing of the test driver's round trips is counted.
+ */
+async function timeScanToToast(page: Page, text: string, expected: string): Promise<number> {
+  const dataUrl = await qrDataUrl(text);
+  return page.evaluate(
+    async ({ url, expected: wanted, timeoutMs }) => {
+      const camera = (window as unknown as { __virtualCamera: { show(url: string): Promise<void> } }).__virtualCamera;
+      const toastShows = () => {
+        const element = document.querySelector('[data-testid="toast-message"]');
+        return Boolean(element?.textContent?.includes(wanted)) && (element?.getClientRects().length ?? 0) > 0;
+      };
+      const image = new Image();
+      image.src = url;
+      await image.decode();
+      const shown = performance.now();
+      await camera.show(url);
+      await new Promise<void>((resolve, reject) => {
+        const timer = setTimeout(() => reject(new Error(`no toast with "${wanted}" within ${timeoutMs} ms`)), timeoutMs);
+        const check = () => {
+          if (!toastShows()) return;
+          observer.disconnect();
+          clearTimeout(timer);
+          resolve();
+        };
+        const observer = new MutationObserver(check);
+        observer.observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
+        check();
+      });
+      return performance.now() - shown;
+    },
+    { url: dataUrl, expected, timeoutMs: STEP_TIMEOUT_MS },
+  );
+}
+
+/** The same scan call straight from here: one batched POST, as the app sends it. */
+async function serverRoundTrip(apiUrl: string, token: string, orderId: number, serialNumber: string): Promise<number> {
+  const body = JSON.stringify({ 0: { json: { transferOrderId: orderId, serialNumber, eventType: 'ITEM_PICKED', location: 'Warehouse' } } });
+  const started = performance.now();
+  const res = await fetch(`${apiUrl}/trpc/${SCAN_PROCEDURE}?batch=1`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+    body,
+  });
+  await res.text();
+  return performance.now() - started;
+}
+
+async function waitUntilIdle(page: Page) {
+  await page.getByTestId('order-scanner-processing').waitFor({ state: 'detached', timeout: STEP_TIMEOUT_MS });
+}
+
+async function main() {
+  const teardown = await globalSetup();
+  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH, args: LAUNCH_ARGS, headless: true });
+  try {
+    const { webUrl, apiUrl } = harness();
+    const context = await browser.newContext({ permissions: ['camera'], viewport: { width: 412, height: 915 }, serviceWorkers: 'block' });
+    // Only this machine: anything else is refused and reported.
+    const refused: string[] = [];
+    await context.route('**/*', (route) => {
+      const url = new URL(route.request().url());
+      if (url.protocol === 'data:' || url.protocol === 'blob:' || url.hostname === '127.0.0.1') return route.continue();
+      refused.push(url.origin);
+      return route.abort();
+    });
+    await installVirtualCamera(context);
+    const page = await context.newPage();
+    const scanCalls: number[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes(SCAN_PROCEDURE)) scanCalls.push(Date.now());
+    });
+
+    const order = (await demoLabels()).orders.find((entry) => entry.type === 'WAREHOUSE_TRANSFER' && entry.status === 'CREATED');
+    if (!order) throw new Error('The seed has no CREATED transfer');
+
+    await page.goto(webUrl);
+    await signIn(page, DEMO_WORKER_PHONE);
+    await page.getByTestId('MainScreen').waitFor();
+    const token = await page.evaluate(() => window.localStorage.getItem('auth_token'));
+    if (!token) throw new Error('No access token after sign-in');
+
+    await page.getByTestId('tab-transfers').click();
+    await page.getByTestId(`order-action-${order.id}`).click();
+    await page.getByTestId('order-scanner-start').click();
+    await page.getByText('Position QR code within the frame').waitFor();
+    const camera = virtualCamera(page);
+
+    // Codes the server does not know: each is one full server call and one error toast that
+    // names it, and none changes the order, so every sample takes the same road.
+    const run = Date.now().toString(36);
+    const warmUp = 3;
+    const latencies: number[] = [];
+    for (let i = 0; i < SCANS + warmUp; i += 1) {
+      const code = `BENCH-${run}-${i}`;
+      const latency = await timeScanToToast(page, code, code);
+      await camera.clear();
+      await waitUntilIdle(page);
+      if (i >= warmUp) latencies.push(latency);
+    }
+
+    const roundTrips: number[] = [];
+    for (let i = 0; i < SCANS + warmUp; i += 1) {
+      const roundTrip = await serverRoundTrip(apiUrl, token, order.id, `BENCH-${run}-direct-${i}`);
+      if (i >= warmUp) roundTrips.push(roundTrip);
+    }
+
+    // One code held in front of the camera for 10 s.
+    const held = `BENCH-${run}-held`;
+    const before = scanCalls.length;
+    await camera.show(held);
+    await page.waitForTimeout(HOLD_MS);
+    await camera.clear();
+    await waitUntilIdle(page);
+    const heldCalls = scanCalls.length - before;
+
+    console.log(`Scan to toast through the virtual camera (${latencies.length} scans, ${warmUp} warm-up scans dropped):`);
+    console.log(`  p50 ${ms(percentile(latencies, 50))}   p95 ${ms(percentile(latencies, 95))}   min ${ms(Math.min(...latencies))}   max ${ms(Math.max(...latencies))}`);
+    console.log(`Server round trip of the same call from Node (${roundTrips.length} calls):`);
+    console.log(`  p50 ${ms(percentile(roundTrips, 50))}   p95 ${ms(percentile(roundTrips, 95))}`);
+    console.log(`Server calls for one code held in view for ${HOLD_MS / 1000} s: ${heldCalls} ${heldCalls === 1 ? '(ok)' : '(EXPECTED 1)'}`);
+    if (refused.length > 0) console.log(`Refused requests leaving 127.0.0.1: ${[...new Set(refused)].join(', ')}`);
+    if (heldCalls !== 1) process.exitCode = 1;
+  } finally {
+    await browser.close();
+    await teardown();
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exitCode = 1;
+});

@@ -1,0 +1,217 @@
+// Bundle sizes (web JavaScript, Android Hermes) and cold web start-up of the app, against a blank
+// Expo app on the same SDK built the same way, in one run. Prints a table and writes
+// bench/results/size.json. Misses are reported, not failed: only a broken build stops the run.
+// Run from the repository root: node --import tsx bench/size/bench.ts
+// (BENCH_LOADS sets the cold loads per app, at least 10.)
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import { serveStatic } from '../../e2e/support/staticServer.ts';
+import type { Platform, SizeFigures } from './build.ts';
+import { bytesOf, detachSourceMaps, filesUnder, runExport, sizeOf } from './build.ts';
+import type { PackageBytes } from './sourceMap.ts';
+import { bytesByPackage } from './sourceMap.ts';
+import type { LoadSample } from './startup.ts';
+import { launchBrowser, measureLoad, pickSelector, traffic } from './startup.ts';
+
+const benchDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const repoRoot = path.resolve(benchDir, '..');
+const APPS = { product: path.join(repoRoot, 'mobile'), blank: path.join(benchDir, 'blank-app') } as const;
+type App = keyof typeof APPS;
+
+const LOADS = Math.max(10, Number(process.env.BENCH_LOADS) || 15);
+const TOP_PACKAGES = 15;
+// Nothing real is contacted: the app's server and the Gateway point at a port nobody answers.
+const BUILD_ENV = { API_BASE_URL: 'http://127.0.0.1:9', TELEGRAM_GATEWAY_URL: 'http://127.0.0.1:9/', TELEGRAM_GATEWAY_TOKEN: '' };
+const PRODUCT_SCREENS = ['[data-testid="login-phone-input"]', '[data-testid="GatewayLoginScreen"]', '[data-testid="App"]'];
+const BLANK_SCREEN = ['[data-testid="blank-text"]'];
+
+interface Row {
+  metric: string;
+  unit: string;
+  product: number;
+  blank: number;
+  ratio: number;
+  /** Largest allowed product/blank ratio; null for figures shown for context. */
+  target: number | null;
+  met: boolean | null;
+}
+
+function row(metric: string, unit: string, product: number, blank: number, target: number | null = null): Row {
+  const ratio = blank > 0 ? product / blank : Number.NaN;
+  return { metric, unit, product, blank, ratio, target, met: target === null ? null : ratio <= target };
+}
+
+function quantile(values: number[], q: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.max(0, Math.ceil(q * sorted.length) - 1)] ?? Number.NaN;
+}
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length / 2;
+  return sorted.length % 2 ? (sorted[Math.floor(mid)] ?? Number.NaN) : ((sorted[mid - 1] ?? 0) + (sorted[mid] ?? 0)) / 2;
+};
+
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
+const shown = (value: number, unit: string) => (unit === 'bytes' ? kb(value) : `${value.toFixed(0)} ms`);
+
+function printTable(rows: Row[]): void {
+  const header = ['metric', 'product', 'blank', 'ratio', 'target', 'met'];
+  const cells = rows.map((r) => [r.metric, shown(r.product, r.unit), shown(r.blank, r.unit), `${r.ratio.toFixed(2)}x`, r.target === null ? '-' : `<= ${r.target}x`, r.met === null ? '-' : r.met ? 'yes' : 'NO']);
+  const widths = header.map((h, i) => Math.max(h.length, ...cells.map((c) => (c[i] ?? '').length)));
+  const line = (c: string[]) => c.map((cell, i) => (i === 0 ? cell.padEnd(widths[i] ?? 0) : cell.padStart(widths[i] ?? 0))).join('  ');
+  console.log(line(header));
+  console.log(widths.map((w) => '-'.repeat(w)).join('  '));
+  for (const c of cells) console.log(line(c));
+}
+
+function printPackages(product: PackageBytes[], blank: PackageBytes[], mapped: number): void {
+  const inBlank = new Map(blank.map((p) => [p.name, p.bytes]));
+  const top = product.slice(0, TOP_PACKAGES);
+  const width = Math.max(7, ...top.map((p) => p.name.length));
+  console.log(`${'package'.padEnd(width)}  ${'min'.padStart(10)}  ${'share'.padStart(6)}  ${'gzip*'.padStart(10)}  ${'source'.padStart(10)}  ${'modules'.padStart(7)}  ${'in blank'.padStart(10)}`);
+  for (const p of top) {
+    const blankBytes = inBlank.get(p.name);
+    console.log(
+      `${p.name.padEnd(width)}  ${kb(p.bytes).padStart(10)}  ${`${((100 * p.bytes) / mapped).toFixed(1)}%`.padStart(6)}  ${kb(p.gzip).padStart(10)}  ${kb(p.sourceBytes).padStart(10)}  ${String(p.modules).padStart(7)}  ${(blankBytes === undefined ? '-' : kb(blankBytes)).padStart(10)}`,
+    );
+  }
+  console.log('min: minified bytes in the bundle; gzip*: that code gzipped alone; source: original sources; in blank: minified bytes in the blank app.');
+}
+
+const work = await mkdtemp(path.join(tmpdir(), 'bench-size-'));
+let cleaned = false;
+async function cleanUp(): Promise<void> {
+  if (cleaned) return;
+  cleaned = true;
+  await rm(work, { recursive: true, force: true });
+}
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    void cleanUp().finally(() => process.exit(130));
+  });
+}
+
+async function build(app: App, platform: Platform): Promise<string> {
+  const outputDir = path.join(work, `${app}-${platform}`);
+  process.stdout.write(`building ${app} for ${platform}... `);
+  const { seconds } = await runExport({ appDir: APPS[app], platform, outputDir, tmpDir: path.join(work, `tmp-${app}-${platform}`), sourceMaps: platform === 'web', env: BUILD_ENV });
+  console.log(`${seconds.toFixed(0)} s`);
+  return outputDir;
+}
+
+async function webSizes(dir: string): Promise<{ js: SizeFigures; otherBytes: number; packages: ReturnType<typeof bytesByPackage> }> {
+  const packages = bytesByPackage(await detachSourceMaps(dir));
+  const files = await filesUnder(dir);
+  const js = await sizeOf(files.filter((file) => file.endsWith('.js')));
+  return { js, otherBytes: await bytesOf(files.filter((file) => !file.endsWith('.js'))), packages };
+}
+
+async function hermesSizes(dir: string): Promise<SizeFigures> {
+  const files = (await filesUnder(dir)).filter((file) => file.endsWith('.hbc'));
+  if (files.length === 0) throw new Error(`The Android export in ${dir} has no .hbc file: the Hermes build did not happen.`);
+  return sizeOf(files);
+}
+
+async function startup(webDirs: Record<App, string>) {
+  const product = await serveStatic(webDirs.product, { port: 0, host: '127.0.0.1' });
+  const blank = await serveStatic(webDirs.blank, { port: 0, host: '127.0.0.1' });
+  const browser = await launchBrowser();
+  try {
+    const productPick = await pickSelector(browser, `${product.url}/`, PRODUCT_SCREENS);
+    const blankPick = await pickSelector(browser, `${blank.url}/`, BLANK_SCREEN);
+    const samples: Record<App, LoadSample[]> = { product: [], blank: [] };
+    const errors = { product: new Set(productPick.errors), blank: new Set(blankPick.errors) };
+    process.stdout.write(`cold loads (${LOADS} each, alternating) `);
+    // Alternate the two so that load from other work on the machine falls on both alike.
+    for (let i = 0; i < LOADS; i++) {
+      const p = await measureLoad(browser, `${product.url}/`, productPick.selector);
+      samples.product.push(p.sample);
+      p.errors.forEach((e) => errors.product.add(e));
+      const b = await measureLoad(browser, `${blank.url}/`, blankPick.selector);
+      samples.blank.push(b.sample);
+      b.errors.forEach((e) => errors.blank.add(e));
+      process.stdout.write('.');
+    }
+    console.log('');
+    return { selectors: { product: productPick.selector, blank: blankPick.selector }, samples, errors: { product: [...errors.product], blank: [...errors.blank] } };
+  } finally {
+    await browser.close();
+    await product.close();
+    await blank.close();
+  }
+}
+
+try {
+  const web = { product: await build('product', 'web'), blank: await build('blank', 'web') };
+  const android = { product: await build('product', 'android'), blank: await build('blank', 'android') };
+
+  const webFigures = { product: await webSizes(web.product), blank: await webSizes(web.blank) };
+  const hermes = { product: await hermesSizes(android.product), blank: await hermesSizes(android.blank) };
+  const start = await startup(web);
+
+  const pick = (app: App, field: keyof LoadSample) => start.samples[app].map((s) => s[field] ?? Number.NaN).filter((v) => Number.isFinite(v));
+  const ready = { product: pick('product', 'ready'), blank: pick('blank', 'ready') };
+  const rows: Row[] = [
+    row('web JS raw', 'bytes', webFigures.product.js.raw, webFigures.blank.js.raw),
+    row('web JS gzip -9', 'bytes', webFigures.product.js.gzip, webFigures.blank.js.gzip, 2),
+    row('web other files (not loaded at start)', 'bytes', webFigures.product.otherBytes, webFigures.blank.otherBytes),
+    row('web start-up median', 'ms', median(ready.product), median(ready.blank), 1.3),
+    row('web start-up p90', 'ms', quantile(ready.product, 0.9), quantile(ready.blank, 0.9)),
+    row('  scripts downloaded (median)', 'ms', median(pick('product', 'scriptsLoaded')), median(pick('blank', 'scriptsLoaded'))),
+    row('  first contentful paint (median)', 'ms', median(pick('product', 'firstContentfulPaint')), median(pick('blank', 'firstContentfulPaint'))),
+    row('  long tasks before ready (median)', 'ms', median(pick('product', 'longTasks')), median(pick('blank', 'longTasks'))),
+    row('Android Hermes raw', 'bytes', hermes.product.raw, hermes.blank.raw, 2),
+    row('Android Hermes gzip -9', 'bytes', hermes.product.gzip, hermes.blank.gzip, 2),
+  ];
+
+  console.log('');
+  console.log(`Product vs blank Expo app (same SDK, same build), ${LOADS} cold loads each in headless Chromium.`);
+  console.log(`Product start-up waits for ${start.selectors.product}${start.selectors.product === PRODUCT_SCREENS[0] ? '' : ` (FALLBACK: ${PRODUCT_SCREENS[0]} did not appear)`}; blank for ${start.selectors.blank}.`);
+  console.log('Other builds and tests may run on this machine at the same time: the figures, times most of all, are noisy.');
+  console.log('');
+  printTable(rows);
+  console.log('');
+  console.log(`web JS files: product ${webFigures.product.js.files}, blank ${webFigures.blank.js.files}; Hermes files: product ${hermes.product.files}, blank ${hermes.blank.files}`);
+  console.log(`requests blocked (not 127.0.0.1): ${traffic.blocked}${traffic.blocked ? ` (${[...traffic.blockedOrigins].join(', ')})` : ''}`);
+  console.log(`requests to 127.0.0.1 outside the served build (the unanswered server address): ${traffic.otherLocal}${traffic.otherLocal ? ` (${[...traffic.otherLocalOrigins].join(', ')})` : ''}`);
+  for (const app of ['product', 'blank'] as const) if (start.errors[app].length) console.log(`page errors (${app}): ${start.errors[app].join(' | ')}`);
+  console.log('');
+  console.log(`Product web bundle by package, top ${TOP_PACKAGES} of ${webFigures.product.packages.packages.length} (unmapped: ${kb(webFigures.product.packages.unmapped)}):`);
+  printPackages(webFigures.product.packages.packages, webFigures.blank.packages.packages, webFigures.product.packages.mapped);
+
+  const resultsDir = path.join(benchDir, 'results');
+  await mkdir(resultsDir, { recursive: true });
+  const resultsFile = path.join(resultsDir, 'size.json');
+  await writeFile(
+    resultsFile,
+    `${JSON.stringify(
+      {
+        date: new Date().toISOString(),
+        loads: LOADS,
+        rows,
+        selectors: start.selectors,
+        requests: { blocked: traffic.blocked, blockedOrigins: [...traffic.blockedOrigins], otherLocal: traffic.otherLocal, otherLocalOrigins: [...traffic.otherLocalOrigins] },
+        web: {
+          product: { js: webFigures.product.js, otherBytes: webFigures.product.otherBytes },
+          blank: { js: webFigures.blank.js, otherBytes: webFigures.blank.otherBytes },
+        },
+        hermes,
+        packages: { product: webFigures.product.packages.packages.slice(0, 40), blank: webFigures.blank.packages.packages.slice(0, 40) },
+        samples: start.samples,
+        pageErrors: start.errors,
+      },
+      null,
+      2,
+    )}\n`,
+  );
+  console.log('');
+  console.log(`written to ${path.relative(repoRoot, resultsFile)}`);
+} catch (error) {
+  console.error(error instanceof Error ? error.message : error);
+  process.exitCode = 1;
+} finally {
+  await cleanUp();
+}

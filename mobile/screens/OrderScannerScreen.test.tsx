@@ -1,0 +1,337 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+
+import type { OperationType } from '../data/transferOrders';
+import { createRpcQueryClient, RpcProvider } from '../services/rpc';
+import { createMemoryStore, setStoreForTests } from '../services/storage';
+import { ThemeTestFrame } from '../test/renderWithTheme';
+import { cameraSees } from './orderScanner/cameraMock';
+import type { FakeOrder, FakeServerOptions } from './orderScanner/fakeOrderServer';
+import { createFakeOrderServer } from './orderScanner/fakeOrderServer';
+import { OrderScannerScreen } from './OrderScannerScreen';
+
+jest.mock('expo-camera', () => require('./orderScanner/cameraMock').expoCameraMock);
+
+const ORDER_ID = 41;
+const PRODUCT = 3;
+const GENERATED = new Date('2024-05-02T08:30:00Z');
+
+function order(status: string, overrides: Partial<FakeOrder> = {}): FakeOrder {
+  return {
+    id: ORDER_ID,
+    orderNumber: 'TR-0041',
+    status,
+    items: [{ productId: PRODUCT, product: { name: 'Cordless Drill', sku: 'DR-18' }, requestedQuantity: 2, pickedQuantity: 0 }],
+    containers: [],
+    ...overrides,
+  };
+}
+
+const withContainer = (code = 'CNT-41') => [{ containerCode: code, status: 'CREATED', createdAt: GENERATED, generatedAt: GENERATED }];
+
+beforeAll(() => MaterialIcons.loadFont());
+beforeEach(() => {
+  jest.useFakeTimers();
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  setStoreForTests(createMemoryStore());
+});
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+/** Lets server answers and the query cache's scheduled notifications arrive, without moving the clock. */
+async function settle() {
+  for (let i = 0; i < 5; i += 1) {
+    await act(async () => {
+      jest.advanceTimersByTime(0);
+    });
+  }
+}
+
+async function after(ms: number) {
+  await act(async () => {
+    jest.advanceTimersByTime(ms);
+  });
+  await settle();
+}
+
+async function openScanner(operationType: OperationType, orders: FakeOrder[], options: FakeServerOptions = {}) {
+  const server = createFakeOrderServer(orders, options);
+  const onBack = jest.fn();
+  const queryClient = createRpcQueryClient({ queries: { retry: false, gcTime: Infinity } });
+  const view = render(
+    <ThemeTestFrame>
+      <RpcProvider client={server.client} queryClient={queryClient}>
+        <OrderScannerScreen orderId={ORDER_ID} operationType={operationType} onBack={onBack} />
+      </RpcProvider>
+    </ThemeTestFrame>,
+  );
+  await settle();
+  return { server, onBack, view, queryClient };
+}
+
+async function scan(code: string) {
+  cameraSees(code);
+  await settle();
+}
+
+function expectErrorLine(text: string) {
+  expect(within(screen.getByTestId('order-scanner-error')).getByText(text)).toBeTruthy();
+}
+
+const toastText = () => screen.queryByTestId('toast-message')?.props.children as string | undefined;
+
+describe('scanning product units in a pick visit', () => {
+  const units = { 'SN-1': PRODUCT, 'SN-2': PRODUCT };
+
+  it('a code scanned twice is refused the second time with no call', async () => {
+    const { server } = await openScanner('PICK', [order('CREATED')], { units });
+    fireEvent.press(screen.getByTestId('order-scanner-start'));
+    await scan('SN-1');
+    expect(toastText()).toBe('Item picked successfully');
+    await after(2000);
+    await scan('SN-1');
+    expect(toastText()).toBe('This code has already been scanned');
+    expect(screen.queryByTestId('order-scanner-error')).toBeNull();
+    expect(server.callsOf('transfers.scanning.scanProductUnit')).toEqual([
+      { path: 'transfers.scanning.scanProductUnit', input: { transferOrderId: ORDER_ID, serialNumber: 'SN-1', eventType: 'ITEM_PICKED', location: 'Warehouse' } },
+    ]);
+    expect(screen.getByTestId('order-item-0-progress')).toHaveTextContent('1 / 2');
+  });
+
+  it('a refused code shows the mapped text and is refused as a repeat for the rest of the visit', async () => {
+    const { server } = await openScanner('PICK', [order('CREATED')], { units, refusals: { 'SN-9': 'Unit SN-9 is not at the source warehouse (Central)' } });
+    fireEvent.press(screen.getByTestId('order-scanner-start'));
+    await scan('SN-9');
+    const wrongWarehouse = 'Wrong warehouse. Please scan item from the source warehouse.';
+    expectErrorLine(wrongWarehouse);
+    expect(toastText()).toBe(wrongWarehouse);
+    await after(2500);
+    await scan('SN-9');
+    expect(toastText()).toBe('This code has already been scanned');
+    // The next scan clears the error line; the camera stays open outside container mode.
+    expect(screen.queryByTestId('order-scanner-error')).toBeNull();
+    expect(screen.getByTestId('camera-view')).toBeTruthy();
+    expect(server.callsOf('transfers.scanning.scanProductUnit')).toHaveLength(1);
+  });
+
+  it('a successful pick is followed by a reread at once and another 1000 ms later', async () => {
+    const { server } = await openScanner('PICK', [order('CREATED')], { units });
+    fireEvent.press(screen.getByTestId('order-scanner-start'));
+    const readsBefore = server.callsOf('transfers.getById').length;
+    await scan('SN-1');
+    const readsAtOnce = server.callsOf('transfers.getById').length;
+    expect(readsAtOnce).toBeGreaterThan(readsBefore);
+    await after(999);
+    expect(server.callsOf('transfers.getById')).toHaveLength(readsAtOnce);
+    await after(1);
+    expect(server.callsOf('transfers.getById')).toHaveLength(readsAtOnce + 1);
+  });
+
+  it('a hostile scanned text is sent as it is, refused, and the screen carries on', async () => {
+    const hostile = `<script>alert(1)</script>${'\u0000'.repeat(3)}${'x'.repeat(5000)}`;
+    const { server } = await openScanner('PICK', [order('CREATED')], { units });
+    fireEvent.press(screen.getByTestId('order-scanner-start'));
+    await scan(hostile);
+    expectErrorLine('Product unit not found');
+    expect(server.callsOf('transfers.scanning.scanProductUnit')[0]?.input.serialNumber).toBe(hostile);
+    await scan('SN-1');
+    expect(toastText()).toBe('Item picked successfully');
+  });
+});
+
+describe('receiving', () => {
+  it('damage mode sends a damage event; Normal sends a receive event', async () => {
+    const { server } = await openScanner('RECEIVE', [order('IN_TRANSIT', { items: [{ productId: PRODUCT, requestedQuantity: 2, pickedQuantity: 2 }] })], {
+      units: { 'SN-1': PRODUCT, 'SN-2': PRODUCT },
+    });
+    fireEvent.press(screen.getByTestId('order-scanner-start'));
+    await scan('SN-1');
+    expect(toastText()).toBe('Item receiveed successfully');
+    fireEvent.press(screen.getByTestId('order-scanner-damage-toggle'));
+    // Switching keeps the camera open.
+    expect(screen.getByTestId('camera-view')).toBeTruthy();
+    await scan('SN-2');
+    expect(toastText()).toBe('Item marked as damaged');
+    expect(server.callsOf('transfers.scanning.scanProductUnit').map((call) => call.input.eventType)).toEqual(['ITEM_RECEIVED', 'ITEM_DAMAGED']);
+    expect(screen.getByTestId('order-item-0-progress')).toHaveTextContent('2 / 2 (1 damaged)');
+  });
+
+  it('"Finish Receiving" completes the order and the screen closes 300 ms after it reads COMPLETED', async () => {
+    const { server, onBack } = await openScanner('RECEIVE', [order('RECEIVED')]);
+    expect(screen.queryByTestId('order-status-mark-received')).toBeNull();
+    fireEvent.press(screen.getByTestId('order-finish-receiving'));
+    await settle();
+    expect(server.callsOf('transfers.updateStatus').map((call) => call.input)).toEqual([{ id: ORDER_ID, status: 'COMPLETED' }]);
+    await after(299);
+    expect(onBack).not.toHaveBeenCalled();
+    await after(1);
+    expect(onBack).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('container scans in load and ship visits', () => {
+  it('sends the code without its prefix, closes the camera and leaves 500 ms later', async () => {
+    const { server, onBack } = await openScanner('LOAD', [order('PICKED', { containers: withContainer('CNT 41/a') })]);
+    expect(screen.getByText('Container Information')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('order-scanner-start'));
+    await scan('&container=CNT 41/a');
+    expect(server.callsOf('transfers.containers.scan').map((call) => call.input)).toEqual([{ containerCode: 'CNT 41/a', location: 'Warehouse' }]);
+    expect(toastText()).toBe('Container loaded successfully');
+    expect(screen.queryByTestId('camera-view')).toBeNull();
+    await after(499);
+    expect(onBack).not.toHaveBeenCalled();
+    await after(1);
+    expect(onBack).toHaveBeenCalledTimes(1);
+  });
+
+  it('a failed container scan shows the error, closes the camera and stays', async () => {
+    const { onBack } = await openScanner('SHIP', [order('IN_TRANSIT', { containers: withContainer() })]);
+    fireEvent.press(screen.getByTestId('order-scanner-start'));
+    await scan('&container=CNT-41');
+    expectErrorLine('Container cannot be scanned in status IN_TRANSIT');
+    expect(screen.queryByTestId('camera-view')).toBeNull();
+    await after(2000);
+    expect(onBack).not.toHaveBeenCalled();
+  });
+
+  it('a return that is due after the screen has closed does nothing', async () => {
+    const { onBack, view } = await openScanner('LOAD', [order('PICKED', { containers: withContainer() })]);
+    fireEvent.press(screen.getByTestId('order-scanner-start'));
+    await scan('&container=CNT-41');
+    fireEvent.press(screen.getByTestId('order-scanner-back'));
+    expect(onBack).toHaveBeenCalledTimes(1);
+    view.unmount();
+    await after(1000);
+    expect(onBack).toHaveBeenCalledTimes(1);
+  });
+
+  it('a load visit of a PICKED order without a container offers the manual generation and never generates by itself', async () => {
+    const { server } = await openScanner('LOAD', [order('PICKED', { items: [{ productId: PRODUCT, requestedQuantity: 1, pickedQuantity: 1 }] })]);
+    expect(screen.getByTestId('order-status-mark-loaded')).toBeTruthy();
+    await after(3000);
+    expect(server.callsOf('transfers.containers.create')).toHaveLength(0);
+    fireEvent.press(screen.getByTestId('order-status-generate-container'));
+    await settle();
+    expect(server.callsOf('transfers.containers.create').map((call) => call.input)).toEqual([{ transferOrderId: ORDER_ID, productUnits: [] }]);
+    expect(toastText()).toBe('Generating container...');
+    // The order is not read again by the generation, so the button stays until a later read.
+    expect(screen.getByTestId('order-status-generate-container')).toBeTruthy();
+  });
+});
+
+describe('picking completion and the container', () => {
+  const allPicked = [{ productId: PRODUCT, requestedQuantity: 2, pickedQuantity: 2 }];
+
+  it('a PICKING order with every unit picked asks for the completion once and generates nothing', async () => {
+    const { server } = await openScanner('PICK', [order('PICKING', { items: allPicked })]);
+    await after(5000);
+    expect(server.callsOf('transfers.updateStatus').map((call) => call.input)).toEqual([{ id: ORDER_ID, status: 'PICKED' }]);
+    expect(server.order(ORDER_ID).status).toBe('PICKED');
+    expect(screen.getByText('PICKED')).toBeTruthy();
+    expect(server.callsOf('transfers.containers.create')).toHaveLength(0);
+    expect(screen.queryByTestId('ContainerQRDisplay')).toBeNull();
+  });
+
+  it('a PICKED order without a container gets one at once, with no units when nothing was scanned', async () => {
+    const { server } = await openScanner('PICK', [order('PICKED', { items: allPicked })]);
+    expect(server.callsOf('transfers.containers.create').map((call) => call.input)).toEqual([{ transferOrderId: ORDER_ID, productUnits: [] }]);
+    expect(toastText()).toBe('Picking completed! Generating container...');
+  });
+
+  it('the last pick: the container is generated with every scanned code, shown, and "Continue" keeps it away', async () => {
+    const start = order('PICKING', { items: [{ productId: PRODUCT, requestedQuantity: 2, pickedQuantity: 1 }] });
+    const { server } = await openScanner('PICK', [start], {
+      units: { 'SN-2': PRODUCT },
+      refusals: { 'SN-X': 'This product is not in transfer items' },
+      pickedOnLastPick: true,
+    });
+    fireEvent.press(screen.getByTestId('order-scanner-start'));
+    await scan('SN-X');
+    await scan('SN-2');
+    expect(server.callsOf('transfers.containers.create').map((call) => call.input)).toEqual([
+      { transferOrderId: ORDER_ID, productUnits: ['SN-X', 'SN-2'] },
+    ]);
+    expect(server.callsOf('transfers.updateStatus')).toHaveLength(0);
+    // The reread a second later brings the container, which then fills the screen.
+    await after(1000);
+    expect(screen.getByTestId('ContainerQRDisplay')).toBeTruthy();
+    expect(screen.getByText('CNT-41-1')).toBeTruthy();
+    expect(screen.getByText('Order: TR-0041')).toBeTruthy();
+    expect(screen.getByText('Warehouse: Warehouse')).toBeTruthy();
+
+    fireEvent.press(screen.getByTestId('container-continue'));
+    await settle();
+    expect(screen.getByTestId('OrderScannerScreen')).toBeTruthy();
+    await act(async () => {
+      await server.client.transfers.getById.query({ id: ORDER_ID });
+    });
+    await after(5000);
+    expect(screen.queryByTestId('ContainerQRDisplay')).toBeNull();
+    expect(server.callsOf('transfers.containers.create')).toHaveLength(1);
+  });
+
+  it('a PICKED order that has its container shows it at once', async () => {
+    await openScanner('PICK', [order('PICKED', { items: allPicked, containers: withContainer() })]);
+    expect(screen.getByTestId('ContainerQRDisplay')).toBeTruthy();
+    expect(screen.getByText('Picking Completed!')).toBeTruthy();
+  });
+
+  it('a load visit shows the container only on "View Container QR Code"', async () => {
+    await openScanner('LOAD', [order('PICKED', { items: allPicked, containers: withContainer() })]);
+    expect(screen.queryByTestId('ContainerQRDisplay')).toBeNull();
+    fireEvent.press(screen.getByTestId('order-status-view-container'));
+    expect(screen.getByTestId('ContainerQRDisplay')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('container-continue'));
+    expect(screen.getByTestId('order-status-view-container')).toBeTruthy();
+  });
+});
+
+describe('what the order face shows', () => {
+  it('an order already COMPLETED closes the screen after 300 ms', async () => {
+    const { onBack } = await openScanner('RECEIVE', [order('COMPLETED')]);
+    await after(299);
+    expect(onBack).not.toHaveBeenCalled();
+    await after(1);
+    expect(onBack).toHaveBeenCalledTimes(1);
+    await after(5000);
+    expect(onBack).toHaveBeenCalledTimes(1);
+  });
+
+  it.each<[string, unknown]>([
+    ['a malformed answer', { id: 'not-a-number', status: 7 }],
+    ['an empty answer', null],
+  ])('%s reads as "Order not found" and back still works', async (_case, answer) => {
+    const server = createFakeOrderServer([]);
+    server.procedures['transfers.getById'] = () => answer;
+    const onBack = jest.fn();
+    render(
+      <ThemeTestFrame>
+        <RpcProvider client={server.client} queryClient={createRpcQueryClient({ queries: { retry: false, gcTime: Infinity } })}>
+          <OrderScannerScreen orderId={ORDER_ID} operationType="PICK" onBack={onBack} />
+        </RpcProvider>
+      </ThemeTestFrame>,
+    );
+    await settle();
+    expect(screen.getByText('Order not found')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('order-scanner-back'));
+    expect(onBack).toHaveBeenCalledTimes(1);
+  });
+
+  it('an order without items has no items card and no "Finish Receiving"', async () => {
+    await openScanner('RECEIVE', [order('IN_TRANSIT', { items: [] })]);
+    expect(screen.queryByText('Items Progress')).toBeNull();
+    expect(screen.queryByTestId('order-finish-receiving')).toBeNull();
+    expect(screen.getByTestId('order-status-mark-received')).toBeTruthy();
+  });
+
+  it('"Mark IN_TRANSIT" in a ship visit changes the status shown after the reread', async () => {
+    const { server } = await openScanner('SHIP', [order('LOADED', { containers: withContainer() })]);
+    fireEvent.press(screen.getByTestId('order-status-mark-in-transit'));
+    await settle();
+    expect(server.order(ORDER_ID).status).toBe('IN_TRANSIT');
+    expect(screen.getByText('IN_TRANSIT')).toBeTruthy();
+    expect(screen.queryByTestId('order-status-mark-in-transit')).toBeNull();
+  });
+});

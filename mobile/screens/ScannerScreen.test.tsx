@@ -1,0 +1,254 @@
+/** @jest-environment node */
+import { MaterialIcons } from '@expo/vector-icons';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+
+import { apiService } from '../services/apiService';
+import { RpcProvider } from '../services/rpc';
+import type { CapturedConsole } from '../test/consoleCapture';
+import { captureConsole } from '../test/consoleCapture';
+import { fakeCamera } from '../test/fakeCamera';
+import type { ReferenceStack } from '../test/referenceStack';
+import { nodeFetch, startReferenceStack, useNodeFetch } from '../test/referenceStack';
+import { renderWithTheme } from '../test/renderWithTheme';
+import { createTestPhone, DEMO_BLOCKED_PHONE } from '../test/rpcTest';
+import { ScannerScreen } from './ScannerScreen';
+
+jest.mock('expo-camera', () => require('../test/fakeCamera').fakeExpoCamera);
+
+type TestPhone = ReturnType<typeof createTestPhone>;
+interface Unit {
+  serialNumber: string;
+  productId: number;
+}
+
+let stack: ReferenceStack;
+let worker: TestPhone;
+let units: Unit[];
+let output: CapturedConsole;
+
+beforeAll(async () => {
+  const quiet = captureConsole();
+  useNodeFetch();
+  await MaterialIcons.loadFont();
+  stack = await startReferenceStack({ serverEnv: { AUTH_CODE_REQUESTS_PER_WINDOW: '1000', DEMO_LABELS: '1' } });
+  worker = createTestPhone(stack);
+  await worker.signIn();
+  const labels = JSON.parse(await (await nodeFetch()(`${stack.serverUrl}/demo/labels.json`)).text()) as { inactiveUnits: Unit[] };
+  units = labels.inactiveUnits;
+  quiet.restore();
+}, 60_000);
+
+afterAll(() => stack?.stop());
+
+/** A unit still waiting for activation; each test takes its own. */
+function freshUnit(): Unit {
+  const unit = units.shift();
+  if (!unit) throw new Error('the seed has no inactive units left for this test');
+  return unit;
+}
+
+// The clock is fake so repeat windows can be walked through; the network and the UI's own
+// timers stay real, because the server answers in real time.
+const REAL_TIMERS = ['hrtime', 'nextTick', 'performance', 'queueMicrotask', 'requestAnimationFrame', 'cancelAnimationFrame', 'requestIdleCallback', 'cancelIdleCallback', 'setImmediate', 'clearImmediate', 'setInterval', 'clearInterval', 'setTimeout', 'clearTimeout'] as const;
+
+let release: (() => void) | null = null;
+
+beforeEach(() => {
+  jest.useFakeTimers({ doNotFake: [...REAL_TIMERS], now: new Date('2025-03-01T09:00:00Z') });
+  fakeCamera.reset();
+  output = captureConsole();
+});
+
+afterEach(() => {
+  output.restore();
+  jest.restoreAllMocks();
+  jest.useRealTimers();
+  worker.queryClient.clear();
+});
+
+/** Activations go to the test's signed-in phone; `holdActivations` keeps them waiting until released. */
+function routeActivations(phone: TestPhone, { hold = false } = {}) {
+  jest.spyOn(apiService, 'activateProductUnit').mockImplementation(async (input) => {
+    if (hold) await new Promise<void>((resolve) => (release = resolve));
+    return phone.api.activateProductUnit(input);
+  });
+}
+
+async function showScreen(phone: TestPhone = worker) {
+  await renderWithTheme(
+    <RpcProvider queryClient={phone.queryClient} client={phone.client}>
+      <ScannerScreen />
+    </RpcProvider>,
+    { store: phone.store },
+  );
+}
+
+async function chooseWarehouse(id = 1) {
+  fireEvent.press(await screen.findByTestId('warehouse-picker'));
+  fireEvent.press(await screen.findByTestId(`warehouse-option-${id}`));
+}
+
+function later(ms: number) {
+  act(() => {
+    jest.advanceTimersByTime(ms);
+  });
+}
+
+const isBusy = () => screen.queryByTestId('activation-busy') !== null;
+
+async function outcomes(count: number) {
+  await waitFor(() => expect(screen.queryAllByTestId('activation-log-row')).toHaveLength(count), { timeout: 10_000 });
+  await waitFor(() => expect(isBusy()).toBe(false));
+}
+
+function rowTexts(): string[] {
+  return screen.queryAllByTestId('activation-log-row').map((row) =>
+    within(row)
+      .queryAllByText(/.*/)
+      .map((text) => String(text.props.children))
+      .slice(0, 3)
+      .join(' | '),
+  );
+}
+
+describe('choosing the warehouse', () => {
+  it('offers the server’s warehouses, and only a chosen one brings the scanner and the log', async () => {
+    await showScreen();
+    expect(screen.getByText('Loading warehouses...')).toBeTruthy();
+    fireEvent.press(await screen.findByTestId('warehouse-picker'));
+    expect(screen.getByText('Choose warehouse...')).toBeTruthy();
+    expect(screen.getByText('North Distribution Center')).toBeTruthy();
+    expect(screen.getByText('ID: 2')).toBeTruthy();
+    expect(screen.queryByTestId('activation-scanner')).toBeNull();
+    expect(fakeCamera.isShown()).toBe(false);
+
+    fireEvent.press(screen.getByTestId('warehouse-option-2'));
+    expect(screen.queryByTestId('warehouse-list')).toBeNull();
+    expect(screen.getAllByText('North Distribution Center')).toHaveLength(1);
+    expect(screen.getByText('Ready to work. Each scan automatically activates the product.')).toBeTruthy();
+    await screen.findByTestId('activation-scanner');
+    await waitFor(() => expect(fakeCamera.isShown()).toBe(true));
+    expect(screen.getByText('No scans yet')).toBeTruthy();
+
+    // Opening the list again takes the camera away until a warehouse is picked.
+    fireEvent.press(screen.getByTestId('warehouse-picker'));
+    expect(fakeCamera.isShown()).toBe(false);
+  });
+
+  it('a failed warehouse read says why and leaves nothing to choose', async () => {
+    const blocked = createTestPhone(stack);
+    await blocked.signIn(DEMO_BLOCKED_PHONE);
+    const refusal = await blocked.client.warehouses.getAll.query({ page: 0, pageSize: 100 }).then(
+      () => null,
+      (error: Error) => error.message,
+    );
+    expect(refusal).toEqual(expect.any(String));
+    await showScreen(blocked);
+    expect(await screen.findByText(`Failed to load warehouses: ${refusal}`)).toBeTruthy();
+    fireEvent.press(screen.getByTestId('warehouse-picker'));
+    expect(screen.queryAllByTestId(/^warehouse-option-/)).toHaveLength(0);
+    blocked.queryClient.clear();
+  });
+});
+
+describe('activating scanned units', () => {
+  it('a unit held in view is activated at 0 s and again at about 6 s, not at 2 s or 4 s', async () => {
+    routeActivations(worker);
+    const unit = freshUnit();
+    await showScreen();
+    await chooseWarehouse(1);
+    await waitFor(() => expect(fakeCamera.isShown()).toBe(true));
+
+    const started: number[] = [];
+    for (let at = 0; at <= 7000; at += 500) {
+      if (at > 0) later(500);
+      fakeCamera.decode(unit.serialNumber);
+      if (isBusy()) {
+        started.push(at);
+        await outcomes(started.length);
+      }
+    }
+    expect(started).toEqual([0, 6000]);
+    expect(rowTexts()).toEqual([
+      `${unit.serialNumber} | ✕ | Product unit ${unit.serialNumber} is already active`,
+      `${unit.serialNumber} | ✓ | Activated: Product #${unit.productId}`,
+    ]);
+  });
+
+  it('two labels of the same unit count as one serial number', async () => {
+    routeActivations(worker);
+    const unit = freshUnit();
+    await showScreen();
+    await chooseWarehouse(2);
+    await waitFor(() => expect(fakeCamera.isShown()).toBe(true));
+
+    fakeCamera.decode(unit.serialNumber);
+    await outcomes(1);
+    expect(rowTexts()).toEqual([`${unit.serialNumber} | ✓ | Activated: Product #${unit.productId}`]);
+    later(1000);
+    fakeCamera.decode(`https://labels.example/u?sn=${unit.serialNumber}&lang=en`);
+    later(1000);
+    fakeCamera.decode(JSON.stringify({ serialNumber: unit.serialNumber }));
+    expect(isBusy()).toBe(false);
+    expect(screen.queryAllByTestId('activation-log-row')).toHaveLength(1);
+  });
+
+  it('a code seen during an activation is ignored, and activated once the first is done if still in view', async () => {
+    routeActivations(worker, { hold: true });
+    const [first, second] = [freshUnit(), freshUnit()];
+    await showScreen();
+    await chooseWarehouse(3);
+    await waitFor(() => expect(fakeCamera.isShown()).toBe(true));
+
+    fakeCamera.decode(first.serialNumber);
+    expect(screen.getByText('Activating product...')).toBeTruthy();
+    later(300);
+    fakeCamera.decode(second.serialNumber);
+    later(300);
+    fakeCamera.decode(second.serialNumber);
+    await act(async () => release?.());
+    await outcomes(1);
+    expect(rowTexts()).toEqual([`${first.serialNumber} | ✓ | Activated: Product #${first.productId}`]);
+
+    fakeCamera.decode(second.serialNumber);
+    expect(isBusy()).toBe(true);
+    await act(async () => release?.());
+    await outcomes(2);
+    expect(rowTexts()[0]).toBe(`${second.serialNumber} | ✓ | Activated: Product #${second.productId}`);
+  });
+
+  it('codes without a serial number cause nothing', async () => {
+    routeActivations(worker);
+    await showScreen();
+    await chooseWarehouse(1);
+    await waitFor(() => expect(fakeCamera.isShown()).toBe(true));
+    for (const text of ['hello', '{"sn":true}', '{"sn":["SN-ACT-0001"]}', `{"sn":${'['.repeat(50_000)}`, 'https://example.com/a?b=c']) {
+      later(100);
+      fakeCamera.decode(text);
+      expect(isBusy()).toBe(false);
+    }
+    expect(screen.getByText('No scans yet')).toBeTruthy();
+  });
+
+  it('shows the server’s refusal, and the 21st outcome pushes the oldest out of the log', async () => {
+    // Twenty-one different serials need no clock; the connection pool keeps time by the real one.
+    jest.useRealTimers();
+    routeActivations(worker);
+    await showScreen();
+    await chooseWarehouse(1);
+    await waitFor(() => expect(fakeCamera.isShown()).toBe(true));
+
+    const serials = Array.from({ length: 21 }, (_, i) => `NO-SUCH-UNIT-${String(i + 1).padStart(2, '0')}`);
+    for (const [i, serial] of serials.entries()) {
+      fakeCamera.decode(serial);
+      await outcomes(Math.min(i + 1, 20));
+    }
+    await waitFor(() => expect(rowTexts()[0]).toBe('NO-SUCH-UNIT-21 | ✕ | Product unit NO-SUCH-UNIT-21 not found'));
+    const rows = rowTexts();
+    expect(rows).toHaveLength(20);
+    expect(rows.at(-1)).toMatch(/^NO-SUCH-UNIT-02 /);
+    expect(rows.some((row) => row.startsWith('NO-SUCH-UNIT-01 '))).toBe(false);
+    expect(screen.getByTestId('toast-message').props.children).toBe('Product unit NO-SUCH-UNIT-21 not found');
+    expect(output.entries().filter((entry) => entry.includes('[OSTREL] Final message:')).at(-1)).toContain('Product unit NO-SUCH-UNIT-21 not found');
+  }, 30_000);
+});

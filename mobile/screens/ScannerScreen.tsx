@@ -1,0 +1,209 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { StatusBar } from 'expo-status-bar';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import type { NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
+import { ActivityIndicator, Animated, ScrollView, Text, View } from 'react-native';
+
+import { USE_NATIVE_DRIVER } from '../components/nativeDriver';
+import { QRScanner } from '../components/QRScanner';
+import { Toast } from '../components/Toast';
+import { useToast } from '../components/useToast';
+import { useGetWarehouses } from '../data/warehouses';
+import { apiService } from '../services/apiService';
+import type { Theme } from '../theme';
+import { makeStyleSheetFromTheme, useTheme } from '../theme';
+import { activationErrorMessage, failureDiagnostics } from './activation/activationErrorMessage';
+import type { ActivationLogEntry } from './activation/activationLog';
+import { logEntryKey, pushLogEntry } from './activation/activationLog';
+import { ActivationLogRow } from './activation/ActivationLogRow';
+import { decideScan } from './activation/activationScan';
+import { activatedMessage, ACTIVATION_TEXTS, warehouseLoadFailed } from './activation/activationTexts';
+import type { RecentSerials } from './activation/serialRepeatMap';
+import { NO_RECENT_SERIALS } from './activation/serialRepeatMap';
+import { WarehousePicker } from './activation/WarehousePicker';
+
+const HEADER_HEIGHT = 60;
+const HEADER_HIDE_AFTER = 50;
+const HEADER_FADE_MS = 200;
+const SCROLL_EVENT_MS = 16;
+const BUSY_SCRIM = 'rgba(0, 0, 0, 0.8)';
+
+export function ScannerScreen() {
+  const { theme, isDark } = useTheme();
+  const styles = stylesFor(theme);
+  const { colors } = theme;
+  const warehouses = useGetWarehouses();
+  const { toast, hideToast, showSuccess, showError } = useToast();
+
+  const [selectedId, setSelectedId] = useState<number | null>(null);
+  const [busy, setBusy] = useState(false);
+  const [log, setLog] = useState<ActivationLogEntry[]>([]);
+  const [listOpen, setListOpen] = useState(false);
+
+  // Camera events arrive faster than renders: the scan step reads and writes these at once.
+  const selectedRef = useRef(selectedId);
+  selectedRef.current = selectedId;
+  const busyRef = useRef(false);
+  const recentRef = useRef<RecentSerials>(NO_RECENT_SERIALS);
+  const shownRef = useRef(true);
+  useEffect(() => {
+    shownRef.current = true;
+    return () => {
+      shownRef.current = false;
+    };
+  }, []);
+
+  useEffect(() => {
+    if (warehouses.error) showError(warehouseLoadFailed(warehouses.error.message));
+  }, [warehouses.error, showError]);
+
+  const record = useCallback((entry: ActivationLogEntry) => setLog((current) => pushLogEntry(current, entry)), []);
+
+  const handleScan = useCallback(
+    async (text: string) => {
+      const decision = decideScan(text, { warehouseId: selectedRef.current, busy: busyRef.current, recent: recentRef.current, now: Date.now() });
+      if (decision.action === 'ignore') return;
+      recentRef.current = decision.recent;
+      busyRef.current = true;
+      setBusy(true);
+      const { serialNumber, warehouseId } = decision;
+      try {
+        const answer = await apiService.activateProductUnit({ serialNumber, warehouseId });
+        // A screen that has gone shows nothing; the server keeps the activation.
+        if (!shownRef.current) return;
+        const message = activatedMessage(answer);
+        record({ ts: Date.now(), sn: serialNumber, ok: true, message });
+        showSuccess(message);
+      } catch (failure) {
+        const outcome = activationErrorMessage(failure);
+        for (const line of failureDiagnostics(failure, outcome)) console.error(`[OSTREL] ${line.label}`, line.value);
+        if (!shownRef.current) return;
+        showError(outcome.message);
+        record({ ts: Date.now(), sn: serialNumber, ok: false, message: outcome.message });
+      } finally {
+        busyRef.current = false;
+        if (shownRef.current) setBusy(false);
+      }
+    },
+    [record, showError, showSuccess],
+  );
+
+  const onScan = useCallback((text: string) => void handleScan(text), [handleScan]);
+
+  const selectWarehouse = useCallback((id: number) => {
+    setSelectedId(id);
+    setListOpen(false);
+  }, []);
+
+  const headerVisibility = useRef(new Animated.Value(1)).current;
+  const onScroll = useCallback(
+    (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+      const offset = event.nativeEvent.contentOffset.y;
+      Animated.timing(headerVisibility, {
+        toValue: offset > HEADER_HIDE_AFTER ? 0 : 1,
+        duration: HEADER_FADE_MS,
+        useNativeDriver: USE_NATIVE_DRIVER,
+      }).start();
+    },
+    [headerVisibility],
+  );
+  const headerSlide = headerVisibility.interpolate({ inputRange: [0, 1], outputRange: [-HEADER_HEIGHT, 0] });
+
+  const working = selectedId !== null && !listOpen;
+
+  return (
+    <View testID="ScannerScreen" style={styles.page}>
+      <StatusBar style={isDark ? 'light' : 'dark'} />
+      <ScrollView contentContainerStyle={styles.content} onScroll={onScroll} scrollEventThrottle={SCROLL_EVENT_MS}>
+        <View style={styles.card}>
+          <Text style={styles.cardTitle}>{ACTIVATION_TEXTS.selectWarehouse}</Text>
+          <WarehousePicker
+            warehouses={warehouses.data}
+            isLoading={warehouses.isLoading}
+            selectedId={selectedId}
+            open={listOpen}
+            onToggle={() => setListOpen((open) => !open)}
+            onSelect={selectWarehouse}
+          />
+          {selectedId !== null && (
+            <View testID="activation-ready" style={styles.ready}>
+              <View style={styles.readyBadge}>
+                <Text style={styles.readyMark}>✓</Text>
+              </View>
+              <Text style={styles.readyText}>{ACTIVATION_TEXTS.ready}</Text>
+            </View>
+          )}
+        </View>
+
+        {working && (
+          <View style={styles.card}>
+            <Text style={styles.cardTitle}>{ACTIVATION_TEXTS.scannerTitle}</Text>
+            <View testID="activation-scanner" style={styles.scannerArea}>
+              <QRScanner onScan={onScan} isActive={!busy} />
+              {busy && (
+                <View testID="activation-busy" style={styles.busy}>
+                  <ActivityIndicator size="large" color={colors.primary} />
+                  <Text style={styles.busyText}>{ACTIVATION_TEXTS.activating}</Text>
+                </View>
+              )}
+            </View>
+          </View>
+        )}
+
+        {working && (
+          <View style={styles.card}>
+            <Text style={styles.cardTitle}>{ACTIVATION_TEXTS.logTitle}</Text>
+            {log.length === 0 ? (
+              <View testID="activation-log-empty" style={styles.empty}>
+                <MaterialIcons name="inbox" size={40} color={colors.outline} />
+                <Text style={styles.emptyTitle}>{ACTIVATION_TEXTS.emptyLogTitle}</Text>
+                <Text style={styles.emptyHint}>{ACTIVATION_TEXTS.emptyLogHint}</Text>
+              </View>
+            ) : (
+              log.map((entry, index) => <ActivationLogRow key={logEntryKey(entry, index)} entry={entry} />)
+            )}
+          </View>
+        )}
+      </ScrollView>
+
+      <Animated.View style={[styles.header, { opacity: headerVisibility, transform: [{ translateY: headerSlide }] }]}>
+        <MaterialIcons name="qr-code-scanner" size={26} color={colors.primary} />
+        <Text style={styles.headerTitle}>{ACTIVATION_TEXTS.title}</Text>
+      </Animated.View>
+
+      <Toast visible={toast.visible} message={toast.message} type={toast.type} onHide={hideToast} />
+    </View>
+  );
+}
+
+const stylesFor = makeStyleSheetFromTheme((theme: Theme) => ({
+  page: { flex: 1, backgroundColor: theme.colors.background },
+  content: { paddingTop: HEADER_HEIGHT + 8, paddingHorizontal: 16, paddingBottom: 24, gap: 16 },
+  header: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    height: HEADER_HEIGHT,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    paddingHorizontal: 16,
+    backgroundColor: theme.colors.surface,
+    borderBottomWidth: 1,
+    borderBottomColor: theme.colors.outlineVariant,
+  },
+  headerTitle: { fontSize: 20, fontWeight: '600', color: theme.colors.onSurface },
+  card: { padding: 16, borderRadius: 16, backgroundColor: theme.colors.surface, borderWidth: 1, borderColor: theme.colors.outlineVariant },
+  cardTitle: { fontSize: 16, fontWeight: '600', color: theme.colors.onSurface, marginBottom: 12 },
+  ready: { flexDirection: 'row', alignItems: 'center', gap: 10, marginTop: 12 },
+  readyBadge: { width: 24, height: 24, borderRadius: 12, alignItems: 'center', justifyContent: 'center', backgroundColor: theme.colors.primary },
+  readyMark: { color: theme.colors.onPrimary, fontSize: 14, fontWeight: '700' },
+  readyText: { flex: 1, color: theme.colors.onSurfaceVariant, fontSize: 14 },
+  scannerArea: { width: '100%', aspectRatio: 1, borderRadius: 12, overflow: 'hidden', backgroundColor: '#000000' },
+  busy: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, alignItems: 'center', justifyContent: 'center', gap: 12, backgroundColor: BUSY_SCRIM },
+  busyText: { color: '#FFFFFF', fontSize: 16, fontWeight: '500' },
+  empty: { alignItems: 'center', paddingVertical: 20, gap: 6 },
+  emptyTitle: { fontSize: 15, fontWeight: '600', color: theme.colors.onSurface },
+  emptyHint: { fontSize: 13, color: theme.colors.onSurfaceVariant },
+}));
