@@ -28,21 +28,20 @@ export function launchBrowser(): Promise<Browser> {
 }
 
 // Runs in the page before any of its scripts. Marks the first moment each candidate element is
-// on screen and usable; checks after every DOM change and every frame.
-function watchForReady(selectors: string[]): void {
-  const marks: Record<string, number> = {};
+// on screen and usable; checks after every DOM change and every frame. Kept as source text:
+// tsx would wrap a function's inner names in a helper that does not exist in the page.
+const WATCH_FOR_READY = `(() => {
+  const selectors = __SELECTORS__;
+  const marks = {};
   let longTasks = 0;
-  const w = window as unknown as { __ready: Record<string, number>; __longTasks: () => number };
-  w.__ready = marks;
-  w.__longTasks = () => longTasks;
+  window.__ready = marks;
+  window.__longTasks = () => longTasks;
   try {
     new PerformanceObserver((list) => {
       for (const task of list.getEntries()) if (Object.keys(marks).length === 0) longTasks += task.duration;
     }).observe({ type: 'longtask', buffered: true });
-  } catch {
-    // No long-task timing in this browser; the figure stays 0.
-  }
-  const usable = (element: Element): boolean => {
+  } catch {}
+  const usable = (element) => {
     if (element.getClientRects().length === 0) return false;
     const style = getComputedStyle(element);
     if (style.visibility === 'hidden' || style.display === 'none' || Number(style.opacity) === 0) return false;
@@ -64,7 +63,7 @@ function watchForReady(selectors: string[]): void {
     if (!check()) requestAnimationFrame(frame);
   };
   requestAnimationFrame(frame);
-}
+})();`;
 
 async function newContext(browser: Browser, servedOrigin: string): Promise<BrowserContext> {
   const context = await browser.newContext({ serviceWorkers: 'block', viewport: { width: 412, height: 915 } });
@@ -100,7 +99,7 @@ async function coldLoad(browser: Browser, url: string, selectors: string[], awai
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.enable');
     await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
-    await page.addInitScript(watchForReady, selectors);
+    await page.addInitScript({ content: WATCH_FOR_READY.replace('__SELECTORS__', JSON.stringify(selectors)) });
     await page.goto(url, { waitUntil: 'commit', timeout: LOAD_TIMEOUT_MS });
     await page
       .waitForFunction((names) => names.some((name) => (window as unknown as { __ready?: Record<string, number> }).__ready?.[name] !== undefined), awaited, {

@@ -20,11 +20,16 @@ export const PLACEHOLDER_COUNT = 5;
 /** The header fades and slides away while the list is scrolled down, and comes back at the top. */
 export function useHidingHeader() {
   const visibility = useRef(new Animated.Value(1)).current;
+  const target = useRef(1);
   const onScroll = useCallback(
     (event: NativeSyntheticEvent<NativeScrollEvent>) => {
       const offset = event.nativeEvent.contentOffset?.y ?? 0;
+      const toValue = offset > HIDE_AFTER_OFFSET ? 0 : 1;
+      // Scroll events come every 16 ms; only a change of direction starts a transition.
+      if (toValue === target.current) return;
+      target.current = toValue;
       Animated.timing(visibility, {
-        toValue: offset > HIDE_AFTER_OFFSET ? 0 : 1,
+        toValue,
         duration: HEADER_FADE_MS,
         useNativeDriver: USE_NATIVE_DRIVER,
       }).start();
@@ -38,7 +43,7 @@ export function ListHeader({ icon, title, theme, visibility }: { icon: IconName;
   const styles = getStyles(theme);
   const translateY = visibility.interpolate({ inputRange: [0, 1], outputRange: [-HEADER_HEIGHT, 0] });
   return (
-    <Animated.View style={[styles.header, { opacity: visibility, transform: [{ translateY }] }]}>
+    <Animated.View testID="list-header" style={[styles.header, { opacity: visibility, transform: [{ translateY }] }]}>
       <MaterialIcons name={icon} size={24} color={theme.colors.primary} />
       <Text style={styles.headerTitle}>{title}</Text>
     </Animated.View>
