@@ -11,10 +11,10 @@ import { fileURLToPath } from 'node:url';
 import { serveStatic } from '../../e2e/support/staticServer.ts';
 import type { Platform, SizeFigures } from './build.ts';
 import { bytesOf, detachSourceMaps, filesUnder, runExport, sizeOf } from './build.ts';
-import type { PackageBytes } from './sourceMap.ts';
-import { bytesByPackage } from './sourceMap.ts';
-import type { LoadSample } from './startup.ts';
-import { launchBrowser, measureLoad, pickSelector, traffic } from './startup.ts';
+import type { ModuleBytes, PackageBytes } from './sourceMap.ts';
+import { bytesByPackage, packageOf, sourceLocator } from './sourceMap.ts';
+import type { CpuProfile, LoadSample } from './startup.ts';
+import { launchBrowser, measureLoad, pickSelector, profileLoad, traffic } from './startup.ts';
 
 const benchDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const repoRoot = path.resolve(benchDir, '..');
@@ -23,6 +23,8 @@ type App = keyof typeof APPS;
 
 const LOADS = Math.max(10, Number(process.env.BENCH_LOADS) || 15);
 const TOP_PACKAGES = 15;
+const TOP_MODULES = 10;
+const PROFILED_LOADS = 3;
 // Nothing real is contacted: the app's server and the Gateway point at a port nobody answers.
 const BUILD_ENV = { API_BASE_URL: 'http://127.0.0.1:9', TELEGRAM_GATEWAY_URL: 'http://127.0.0.1:9/', TELEGRAM_GATEWAY_TOKEN: '' };
 const PRODUCT_SCREENS = ['[data-testid="login-phone-input"]', '[data-testid="GatewayLoginScreen"]', '[data-testid="App"]'];
@@ -59,7 +61,7 @@ const shown = (value: number, unit: string) => (unit === 'bytes' ? kb(value) : `
 
 function printTable(rows: Row[]): void {
   const header = ['metric', 'product', 'blank', 'ratio', 'target', 'met'];
-  const cells = rows.map((r) => [r.metric, shown(r.product, r.unit), shown(r.blank, r.unit), `${r.ratio.toFixed(2)}x`, r.target === null ? '-' : `<= ${r.target}x`, r.met === null ? '-' : r.met ? 'yes' : 'NO']);
+  const cells = rows.map((r) => [r.metric, shown(r.product, r.unit), shown(r.blank, r.unit), Number.isFinite(r.ratio) ? `${r.ratio.toFixed(2)}x` : '-', r.target === null ? '-' : `<= ${r.target}x`, r.met === null ? '-' : r.met ? 'yes' : 'NO']);
   const widths = header.map((h, i) => Math.max(h.length, ...cells.map((c) => (c[i] ?? '').length)));
   const line = (c: string[]) => c.map((cell, i) => (i === 0 ? cell.padEnd(widths[i] ?? 0) : cell.padStart(widths[i] ?? 0))).join('  ');
   console.log(line(header));
@@ -67,7 +69,7 @@ function printTable(rows: Row[]): void {
   for (const c of cells) console.log(line(c));
 }
 
-function printPackages(product: PackageBytes[], blank: PackageBytes[], mapped: number): void {
+function printPackages(product: PackageBytes[], blank: PackageBytes[], total: number): void {
   const inBlank = new Map(blank.map((p) => [p.name, p.bytes]));
   const top = product.slice(0, TOP_PACKAGES);
   const width = Math.max(7, ...top.map((p) => p.name.length));
@@ -75,10 +77,35 @@ function printPackages(product: PackageBytes[], blank: PackageBytes[], mapped: n
   for (const p of top) {
     const blankBytes = inBlank.get(p.name);
     console.log(
-      `${p.name.padEnd(width)}  ${kb(p.bytes).padStart(10)}  ${`${((100 * p.bytes) / mapped).toFixed(1)}%`.padStart(6)}  ${kb(p.gzip).padStart(10)}  ${kb(p.sourceBytes).padStart(10)}  ${String(p.modules).padStart(7)}  ${(blankBytes === undefined ? '-' : kb(blankBytes)).padStart(10)}`,
+      `${p.name.padEnd(width)}  ${kb(p.bytes).padStart(10)}  ${`${((100 * p.bytes) / total).toFixed(1)}%`.padStart(6)}  ${kb(p.gzip).padStart(10)}  ${kb(p.sourceBytes).padStart(10)}  ${String(p.modules).padStart(7)}  ${(blankBytes === undefined ? '-' : kb(blankBytes)).padStart(10)}`,
     );
   }
   console.log('min: minified bytes in the bundle; gzip*: that code gzipped alone; source: original sources; in blank: minified bytes in the blank app.');
+}
+
+function printModules(modules: ModuleBytes[]): void {
+  for (const m of modules.slice(0, TOP_MODULES)) console.log(`${kb(m.bytes).padStart(10)}  ${m.source.replace(/^\/+/, '')}`);
+}
+
+/** CPU self time per package over profiled loads, in ms per load, biggest first. */
+function cpuByPackage(profiles: CpuProfile[], maps: Map<string, (line: number, column: number) => string | null>): Array<{ name: string; ms: number }> {
+  const totals = new Map<string, number>();
+  for (const profile of profiles) {
+    const owner = new Map<number, string>();
+    for (const node of profile.nodes) {
+      const { functionName, url, lineNumber, columnNumber } = node.callFrame;
+      const locate = url ? maps.get(path.posix.basename(new URL(url, 'http://x/').pathname)) : undefined;
+      const source = locate?.(lineNumber, columnNumber);
+      owner.set(node.id, source ? packageOf(source) : url ? `(other script ${path.posix.basename(url)})` : functionName.startsWith('(') ? functionName : '(browser built-ins)');
+    }
+    const samples = profile.samples ?? [];
+    const deltas = profile.timeDeltas ?? [];
+    samples.forEach((id, i) => {
+      const name = owner.get(id) ?? '(unknown)';
+      totals.set(name, (totals.get(name) ?? 0) + (deltas[i + 1] ?? deltas[i] ?? 0) / 1000);
+    });
+  }
+  return [...totals.entries()].map(([name, ms]) => ({ name, ms: ms / profiles.length })).sort((a, b) => b.ms - a.ms);
 }
 
 const work = await mkdtemp(path.join(tmpdir(), 'bench-size-'));
@@ -102,11 +129,13 @@ async function build(app: App, platform: Platform): Promise<string> {
   return outputDir;
 }
 
-async function webSizes(dir: string): Promise<{ js: SizeFigures; otherBytes: number; packages: ReturnType<typeof bytesByPackage> }> {
-  const packages = bytesByPackage(await detachSourceMaps(dir));
+async function webSizes(dir: string) {
+  const bundles = await detachSourceMaps(dir);
+  const packages = bytesByPackage(bundles);
+  const locators = new Map(bundles.map((bundle) => [path.basename(bundle.file), sourceLocator(bundle.map)]));
   const files = await filesUnder(dir);
   const js = await sizeOf(files.filter((file) => file.endsWith('.js')));
-  return { js, otherBytes: await bytesOf(files.filter((file) => !file.endsWith('.js'))), packages };
+  return { js, otherBytes: await bytesOf(files.filter((file) => !file.endsWith('.js'))), packages, locators };
 }
 
 async function hermesSizes(dir: string): Promise<SizeFigures> {
@@ -115,7 +144,7 @@ async function hermesSizes(dir: string): Promise<SizeFigures> {
   return sizeOf(files);
 }
 
-async function startup(webDirs: Record<App, string>) {
+async function startup(webDirs: Record<App, string>, locators: Map<string, (line: number, column: number) => string | null>) {
   const product = await serveStatic(webDirs.product, { port: 0, host: '127.0.0.1' });
   const blank = await serveStatic(webDirs.blank, { port: 0, host: '127.0.0.1' });
   const browser = await launchBrowser();
@@ -136,7 +165,9 @@ async function startup(webDirs: Record<App, string>) {
       process.stdout.write('.');
     }
     console.log('');
-    return { selectors: { product: productPick.selector, blank: blankPick.selector }, samples, errors: { product: [...errors.product], blank: [...errors.blank] } };
+    const profiles: CpuProfile[] = [];
+    for (let i = 0; i < PROFILED_LOADS; i++) profiles.push(await profileLoad(browser, `${product.url}/`, productPick.selector));
+    return { cpu: cpuByPackage(profiles, locators), selectors: { product: productPick.selector, blank: blankPick.selector }, samples, errors: { product: [...errors.product], blank: [...errors.blank] } };
   } finally {
     await browser.close();
     await product.close();
@@ -150,7 +181,7 @@ try {
 
   const webFigures = { product: await webSizes(web.product), blank: await webSizes(web.blank) };
   const hermes = { product: await hermesSizes(android.product), blank: await hermesSizes(android.blank) };
-  const start = await startup(web);
+  const start = await startup(web, webFigures.product.locators);
 
   const pick = (app: App, field: keyof LoadSample) => start.samples[app].map((s) => s[field] ?? Number.NaN).filter((v) => Number.isFinite(v));
   const ready = { product: pick('product', 'ready'), blank: pick('blank', 'ready') };
@@ -179,8 +210,17 @@ try {
   console.log(`requests to 127.0.0.1 outside the served build (the unanswered server address): ${traffic.otherLocal}${traffic.otherLocal ? ` (${[...traffic.otherLocalOrigins].join(', ')})` : ''}`);
   for (const app of ['product', 'blank'] as const) if (start.errors[app].length) console.log(`page errors (${app}): ${start.errors[app].join(' | ')}`);
   console.log('');
-  console.log(`Product web bundle by package, top ${TOP_PACKAGES} of ${webFigures.product.packages.packages.length} (unmapped: ${kb(webFigures.product.packages.unmapped)}):`);
-  printPackages(webFigures.product.packages.packages, webFigures.blank.packages.packages, webFigures.product.packages.mapped);
+  const breakdown = webFigures.product.packages;
+  console.log(`Product web bundle by package, top ${TOP_PACKAGES} of ${breakdown.packages.length} (share of ${kb(breakdown.total)}; no source found for ${kb(breakdown.unattributed)}):`);
+  printPackages(breakdown.packages, webFigures.blank.packages.packages, breakdown.total);
+  console.log('');
+  console.log(`Product's biggest modules (minified bytes):`);
+  printModules(breakdown.modules);
+  console.log('');
+  const cpuTotal = start.cpu.filter((c) => c.name !== '(idle)').reduce((sum, c) => sum + c.ms, 0);
+  console.log(`Product start-up CPU by package (V8 self time until the screen is ready, mean of ${PROFILED_LOADS} profiled loads; profiling slows it down, ${cpuTotal.toFixed(0)} ms busy per load):`);
+  for (const c of start.cpu.filter((entry) => entry.name !== '(idle)').slice(0, 12)) console.log(`${c.ms.toFixed(1).padStart(8)} ms  ${c.name}`);
+  console.log('(program): browser work outside JS functions (parsing, compiling, style, layout); (garbage collector): GC.');
 
   const resultsDir = path.join(benchDir, 'results');
   await mkdir(resultsDir, { recursive: true });
@@ -199,7 +239,9 @@ try {
           blank: { js: webFigures.blank.js, otherBytes: webFigures.blank.otherBytes },
         },
         hermes,
-        packages: { product: webFigures.product.packages.packages.slice(0, 40), blank: webFigures.blank.packages.packages.slice(0, 40) },
+        packages: { product: breakdown.packages.slice(0, 40), blank: webFigures.blank.packages.packages.slice(0, 40) },
+        modules: { product: breakdown.modules.slice(0, 40), blank: webFigures.blank.packages.modules.slice(0, 40) },
+        startupCpuMs: start.cpu,
         samples: start.samples,
         pageErrors: start.errors,
       },

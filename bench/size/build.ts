@@ -82,8 +82,8 @@ export async function bytesOf(files: string[]): Promise<number> {
 const MAP_COMMENT = /\n\/\/# (?:sourceMappingURL|debugId)=[^\n]*/g;
 
 /** Strips the map comments from the web bundles, returning each bundle with its map (then deleted). */
-export async function detachSourceMaps(exportDir: string): Promise<Array<{ js: string; map: string }>> {
-  const bundles: Array<{ js: string; map: string }> = [];
+export async function detachSourceMaps(exportDir: string): Promise<Array<{ file: string; js: string; map: string }>> {
+  const bundles: Array<{ file: string; js: string; map: string }> = [];
   for (const file of await filesUnder(exportDir)) {
     if (!file.endsWith('.js')) continue;
     const js = (await readFile(file, 'utf8')).replace(MAP_COMMENT, '');
@@ -92,7 +92,7 @@ export async function detachSourceMaps(exportDir: string): Promise<Array<{ js: s
     const map = await readFile(mapFile, 'utf8').catch(() => null);
     if (map === null) continue;
     await rm(mapFile);
-    bundles.push({ js, map });
+    bundles.push({ file, js, map });
   }
   return bundles;
 }

@@ -1,11 +1,19 @@
-// Where a bundle's bytes come from: each mapped span of the minified output is charged to the
-// package of the source it maps to, so the figures are shipped bytes, not source bytes.
+// Where a bundle's bytes come from: each span of the minified output is charged to the source it
+// maps to, so the figures are shipped bytes, not source bytes. Metro maps no part of JSON modules
+// and not its module wrappers; those are charged to the module the line belongs to (see below).
 import { gzipSync } from 'node:zlib';
 
 interface RawSourceMap {
   sources: string[];
   sourcesContent?: Array<string | null>;
   mappings: string;
+}
+
+export interface ModuleBytes {
+  source: string;
+  package: string;
+  /** Minified bytes in the bundle. */
+  bytes: number;
 }
 
 export interface PackageBytes {
@@ -17,6 +25,14 @@ export interface PackageBytes {
   gzip: number;
   /** Length of the original sources, before minification. */
   sourceBytes: number;
+}
+
+export interface BundleBreakdown {
+  packages: PackageBytes[];
+  modules: ModuleBytes[];
+  total: number;
+  /** Bytes no source could be found for. */
+  unattributed: number;
 }
 
 const BASE64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
@@ -54,70 +70,131 @@ function decodeSegment(segment: string, values: number[]): void {
   }
 }
 
-/**
- * Calls `span` for every mapped run of the generated code: a segment covers its line from its
- * column to the next segment's (the last one to the end of the line, newline included).
- */
-function forEachSpan(mappings: string, lines: string[], span: (sourceIndex: number, line: number, start: number, end: number) => void): void {
+/** Per generated line: segment start columns and their source (-1 when a segment maps nowhere). */
+function decodeLines(mappings: string): Array<Array<[column: number, source: number]>> {
   let sourceIndex = 0;
   const values: number[] = [];
-  mappings.split(';').forEach((lineMappings, line) => {
-    if (lineMappings === '') return;
+  return mappings.split(';').map((lineMappings) => {
+    const segments: Array<[number, number]> = [];
     let column = 0;
-    let startColumn = -1;
-    let startSource = -1;
     for (const segment of lineMappings.split(',')) {
       if (segment === '') continue;
       decodeSegment(segment, values);
       column += values[0] ?? 0;
-      if (startSource >= 0 && column > startColumn) span(startSource, line, startColumn, column);
-      startColumn = column;
-      if (values.length >= 4) {
-        sourceIndex += values[1] ?? 0;
-        startSource = sourceIndex;
-      } else startSource = -1;
+      if (values.length >= 4) sourceIndex += values[1] ?? 0;
+      segments.push([column, values.length >= 4 ? sourceIndex : -1]);
     }
-    const lineEnd = (lines[line]?.length ?? 0) + 1;
-    if (startSource >= 0 && lineEnd > startColumn) span(startSource, line, startColumn, lineEnd);
+    return segments;
   });
 }
 
-/** Shipped bytes per package, biggest first; `unmapped` is what no source claims. */
-export function bytesByPackage(bundles: Array<{ js: string; map: string }>): { packages: PackageBytes[]; mapped: number; unmapped: number } {
-  const byName = new Map<string, { modules: Set<string>; bytes: number; chunks: string[]; sourceBytes: number }>();
-  let mapped = 0;
+/**
+ * Shipped bytes per module and per package, biggest first. Inside a line, an unmapped run goes to
+ * the source before it (the wrapper's head to the first source of the line). A line that maps to
+ * nothing is a continuation of the module before it, or, when it opens a module (`__d(`), the next
+ * module in the map's source order (Metro lists sources in bundle order), preferring a JSON one.
+ */
+export function bytesByPackage(bundles: Array<{ js: string; map: string }>): BundleBreakdown {
+  const perSource = new Map<string, { bytes: number; chunks: string[] }>();
+  const packages = new Map<string, { modules: Set<string>; sourceBytes: number }>();
   let total = 0;
-  const entry = (name: string) => {
-    let found = byName.get(name);
-    if (!found) byName.set(name, (found = { modules: new Set(), bytes: 0, chunks: [], sourceBytes: 0 }));
-    return found;
-  };
+  let unattributed = 0;
   for (const bundle of bundles) {
     const map = JSON.parse(bundle.map) as RawSourceMap;
     const lines = bundle.js.split('\n');
+    const decoded = decodeLines(map.mappings);
     total += Buffer.byteLength(bundle.js);
-    const names = map.sources.map(packageOf);
     map.sources.forEach((source, i) => {
-      const target = entry(names[i] ?? source);
-      target.modules.add(source);
-      target.sourceBytes += Buffer.byteLength(map.sourcesContent?.[i] ?? '');
+      const name = packageOf(source);
+      let found = packages.get(name);
+      if (!found) packages.set(name, (found = { modules: new Set(), sourceBytes: 0 }));
+      found.modules.add(source);
+      found.sourceBytes += Buffer.byteLength(map.sourcesContent?.[i] ?? '');
     });
-    forEachSpan(map.mappings, lines, (sourceIndex, line, start, end) => {
-      const text = (lines[line] ?? '').slice(start, end);
-      const bytes = Buffer.byteLength(text) + (end > (lines[line]?.length ?? 0) ? 1 : 0);
-      const target = entry(names[sourceIndex] ?? '(unknown)');
-      target.bytes += bytes;
-      target.chunks.push(text);
-      mapped += bytes;
+    const charge = (sourceIndex: number, text: string, bytes: number) => {
+      const source = map.sources[sourceIndex];
+      if (source === undefined) {
+        unattributed += bytes;
+        return;
+      }
+      let found = perSource.get(source);
+      if (!found) perSource.set(source, (found = { bytes: 0, chunks: [] }));
+      found.bytes += bytes;
+      found.chunks.push(text);
+    };
+    const firstSourceFrom = (line: number) => {
+      for (let l = line; l < decoded.length; l++) for (const [, source] of decoded[l] ?? []) if (source >= 0) return source;
+      return map.sources.length;
+    };
+    let lastSource = -1;
+    lines.forEach((text, line) => {
+      const lineBytes = (from: number, to: number) => {
+        const part = text.slice(from, to);
+        // Each line's newline is counted with its last run, except after the file's last line.
+        return { part, bytes: Buffer.byteLength(part) + (to >= text.length && line < lines.length - 1 ? 1 : 0) };
+      };
+      const segments = (decoded[line] ?? []).filter(([, source]) => source >= 0);
+      if (segments.length === 0) {
+        let owner = lastSource;
+        if (text.startsWith('__d(')) {
+          const next = firstSourceFrom(line + 1);
+          const between = Array.from({ length: Math.max(0, next - lastSource - 1) }, (_, k) => lastSource + 1 + k);
+          owner = between.find((i) => map.sources[i]?.endsWith('.json')) ?? between[0] ?? lastSource;
+          lastSource = Math.max(lastSource, owner);
+        }
+        const { part, bytes } = lineBytes(0, text.length);
+        if (owner >= 0) charge(owner, part, bytes);
+        else unattributed += bytes;
+        return;
+      }
+      // Runs between consecutive mapped segments; a run before the first goes to the first.
+      const starts = segments.map(([column]) => column);
+      starts[0] = 0;
+      segments.forEach(([, source], k) => {
+        const { part, bytes } = lineBytes(starts[k] ?? 0, starts[k + 1] ?? text.length);
+        charge(source, part, bytes);
+        lastSource = Math.max(lastSource, source);
+      });
     });
   }
-  const packages = [...byName.entries()].map(([name, found]) => ({
-    name,
-    modules: found.modules.size,
-    bytes: found.bytes,
-    gzip: found.bytes > 0 ? gzipSync(found.chunks.join('\n'), { level: 9 }).length : 0,
-    sourceBytes: found.sourceBytes,
-  }));
-  packages.sort((a, b) => b.bytes - a.bytes || b.sourceBytes - a.sourceBytes);
-  return { packages, mapped, unmapped: Math.max(0, total - mapped) };
+  const modules = [...perSource.entries()].map(([source, found]) => ({ source, package: packageOf(source), bytes: found.bytes }));
+  modules.sort((a, b) => b.bytes - a.bytes);
+  const shipped = new Map<string, { bytes: number; chunks: string[] }>();
+  for (const [source, found] of perSource) {
+    const name = packageOf(source);
+    let entry = shipped.get(name);
+    if (!entry) shipped.set(name, (entry = { bytes: 0, chunks: [] }));
+    entry.bytes += found.bytes;
+    entry.chunks.push(...found.chunks);
+  }
+  const byPackage = [...packages.entries()].map(([name, found]) => {
+    const code = shipped.get(name);
+    return {
+      name,
+      modules: found.modules.size,
+      bytes: code?.bytes ?? 0,
+      gzip: code ? gzipSync(code.chunks.join(''), { level: 9 }).length : 0,
+      sourceBytes: found.sourceBytes,
+    };
+  });
+  byPackage.sort((a, b) => b.bytes - a.bytes || b.sourceBytes - a.sourceBytes);
+  return { packages: byPackage, modules, total, unattributed };
+}
+
+/** Finds the source a (0-based) line and column of the generated code maps to. */
+export function sourceLocator(map: string): (line: number, column: number) => string | null {
+  const parsed = JSON.parse(map) as RawSourceMap;
+  const lines = decodeLines(parsed.mappings).map((segments) => segments.filter(([, source]) => source >= 0));
+  return (line, column) => {
+    const segments = lines[line];
+    if (!segments || segments.length === 0) return null;
+    let low = 0;
+    let high = segments.length - 1;
+    while (low < high) {
+      const mid = Math.ceil((low + high) / 2);
+      if ((segments[mid]?.[0] ?? 0) <= column) low = mid;
+      else high = mid - 1;
+    }
+    return parsed.sources[segments[low]?.[1] ?? -1] ?? null;
+  };
 }

@@ -148,3 +148,33 @@ export async function measureLoad(browser: Browser, url: string, selector: strin
   if (ready === undefined) throw new Error(`${selector} did not appear at ${url} within ${LOAD_TIMEOUT_MS} ms; page errors: ${load.errors.join(' | ') || 'none'}`);
   return { sample: { ready, ...load.sample }, errors: load.errors };
 }
+
+/** A cold load under V8's sampling profiler, stopped once the screen is ready. */
+export interface CpuProfile {
+  nodes: Array<{ id: number; callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number } }>;
+  samples?: number[];
+  timeDeltas?: number[];
+}
+
+export async function profileLoad(browser: Browser, url: string, selector: string): Promise<CpuProfile> {
+  const context = await newContext(browser, new URL(url).origin);
+  try {
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+    await page.addInitScript({ content: WATCH_FOR_READY.replace('__SELECTORS__', JSON.stringify([selector])) });
+    await cdp.send('Profiler.start');
+    await page.goto(url, { waitUntil: 'commit', timeout: LOAD_TIMEOUT_MS });
+    await page.waitForFunction((name) => (window as unknown as { __ready?: Record<string, number> }).__ready?.[name] !== undefined, selector, {
+      timeout: LOAD_TIMEOUT_MS,
+      polling: 20,
+    });
+    const { profile } = await cdp.send('Profiler.stop');
+    return profile;
+  } finally {
+    await context.close();
+  }
+}

@@ -14,11 +14,15 @@ import type { VirtualCamera } from '../support/virtualCamera.ts';
 
 test.describe.configure({ timeout: 180_000 });
 
-/** A CREATED transfer with few units, away from the top of the list that other flows use first. */
+/** Transfers the list shows on its first page (the labels come newest first, as the list does). */
+const FIRST_PAGE = 12;
+
+/** A CREATED transfer with two units on the list's first page, below the top that other flows use first. */
 function chooseOrder(orders: LabelOrder[]): LabelOrder {
-  const fitting = orders.filter(
-    (order) => order.type === 'WAREHOUSE_TRANSFER' && order.status === 'CREATED' && order.units.length === 2 && order.wrongWarehouseUnits.length > 0,
-  );
+  const fitting = orders
+    .filter((order) => order.type === 'WAREHOUSE_TRANSFER')
+    .slice(0, FIRST_PAGE)
+    .filter((order) => order.status === 'CREATED' && order.units.length === 2 && order.wrongWarehouseUnits.length > 0);
   const order = fitting.at(-1);
   if (!order) throw new Error('The seed has no CREATED transfer with two units to pick');
   return order;

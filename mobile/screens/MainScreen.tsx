@@ -7,11 +7,14 @@ import { BottomTabBar } from '../components/BottomTabBar';
 import { ConfirmDialog } from '../components/ConfirmDialog';
 import type { OperationType } from '../data/transferOrderTypes';
 import { useTheme } from '../theme/ThemeProvider';
+import { CustomerDeliveriesScreen } from './CustomerDeliveriesScreen';
 import { exitApplication, onHardwareBack } from './hardwareBack';
 import type { BackContext, OpenOrder, TabKey } from './mainScreenBack';
 import { backAction, EXIT_DIALOG, HOME_TAB } from './mainScreenBack';
+import { OrderScannerScreen } from './OrderScannerScreen';
 import { ProfileScreen } from './ProfileScreen';
-import { CustomerDeliveriesScreen, OrderScannerScreen, ScannerScreen, WarehouseTransfersScreen } from './tabPlaceholders';
+import { ScannerScreen } from './ScannerScreen';
+import { WarehouseTransfersScreen } from './WarehouseTransfersScreen';
 
 /** The signed-in home: four tabs, the order scanner over them, and the hardware back button. */
 export function MainScreen() {

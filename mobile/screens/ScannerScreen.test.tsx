@@ -97,7 +97,8 @@ function later(ms: number) {
 const isBusy = () => screen.queryByTestId('activation-busy') !== null;
 
 async function outcomes(count: number) {
-  await waitFor(() => expect(screen.queryAllByTestId('activation-log-row')).toHaveLength(count), { timeout: 10_000 });
+  // Counted as a number: a failed match on the rows themselves would print the whole tree.
+  await waitFor(() => expect(screen.queryAllByTestId('activation-log-row').length).toBe(count), { timeout: 10_000 });
   await waitFor(() => expect(isBusy()).toBe(false));
 }
 
@@ -146,7 +147,7 @@ describe('choosing the warehouse', () => {
     await showScreen(blocked);
     expect(await screen.findByText(`Failed to load warehouses: ${refusal}`)).toBeTruthy();
     fireEvent.press(screen.getByTestId('warehouse-picker'));
-    expect(screen.queryAllByTestId(/^warehouse-option-/)).toHaveLength(0);
+    expect(screen.queryAllByTestId(/^warehouse-option-/).length).toBe(0);
     blocked.queryClient.clear();
   });
 });
@@ -190,7 +191,7 @@ describe('activating scanned units', () => {
     later(1000);
     fakeCamera.decode(JSON.stringify({ serialNumber: unit.serialNumber }));
     expect(isBusy()).toBe(false);
-    expect(screen.queryAllByTestId('activation-log-row')).toHaveLength(1);
+    expect(rowTexts()).toHaveLength(1);
   });
 
   it('a code seen during an activation is ignored, and activated once the first is done if still in view', async () => {
@@ -231,8 +232,6 @@ describe('activating scanned units', () => {
   });
 
   it('shows the server’s refusal, and the 21st outcome pushes the oldest out of the log', async () => {
-    // Twenty-one different serials need no clock; the connection pool keeps time by the real one.
-    jest.useRealTimers();
     routeActivations(worker);
     await showScreen();
     await chooseWarehouse(1);
@@ -240,6 +239,7 @@ describe('activating scanned units', () => {
 
     const serials = Array.from({ length: 21 }, (_, i) => `NO-SUCH-UNIT-${String(i + 1).padStart(2, '0')}`);
     for (const [i, serial] of serials.entries()) {
+      later(100);
       fakeCamera.decode(serial);
       await outcomes(Math.min(i + 1, 20));
     }
