@@ -132,7 +132,7 @@ async function build(app: App, platform: Platform): Promise<string> {
 async function webSizes(dir: string) {
   const bundles = await detachSourceMaps(dir);
   const packages = bytesByPackage(bundles);
-  const locators = new Map(bundles.map((bundle) => [path.basename(bundle.file), sourceLocator(bundle.map)]));
+  const locators = new Map(bundles.map((bundle) => [path.basename(bundle.file), sourceLocator(bundle.js, bundle.map)]));
   const files = await filesUnder(dir);
   const js = await sizeOf(files.filter((file) => file.endsWith('.js')));
   return { js, otherBytes: await bytesOf(files.filter((file) => !file.endsWith('.js'))), packages, locators };
@@ -220,7 +220,7 @@ try {
   const cpuTotal = start.cpu.filter((c) => c.name !== '(idle)').reduce((sum, c) => sum + c.ms, 0);
   console.log(`Product start-up CPU by package (V8 self time until the screen is ready, mean of ${PROFILED_LOADS} profiled loads; profiling slows it down, ${cpuTotal.toFixed(0)} ms busy per load):`);
   for (const c of start.cpu.filter((entry) => entry.name !== '(idle)').slice(0, 12)) console.log(`${c.ms.toFixed(1).padStart(8)} ms  ${c.name}`);
-  console.log('(program): browser work outside JS functions (parsing, compiling, style, layout); (garbage collector): GC.');
+  console.log('(program): browser work outside JS functions (parsing, compiling, style, layout); (bundler runtime): Metro\'s require, which first runs each module; (garbage collector): GC.');
 
   const resultsDir = path.join(benchDir, 'results');
   await mkdir(resultsDir, { recursive: true });

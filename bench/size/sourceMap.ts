@@ -41,6 +41,8 @@ for (let i = 0; i < BASE64.length; i++) DIGIT[BASE64.charCodeAt(i)] = i;
 
 /** The package a module path belongs to; app code and the bundler's own pieces get their own names. */
 export function packageOf(source: string): string {
+  // Metro's module system ships inside @expo/cli; its self time is module start-up.
+  if (source.includes('/metro-require/')) return '(bundler runtime)';
   const marker = 'node_modules/';
   const at = source.lastIndexOf(marker);
   if (at >= 0) {
@@ -89,10 +91,39 @@ function decodeLines(mappings: string): Array<Array<[column: number, source: num
 }
 
 /**
+ * The source of each line that maps to nothing (-1 for the others): a continuation of the module
+ * before it, or, when it opens a module (`__d(`), the next module in the map's source order
+ * (Metro lists sources in bundle order), preferring a JSON one.
+ */
+function ownersOfUnmappedLines(lines: string[], decoded: Array<Array<[number, number]>>, sources: string[]): Int32Array {
+  const owners = new Int32Array(lines.length).fill(-1);
+  const firstSourceFrom = (line: number) => {
+    for (let l = line; l < decoded.length; l++) for (const [, source] of decoded[l] ?? []) if (source >= 0) return source;
+    return sources.length;
+  };
+  let lastSource = -1;
+  lines.forEach((text, line) => {
+    const mapped = (decoded[line] ?? []).filter(([, source]) => source >= 0);
+    if (mapped.length > 0) {
+      for (const [, source] of mapped) lastSource = Math.max(lastSource, source);
+      return;
+    }
+    let owner = lastSource;
+    if (text.startsWith('__d(')) {
+      const next = firstSourceFrom(line + 1);
+      const between = Array.from({ length: Math.max(0, next - lastSource - 1) }, (_, k) => lastSource + 1 + k);
+      owner = between.find((i) => sources[i]?.endsWith('.json')) ?? between[0] ?? lastSource;
+      lastSource = Math.max(lastSource, owner);
+    }
+    owners[line] = owner;
+  });
+  return owners;
+}
+
+/**
  * Shipped bytes per module and per package, biggest first. Inside a line, an unmapped run goes to
- * the source before it (the wrapper's head to the first source of the line). A line that maps to
- * nothing is a continuation of the module before it, or, when it opens a module (`__d(`), the next
- * module in the map's source order (Metro lists sources in bundle order), preferring a JSON one.
+ * the source before it (the wrapper's head to the first source of the line); whole unmapped lines
+ * go to their module as ownersOfUnmappedLines finds it.
  */
 export function bytesByPackage(bundles: Array<{ js: string; map: string }>): BundleBreakdown {
   const perSource = new Map<string, { bytes: number; chunks: string[] }>();
@@ -122,11 +153,7 @@ export function bytesByPackage(bundles: Array<{ js: string; map: string }>): Bun
       found.bytes += bytes;
       found.chunks.push(text);
     };
-    const firstSourceFrom = (line: number) => {
-      for (let l = line; l < decoded.length; l++) for (const [, source] of decoded[l] ?? []) if (source >= 0) return source;
-      return map.sources.length;
-    };
-    let lastSource = -1;
+    const owners = ownersOfUnmappedLines(lines, decoded, map.sources);
     lines.forEach((text, line) => {
       const lineBytes = (from: number, to: number) => {
         const part = text.slice(from, to);
@@ -135,13 +162,7 @@ export function bytesByPackage(bundles: Array<{ js: string; map: string }>): Bun
       };
       const segments = (decoded[line] ?? []).filter(([, source]) => source >= 0);
       if (segments.length === 0) {
-        let owner = lastSource;
-        if (text.startsWith('__d(')) {
-          const next = firstSourceFrom(line + 1);
-          const between = Array.from({ length: Math.max(0, next - lastSource - 1) }, (_, k) => lastSource + 1 + k);
-          owner = between.find((i) => map.sources[i]?.endsWith('.json')) ?? between[0] ?? lastSource;
-          lastSource = Math.max(lastSource, owner);
-        }
+        const owner = owners[line] ?? -1;
         const { part, bytes } = lineBytes(0, text.length);
         if (owner >= 0) charge(owner, part, bytes);
         else unattributed += bytes;
@@ -153,7 +174,6 @@ export function bytesByPackage(bundles: Array<{ js: string; map: string }>): Bun
       segments.forEach(([, source], k) => {
         const { part, bytes } = lineBytes(starts[k] ?? 0, starts[k + 1] ?? text.length);
         charge(source, part, bytes);
-        lastSource = Math.max(lastSource, source);
       });
     });
   }
@@ -181,13 +201,15 @@ export function bytesByPackage(bundles: Array<{ js: string; map: string }>): Bun
   return { packages: byPackage, modules, total, unattributed };
 }
 
-/** Finds the source a (0-based) line and column of the generated code maps to. */
-export function sourceLocator(map: string): (line: number, column: number) => string | null {
+/** Finds the source a (0-based) line and column of the generated code comes from. */
+export function sourceLocator(js: string, map: string): (line: number, column: number) => string | null {
   const parsed = JSON.parse(map) as RawSourceMap;
-  const lines = decodeLines(parsed.mappings).map((segments) => segments.filter(([, source]) => source >= 0));
+  const decoded = decodeLines(parsed.mappings);
+  const owners = ownersOfUnmappedLines(js.split('\n'), decoded, parsed.sources);
+  const lines = decoded.map((segments) => segments.filter(([, source]) => source >= 0));
   return (line, column) => {
     const segments = lines[line];
-    if (!segments || segments.length === 0) return null;
+    if (!segments || segments.length === 0) return parsed.sources[owners[line] ?? -1] ?? null;
     let low = 0;
     let high = segments.length - 1;
     while (low < high) {

@@ -1,10 +1,14 @@
+import path from 'node:path';
+
 import type { Locator, Page } from '@playwright/test';
 import jsQR from 'jsqr';
 import { PNG } from 'pngjs';
 
 import type { LabelOrder } from '../support/demoLabels.ts';
 import { demoLabels } from '../support/demoLabels.ts';
+import { harness } from '../support/environment.ts';
 import { expect, test } from '../support/fixtures.ts';
+import { screenshotsDir } from '../support/paths.ts';
 import { DEMO_WORKER_PHONE, signIn } from '../support/signIn.ts';
 import type { VirtualCamera } from '../support/virtualCamera.ts';
 
@@ -16,16 +20,56 @@ test.describe.configure({ timeout: 180_000 });
 
 /** Transfers the list shows on its first page (the labels come newest first, as the list does). */
 const FIRST_PAGE = 12;
+/** The newest transfers, which other flows reach for first. */
+const LEFT_TO_OTHERS = 2;
 
-/** A CREATED transfer with two units on the list's first page, below the top that other flows use first. */
-function chooseOrder(orders: LabelOrder[]): LabelOrder {
-  const fitting = orders
+interface OrderItem {
+  productId: number;
+  requestedQuantity: number;
+  pickedQuantity: number;
+  receivedQuantity: number;
+  damagedQuantity: number;
+}
+
+interface ServerOrder {
+  id: number;
+  status: string;
+  items: OrderItem[];
+}
+
+/** The order as the server holds it, read with the token the signed-in app holds. */
+async function readOrder(token: string, id: number): Promise<ServerOrder> {
+  const input = encodeURIComponent(JSON.stringify({ 0: { json: { id } } }));
+  const res = await fetch(`${harness().apiUrl}/trpc/transfers.getById?batch=1&input=${input}`, {
+    headers: { Authorization: `Bearer ${token}` },
+  });
+  const [answer] = (await res.json()) as Array<{ result?: { data: { json: ServerOrder } }; error?: unknown }>;
+  if (!answer?.result) throw new Error(`transfers.getById(${id}) failed: ${JSON.stringify(answer?.error)}`);
+  return answer.result.data.json;
+}
+
+/** Exactly the units the order asks for: per item, as many of its product's labels as requested. */
+function unitsRequested(order: LabelOrder, items: readonly OrderItem[]): string[] {
+  const picks = items.flatMap((item) => {
+    const labels = order.units.filter((unit) => unit.productId === item.productId).slice(0, item.requestedQuantity);
+    if (labels.length < item.requestedQuantity) throw new Error(`${order.orderNumber} has too few labels for product #${item.productId}`);
+    return labels.map((unit) => unit.serialNumber);
+  });
+  return picks.sort();
+}
+
+/** The first CREATED transfer below the top of the list that asks for more than one unit. */
+async function chooseOrder(token: string): Promise<{ order: LabelOrder; picks: string[] }> {
+  const candidates = (await demoLabels()).orders
     .filter((order) => order.type === 'WAREHOUSE_TRANSFER')
-    .slice(0, FIRST_PAGE)
-    .filter((order) => order.status === 'CREATED' && order.units.length === 2 && order.wrongWarehouseUnits.length > 0);
-  const order = fitting.at(-1);
-  if (!order) throw new Error('The seed has no CREATED transfer with two units to pick');
-  return order;
+    .slice(LEFT_TO_OTHERS, FIRST_PAGE)
+    .filter((order) => order.status === 'CREATED' && order.wrongWarehouseUnits.length > 0);
+  for (const order of candidates) {
+    const { items } = await readOrder(token, order.id);
+    const picks = unitsRequested(order, items);
+    if (picks.length > 1) return { order, picks };
+  }
+  throw new Error('The seed has no CREATED transfer asking for more than one unit');
 }
 
 const toast = (page: Page) => page.getByTestId('toast-message');
@@ -57,6 +101,14 @@ async function scanUnit(page: Page, camera: VirtualCamera, serialNumber: string)
   await expect.poll(() => unitsDone(page), { timeout: 15_000 }).toBe(before + 1);
 }
 
+/** Shows the container's QR code to a load or ship visit, which then returns to the list. */
+async function scanContainer(page: Page, camera: VirtualCamera, containerCode: string, toastText: string) {
+  await startCamera(page, camera);
+  await camera.show(`&container=${containerCode}`);
+  await expect(toast(page)).toHaveText(toastText);
+  await camera.clear();
+}
+
 /** Reads the QR code in a screenshot of the element with a real decoder. */
 async function decodeScreenshot(element: Locator): Promise<string | null> {
   const png = PNG.sync.read(await element.screenshot());
@@ -68,40 +120,58 @@ async function expectBackOnListWith(page: Page, orderId: number, statusLabel: st
   await expect(page.getByTestId(`order-card-${orderId}`)).toContainText(statusLabel);
 }
 
-test('a transfer is picked, its container loaded and shipped by QR code, and received with damage', async ({ page, camera }) => {
-  const order = chooseOrder((await demoLabels()).orders);
-  const [firstUnit, secondUnit] = order.units.map((unit) => unit.serialNumber);
-  const wrongWarehouseUnit = order.wrongWarehouseUnits[0]!.serialNumber;
+const keepScreenshot = (page: Page, name: string) => page.screenshot({ path: path.join(screenshotsDir, name) });
 
+test('a transfer is picked, its container loaded and shipped by QR code, and received with damage', async ({ page, camera }) => {
+  await page.emulateMedia({ colorScheme: 'light' });
   await page.goto('/');
   await signIn(page, DEMO_WORKER_PHONE);
   await expect(page.getByTestId('MainScreen')).toBeVisible();
+  const token = (await page.evaluate(() => window.localStorage.getItem('auth_token'))) ?? '';
+  expect(token).not.toBe('');
+
+  const { order, picks } = await chooseOrder(token);
+  const [firstUnit, ...otherUnits] = picks as [string, ...string[]];
+  const lastUnit = otherUnits.pop()!;
+  const wrongWarehouseUnit = order.wrongWarehouseUnits[0]!.serialNumber;
 
   // Pick: a unit from another warehouse is refused; every unit of the order is picked.
   await openFromList(page, order.id, 'Start Picking');
   await expect(page.getByText('Pick Items')).toBeVisible();
+  await expect.poll(() => page.locator('[data-testid$="-progress"]').allTextContents()).toEqual(
+    (await readOrder(token, order.id)).items.map((item) => `0 / ${item.requestedQuantity}`),
+  );
   await startCamera(page, camera);
   await camera.show(wrongWarehouseUnit);
   const wrongWarehouse = 'Wrong warehouse. Please scan item from the source warehouse.';
   await expect(page.getByTestId('order-scanner-error')).toContainText(wrongWarehouse);
   await expect(toast(page)).toHaveText(wrongWarehouse);
 
-  await scanUnit(page, camera, firstUnit!);
+  await scanUnit(page, camera, firstUnit);
   await expect(toast(page)).toHaveText('Item picked successfully');
+  await expect(page.getByTestId('order-scanner-error')).toHaveCount(0);
   // Held in view, the same code comes round again after the camera's repeat window.
   await expect(toast(page)).toHaveText('This code has already been scanned', { timeout: 10_000 });
   expect(await unitsDone(page)).toBe(1);
 
-  await camera.show(secondUnit!);
+  for (const unit of otherUnits) {
+    await scanUnit(page, camera, unit);
+    await expect(toast(page)).toHaveText('Item picked successfully');
+  }
+  await keepScreenshot(page, 'order-scanner-picking-light.png');
+
+  await camera.show(lastUnit);
   // The last pick makes the order PICKED; its container is generated and shown by itself.
   const display = page.getByTestId('ContainerQRDisplay');
   await expect(display).toBeVisible({ timeout: 20_000 });
+  await camera.clear();
+  expect((await readOrder(token, order.id)).status).toBe('PICKED');
   await expect(display).toContainText('Picking Completed!');
   await expect(display).toContainText(`Order: ${order.orderNumber}`);
   const containerCode = (await page.getByTestId('container-code').textContent())?.trim() ?? '';
   expect(containerCode).not.toBe('');
-  await camera.clear();
   expect(await decodeScreenshot(page.getByTestId('container-qr'))).toBe(`&container=${containerCode}`);
+  await keepScreenshot(page, 'container-qr-display-light.png');
 
   // "Share QR Code" asks first; on the web its alert is the app's own dialog.
   await page.getByTestId('container-share').click();
@@ -119,29 +189,30 @@ test('a transfer is picked, its container loaded and shipped by QR code, and rec
   // Load and ship: the container's QR code moves the order on and the scanner returns.
   await openFromList(page, order.id, 'Load Container');
   await expect(page.getByText(containerCode).first()).toBeVisible();
-  await startCamera(page, camera);
-  await camera.show(`&container=${containerCode}`);
-  await expect(toast(page)).toHaveText('Container loaded successfully');
+  await scanContainer(page, camera, containerCode, 'Container loaded successfully');
   await expectBackOnListWith(page, order.id, 'Loaded');
 
   await openFromList(page, order.id, 'Ship Container');
-  await startCamera(page, camera);
-  await camera.show(`&container=${containerCode}`);
-  await expect(toast(page)).toHaveText('Container shiped successfully');
+  await scanContainer(page, camera, containerCode, 'Container shiped successfully');
   await expectBackOnListWith(page, order.id, 'In Transit');
 
-  // Receive: one unit as it should be, the other marked damaged, then close the order.
+  // Receive: one unit as it should be, another marked damaged, then close the order.
   await openFromList(page, order.id, 'Receive Items');
   await expect(page.getByText('Receive Items').first()).toBeVisible();
   await startCamera(page, camera);
-  await scanUnit(page, camera, firstUnit!);
+  await scanUnit(page, camera, firstUnit);
   await expect(toast(page)).toHaveText('Item receiveed successfully');
   await page.getByTestId('order-scanner-damage-toggle').click();
   await expect(page.getByText("DAMAGE MODE: Scan each damaged item's QR code to mark it as damaged")).toBeVisible();
-  await scanUnit(page, camera, secondUnit!);
+  await scanUnit(page, camera, lastUnit);
   await expect(toast(page)).toHaveText('Item marked as damaged');
   await expect(page.locator('[data-testid$="-progress"]').filter({ hasText: '(1 damaged)' })).toHaveCount(1);
   await camera.clear();
   await page.getByTestId('order-finish-receiving').click();
   await expectBackOnListWith(page, order.id, 'Completed');
+
+  const closed = await readOrder(token, order.id);
+  expect(closed.status).toBe('COMPLETED');
+  expect(closed.items.reduce((sum, item) => sum + item.receivedQuantity, 0)).toBe(1);
+  expect(closed.items.reduce((sum, item) => sum + item.damagedQuantity, 0)).toBe(1);
 });

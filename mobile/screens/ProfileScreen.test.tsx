@@ -115,9 +115,12 @@ describe('ProfileScreen', () => {
     });
   });
 
-  it('hides the header once scrolled down by more than 50, and shows it again at 50', async () => {
-    jest.useFakeTimers();
-    try {
+  describe('header', () => {
+    // Unmounting must happen under the same clock that ran the header's animations.
+    beforeEach(() => jest.useFakeTimers());
+    afterEach(() => jest.useRealTimers());
+
+    it('hides once scrolled down by more than 50, and shows again at 50', async () => {
       await renderProfile();
       const header = () => StyleSheet.flatten(screen.getByTestId('profile-header').props.style);
       const scrollTo = (y: number) => {
@@ -131,8 +134,6 @@ describe('ProfileScreen', () => {
       expect(header()).toMatchObject({ opacity: 0, transform: [{ translateY: -60 }] });
       scrollTo(50);
       expect(header()).toMatchObject({ opacity: 1, transform: [{ translateY: 0 }] });
-    } finally {
-      jest.useRealTimers();
-    }
+    });
   });
 });
