@@ -92,6 +92,9 @@ async function main() {
       refused.push(url.origin);
       return route.abort();
     });
+    // tsx keeps function names by wrapping inner functions in a `__name` helper; functions this
+    // file hands to the page (the camera, the timing probe) carry those calls, so the page needs it too.
+    await context.addInitScript({ content: 'globalThis.__name = (target, value) => Object.defineProperty(target, "name", { value, configurable: true });' });
     await installVirtualCamera(context);
     const page = await context.newPage();
     const scanCalls: number[] = [];

@@ -116,12 +116,12 @@ describe('ProfileScreen', () => {
   });
 
   describe('header', () => {
-    // Unmounting must happen under the same clock that ran the header's animations.
+    // The screen goes under the same clock that ran the header's animations.
     beforeEach(() => jest.useFakeTimers());
     afterEach(() => jest.useRealTimers());
 
     it('hides once scrolled down by more than 50, and shows again at 50', async () => {
-      await renderProfile();
+      const { unmount } = await renderProfile();
       const header = () => StyleSheet.flatten(screen.getByTestId('profile-header').props.style);
       const scrollTo = (y: number) => {
         fireEvent.scroll(screen.getByTestId('profile-scroll'), { nativeEvent: { contentOffset: { x: 0, y } } });
@@ -134,6 +134,7 @@ describe('ProfileScreen', () => {
       expect(header()).toMatchObject({ opacity: 0, transform: [{ translateY: -60 }] });
       scrollTo(50);
       expect(header()).toMatchObject({ opacity: 1, transform: [{ translateY: 0 }] });
+      unmount();
     });
   });
 });
