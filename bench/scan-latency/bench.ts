@@ -1,20 +1,30 @@
 // Scan-to-toast latency through the virtual camera: the time from a QR code appearing in the
 // camera stream to its toast being on screen, beside the server's own round trip for the same
 // call; and how many server calls one code held in view for 10 s makes (the answer must be 1).
+// Beside these: how often the camera view samples a frame, and what the decoder the web build
+// uses (ZXing in WebAssembly) takes on one camera frame, which together bound the wait.
 // Run from the repository root: node --import tsx bench/scan-latency/bench.ts
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+
 import type { Page } from '@playwright/test';
 import { chromium } from '@playwright/test';
+import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
 
 import { demoLabels } from '../../e2e/support/demoLabels.ts';
 import { harness } from '../../e2e/support/environment.ts';
 import globalSetup from '../../e2e/support/globalSetup.ts';
 import { DEMO_WORKER_PHONE, signIn } from '../../e2e/support/signIn.ts';
-import { installVirtualCamera, qrDataUrl, virtualCamera } from '../../e2e/support/virtualCamera.ts';
+import type { Frame } from '../../e2e/support/virtualCamera.ts';
+import { captureFrame, installVirtualCamera, qrDataUrl, virtualCamera } from '../../e2e/support/virtualCamera.ts';
 
 const SCANS = Number(process.env.SCANS) || 60;
 const HOLD_MS = 10_000;
 const STEP_TIMEOUT_MS = 20_000;
 const SCAN_PROCEDURE = 'transfers.scanning.scanProductUnit';
+const DECODES = 30;
+/** Longer than one sampling cycle of the camera view. */
+const SAMPLING_SPREAD_MS = 400;
 const LAUNCH_ARGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
 
 function percentile(samples: number[], p: number): number {
@@ -74,6 +84,39 @@ async function serverRoundTrip(apiUrl: string, token: string, orderId: number, s
   return performance.now() - started;
 }
 
+// Runs in the page: notes each frame the camera view takes from its video for decoding.
+function recordCameraSamples(): void {
+  const samples: number[] = [];
+  (window as unknown as { __cameraSamples: number[] }).__cameraSamples = samples;
+  const original = window.createImageBitmap.bind(window);
+  window.createImageBitmap = ((source: ImageBitmapSource, ...rest: []) => {
+    if (source instanceof HTMLVideoElement) samples.push(performance.now());
+    return original(source, ...rest);
+  }) as typeof window.createImageBitmap;
+}
+
+/** Milliseconds between the frames the camera view took for decoding since `from`. */
+async function samplingGaps(page: Page, from: number): Promise<number[]> {
+  const samples = await page.evaluate(() => (window as unknown as { __cameraSamples: number[] }).__cameraSamples);
+  const recent = samples.filter((at) => at >= from);
+  return recent.slice(1).map((at, i) => at - recent[i]!);
+}
+
+/** The web build's decoder, here in Node from its local file, on one camera frame. */
+async function decodeTimes(frame: Frame, expected: string): Promise<number[]> {
+  const wasm = readFileSync(createRequire(import.meta.url).resolve('zxing-wasm/reader/zxing_reader.wasm'));
+  prepareZXingModule({ overrides: { wasmBinary: wasm.buffer.slice(wasm.byteOffset, wasm.byteOffset + wasm.byteLength) as ArrayBuffer } });
+  const image = { data: frame.data, width: frame.width, height: frame.height, colorSpace: 'srgb' } as ImageData;
+  const times: number[] = [];
+  for (let i = 0; i < DECODES + 1; i += 1) {
+    const started = performance.now();
+    const [result] = await readBarcodes(image, { formats: ['QRCode'], tryHarder: true });
+    if (i > 0) times.push(performance.now() - started);
+    if (result?.text !== expected) throw new Error(`the decoder read ${JSON.stringify(result?.text)} in the camera frame, not ${expected}`);
+  }
+  return times;
+}
+
 async function waitUntilIdle(page: Page) {
   await page.getByTestId('order-scanner-processing').waitFor({ state: 'detached', timeout: STEP_TIMEOUT_MS });
 }
@@ -96,6 +139,7 @@ async function main() {
     // file hands to the page (the camera, the timing probe) carry those calls, so the page needs it too.
     await context.addInitScript({ content: 'globalThis.__name = (target, value) => Object.defineProperty(target, "name", { value, configurable: true });' });
     await installVirtualCamera(context);
+    await context.addInitScript(recordCameraSamples);
     const page = await context.newPage();
     const scanCalls: number[] = [];
     page.on('request', (request) => {
@@ -124,6 +168,9 @@ async function main() {
     const latencies: number[] = [];
     for (let i = 0; i < SCANS + warmUp; i += 1) {
       const code = `BENCH-${run}-${i}`;
+      // A worker raises a label at any moment of the camera's sampling cycle; without this pause
+      // each code would appear at the same point of it, just after the previous decode.
+      await page.waitForTimeout(Math.random() * SAMPLING_SPREAD_MS);
       const latency = await timeScanToToast(page, code, code);
       await camera.clear();
       await waitUntilIdle(page);
@@ -139,8 +186,11 @@ async function main() {
     // One code held in front of the camera for 10 s.
     const held = `BENCH-${run}-held`;
     const before = scanCalls.length;
+    const holdStarted = await page.evaluate(() => performance.now());
     await camera.show(held);
     await page.waitForTimeout(HOLD_MS);
+    const gaps = await samplingGaps(page, holdStarted);
+    const decodes = await decodeTimes(await captureFrame(page), held);
     await camera.clear();
     await waitUntilIdle(page);
     const heldCalls = scanCalls.length - before;
@@ -149,6 +199,10 @@ async function main() {
     console.log(`  p50 ${ms(percentile(latencies, 50))}   p95 ${ms(percentile(latencies, 95))}   min ${ms(Math.min(...latencies))}   max ${ms(Math.max(...latencies))}`);
     console.log(`Server round trip of the same call from Node (${roundTrips.length} calls):`);
     console.log(`  p50 ${ms(percentile(roundTrips, 50))}   p95 ${ms(percentile(roundTrips, 95))}`);
+    console.log(`Camera frames taken for decoding (${gaps.length} gaps while a code was held): every p50 ${ms(percentile(gaps, 50))}   p95 ${ms(percentile(gaps, 95))}`);
+    console.log(`Decoder on one camera frame (ZXing WebAssembly in Node, ${decodes.length} runs): p50 ${ms(percentile(decodes, 50))}   p95 ${ms(percentile(decodes, 95))}`);
+    const excess = percentile(latencies, 50) - percentile(roundTrips, 50) - percentile(decodes, 50);
+    console.log(`Scan to toast above round trip and decoding (p50): ${ms(excess)}`);
     console.log(`Server calls for one code held in view for ${HOLD_MS / 1000} s: ${heldCalls} ${heldCalls === 1 ? '(ok)' : '(EXPECTED 1)'}`);
     if (refused.length > 0) console.log(`Refused requests leaving 127.0.0.1: ${[...new Set(refused)].join(', ')}`);
     if (heldCalls !== 1) process.exitCode = 1;

@@ -8,11 +8,9 @@ import { createMemoryStore } from '../services/storage';
 import type { CapturedConsole } from '../test/consoleCapture';
 import { captureConsole } from '../test/consoleCapture';
 import { createFakeSignIn, SAMPLE_USER, signedInStore, VALID_CODE } from '../test/renderApp';
-import type { AuthServices } from './authServices';
 import { AuthProvider, useAuth } from './AuthProvider';
+import type { AuthServices } from './authServices';
 import { AUTH_TOKEN_KEY, AUTH_USER_KEY, serializeUser } from './sessionRules';
-
-type MemoryStore = ReturnType<typeof createMemoryStore>;
 
 let output: CapturedConsole;
 beforeEach(() => {
@@ -210,7 +208,7 @@ describe('verifying the code', () => {
     expect(fake.api.requestTelegramCode).toHaveBeenCalledTimes(1);
   });
 
-  it.each<[string, Partial<MemoryStore>, () => Promise<never> | null, string]>([
+  it.each<[string, Partial<KeyValueStore>, (() => Promise<never>) | null, string]>([
     ['a failure without a message', {}, () => Promise.reject(new Error('')), 'Error verifying code'],
     ['a store that refuses the sign-in', { multiSet: () => Promise.reject(new Error('Storage full')) }, null, 'Storage full'],
   ])('%s keeps the code step', async (_name, storeOverride, answer, message) => {

@@ -13,8 +13,8 @@ import type { CapturedConsole } from '../test/consoleCapture';
 import { captureConsole } from '../test/consoleCapture';
 import type { ReferenceStack } from '../test/referenceStack';
 import { startReferenceStack, useNodeFetch } from '../test/referenceStack';
-import type { AuthServices } from './authServices';
 import { AuthProvider, useAuth } from './AuthProvider';
+import type { AuthServices } from './authServices';
 import { AUTH_TOKEN_KEY, AUTH_USER_KEY } from './sessionRules';
 
 jest.setTimeout(60_000);

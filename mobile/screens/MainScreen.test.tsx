@@ -1,5 +1,7 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
+import { FakeOrderServer, makeOrders } from '../data/testing/fakeOrderServer';
+import { createTestRpc } from '../data/testing/renderWithOrders';
 import { authEvents } from '../services/authEvents';
 import { setStoreForTests } from '../services/storage';
 import type { CapturedConsole } from '../test/consoleCapture';
@@ -7,6 +9,10 @@ import { captureConsole } from '../test/consoleCapture';
 import { createFakeSignIn, installHardwareBack, renderApp, settle, signedInStore, VALID_CODE } from '../test/renderApp';
 
 jest.mock('../components/nativeDriver', () => ({ USE_NATIVE_DRIVER: false }));
+jest.mock('expo-camera', () => require('../test/fakeCamera').fakeExpoCamera);
+
+const TRANSFER_ID = 101;
+const DELIVERY_ID = 201;
 
 let output: CapturedConsole;
 let back: ReturnType<typeof installHardwareBack>;
@@ -22,7 +28,11 @@ afterEach(() => {
 
 async function renderMain() {
   const store = signedInStore();
-  await renderApp({ store, authServices: createFakeSignIn() });
+  const server = new FakeOrderServer([
+    ...makeOrders(1, { type: 'WAREHOUSE_TRANSFER', status: 'CREATED' }, TRANSFER_ID),
+    ...makeOrders(1, { type: 'CUSTOMER_DELIVERY', status: 'CREATED' }, DELIVERY_ID),
+  ]);
+  await renderApp({ store, authServices: createFakeSignIn(), rpc: createTestRpc(server) });
   expect(screen.getByTestId('MainScreen')).toBeOnTheScreen();
   return store;
 }
@@ -42,7 +52,8 @@ describe('tabs', () => {
     ] as const) {
       tab(key);
       expect(screen.getByTestId(testID)).toBeOnTheScreen();
-      expect(screen.getAllByTestId(/Screen$/).map((node) => node.props.testID)).toEqual(['MainScreen', testID]);
+      const shown = ['ScannerScreen', 'CustomerDeliveriesScreen', 'WarehouseTransfersScreen', 'ProfileScreen'].filter((id) => screen.queryByTestId(id));
+      expect(shown).toEqual([testID]);
     }
   });
 
@@ -57,13 +68,13 @@ describe('tabs', () => {
   it('an opened order takes the whole screen and closes back to the tab it came from', async () => {
     await renderMain();
     tab('transfers');
-    fireEvent.press(screen.getByTestId('placeholder-open-order'));
-    expect(screen.getByTestId('OrderScannerScreen')).toBeOnTheScreen();
-    expect(screen.getByText('PICK')).toBeOnTheScreen();
+    fireEvent.press(await screen.findByTestId(`order-action-${TRANSFER_ID}`));
+    expect(await screen.findByTestId('OrderScannerScreen')).toBeOnTheScreen();
     expect(screen.queryByTestId('BottomTabBar')).toBeNull();
+    expect(screen.queryByTestId('WarehouseTransfersScreen')).toBeNull();
 
     fireEvent.press(screen.getByTestId('order-scanner-back'));
-    expect(screen.getByTestId('WarehouseTransfersScreen')).toBeOnTheScreen();
+    expect(await screen.findByTestId('WarehouseTransfersScreen')).toBeOnTheScreen();
     expect(screen.getByTestId('BottomTabBar')).toBeOnTheScreen();
   });
 });
@@ -89,9 +100,11 @@ describe('the hardware back button', () => {
   it('closes an open order first, back to its list', async () => {
     await renderMain();
     tab('deliveries');
-    fireEvent.press(screen.getByTestId('placeholder-open-order'));
+    fireEvent.press(await screen.findByTestId(`order-action-${DELIVERY_ID}`));
+    expect(await screen.findByTestId('OrderScannerScreen')).toBeOnTheScreen();
     expect(back.press()).toBe(true);
-    expect(screen.getByTestId('CustomerDeliveriesScreen')).toBeOnTheScreen();
+    expect(await screen.findByTestId('CustomerDeliveriesScreen')).toBeOnTheScreen();
+    expect(screen.queryByTestId('OrderScannerScreen')).toBeNull();
   });
 
   it.each<[string, string, boolean]>([

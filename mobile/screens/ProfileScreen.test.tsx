@@ -45,7 +45,7 @@ describe('ProfileScreen', () => {
       ['Version', '1.0.0'],
       ['Build', 'Scanner Mobile'],
       ['Platform', 'React Native'],
-    ]) {
+    ] as const) {
       expect(screen.getByText(label)).toBeOnTheScreen();
       expect(screen.getByText(value)).toBeOnTheScreen();
     }

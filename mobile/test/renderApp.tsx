@@ -1,4 +1,5 @@
 import { MaterialIcons } from '@expo/vector-icons';
+import type { QueryClient } from '@tanstack/react-query';
 import type { RenderResult } from '@testing-library/react-native';
 import { act, render } from '@testing-library/react-native';
 import { BackHandler } from 'react-native';
@@ -9,6 +10,7 @@ import type { AuthServices } from '../auth/authServices';
 import { AUTH_TOKEN_KEY, AUTH_USER_KEY, serializeUser } from '../auth/sessionRules';
 import type { User, VerificationResult, VerifyCodeInput } from '../services/apiService';
 import { formatPhoneNumber } from '../services/phoneFormat';
+import type { AppRpcClient } from '../services/rpc';
 import { createRpcQueryClient } from '../services/rpc';
 import { createMemoryStore, setStoreForTests } from '../services/storage';
 import { TEST_SAFE_AREA_METRICS } from './renderWithTheme';
@@ -32,7 +34,7 @@ export function createFakeSignIn(user: User = SAMPLE_USER) {
   let requests = 0;
   const api = {
     setAuthToken: jest.fn<void, [string | null]>(),
-    checkAuth: jest.fn(async () => true),
+    checkAuth: jest.fn(async (): Promise<boolean> => true),
     requestTelegramCode: jest.fn(async (_phone: string) => `request-${++requests}`),
     verifyTelegramCode: jest.fn(async ({ code }: VerifyCodeInput): Promise<VerificationResult> => {
       if (code !== VALID_CODE) throw new Error('Invalid verification code');
@@ -47,8 +49,10 @@ export function createFakeSignIn(user: User = SAMPLE_USER) {
   return { api, gateway };
 }
 
-export interface RenderAppOptions extends Omit<AppRootProps, 'queryClient' | 'safeAreaMetrics'> {
+export interface RenderAppOptions extends Omit<AppRootProps, 'queryClient' | 'rpcClient' | 'safeAreaMetrics'> {
   store?: MemoryStore;
+  /** The RPC client and cache the tab screens use; one that reaches no server by default. */
+  rpc?: { client: AppRpcClient; queryClient: QueryClient };
 }
 
 export interface RenderedApp extends RenderResult {
@@ -56,11 +60,11 @@ export interface RenderedApp extends RenderResult {
 }
 
 /** The whole app with its real providers over an in-memory store, after the start-up restore. */
-export async function renderApp({ store = createMemoryStore(), ...props }: RenderAppOptions = {}): Promise<RenderedApp> {
+export async function renderApp({ store = createMemoryStore(), rpc, ...props }: RenderAppOptions = {}): Promise<RenderedApp> {
   setStoreForTests(store);
   await MaterialIcons.loadFont();
-  const queryClient = createRpcQueryClient({ queries: { retry: false, gcTime: Infinity } });
-  const result = render(<AppRoot {...props} queryClient={queryClient} safeAreaMetrics={TEST_SAFE_AREA_METRICS} />);
+  const queryClient = rpc?.queryClient ?? createRpcQueryClient({ queries: { retry: false, gcTime: Infinity } });
+  const result = render(<AppRoot {...props} queryClient={queryClient} rpcClient={rpc?.client} safeAreaMetrics={TEST_SAFE_AREA_METRICS} />);
   await settle();
   return Object.assign(result, { store });
 }
