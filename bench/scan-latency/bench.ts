@@ -39,7 +39,7 @@ const ms = (value: number) => `${value.toFixed(1)} ms`;
  * Shows the code and waits, inside the page, until the toast carries `expected`: both moments
  * are taken by the page's own clock, so nothing of the test driver's round trips is counted.
  */
-async function timeScanToToast(page: Page, text: string, expected: string): Promise<number> {
+async function timeScanToToast(page: Page, text: string, expected: string): Promise<{ shown: number; toast: number }> {
   const dataUrl = await qrDataUrl(text);
   return page.evaluate(
     async ({ url, expected: wanted, timeoutMs }) => {
@@ -65,7 +65,7 @@ async function timeScanToToast(page: Page, text: string, expected: string): Prom
         observer.observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
         check();
       });
-      return performance.now() - shown;
+      return { shown, toast: performance.now() };
     },
     { url: dataUrl, expected, timeoutMs: STEP_TIMEOUT_MS },
   );
@@ -84,22 +84,52 @@ async function serverRoundTrip(apiUrl: string, token: string, orderId: number, s
   return performance.now() - started;
 }
 
-// Runs in the page: notes each frame the camera view takes from its video for decoding.
-function recordCameraSamples(): void {
-  const samples: number[] = [];
-  (window as unknown as { __cameraSamples: number[] }).__cameraSamples = samples;
-  const original = window.createImageBitmap.bind(window);
-  window.createImageBitmap = ((source: ImageBitmapSource, ...rest: []) => {
-    if (source instanceof HTMLVideoElement) samples.push(performance.now());
-    return original(source, ...rest);
-  }) as typeof window.createImageBitmap;
+interface PageMoments {
+  /** When the camera view took a frame from its video for decoding. */
+  samples: number[];
+  /** When the app sent a scan call. */
+  scanCalls: number[];
 }
 
+// Runs in the page, on the page's clock: notes the frames the camera view takes for decoding
+// and the scan calls the app sends.
+function recordPageMoments(procedure: string): void {
+  const moments: PageMoments = { samples: [], scanCalls: [] };
+  (window as unknown as { __benchMoments: PageMoments }).__benchMoments = moments;
+  const takeBitmap = window.createImageBitmap.bind(window);
+  window.createImageBitmap = ((source: ImageBitmapSource, ...rest: []) => {
+    if (source instanceof HTMLVideoElement) moments.samples.push(performance.now());
+    return takeBitmap(source, ...rest);
+  }) as typeof window.createImageBitmap;
+  const send = window.fetch.bind(window);
+  window.fetch = (input, init) => {
+    if (String(input instanceof Request ? input.url : input).includes(procedure)) moments.scanCalls.push(performance.now());
+    return send(input, init);
+  };
+}
+
+const pageMoments = (page: Page) => page.evaluate(() => (window as unknown as { __benchMoments: PageMoments }).__benchMoments);
+
 /** Milliseconds between the frames the camera view took for decoding since `from`. */
-async function samplingGaps(page: Page, from: number): Promise<number[]> {
-  const samples = await page.evaluate(() => (window as unknown as { __cameraSamples: number[] }).__cameraSamples);
+function samplingGaps(samples: readonly number[], from: number): number[] {
   const recent = samples.filter((at) => at >= from);
   return recent.slice(1).map((at, i) => at - recent[i]!);
+}
+
+/** Where each scan's time went: the wait for a frame that decodes, decoding to sending, sending to toast. */
+function stages(scans: ReadonlyArray<{ shown: number; toast: number }>, moments: PageMoments) {
+  const toFrame: number[] = [];
+  const toCall: number[] = [];
+  const toToast: number[] = [];
+  for (const { shown, toast } of scans) {
+    const call = moments.scanCalls.find((at) => at > shown && at < toast);
+    const frame = moments.samples.filter((at) => at > shown && at < (call ?? toast)).at(-1);
+    if (call === undefined || frame === undefined) continue;
+    toFrame.push(frame - shown);
+    toCall.push(call - frame);
+    toToast.push(toast - call);
+  }
+  return { toFrame, toCall, toToast };
 }
 
 /** The web build's decoder, here in Node from its local file, on one camera frame. */
@@ -139,7 +169,7 @@ async function main() {
     // file hands to the page (the camera, the timing probe) carry those calls, so the page needs it too.
     await context.addInitScript({ content: 'globalThis.__name = (target, value) => Object.defineProperty(target, "name", { value, configurable: true });' });
     await installVirtualCamera(context);
-    await context.addInitScript(recordCameraSamples);
+    await context.addInitScript(recordPageMoments, SCAN_PROCEDURE);
     const page = await context.newPage();
     const scanCalls: number[] = [];
     page.on('request', (request) => {
@@ -166,15 +196,18 @@ async function main() {
     const run = Date.now().toString(36);
     const warmUp = 3;
     const latencies: number[] = [];
+    const scans: Array<{ shown: number; toast: number }> = [];
     for (let i = 0; i < SCANS + warmUp; i += 1) {
       const code = `BENCH-${run}-${i}`;
       // A worker raises a label at any moment of the camera's sampling cycle; without this pause
       // each code would appear at the same point of it, just after the previous decode.
       await page.waitForTimeout(Math.random() * SAMPLING_SPREAD_MS);
-      const latency = await timeScanToToast(page, code, code);
+      const scan = await timeScanToToast(page, code, code);
       await camera.clear();
       await waitUntilIdle(page);
-      if (i >= warmUp) latencies.push(latency);
+      if (i < warmUp) continue;
+      scans.push(scan);
+      latencies.push(scan.toast - scan.shown);
     }
 
     const roundTrips: number[] = [];
@@ -189,7 +222,9 @@ async function main() {
     const holdStarted = await page.evaluate(() => performance.now());
     await camera.show(held);
     await page.waitForTimeout(HOLD_MS);
-    const gaps = await samplingGaps(page, holdStarted);
+    const moments = await pageMoments(page);
+    const gaps = samplingGaps(moments.samples, holdStarted);
+    const { toFrame, toCall, toToast } = stages(scans, moments);
     const decodes = await decodeTimes(await captureFrame(page), held);
     await camera.clear();
     await waitUntilIdle(page);
@@ -199,6 +234,9 @@ async function main() {
     console.log(`  p50 ${ms(percentile(latencies, 50))}   p95 ${ms(percentile(latencies, 95))}   min ${ms(Math.min(...latencies))}   max ${ms(Math.max(...latencies))}`);
     console.log(`Server round trip of the same call from Node (${roundTrips.length} calls):`);
     console.log(`  p50 ${ms(percentile(roundTrips, 50))}   p95 ${ms(percentile(roundTrips, 95))}`);
+    const spread = (values: number[]) => `p50 ${ms(percentile(values, 50))}   p95 ${ms(percentile(values, 95))}`;
+    console.log(`  of which (${toFrame.length} scans): code shown to the frame that decoded ${spread(toFrame)};`);
+    console.log(`    that frame taken to scan call sent ${spread(toCall)}; call sent to toast ${spread(toToast)}`);
     console.log(`Camera frames taken for decoding (${gaps.length} gaps while a code was held): every p50 ${ms(percentile(gaps, 50))}   p95 ${ms(percentile(gaps, 95))}`);
     console.log(`Decoder on one camera frame (ZXing WebAssembly in Node, ${decodes.length} runs): p50 ${ms(percentile(decodes, 50))}   p95 ${ms(percentile(decodes, 95))}`);
     const excess = percentile(latencies, 50) - percentile(roundTrips, 50) - percentile(decodes, 50);

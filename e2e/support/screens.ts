@@ -172,3 +172,19 @@ export async function serverOrders(token: string, type: OrderType, status?: stri
 export async function serverOrder(token: string, id: number): Promise<ServerOrder> {
   return query(token, 'transfers.getById', { id });
 }
+
+/** Waits until an animated element (a dialog springing open) keeps its place and size. */
+export async function untilStill(locator: Locator): Promise<void> {
+  let last = '';
+  await expect
+    .poll(
+      async () => {
+        const box = JSON.stringify(await locator.boundingBox());
+        const still = box === last;
+        last = box;
+        return still;
+      },
+      { intervals: [100] },
+    )
+    .toBe(true);
+}

@@ -142,6 +142,7 @@ test('a transfer is picked, its container loaded and shipped by QR code, and rec
     (await readOrder(token, order.id)).items.map((item) => `0 / ${item.requestedQuantity}`),
   );
   await startCamera(page, camera);
+  await keepScreenshot(page, 'order-scanner-start-light.png');
   await camera.show(wrongWarehouseUnit);
   const wrongWarehouse = 'Wrong warehouse. Please scan item from the source warehouse.';
   await expect(page.getByTestId('order-scanner-error')).toContainText(wrongWarehouse);

@@ -1,5 +1,5 @@
 /** @jest-environment node */
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { apiService } from '../services/apiService';

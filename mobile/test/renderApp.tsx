@@ -1,4 +1,4 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { QueryClient } from '@tanstack/react-query';
 import type { RenderResult } from '@testing-library/react-native';
 import { act, render } from '@testing-library/react-native';
