@@ -1,5 +1,3 @@
-import './config/webCameraDecoder';
-
 import { registerRootComponent } from 'expo';
 
 import { App } from './app/App';

@@ -84,18 +84,40 @@ export async function shownOrderIds(page: Page): Promise<number[]> {
   return ids.map((id) => Number(id.replace('order-card-', '')));
 }
 
-/** The badge label of a card: the one text of the card that is exactly a status label. */
-export async function statusOnCard(card: Locator): Promise<string> {
-  const labels = Object.values(STATUS_LABELS);
-  const texts = await card.locator('[dir="auto"]').allTextContents();
-  const found = texts.map((text) => text.trim()).filter((text) => labels.includes(text));
-  if (found.length !== 1) throw new Error(`Expected one status badge on the card, found ${JSON.stringify(found)}`);
-  return found[0]!;
+export interface ShownCard {
+  id: number;
+  /** The badge label: the one text of the card that is exactly a status label. */
+  status: string;
+  /** The action button's caption, or null when the card has none. */
+  action: string | null;
 }
 
-/** Scrolls the list to its end, as a thumb flick does. */
+/** The cards drawn right now, top to bottom. */
+export async function shownCards(page: Page): Promise<ShownCard[]> {
+  const labels = Object.values(STATUS_LABELS);
+  const raw = await orderCards(page).evaluateAll((cards) =>
+    cards.map((card) => ({
+      testId: card.getAttribute('data-testid') ?? '',
+      texts: [...card.querySelectorAll('[dir="auto"]')].map((text) => (text.textContent ?? '').trim()),
+      // The caption as read out; its text also holds the icon's glyph.
+      action: card.querySelector('[data-testid^="order-action-"]')?.getAttribute('aria-label') ?? null,
+    })),
+  );
+  return raw.map(({ testId, texts, action }) => {
+    const badges = texts.filter((text) => labels.includes(text));
+    if (badges.length !== 1) throw new Error(`${testId} shows ${badges.length} status badges: ${JSON.stringify(badges)}`);
+    return { id: Number(testId.replace('order-card-', '')), status: badges[0]!, action };
+  });
+}
+
+/** Scrolls the list to its end with the mouse wheel, as a thumb flick does. */
 export async function scrollListToEnd(page: Page): Promise<void> {
-  await page.getByTestId('orders-list').evaluate((list) => list.scrollTo({ top: list.scrollHeight }));
+  const list = page.getByTestId('orders-list');
+  const box = await list.boundingBox();
+  if (!box) throw new Error('The order list is not on screen');
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  const remaining = await list.evaluate((element) => element.scrollHeight - element.scrollTop - element.clientHeight);
+  await page.mouse.wheel(0, remaining + box.height);
 }
 
 /**
@@ -129,7 +151,7 @@ export interface ListRequest {
   limit: number;
 }
 
-/** The list reads (`transfers.getAll`) among the requests, with their inputs. */
+/** The list reads (`transfers.getAll`) among the request addresses, with their inputs; a batch may carry several calls. */
 export function listRequests(urls: readonly string[]): ListRequest[] {
   const found: ListRequest[] = [];
   for (const address of urls) {

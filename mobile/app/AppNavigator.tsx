@@ -9,9 +9,9 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { useAuth } from '../auth/AuthProvider';
 import { BlockedScreen } from '../screens/BlockedScreen';
 import { GatewayLoginScreen } from '../screens/GatewayLoginScreen';
-import { MainScreen } from '../screens/MainScreen';
 import type { Theme } from '../theme/palettes';
 import { useTheme } from '../theme/ThemeProvider';
+import { HomeRoute } from './HomeRoute';
 import type { RouteName } from './routeGate';
 import { gateState, navStateRecord, routeFor } from './routeGate';
 
@@ -26,7 +26,7 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 const ROUTE_SCREENS: Record<RouteName, ComponentType> = {
   Login: GatewayLoginScreen,
   Blocked: BlockedScreen,
-  Home: MainScreen,
+  Home: HomeRoute,
 };
 
 /** The navigation container's own colours follow the palette, so no white shows between screens. */

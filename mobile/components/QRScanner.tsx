@@ -1,3 +1,5 @@
+import '../config/webCameraDecoder';
+
 import type { BarcodeScanningResult } from 'expo-camera';
 import { CameraView, useCameraPermissions } from 'expo-camera';
 import { StatusBar } from 'expo-status-bar';

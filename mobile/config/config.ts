@@ -1,21 +1,12 @@
-import * as Device from 'expo-device';
-
 import { devServerHostnameFrom, resolveApiBaseUrl } from './apiBaseUrl';
 import { getCodeOrigin } from './codeOrigin';
 import { getBuildSetting, getDevServerHostUri } from './manifest';
+import { isRealDevice } from './realDevice';
 import { UrlParser } from './urlParser';
 
 export interface AppConfig {
   /** The server's base address, without a trailing "/". */
   readonly API_BASE_URL: string;
-}
-
-function isRealDevice(): boolean {
-  try {
-    return Device.isDevice;
-  } catch {
-    return false;
-  }
 }
 
 /** The host name of the development computer, or null. */

@@ -1,21 +1,8 @@
-import * as Device from 'expo-device';
-
 import { storage } from '../services/storage';
-import { createDeviceIdSource, describeDevice, DEVICE_ID_KEY } from './deviceIdentity';
+import { readDeviceFacts } from './deviceFacts';
+import { createDeviceIdSource, DEVICE_ID_KEY } from './deviceIdentity';
 
 export { DEVICE_ID_KEY, generateHashFromString } from './deviceIdentity';
-
-function readDeviceFacts() {
-  return describeDevice({
-    brand: Device.brand,
-    manufacturer: Device.manufacturer,
-    modelName: Device.modelName,
-    osName: Device.osName,
-    osVersion: Device.osVersion,
-    platformApiLevel: Device.platformApiLevel,
-    deviceYearClass: Device.deviceYearClass,
-  });
-}
 
 /** This installation's identifier: made once, kept under `deviceId`, the same for every caller. */
 export const getDeviceId: () => Promise<string> = createDeviceIdSource({

@@ -61,7 +61,7 @@ export function makeFallbackDeviceId(random: () => number = Math.random): string
 export interface DeviceIdDeps {
   readStored(): Promise<string | null>;
   store(id: string): Promise<void>;
-  describe(): DeviceDescription;
+  describe(): DeviceDescription | Promise<DeviceDescription>;
   now?: () => number;
   random?: () => number;
   log?: (message: string, error: unknown) => void;
@@ -79,7 +79,8 @@ export function createDeviceIdSource(deps: DeviceIdDeps): () => Promise<string> 
     try {
       const stored = await deps.readStored();
       if (typeof stored === 'string' && stored !== '') return stored;
-      const id = generateHashFromString(JSON.stringify(deps.describe()), (deps.now ?? Date.now)());
+      const description = await deps.describe();
+      const id = generateHashFromString(JSON.stringify(description), (deps.now ?? Date.now)());
       await deps.store(id);
       return id;
     } catch (error) {

@@ -99,17 +99,25 @@ function isNothing(value: unknown): value is null | undefined {
   return value === null || value === undefined;
 }
 
-function redact(value: unknown, maskCodes: boolean, seen: WeakSet<object>): unknown {
+/**
+ * Levels of nesting redaction walks into; anything deeper is dropped from the copy. A hostile
+ * answer nested thousands deep would otherwise exhaust the stack and fail the request itself.
+ */
+export const MAX_REDACTION_DEPTH = 200;
+export const TOO_DEEP = '[Too deep]';
+
+function redact(value: unknown, maskCodes: boolean, seen: WeakSet<object>, depth = 0): unknown {
   if (typeof value !== 'object' || value === null) return value;
   if (seen.has(value)) return '[Circular]';
+  if (depth >= MAX_REDACTION_DEPTH) return TOO_DEEP;
   seen.add(value);
   try {
-    if (Array.isArray(value)) return value.map((item) => redact(item, maskCodes, seen));
+    if (Array.isArray(value)) return value.map((item) => redact(item, maskCodes, seen, depth + 1));
     if (value instanceof Date) return value;
     const out: Record<string, unknown> = {};
     for (const [key, item] of Object.entries(value as Record<string, unknown>)) {
       const masked = maskValueForKey(key, item, maskCodes);
-      out[key] = masked.masked ? masked.value : redact(item, maskCodes, seen);
+      out[key] = masked.masked ? masked.value : redact(item, maskCodes, seen, depth + 1);
     }
     return out;
   } finally {

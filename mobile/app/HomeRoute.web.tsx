@@ -1,0 +1,29 @@
+import { lazy, Suspense } from 'react';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+
+import { useTheme } from '../theme/ThemeProvider';
+
+// The signed-in screens bring the camera, the QR drawing and the order scanner: the browser
+// fetches them only after sign-in, so the sign-in screen starts without them.
+const MainScreen = lazy(() => import('../screens/MainScreen').then((module) => ({ default: module.MainScreen })));
+
+function HomeLoading() {
+  const { theme } = useTheme();
+  return (
+    <View testID="HomeLoading" style={[styles.loading, { backgroundColor: theme.colors.background }]}>
+      <ActivityIndicator size="large" color={theme.colors.primary} />
+    </View>
+  );
+}
+
+export function HomeRoute() {
+  return (
+    <Suspense fallback={<HomeLoading />}>
+      <MainScreen />
+    </Suspense>
+  );
+}
+
+const styles = StyleSheet.create({
+  loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+});

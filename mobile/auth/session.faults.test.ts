@@ -1,0 +1,176 @@
+/** @jest-environment node */
+import { act, renderHook, waitFor } from '@testing-library/react-native';
+import type { ReactNode } from 'react';
+import { createElement } from 'react';
+
+import { createDeviceIdSource, describeDevice, DEVICE_ID_KEY } from '../config/deviceIdentity';
+import { ApiService } from '../services/apiService';
+import { createAuthEventBus } from '../services/authEvents';
+import { createAppRpcClient, createAppTokenRefresher, createRefreshClient } from '../services/rpc';
+import type { KeyValueStore } from '../services/storage';
+import { createMemoryStore } from '../services/storage';
+import { TelegramGatewayService } from '../services/telegramGatewayService';
+import { createTokenStore } from '../services/tokens';
+import type { CapturedConsole } from '../test/consoleCapture';
+import { captureConsole } from '../test/consoleCapture';
+import type { ReferenceStack } from '../test/referenceStack';
+import { startReferenceStack, useNodeFetch } from '../test/referenceStack';
+import { DEMO_WORKER_PHONE } from '../test/rpcTest';
+import { AuthProvider, useAuth } from './AuthProvider';
+import type { AuthServices } from './authServices';
+
+jest.setTimeout(60_000);
+
+type StoreOperation = keyof KeyValueStore;
+
+let stack: ReferenceStack;
+let output: CapturedConsole;
+
+beforeAll(async () => {
+  useNodeFetch();
+  stack = await startReferenceStack({ serverEnv: { AUTH_CODE_REQUESTS_PER_WINDOW: '1000' } });
+});
+afterAll(() => stack?.stop());
+beforeEach(() => {
+  output = captureConsole();
+});
+afterEach(() => output.restore());
+
+/** An in-memory store whose chosen operations fail, as a full or broken disk would. */
+function failingStore() {
+  const inner = createMemoryStore();
+  const failing = new Set<StoreOperation>();
+  const guard =
+    <A extends unknown[], R>(name: StoreOperation, operation: (...args: A) => Promise<R>) =>
+    (...args: A): Promise<R> =>
+      failing.has(name) ? Promise.reject(new Error(`disk failure on ${name}`)) : operation(...args);
+  const store: KeyValueStore = {
+    getItem: guard('getItem', inner.getItem),
+    setItem: guard('setItem', inner.setItem),
+    removeItem: guard('removeItem', inner.removeItem),
+    multiSet: guard('multiSet', inner.multiSet),
+    multiRemove: guard('multiRemove', inner.multiRemove),
+  };
+  return { store, failing, snapshot: inner.snapshot };
+}
+
+/** The app's real services over the given store, against the reference server and the Gateway stub. */
+function realServices(store: KeyValueStore) {
+  const events = createAuthEventBus();
+  const getDeviceId = createDeviceIdSource({
+    readStored: () => store.getItem(DEVICE_ID_KEY),
+    store: (id) => store.setItem(DEVICE_ID_KEY, id),
+    describe: () => describeDevice({ brand: 'test', modelName: 'faults' }),
+    log: () => undefined,
+  });
+  const tokens = createTokenStore(store);
+  const refresher = createAppTokenRefresher({ baseUrl: stack.serverUrl, tokens, events, getDeviceId });
+  const services: Partial<AuthServices> = {
+    api: new ApiService({ baseUrl: stack.serverUrl, store, refresher, getDeviceId }),
+    gateway: new TelegramGatewayService({ baseURL: stack.gatewayUrl, token: stack.gatewayToken }),
+    events,
+    store,
+  };
+  const client = createAppRpcClient({ baseUrl: stack.serverUrl, tokens, refresher });
+  return { services, client, getDeviceId };
+}
+
+async function startSession(services: Partial<AuthServices>) {
+  const wrapper = ({ children }: { children: ReactNode }) => createElement(AuthProvider, { services }, children);
+  const hook = renderHook(() => useAuth(), { wrapper });
+  await waitFor(() => expect(hook.result.current.isLoading).toBe(false));
+  return hook;
+}
+
+type Session = Awaited<ReturnType<typeof startSession>>['result'];
+
+/** Asks for a code and verifies the one the stub delivered. */
+async function signInWithDeliveredCode(result: Session) {
+  await act(() => result.current.sendCode(DEMO_WORKER_PHONE));
+  expect(result.current).toMatchObject({ step: 'code', isSendingCode: false, error: null });
+  const code = await stack.latestCode(DEMO_WORKER_PHONE);
+  await act(() => result.current.verifyCode(code));
+}
+
+describe('the key-value store failing', () => {
+  // [operation, whether a stored sign-in is restored at start while it fails]
+  const rows: [StoreOperation, boolean][] = [
+    ['getItem', false],
+    ['setItem', true],
+    ['removeItem', true],
+    ['multiSet', true],
+    ['multiRemove', true],
+  ];
+
+  it.each(rows)('on %s: start-up, sign-in and sign-out all come to an end', async (operation, restored) => {
+    const { store, failing, snapshot } = failingStore();
+    const { services } = realServices(store);
+    failing.add(operation);
+
+    // Start-up with nothing stored, then a sign-in, both while the store fails.
+    const first = await startSession(services);
+    expect(first.result.current).toMatchObject({ isLoading: false, isAuthenticated: false, step: 'phone' });
+    await signInWithDeliveredCode(first.result);
+    expect(first.result.current).toMatchObject({ isSendingCode: false, isVerifyingCode: false });
+    if (operation === 'multiSet') {
+      // The sign-in cannot be kept: the worker reads why and, once the disk recovers, signs in with a new code.
+      expect(first.result.current).toMatchObject({ step: 'code', isAuthenticated: false, error: 'disk failure on multiSet' });
+      failing.clear();
+      await signInWithDeliveredCode(first.result);
+      failing.add(operation);
+    }
+    expect(first.result.current).toMatchObject({ step: 'authenticated', isAuthenticated: true, error: null, user: { phone: DEMO_WORKER_PHONE } });
+
+    // Sign-out while the store fails: signed out at once, whatever the store does.
+    act(() => first.result.current.logout());
+    expect(first.result.current).toMatchObject({ isAuthenticated: false, user: null, step: 'phone' });
+    first.unmount();
+
+    // A healthy sign-in, then a start-up while the store fails.
+    failing.clear();
+    const second = await startSession(services);
+    await signInWithDeliveredCode(second.result);
+    expect(second.result.current.isAuthenticated).toBe(true);
+    second.unmount();
+    failing.add(operation);
+    const third = await startSession(services);
+    expect(third.result.current).toMatchObject({ isLoading: false, isAuthenticated: restored, step: restored ? 'authenticated' : 'phone' });
+    third.unmount();
+    // The failure never leaves a half sign-in behind: a user is stored only with its token.
+    const kept = snapshot();
+    expect('auth_user' in kept).toBe('auth_token' in kept);
+  });
+});
+
+describe('a refresh token used again after it was rotated', () => {
+  it('makes the server revoke the family, and the session signs out through "logout"', async () => {
+    const { store, snapshot } = failingStore();
+    const { services, client, getDeviceId } = realServices(store);
+    const { result } = await startSession(services);
+    await signInWithDeliveredCode(result);
+    expect(result.current.isAuthenticated).toBe(true);
+    const firstRefresh = snapshot().refresh_token;
+
+    // An expired access token: the app refreshes once, rotating the refresh token.
+    await store.setItem('auth_token', stack.expire(snapshot().auth_token!));
+    await act(async () => {
+      await client.warehouses.getAll.query({ page: 0, pageSize: 5 });
+    });
+    expect(snapshot().refresh_token).not.toBe(firstRefresh);
+
+    // A stolen copy of the first refresh token is presented again.
+    await expect(
+      createRefreshClient({ baseUrl: stack.serverUrl }).auth.refreshToken.mutate({ deviceId: await getDeviceId(), refreshToken: firstRefresh! }),
+    ).rejects.toMatchObject({ data: { code: 'UNAUTHORIZED' } });
+
+    // The app's own rotated token now belongs to a revoked family.
+    await store.setItem('auth_token', stack.expire(snapshot().auth_token!));
+    let failure: unknown;
+    await act(async () => {
+      failure = await client.warehouses.getAll.query({ page: 0, pageSize: 5 }).catch((error: unknown) => error);
+    });
+    expect(failure).toMatchObject({ message: expect.stringMatching(/revoked/) });
+    expect(result.current).toMatchObject({ isAuthenticated: false, user: null, step: 'phone' });
+    await waitFor(() => expect(snapshot()).toEqual({ deviceId: expect.any(String) }));
+  });
+});

@@ -1,0 +1,266 @@
+/** @jest-environment node */
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import type { CapturedConsole } from '../test/consoleCapture';
+import { captureConsole } from '../test/consoleCapture';
+import type { DemoLabels } from '../test/faultPhone';
+import { createFaultPhone, readDemoLabels } from '../test/faultPhone';
+import type { Fault, FaultProxy } from '../test/faultProxy';
+import { startFaultProxy } from '../test/faultProxy';
+import type { ReferenceStack } from '../test/referenceStack';
+import { startReferenceStack, useNodeFetch } from '../test/referenceStack';
+import { scanErrorText } from '../screens/orderScan';
+
+jest.setTimeout(60_000);
+
+const SHORT_TIMEOUT_MS = 300;
+const PAGE = { page: 0, pageSize: 10 };
+const SERVER_ENV = { AUTH_CODE_REQUESTS_PER_WINDOW: '1000', DEMO_LABELS: '1' };
+
+let stack: ReferenceStack;
+let proxy: FaultProxy;
+let labels: DemoLabels;
+let output: CapturedConsole;
+
+beforeAll(async () => {
+  useNodeFetch();
+  stack = await startReferenceStack({ serverEnv: SERVER_ENV });
+  proxy = await startFaultProxy(stack.serverUrl);
+  labels = await readDemoLabels(stack.serverUrl);
+});
+afterAll(async () => {
+  await proxy?.close();
+  await stack?.stop();
+});
+beforeEach(() => {
+  output = captureConsole();
+});
+afterEach(async () => {
+  output.restore();
+  proxy.heal();
+});
+
+/** Inactive units handed out one per test, so no two tests activate the same one. */
+let nextInactive = 0;
+function takeInactiveUnit() {
+  const unit = labels.inactiveUnits[nextInactive++];
+  if (!unit) throw new Error('the seed has no more inactive units');
+  return { serialNumber: unit.serialNumber, warehouseId: unit.warehouseId ?? 1 };
+}
+
+/** Orders still to pick, one per test, with the units that fit them. */
+let nextOrder = 0;
+function takeOrderToPick(minUnits: number) {
+  const candidates = labels.orders.filter((o) => o.type === 'WAREHOUSE_TRANSFER' && o.status === 'CREATED' && o.units.length >= minUnits);
+  const order = candidates[nextOrder++];
+  if (!order) throw new Error('the seed has no more orders to pick');
+  return order;
+}
+
+function phone(baseUrl = proxy.url) {
+  return createFaultPhone({ baseUrl, latestCode: (p) => stack.latestCode(p), timeoutMs: SHORT_TIMEOUT_MS });
+}
+
+const pickedOf = (order: { items: { productId: number; pickedQuantity: number }[] }, productId: number) =>
+  order.items.filter((item) => item.productId === productId).reduce((sum, item) => sum + item.pickedQuantity, 0);
+
+const html = (status: number): Fault => ({ status, contentType: 'text/html', body: `<html><body><h1>${status}</h1>nginx</body></html>` });
+
+describe('each fault of the network or the server', () => {
+  // [case, how to bring it about, what the caller reads, whether the server still saw the request]
+  const faults: [string, Fault | 'refuse', string, boolean][] = [
+    ['connection refused', 'refuse', 'Network request failed', false],
+    ['a server that never answers', 'silent', 'Request timed out', false],
+    ['an answer cut off mid-body', 'cut', 'Network request failed', true],
+    ['500 with an HTML page', html(500), 'Server error (HTTP 500)', false],
+    ['502 with an HTML page', html(502), 'Server error (HTTP 502)', false],
+    ['503 with an HTML page', html(503), 'Server error (HTTP 503)', false],
+    ['504 with an HTML page', html(504), 'Server error (HTTP 504)', false],
+    ['200 with a body that is not JSON', { status: 200, contentType: 'text/plain', body: 'OK' }, 'Server error (HTTP 200)', false],
+    ['200 with JSON of the wrong shape', { status: 200, contentType: 'application/json', body: '[{"data":{"items":[]}}]' }, 'Server error (HTTP 200)', false],
+  ];
+
+  it.each(faults)('%s: a clear error on every path, nothing busy, nothing applied twice, and usable right after', async (_case, fault, message, reachesServer) => {
+    const device = phone();
+    await device.signIn();
+    await device.api.checkAuth();
+    const unit = takeInactiveUnit();
+    const refreshesBefore = proxy.forwardedCalls('auth.refreshToken');
+
+    if (fault === 'refuse') await proxy.refuse();
+    else proxy.spoil(fault);
+    try {
+      await expect(device.queryClient.fetchQuery({ ...device.trpc.warehouses.getAll.queryOptions(PAGE), retry: false })).rejects.toThrow(message);
+      await expect(device.client.auth.me.query()).rejects.toThrow(message);
+      await expect(device.api.activateProductUnit(unit)).rejects.toThrow(message);
+      await expect(device.api.requestTelegramCode('+15550000001')).rejects.toThrow(message);
+      await expect(device.api.checkAuth()).resolves.toBe(false);
+    } finally {
+      if (fault === 'refuse') await proxy.listen();
+      else proxy.heal();
+    }
+
+    expect(device.queryClient.isFetching()).toBe(0);
+    expect(device.queryClient.isMutating()).toBe(0);
+    // A failed exchange is no refused session: no refresh, no sign-out.
+    expect(proxy.forwardedCalls('auth.refreshToken')).toBe(refreshesBefore);
+    expect(device.emitted).toEqual([]);
+    expect(device.store.snapshot()).toMatchObject({ auth_token: expect.any(String), refresh_token: expect.any(String) });
+
+    // The same clients work at once.
+    const page = await device.queryClient.fetchQuery(device.trpc.warehouses.getAll.queryOptions(PAGE));
+    expect(page.items.length).toBeGreaterThan(0);
+    await expect(device.api.checkAuth()).resolves.toBe(true);
+    // The activation counts once: done by the request that reached the server, or by the retry.
+    const retry = device.api.activateProductUnit(unit);
+    if (reachesServer) await expect(retry).rejects.toMatchObject({ message: `Product unit ${unit.serialNumber} is already active` });
+    else await expect(retry).resolves.toMatchObject({ serialNumber: unit.serialNumber, status: 'ACTIVE' });
+    device.queryClient.clear();
+  });
+});
+
+describe('a batch answered with one result and one refusal', () => {
+  it('through the app’s RPC client: each caller gets its own outcome from one request', async () => {
+    const device = phone();
+    await device.signIn();
+    const requestsBefore = proxy.seen.length;
+    const [page, missing] = await Promise.allSettled([
+      device.client.warehouses.getAll.query(PAGE),
+      device.client.transfers.getById.query({ id: 999_999 }),
+    ]);
+    expect(proxy.seen.slice(requestsBefore).map((request) => request.calls)).toEqual([['warehouses.getAll', 'transfers.getById']]);
+    expect(page).toMatchObject({ status: 'fulfilled', value: { items: expect.arrayContaining([expect.objectContaining({ name: 'Central Warehouse' })]) } });
+    expect(missing).toMatchObject({ status: 'rejected', reason: { message: 'Transfer order 999999 not found', data: { code: 'NOT_FOUND' } } });
+    expect(device.emitted).toEqual([]);
+  });
+
+  it('through the API service: the accepted write is applied once, the refused one not at all', async () => {
+    const device = phone();
+    await device.signIn();
+    const unit = takeInactiveUnit();
+    const client = device.api.createClient(true);
+    const requestsBefore = proxy.seen.length;
+    const [done, refused] = await Promise.allSettled([
+      client.serialNumbers.activate.mutate(unit),
+      client.serialNumbers.activate.mutate({ serialNumber: "SN-NOPE'; DROP TABLE product_units; --", warehouseId: 1 }),
+    ]);
+    expect(proxy.seen.slice(requestsBefore).map((request) => request.calls)).toEqual([['serialNumbers.activate', 'serialNumbers.activate']]);
+    expect(done).toMatchObject({ status: 'fulfilled', value: { serialNumber: unit.serialNumber, status: 'ACTIVE' } });
+    expect(refused).toMatchObject({ status: 'rejected', reason: { data: { code: 'NOT_FOUND' } } });
+    await expect(device.api.activateProductUnit(unit)).rejects.toThrow('is already active');
+  });
+});
+
+describe('twenty calls refused as unauthorized at the same moment', () => {
+  it('share exactly one refresh; each is repeated once and every caller gets its own data', async () => {
+    const device = phone();
+    const { token } = await device.signIn();
+    const expired = stack.expire(token);
+    await device.store.setItem('auth_token', expired);
+    device.api.setAuthToken(expired);
+    const units = [takeInactiveUnit(), takeInactiveUnit()];
+    const orderIds = Array.from({ length: 18 }, (_, i) => i + 1);
+    const before = {
+      refresh: proxy.forwardedCalls('auth.refreshToken'),
+      getById: proxy.forwardedCalls('transfers.getById'),
+      activate: proxy.forwardedCalls('serialNumbers.activate'),
+    };
+
+    const [orders, activated] = await Promise.all([
+      Promise.all(orderIds.map((id) => device.client.transfers.getById.query({ id }))),
+      Promise.all(units.map((unit) => device.api.activateProductUnit(unit))),
+    ]);
+
+    expect(orders.map((order) => order.id)).toEqual(orderIds);
+    expect(activated.map((unit) => (unit as { serialNumber: string }).serialNumber)).toEqual(units.map((unit) => unit.serialNumber));
+    expect(proxy.forwardedCalls('auth.refreshToken') - before.refresh).toBe(1);
+    expect(proxy.forwardedCalls('transfers.getById') - before.getById).toBe(2 * orderIds.length);
+    expect(proxy.forwardedCalls('serialNumbers.activate') - before.activate).toBe(2 * units.length);
+    expect(device.emitted).toEqual(['tokenRefreshed']);
+    expect(device.store.snapshot().auth_token).not.toBe(expired);
+  });
+});
+
+describe('the network drops during a pick, after the server took the request', () => {
+  it('the unit is counted once, the worker reads a clear error, and scanning it again never counts it twice', async () => {
+    const device = phone();
+    await device.signIn();
+    const order = takeOrderToPick(2);
+    const [unit, other] = order.units;
+    if (!unit || !other) throw new Error('the order has too few units');
+    const pick = (serialNumber: string) =>
+      device.client.transfers.scanning.scanProductUnit.mutate({ transferOrderId: order.id, serialNumber, eventType: 'ITEM_PICKED', location: 'Warehouse' });
+    const before = await device.client.transfers.getById.query({ id: order.id });
+
+    proxy.spoil('dropAnswer', { when: (request) => request.calls.includes('transfers.scanning.scanProductUnit'), times: 1 });
+    const lost = await pick(unit.serialNumber).catch((error: unknown) => error);
+    expect(lost).toMatchObject({ message: 'Network request failed' });
+    expect(scanErrorText(lost)).toBe('Network request failed');
+    expect(proxy.forwardedCalls('transfers.scanning.scanProductUnit')).toBeGreaterThanOrEqual(1);
+
+    const afterDrop = await device.client.transfers.getById.query({ id: order.id });
+    expect(pickedOf(afterDrop, unit.productId)).toBe(pickedOf(before, unit.productId) + 1);
+    expect(afterDrop.status).toBe('PICKING');
+
+    await expect(pick(unit.serialNumber)).rejects.toMatchObject({ data: { code: 'BAD_REQUEST' } });
+    const afterRetry = await device.client.transfers.getById.query({ id: order.id });
+    expect(afterRetry.items).toEqual(afterDrop.items);
+
+    // The next unit goes through as usual.
+    await expect(pick(other.serialNumber)).resolves.toMatchObject({ orderStatus: expect.any(String) });
+  });
+});
+
+describe('the server restarted while the app is signed in', () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'mobile-restart-'));
+  afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+  it('keeps the session, the tokens and every pick; a call while it is down fails clearly', async () => {
+    // A file database and no configured signing key: the server makes one and keeps it there.
+    const env = { ...SERVER_ENV, DATABASE_PATH: path.join(dir, 'warehouse.db'), JWT_SECRET: '' };
+    let first: ReferenceStack | null = await startReferenceStack({ serverEnv: env });
+    let second: ReferenceStack | null = null;
+    const front = await startFaultProxy(first.serverUrl);
+    try {
+      const device = createFaultPhone({ baseUrl: front.url, latestCode: (p) => first!.latestCode(p), timeoutMs: 2_000 });
+      await device.signIn();
+      const ownLabels = await readDemoLabels(first.serverUrl);
+      const order = ownLabels.orders.find((o) => o.type === 'WAREHOUSE_TRANSFER' && o.status === 'CREATED' && o.units.length >= 1);
+      const unit = order?.units[0];
+      if (!order || !unit) throw new Error('no order to pick');
+      const pick = () =>
+        device.client.transfers.scanning.scanProductUnit.mutate({ transferOrderId: order.id, serialNumber: unit.serialNumber, eventType: 'ITEM_PICKED', location: 'Warehouse' });
+      await pick();
+      const picked = await device.client.transfers.getById.query({ id: order.id });
+      const listBefore = await device.client.transfers.getAll.query({ page: 0, limit: 1 });
+      const tokensBefore = device.store.snapshot();
+
+      await first.stop();
+      first = null;
+      await expect(device.client.auth.me.query()).rejects.toThrow('Network request failed');
+
+      second = await startReferenceStack({ serverEnv: env });
+      front.target = second.serverUrl;
+
+      // The same access token is still accepted: nothing was refreshed, nothing signed out.
+      expect((await device.client.auth.me.query()).phone).toBe('+15550000001');
+      expect(front.forwardedCalls('auth.refreshToken')).toBe(0);
+      expect(await device.client.transfers.getById.query({ id: order.id })).toEqual(picked);
+      expect((await device.client.transfers.getAll.query({ page: 0, limit: 1 })).total).toBe(listBefore.total);
+      await expect(pick()).rejects.toMatchObject({ data: { code: 'BAD_REQUEST' } });
+
+      // The stored refresh token still renews the session after the restart.
+      await device.store.setItem('auth_token', 'an-access-token-the-server-refuses');
+      await expect(device.client.auth.me.query()).resolves.toMatchObject({ phone: '+15550000001' });
+      expect(front.forwardedCalls('auth.refreshToken')).toBe(1);
+      expect(device.store.snapshot().refresh_token).not.toBe(tokensBefore.refresh_token);
+      expect(device.emitted).toEqual(['tokenRefreshed']);
+    } finally {
+      await front.close();
+      await first?.stop();
+      await second?.stop();
+    }
+  });
+});

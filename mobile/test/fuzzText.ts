@@ -1,0 +1,77 @@
+/** A small seeded generator (mulberry32): the same seed gives the same texts on every run. */
+export function seededRandom(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+/** The most characters a QR code can hold (alphanumeric mode, version 40, level L). */
+export const QR_MAX_CHARS = 4296;
+
+export class TextFuzzer {
+  constructor(readonly random: () => number) {}
+
+  int(max: number): number {
+    return Math.floor(this.random() * max);
+  }
+
+  pick<T>(items: readonly T[]): T {
+    return items[this.int(items.length)] as T;
+  }
+
+  /** Any UTF-16 code units, lone surrogates and NUL included: random bytes as the decoder may hand them over. */
+  codeUnits(length: number): string {
+    return this.units(length, 2, 0xffff);
+  }
+
+  /** Random bytes read as Latin-1 text. */
+  bytes(length: number): string {
+    return this.units(length, 4, 0xff);
+  }
+
+  /** Text from an alphabet, mostly of the characters that matter to parsers. */
+  from(alphabet: string, length: number): string {
+    const indexes = this.units(length, 4, 0xff);
+    let out = '';
+    for (let i = 0; i < length; i++) out += alphabet.charAt(indexes.charCodeAt(i) % alphabet.length);
+    return out;
+  }
+
+  /** `perDraw` code units from each 32 random bits, so long texts cost few draws. */
+  private units(length: number, perDraw: 2 | 4, mask: number): string {
+    const units = new Uint16Array(length);
+    const shift = 32 / perDraw;
+    for (let i = 0; i < length; i += perDraw) {
+      let bits = Math.floor(this.random() * 4294967296);
+      for (let k = 0; k < perDraw && i + k < length; k++) {
+        units[i + k] = bits & mask;
+        bits = Math.floor(bits / 2 ** shift);
+      }
+    }
+    let out = '';
+    // In slices, as arguments: far more of them at once would overflow the stack.
+    for (let at = 0; at < length; at += 8192) out += String.fromCharCode.apply(null, units.subarray(at, at + 8192) as unknown as number[]);
+    return out;
+  }
+
+  /** Letters of other scripts, emoji (surrogate pairs) and lone surrogates. */
+  nonLatin(length: number): string {
+    const pieces = ['серийный', '序列号', 'رقم', 'शृंखला', 'Ωμέγα', '🙂', '📦', '\uD800', '\uDFFF', '\uDBFF\uDC00', 'ß', 'İ', '\u200B', '\uFEFF'];
+    let out = '';
+    while (out.length < length) out += this.pick(pieces);
+    return out;
+  }
+
+  /** JSON arrays or objects nested `depth` deep, closed or not. */
+  nested(depth: number, closed: boolean): string {
+    const object = this.random() < 0.5;
+    const open = object ? '{"sn":'.repeat(depth) : '['.repeat(depth);
+    if (!closed) return open;
+    return `${open}"X"${(object ? '}' : ']').repeat(depth)}`;
+  }
+}
