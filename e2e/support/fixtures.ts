@@ -6,6 +6,7 @@ import type { ConsoleMessage } from '@playwright/test';
 import { test as base } from '@playwright/test';
 
 import { harness } from './environment.ts';
+import { findLeaks, rememberSecret, secretsSeen } from './secrets.ts';
 import type { VirtualCamera } from './virtualCamera.ts';
 import { installVirtualCamera, virtualCamera } from './virtualCamera.ts';
 
@@ -49,6 +50,20 @@ export const test = base.extend<Fixtures>({
       context.on('request', (request) => log.requestUrls.push(request.url()));
       context.on('weberror', (error) => log.pageErrors.push(String(error.error())));
       await use(log);
+      // No test may leave a code, phone number or token in the console, whatever it was about.
+      for (const page of context.pages()) {
+        const stored = await page
+          .evaluate(() => [window.localStorage.getItem('auth_token'), window.localStorage.getItem('refresh_token')])
+          .catch(() => []);
+        for (const token of stored) rememberSecret(token);
+      }
+      const leaks = findLeaks(
+        log.consoleEntries.map((entry) => entry.text),
+        [harness().gatewayToken, ...secretsSeen()],
+      );
+      if (leaks.length > 0 && testInfo.status === testInfo.expectedStatus) {
+        throw new Error(`The console showed ${leaks.length} secret(s):\n${leaks.map((leak) => `  ${leak.what}: ${leak.line}`).join('\n')}`);
+      }
       if (testInfo.status !== testInfo.expectedStatus) {
         const file = testInfo.outputPath('page-log.json');
         await writeFile(file, JSON.stringify(log, null, 2));

@@ -1,5 +1,6 @@
 // Reading sign-in codes the way a worker reads them in Telegram: from the Gateway stub's inbox.
 import { harness } from './environment.ts';
+import { rememberPhone, rememberSecret } from './secrets.ts';
 
 export interface InboxMessage {
   request_id: string;
@@ -17,6 +18,7 @@ const POLL_MS = 100;
 const DEFAULT_TIMEOUT_MS = 10_000;
 
 export async function inbox(phone: string): Promise<InboxMessage[]> {
+  rememberPhone(phone);
   const res = await fetch(`${harness().gatewayUrl}inbox?phone_number=${encodeURIComponent(phone)}`);
   if (!res.ok) throw new Error(`The Gateway stub's inbox answered HTTP ${res.status} for ${phone}`);
   return (await res.json()) as InboxMessage[];
@@ -40,7 +42,10 @@ export async function readCode(phone: string, options: { after?: InboxMark | num
   const deadline = Date.now() + timeoutMs;
   for (;;) {
     const newest = (await inbox(phone))[0];
-    if (newest && isNew(newest)) return newest.code;
+    if (newest && isNew(newest)) {
+      rememberSecret(newest.code);
+      return newest.code;
+    }
     if (Date.now() >= deadline) throw new Error(`No new sign-in code reached ${phone} within ${timeoutMs} ms`);
     await new Promise((resolve) => setTimeout(resolve, POLL_MS));
   }
@@ -51,7 +56,10 @@ export async function readCodeOf(phone: string, requestId: string, timeoutMs = D
   const deadline = Date.now() + timeoutMs;
   for (;;) {
     const message = (await inbox(phone)).find((entry) => entry.request_id === requestId);
-    if (message) return message.code;
+    if (message) {
+      rememberSecret(message.code);
+      return message.code;
+    }
     if (Date.now() >= deadline) throw new Error(`The code of request ${requestId} did not reach ${phone} within ${timeoutMs} ms`);
     await new Promise((resolve) => setTimeout(resolve, POLL_MS));
   }

@@ -11,6 +11,7 @@ import { ensureChromium } from './ensureChromium.ts';
 import { publishHarness } from './environment.ts';
 import { resultsDir } from './paths.ts';
 import { freePorts } from './ports.ts';
+import { codesInStubOutput, findLeaks } from './secrets.ts';
 import { serveStatic } from './staticServer.ts';
 import { buildWeb } from './webBuild.ts';
 
@@ -25,7 +26,11 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     mkdirSync(resultsDir, { recursive: true });
     for (const [name, output] of logs) writeFileSync(path.join(resultsDir, `${name}.log`), output());
     rmSync(scratch, { recursive: true, force: true });
+    checkServerOutput();
   };
+  // The server's own output must not show the codes the stub delivered, the Gateway token,
+  // tokens or full phone numbers. The stub prints codes on purpose: it stands in for Telegram.
+  let checkServerOutput = () => {};
 
   try {
     // Ports first: the web build bakes the server's address in, so everything must agree.
@@ -57,6 +62,12 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     });
     cleanups.push(server.stop);
     logs.push(['server', server.output]);
+    checkServerOutput = () => {
+      const leaks = findLeaks(server.output().split('\n'), [gatewayToken, ...codesInStubOutput(gateway.output())]);
+      if (leaks.length > 0) {
+        throw new Error(`The server's output showed ${leaks.length} secret(s):\n${leaks.map((leak) => `  ${leak.what}: ${leak.line}`).join('\n')}`);
+      }
+    };
 
     await build;
     const web = await serveStatic(webDir, { port: webPort, host: '127.0.0.1' });
