@@ -76,7 +76,7 @@ function realServices(store: KeyValueStore) {
 }
 
 async function startSession(services: Partial<AuthServices>) {
-  const wrapper = ({ children }: { children: ReactNode }) => createElement(AuthProvider, { services }, children);
+  const wrapper = ({ children }: { children: ReactNode }) => createElement(AuthProvider, { services, children });
   const hook = renderHook(() => useAuth(), { wrapper });
   await waitFor(() => expect(hook.result.current.isLoading).toBe(false));
   return hook;

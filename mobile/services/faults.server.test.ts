@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { scanErrorText } from '../screens/orderScan';
 import type { CapturedConsole } from '../test/consoleCapture';
 import { captureConsole } from '../test/consoleCapture';
 import type { DemoLabels } from '../test/faultPhone';
@@ -11,7 +12,6 @@ import type { Fault, FaultProxy } from '../test/faultProxy';
 import { startFaultProxy } from '../test/faultProxy';
 import type { ReferenceStack } from '../test/referenceStack';
 import { startReferenceStack, useNodeFetch } from '../test/referenceStack';
-import { scanErrorText } from '../screens/orderScan';
 
 jest.setTimeout(60_000);
 

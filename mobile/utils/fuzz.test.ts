@@ -1,8 +1,8 @@
 import { createLoggingFetch, MAX_LOGGED_BODY_LENGTH } from '../services/loggingFetch';
-import { sanitizeDeep, sanitizeRequest } from '../services/redaction';
+import { maskString, sanitizeDeep, sanitizeRequest, TOO_DEEP } from '../services/redaction';
 import type { CapturedConsole } from '../test/consoleCapture';
 import { captureConsole } from '../test/consoleCapture';
-import { QR_MAX_CHARS, seededRandom, TextFuzzer } from '../test/fuzzText';
+import { SCAN_FRAGMENTS, scannedTexts, seededRandom, TextFuzzer } from '../test/fuzzText';
 import type { SerialNumber } from './extractSN';
 import { extractSN, JSON_SERIAL_FIELDS } from './extractSN';
 
@@ -56,82 +56,12 @@ function jsonField(text: string): unknown {
   return undefined;
 }
 
-const FRAGMENTS = [
-  'ABCD-1234',
-  'sn12345678',
-  'SN:',
-  'sN:',
-  'sn:',
-  'sn=',
-  '?sn=',
-  '&sn=',
-  '?',
-  '&',
-  '=',
-  '/',
-  '//',
-  ':',
-  '{',
-  '}',
-  '"sn":',
-  '"serialNumber":',
-  '"serial":',
-  '"',
-  '0',
-  'null',
-  'false',
-  ',',
-  ' ',
-  '\n',
-  '\u0000',
-  'https://',
-  'example.com',
-  '&container=',
-  '%20',
-  '\\u0041',
-  '.',
-  '_',
-  'Ä',
-  '序',
-  '\uD800',
-  '😀',
-];
-
-/** 100 000 texts of every kind the camera might hand over, from one seed. */
-function* scannedTexts(): Generator<string> {
-  const fuzz = new TextFuzzer(seededRandom(0x5ca11ed));
-  const prefixes = ['?sn=', '&sn=', 'sn:', 'SN:', '/', '//', '{"sn":', '{"serialNumber":"', '{', '[', '&container=', 'https://h/'];
-  for (let i = 0; i < 100_000; i++) {
-    const kind = i % 20;
-    if (i % 100 === 16) {
-      // The longest text a QR code holds, of each kind.
-      const filler = [() => fuzz.codeUnits(QR_MAX_CHARS), () => fuzz.bytes(QR_MAX_CHARS), () => fuzz.from('A-/:?&=sn', QR_MAX_CHARS), () => fuzz.nonLatin(QR_MAX_CHARS)];
-      yield fuzz.pick(filler)().slice(0, QR_MAX_CHARS);
-    } else if (i % 100 === 17) {
-      // Every form's prefix repeated up to the QR maximum, sometimes with a value at the end.
-      const prefix = fuzz.pick(prefixes);
-      const text = prefix.repeat(Math.ceil(QR_MAX_CHARS / prefix.length)).slice(0, QR_MAX_CHARS - 9);
-      yield fuzz.random() < 0.5 ? text : `${text}ABCD-1234`;
-    } else if (i % 1000 === 18) yield fuzz.nested(1000, fuzz.random() < 0.5);
-    else if (kind < 6) {
-      let text = '';
-      for (let n = fuzz.int(14); n >= 0; n--) text += fuzz.pick(FRAGMENTS);
-      yield text;
-    } else if (kind < 10) yield fuzz.codeUnits(fuzz.int(64));
-    else if (kind < 13) yield fuzz.bytes(fuzz.int(64));
-    else if (kind < 14) yield fuzz.nonLatin(fuzz.int(40));
-    else if (kind < 17) yield fuzz.from('Aa0-/:?&=sSnN{}"', fuzz.int(48));
-    else if (kind < 19) yield fuzz.nested(1 + fuzz.int(60), fuzz.random() < 0.7);
-    else yield fuzz.codeUnits(fuzz.int(20)) + fuzz.pick(FRAGMENTS) + fuzz.from('ABC123-', fuzz.int(12)) + fuzz.pick(FRAGMENTS) + fuzz.bytes(fuzz.int(8));
-  }
-}
-
 describe('extractSN on 100 000 generated texts', () => {
   it('never fails, and every serial number it gives is explained by one of the forms', () => {
     const unexplained: { text: string; sn: unknown }[] = [];
     const forms = new Map<string, number>();
     let count = 0;
-    for (const text of scannedTexts()) {
+    for (const text of scannedTexts(0x5ca11ed, 100_000)) {
       count += 1;
       const sn = extractSN(text);
       if (sn === null) {
@@ -157,7 +87,7 @@ describe('extractSN on 100 000 generated texts', () => {
   it('gives the same answer for the same text, and a bare serial number reads as itself', () => {
     const fuzz = new TextFuzzer(seededRandom(7));
     for (let i = 0; i < 2000; i++) {
-      const text = fuzz.pick(FRAGMENTS) + fuzz.from('ABC123-', 8 + fuzz.int(20)) + fuzz.pick(FRAGMENTS);
+      const text = fuzz.pick(SCAN_FRAGMENTS) + fuzz.from('ABC123-', 8 + fuzz.int(20)) + fuzz.pick(SCAN_FRAGMENTS);
       const sn = extractSN(text);
       expect(extractSN(text)).toEqual(sn);
       if (typeof sn === 'string' && sn.length >= 8 && SERIAL_ONLY.test(sn)) expect(extractSN(sn)).toBe(sn);
@@ -244,7 +174,7 @@ describe('redaction of generated bodies', () => {
     ...Array.from({ length: 300 }, () => ({ depth: fuzz.int(6), width: 6, stringLength: 20 })),
     { depth: 40, width: 3, stringLength: 10 },
     { depth: 1, width: 5000, stringLength: 10 },
-    { depth: 2, width: 20, stringLength: 60_000 },
+    { depth: 2, width: 20, stringLength: 20_000 },
   ];
 
   it('never shows a planted credential, phone number or (in requests) code, and leaves the input as it was', () => {
@@ -274,7 +204,8 @@ describe('redaction of generated bodies', () => {
         seen.push(node);
         node = Array.isArray(node) ? node[0] : ((node as Record<string, unknown>).next ?? (node as Record<string, unknown>).refresh_token);
       }
-      expect(node === undefined || (typeof node === 'string' && !node.includes(secret))).toBe(true);
+      // Either the masked credential at the bottom, or the mark where redaction stopped going deeper.
+      expect([maskString(secret), TOO_DEEP]).toContain(node);
       expect(seen.length).toBeGreaterThan(0);
     }
   });

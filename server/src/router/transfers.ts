@@ -15,7 +15,10 @@ const listInput = z.object({
   status: optional(z.enum(TRANSFER_STATUSES)),
   fromWarehouseId: optional(id),
   toWarehouseId: optional(id),
-  search: optional(z.string().max(100)).transform((s) => (s?.trim() ? s.trim() : undefined)),
+  // SQLite's LIKE ends a pattern at a NUL, so "a\u0000" would match every order.
+  search: optional(z.string().max(100).refine((s) => !s.includes('\u0000'), 'search must not contain NUL characters')).transform((s) =>
+    s?.trim() ? s.trim() : undefined,
+  ),
   sortBy: z.literal('createdAt').default('createdAt'),
   sortOrder: z.enum(['asc', 'desc']).default('desc'),
 });
