@@ -16,60 +16,15 @@ import { harness } from '../../e2e/support/environment.ts';
 import globalSetup from '../../e2e/support/globalSetup.ts';
 import { DEMO_WORKER_PHONE, signIn } from '../../e2e/support/signIn.ts';
 import type { Frame } from '../../e2e/support/virtualCamera.ts';
-import { captureFrame, installVirtualCamera, qrDataUrl, virtualCamera } from '../../e2e/support/virtualCamera.ts';
+import { captureFrame, virtualCamera } from '../../e2e/support/virtualCamera.ts';
+import { LAUNCH_ARGS, ms, openBenchContext, percentile, STEP_TIMEOUT_MS, timeScanToToast } from '../support/browserBench.ts';
 
 const SCANS = Number(process.env.SCANS) || 60;
 const HOLD_MS = 10_000;
-const STEP_TIMEOUT_MS = 20_000;
 const SCAN_PROCEDURE = 'transfers.scanning.scanProductUnit';
 const DECODES = 30;
 /** Longer than one sampling cycle of the camera view. */
 const SAMPLING_SPREAD_MS = 400;
-const LAUNCH_ARGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
-
-function percentile(samples: number[], p: number): number {
-  const sorted = [...samples].sort((a, b) => a - b);
-  const index = Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1));
-  return sorted[index] ?? NaN;
-}
-
-const ms = (value: number) => `${value.toFixed(1)} ms`;
-
-/**
- * Shows the code and waits, inside the page, until the toast carries `expected`: both moments
- * are taken by the page's own clock, so nothing of the test driver's round trips is counted.
- */
-async function timeScanToToast(page: Page, text: string, expected: string): Promise<{ shown: number; toast: number }> {
-  const dataUrl = await qrDataUrl(text);
-  return page.evaluate(
-    async ({ url, expected: wanted, timeoutMs }) => {
-      const camera = (window as unknown as { __virtualCamera: { show(url: string): Promise<void> } }).__virtualCamera;
-      const toastShows = () => {
-        const element = document.querySelector('[data-testid="toast-message"]');
-        return Boolean(element?.textContent?.includes(wanted)) && (element?.getClientRects().length ?? 0) > 0;
-      };
-      const image = new Image();
-      image.src = url;
-      await image.decode();
-      const shown = performance.now();
-      await camera.show(url);
-      await new Promise<void>((resolve, reject) => {
-        const timer = setTimeout(() => reject(new Error(`no toast with "${wanted}" within ${timeoutMs} ms`)), timeoutMs);
-        const check = () => {
-          if (!toastShows()) return;
-          observer.disconnect();
-          clearTimeout(timer);
-          resolve();
-        };
-        const observer = new MutationObserver(check);
-        observer.observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
-        check();
-      });
-      return { shown, toast: performance.now() };
-    },
-    { url: dataUrl, expected, timeoutMs: STEP_TIMEOUT_MS },
-  );
-}
 
 /** The same scan call straight from here: one batched POST, as the app sends it. */
 async function serverRoundTrip(apiUrl: string, token: string, orderId: number, serialNumber: string): Promise<number> {
@@ -156,19 +111,7 @@ async function main() {
   const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH, args: LAUNCH_ARGS, headless: true });
   try {
     const { webUrl, apiUrl } = harness();
-    const context = await browser.newContext({ permissions: ['camera'], viewport: { width: 412, height: 915 }, serviceWorkers: 'block' });
-    // Only this machine: anything else is refused and reported.
-    const refused: string[] = [];
-    await context.route('**/*', (route) => {
-      const url = new URL(route.request().url());
-      if (url.protocol === 'data:' || url.protocol === 'blob:' || url.hostname === '127.0.0.1') return route.continue();
-      refused.push(url.origin);
-      return route.abort();
-    });
-    // tsx keeps function names by wrapping inner functions in a `__name` helper; functions this
-    // file hands to the page (the camera, the timing probe) carry those calls, so the page needs it too.
-    await context.addInitScript({ content: 'globalThis.__name = (target, value) => Object.defineProperty(target, "name", { value, configurable: true });' });
-    await installVirtualCamera(context);
+    const { context, refused } = await openBenchContext(browser);
     await context.addInitScript(recordPageMoments, SCAN_PROCEDURE);
     const page = await context.newPage();
     const scanCalls: number[] = [];
