@@ -1,11 +1,10 @@
-import '../config/webCameraDecoder';
-
 import type { BarcodeScanningResult } from 'expo-camera';
-import { CameraView, useCameraPermissions } from 'expo-camera';
+import { useCameraPermissions } from 'expo-camera';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { createRepeatFilter } from '../utils/scanRepeatFilter';
+import { CameraView } from './cameraView';
 
 export const COMPACT_SCANNER_HEIGHT = 250;
 const FRAME_SIZE = 180;

@@ -1,13 +1,12 @@
-import '../config/webCameraDecoder';
-
 import type { BarcodeScanningResult } from 'expo-camera';
-import { CameraView, useCameraPermissions } from 'expo-camera';
+import { useCameraPermissions } from 'expo-camera';
 import { StatusBar } from 'expo-status-bar';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Dimensions, StyleSheet, Text, Vibration, View } from 'react-native';
 
 import { useTheme } from '../theme/ThemeProvider';
 import { createRepeatFilter } from '../utils/scanRepeatFilter';
+import { CameraView } from './cameraView';
 
 export const QR_SCANNER_TEXTS = {
   pending: 'Requesting camera permission...',

@@ -1,2 +1,4 @@
-// Native builds decode QR codes on the device; only the web build needs a decoder file.
-export {};
+/** Native builds decode QR codes on the device; only the web build needs a decoder file. */
+export function prepareWebCameraDecoder(): Promise<void> {
+  return Promise.resolve();
+}

@@ -1,0 +1,188 @@
+import { BarcodeDetector, type BarcodeFormat, type DetectedBarcode } from 'barcode-detector/ponyfill';
+import type { BarcodeScanningResult, BarcodeType, CameraViewProps } from 'expo-camera';
+import { createElement, useEffect, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { prepareWebCameraDecoder } from '../config/webCameraDecoder';
+import type { FrameRequest, FrameScanner } from './webFrameScanner';
+import { firstFrameOf, pictureToView, startFrameScanner } from './webFrameScanner';
+
+export type WebCameraViewProps = Pick<
+  CameraViewProps,
+  'facing' | 'active' | 'barcodeScannerSettings' | 'onBarcodeScanned' | 'style' | 'children' | 'testID' | 'pointerEvents'
+>;
+
+const TAG = '[camera]';
+/** A frame is read even when the browser reports no new one for this long (a video it does not paint). */
+const STALL_MS = 250;
+const HAVE_CURRENT_DATA = 2;
+
+const WEB_FORMATS: Partial<Record<BarcodeType, BarcodeFormat>> = {
+  aztec: 'aztec',
+  codabar: 'codabar',
+  code39: 'code_39',
+  code93: 'code_93',
+  code128: 'code_128',
+  datamatrix: 'data_matrix',
+  ean8: 'ean_8',
+  ean13: 'ean_13',
+  itf14: 'itf',
+  pdf417: 'pdf417',
+  qr: 'qr_code',
+  upc_a: 'upc_a',
+  upc_e: 'upc_e',
+};
+const EXPO_TYPES = new Map<string, string>(Object.entries(WEB_FORMATS).map(([type, format]) => [format, type]));
+
+// Set up once per page, before the first detector loads the decoder: set up again after
+// that, the decoder would be dropped and fetched anew.
+let decoderSetup: Promise<void> | null = null;
+const decoderReady = () => (decoderSetup ??= prepareWebCameraDecoder());
+
+const logged = new Set<string>();
+function warnOnce(what: string, error?: unknown): void {
+  if (logged.has(what)) return;
+  logged.add(what);
+  console.warn(`${TAG} ${what}`, error instanceof Error ? error.message : (error ?? ''));
+}
+
+function stopTracks(stream: MediaStream): void {
+  for (const track of stream.getTracks()) track.stop();
+}
+
+function videoFrames(video: HTMLVideoElement): FrameRequest {
+  const painted: FrameRequest =
+    typeof video.requestVideoFrameCallback === 'function'
+      ? (onFrame) => {
+          const id = video.requestVideoFrameCallback(() => onFrame());
+          return () => video.cancelVideoFrameCallback(id);
+        }
+      : (onFrame) => {
+          const id = requestAnimationFrame(() => onFrame());
+          return () => cancelAnimationFrame(id);
+        };
+  const stalled: FrameRequest = (onFrame) => {
+    const id = setTimeout(onFrame, STALL_MS);
+    return () => clearTimeout(id);
+  };
+  return firstFrameOf(painted, stalled);
+}
+
+async function readVideo(video: HTMLVideoElement, detector: BarcodeDetector): Promise<DetectedBarcode[]> {
+  if (video.readyState < HAVE_CURRENT_DATA || !video.videoWidth || !video.videoHeight) return [];
+  if (typeof createImageBitmap !== 'function') return detector.detect(video);
+  // A still of this very frame: the video moves on while the decoder works.
+  const still = await createImageBitmap(video);
+  try {
+    return await detector.detect(still);
+  } finally {
+    still.close();
+  }
+}
+
+function toResult(barcode: DetectedBarcode, video: HTMLVideoElement, mirrored: boolean): BarcodeScanningResult {
+  const picture = { width: video.videoWidth, height: video.videoHeight };
+  const view = { width: video.clientWidth || picture.width, height: video.clientHeight || picture.height };
+  const corners = barcode.cornerPoints.map((point) => pictureToView(point, picture, view, mirrored));
+  const xs = corners.map((point) => point.x);
+  const ys = corners.map((point) => point.y);
+  const origin = { x: Math.min(...xs), y: Math.min(...ys) };
+  return {
+    type: EXPO_TYPES.get(barcode.format) ?? barcode.format,
+    data: barcode.rawValue,
+    raw: barcode.rawValue,
+    cornerPoints: corners,
+    bounds: { origin, size: { width: Math.max(...xs) - origin.x, height: Math.max(...ys) - origin.y } },
+  };
+}
+
+/** The camera for the browser: reads every new frame, where expo-camera's web view samples every 300 ms. */
+export function CameraView({ facing = 'back', active = true, barcodeScannerSettings, onBarcodeScanned, style, children, testID, pointerEvents }: WebCameraViewProps) {
+  const videoRef = useRef<HTMLVideoElement | null>(null);
+  const [stream, setStream] = useState<MediaStream | null>(null);
+  const onScannedRef = useRef(onBarcodeScanned);
+  onScannedRef.current = onBarcodeScanned;
+
+  const mirrored = facing === 'front';
+  const formats = (barcodeScannerSettings?.barcodeTypes ?? ['qr'])
+    .map((type) => WEB_FORMATS[type])
+    .filter((format): format is BarcodeFormat => format !== undefined);
+  const formatsKey = [...new Set(formats)].sort().join(',');
+  const scanning = Boolean(onBarcodeScanned) && formatsKey !== '';
+
+  // The camera runs only while shown and active; every track stops when it is hidden.
+  useEffect(() => {
+    if (!active) return undefined;
+    let live = true;
+    let own: MediaStream | null = null;
+    const media = typeof navigator === 'undefined' ? undefined : navigator.mediaDevices;
+    if (!media?.getUserMedia) {
+      warnOnce('no camera in this browser');
+      return undefined;
+    }
+    media
+      .getUserMedia({ video: { facingMode: facing === 'back' ? 'environment' : 'user' }, audio: false })
+      .then((opened) => {
+        if (!live) return stopTracks(opened);
+        own = opened;
+        setStream(opened);
+      })
+      .catch((error: unknown) => {
+        if (live) warnOnce('camera unavailable', error);
+      });
+    return () => {
+      live = false;
+      if (own) stopTracks(own);
+      setStream(null);
+    };
+  }, [active, facing]);
+
+  useEffect(() => {
+    const video = videoRef.current;
+    if (!video || !stream) return undefined;
+    video.srcObject = stream;
+    video.play().catch((error: unknown) => warnOnce('camera picture did not start', error));
+    return () => {
+      video.srcObject = null;
+    };
+  }, [stream]);
+
+  useEffect(() => {
+    const video = videoRef.current;
+    if (!video || !stream || !scanning) return undefined;
+    let live = true;
+    let scanner: FrameScanner | null = null;
+    decoderReady()
+      .then(() => {
+        if (!live) return;
+        const detector = new BarcodeDetector({ formats: formatsKey.split(',') as BarcodeFormat[] });
+        scanner = startFrameScanner({
+          nextFrame: videoFrames(video),
+          read: () => readVideo(video, detector),
+          onCode: (barcode: DetectedBarcode) => onScannedRef.current?.(toResult(barcode, video, mirrored)),
+          onError: (error) => warnOnce('QR decoding failed', error),
+          onGiveUp: () => warnOnce('QR decoding stopped after repeated failures'),
+        });
+      })
+      .catch((error: unknown) => warnOnce('QR decoder unavailable', error));
+    return () => {
+      live = false;
+      scanner?.stop();
+    };
+  }, [stream, scanning, formatsKey, mirrored]);
+
+  const video = createElement('video', {
+    ref: videoRef,
+    autoPlay: true,
+    muted: true,
+    playsInline: true,
+    style: { ...videoStyle, transform: mirrored ? 'scaleX(-1)' : undefined },
+  });
+  return createElement(View, { testID, style: [styles.box, style], pointerEvents: pointerEvents ?? 'box-none' }, video, children);
+}
+
+const videoStyle = { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%', objectFit: 'cover' } as const;
+
+const styles = StyleSheet.create({
+  box: { flex: 1, overflow: 'hidden', backgroundColor: '#000000' },
+});
