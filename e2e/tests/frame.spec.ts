@@ -3,7 +3,7 @@ import type { Page } from '@playwright/test';
 import { expect, test } from '../support/fixtures.ts';
 import type { Palette, TabKey } from '../support/screens.ts';
 import { BACKGROUND, backgroundOf, keepScreenshot, openApp, openTab, signInAsWorker, TAB_SCREENS, untilStill } from '../support/screens.ts';
-import { DEMO_BLOCKED_PHONE, signIn } from '../support/signIn.ts';
+import { DEMO_BLOCKED_PHONE, DEMO_WORKER_PHONE, signIn } from '../support/signIn.ts';
 
 const TABS = Object.keys(TAB_SCREENS) as TabKey[];
 // The light palette's highlight behind the active tab; the others have none.
@@ -140,3 +140,19 @@ for (const palette of ['light', 'dark'] as const satisfies Palette[]) {
     await keepScreenshot(page, `blocked-${palette}.png`);
   });
 }
+
+test('signed-in screens that fail to arrive offer a retry instead of a blank page', async ({ page }) => {
+  // The first request for the signed-in screens' chunk is dropped, as on a flaky network.
+  let dropped = false;
+  await page.route(/\/MainScreen-[^/]*\.js$/, (route) => {
+    if (dropped) return route.continue();
+    dropped = true;
+    return route.abort('internetdisconnected');
+  });
+  await openApp(page);
+  await signIn(page, DEMO_WORKER_PHONE);
+  await expect(page.getByTestId('HomeLoadFailed')).toContainText('Could not load the app');
+  await page.getByTestId('home-retry').click();
+  await expect(page.getByTestId('MainScreen')).toBeVisible();
+  await expect(page.getByTestId('ScannerScreen')).toBeVisible();
+});

@@ -1,35 +1,73 @@
-import { lazy, Suspense } from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import type { ComponentType, ReactNode } from 'react';
+import { Component, lazy, Suspense, useMemo, useState } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { prepareWebCameraDecoder } from '../config/webCameraDecoder';
 import { useTheme } from '../theme/ThemeProvider';
 
 // The signed-in screens bring the camera, the QR drawing and the order scanner: the browser
 // fetches them only after sign-in, so the sign-in screen starts without them. The camera's
-// decoder is set up before they draw, so it is ready before any camera view mounts.
-const MainScreen = lazy(async () => {
+// decoder is fetched alongside, so it is ready by the time a camera view mounts.
+function loadMainScreen(): Promise<{ default: ComponentType }> {
   const decoderReady = prepareWebCameraDecoder().catch((error: unknown) => console.error('[Camera] decoder setup failed', error));
-  const [screen] = await Promise.all([import('../screens/MainScreen'), decoderReady]);
-  return { default: screen.MainScreen };
-});
+  return Promise.all([import('../screens/MainScreen'), decoderReady]).then(([screen]) => ({ default: screen.MainScreen }));
+}
 
 function HomeLoading() {
   const { theme } = useTheme();
   return (
-    <View testID="HomeLoading" style={[styles.loading, { backgroundColor: theme.colors.background }]}>
+    <View testID="HomeLoading" style={[styles.centered, { backgroundColor: theme.colors.background }]}>
       <ActivityIndicator size="large" color={theme.colors.primary} />
     </View>
   );
 }
 
-export function HomeRoute() {
+function HomeLoadFailed({ onRetry }: { onRetry: () => void }) {
+  const { theme } = useTheme();
   return (
-    <Suspense fallback={<HomeLoading />}>
-      <MainScreen />
-    </Suspense>
+    <View testID="HomeLoadFailed" style={[styles.centered, { backgroundColor: theme.colors.background }]}>
+      <Text style={[styles.message, { color: theme.colors.onBackground }]}>Could not load the app. Check the connection and try again.</Text>
+      <Pressable testID="home-retry" accessibilityRole="button" onPress={onRetry} style={[styles.retry, { backgroundColor: theme.colors.primary }]}>
+        <Text style={[styles.retryLabel, { color: theme.colors.onPrimary }]}>Try again</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+/** A screen chunk that cannot be fetched (a dropped network) shows a retry instead of a blank page. */
+class LoadBoundary extends Component<{ children: ReactNode; onRetry: () => void }, { failed: boolean }> {
+  override state = { failed: false };
+
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+
+  override componentDidCatch(error: unknown): void {
+    console.error('[Home] screens failed to load', error);
+  }
+
+  override render(): ReactNode {
+    if (this.state.failed) return <HomeLoadFailed onRetry={this.props.onRetry} />;
+    return this.props.children;
+  }
+}
+
+export function HomeRoute() {
+  // A failed lazy load stays failed; a new attempt needs a new lazy component.
+  const [attempt, setAttempt] = useState(0);
+  const MainScreen = useMemo(() => lazy(loadMainScreen), [attempt]);
+  return (
+    <LoadBoundary key={attempt} onRetry={() => setAttempt((value) => value + 1)}>
+      <Suspense fallback={<HomeLoading />}>
+        <MainScreen />
+      </Suspense>
+    </LoadBoundary>
   );
 }
 
 const styles = StyleSheet.create({
-  loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  centered: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 16 },
+  message: { fontSize: 16, textAlign: 'center' },
+  retry: { paddingHorizontal: 24, paddingVertical: 12, borderRadius: 20 },
+  retryLabel: { fontSize: 16, fontWeight: '600' },
 });

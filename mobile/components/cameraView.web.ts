@@ -1,9 +1,9 @@
-import { BarcodeDetector, type BarcodeFormat, type DetectedBarcode } from 'barcode-detector/ponyfill';
+import type { BarcodeDetector, BarcodeFormat, DetectedBarcode } from 'barcode-detector/ponyfill';
 import type { BarcodeScanningResult, BarcodeType, CameraViewProps } from 'expo-camera';
 import { createElement, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { prepareWebCameraDecoder } from '../config/webCameraDecoder';
+import { loadBarcodeDetector } from '../config/webCameraDecoder';
 import type { FrameRequest, FrameScanner } from './webFrameScanner';
 import { firstFrameOf, pictureToView, startFrameScanner } from './webFrameScanner';
 
@@ -34,10 +34,8 @@ const WEB_FORMATS: Partial<Record<BarcodeType, BarcodeFormat>> = {
 };
 const EXPO_TYPES = new Map<string, string>(Object.entries(WEB_FORMATS).map(([type, format]) => [format, type]));
 
-// Set up once per page, before the first detector loads the decoder: set up again after
-// that, the decoder would be dropped and fetched anew.
-let decoderSetup: Promise<void> | null = null;
-const decoderReady = () => (decoderSetup ??= prepareWebCameraDecoder());
+// The decoder arrives with the camera, not at start-up; it is set up once per page.
+const decoderReady = loadBarcodeDetector;
 
 const logged = new Set<string>();
 function warnOnce(what: string, error?: unknown): void {
@@ -153,9 +151,9 @@ export function CameraView({ facing = 'back', active = true, barcodeScannerSetti
     let live = true;
     let scanner: FrameScanner | null = null;
     decoderReady()
-      .then(() => {
+      .then((Detector) => {
         if (!live) return;
-        const detector = new BarcodeDetector({ formats: formatsKey.split(',') as BarcodeFormat[] });
+        const detector = new Detector({ formats: formatsKey.split(',') as BarcodeFormat[] });
         scanner = startFrameScanner({
           nextFrame: videoFrames(video),
           read: () => readVideo(video, detector),

@@ -1,4 +1,6 @@
-let setup: Promise<void> | null = null;
+import type { BarcodeDetector } from 'barcode-detector/ponyfill';
+
+let setup: Promise<typeof BarcodeDetector> | null = null;
 
 /**
  * The web camera's QR decoder would otherwise fetch its WebAssembly file from a public CDN;
@@ -8,13 +10,19 @@ let setup: Promise<void> | null = null;
  * start-up carries none of it.
  */
 export function prepareWebCameraDecoder(): Promise<void> {
+  return loadBarcodeDetector().then(() => undefined);
+}
+
+/** The decoder's class, once it points at our own copy of its WebAssembly file. */
+export function loadBarcodeDetector(): Promise<typeof BarcodeDetector> {
   if (!setup) {
-    setup = import('barcode-detector').then(({ prepareZXingModule }) => {
+    setup = import('barcode-detector').then(({ BarcodeDetector: Detector, prepareZXingModule }) => {
       prepareZXingModule({
         overrides: {
           locateFile: (path: string, prefix: string) => (path.endsWith('.wasm') ? `/${path}` : prefix + path),
         },
       });
+      return Detector;
     });
     // A chunk that failed to arrive is asked for again next time.
     setup.catch(() => {
