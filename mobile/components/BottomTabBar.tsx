@@ -31,7 +31,7 @@ export function BottomTabBar({ activeTab, onTabPress }: BottomTabBarProps) {
             testID={`tab-${tab.key}`}
             accessibilityRole="tab"
             accessibilityLabel={tab.label}
-            accessibilityState={{ selected: active }}
+            aria-selected={active}
             style={styles.tab}
             onPress={() => onTabPress(tab.key)}
           >

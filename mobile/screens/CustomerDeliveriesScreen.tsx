@@ -76,7 +76,7 @@ export function CustomerDeliveriesScreen({ onNavigateToScanner }: CustomerDelive
                 key={chip.key}
                 testID={chipTestId(chip)}
                 accessibilityRole="button"
-                accessibilityState={{ selected }}
+                aria-selected={selected}
                 style={[styles.chip, selected ? styles.chipSelected : styles.chipIdle]}
                 onPress={() => list.selectFilter(chip.key)}
               >

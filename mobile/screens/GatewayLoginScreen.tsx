@@ -27,7 +27,8 @@ function ActionButton({ testID, label, icon, busy, onPress }: ActionButtonProps)
     <Pressable
       testID={testID}
       accessibilityRole="button"
-      accessibilityState={{ disabled: busy, busy }}
+      aria-disabled={busy}
+      aria-busy={busy}
       disabled={busy}
       onPress={onPress}
       style={[styles.button, busy && styles.buttonBusy]}
@@ -137,7 +138,7 @@ export function GatewayLoginScreen() {
             <Pressable
               testID="login-back-to-phone"
               accessibilityRole="button"
-              accessibilityState={{ disabled: isVerifyingCode }}
+              aria-disabled={isVerifyingCode}
               disabled={isVerifyingCode}
               onPress={onBackToPhone}
               style={styles.textButton}

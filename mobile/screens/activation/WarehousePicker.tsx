@@ -47,7 +47,7 @@ export function WarehousePicker({ warehouses, isLoading, selectedId, open, onTog
                 key={warehouse.id}
                 testID={`warehouse-option-${warehouse.id}`}
                 accessibilityRole="button"
-                accessibilityState={{ selected }}
+                aria-selected={selected}
                 onPress={() => onSelect(warehouse.id)}
                 style={[styles.option, selected && styles.optionSelected]}
               >

@@ -74,7 +74,7 @@ export function OrderInfoCard({ order, operationType, hasContainer, isGenerating
             testID={`order-status-${button}`}
             accessibilityRole="button"
             disabled={generating}
-            accessibilityState={{ disabled: generating }}
+            aria-disabled={generating}
             onPress={() => onStatusButton(button)}
             style={[styles.button, generating && styles.buttonDisabled]}
           >
@@ -164,7 +164,7 @@ export function ItemsCard({ order, operationType, isDamageMode, isReconciling, o
           testID="order-finish-receiving"
           accessibilityRole="button"
           disabled={isReconciling}
-          accessibilityState={{ disabled: isReconciling }}
+          aria-disabled={isReconciling}
           onPress={onFinishReceiving}
           style={[styles.button, isReconciling && styles.buttonDisabled]}
         >

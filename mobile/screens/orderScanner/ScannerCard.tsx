@@ -30,7 +30,7 @@ function ModeButton({ label, icon, selected, color, testID, onPress }: { label: 
     <Pressable
       testID={testID}
       accessibilityRole="button"
-      accessibilityState={{ selected }}
+      aria-selected={selected}
       onPress={onPress}
       style={[styles.modeButton, { borderColor: color, backgroundColor: selected ? color : 'transparent' }]}
     >

@@ -81,7 +81,8 @@ export function Placeholders({ Card }: { Card: ComponentType }) {
   );
 }
 
-const fixedStyles = { placeholders: { paddingHorizontal: 16, paddingTop: 8 } } as const;
+// Placeholders stand where the cards will: the cards carry their own side margins.
+const fixedStyles = { placeholders: { paddingTop: 12 } } as const;
 
 export const getStyles = makeStyleSheetFromTheme((theme) => ({
   screen: { flex: 1, backgroundColor: theme.colors.background },

@@ -64,7 +64,8 @@ export function AppearanceCard({ themeMode, onChoose }: { themeMode: ThemeMode; 
             key={option.mode}
             testID={`profile-theme-${option.mode}`}
             accessibilityRole="radio"
-            accessibilityState={{ selected, checked: selected }}
+            aria-selected={selected}
+            aria-checked={selected}
             onPress={() => onChoose(option.mode)}
             style={[styles.option, selected && styles.optionSelected]}
           >
