@@ -1,24 +1,41 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
+import type { ConfigPlugin } from 'expo/config-plugins';
+import { AndroidConfig, withAndroidManifest } from 'expo/config-plugins';
+
+// Plain HTTP only in development builds (a laptop's server on the local network); preview and
+// production builds talk to the server over HTTPS alone.
+const isDevelopmentBuild = process.env.APP_VARIANT === 'development';
+
+const withCleartextTraffic: ConfigPlugin<boolean> = (config, allowed) =>
+  withAndroidManifest(config, (mod) => {
+    const application = AndroidConfig.Manifest.getMainApplicationOrThrow(mod.modResults);
+    application.$['android:usesCleartextTraffic'] = allowed ? 'true' : 'false';
+    return mod;
+  });
 
 // Build-time settings travel into the manifest's extra; the app reads them from there.
-export default ({ config }: ConfigContext): ExpoConfig => ({
-  ...config,
-  name: 'Warehouse Scanner',
-  slug: 'warehouse-scanner',
-  version: '1.0.0',
-  orientation: 'portrait',
-  userInterfaceStyle: 'automatic',
-  icon: './assets/icon.png',
-  android: {
-    package: 'com.warehouse.scanner',
-    permissions: ['android.permission.CAMERA', 'android.permission.VIBRATE'],
-  },
-  web: { bundler: 'metro', output: 'single', favicon: './assets/icon.png' },
-  plugins: [['expo-camera', { cameraPermission: 'The camera scans QR codes on product units and containers.' }]],
-  extra: {
-    // Unset means "not configured" (the app then uses its development default); an empty text stays empty.
-    API_BASE_URL: process.env.API_BASE_URL ?? null,
-    TELEGRAM_GATEWAY_TOKEN: process.env.TELEGRAM_GATEWAY_TOKEN ?? '',
-    TELEGRAM_GATEWAY_URL: process.env.TELEGRAM_GATEWAY_URL ?? 'https://gatewayapi.telegram.org/',
-  },
-});
+export default ({ config }: ConfigContext): ExpoConfig =>
+  withCleartextTraffic(
+    {
+      ...config,
+      name: 'Warehouse Scanner',
+      slug: 'warehouse-scanner',
+      version: '1.0.0',
+      orientation: 'portrait',
+      userInterfaceStyle: 'automatic',
+      icon: './assets/icon.png',
+      android: {
+        package: 'com.warehouse.scanner',
+        permissions: ['android.permission.CAMERA', 'android.permission.VIBRATE'],
+      },
+      web: { bundler: 'metro', output: 'single', favicon: './assets/icon.png' },
+      plugins: [['expo-camera', { cameraPermission: 'The camera scans QR codes on product units and containers.' }]],
+      extra: {
+        // Unset means "not configured" (the app then uses its development default); an empty text stays empty.
+        API_BASE_URL: process.env.API_BASE_URL ?? null,
+        TELEGRAM_GATEWAY_TOKEN: process.env.TELEGRAM_GATEWAY_TOKEN ?? '',
+        TELEGRAM_GATEWAY_URL: process.env.TELEGRAM_GATEWAY_URL ?? 'https://gatewayapi.telegram.org/',
+      },
+    },
+    isDevelopmentBuild,
+  );
