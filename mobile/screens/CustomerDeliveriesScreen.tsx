@@ -1,6 +1,6 @@
 import { useCallback, useRef } from 'react';
 import type { ListRenderItem } from 'react-native';
-import { FlatList, Pressable, RefreshControl, Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 
 import { DeliveryCardSkeleton } from '../components/DeliveryCardSkeleton';
 import { Toast } from '../components/Toast';
@@ -11,8 +11,8 @@ import { useTheme } from '../theme/ThemeProvider';
 import { DeliveryCard } from './orders/DeliveryCard';
 import type { DeliveryFilter } from './orders/deliveryFilters';
 import { chipTestId, DELIVERY_CHIPS, deliveryStatus, INITIAL_DELIVERY_FILTER } from './orders/deliveryFilters';
-import { EmptyState, FooterSpinner, getStyles, ListHeader, Placeholders, REFRESH_OFFSET, useHidingHeader } from './orders/OrderListChrome';
-import { orderRowKey } from './orders/orderListState';
+import { OrderListBody } from './orders/OrderListBody';
+import { getStyles, ListHeader, Placeholders, useHidingHeader } from './orders/OrderListChrome';
 import { usePagedOrders } from './orders/usePagedOrders';
 import { handleDeliveryActionPress } from './orderStatus';
 
@@ -25,8 +25,7 @@ const deliveriesQuery = (filter: DeliveryFilter) => {
   const status = deliveryStatus(filter);
   return status ? { type: 'CUSTOMER_DELIVERY' as const, status } : { type: 'CUSTOMER_DELIVERY' as const };
 };
-const END_REACHED_THRESHOLD = 0.1;
-const SCROLL_THROTTLE_MS = 16;
+const EMPTY = { icon: 'local-shipping', title: 'No Customer Deliveries', line: 'Approved customer deliveries will appear here' } as const;
 
 export function CustomerDeliveriesScreen({ onNavigateToScanner }: CustomerDeliveriesScreenProps) {
   const { theme } = useTheme();
@@ -85,29 +84,14 @@ export function CustomerDeliveriesScreen({ onNavigateToScanner }: CustomerDelive
             );
           })}
         </View>
-        {list.body === 'placeholders' ? (
-          <Placeholders Card={DeliveryCardSkeleton} />
-        ) : (
-          <FlatList
-            testID="orders-list"
-            data={list.orders}
-            renderItem={renderDeliveryItem}
-            keyExtractor={orderRowKey}
-            contentContainerStyle={styles.listContent}
-            onEndReached={list.onEndReached}
-            onEndReachedThreshold={END_REACHED_THRESHOLD}
-            onScroll={onScroll}
-            scrollEventThrottle={SCROLL_THROTTLE_MS}
-            showsVerticalScrollIndicator={false}
-            refreshControl={<RefreshControl refreshing={false} onRefresh={list.onRefresh} progressViewOffset={REFRESH_OFFSET} colors={[theme.colors.primary]} tintColor={theme.colors.primary} />}
-            ListEmptyComponent={
-              list.showEmpty ? (
-                <EmptyState icon="local-shipping" title="No Customer Deliveries" line="Approved customer deliveries will appear here" theme={theme} />
-              ) : null
-            }
-            ListFooterComponent={list.showFooter ? <FooterSpinner theme={theme} /> : null}
-          />
-        )}
+        <OrderListBody
+          list={list}
+          renderItem={renderDeliveryItem}
+          onScroll={onScroll}
+          Placeholder={DeliveryCardSkeleton}
+          empty={EMPTY}
+          theme={theme}
+        />
       </View>
       <Toast visible={toast.visible} message={toast.message} type={toast.type} onHide={hideToast} />
     </View>
