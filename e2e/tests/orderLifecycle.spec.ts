@@ -95,10 +95,14 @@ async function startCamera(page: Page, camera: VirtualCamera) {
 }
 
 /** Shows the code and waits until the screen counts one more unit. */
-async function scanUnit(page: Page, camera: VirtualCamera, serialNumber: string) {
+async function scanUnit(page: Page, camera: VirtualCamera, serialNumber: string, confirmation: string) {
   const before = await unitsDone(page);
   await camera.show(serialNumber);
-  await expect.poll(() => unitsDone(page), { timeout: 15_000 }).toBe(before + 1);
+  // Polled briskly: held past the camera's 2 s repeat window, the code would come round again
+  // and its "already scanned" toast replace this one.
+  await expect.poll(() => unitsDone(page), { timeout: 15_000, intervals: [50] }).toBe(before + 1);
+  await expect(toast(page)).toHaveText(confirmation);
+  await camera.clear();
 }
 
 /** Shows the container's QR code to a load or ship visit, which then returns to the list. */
@@ -148,17 +152,15 @@ test('a transfer is picked, its container loaded and shipped by QR code, and rec
   await expect(page.getByTestId('order-scanner-error')).toContainText(wrongWarehouse);
   await expect(toast(page)).toHaveText(wrongWarehouse);
 
-  await scanUnit(page, camera, firstUnit);
+  await camera.show(firstUnit);
   await expect(toast(page)).toHaveText('Item picked successfully');
   await expect(page.getByTestId('order-scanner-error')).toHaveCount(0);
   // Held in view, the same code comes round again after the camera's repeat window.
   await expect(toast(page)).toHaveText('This code has already been scanned', { timeout: 10_000 });
-  expect(await unitsDone(page)).toBe(1);
+  await camera.clear();
+  await expect.poll(() => unitsDone(page)).toBe(1);
 
-  for (const unit of otherUnits) {
-    await scanUnit(page, camera, unit);
-    await expect(toast(page)).toHaveText('Item picked successfully');
-  }
+  for (const unit of otherUnits) await scanUnit(page, camera, unit, 'Item picked successfully');
   await keepScreenshot(page, 'order-scanner-picking-light.png');
 
   await camera.show(lastUnit);
@@ -201,12 +203,10 @@ test('a transfer is picked, its container loaded and shipped by QR code, and rec
   await openFromList(page, order.id, 'Receive Items');
   await expect(page.getByText('Receive Items').first()).toBeVisible();
   await startCamera(page, camera);
-  await scanUnit(page, camera, firstUnit);
-  await expect(toast(page)).toHaveText('Item receiveed successfully');
+  await scanUnit(page, camera, firstUnit, 'Item receiveed successfully');
   await page.getByTestId('order-scanner-damage-toggle').click();
   await expect(page.getByText("DAMAGE MODE: Scan each damaged item's QR code to mark it as damaged")).toBeVisible();
-  await scanUnit(page, camera, lastUnit);
-  await expect(toast(page)).toHaveText('Item marked as damaged');
+  await scanUnit(page, camera, lastUnit, 'Item marked as damaged');
   await expect(page.locator('[data-testid$="-progress"]').filter({ hasText: '(1 damaged)' })).toHaveCount(1);
   await camera.clear();
   await page.getByTestId('order-finish-receiving').click();
