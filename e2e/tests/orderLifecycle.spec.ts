@@ -97,12 +97,14 @@ async function startCamera(page: Page, camera: VirtualCamera) {
 /** Shows the code and waits until the screen counts one more unit. */
 async function scanUnit(page: Page, camera: VirtualCamera, serialNumber: string, confirmation: string) {
   const before = await unitsDone(page);
+  const sent = page.waitForRequest((request) => request.url().includes('transfers.scanning.scanProductUnit'));
   await camera.show(serialNumber);
-  // Polled briskly: held past the camera's 2 s repeat window, the code would come round again
-  // and its "already scanned" toast replace this one.
-  await expect.poll(() => unitsDone(page), { timeout: 15_000, intervals: [50] }).toBe(before + 1);
-  await expect(toast(page)).toHaveText(confirmation);
+  await sent;
+  // Taken away once read: held past the camera's 2 s repeat window, the code would come round
+  // again and its "already scanned" toast replace this one.
   await camera.clear();
+  await expect.poll(() => unitsDone(page), { timeout: 15_000 }).toBe(before + 1);
+  await expect(toast(page)).toHaveText(confirmation);
 }
 
 /** Shows the container's QR code to a load or ship visit, which then returns to the list. */
@@ -147,7 +149,10 @@ test('a transfer is picked, its container loaded and shipped by QR code, and rec
   );
   await startCamera(page, camera);
   await keepScreenshot(page, 'order-scanner-start-light.png');
+  const refused = page.waitForRequest((request) => request.url().includes('transfers.scanning.scanProductUnit'));
   await camera.show(wrongWarehouseUnit);
+  await refused;
+  await camera.clear();
   const wrongWarehouse = 'Wrong warehouse. Please scan item from the source warehouse.';
   await expect(page.getByTestId('order-scanner-error')).toContainText(wrongWarehouse);
   await expect(toast(page)).toHaveText(wrongWarehouse);
