@@ -34,7 +34,7 @@ async function main() {
   const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH, args: LAUNCH_ARGS, headless: true });
   try {
     const { webUrl, apiUrl } = harness();
-    const { context, refused } = await openBenchContext(browser);
+    const { context, outside } = await openBenchContext(browser);
     const page = await context.newPage();
     await page.goto(webUrl);
     await signIn(page, DEMO_WORKER_PHONE);
@@ -71,7 +71,10 @@ async function main() {
     console.log(`Server round trip of the same call from Node (${roundTrips.length} calls):`);
     console.log(`  p50 ${ms(percentile(roundTrips, 50))}   p95 ${ms(percentile(roundTrips, 95))}`);
     console.log(`Above the round trip (p50): ${ms(percentile(latencies, 50) - percentile(roundTrips, 50))}   (target for scans: p95 under 200 ms)`);
-    if (refused.length > 0) console.log(`Refused requests leaving 127.0.0.1: ${[...new Set(refused)].join(', ')}`);
+    if (outside.length > 0) {
+      console.log(`Requests leaving 127.0.0.1 (none may): ${[...new Set(outside)].join(', ')}`);
+      process.exitCode = 1;
+    }
   } finally {
     await browser.close();
     await teardown();

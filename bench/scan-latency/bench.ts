@@ -51,11 +51,14 @@ interface PageMoments {
 function recordPageMoments(procedure: string): void {
   const moments: PageMoments = { samples: [], scanCalls: [] };
   (window as unknown as { __benchMoments: PageMoments }).__benchMoments = moments;
-  const takeBitmap = window.createImageBitmap.bind(window);
-  window.createImageBitmap = ((source: ImageBitmapSource, ...rest: []) => {
-    if (source instanceof HTMLVideoElement) moments.samples.push(performance.now());
-    return takeBitmap(source, ...rest);
-  }) as typeof window.createImageBitmap;
+  // The camera view takes each frame by drawing the video onto its still canvas.
+  for (const prototype of [CanvasRenderingContext2D.prototype, OffscreenCanvasRenderingContext2D.prototype]) {
+    const draw = prototype.drawImage as (this: unknown, source: CanvasImageSource, ...rest: number[]) => void;
+    prototype.drawImage = function (this: unknown, source: CanvasImageSource, ...rest: number[]) {
+      if (source instanceof HTMLVideoElement) moments.samples.push(performance.now());
+      draw.call(this, source, ...rest);
+    } as typeof prototype.drawImage;
+  }
   const send = window.fetch.bind(window);
   window.fetch = (input, init) => {
     if (String(input instanceof Request ? input.url : input).includes(procedure)) moments.scanCalls.push(performance.now());
@@ -111,7 +114,7 @@ async function main() {
   const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH, args: LAUNCH_ARGS, headless: true });
   try {
     const { webUrl, apiUrl } = harness();
-    const { context, refused } = await openBenchContext(browser);
+    const { context, outside } = await openBenchContext(browser);
     await context.addInitScript(recordPageMoments, SCAN_PROCEDURE);
     const page = await context.newPage();
     const scanCalls: number[] = [];
@@ -185,7 +188,10 @@ async function main() {
     const excess = percentile(latencies, 50) - percentile(roundTrips, 50) - percentile(decodes, 50);
     console.log(`Scan to toast above round trip and decoding (p50): ${ms(excess)}`);
     console.log(`Server calls for one code held in view for ${HOLD_MS / 1000} s: ${heldCalls} ${heldCalls === 1 ? '(ok)' : '(EXPECTED 1)'}`);
-    if (refused.length > 0) console.log(`Refused requests leaving 127.0.0.1: ${[...new Set(refused)].join(', ')}`);
+    if (outside.length > 0) {
+      console.log(`Requests leaving 127.0.0.1 (none may): ${[...new Set(outside)].join(', ')}`);
+      process.exitCode = 1;
+    }
     if (heldCalls !== 1) process.exitCode = 1;
   } finally {
     await browser.close();

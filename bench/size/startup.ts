@@ -4,6 +4,7 @@ import type { Browser, BrowserContext } from 'playwright-core';
 import { chromium } from 'playwright-core';
 
 import { ensureChromium } from '../../e2e/support/ensureChromium.ts';
+import { LAUNCH_ARGS } from '../support/launchArgs.ts';
 
 export interface LoadSample {
   /** ms from navigation start until the awaited element is visible (and, for inputs, usable). */
@@ -16,11 +17,11 @@ export interface LoadSample {
   longTasks: number;
 }
 
-const LAUNCH_ARGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
 const LOAD_TIMEOUT_MS = 60_000;
 
-/** Requests to anywhere but 127.0.0.1 are refused and counted in `blocked`; `otherLocal` counts
- *  those to 127.0.0.1 outside the served build (the app's server address, which nothing answers). */
+/** Requests to anywhere but 127.0.0.1, counted in `blocked` (the browser resolves no other host
+ *  name, see LAUNCH_ARGS); `otherLocal` counts those to 127.0.0.1 outside the served build (the
+ *  app's server address, which nothing answers). */
 export const traffic = { blocked: 0, blockedOrigins: new Set<string>(), otherLocal: 0, otherLocalOrigins: new Set<string>() };
 
 export function launchBrowser(): Promise<Browser> {
@@ -67,18 +68,20 @@ const WATCH_FOR_READY = `(() => {
 
 async function newContext(browser: Browser, servedOrigin: string): Promise<BrowserContext> {
   const context = await browser.newContext({ serviceWorkers: 'block', viewport: { width: 412, height: 915 } });
-  await context.route('**/*', (route) => {
-    const url = new URL(route.request().url());
+  // Watched, not intercepted: interception would send every file of the load through the test
+  // driver and charge its round trips to the app with the most files.
+  context.on('request', (request) => {
+    const url = new URL(request.url());
+    if (url.protocol === 'data:' || url.protocol === 'blob:') return;
     if (url.hostname === '127.0.0.1') {
       if (url.origin !== servedOrigin) {
         traffic.otherLocal++;
         traffic.otherLocalOrigins.add(url.origin);
       }
-      return route.continue();
+      return;
     }
     traffic.blocked++;
     traffic.blockedOrigins.add(url.origin);
-    return route.abort('blockedbyclient');
   });
   return context;
 }

@@ -4,7 +4,7 @@ import type { Browser, BrowserContext, Page } from '@playwright/test';
 
 import { installVirtualCamera, qrDataUrl } from '../../e2e/support/virtualCamera.ts';
 
-export const LAUNCH_ARGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
+export { LAUNCH_ARGS } from './launchArgs.ts';
 export const STEP_TIMEOUT_MS = 20_000;
 
 export function percentile(samples: number[], p: number): number {
@@ -52,20 +52,22 @@ export async function timeScanToToast(page: Page, text: string, expected: string
 }
 
 
-/** A phone-sized context with the virtual camera; requests leaving 127.0.0.1 are refused and listed in `refused`. */
-export async function openBenchContext(browser: Browser): Promise<{ context: BrowserContext; refused: string[] }> {
+/**
+ * A phone-sized context with the virtual camera. Requests leaving 127.0.0.1 are listed in
+ * `outside`; the browser cannot resolve any other host name (see LAUNCH_ARGS), so they fail.
+ * Requests are watched, not intercepted: interception sends each one through the test driver
+ * and would add its round trip to every figure.
+ */
+export async function openBenchContext(browser: Browser): Promise<{ context: BrowserContext; outside: string[] }> {
   const context = await browser.newContext({ permissions: ['camera'], viewport: { width: 412, height: 915 }, serviceWorkers: 'block' });
-  // Only this machine: anything else is refused and reported.
-  const refused: string[] = [];
-  await context.route('**/*', (route) => {
-    const url = new URL(route.request().url());
-    if (url.protocol === 'data:' || url.protocol === 'blob:' || url.hostname === '127.0.0.1') return route.continue();
-    refused.push(url.origin);
-    return route.abort();
+  const outside: string[] = [];
+  context.on('request', (request) => {
+    const url = new URL(request.url());
+    if (url.protocol !== 'data:' && url.protocol !== 'blob:' && url.hostname !== '127.0.0.1') outside.push(url.origin);
   });
   // tsx keeps function names by wrapping inner functions in a `__name` helper; functions this
   // file hands to the page (the camera, the timing probe) carry those calls, so the page needs it too.
   await context.addInitScript({ content: 'globalThis.__name = (target, value) => Object.defineProperty(target, "name", { value, configurable: true });' });
   await installVirtualCamera(context);
-  return { context, refused };
+  return { context, outside };
 }

@@ -4,8 +4,8 @@ import { createElement, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { loadBarcodeDetector } from '../config/webCameraDecoder';
-import type { FrameRequest, FrameScanner } from './webFrameScanner';
-import { firstFrameOf, pictureToView, startFrameScanner } from './webFrameScanner';
+import type { FrameRequest, FrameScanner, Size } from './webFrameScanner';
+import { decodeSize, firstFrameOf, pictureToView, startFrameScanner } from './webFrameScanner';
 
 export type WebCameraViewProps = Pick<
   CameraViewProps,
@@ -66,20 +66,39 @@ function videoFrames(video: HTMLVideoElement): FrameRequest {
   return firstFrameOf(painted, stalled);
 }
 
-async function readVideo(video: HTMLVideoElement, detector: BarcodeDetector): Promise<DetectedBarcode[]> {
-  if (video.readyState < HAVE_CURRENT_DATA || !video.videoWidth || !video.videoHeight) return [];
-  if (typeof createImageBitmap !== 'function') return detector.detect(video);
-  // A still of this very frame: the video moves on while the decoder works.
-  const still = await createImageBitmap(video);
-  try {
-    return await detector.detect(still);
-  } finally {
-    still.close();
-  }
+type Still = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
+
+function stillCanvas(size: Size): Still | null {
+  // Read back on every frame: a canvas kept in memory rather than on the GPU makes that cheap.
+  const settings: CanvasRenderingContext2DSettings = { willReadFrequently: true, alpha: false };
+  if (typeof OffscreenCanvas === 'function') return new OffscreenCanvas(size.width, size.height).getContext('2d', settings);
+  const canvas = document.createElement('canvas');
+  canvas.width = size.width;
+  canvas.height = size.height;
+  return canvas.getContext('2d', settings);
 }
 
-function toResult(barcode: DetectedBarcode, video: HTMLVideoElement, mirrored: boolean): BarcodeScanningResult {
-  const picture = { width: video.videoWidth, height: video.videoHeight };
+interface FrameRead {
+  codes: DetectedBarcode[];
+  /** The size the frame was decoded at, which the codes' corners refer to. */
+  picture: Size;
+}
+
+/** Reads the video's current frame into one canvas kept for the view's life, and decodes it. */
+function videoReader(video: HTMLVideoElement, detector: BarcodeDetector): () => Promise<FrameRead> {
+  let still: Still | null = null;
+  return async () => {
+    const picture = decodeSize({ width: video.videoWidth, height: video.videoHeight });
+    if (video.readyState < HAVE_CURRENT_DATA || !picture.width || !picture.height) return { codes: [], picture };
+    if (!still || still.canvas.width !== picture.width || still.canvas.height !== picture.height) still = stillCanvas(picture);
+    if (!still) return { codes: await detector.detect(video), picture: { width: video.videoWidth, height: video.videoHeight } };
+    // A still of this very frame, taken at once: the video moves on while the decoder works.
+    still.drawImage(video, 0, 0, picture.width, picture.height);
+    return { codes: await detector.detect(still.getImageData(0, 0, picture.width, picture.height)), picture };
+  };
+}
+
+function toResult(barcode: DetectedBarcode, picture: Size, video: HTMLVideoElement, mirrored: boolean): BarcodeScanningResult {
   const view = { width: video.clientWidth || picture.width, height: video.clientHeight || picture.height };
   const corners = barcode.cornerPoints.map((point) => pictureToView(point, picture, view, mirrored));
   const xs = corners.map((point) => point.x);
@@ -153,11 +172,14 @@ export function CameraView({ facing = 'back', active = true, barcodeScannerSetti
     decoderReady()
       .then((Detector) => {
         if (!live) return;
-        const detector = new Detector({ formats: formatsKey.split(',') as BarcodeFormat[] });
+        const read = videoReader(video, new Detector({ formats: formatsKey.split(',') as BarcodeFormat[] }));
         scanner = startFrameScanner({
           nextFrame: videoFrames(video),
-          read: () => readVideo(video, detector),
-          onCode: (barcode: DetectedBarcode) => onScannedRef.current?.(toResult(barcode, video, mirrored)),
+          read: async () => {
+            const { codes, picture } = await read();
+            return codes.map((barcode) => ({ barcode, picture }));
+          },
+          onCode: ({ barcode, picture }) => onScannedRef.current?.(toResult(barcode, picture, video, mirrored)),
           onError: (error) => warnOnce('QR decoding failed', error),
           onGiveUp: () => warnOnce('QR decoding stopped after repeated failures'),
         });

@@ -1,5 +1,5 @@
 import type { FrameRequest } from './webFrameScanner';
-import { firstFrameOf, pictureToView, startFrameScanner } from './webFrameScanner';
+import { decodeSize, firstFrameOf, pictureToView, startFrameScanner } from './webFrameScanner';
 
 /** A camera whose frames the test hands out one by one. */
 function manualFrames() {
@@ -193,5 +193,19 @@ describe('pictureToView', () => {
 
   it('mirrors across the view for the front camera', () => {
     expect(pictureToView({ x: 160, y: 0 }, picture, { width: 320, height: 240 }, true)).toEqual({ x: 240, y: 0 });
+  });
+});
+
+describe('decodeSize', () => {
+  it.each([
+    ['a VGA picture as it is', { width: 640, height: 480 }, { width: 640, height: 480 }],
+    ['a picture exactly at the limit', { width: 1280, height: 720 }, { width: 1280, height: 720 }],
+    ['full HD scaled to the limit, shape kept', { width: 1920, height: 1080 }, { width: 1280, height: 720 }],
+    ['a portrait 4K picture by its height', { width: 2160, height: 3840 }, { width: 720, height: 1280 }],
+    ['a sliver keeps at least one pixel', { width: 100000, height: 10 }, { width: 1280, height: 1 }],
+    ['no picture yet', { width: 0, height: 0 }, { width: 0, height: 0 }],
+    ['a size the browser cannot know', { width: Number.NaN, height: 480 }, { width: 0, height: 0 }],
+  ])('%s', (_case, picture, expected) => {
+    expect(decodeSize(picture)).toEqual(expected);
   });
 });

@@ -117,3 +117,17 @@ export function pictureToView(point: Point, picture: Size, view: Size, mirrored:
   const x = point.x * scale + offsetX;
   return { x: mirrored ? view.width - x : x, y: point.y * scale + offsetY };
 }
+
+/** The longest side a camera frame is read at; bigger pictures are scaled down before decoding. */
+export const MAX_DECODE_SIDE = 1280;
+
+/**
+ * The size a frame is decoded at: the picture itself, or scaled down to `maxSide` on its longest
+ * side (a full-HD webcam would otherwise cost the page several times the work on every frame).
+ */
+export function decodeSize(picture: Size, maxSide: number = MAX_DECODE_SIDE): Size {
+  const { width, height } = picture;
+  if (!(width > 0) || !(height > 0)) return { width: 0, height: 0 };
+  const scale = Math.min(1, maxSide / Math.max(width, height));
+  return { width: Math.max(1, Math.round(width * scale)), height: Math.max(1, Math.round(height * scale)) };
+}
