@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
@@ -6,6 +5,7 @@ import { createMemoryStore, setStoreForTests } from '../services/storage';
 import { renderWithTheme, TEST_SAFE_AREA_METRICS } from '../test/renderWithTheme';
 import { BottomTabBar } from './BottomTabBar';
 import type { TabKey } from './bottomTabs';
+import { MaterialIcons } from './icons';
 
 beforeAll(async () => {
   await MaterialIcons.loadFont();

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -6,6 +5,7 @@ import { makeStyleSheetFromTheme } from '../theme/makeStyleSheetFromTheme';
 import { useTheme } from '../theme/ThemeProvider';
 import type { TabKey } from './bottomTabs';
 import { TABS } from './bottomTabs';
+import { MaterialIcons } from './icons';
 
 export interface BottomTabBarProps {
   activeTab: TabKey;

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Modal, StyleSheet } from 'react-native';
 
@@ -6,6 +5,7 @@ import { createMemoryStore, setStoreForTests } from '../services/storage';
 import { renderWithTheme } from '../test/renderWithTheme';
 import type { ConfirmDialogProps } from './ConfirmDialog';
 import { ConfirmDialog } from './ConfirmDialog';
+import { MaterialIcons } from './icons';
 
 jest.mock('./nativeDriver', () => ({ USE_NATIVE_DRIVER: false }));
 

@@ -1,5 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import type { ComponentProps } from 'react';
 import { useEffect, useRef } from 'react';
 import { Animated, Dimensions, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -7,9 +5,10 @@ import { DIALOG_SCRIM_DARK, DIALOG_SCRIM_LIGHT } from '../theme/fixedColors';
 import { makeStyleSheetFromTheme } from '../theme/makeStyleSheetFromTheme';
 import { useTheme } from '../theme/ThemeProvider';
 import { confirmDialogRoles } from './confirmDialogColors';
+import type { IconName } from './icons';
+import { MaterialIcons } from './icons';
 import { USE_NATIVE_DRIVER } from './nativeDriver';
 
-type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
 export interface ConfirmDialogProps {
   visible: boolean;

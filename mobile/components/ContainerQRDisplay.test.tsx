@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { fireEvent, screen } from '@testing-library/react-native';
 import type { AlertButton } from 'react-native';
 import { Alert, Share } from 'react-native';
@@ -6,6 +5,7 @@ import QRCode from 'react-native-qrcode-svg';
 
 import { renderWithTheme } from '../test/renderWithTheme';
 import { ContainerQRDisplay } from './ContainerQRDisplay';
+import { MaterialIcons } from './icons';
 
 const CONTAINER = { containerCode: 'CNT 7/b "x"', status: 'CREATED', createdAt: '2024-05-02T08:30:00.000Z' };
 

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Pressable, ScrollView, Share, Text, View } from 'react-native';
 import QRCode from 'react-native-qrcode-svg';
 
@@ -7,6 +6,7 @@ import { formatLocalDate } from '../screens/orderProgress';
 import { makeStyleSheetFromTheme } from '../theme/makeStyleSheetFromTheme';
 import { useTheme } from '../theme/ThemeProvider';
 import { containerQrPayload, PRINT_ALERT, shareContent } from './containerQr';
+import { MaterialIcons } from './icons';
 import { useSystemAlert } from './webAlert';
 
 const QR_SIZE = 200;

@@ -1,7 +1,7 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Animated, StyleSheet } from 'react-native';
 
+import { MaterialIcons } from './icons';
 import { Toast } from './Toast';
 import type { ToastControls } from './useToast';
 import { useToast } from './useToast';

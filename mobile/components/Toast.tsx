@@ -1,8 +1,8 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useReducer, useRef } from 'react';
 import { Animated, Pressable, StyleSheet, Text } from 'react-native';
 
 import { SHADOW_COLOR, TOAST_FOREGROUND } from '../theme/fixedColors';
+import { MaterialIcons } from './icons';
 import { USE_NATIVE_DRIVER } from './nativeDriver';
 import type { ToastType } from './toastState';
 import { bannerReducer, toastAppearance } from './toastState';

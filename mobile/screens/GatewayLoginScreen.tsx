@@ -1,18 +1,17 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StatusBar } from 'expo-status-bar';
-import type { ComponentProps } from 'react';
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, KeyboardAvoidingView, Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useAuth } from '../auth/AuthProvider';
+import type { IconName } from '../components/icons';
+import { MaterialIcons } from '../components/icons';
 import { Toast } from '../components/Toast';
 import { useToast } from '../components/useToast';
 import { useTheme } from '../theme/ThemeProvider';
 import { LOGIN_COLORS } from './loginColors';
 import { CODE_LENGTH, isPhoneStep, LOGIN_TEXTS, submission } from './loginForm';
 
-type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
 interface ActionButtonProps {
   testID: string;

@@ -1,6 +1,6 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 
+import { MaterialIcons } from '../components/icons';
 import type { OperationType } from '../data/transferOrders';
 import { createRpcQueryClient, RpcProvider } from '../services/rpc';
 import { createMemoryStore, setStoreForTests } from '../services/storage';

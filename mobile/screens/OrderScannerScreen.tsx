@@ -1,9 +1,9 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StatusBar } from 'expo-status-bar';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { ContainerQRDisplay } from '../components/ContainerQRDisplay';
+import { MaterialIcons } from '../components/icons';
 import { Toast } from '../components/Toast';
 import { useToast } from '../components/useToast';
 import type { OperationType } from '../data/transferOrders';

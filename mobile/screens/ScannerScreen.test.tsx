@@ -1,7 +1,7 @@
 /** @jest-environment node */
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
+import { MaterialIcons } from '../components/icons';
 import { apiService } from '../services/apiService';
 import { RpcProvider } from '../services/rpc';
 import type { CapturedConsole } from '../test/consoleCapture';

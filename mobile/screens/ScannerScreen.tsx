@@ -1,9 +1,9 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StatusBar } from 'expo-status-bar';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
 import { ActivityIndicator, Animated, ScrollView, Text, View } from 'react-native';
 
+import { MaterialIcons } from '../components/icons';
 import { USE_NATIVE_DRIVER } from '../components/nativeDriver';
 import { QRScanner } from '../components/QRScanner';
 import { Toast } from '../components/Toast';

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { QueryClient } from '@tanstack/react-query';
 import type { RenderResult } from '@testing-library/react-native';
 import { act, render } from '@testing-library/react-native';
@@ -8,6 +7,7 @@ import type { AppRootProps } from '../app/App';
 import { AppRoot } from '../app/App';
 import type { AuthServices } from '../auth/authServices';
 import { AUTH_TOKEN_KEY, AUTH_USER_KEY, serializeUser } from '../auth/sessionRules';
+import { MaterialIcons } from '../components/icons';
 import type { User, VerificationResult, VerifyCodeInput } from '../services/apiService';
 import { formatPhoneNumber } from '../services/phoneFormat';
 import type { AppRpcClient } from '../services/rpc';

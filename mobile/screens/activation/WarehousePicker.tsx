@@ -1,6 +1,6 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { ActivityIndicator, Pressable, Text, View } from 'react-native';
 
+import { MaterialIcons } from '../../components/icons';
 import type { Warehouse } from '../../data/warehouses';
 import type { Theme } from '../../theme';
 import { makeStyleSheetFromTheme, useTheme } from '../../theme';

@@ -1,7 +1,8 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import type { ComponentProps, ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { ActivityIndicator, Pressable, Text, View } from 'react-native';
 
+import type { IconName } from '../../components/icons';
+import { MaterialIcons } from '../../components/icons';
 import type { ContainerInfo, OperationType, TransferOrder, TransferOrderItem } from '../../data/transferOrders';
 import { useTheme } from '../../theme/ThemeProvider';
 import type { StatusButton } from '../orderProgress';
@@ -17,7 +18,6 @@ import {
 } from '../orderProgress';
 import { CARD_ICON_SIZE, scannerStyles } from './styles';
 
-type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
 function Chip({ text }: { text: string }) {
   const styles = scannerStyles(useTheme().theme);

@@ -1,7 +1,7 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { ActivityIndicator, Pressable, Text, View } from 'react-native';
 
 import { CompactQRScanner } from '../../components/CompactQRScanner';
+import { MaterialIcons } from '../../components/icons';
 import type { OperationType } from '../../data/transferOrders';
 import { useTheme } from '../../theme/ThemeProvider';
 import { scannerInstruction, startButtonLabel } from '../orderProgress';

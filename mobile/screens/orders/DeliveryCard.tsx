@@ -1,7 +1,7 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { memo } from 'react';
 import { Text, View } from 'react-native';
 
+import { MaterialIcons } from '../../components/icons';
 import type { TransferOrder } from '../../data/transferOrderTypes';
 import type { Theme } from '../../theme/palettes';
 import { getDeliveryNextAction } from '../orderStatus';

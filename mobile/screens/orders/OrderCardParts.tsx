@@ -1,7 +1,7 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import type { ComponentProps } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
+import type { IconName } from '../../components/icons';
+import { MaterialIcons } from '../../components/icons';
 import type { TransferOrder } from '../../data/transferOrderTypes';
 import type { Theme } from '../../theme/palettes';
 import type { NextAction } from '../orderStatus';
@@ -10,7 +10,6 @@ import { getCardStyles } from './cardStyles';
 import { formatDate } from './formatDate';
 import { orderTitle } from './orderCardText';
 
-type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
 const DETAIL_ICON_SIZE = 16;
 

@@ -1,14 +1,14 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import type { ComponentProps, ComponentType } from 'react';
+import type { ComponentType } from 'react';
 import { useCallback, useRef } from 'react';
 import type { NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
 import { ActivityIndicator, Animated, Text, View } from 'react-native';
 
+import type { IconName } from '../../components/icons';
+import { MaterialIcons } from '../../components/icons';
 import { USE_NATIVE_DRIVER } from '../../components/nativeDriver';
 import { makeStyleSheetFromTheme } from '../../theme/makeStyleSheetFromTheme';
 import type { Theme } from '../../theme/palettes';
 
-type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
 export const HEADER_HEIGHT = 60;
 /** The pull indicator sits below the header that lies over the list. */
