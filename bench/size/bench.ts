@@ -51,13 +51,15 @@ function quantile(values: number[], q: number): number {
   return sorted[Math.max(0, Math.ceil(q * sorted.length) - 1)] ?? Number.NaN;
 }
 const median = (values: number[]) => {
+  if (values.length === 0) return Number.NaN;
   const sorted = [...values].sort((a, b) => a - b);
   const mid = sorted.length / 2;
   return sorted.length % 2 ? (sorted[Math.floor(mid)] ?? Number.NaN) : ((sorted[mid - 1] ?? 0) + (sorted[mid] ?? 0)) / 2;
 };
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
-const shown = (value: number, unit: string) => (unit === 'bytes' ? kb(value) : `${value.toFixed(0)} ms`);
+// A figure no load produced (a first paint that came after the screen was ready) shows as '-'.
+const shown = (value: number, unit: string) => (!Number.isFinite(value) ? '-' : unit === 'bytes' ? kb(value) : `${value.toFixed(0)} ms`);
 
 function printTable(rows: Row[]): void {
   const header = ['metric', 'product', 'blank', 'ratio', 'target', 'met'];
