@@ -1,7 +1,7 @@
 import { z } from 'zod';
 
-import { ORDER_TYPES, SCAN_EVENT_TYPES, TRANSFER_STATUSES } from '../orders/vocabulary.js';
 import { CONTAINER_SCAN_FROM } from '../orders/statusRules.js';
+import { ORDER_TYPES, SCAN_EVENT_TYPES, TRANSFER_STATUSES } from '../orders/vocabulary.js';
 import { authedProcedure, router } from '../trpc.js';
 
 const id = z.number().int().positive();
