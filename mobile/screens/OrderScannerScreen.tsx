@@ -45,7 +45,7 @@ export function OrderScannerScreen({ orderId, operationType, onBack }: OrderScan
   const leave = useCallback(() => onBackRef.current(), []);
 
   const scan = useOrderScan({ orderId, operationType, isDamageMode: damageMode, reread, onBack: leave, toast: toastControls, timers });
-  const steps = useAutomaticSteps({ orderId, operationType, order, reread, scannedCodes: scan.scannedCodes, toast: toastControls, timers });
+  const steps = useAutomaticSteps({ orderId, operationType, order, reread, pickedCodes: scan.pickedCodes, toast: toastControls, timers });
 
   const markLoaded = useMarkLoaded();
   const markShipped = useMarkShipped();
