@@ -194,11 +194,28 @@ describe('receiving', () => {
     expect(screen.getByTestId('order-item-0-progress')).toHaveTextContent('2 / 2 (1 damaged)');
   });
 
-  it('"Finish Receiving" completes the order and the screen closes 300 ms after it reads COMPLETED', async () => {
-    const { server, onBack } = await openScanner('RECEIVE', [order('RECEIVED')]);
+  it('"Finish Receiving" asks first: Cancel changes nothing, Finish completes and the screen closes 300 ms after it reads COMPLETED', async () => {
+    const items = [
+      { productId: PRODUCT, requestedQuantity: 3, pickedQuantity: 3, receivedQuantity: 1 },
+      { productId: 4, requestedQuantity: 2, pickedQuantity: 2, damagedQuantity: 1 },
+    ];
+    const { server, onBack } = await openScanner('RECEIVE', [order('RECEIVED', { items })]);
     expect(screen.queryByTestId('order-status-mark-received')).toBeNull();
+    expect(screen.queryByText('Finish receiving?')).toBeNull();
     fireEvent.press(screen.getByTestId('order-finish-receiving'));
+    expect(screen.getByText('Finish receiving?')).toBeTruthy();
+    expect(screen.getByText('3 units not yet received will be recorded as lost.')).toBeTruthy();
+    fireEvent.press(screen.getByText('Cancel'));
+    await after(1000);
+    expect(screen.queryByText('Finish receiving?')).toBeNull();
+    expect(server.callsOf('transfers.updateStatus')).toHaveLength(0);
+    expect(server.order(ORDER_ID).status).toBe('RECEIVED');
+    expect(onBack).not.toHaveBeenCalled();
+
+    fireEvent.press(screen.getByTestId('order-finish-receiving'));
+    fireEvent.press(screen.getByText('Finish'));
     await settle();
+    expect(screen.queryByText('Finish receiving?')).toBeNull();
     expect(server.callsOf('transfers.updateStatus').map((call) => call.input)).toEqual([{ id: ORDER_ID, status: 'COMPLETED' }]);
     await after(299);
     expect(onBack).not.toHaveBeenCalled();
