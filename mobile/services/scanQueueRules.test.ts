@@ -1,3 +1,5 @@
+import { TRPCClientError } from '@trpc/client';
+
 import { HttpTransportError } from './httpTimeout';
 import type { QueuedScan } from './scanQueueRules';
 import {
@@ -34,8 +36,9 @@ describe('what a failed send means for the scan', () => {
     ['no network', new HttpTransportError('Network request failed'), 'retry'],
     ['a timeout', new HttpTransportError('Request timed out'), 'retry'],
     ['a proxy’s HTML 502', new HttpTransportError('Server error (HTTP 502)', { status: 502 }), 'retry'],
-    ['a tRPC client error wrapping a dropped connection', Object.assign(new Error('Network request failed'), { cause: new TypeError('fetch failed') }), 'retry'],
-    ['something thrown that is not an error', 'boom', 'retry'],
+    ['the RPC client’s error around a dropped connection', new TRPCClientError('Network request failed', { cause: new HttpTransportError('Network request failed') }), 'retry'],
+    ['the request stopped before it left (another user’s token)', new TRPCClientError('The waiting scans belong to another user'), 'retry'],
+    ['a plain error thrown by code', new Error('bug'), 'refused'],
     ['the server’s 500', refusal('INTERNAL_SERVER_ERROR', 500), 'retry'],
     ['the server’s 503', refusal('SERVICE_UNAVAILABLE', 503), 'retry'],
     ['a session that could not be renewed', refusal('UNAUTHORIZED', 401), 'retry'],
@@ -46,7 +49,7 @@ describe('what a failed send means for the scan', () => {
     ['an unknown unit', refusal('NOT_FOUND', 404), 'refused'],
     ['a blocked account', refusal('FORBIDDEN', 403), 'refused'],
     ['a refusal from a peer that sends no status', refusal('BAD_REQUEST'), 'refused'],
-    ['an unknown code without a status', refusal('SOMETHING_ELSE'), 'retry'],
+    ['a busy peer that sends no status', refusal('TOO_MANY_REQUESTS'), 'retry'],
   ])('%s: %s', (_case, error, expected) => {
     expect(classifySendFailure(error)).toBe(expected);
   });

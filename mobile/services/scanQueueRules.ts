@@ -1,3 +1,4 @@
+import { isTransportFailure } from '../utils/transportFailure';
 import { rpcErrorFields } from './rpcRules';
 
 /** The scans that may wait on the phone: activations and product-unit scans of an order. */
@@ -56,8 +57,9 @@ export function waitingToSendText(count: number): string {
 
 /**
  * What a failed send means for the scan: `refused`, the server answered and said no, which is
- * the scan's outcome; `retry`, no answer, a timeout, a 5xx, a busy moment, or a session that
- * could not be renewed, so the scan waits for the next try.
+ * the scan's outcome; `retry`, the call may have been lost on the way (the transport failures
+ * of `isTransportFailure`), or the server said "not now" (busy, a conflict, a session that could
+ * not be renewed), so the scan waits for the next try.
  */
 export type SendFailure = 'refused' | 'retry';
 
@@ -65,15 +67,12 @@ export type SendFailure = 'refused' | 'retry';
 const TRY_AGAIN_STATUSES: ReadonlySet<number> = new Set([401, 408, 409, 425, 429]);
 const TRY_AGAIN_CODES: ReadonlySet<string> = new Set(['UNAUTHORIZED', 'TIMEOUT', 'CONFLICT', 'TOO_MANY_REQUESTS', 'CLIENT_CLOSED_REQUEST']);
 
-/** Refusals known by their code alone, for a server that sends no HTTP status with them. */
-const REFUSAL_CODES: ReadonlySet<string> = new Set(['BAD_REQUEST', 'PARSE_ERROR', 'FORBIDDEN', 'NOT_FOUND', 'PRECONDITION_FAILED', 'PAYLOAD_TOO_LARGE', 'UNPROCESSABLE_CONTENT', 'METHOD_NOT_SUPPORTED']);
-
 export function classifySendFailure(error: unknown): SendFailure {
+  if (isTransportFailure(error)) return 'retry';
   const { code, httpStatus } = rpcErrorFields(error);
   if (code !== undefined && TRY_AGAIN_CODES.has(code)) return 'retry';
-  if (httpStatus === undefined) return code !== undefined && REFUSAL_CODES.has(code) ? 'refused' : 'retry';
-  if (TRY_AGAIN_STATUSES.has(httpStatus)) return 'retry';
-  return httpStatus >= 400 && httpStatus < 500 ? 'refused' : 'retry';
+  if (httpStatus !== undefined && TRY_AGAIN_STATUSES.has(httpStatus)) return 'retry';
+  return 'refused';
 }
 
 /** A scan that failed this way waits in the queue; a refusal is the answer and never waits. */
