@@ -33,6 +33,12 @@ export function isUnauthorizedError(error: unknown): boolean {
   return code === 'UNAUTHORIZED' || httpStatus === 401;
 }
 
+/** The server itself refused the session (as opposed to a call that never got an answer). */
+export function isSessionRefusal(error: unknown): boolean {
+  const { code, httpStatus } = rpcErrorFields(error);
+  return code === 'UNAUTHORIZED' || code === 'FORBIDDEN' || httpStatus === 401 || httpStatus === 403;
+}
+
 export function isRecoveryExempt(path: string): boolean {
   return RECOVERY_EXEMPT_PATHS.some((name) => path.includes(name));
 }
