@@ -126,10 +126,18 @@ describe('a start with the server out of reach', () => {
 
     await serverReachable();
     const list = offline.client.transfers.getAll.query({ page: 0, limit: 5 });
-    if (route === 'Home') await expect(list).resolves.toMatchObject({ items: expect.any(Array), total: expect.any(Number) });
-    else await expect(list).rejects.toMatchObject({ data: { code: 'FORBIDDEN' } });
-    expect(offline.emitted).toEqual(['tokenRefreshed']);
-    expect(offline.result.current.isAuthenticated).toBe(true);
+    if (route === 'Home') {
+      await expect(list).resolves.toMatchObject({ items: expect.any(Array), total: expect.any(Number) });
+      expect(offline.emitted).toEqual(['tokenRefreshed']);
+      expect(offline.result.current.isAuthenticated).toBe(true);
+    } else {
+      // A blocked account cannot renew its session: the first call that reaches the server ends it.
+      await act(async () => {
+        await expect(list).rejects.toMatchObject({ data: { code: 'FORBIDDEN' } });
+      });
+      expect(offline.emitted).toEqual(['logout']);
+      expect(offline.result.current).toMatchObject({ isAuthenticated: false, step: 'phone' });
+    }
     offline.unmount();
   });
 

@@ -1,4 +1,4 @@
-import { createTRPCClient, httpBatchLink } from '@trpc/client';
+import { createTRPCClient } from '@trpc/client';
 import superjson from 'superjson';
 
 import { CONFIG } from '../config/config';
@@ -9,7 +9,7 @@ import { userIdFromAccessToken } from './jwtPayload';
 import { createLoggingFetch } from './loggingFetch';
 import { maskString, normalizeHeaders, sanitizeDeep, sanitizeRequest } from './redaction';
 import type { AppRpcClient } from './rpc';
-import { getSharedTokenRefresher } from './rpc';
+import { createBatchLink, getSharedTokenRefresher } from './rpc';
 import { createRpcAnswerCheck } from './rpcAnswer';
 import { isUnauthorizedError, rpcEndpoint } from './rpcRules';
 import type { KeyValueStore } from './storage';
@@ -133,7 +133,7 @@ export class ApiService {
     const headers: Record<string, string> = token ? { authorization: `Bearer ${token}` } : {};
     return createTRPCClient({
       links: [
-        httpBatchLink({
+        createBatchLink({
           url: this.endpoint,
           transformer: superjson,
           headers,
