@@ -1,3 +1,4 @@
+import type { StyleProp, ViewStyle } from 'react-native';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { offlineBannerText } from '../services/scanQueueRules';
@@ -8,15 +9,16 @@ import { MaterialIcons } from './icons';
 export interface OfflineBannerProps {
   /** Scans waiting to be sent; nothing is drawn at 0. */
   count: number;
+  style?: StyleProp<ViewStyle>;
 }
 
 /** Stands on the scan screens while scans wait on the phone for a connection. */
-export function OfflineBanner({ count }: OfflineBannerProps) {
+export function OfflineBanner({ count, style }: OfflineBannerProps) {
   const { theme } = useTheme();
   const styles = themedStyles(theme);
   if (count <= 0) return null;
   return (
-    <View testID="offline-banner" accessibilityRole="alert" style={styles.banner}>
+    <View testID="offline-banner" accessibilityRole="alert" style={[styles.banner, style]}>
       <MaterialIcons name="cloud-off" size={20} color={theme.colors.onTertiaryContainer} />
       <Text style={styles.text}>{offlineBannerText(count)}</Text>
     </View>

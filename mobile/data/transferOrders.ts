@@ -152,15 +152,20 @@ export interface ScanData {
 export interface ProductUnitScan {
   orderId: number;
   scanData: ScanData;
+  /** The scan's own id, so the server counts it once however often it is sent. */
+  clientScanId?: string;
 }
 
 export interface DamageScan {
   orderId: number;
   /** Any event type in it is ignored: the event sent is always ITEM_DAMAGED. */
   scanData: Omit<ScanData, 'eventType'> & { eventType?: ScanEventType };
+  clientScanId?: string;
 }
 
-function useProductUnitScan<TArgs>(toInput: (args: TArgs) => { transferOrderId: number; serialNumber: string; eventType: ScanEventType; location: string }) {
+function useProductUnitScan<TArgs>(
+  toInput: (args: TArgs) => { transferOrderId: number; serialNumber: string; eventType: ScanEventType; location: string; clientScanId?: string },
+) {
   const trpc = useTRPC();
   const invalidate = useInvalidateTransferOrders();
   const mutation = useMutation(trpc.transfers.scanning.scanProductUnit.mutationOptions({ onSuccess: () => invalidate(BOTH_KEYS) }));
@@ -168,18 +173,20 @@ function useProductUnitScan<TArgs>(toInput: (args: TArgs) => { transferOrderId: 
   return useMemo(() => ({ mutateAsync, isPending }), [mutateAsync, isPending]);
 }
 
-const scanInput = ({ orderId, scanData }: ProductUnitScan) => ({
+const scanInput = ({ orderId, scanData, clientScanId }: ProductUnitScan) => ({
   transferOrderId: orderId,
   serialNumber: scanData.qrCode,
   eventType: scanData.eventType,
   location: scanData.location,
+  ...(clientScanId ? { clientScanId } : {}),
 });
 
-const damageInput = ({ orderId, scanData }: DamageScan) => ({
+const damageInput = ({ orderId, scanData, clientScanId }: DamageScan) => ({
   transferOrderId: orderId,
   serialNumber: scanData.qrCode,
   eventType: 'ITEM_DAMAGED' as const,
   location: scanData.location,
+  ...(clientScanId ? { clientScanId } : {}),
 });
 
 /** A picking or receiving scan of one product unit. */

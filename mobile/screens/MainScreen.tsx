@@ -3,9 +3,11 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useAuth } from '../auth/AuthProvider';
 import { BottomTabBar } from '../components/BottomTabBar';
 import { ConfirmDialog } from '../components/ConfirmDialog';
 import type { OperationType } from '../data/transferOrderTypes';
+import { useScanQueueOwner } from '../data/useScanQueue';
 import { useTheme } from '../theme/ThemeProvider';
 import { CustomerDeliveriesScreen } from './CustomerDeliveriesScreen';
 import { exitApplication, onHardwareBack } from './hardwareBack';
@@ -23,6 +25,8 @@ export function MainScreen() {
   const [activeTab, setActiveTab] = useState<TabKey>(HOME_TAB);
   const [openOrder, setOpenOrder] = useState<OpenOrder | null>(null);
   const [exitDialogVisible, setExitDialogVisible] = useState(false);
+  // The signed-in worker's waiting scans are sent while the main screen is up.
+  useScanQueueOwner(useAuth().user?.id);
 
   // One listener for the screen's lifetime, reading the values of the latest draw.
   const backContext = useRef<BackContext>({ exitDialogVisible, openOrder, activeTab });

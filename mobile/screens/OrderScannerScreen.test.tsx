@@ -95,7 +95,11 @@ describe('scanning product units in a pick visit', () => {
     expect(toastText()).toBe('This code has already been scanned');
     expect(screen.queryByTestId('order-scanner-error')).toBeNull();
     expect(server.callsOf('transfers.scanning.scanProductUnit')).toEqual([
-      { path: 'transfers.scanning.scanProductUnit', input: { transferOrderId: ORDER_ID, serialNumber: 'SN-1', eventType: 'ITEM_PICKED', location: 'Warehouse' } },
+      {
+        path: 'transfers.scanning.scanProductUnit',
+        // Each scan carries its own id, so the server counts it once however often it is sent.
+        input: { transferOrderId: ORDER_ID, serialNumber: 'SN-1', eventType: 'ITEM_PICKED', location: 'Warehouse', clientScanId: expect.stringMatching(/^scan-/) },
+      },
     ]);
     expect(screen.getByTestId('order-item-0-progress')).toHaveTextContent('1 / 2');
   });

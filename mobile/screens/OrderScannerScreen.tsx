@@ -5,6 +5,7 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from
 import { ConfirmDialog } from '../components/ConfirmDialog';
 import { ContainerQRDisplay } from '../components/ContainerQRDisplay';
 import { MaterialIcons } from '../components/icons';
+import { OfflineBanner } from '../components/OfflineBanner';
 import { Toast } from '../components/Toast';
 import { useToast } from '../components/useToast';
 import type { OperationType } from '../data/transferOrders';
@@ -16,9 +17,11 @@ import { finishReceivingDialog, LEAVE_AFTER_COMPLETED_MS, screenTitle, showsItem
 import { effectiveDamageMode, isContainerMode } from './orderScan';
 import { ContainerCard, ItemsCard, OrderInfoCard } from './orderScanner/OrderCards';
 import { ScannerCard } from './orderScanner/ScannerCard';
+import { changeStatusOrSayOffline } from './orderScanner/statusChange';
 import { useAutomaticSteps } from './orderScanner/useAutomaticSteps';
 import { useOrderScan } from './orderScanner/useOrderScan';
 import { useVisitTimers } from './orderScanner/useVisitTimers';
+import { WaitingToSendLine } from './orderScanner/WaitingToSendLine';
 import { firstContainer } from './pickingCompletion';
 
 export interface OrderScannerScreenProps {
@@ -47,7 +50,18 @@ export function OrderScannerScreen({ orderId, operationType, onBack }: OrderScan
   const leave = useCallback(() => onBackRef.current(), []);
 
   const scan = useOrderScan({ orderId, operationType, isDamageMode: damageMode, reread, onBack: leave, toast: toastControls, timers });
-  const steps = useAutomaticSteps({ orderId, operationType, order, reread, pickedCodes: scan.pickedCodes, toast: toastControls, timers });
+  const steps = useAutomaticSteps({
+    orderId,
+    operationType,
+    order,
+    reread,
+    pickedCodes: scan.pickedCodes,
+    toast: toastControls,
+    timers,
+    waitingScans: scan.waitingToSend,
+  });
+  const changeStatus = (handle: Parameters<typeof changeStatusOrSayOffline>[0]) =>
+    changeStatusOrSayOffline(handle, orderId, toastControls.showError);
 
   const markLoaded = useMarkLoaded();
   const markShipped = useMarkShipped();
@@ -92,13 +106,13 @@ export function OrderScannerScreen({ orderId, operationType, onBack }: OrderScan
         steps.generateManually();
         break;
       case 'mark-loaded':
-        markLoaded.mutate(orderId);
+        changeStatus(markLoaded);
         break;
       case 'mark-in-transit':
-        markShipped.mutate(orderId);
+        changeStatus(markShipped);
         break;
       case 'mark-received':
-        markReceived.mutate(orderId);
+        changeStatus(markReceived);
         break;
     }
   };
@@ -148,6 +162,7 @@ export function OrderScannerScreen({ orderId, operationType, onBack }: OrderScan
           />
         ) : null}
         {isContainerMode(operationType) && container ? <ContainerCard container={container} /> : null}
+        <WaitingToSendLine count={scan.waitingToSend} />
         <ScannerCard
           operationType={operationType}
           isDamageMode={damageMode}
@@ -173,6 +188,7 @@ export function OrderScannerScreen({ orderId, operationType, onBack }: OrderScan
         <Text style={styles.title}>{screenTitle(operationType)}</Text>
       </View>
       <ScrollView style={styles.scroll} contentContainerStyle={styles.content}>
+        <OfflineBanner count={scan.waitingInAll} style={styles.banner} />
         {content}
       </ScrollView>
       <Toast visible={toast.visible} message={toast.message} type={toast.type} onHide={hideToast} />
@@ -182,7 +198,7 @@ export function OrderScannerScreen({ orderId, operationType, onBack }: OrderScan
           {...finishReceivingDialog(order.items)}
           onConfirm={() => {
             setFinishDialogVisible(false);
-            reconcileLosses.mutate(orderId);
+            changeStatus(reconcileLosses);
           }}
           onCancel={() => setFinishDialogVisible(false)}
         />
@@ -206,6 +222,7 @@ const themedStyles = makeStyleSheetFromTheme((theme) => ({
   title: { fontSize: 20, fontWeight: '600', color: theme.colors.onSurface },
   scroll: { flex: 1 },
   content: { padding: 16 },
+  banner: { marginBottom: 12 },
   loading: { alignItems: 'center', paddingVertical: 48, gap: 12 },
   loadingText: { fontSize: 15, color: theme.colors.onSurfaceVariant },
   card: { borderRadius: 12, padding: 16, backgroundColor: theme.colors.surface },

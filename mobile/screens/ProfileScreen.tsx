@@ -6,6 +6,8 @@ import { useAuth } from '../auth/AuthProvider';
 import { ConfirmDialog } from '../components/ConfirmDialog';
 import { MaterialIcons } from '../components/icons';
 import { USE_NATIVE_DRIVER } from '../components/nativeDriver';
+import { useScanQueue, useScanQueueState } from '../data/useScanQueue';
+import { signOutWarning } from '../services/scanQueueRules';
 import { makeStyleSheetFromTheme } from '../theme/makeStyleSheetFromTheme';
 import type { Theme } from '../theme/palettes';
 import { useTheme } from '../theme/ThemeProvider';
@@ -20,6 +22,7 @@ import {
   SIGN_OUT_DIALOG,
   userCardView,
 } from './profile/profileView';
+import { RefusedScansCard } from './profile/RefusedScansCard';
 
 /** Who is signed in, the colour scheme, fixed facts about the app, and signing out. */
 export function ProfileScreen() {
@@ -27,6 +30,8 @@ export function ProfileScreen() {
   const { theme, themeMode, setThemeMode } = useTheme();
   const styles = getStyles(theme);
   const [signOutVisible, setSignOutVisible] = useState(false);
+  const scanQueue = useScanQueue();
+  const { scans: waitingScans, refused: refusedScans } = useScanQueueState();
   const headerVisibility = useRef(new Animated.Value(1)).current;
 
   // While the dialog shows, back answers it as cancel before the main screen sees the press.
@@ -64,6 +69,7 @@ export function ProfileScreen() {
         <UserCard view={userCardView(user)} />
         <AppearanceCard themeMode={themeMode} onChoose={(mode) => void setThemeMode(mode)} />
         <ApplicationCard />
+        <RefusedScansCard refused={refusedScans} onClear={() => scanQueue.clearRefused()} />
         <AccountCard onSignOut={() => setSignOutVisible(true)} />
       </ScrollView>
       <Animated.View testID="profile-header" style={[styles.header, { opacity: headerVisibility, transform: [{ translateY: headerShift }] }]}>
@@ -73,7 +79,7 @@ export function ProfileScreen() {
       <ConfirmDialog
         visible={signOutVisible}
         title={SIGN_OUT_DIALOG.title}
-        message={SIGN_OUT_DIALOG.message}
+        message={waitingScans.length > 0 ? signOutWarning(waitingScans.length) : SIGN_OUT_DIALOG.message}
         confirmText={SIGN_OUT_DIALOG.confirmText}
         cancelText={SIGN_OUT_DIALOG.cancelText}
         confirmColor={SIGN_OUT_DIALOG.confirmColor}

@@ -5,11 +5,12 @@ import { ActivityIndicator, Animated, ScrollView, Text, View } from 'react-nativ
 
 import { MaterialIcons } from '../components/icons';
 import { USE_NATIVE_DRIVER } from '../components/nativeDriver';
+import { OfflineBanner } from '../components/OfflineBanner';
 import { QRScanner } from '../components/QRScanner';
 import { Toast } from '../components/Toast';
 import { useToast } from '../components/useToast';
 import { useGetWarehouses } from '../data/warehouses';
-import { apiService } from '../services/apiService';
+import { SAVED_OFFLINE_MESSAGE } from '../services/scanQueueRules';
 import type { Theme } from '../theme';
 import { makeStyleSheetFromTheme, useTheme } from '../theme';
 import { activationErrorMessage, failureDiagnostics } from './activation/activationErrorMessage';
@@ -18,8 +19,10 @@ import { logEntryKey, pushLogEntry } from './activation/activationLog';
 import { ActivationLogRow } from './activation/ActivationLogRow';
 import { decideScan } from './activation/activationScan';
 import { activatedMessage, ACTIVATION_TEXTS, warehouseLoadFailed } from './activation/activationTexts';
+import { waitingEntry } from './activation/queuedActivationLog';
 import type { RecentSerials } from './activation/serialRepeatMap';
 import { NO_RECENT_SERIALS } from './activation/serialRepeatMap';
+import { useQueuedActivation } from './activation/useQueuedActivation';
 import { WarehousePicker } from './activation/WarehousePicker';
 
 const HEADER_HEIGHT = 60;
@@ -33,7 +36,7 @@ export function ScannerScreen() {
   const styles = stylesFor(theme);
   const { colors } = theme;
   const warehouses = useGetWarehouses();
-  const { toast, hideToast, showSuccess, showError } = useToast();
+  const { toast, hideToast, showSuccess, showError, showInfo } = useToast();
 
   const [selectedId, setSelectedId] = useState<number | null>(null);
   const [busy, setBusy] = useState(false);
@@ -58,6 +61,7 @@ export function ScannerScreen() {
   }, [warehouses.error, showError]);
 
   const record = useCallback((entry: ActivationLogEntry) => setLog((current) => pushLogEntry(current, entry)), []);
+  const activation = useQueuedActivation(setLog);
 
   const handleScan = useCallback(
     async (text: string) => {
@@ -68,10 +72,21 @@ export function ScannerScreen() {
       setBusy(true);
       const { serialNumber, warehouseId } = decision;
       try {
-        const answer = await apiService.activateProductUnit({ serialNumber, warehouseId });
-        // A screen that has gone shows nothing; the server keeps the activation.
+        const result = await activation.submit(serialNumber, warehouseId);
+        if (result.kind === 'refused') throw result.error;
+        // A screen that has gone shows nothing; the server (or the queue) keeps the activation.
         if (!shownRef.current) return;
-        const message = activatedMessage(answer);
+        if (result.kind === 'queued') {
+          record(waitingEntry({ serialNumber, clientScanId: result.clientScanId }, Date.now()));
+          showInfo(SAVED_OFFLINE_MESSAGE);
+          return;
+        }
+        if (result.kind === 'notKept') {
+          record({ ts: Date.now(), sn: serialNumber, ok: false, message: result.message });
+          showError(result.message);
+          return;
+        }
+        const message = activatedMessage(result.answer);
         record({ ts: Date.now(), sn: serialNumber, ok: true, message });
         showSuccess(message);
       } catch (failure) {
@@ -85,7 +100,7 @@ export function ScannerScreen() {
         if (shownRef.current) setBusy(false);
       }
     },
-    [record, showError, showSuccess],
+    [record, showError, showSuccess, showInfo, activation],
   );
 
   const onScan = useCallback((text: string) => void handleScan(text), [handleScan]);
@@ -115,6 +130,7 @@ export function ScannerScreen() {
     <View testID="ScannerScreen" style={styles.page}>
       <StatusBar style={isDark ? 'light' : 'dark'} />
       <ScrollView contentContainerStyle={styles.content} onScroll={onScroll} scrollEventThrottle={SCROLL_EVENT_MS}>
+        <OfflineBanner count={activation.waiting} />
         <View style={styles.card}>
           <Text style={styles.cardTitle}>{ACTIVATION_TEXTS.selectWarehouse}</Text>
           <WarehousePicker

@@ -1,18 +1,14 @@
 /** @jest-environment node */
-import { createQueuedScanSend } from '../data/queuedScans';
 import type { CapturedConsole } from '../test/consoleCapture';
 import { captureConsole } from '../test/consoleCapture';
 import type { DemoLabels } from '../test/faultPhone';
 import { createFaultPhone, readDemoLabels } from '../test/faultPhone';
 import type { FaultProxy } from '../test/faultProxy';
 import { startFaultProxy } from '../test/faultProxy';
+import { activationOf, pickOf, queueFor, sendLive, until } from '../test/queuePhone';
 import type { ReferenceStack } from '../test/referenceStack';
 import { startReferenceStack, useNodeFetch } from '../test/referenceStack';
-import type { ScanOutcome, Timers } from './scanQueue';
-import { ScanQueue } from './scanQueue';
-import type { QueuedScan } from './scanQueueRules';
-import { newClientScanId } from './scanQueueRules';
-import { createScanQueueStore, queueKey } from './scanQueueStore';
+import { queueKey } from './scanQueueStore';
 import { submitScan } from './scanSubmit';
 import { createMemoryStore } from './storage';
 
@@ -42,17 +38,8 @@ beforeEach(() => {
 afterEach(async () => {
   output.restore();
   proxy.heal();
-  if (!(await isListening())) await proxy.listen();
+  await proxy.ensureListening();
 });
-
-async function isListening(): Promise<boolean> {
-  try {
-    await fetch(`${proxy.url}/`);
-    return true;
-  } catch {
-    return false;
-  }
-}
 
 let nextInactive = 0;
 function takeInactiveUnits(count: number) {
@@ -70,44 +57,6 @@ function takeOrderToPick(minUnits: number) {
   return order;
 }
 
-/** Timers the test fires by hand, so each try of the backoff is seen and none runs by itself. */
-function manualTimers() {
-  const pending = new Map<number, { ms: number; run: () => void }>();
-  let next = 0;
-  const timers: Timers = {
-    setTimeout(run, ms) {
-      next += 1;
-      pending.set(next, { ms, run });
-      return next;
-    },
-    clearTimeout(handle) {
-      pending.delete(handle as number);
-    },
-  };
-  return {
-    timers,
-    delays: () => [...pending.values()].map((t) => t.ms),
-    fire() {
-      const [id, timer] = [...pending.entries()][0] ?? [];
-      if (id === undefined || !timer) throw new Error('no timer is waiting');
-      pending.delete(id);
-      timer.run();
-    },
-  };
-}
-
-function fakeNetwork(initial: boolean | null = true) {
-  const listeners = new Set<(online: boolean | null) => void>();
-  return {
-    subscribe(listener: (online: boolean | null) => void) {
-      listeners.add(listener);
-      listener(initial);
-      return () => listeners.delete(listener);
-    },
-    set: (online: boolean | null) => listeners.forEach((listener) => listener(online)),
-  };
-}
-
 /** A signed-in phone with its own queue, wired as the app wires it but with timers in the test's hand. */
 async function queuePhone(options: { store?: ReturnType<typeof createMemoryStore>; online?: boolean | null } = {}) {
   const device = createFaultPhone({ baseUrl: proxy.url, latestCode: (p) => stack.latestCode(p), timeoutMs: SHORT_TIMEOUT_MS, store: options.store });
@@ -115,56 +64,8 @@ async function queuePhone(options: { store?: ReturnType<typeof createMemoryStore
   return { device, userId: signedIn.user.id, ...withQueue(device, options.online) };
 }
 
-function withQueue(device: ReturnType<typeof createFaultPhone>, online: boolean | null = true) {
-  const clock = manualTimers();
-  const network = fakeNetwork(online);
-  const outcomes: ScanOutcome[] = [];
-  const queue = new ScanQueue({
-    store: createScanQueueStore(device.store),
-    send: createQueuedScanSend({ baseUrl: proxy.url, tokens: device.tokens, refresher: device.refresher, timeoutMs: SHORT_TIMEOUT_MS }),
-    network,
-    timers: clock.timers,
-  });
-  queue.onOutcome((outcome) => outcomes.push(outcome));
-  return { queue, clock, network, outcomes };
-}
-
-async function until(condition: () => boolean, what: string, timeoutMs = 10_000) {
-  const deadline = Date.now() + timeoutMs;
-  while (!condition()) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-}
-
-const activationOf = (unit: { serialNumber: string; warehouseId: number | null }): QueuedScan => ({
-  kind: 'activation',
-  clientScanId: newClientScanId(),
-  serialNumber: unit.serialNumber,
-  warehouseId: unit.warehouseId ?? 1,
-  scannedAt: Date.now(),
-});
-const pickOf = (orderId: number, serialNumber: string): QueuedScan => ({
-  kind: 'item',
-  clientScanId: newClientScanId(),
-  transferOrderId: orderId,
-  serialNumber,
-  eventType: 'ITEM_PICKED',
-  location: 'Warehouse',
-  scannedAt: Date.now(),
-});
-
-/** The live send of the screens: the activation through the API service, a pick through the RPC client. */
-function sendLive(device: ReturnType<typeof createFaultPhone>, scan: QueuedScan): Promise<unknown> {
-  if (scan.kind === 'activation') return device.api.activateProductUnit(scan);
-  return device.client.transfers.scanning.scanProductUnit.mutate({
-    transferOrderId: scan.transferOrderId,
-    serialNumber: scan.serialNumber,
-    eventType: scan.eventType,
-    location: scan.location,
-    clientScanId: scan.clientScanId,
-  });
-}
+const withQueue = (device: ReturnType<typeof createFaultPhone>, online: boolean | null = true) =>
+  queueFor(device, { baseUrl: proxy.url, timeoutMs: SHORT_TIMEOUT_MS, online });
 
 async function serverView(device: ReturnType<typeof createFaultPhone>, orderId: number) {
   const order = await device.client.transfers.getById.query({ id: orderId });
@@ -212,7 +113,7 @@ describe('scans taken without a connection', () => {
 
     proxy.spoil('dropAnswer', { times: 2 });
     const before = proxy.forwardedCalls('transfers.scanning.scanProductUnit');
-    await expect(submitScan(queue, scan, sendNow)).resolves.toEqual({ kind: 'queued' });
+    await expect(submitScan(queue, scan, sendNow)).resolves.toEqual({ kind: 'queued', clientScanId: scan.clientScanId });
     // The first replay loses its answer too: still waiting, the next try twice as late.
     expect(clock.delays()).toEqual([2000]);
     clock.fire();

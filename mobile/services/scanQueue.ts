@@ -15,7 +15,8 @@ export interface ScanQueueSnapshot {
 
 export type ScanOutcome = { scan: QueuedScan; ok: true; answer: unknown } | { scan: QueuedScan; ok: false; message: string };
 
-export type EnqueueResult = { ok: true } | { ok: false; message: string };
+/** `noOwner`: nobody is signed in to keep it for; `full`: the bound is reached. */
+export type EnqueueResult = { ok: true } | { ok: false; reason: 'noOwner' | 'full'; message: string };
 
 /** Network state events: `true` connected, `false` not, `null` not known. */
 export interface NetworkWatch {
@@ -139,8 +140,8 @@ export class ScanQueue {
     this.cancelRetry();
     this.failures = 0;
     const previous = this.state;
-    // The leaving user's lists as they stand now, written after every write asked before.
-    if (previous.owner !== null) void this.deps.store.save(previous.owner, { scans: previous.scans, refused: previous.refused });
+    // Changes of the leaving user's lists not yet on their way to the store go now, after every earlier write.
+    if (previous.owner !== null && this.persistAgain) void this.deps.store.save(previous.owner, { scans: previous.scans, refused: previous.refused });
     this.update({ owner: userId, scans: [], refused: [] });
     this.ownerReady = (async () => {
       await this.deps.store.flush();
@@ -160,9 +161,9 @@ export class ScanQueue {
   async enqueue(scan: QueuedScan): Promise<EnqueueResult> {
     await this.ownerReady;
     const owner = this.state.owner;
-    if (owner === null) return { ok: false, message: 'Sign in again to keep this scan' };
+    if (owner === null) return { ok: false, reason: 'noOwner', message: 'Sign in again to keep this scan' };
     const admitted = admitScan(this.state.scans, scan);
-    if (!admitted.ok) return admitted;
+    if (!admitted.ok) return { ok: false, reason: 'full', message: admitted.message };
     this.update({ scans: admitted.queue });
     await this.deps.store.save(owner, { scans: admitted.queue });
     this.scheduleRetry();
@@ -235,6 +236,7 @@ export class ScanQueue {
           outcome = { scan, ok: true, answer: await this.deps.send(scan, owner) };
         } catch (error) {
           if (classifySendFailure(error) === 'retry') {
+            console.log('[scanQueue] not sent, trying again later', { clientScanId: scan.clientScanId, message: messageOf(error) });
             if (generation === this.ownerGeneration) this.failures += 1;
             break;
           }

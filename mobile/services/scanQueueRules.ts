@@ -41,7 +41,7 @@ export const MAX_RETRY_MS = 60_000;
 
 export const SAVED_OFFLINE_MESSAGE = 'Saved — will send when online';
 export const QUEUE_FULL_MESSAGE = `${MAX_QUEUED_SCANS} scans are waiting to be sent; this scan was not kept. Find a connection before scanning more.`;
-export const NO_CONNECTION_MESSAGE = 'No connection. Try again when the phone is online.';
+export const NO_CONNECTION_MESSAGE = 'No connection';
 
 export function offlineBannerText(count: number): string {
   return `Offline — ${count} scans waiting`;

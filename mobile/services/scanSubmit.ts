@@ -6,8 +6,8 @@ export type SubmitResult<T> =
   /** The server answered at once. */
   | { kind: 'sent'; answer: T }
   /** The scan waits on the phone and goes out when the connection returns. */
-  | { kind: 'queued' }
-  /** The server refused it: that is its outcome. */
+  | { kind: 'queued'; clientScanId: string }
+  /** The server refused it (that is its outcome), or it failed with nobody signed in to keep it for. */
   | { kind: 'refused'; error: unknown }
   /** It could neither reach the server nor be kept (the queue is full). */
   | { kind: 'notKept'; message: string };
@@ -22,14 +22,19 @@ export interface SubmitQueue {
  * a failure that is not the server's refusal keeps the scan in the queue, with its id.
  */
 export async function submitScan<T>(queue: SubmitQueue, scan: QueuedScan, sendNow: () => Promise<T>): Promise<SubmitResult<T>> {
+  let failure: unknown = null;
   if (!queue.shouldQueueFirst()) {
     try {
       return { kind: 'sent', answer: await sendNow() };
     } catch (error) {
       if (!belongsInQueue(error)) return { kind: 'refused', error };
       console.log('[scanQueue] could not reach the server, keeping the scan', { clientScanId: scan.clientScanId });
+      failure = error;
     }
   }
   const kept = await queue.enqueue(scan);
-  return kept.ok ? { kind: 'queued' } : { kind: 'notKept', message: kept.message };
+  if (kept.ok) return { kind: 'queued', clientScanId: scan.clientScanId };
+  // With nobody to keep it for, the failure itself is what the worker reads.
+  if (kept.reason === 'noOwner' && failure !== null) return { kind: 'refused', error: failure };
+  return { kind: 'notKept', message: kept.message };
 }

@@ -54,7 +54,7 @@ export interface LabelUnit {
 }
 
 export interface DemoLabels {
-  orders: { id: number; type: string; status: string; units: LabelUnit[] }[];
+  orders: { id: number; type: string; status: string; units: LabelUnit[]; wrongWarehouseUnits: LabelUnit[] }[];
   inactiveUnits: (LabelUnit & { warehouseId: number | null })[];
 }
 

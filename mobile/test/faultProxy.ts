@@ -33,6 +33,8 @@ export interface FaultProxy {
   refuse(): Promise<void>;
   /** Listens again on the same port. */
   listen(): Promise<void>;
+  /** Listens again unless it already does (for a test's clean-up after a failure). */
+  ensureListening(): Promise<void>;
   /** How many calls of the procedure were forwarded to the server (spoiled ones that reached it included). */
   forwardedCalls(path: string): number;
   close(): Promise<void>;
@@ -143,6 +145,7 @@ export async function startFaultProxy(target: string): Promise<FaultProxy> {
     },
     refuse: stop,
     listen: () => listenOn(port),
+    ensureListening: () => (server.listening ? Promise.resolve() : listenOn(port)),
     forwardedCalls: (path) => forwarded.filter((call) => call === path).length,
     close: () => (server.listening ? stop() : Promise.resolve()),
   };

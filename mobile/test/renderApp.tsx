@@ -8,10 +8,12 @@ import { AppRoot } from '../app/App';
 import type { AuthServices } from '../auth/authServices';
 import { AUTH_TOKEN_KEY, AUTH_USER_KEY, serializeUser } from '../auth/sessionRules';
 import { MaterialIcons } from '../components/icons';
+import { ScanQueueProvider } from '../data/useScanQueue';
 import type { SessionCheck, User, VerificationResult, VerifyCodeInput } from '../services/apiService';
 import { formatPhoneNumber } from '../services/phoneFormat';
 import type { AppRpcClient } from '../services/rpc';
 import { createRpcQueryClient } from '../services/rpc';
+import type { ScanQueue } from '../services/scanQueue';
 import { createMemoryStore, setStoreForTests } from '../services/storage';
 import { TEST_SAFE_AREA_METRICS } from './renderWithTheme';
 
@@ -55,6 +57,8 @@ export interface RenderAppOptions extends Omit<AppRootProps, 'queryClient' | 'rp
   store?: MemoryStore;
   /** The RPC client and cache the tab screens use; one that reaches no server by default. */
   rpc?: { client: AppRpcClient; queryClient: QueryClient };
+  /** The scan queue the screens use; the app's own when not given. */
+  scanQueue?: ScanQueue;
 }
 
 export interface RenderedApp extends RenderResult {
@@ -62,11 +66,12 @@ export interface RenderedApp extends RenderResult {
 }
 
 /** The whole app with its real providers over an in-memory store, after the start-up restore. */
-export async function renderApp({ store = createMemoryStore(), rpc, ...props }: RenderAppOptions = {}): Promise<RenderedApp> {
+export async function renderApp({ store = createMemoryStore(), rpc, scanQueue, ...props }: RenderAppOptions = {}): Promise<RenderedApp> {
   setStoreForTests(store);
   await MaterialIcons.loadFont();
   const queryClient = rpc?.queryClient ?? createRpcQueryClient({ queries: { retry: false, gcTime: Infinity } });
-  const result = render(<AppRoot {...props} queryClient={queryClient} rpcClient={rpc?.client} safeAreaMetrics={TEST_SAFE_AREA_METRICS} />);
+  const app = <AppRoot {...props} queryClient={queryClient} rpcClient={rpc?.client} safeAreaMetrics={TEST_SAFE_AREA_METRICS} />;
+  const result = render(scanQueue ? <ScanQueueProvider queue={scanQueue}>{app}</ScanQueueProvider> : app);
   await settle();
   return Object.assign(result, { store });
 }

@@ -1,5 +1,6 @@
 import { Platform, Text, View } from 'react-native';
 
+import { MaterialIcons } from '../../components/icons';
 import type { Theme } from '../../theme';
 import { makeStyleSheetFromTheme, useTheme } from '../../theme';
 import type { ActivationLogEntry } from './activationLog';
@@ -7,18 +8,28 @@ import type { ActivationLogEntry } from './activationLog';
 /** The outcome marks keep their colours on both palettes, like the toast banners. */
 export const OUTCOME_COLORS = { ok: '#4CAF50', failed: '#F44336' } as const;
 
+function markOf(entry: ActivationLogEntry): { text: string; color: string } | null {
+  if (entry.waiting) return null;
+  return entry.ok ? { text: '✓', color: OUTCOME_COLORS.ok } : { text: '✕', color: OUTCOME_COLORS.failed };
+}
+
 const MONOSPACE = Platform.select({ ios: 'Menlo', default: 'monospace' });
 
 export function ActivationLogRow({ entry }: { entry: ActivationLogEntry }) {
   const { theme } = useTheme();
   const styles = stylesFor(theme);
+  const mark = markOf(entry);
   return (
-    <View testID="activation-log-row" style={styles.row}>
+    <View testID={entry.waiting ? 'activation-log-row-waiting' : 'activation-log-row'} style={styles.row}>
       <View style={styles.top}>
         <Text style={styles.serial} numberOfLines={1}>
           {entry.sn}
         </Text>
-        <Text style={[styles.mark, { color: entry.ok ? OUTCOME_COLORS.ok : OUTCOME_COLORS.failed }]}>{entry.ok ? '✓' : '✕'}</Text>
+        {mark ? (
+          <Text style={[styles.mark, { color: mark.color }]}>{mark.text}</Text>
+        ) : (
+          <MaterialIcons name="schedule" size={18} color={theme.colors.outline} />
+        )}
       </View>
       <Text style={styles.message} numberOfLines={3}>
         {entry.message}

@@ -9,6 +9,10 @@ export interface ActivationLogEntry {
   ok: boolean;
   /** The text of the toast that reported the outcome. */
   message: string;
+  /** The scan's id, for a row whose outcome may come later from the scan queue. */
+  clientScanId?: string;
+  /** The scan waits on the phone for a connection; its outcome replaces the row when it comes. */
+  waiting?: boolean;
 }
 
 /** The new entry first, then the newest earlier ones, never more than the limit. */

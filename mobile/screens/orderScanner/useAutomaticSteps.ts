@@ -32,13 +32,15 @@ export interface AutomaticStepsOptions {
   pickedCodes: MutableRefObject<Set<string>>;
   toast: Pick<ToastControls, 'showSuccess' | 'showError'>;
   timers: VisitTimers;
+  /** Scans of this order still waiting on the phone: nothing moves on by itself until they are sent. */
+  waitingScans?: number;
 }
 
 /**
  * What happens by itself once an order is fully picked: the picking completion, the
  * container generation and the container display, each at most once per visit.
  */
-export function useAutomaticSteps({ orderId, operationType, order, reread, pickedCodes, toast, timers }: AutomaticStepsOptions) {
+export function useAutomaticSteps({ orderId, operationType, order, reread, pickedCodes, toast, timers, waitingScans = 0 }: AutomaticStepsOptions) {
   const [showContainerDisplay, setShowContainerDisplay] = useState(false);
   const [autoContainerDismissed, setAutoContainerDismissed] = useState(false);
   const [containerGenerationAttempted, setContainerGenerationAttempted] = useState(false);
@@ -85,15 +87,17 @@ export function useAutomaticSteps({ orderId, operationType, order, reread, picke
   // Step A: looks again shortly whenever the order is seen PICKING with everything picked.
   const status = order?.status;
   const allPicked = totals.isCompleted;
+  const waiting = waitingScans > 0;
   useEffect(() => {
-    if (!needsStatusCheck({ operationType, order: order ?? null })) return;
+    if (waiting || !needsStatusCheck({ operationType, order: order ?? null })) return;
     console.log('All items picked during scanning, status should transition automatically');
     timers.schedule(PICKED_STATUS_CHECK_MS, () => void rereadRef.current().catch(() => undefined));
-    // Only a new status, total or operation counts as a change here.
-  }, [status, allPicked, operationType]);
+    // Only a new status, total or operation (or the last waiting scan sent) counts as a change here.
+  }, [status, allPicked, operationType, waiting]);
 
   // Steps B to D, after every change of the order or of the flags.
   useEffect(() => {
+    if (waiting) return;
     const state = { operationType, order, isGenerating, ...flags.current };
     console.log('Container generation check:', containerGenerationCheck(state));
     for (const action of automaticSteps(state)) {
@@ -116,7 +120,7 @@ export function useAutomaticSteps({ orderId, operationType, order, reread, picke
         setShowContainerDisplay(true);
       }
     }
-  }, [order, operationType, isGenerating, showContainerDisplay, autoContainerDismissed, containerGenerationAttempted]);
+  }, [order, operationType, isGenerating, showContainerDisplay, autoContainerDismissed, containerGenerationAttempted, waiting]);
 
   const generateManually = () => {
     console.log('🚀 Manual container generation for order:', orderId);

@@ -4,6 +4,7 @@ import { useCallback, useRef, useState } from 'react';
 import type { ToastControls } from '../../components/useToast';
 import type { OperationType } from '../../data/transferOrders';
 import { useMarkItemDamaged, useProcessQrScan, useScanContainer } from '../../data/transferOrders';
+import { NO_CONNECTION_MESSAGE, SAVED_OFFLINE_MESSAGE } from '../../services/scanQueueRules';
 import { isTransportFailure } from '../../utils/transportFailure';
 import {
   chooseScanPath,
@@ -18,6 +19,7 @@ import {
   scanErrorText,
   scanSuccessMessage,
 } from '../orderScan';
+import { useQueuedItemScans } from './useQueuedItemScans';
 import type { VisitTimers } from './useVisitTimers';
 
 export interface OrderScanOptions {
@@ -27,7 +29,7 @@ export interface OrderScanOptions {
   /** Reads the order again; completes when the answer is in, and never fails. */
   reread: () => Promise<unknown>;
   onBack: () => void;
-  toast: Pick<ToastControls, 'showSuccess' | 'showError'>;
+  toast: Pick<ToastControls, 'showSuccess' | 'showError' | 'showInfo'>;
   timers: VisitTimers;
 }
 
@@ -41,6 +43,10 @@ export interface OrderScan {
   scannedCodes: MutableRefObject<Set<string>>;
   /** The codes of this visit whose pick the server answered as counted, in the order of first arrival. */
   pickedCodes: MutableRefObject<Set<string>>;
+  /** Scans of this order waiting on the phone for a connection. */
+  waitingToSend: number;
+  /** Scans of every order and activation waiting on the phone. */
+  waitingInAll: number;
 }
 
 /** The order scanner's handling of each code the camera reports. */
@@ -60,6 +66,26 @@ export function useOrderScan(options: OrderScanOptions): OrderScan {
   const writes = useRef({ markItemDamaged, scanContainer, processQrScan });
   writes.current = { markItemDamaged, scanContainer, processQrScan };
 
+  // A queued scan's answer arrives later: counted as picked, or refused as any scan.
+  const queue = useQueuedItemScans({
+    orderId: options.orderId,
+    onOutcome: (outcome) => {
+      const { operationType, reread, toast, timers } = latest.current;
+      if (!timers.isMounted()) return;
+      if (outcome.ok) {
+        if (outcome.scan.eventType === 'ITEM_PICKED') pickedCodes.current.add(outcome.scan.serialNumber);
+      } else {
+        const text = scanErrorText(outcome);
+        setScanError(text);
+        toast.showError(text);
+      }
+      void reread().catch(() => undefined);
+      if (operationType === 'PICK') timers.schedule(PICK_RECHECK_MS, () => void latest.current.reread().catch(() => undefined));
+    },
+  });
+  const queued = useRef(queue);
+  queued.current = queue;
+
   const handleScan = useCallback(async (code: string) => {
     // The camera turns inactive with the next draw; a code decoded before that waits for nothing.
     if (processing.current) return;
@@ -75,9 +101,7 @@ export function useOrderScan(options: OrderScanOptions): OrderScan {
       scannedCodes.current.add(code);
       const path = chooseScanPath(operationType, isDamageMode);
       try {
-        if (path === 'damage') {
-          await writes.current.markItemDamaged.mutateAsync({ orderId, scanData: { qrCode: code, location: SCAN_LOCATION } });
-        } else if (path === 'container') {
+        if (path === 'container') {
           await writes.current.scanContainer.mutateAsync({
             containerCode: containerCodeFromScan(code),
             location: SCAN_LOCATION,
@@ -85,17 +109,35 @@ export function useOrderScan(options: OrderScanOptions): OrderScan {
             expectedStatus: containerScanStage(operationType),
           });
         } else {
-          await writes.current.processQrScan.mutateAsync({
-            orderId,
-            scanData: { qrCode: code, eventType: itemEventType(operationType), location: SCAN_LOCATION },
-          });
+          // Product-unit scans may wait on the phone for a connection; the code stays scanned.
+          const eventType = path === 'damage' ? 'ITEM_DAMAGED' : itemEventType(operationType);
+          const result = await queued.current.submit(code, eventType, (clientScanId) =>
+            path === 'damage'
+              ? writes.current.markItemDamaged.mutateAsync({ orderId, scanData: { qrCode: code, location: SCAN_LOCATION }, clientScanId })
+              : writes.current.processQrScan.mutateAsync({ orderId, scanData: { qrCode: code, eventType, location: SCAN_LOCATION }, clientScanId }),
+          );
+          if (result.kind === 'refused') throw result.error;
+          if (result.kind === 'queued') {
+            if (timers.isMounted()) toast.showInfo(SAVED_OFFLINE_MESSAGE);
+            return;
+          }
+          if (result.kind === 'notKept') {
+            scannedCodes.current.delete(code);
+            if (timers.isMounted()) {
+              setScanError(result.message);
+              toast.showError(result.message);
+            }
+            return;
+          }
         }
       } catch (error) {
         console.log('Scan error:', error);
         // A lost answer is no refusal: the code may be scanned again, and the order as the
         // server now has it (the call may have been counted) is read in either case.
-        if (isTransportFailure(error)) scannedCodes.current.delete(code);
-        const text = scanErrorText(error);
+        const lost = isTransportFailure(error);
+        if (lost) scannedCodes.current.delete(code);
+        // A container scan needs the server's answer and is never kept for later.
+        const text = lost && path === 'container' ? NO_CONNECTION_MESSAGE : scanErrorText(error);
         if (timers.isMounted()) {
           setScanError(text);
           toast.showError(text);
@@ -124,5 +166,5 @@ export function useOrderScan(options: OrderScanOptions): OrderScan {
     }
   }, []);
 
-  return { handleScan, isProcessing, isScanning, setIsScanning, scanError, scannedCodes, pickedCodes };
+  return { handleScan, isProcessing, isScanning, setIsScanning, scanError, scannedCodes, pickedCodes, waitingToSend: queue.waitingForOrder, waitingInAll: queue.waitingInAll };
 }

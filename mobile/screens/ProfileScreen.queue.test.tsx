@@ -1,0 +1,95 @@
+import { fireEvent, screen } from '@testing-library/react-native';
+
+import { HttpTransportError } from '../services/httpTimeout';
+import { ScanQueue } from '../services/scanQueue';
+import type { QueuedScan, RefusedScan } from '../services/scanQueueRules';
+import { createScanQueueStore, queueKey, refusedKey } from '../services/scanQueueStore';
+import { setStoreForTests } from '../services/storage';
+import type { CapturedConsole } from '../test/consoleCapture';
+import { captureConsole } from '../test/consoleCapture';
+import { manualTimers } from '../test/queuePhone';
+import type { MemoryStore } from '../test/renderApp';
+import { createFakeSignIn, renderApp, SAMPLE_USER, settle, signedInStore } from '../test/renderApp';
+
+jest.mock('../components/nativeDriver', () => ({ USE_NATIVE_DRIVER: false }));
+
+const waiting: QueuedScan[] = [
+  { kind: 'activation', clientScanId: 'scan-w-0001', serialNumber: 'SN-ACT-0001', warehouseId: 1, scannedAt: 1 },
+  { kind: 'item', clientScanId: 'scan-w-0002', transferOrderId: 12, serialNumber: 'SN-00004', eventType: 'ITEM_PICKED', location: 'Warehouse', scannedAt: 2 },
+];
+const refused: RefusedScan[] = [
+  { scan: { kind: 'activation', clientScanId: 'scan-r-0001', serialNumber: 'SN-GONE', warehouseId: 2, scannedAt: 3 }, message: 'Product unit SN-GONE not found', refusedAt: 4 },
+];
+
+let output: CapturedConsole;
+beforeEach(() => {
+  output = captureConsole();
+});
+afterEach(() => {
+  output.restore();
+  setStoreForTests(null);
+});
+
+/** The app signed in as the sample user, whose queue cannot reach any server (the phone is in a dead zone). */
+async function renderProfile(store: MemoryStore) {
+  const queue = new ScanQueue({
+    store: createScanQueueStore(store),
+    send: async () => {
+      throw new HttpTransportError('Network request failed');
+    },
+    timers: manualTimers().timers,
+  });
+  await renderApp({ store, authServices: createFakeSignIn(), scanQueue: queue });
+  fireEvent.press(screen.getByTestId('tab-profile'));
+  await settle();
+  return queue;
+}
+
+describe('the Profile and the scan queue', () => {
+  it('signing out with scans waiting says how many; the scans stay kept for the worker', async () => {
+    const store = signedInStore(SAMPLE_USER, { [queueKey(SAMPLE_USER.id)]: JSON.stringify(waiting) });
+    const queue = await renderProfile(store);
+    expect(queue.waitingCount()).toBe(2);
+
+    fireEvent.press(screen.getByTestId('profile-sign-out'));
+    expect(screen.getByText('2 scans have not been sent. Sign out anyway?')).toBeOnTheScreen();
+    fireEvent.press(screen.getByText('Cancel'));
+    expect(screen.getByTestId('ProfileScreen')).toBeOnTheScreen();
+
+    fireEvent.press(screen.getByTestId('profile-sign-out'));
+    fireEvent.press(screen.getAllByText('Sign Out').at(-1)!);
+    await settle();
+    expect(await screen.findByTestId('GatewayLoginScreen')).toBeOnTheScreen();
+    // Nobody owns the queue now, and the worker's scans wait under the worker's own key.
+    expect(queue.snapshot().owner).toBeNull();
+    expect(JSON.parse(store.snapshot()[queueKey(SAMPLE_USER.id)] ?? '[]')).toEqual(waiting);
+  });
+
+  it('with nothing waiting the usual question stands', async () => {
+    await renderProfile(signedInStore());
+    fireEvent.press(screen.getByTestId('profile-sign-out'));
+    expect(screen.getByText('Are you sure you want to sign out of your account?')).toBeOnTheScreen();
+  });
+
+  it('lists the scans refused on replay with the server’s message, until cleared', async () => {
+    const store = signedInStore(SAMPLE_USER, { [refusedKey(SAMPLE_USER.id)]: JSON.stringify(refused) });
+    await renderProfile(store);
+    expect(screen.getByText('Refused scans')).toBeOnTheScreen();
+    expect(screen.getByText('Activation of SN-GONE in warehouse 2')).toBeOnTheScreen();
+    expect(screen.getByText('Product unit SN-GONE not found')).toBeOnTheScreen();
+
+    fireEvent.press(screen.getByTestId('profile-refused-clear'));
+    await settle();
+    expect(screen.queryByTestId('profile-refused-scans')).toBeNull();
+    expect(JSON.parse(store.snapshot()[refusedKey(SAMPLE_USER.id)] ?? 'null')).toEqual([]);
+  });
+
+  it('a stored queue that is not readable shows nothing and breaks nothing', async () => {
+    const store = signedInStore(SAMPLE_USER, { [queueKey(SAMPLE_USER.id)]: '{not json', [refusedKey(SAMPLE_USER.id)]: '[{"scan":7}]' });
+    const queue = await renderProfile(store);
+    expect(queue.waitingCount()).toBe(0);
+    expect(screen.queryByTestId('profile-refused-scans')).toBeNull();
+    fireEvent.press(screen.getByTestId('profile-sign-out'));
+    expect(screen.getByText('Are you sure you want to sign out of your account?')).toBeOnTheScreen();
+  });
+});

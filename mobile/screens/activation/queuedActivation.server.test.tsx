@@ -1,0 +1,180 @@
+/** @jest-environment node */
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+
+import { MaterialIcons } from '../../components/icons';
+import { ScanQueueProvider } from '../../data/useScanQueue';
+import { apiService } from '../../services/apiService';
+import { RpcProvider } from '../../services/rpc';
+import type { CapturedConsole } from '../../test/consoleCapture';
+import { captureConsole } from '../../test/consoleCapture';
+import { fakeCamera } from '../../test/fakeCamera';
+import type { DemoLabels } from '../../test/faultPhone';
+import { createFaultPhone, readDemoLabels } from '../../test/faultPhone';
+import type { FaultProxy } from '../../test/faultProxy';
+import { startFaultProxy } from '../../test/faultProxy';
+import { queueFor } from '../../test/queuePhone';
+import type { ReferenceStack } from '../../test/referenceStack';
+import { startReferenceStack, useNodeFetch } from '../../test/referenceStack';
+import { renderWithTheme } from '../../test/renderWithTheme';
+import { ScannerScreen } from '../ScannerScreen';
+
+jest.mock('expo-camera', () => require('../../test/fakeCamera').fakeExpoCamera);
+jest.setTimeout(60_000);
+
+// Long enough for a busy test machine: nothing here waits for a timeout (faults are refused connections and 5xx).
+const SHORT_TIMEOUT_MS = 3000;
+
+let stack: ReferenceStack;
+let proxy: FaultProxy;
+let labels: DemoLabels;
+let output: CapturedConsole;
+
+beforeAll(async () => {
+  const quiet = captureConsole();
+  useNodeFetch();
+  await MaterialIcons.loadFont();
+  stack = await startReferenceStack({ serverEnv: { AUTH_CODE_REQUESTS_PER_WINDOW: '1000', DEMO_LABELS: '1' } });
+  proxy = await startFaultProxy(stack.serverUrl);
+  labels = await readDemoLabels(stack.serverUrl);
+  quiet.restore();
+}, 60_000);
+afterAll(async () => {
+  await proxy?.close();
+  await stack?.stop();
+});
+beforeEach(() => {
+  fakeCamera.reset();
+  output = captureConsole();
+});
+afterEach(async () => {
+  output.restore();
+  jest.restoreAllMocks();
+  proxy.heal();
+  await proxy.ensureListening();
+});
+
+let nextInactive = 0;
+function freshUnit() {
+  const unit = labels.inactiveUnits[nextInactive++];
+  if (!unit) throw new Error('the seed has no inactive units left for this test');
+  return unit;
+}
+
+/** A signed-in worker whose activations and queue go through the fault proxy. */
+async function workerPhone() {
+  const device = createFaultPhone({ baseUrl: proxy.url, latestCode: (p) => stack.latestCode(p), timeoutMs: SHORT_TIMEOUT_MS });
+  const { user } = await device.signIn();
+  jest.spyOn(apiService, 'activateProductUnit').mockImplementation((input) => device.api.activateProductUnit(input));
+  const wired = queueFor(device, { baseUrl: proxy.url, timeoutMs: SHORT_TIMEOUT_MS });
+  await wired.queue.setOwner(user.id);
+  return { device, ...wired };
+}
+
+type Worker = Awaited<ReturnType<typeof workerPhone>>;
+
+async function showScreen(worker: Worker) {
+  const view = await renderWithTheme(
+    <RpcProvider queryClient={worker.device.queryClient} client={worker.device.client}>
+      <ScanQueueProvider queue={worker.queue}>
+        <ScannerScreen />
+      </ScanQueueProvider>
+    </RpcProvider>,
+    { store: worker.device.store },
+  );
+  fireEvent.press(await screen.findByTestId('warehouse-picker'));
+  fireEvent.press(await screen.findByTestId('warehouse-option-1'));
+  await waitFor(() => expect(fakeCamera.isShown()).toBe(true));
+  return view;
+}
+
+/** Each row as "serial | mark | message"; a waiting row's mark is the clock icon. */
+function rows(): string[] {
+  return screen.queryAllByTestId(/^activation-log-row/).map((row) => {
+    const texts = within(row)
+      .queryAllByText(/.*/)
+      .map((text) => String(text.props.children));
+    const waiting = row.props.testID === 'activation-log-row-waiting';
+    return waiting ? `${texts[0]} | waiting | ${texts[2]}` : texts.slice(0, 3).join(' | ');
+  });
+}
+
+async function scan(serialNumber: string, rowCount: number) {
+  fakeCamera.decode(serialNumber);
+  await waitFor(() => expect(screen.queryAllByTestId(/^activation-log-row/).length).toBe(rowCount), { timeout: 10_000 });
+  await waitFor(() => expect(screen.queryByTestId('activation-busy')).toBeNull());
+}
+
+describe('activations without a connection', () => {
+  it('are saved and shown waiting, then sent once each when the connection returns, and the rows turn green', async () => {
+    const worker = await workerPhone();
+    await showScreen(worker);
+    const [first, second] = [freshUnit(), freshUnit()];
+
+    await proxy.refuse();
+    await scan(first.serialNumber, 1);
+    expect(screen.getByTestId('toast-message')).toHaveTextContent('Saved — will send when online');
+    const seen = proxy.seen.length;
+    await scan(second.serialNumber, 2);
+    expect(rows()).toEqual([`${second.serialNumber} | waiting | Saved — will send when online`, `${first.serialNumber} | waiting | Saved — will send when online`]);
+    expect(screen.getByText('Offline — 2 scans waiting')).toBeTruthy();
+    expect(proxy.seen.length).toBe(seen);
+
+    await proxy.listen();
+    act(() => worker.network.set(true));
+    await waitFor(
+      () =>
+        expect(rows()).toEqual([
+          `${second.serialNumber} | ✓ | Activated: Product #${second.productId}`,
+          `${first.serialNumber} | ✓ | Activated: Product #${first.productId}`,
+        ]),
+      { timeout: 10_000 },
+    );
+    expect(screen.queryByTestId('offline-banner')).toBeNull();
+    expect(proxy.forwardedCalls('serialNumbers.activate')).toBe(2);
+    await expect(worker.device.api.activateProductUnit({ serialNumber: first.serialNumber, warehouseId: 1 })).rejects.toThrow('is already active');
+    worker.queue.stop();
+  });
+
+  it('a refusal on replay turns its row red with the server’s message', async () => {
+    const worker = await workerPhone();
+    await showScreen(worker);
+    const unknown = `SN-NOWHERE-${Date.now()}`;
+
+    proxy.spoil({ status: 502, contentType: 'text/html', body: '<html>502 Bad Gateway</html>' });
+    await scan(unknown, 1);
+    expect(rows()).toEqual([`${unknown} | waiting | Saved — will send when online`]);
+
+    proxy.heal();
+    act(() => worker.clock.fire());
+    await waitFor(() => expect(rows()).toEqual([`${unknown} | ✕ | Product unit ${unknown} not found`]), { timeout: 10_000 });
+    expect(worker.queue.snapshot().refused).toHaveLength(1);
+    worker.queue.stop();
+  });
+
+  it('the tab shown again (or the app restarted) lists the activations still waiting', async () => {
+    const worker = await workerPhone();
+    const view = await showScreen(worker);
+    const unit = freshUnit();
+    await proxy.refuse();
+    await scan(unit.serialNumber, 1);
+    view.unmount();
+
+    await showScreen(worker);
+    expect(rows()).toEqual([`${unit.serialNumber} | waiting | Saved — will send when online`]);
+    await proxy.listen();
+    act(() => worker.network.set(true));
+    await waitFor(() => expect(rows()).toEqual([`${unit.serialNumber} | ✓ | Activated: Product #${unit.productId}`]), { timeout: 10_000 });
+    worker.queue.stop();
+  });
+
+  it('a refusal on the first try is the answer and is never kept', async () => {
+    const worker = await workerPhone();
+    await showScreen(worker);
+    const unknown = `SN-NOWHERE-${Date.now()}`;
+    await scan(unknown, 1);
+    expect(rows()).toEqual([`${unknown} | ✕ | Product unit ${unknown} not found`]);
+    expect(worker.queue.waitingCount()).toBe(0);
+    expect(screen.queryByTestId('offline-banner')).toBeNull();
+    worker.queue.stop();
+  });
+});

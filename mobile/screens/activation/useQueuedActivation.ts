@@ -1,0 +1,41 @@
+import type { Dispatch, SetStateAction } from 'react';
+import { useCallback, useEffect } from 'react';
+
+import { useScanOutcomes, useScanQueue, useScanQueueState } from '../../data/useScanQueue';
+import { apiService } from '../../services/apiService';
+import type { QueuedActivation } from '../../services/scanQueueRules';
+import { newClientScanId } from '../../services/scanQueueRules';
+import type { SubmitResult } from '../../services/scanSubmit';
+import { submitScan } from '../../services/scanSubmit';
+import type { ActivationLogEntry } from './activationLog';
+import { settleLogEntry, waitingActivationsLog } from './queuedActivationLog';
+
+/**
+ * Activations through the scan queue: each gets its id when its code is read, goes to the
+ * server at once or waits on the phone, and its row follows the queue's answer.
+ */
+export function useQueuedActivation(setLog: Dispatch<SetStateAction<ActivationLogEntry[]>>, onRefused?: () => void) {
+  const queue = useScanQueue();
+  const { scans } = useScanQueueState();
+
+  // Activations still waiting from before (another visit of the tab, a restart) show as rows.
+  useEffect(() => {
+    setLog((log) => (log.length > 0 ? log : waitingActivationsLog(queue.snapshot().scans)));
+  }, [queue, setLog]);
+
+  useScanOutcomes((outcome) => {
+    if (outcome.scan.kind !== 'activation') return;
+    setLog((log) => settleLogEntry(log, outcome));
+    if (!outcome.ok) onRefused?.();
+  });
+
+  const submit = useCallback(
+    (serialNumber: string, warehouseId: number): Promise<SubmitResult<unknown>> => {
+      const scan: QueuedActivation = { kind: 'activation', clientScanId: newClientScanId(), serialNumber, warehouseId, scannedAt: Date.now() };
+      return submitScan(queue, scan, () => apiService.activateProductUnit(scan));
+    },
+    [queue],
+  );
+
+  return { submit, waiting: scans.length };
+}
