@@ -30,7 +30,8 @@ export function ScanKeyListener({ onCode, enabled = true }: ScanKeyListenerProps
       if (event.ctrlKey || event.metaKey || event.altKey || event.isComposing || typesIntoField(event.target)) return;
       const key = burstKeyOf(event.key);
       if (!key) return;
-      const now = Date.now();
+      // When the key was pressed, not when a busy page got round to it: a scanner's 10 ms stay 10 ms.
+      const now = event.timeStamp || performance.now();
       const endsBurst = key.kind === 'end' && reader.pending(now);
       const code = reader.key(key, now);
       // The scanner's Enter or Tab must not also press a focused button or move the focus.
