@@ -1,6 +1,7 @@
 #!/usr/bin/env node
 // Writes the four short scan tones (mono 16-bit WAV) into assets/sounds/.
 // Run from mobile/: node scripts/make-scan-tones.js. The output is the same on every run.
+const { Buffer } = require('node:buffer');
 const fs = require('node:fs');
 const path = require('node:path');
 

@@ -6,6 +6,7 @@ import { MaterialIcons } from '../../components/icons';
 import { resetFeedbackSettingsForTests } from '../../feedback/feedbackSettings';
 import { apiService } from '../../services/apiService';
 import { RpcProvider } from '../../services/rpc';
+import { createMemoryStore } from '../../services/storage';
 import type { CapturedConsole } from '../../test/consoleCapture';
 import { captureConsole } from '../../test/consoleCapture';
 import { fakeCamera } from '../../test/fakeCamera';
@@ -14,7 +15,6 @@ import { typeCodeByHand, typeOnHardwareScanner } from '../../test/hardwareScanne
 import type { ReferenceStack } from '../../test/referenceStack';
 import { nodeFetch, startReferenceStack, useNodeFetch } from '../../test/referenceStack';
 import { renderWithTheme } from '../../test/renderWithTheme';
-import { createMemoryStore } from '../../services/storage';
 import { createTestPhone } from '../../test/rpcTest';
 import { VIBRATION_PATTERNS } from '../../utils/scanFeedback';
 import { ScannerScreen } from '../ScannerScreen';

@@ -5,8 +5,8 @@ import { MaterialIcons } from '../../components/icons';
 import { makeStyleSheetFromTheme } from '../../theme/makeStyleSheetFromTheme';
 import type { Theme } from '../../theme/palettes';
 import type { ThemeMode } from '../../theme/themeMode';
-import type { FeedbackSettings, FeedbackSwitch } from '../../utils/scanFeedback';
 import { useTheme } from '../../theme/ThemeProvider';
+import type { FeedbackSettings, FeedbackSwitch } from '../../utils/scanFeedback';
 import type { UserCardView } from './profileView';
 import { APP_INFO, APPEARANCE_OPTIONS } from './profileView';
 
