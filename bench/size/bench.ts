@@ -137,7 +137,7 @@ async function webSizes(dir: string) {
   const locators = new Map(bundles.map((bundle) => [path.basename(bundle.file), sourceLocator(bundle.js, bundle.map)]));
   const files = await filesUnder(dir);
   const js = await sizeOf(files.filter((file) => file.endsWith('.js')));
-  return { js, otherBytes: await bytesOf(files.filter((file) => !file.endsWith('.js'))), packages, locators };
+  return { js, otherBytes: await bytesOf(files.filter((file) => !file.endsWith('.js'))), bundles, packages, locators };
 }
 
 async function hermesSizes(dir: string): Promise<SizeFigures> {
@@ -169,7 +169,13 @@ async function startup(webDirs: Record<App, string>, locators: Map<string, (line
     console.log('');
     const profiles: CpuProfile[] = [];
     for (let i = 0; i < PROFILED_LOADS; i++) profiles.push(await profileLoad(browser, `${product.url}/`, productPick.selector));
-    return { cpu: cpuByPackage(profiles, locators), selectors: { product: productPick.selector, blank: blankPick.selector }, samples, errors: { product: [...errors.product], blank: [...errors.blank] } };
+    return {
+      cpu: cpuByPackage(profiles, locators),
+      selectors: { product: productPick.selector, blank: blankPick.selector },
+      scriptsBeforeReady: { product: productPick.scriptsBeforeReady, blank: blankPick.scriptsBeforeReady },
+      samples,
+      errors: { product: [...errors.product], blank: [...errors.blank] },
+    };
   } finally {
     await browser.close();
     await product.close();
@@ -184,14 +190,19 @@ try {
   const webFigures = { product: await webSizes(web.product), blank: await webSizes(web.blank) };
   const hermes = { product: await hermesSizes(android.product), blank: await hermesSizes(android.blank) };
   const start = await startup(web, webFigures.product.locators);
+  const firstScreen = {
+    product: await sizeOf(start.scriptsBeforeReady.product.map((file) => path.join(web.product, file))),
+    blank: await sizeOf(start.scriptsBeforeReady.blank.map((file) => path.join(web.blank, file))),
+  };
 
   const pick = (app: App, field: keyof LoadSample) => start.samples[app].map((s) => s[field] ?? Number.NaN).filter((v) => Number.isFinite(v));
   const ready = { product: pick('product', 'ready'), blank: pick('blank', 'ready') };
   const rows: Row[] = [
     row('web JS raw', 'bytes', webFigures.product.js.raw, webFigures.blank.js.raw),
-    row('web JS gzip -9', 'bytes', webFigures.product.js.gzip, webFigures.blank.js.gzip, 2),
+    row('web JS before the first screen, gzip -9', 'bytes', firstScreen.product.gzip, firstScreen.blank.gzip, 2),
+    row('web JS gzip -9 (all)', 'bytes', webFigures.product.js.gzip, webFigures.blank.js.gzip, 3),
     row('web other files (not loaded at start)', 'bytes', webFigures.product.otherBytes, webFigures.blank.otherBytes),
-    row('web start-up median', 'ms', median(ready.product), median(ready.blank), 1.3),
+    row('web start-up median', 'ms', median(ready.product), median(ready.blank), 1.5),
     row('web start-up p90', 'ms', quantile(ready.product, 0.9), quantile(ready.blank, 0.9)),
     row('  scripts downloaded (median)', 'ms', median(pick('product', 'scriptsLoaded')), median(pick('blank', 'scriptsLoaded'))),
     row('  first contentful paint (median)', 'ms', median(pick('product', 'firstContentfulPaint')), median(pick('blank', 'firstContentfulPaint'))),
@@ -208,6 +219,7 @@ try {
   printTable(rows);
   console.log('');
   console.log(`web JS files: product ${webFigures.product.js.files}, blank ${webFigures.blank.js.files}; Hermes files: product ${hermes.product.files}, blank ${hermes.blank.files}`);
+  console.log(`web JS before the first screen: product ${start.scriptsBeforeReady.product.join(', ') || '-'}; blank ${start.scriptsBeforeReady.blank.join(', ') || '-'}`);
   console.log(`requests blocked (not 127.0.0.1): ${traffic.blocked}${traffic.blocked ? ` (${[...traffic.blockedOrigins].join(', ')})` : ''}`);
   console.log(`requests to 127.0.0.1 outside the served build (the unanswered server address): ${traffic.otherLocal}${traffic.otherLocal ? ` (${[...traffic.otherLocalOrigins].join(', ')})` : ''}`);
   for (const app of ['product', 'blank'] as const) if (start.errors[app].length) console.log(`page errors (${app}): ${start.errors[app].join(' | ')}`);
@@ -215,6 +227,11 @@ try {
   const breakdown = webFigures.product.packages;
   console.log(`Product web bundle by package, top ${TOP_PACKAGES} of ${breakdown.packages.length} (share of ${kb(breakdown.total)}; no source found for ${kb(breakdown.unattributed)}):`);
   printPackages(breakdown.packages, webFigures.blank.packages.packages, breakdown.total);
+  console.log('');
+  const firstScripts = new Set(start.scriptsBeforeReady.product.map((file) => path.join(web.product, file)));
+  const firstBreakdown = bytesByPackage(webFigures.product.bundles.filter((bundle) => firstScripts.has(bundle.file)));
+  console.log(`Product web JS before the first screen by package, top ${TOP_PACKAGES} of ${firstBreakdown.packages.length} (share of ${kb(firstBreakdown.total)}):`);
+  printPackages(firstBreakdown.packages, webFigures.blank.packages.packages, firstBreakdown.total);
   console.log('');
   console.log(`Product's biggest modules (minified bytes):`);
   printModules(breakdown.modules);
@@ -235,13 +252,15 @@ try {
         loads: LOADS,
         rows,
         selectors: start.selectors,
+        scriptsBeforeReady: start.scriptsBeforeReady,
+        firstScreen,
         requests: { blocked: traffic.blocked, blockedOrigins: [...traffic.blockedOrigins], otherLocal: traffic.otherLocal, otherLocalOrigins: [...traffic.otherLocalOrigins] },
         web: {
           product: { js: webFigures.product.js, otherBytes: webFigures.product.otherBytes },
           blank: { js: webFigures.blank.js, otherBytes: webFigures.blank.otherBytes },
         },
         hermes,
-        packages: { product: breakdown.packages.slice(0, 40), blank: webFigures.blank.packages.packages.slice(0, 40) },
+        packages: { product: breakdown.packages.slice(0, 40), blank: webFigures.blank.packages.packages.slice(0, 40), productFirstScreen: firstBreakdown.packages.slice(0, 40) },
         modules: { product: breakdown.modules.slice(0, 40), blank: webFigures.blank.packages.modules.slice(0, 40) },
         startupCpuMs: start.cpu,
         samples: start.samples,

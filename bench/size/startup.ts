@@ -89,6 +89,8 @@ async function newContext(browser: Browser, servedOrigin: string): Promise<Brows
 interface RawLoad {
   marks: Record<string, number>;
   sample: Omit<LoadSample, 'ready'>;
+  /** Every script the page asked for, with when it asked (ms from navigation start). */
+  scripts: Array<{ path: string; requestedAt: number }>;
   errors: string[];
 }
 
@@ -117,6 +119,7 @@ async function coldLoad(browser: Browser, url: string, selectors: string[], awai
       const paint = performance.getEntriesByName('first-contentful-paint')[0];
       return {
         marks: { ...w.__ready },
+        scripts: scripts.map((entry) => ({ path: new URL(entry.name).pathname, requestedAt: entry.startTime })),
         sample: {
           scriptsLoaded: Math.max(0, ...scripts.map((entry) => entry.responseEnd)),
           domContentLoaded: navigation?.domContentLoadedEventEnd ?? Number.NaN,
@@ -135,13 +138,17 @@ async function coldLoad(browser: Browser, url: string, selectors: string[], awai
  * The first of `candidates` (in order of preference) that the app shows. The load waits for the
  * preferred one a while before settling for a fallback; it also warms the browser up.
  */
-export async function pickSelector(browser: Browser, url: string, candidates: string[]): Promise<{ selector: string; errors: string[] }> {
+export async function pickSelector(browser: Browser, url: string, candidates: string[]): Promise<{ selector: string; scriptsBeforeReady: string[]; errors: string[] }> {
   const preferred = candidates[0];
   if (preferred === undefined) throw new Error('No element to wait for');
   const probe = await coldLoad(browser, url, candidates, [preferred], 30_000);
   const selector = candidates.find((candidate) => probe.marks[candidate] !== undefined);
   if (selector === undefined) throw new Error(`None of ${candidates.join(', ')} appeared at ${url}; page errors: ${probe.errors.join(' | ') || 'none'}`);
-  return { selector, errors: probe.errors };
+  // The scripts that the screen waited for: asked for before it was ready (a chunk fetched later,
+  // such as the signed-in screens, is not part of the first screen).
+  const readyAt = probe.marks[selector] ?? Number.POSITIVE_INFINITY;
+  const scriptsBeforeReady = probe.scripts.filter((script) => script.requestedAt <= readyAt).map((script) => script.path);
+  return { selector, scriptsBeforeReady, errors: probe.errors };
 }
 
 /** One measured cold load. */

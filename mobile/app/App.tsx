@@ -2,7 +2,6 @@ import type { QueryClient } from '@tanstack/react-query';
 import { StyleSheet } from 'react-native';
 import type { Metrics } from 'react-native-safe-area-context';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
-import { enableScreens } from 'react-native-screens';
 
 import { AuthProvider } from '../auth/AuthProvider';
 import type { AuthServices } from '../auth/authServices';
@@ -10,9 +9,6 @@ import type { AppRpcClient } from '../services/rpc';
 import { RpcProvider } from '../services/rpc';
 import { ThemeProvider } from '../theme/ThemeProvider';
 import { AppNavigator } from './AppNavigator';
-
-// Native screen containers before the first screen is drawn.
-enableScreens(true);
 
 export interface AppRootProps {
   /** Tests hand in their own services, cache and window; the app uses its single instances. */

@@ -1,27 +1,14 @@
-import type { Theme as NavigationTheme } from '@react-navigation/native';
-import { DarkTheme, DefaultTheme, NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
 import type { ComponentType } from 'react';
-import { useMemo } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { useAuth } from '../auth/AuthProvider';
 import { BlockedScreen } from '../screens/BlockedScreen';
 import { GatewayLoginScreen } from '../screens/GatewayLoginScreen';
-import type { Theme } from '../theme/palettes';
 import { useTheme } from '../theme/ThemeProvider';
 import { HomeRoute } from './HomeRoute';
 import type { RouteName } from './routeGate';
 import { gateState, navStateRecord, routeFor } from './routeGate';
-
-export type RootStackParamList = {
-  Login: undefined;
-  Blocked: undefined;
-  Home: undefined;
-};
-
-const Stack = createNativeStackNavigator<RootStackParamList>();
 
 const ROUTE_SCREENS: Record<RouteName, ComponentType> = {
   Login: GatewayLoginScreen,
@@ -29,27 +16,10 @@ const ROUTE_SCREENS: Record<RouteName, ComponentType> = {
   Home: HomeRoute,
 };
 
-/** The navigation container's own colours follow the palette, so no white shows between screens. */
-function navigationTheme(theme: Theme): NavigationTheme {
-  const base = theme.isDark ? DarkTheme : DefaultTheme;
-  return {
-    ...base,
-    dark: theme.isDark,
-    colors: {
-      ...base.colors,
-      primary: theme.colors.primary,
-      background: theme.colors.background,
-      card: theme.colors.surface,
-      text: theme.colors.onSurface,
-      border: theme.colors.outlineVariant,
-    },
-  };
-}
-
 function LoadingView() {
   const { theme } = useTheme();
   return (
-    <View testID="AppLoading" style={[styles.loading, { backgroundColor: theme.colors.background }]}>
+    <View testID="AppLoading" style={[styles.fill, styles.centered, { backgroundColor: theme.colors.background }]}>
       <StatusBar style="auto" />
       <ActivityIndicator size="large" color={theme.colors.primary} />
     </View>
@@ -60,7 +30,6 @@ function LoadingView() {
 export function AppNavigator() {
   const auth = useAuth();
   const { theme } = useTheme();
-  const navTheme = useMemo(() => navigationTheme(theme), [theme]);
   const input = { isLoading: auth.isLoading, isAuthenticated: auth.isAuthenticated, step: auth.step, user: auth.user };
   const state = gateState(input);
   try {
@@ -72,16 +41,18 @@ export function AppNavigator() {
   const route = routeFor(state);
   if (!route) return <LoadingView />;
 
+  const Screen = ROUTE_SCREENS[route];
+  // Each route set holds one screen: a new key per set drops the previous set with everything
+  // its screens held, which is all a navigator did here. The palette's background shows
+  // behind the screen, so no white flashes between sets.
   return (
-    <NavigationContainer theme={navTheme}>
-      {/* A new key per route set drops the previous set with everything its screens held. */}
-      <Stack.Navigator key={route} screenOptions={{ headerShown: false }}>
-        <Stack.Screen name={route} component={ROUTE_SCREENS[route]} />
-      </Stack.Navigator>
-    </NavigationContainer>
+    <View key={route} testID={`route-${route}`} style={[styles.fill, { backgroundColor: theme.colors.background }]}>
+      <Screen />
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
-  loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  fill: { flex: 1 },
+  centered: { alignItems: 'center', justifyContent: 'center' },
 });

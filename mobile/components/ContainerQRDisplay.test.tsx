@@ -1,7 +1,7 @@
 import { fireEvent, screen } from '@testing-library/react-native';
-import type { AlertButton } from 'react-native';
-import { Alert, Share } from 'react-native';
-import QRCode from 'react-native-qrcode-svg';
+import jsQR from 'jsqr';
+import type { AlertButton, ViewStyle } from 'react-native';
+import { Alert, Share, StyleSheet } from 'react-native';
 
 import { renderWithTheme } from '../test/renderWithTheme';
 import { ContainerQRDisplay } from './ContainerQRDisplay';
@@ -18,6 +18,30 @@ async function show(props: Partial<Parameters<typeof ContainerQRDisplay>[0]> = {
   return { onContinue };
 }
 
+const PIXELS_PER_UNIT = 2;
+const MARGIN_PX = 16;
+
+/** The drawn QR code as a camera would see it: its views painted into pixels, then read by jsQR. */
+function decodeDrawnCode(): string | null {
+  const code = screen.getByTestId('qr-code');
+  const side = StyleSheet.flatten(code.props.style as ViewStyle).width as number;
+  const width = side * PIXELS_PER_UNIT + 2 * MARGIN_PX;
+  const pixels = new Uint8ClampedArray(width * width * 4).fill(255);
+  for (const module of code.children) {
+    if (typeof module === 'string') continue;
+    const { left, top, width: w, height: h, backgroundColor } = StyleSheet.flatten(module.props.style as ViewStyle) as Record<string, number | string>;
+    expect(backgroundColor).toBe('#000000');
+    const x0 = Math.round((left as number) * PIXELS_PER_UNIT) + MARGIN_PX;
+    const y0 = Math.round((top as number) * PIXELS_PER_UNIT) + MARGIN_PX;
+    const x1 = Math.round(((left as number) + (w as number)) * PIXELS_PER_UNIT) + MARGIN_PX;
+    const y1 = Math.round(((top as number) + (h as number)) * PIXELS_PER_UNIT) + MARGIN_PX;
+    for (let y = y0; y < y1; y++) {
+      for (let x = x0; x < x1; x++) pixels.fill(0, (y * width + x) * 4, (y * width + x) * 4 + 3);
+    }
+  }
+  return jsQR(pixels, width, width)?.data ?? null;
+}
+
 /** The buttons of the alert that "Share QR Code" opened; the system alert is the platform's. */
 function openPrintAlert(): AlertButton[] {
   const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
@@ -31,7 +55,7 @@ function openPrintAlert(): AlertButton[] {
 
 it('encodes "&container=" and the code unchanged, and shows the details', async () => {
   const { onContinue } = await show({ orderNumber: 'TR-7' });
-  expect(screen.UNSAFE_getByType(QRCode).props.value).toBe('&container=CNT 7/b "x"');
+  expect(decodeDrawnCode()).toBe('&container=CNT 7/b "x"');
   expect(screen.getByText('CNT 7/b "x"')).toBeTruthy();
   expect(screen.getByText('Picking Completed!')).toBeTruthy();
   expect(screen.getByText('Order: TR-7')).toBeTruthy();
@@ -39,6 +63,24 @@ it('encodes "&container=" and the code unchanged, and shows the details', async 
   expect(screen.getByText(`Generated: ${new Date(CONTAINER.createdAt).toLocaleString()}`)).toBeTruthy();
   fireEvent.press(screen.getByTestId('container-continue'));
   expect(onContinue).toHaveBeenCalledTimes(1);
+});
+
+it.each([
+  ['a usual code', 'CNT-20240502-0001'],
+  ['a long code', 'C'.repeat(120)],
+  ['a code that looks like more fields', 'a&b=c d'],
+])('the drawn code of %s reads back as its payload', async (_case, containerCode) => {
+  await show({ containerInfo: { ...CONTAINER, containerCode } });
+  expect(decodeDrawnCode()).toBe(`&container=${containerCode}`);
+});
+
+it('a code too long to draw says so and keeps the rest of the display', async () => {
+  const error = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+  const containerCode = 'X'.repeat(4000);
+  await show({ containerInfo: { ...CONTAINER, containerCode } });
+  expect(screen.getByText('QR code unavailable')).toBeTruthy();
+  expect(screen.getByText(containerCode)).toBeTruthy();
+  expect(error).toHaveBeenCalledWith('[ContainerQR] cannot draw the code:', expect.any(Error));
 });
 
 it('without an order number there is no "Order:" line', async () => {

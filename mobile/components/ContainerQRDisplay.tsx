@@ -1,5 +1,4 @@
 import { Pressable, ScrollView, Share, Text, View } from 'react-native';
-import QRCode from 'react-native-qrcode-svg';
 
 import type { ContainerInfo } from '../data/transferOrderTypes';
 import { formatLocalDate } from '../screens/orderProgress';
@@ -7,6 +6,7 @@ import { makeStyleSheetFromTheme } from '../theme/makeStyleSheetFromTheme';
 import { useTheme } from '../theme/ThemeProvider';
 import { containerQrPayload, PRINT_ALERT, shareContent } from './containerQr';
 import { MaterialIcons } from './icons';
+import { QrCode } from './QrCode';
 import { useSystemAlert } from './webAlert';
 
 const QR_SIZE = 200;
@@ -60,7 +60,7 @@ export function ContainerQRDisplay({ containerInfo, onContinue, orderNumber, war
 
         <View style={styles.qrPanel}>
           <View testID="container-qr" style={styles.qrFrame}>
-            <QRCode value={containerQrPayload(code)} size={QR_SIZE} color={QR_DARK} backgroundColor={QR_LIGHT} ecl="M" quietZone={8} />
+            <QrCode value={containerQrPayload(code)} size={QR_SIZE} color={QR_DARK} backgroundColor={QR_LIGHT} />
           </View>
         </View>
 

@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Animated, StyleSheet } from 'react-native';
 
+import { createFakeSignIn, renderApp } from '../test/renderApp';
 import { MaterialIcons } from './icons';
 import { Toast } from './Toast';
 import type { ToastControls } from './useToast';
@@ -110,6 +111,40 @@ describe('Toast', () => {
     expect(screen.queryByTestId('Toast')).toBeNull();
   });
 
+  it.each([
+    ['the same message again', 'Unit not found'],
+    ['another message', 'Already scanned'],
+  ])('%s while the banner slides away is shown for its full 3 s', (_case, second) => {
+    render(<ScreenWithToast />);
+    act(() => controls.showError('Unit not found'));
+    advance(3000);
+    advance(200);
+    act(() => controls.showError(second));
+    expect(screen.getByTestId('toast-message')).toHaveTextContent(second);
+
+    advance(2999);
+    expect(screen.getByTestId('Toast')).toBeOnTheScreen();
+    expect(bannerStyle().opacity).toBe(1);
+    expect(controls.toast.visible).toBe(true);
+    advance(1);
+    advance(300);
+    expect(screen.queryByTestId('Toast')).toBeNull();
+    expect(controls.toast).toEqual({ visible: false, message: second, type: 'error' });
+  });
+
+  it('a message in the last moment of the slide-out still gets its full time', () => {
+    render(<ScreenWithToast />);
+    act(() => controls.showInfo('First'));
+    advance(3000);
+    advance(299);
+    act(() => controls.showInfo('Second'));
+    advance(2999);
+    expect(screen.getByTestId('toast-message')).toHaveTextContent('Second');
+    advance(1);
+    advance(300);
+    expect(screen.queryByTestId('Toast')).toBeNull();
+  });
+
   it('calls onHide once, after the banner has finished sliding away', () => {
     const onHide = jest.fn();
     render(<Toast visible message="Done" type="success" onHide={onHide} />);
@@ -150,5 +185,23 @@ describe('Toast', () => {
     const message = ['one', 'two', 'three', 'four', 'five'].join('\n');
     render(<Toast visible message={message} type="info" onHide={() => {}} />);
     expect(screen.getByTestId('toast-message').props).toMatchObject({ numberOfLines: 3, ellipsizeMode: 'tail' });
+  });
+});
+
+describe('Toast on a screen of the app', () => {
+  it('a sign-in error repeated while its banner slides away stays for 3 s more', async () => {
+    await renderApp({ authServices: createFakeSignIn() });
+    fireEvent.press(screen.getByTestId('login-send-code'));
+    expect(screen.getByTestId('toast-message')).toHaveTextContent('Enter phone number');
+    advance(3000);
+    advance(150);
+    fireEvent.press(screen.getByTestId('login-send-code'));
+
+    advance(2999);
+    expect(screen.getByTestId('toast-message')).toHaveTextContent('Enter phone number');
+    expect(bannerStyle().opacity).toBe(1);
+    advance(1);
+    advance(300);
+    expect(screen.queryByTestId('Toast')).toBeNull();
   });
 });

@@ -1,15 +1,14 @@
-import { useEffect, useReducer, useRef } from 'react';
-import { Animated, Pressable, StyleSheet, Text } from 'react-native';
+import { useCallback, useEffect, useReducer, useRef } from 'react';
+import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { SHADOW_COLOR, TOAST_FOREGROUND } from '../theme/fixedColors';
 import { MaterialIcons } from './icons';
-import { USE_NATIVE_DRIVER } from './nativeDriver';
+import { BannerView, useBannerMotion } from './toastMotion';
 import type { ToastType } from './toastState';
 import { bannerReducer, toastAppearance } from './toastState';
+import { toastShowCount } from './useToast';
 
 export const TOAST_DURATION_MS = 3000;
-const SLIDE_MS = 300;
-const SLIDE_DISTANCE = 100;
 const MAX_LINES = 3;
 
 export interface ToastProps {
@@ -23,52 +22,54 @@ export interface ToastProps {
 
 export function Toast({ visible, message, type, duration = TOAST_DURATION_MS, onHide }: ToastProps) {
   const [phase, dispatch] = useReducer(bannerReducer, 'hidden');
-  const translateY = useRef(new Animated.Value(-SLIDE_DISTANCE)).current;
-  const opacity = useRef(new Animated.Value(0)).current;
   const onHideRef = useRef(onHide);
   onHideRef.current = onHide;
   const durationRef = useRef(duration);
   durationRef.current = duration;
+  // The record's message count when the banner began to slide away: a higher count since then
+  // is a message the worker has not seen for its full time yet.
+  const showsAtDismiss = useRef<number | null>(null);
+  const shownSinceDismiss = () => {
+    const shows = toastShowCount(onHideRef.current);
+    return shows !== null && showsAtDismiss.current !== null && shows !== showsAtDismiss.current;
+  };
+  const dismiss = useCallback(() => {
+    showsAtDismiss.current = toastShowCount(onHideRef.current);
+    dispatch('dismiss');
+  }, []);
+
+  const motionStyle = useBannerMotion(phase, () => {
+    if (shownSinceDismiss()) {
+      dispatch('reshow');
+      return;
+    }
+    dispatch('hideFinished');
+    onHideRef.current();
+  });
 
   useEffect(() => {
     dispatch(visible ? 'appear' : 'reset');
   }, [visible]);
 
-  // One timer from the first appearance: a newer message while shown changes only the text.
+  // One timer from the appearance: a newer message while shown changes only the text. A message
+  // that arrives while the banner slides away brings it back with a timer of its own.
   useEffect(() => {
     if (phase !== 'shown') return;
-    translateY.setValue(-SLIDE_DISTANCE);
-    opacity.setValue(0);
-    const slideIn = slide(translateY, opacity, 0, 1);
-    slideIn.start();
-    const timer = setTimeout(() => dispatch('dismiss'), durationRef.current);
-    return () => {
-      clearTimeout(timer);
-      slideIn.stop();
-    };
-  }, [phase, translateY, opacity]);
+    showsAtDismiss.current = null;
+    const timer = setTimeout(dismiss, durationRef.current);
+    return () => clearTimeout(timer);
+  }, [phase, dismiss]);
 
   useEffect(() => {
-    if (phase !== 'hiding') return;
-    const slideOut = slide(translateY, opacity, -SLIDE_DISTANCE, 0);
-    slideOut.start(({ finished }) => {
-      if (!finished) return;
-      dispatch('hideFinished');
-      onHideRef.current();
-    });
-    return () => slideOut.stop();
-  }, [phase, translateY, opacity]);
+    if (phase === 'hiding' && shownSinceDismiss()) dispatch('reshow');
+  });
 
   if (phase === 'hidden') return null;
 
   const appearance = toastAppearance(type);
-  const dismiss = () => dispatch('dismiss');
 
   return (
-    <Animated.View
-      testID="Toast"
-      style={[styles.container, { backgroundColor: appearance.backgroundColor, opacity, transform: [{ translateY }] }]}
-    >
+    <BannerView testID="Toast" style={[styles.container, { backgroundColor: appearance.backgroundColor }, motionStyle]}>
       <Pressable testID="toast-banner" accessibilityRole="alert" onPress={dismiss} style={styles.row}>
         <MaterialIcons name={appearance.icon} size={24} color={TOAST_FOREGROUND} />
         <Text testID="toast-message" style={styles.message} numberOfLines={MAX_LINES} ellipsizeMode="tail">
@@ -78,15 +79,8 @@ export function Toast({ visible, message, type, duration = TOAST_DURATION_MS, on
           <MaterialIcons name="close" size={20} color={TOAST_FOREGROUND} />
         </Pressable>
       </Pressable>
-    </Animated.View>
+    </BannerView>
   );
-}
-
-function slide(translateY: Animated.Value, opacity: Animated.Value, toY: number, toOpacity: number) {
-  return Animated.parallel([
-    Animated.timing(translateY, { toValue: toY, duration: SLIDE_MS, useNativeDriver: USE_NATIVE_DRIVER }),
-    Animated.timing(opacity, { toValue: toOpacity, duration: SLIDE_MS, useNativeDriver: USE_NATIVE_DRIVER }),
-  ]);
 }
 
 const styles = StyleSheet.create({

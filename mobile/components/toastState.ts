@@ -41,11 +41,12 @@ export function toastAppearance(type: string): ToastAppearance {
 
 /**
  * The banner's own life: hidden, shown (sliding in, timer running), hiding (sliding out).
- * The record's `visible` drives `appear` and `reset`; the timer and presses drive `dismiss`.
+ * The record's `visible` drives `appear` and `reset`; the timer and presses drive `dismiss`;
+ * a message shown while the banner slides away drives `reshow`, so it gets its full time.
  */
 export type BannerPhase = 'hidden' | 'shown' | 'hiding';
 
-export type BannerEvent = 'appear' | 'dismiss' | 'hideFinished' | 'reset';
+export type BannerEvent = 'appear' | 'dismiss' | 'reshow' | 'hideFinished' | 'reset';
 
 export function bannerReducer(phase: BannerPhase, event: BannerEvent): BannerPhase {
   switch (event) {
@@ -53,6 +54,8 @@ export function bannerReducer(phase: BannerPhase, event: BannerEvent): BannerPha
       return phase === 'hidden' ? 'shown' : phase;
     case 'dismiss':
       return phase === 'shown' ? 'hiding' : phase;
+    case 'reshow':
+      return phase === 'hiding' ? 'shown' : phase;
     case 'hideFinished':
     case 'reset':
       return 'hidden';

@@ -121,14 +121,15 @@ async function listen(db: Database.Database, options: ServerOptions, log: (line:
     },
   });
 
-  async function handleDemo(pathname: string, res: http.ServerResponse) {
+  async function handleDemo(pathname: string, search: URLSearchParams, res: http.ServerResponse) {
     if (!demoLabels) return false;
     if (pathname === '/demo/labels.json') {
       sendJson(res, 200, demoLabels.read(), { 'cache-control': 'no-store' });
       return true;
     }
     if (pathname === '/demo/labels') {
-      const html = await renderLabelsPage(demoLabels.read(), demoLabels.containers());
+      const html = await renderLabelsPage(demoLabels.read(), demoLabels.containers(), search.get('order'));
+      if (html === null) return false;
       res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' });
       res.end(html);
       return true;
@@ -148,8 +149,9 @@ async function listen(db: Database.Database, options: ServerOptions, log: (line:
       return;
     }
     let pathname: string;
+    let search: URLSearchParams;
     try {
-      pathname = new URL(req.url ?? '/', 'http://localhost').pathname;
+      ({ pathname, searchParams: search } = new URL(req.url ?? '/', 'http://localhost'));
     } catch {
       sendJson(res, 400, { error: 'Malformed request address' });
       return;
@@ -162,7 +164,7 @@ async function listen(db: Database.Database, options: ServerOptions, log: (line:
       sendJson(res, 200, { ok: true });
       return;
     }
-    const demo = req.method === 'GET' ? handleDemo(pathname, res) : Promise.resolve(false);
+    const demo = req.method === 'GET' ? handleDemo(pathname, search, res) : Promise.resolve(false);
     demo
       .then((handled) => {
         if (!handled) sendJson(res, 404, { error: 'Not found' });

@@ -1,0 +1,41 @@
+import { useEffect, useRef } from 'react';
+import { Animated } from 'react-native';
+
+import { USE_NATIVE_DRIVER } from './nativeDriver';
+import type { BannerPhase } from './toastState';
+
+export const SLIDE_MS = 300;
+export const SLIDE_DISTANCE = 100;
+
+/** The view the banner's motion style goes on. */
+export const BannerView = Animated.View;
+
+/**
+ * Slides and fades the banner in while it is shown and out while it hides, each from wherever it
+ * is, and calls `onHidden` once it is fully out. Phones run it through the native animation driver.
+ */
+export function useBannerMotion(phase: BannerPhase, onHidden: () => void) {
+  const translateY = useRef(new Animated.Value(-SLIDE_DISTANCE)).current;
+  const opacity = useRef(new Animated.Value(0)).current;
+  const onHiddenRef = useRef(onHidden);
+  onHiddenRef.current = onHidden;
+
+  useEffect(() => {
+    if (phase === 'hidden') {
+      translateY.setValue(-SLIDE_DISTANCE);
+      opacity.setValue(0);
+      return;
+    }
+    const showing = phase === 'shown';
+    const motion = Animated.parallel([
+      Animated.timing(translateY, { toValue: showing ? 0 : -SLIDE_DISTANCE, duration: SLIDE_MS, useNativeDriver: USE_NATIVE_DRIVER }),
+      Animated.timing(opacity, { toValue: showing ? 1 : 0, duration: SLIDE_MS, useNativeDriver: USE_NATIVE_DRIVER }),
+    ]);
+    motion.start(({ finished }) => {
+      if (finished && !showing) onHiddenRef.current();
+    });
+    return () => motion.stop();
+  }, [phase, translateY, opacity]);
+
+  return { opacity, transform: [{ translateY }] };
+}
