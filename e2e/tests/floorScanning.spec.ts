@@ -112,6 +112,42 @@ test('a hardware scanner typing a serial at 10 ms a key, then Enter, activates t
   await expect(page.getByTestId('activation-log-row')).toHaveCount(1);
 });
 
+test('in a pick visit, a hardware scanner picks a unit, and the same code again is a repeat', async ({ page, context, camera }) => {
+  await installWakeLock(context);
+  // The last CREATED transfer of the first page that is not left to other flows; the order
+  // life-cycle flow takes the first.
+  const order = (await demoLabels()).orders
+    .filter((candidate) => candidate.type === 'WAREHOUSE_TRANSFER')
+    .slice(2, 12)
+    .filter((candidate) => candidate.status === 'CREATED' && candidate.units.length > 1)
+    .at(-1);
+  if (!order) throw new Error('The seed has no CREATED transfer on the first page');
+  await page.goto('/');
+  await signIn(page, DEMO_WORKER_PHONE);
+  await page.getByTestId('tab-transfers').click();
+  await page.getByTestId(`order-action-${order.id}`).click();
+  await expect(page.getByTestId('OrderScannerScreen')).toBeVisible();
+  await camera.clear();
+  await page.getByTestId('order-scanner-start').click();
+  await expect(page.getByText('Position QR code within the frame')).toBeVisible();
+
+  const serial = order.units[0]!.serialNumber;
+  await page.keyboard.type(serial, { delay: SCANNER_KEY_DELAY_MS });
+  await page.keyboard.press('Enter');
+  await expect(page.getByTestId('toast-message')).toHaveText('Item picked successfully');
+  await expect(page.locator('#scan-announcer')).toHaveText('Item picked successfully');
+  await expect(page.getByTestId('order-scanner-processing')).toHaveCount(0);
+
+  await page.keyboard.type(serial, { delay: SCANNER_KEY_DELAY_MS });
+  await page.keyboard.press('Enter');
+  await expect(page.getByTestId('toast-message')).toHaveText('This code has already been scanned');
+
+  // "Stop Scanning" lets the screen sleep again.
+  await expect.poll(() => wakeLocksHeld(page)).toBe(1);
+  await page.getByTestId('order-scanner-stop').click();
+  await expect.poll(() => wakeLocksHeld(page)).toBe(0);
+});
+
 test('a code typed into the sheet activates once; typing into the login field stays typing', async ({ page, context }) => {
   await installWakeLock(context);
   const [unit] = await unitsForThisFile(1, 1);

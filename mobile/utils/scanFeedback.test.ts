@@ -1,3 +1,4 @@
+import { HttpTransportError } from '../services/httpTimeout';
 import { failureOutcome, feedbackFor, parseSwitch, SCAN_OUTCOMES, VIBRATION_PATTERNS } from './scanFeedback';
 
 describe('a signal per outcome', () => {
@@ -18,18 +19,11 @@ describe('a signal per outcome', () => {
 
 describe('a failed call: refused or not reached', () => {
   it.each([
-    ['a tRPC refusal', { message: 'Product unit is not at the source warehouse', data: { code: 'BAD_REQUEST', httpStatus: 400 } }, 'refused'],
+    ['a refusal with its code', { message: 'Product unit is not at the source warehouse', data: { code: 'BAD_REQUEST', httpStatus: 400 } }, 'refused'],
     ['an unknown serial', { data: { code: 'NOT_FOUND', httpStatus: 404 } }, 'refused'],
-    ['a blocked account', { data: { code: 'FORBIDDEN', httpStatus: 403 } }, 'refused'],
-    ['a response of status 422', { response: { status: 422, data: {} } }, 'refused'],
     ['a server fault', { data: { code: 'INTERNAL_SERVER_ERROR', httpStatus: 500 } }, 'unreachable'],
-    ['a proxy page', { message: 'Server error (HTTP 502)', response: { status: 502 } }, 'unreachable'],
-    ['no network', new TypeError('Network request failed'), 'unreachable'],
-    ['a timeout', new Error('Request timed out'), 'unreachable'],
-    ['a status of 0', { response: { status: 0 } }, 'unreachable'],
-    ['a status that is text', { data: { httpStatus: '400' } }, 'unreachable'],
-    ['nothing at all', undefined, 'unreachable'],
-    ['a thrown text', 'boom', 'unreachable'],
+    ['a timeout', new HttpTransportError('Request timed out'), 'unreachable'],
+    ['a proxy page', new HttpTransportError('Server error (HTTP 502)', { status: 502 }), 'unreachable'],
   ])('%s', (_name, error, expected) => {
     expect(failureOutcome(error)).toBe(expected);
   });

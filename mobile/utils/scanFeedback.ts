@@ -3,6 +3,8 @@
  * the screen. Four outcomes, each with its own vibration pattern and tone.
  */
 
+import { isTransportFailure } from './transportFailure';
+
 export type ScanOutcome = 'accepted' | 'repeat' | 'refused' | 'unreachable';
 
 export const SCAN_OUTCOMES: readonly ScanOutcome[] = ['accepted', 'repeat', 'refused', 'unreachable'];
@@ -55,25 +57,11 @@ export function feedbackFor(outcome: ScanOutcome, settings: FeedbackSettings): F
   };
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null;
-}
-
-function statusOf(error: unknown): number | null {
-  if (!isRecord(error)) return null;
-  const data = error.data;
-  if (isRecord(data) && typeof data.httpStatus === 'number') return data.httpStatus;
-  const response = error.response;
-  if (isRecord(response) && typeof response.status === 'number' && response.status !== 0) return response.status;
-  return null;
-}
-
 /**
- * A failed scan call: the server's refusal (an answer in the 4xx range: wrong item, wrong
- * warehouse, unknown serial) or no answer that settles it (no network, a timeout, a 5xx or an
- * unreadable page), after which the worker may simply try again.
+ * A failed scan call: refused by the server (wrong item, wrong warehouse, unknown serial), or
+ * lost on the way (no network, a timeout, a 5xx or a page that is not the server's), after
+ * which the worker may simply scan again.
  */
 export function failureOutcome(error: unknown): 'refused' | 'unreachable' {
-  const status = statusOf(error);
-  return status !== null && status >= 400 && status < 500 ? 'refused' : 'unreachable';
+  return isTransportFailure(error) ? 'unreachable' : 'refused';
 }

@@ -5,6 +5,7 @@ import { AppState, Vibration } from 'react-native';
 import { MaterialIcons } from '../../components/icons';
 import { resetFeedbackSettingsForTests } from '../../feedback/feedbackSettings';
 import { apiService } from '../../services/apiService';
+import { HttpTransportError } from '../../services/httpTimeout';
 import { RpcProvider } from '../../services/rpc';
 import { createMemoryStore } from '../../services/storage';
 import type { CapturedConsole } from '../../test/consoleCapture';
@@ -148,7 +149,7 @@ describe('a hardware scanner on the Activate tab', () => {
     await outcomes(1);
     expect(firstRow()).toBe('NO-SUCH-UNIT-FLOOR | ✕ | Product unit NO-SUCH-UNIT-FLOOR not found');
 
-    jest.mocked(apiService.activateProductUnit).mockRejectedValueOnce(new TypeError('Network request failed'));
+    jest.mocked(apiService.activateProductUnit).mockRejectedValueOnce(new HttpTransportError('Request timed out'));
     later(100);
     typeOnHardwareScanner('SN-WHILE-OFFLINE');
     await outcomes(2);
