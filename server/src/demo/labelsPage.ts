@@ -80,7 +80,7 @@ export async function renderLabelsPage(labels: DemoLabels, containers: LabelCont
     body = `<p><a href="?">All orders</a></p>\n${await orderSection(order, byOrder.get(order.id) ?? [])}`;
   } else {
     const activation = await group('Activate these units (Activate tab)', labels.inactiveUnits.map(unitLabel));
-    body = `${activation}\n${orderIndex(labels.orders)}`;
+    body = `${orderIndex(labels.orders)}\n${activation}`;
   }
   return `<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><title>Demo labels</title>
@@ -91,7 +91,8 @@ export async function renderLabelsPage(labels: DemoLabels, containers: LabelCont
   .labels { display: flex; flex-wrap: wrap; gap: 8px; }
   .label { margin: 0; padding: 6px; border: 1px solid #ccc; border-radius: 6px; width: 140px; text-align: center; break-inside: avoid; }
   .label svg { width: 132px; height: 132px; }
-  figcaption { display: flex; flex-direction: column; font-size: 11px; gap: 2px; word-break: break-all; }
+  figcaption { display: flex; flex-direction: column; font-size: 11px; gap: 2px; overflow-wrap: anywhere; }
+  figcaption code { word-break: break-all; }
   .order { break-inside: avoid-page; border-top: 1px solid #ddd; }
   .index ul { columns: 4 10em; padding-left: 1.2em; } .index small { color: #555; }
   @media print { body { margin: 8mm; } .order { break-inside: auto; } a[href] { color: inherit; text-decoration: none; } }
