@@ -77,6 +77,29 @@ async function openActivation(page: Page) {
   await expect(page.getByTestId('activation-scanner')).toBeVisible();
 }
 
+/**
+ * A hardware scanner's trigger: the code typed 10 ms a key, then Enter. A worker whose scan did
+ * not register pulls the trigger again, and so does this when a loaded test machine stretched a
+ * key gap past 50 ms (such a burst is dropped whole, never sent in part). `registered` tells
+ * whether the scan arrived.
+ */
+async function pullTrigger(page: Page, text: string, registered: () => Promise<unknown>): Promise<void> {
+  const TRIES = 3;
+  for (let attempt = 1; ; attempt += 1) {
+    const arrived = registered().then(
+      () => true,
+      () => false,
+    );
+    await page.keyboard.type(text, { delay: SCANNER_KEY_DELAY_MS });
+    await page.keyboard.press('Enter');
+    if (await arrived) return;
+    if (attempt === TRIES) throw new Error(`the scanner's burst of ${text} did not register in ${TRIES} tries`);
+  }
+}
+
+const callOf = (page: Page, procedure: string) => () => page.waitForRequest((request) => request.url().includes(procedure), { timeout: 3000 });
+const toastOf = (page: Page, text: string) => () => expect(page.getByTestId('toast-message')).toHaveText(text, { timeout: 3000 });
+
 const wakeLocksHeld = (page: Page) => page.evaluate(() => window.__wakeLocks?.held ?? -1);
 
 /** Units from the middle of the seed's list: the activation flows take theirs from the ends. */
@@ -95,8 +118,7 @@ test('a hardware scanner typing a serial at 10 ms a key, then Enter, activates t
   await expect(page.locator('video')).toHaveCount(1);
   await expect(page.getByLabel('Torch')).toHaveCount(0);
 
-  await page.keyboard.type(unit!.serialNumber, { delay: SCANNER_KEY_DELAY_MS });
-  await page.keyboard.press('Enter');
+  await pullTrigger(page, unit!.serialNumber, callOf(page, 'serialNumbers.activate'));
   const message = `Activated: Product #${unit!.productId}`;
   await expect(page.getByTestId('toast-message')).toHaveText(message);
   await expect(page.getByTestId('activation-log-row').first()).toContainText(unit!.serialNumber);
@@ -132,15 +154,12 @@ test('in a pick visit, a hardware scanner picks a unit, and the same code again 
   await expect(page.getByText('Position QR code within the frame')).toBeVisible();
 
   const serial = order.units[0]!.serialNumber;
-  await page.keyboard.type(serial, { delay: SCANNER_KEY_DELAY_MS });
-  await page.keyboard.press('Enter');
+  await pullTrigger(page, serial, callOf(page, 'transfers.scanning.scanProductUnit'));
   await expect(page.getByTestId('toast-message')).toHaveText('Item picked successfully');
   await expect(page.locator('#scan-announcer')).toHaveText('Item picked successfully');
   await expect(page.getByTestId('order-scanner-processing')).toHaveCount(0);
 
-  await page.keyboard.type(serial, { delay: SCANNER_KEY_DELAY_MS });
-  await page.keyboard.press('Enter');
-  await expect(page.getByTestId('toast-message')).toHaveText('This code has already been scanned');
+  await pullTrigger(page, serial, toastOf(page, 'This code has already been scanned'));
 
   // "Stop Scanning" lets the screen sleep again.
   await expect.poll(() => wakeLocksHeld(page)).toBe(1);

@@ -38,12 +38,24 @@ describe('telling a scanner burst from typing', () => {
     expect(run(keys)).toEqual(expected);
   });
 
-  it('a slow key before a burst is dropped; only the burst is the code', () => {
+  it('a key pressed well before a burst is forgotten; the burst is the code', () => {
     expect(run([['x', 0], ...typed('SN-7', 10, { start: 500 })])).toEqual(['SN-7']);
   });
 
-  it('a pause inside a code splits it: only the part after the pause counts', () => {
-    expect(run([...typed('SN-', 10, { end: '' }), ...typed('12345', 10, { start: 1200 })])).toEqual(['12345']);
+  it.each([
+    ['51 ms', 51],
+    ['200 ms', 200],
+    ['300 ms', 300],
+  ])('a pause of %s inside a code spoils all of it: its tail is never taken for a code', (_name, pause) => {
+    const head = typed('SN-', 10, { end: '' });
+    const tail = typed('0051', 10, { start: head.at(-1)![1] + pause });
+    expect(run([...head, ...tail])).toEqual([]);
+  });
+
+  it('after a spoiled burst, the next clean one is read', () => {
+    const spoiled = [...typed('SN-', 10, { end: '' }), ...typed('12', 10, { start: 1100 })];
+    expect(run([...spoiled, ...typed('SN-8', 10, { start: 1500 })])).toEqual(['SN-8']);
+    expect(run([...spoiled, ['Enter', 1200], ...typed('SN-9', 10, { start: 1250 })])).toEqual(['SN-9']);
   });
 
   it('two codes in a row come out as two codes', () => {
@@ -73,6 +85,8 @@ describe('telling a scanner burst from typing', () => {
     reader.key({ kind: 'char', text: 'A' }, 1000);
     expect(reader.pending(1300)).toBe(true);
     expect(reader.pending(1301)).toBe(false);
+    reader.key({ kind: 'char', text: 'B' }, 1100);
+    expect(reader.pending(1110)).toBe(false);
   });
 });
 

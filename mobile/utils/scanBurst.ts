@@ -3,14 +3,16 @@
  * USB ring scanner) type each code as a burst of fast key presses ending with Enter or Tab.
  * These rules tell such a burst from a person typing:
  *
- * - characters at most `BURST_KEY_GAP_MS` apart belong to one burst; a slower character
- *   drops what came before it and starts a new burst;
+ * - characters at most `BURST_KEY_GAP_MS` apart belong to one burst;
+ * - a slower character spoils the burst it comes in: nothing of it is handed over, not even
+ *   the part after the pause (that tail would be a wrong code: "0051" of "SN-0051"). A new
+ *   burst starts only after an end key or after `BURST_END_GAP_MS` without a key;
  * - Enter or Tab ends the burst and hands it over, when it comes at most `BURST_END_GAP_MS`
  *   after the last character (some scanners pause before their end key) and the burst holds
  *   at least `MIN_BURST_LENGTH` characters; otherwise the end key drops the burst;
  * - a burst that sees no end key within `BURST_END_GAP_MS` is dropped.
  *
- * A person typing 100 ms a key never forms a burst of three, so their Enter hands over nothing.
+ * A person typing 100 ms a key spoils every burst, so their Enter hands over nothing.
  */
 
 export const BURST_KEY_GAP_MS = 50;
@@ -25,9 +27,11 @@ export interface BurstState {
   readonly text: string;
   /** When the burst's last character arrived, in milliseconds; 0 while empty. */
   readonly lastAt: number;
+  /** A pause came inside this burst; it waits for its end key or for the quiet that ends it. */
+  readonly spoiled: boolean;
 }
 
-export const EMPTY_BURST: BurstState = { text: '', lastAt: 0 };
+export const EMPTY_BURST: BurstState = { text: '', lastAt: 0, spoiled: false };
 
 export interface BurstStep {
   readonly state: BurstState;
@@ -45,14 +49,15 @@ export function burstKeyOf(key: string): BurstKey | null {
 
 /** One key of the stream at time `at`. Characters may come several at once (a batched text change). */
 export function readBurstKey(state: BurstState, key: BurstKey, at: number): BurstStep {
-  const stale = state.text !== '' && at - state.lastAt > BURST_KEY_GAP_MS;
+  const gap = at - state.lastAt;
+  // After the quiet that ends any burst, the keys start afresh.
+  const current = state.text !== '' && gap > BURST_END_GAP_MS ? EMPTY_BURST : state;
   if (key.kind === 'char') {
-    const base = stale ? '' : state.text;
-    const text = (base + key.text).slice(-MAX_BURST_LENGTH);
-    return { state: { text, lastAt: at }, code: null };
+    const spoiled = current.spoiled || (current.text !== '' && gap > BURST_KEY_GAP_MS);
+    const text = (current.text + key.text).slice(-MAX_BURST_LENGTH);
+    return { state: { text, lastAt: at, spoiled }, code: null };
   }
-  const inTime = state.text !== '' && at - state.lastAt <= BURST_END_GAP_MS;
-  const code = inTime && [...state.text].length >= MIN_BURST_LENGTH ? state.text : null;
+  const code = !current.spoiled && [...current.text].length >= MIN_BURST_LENGTH ? current.text : null;
   return { state: EMPTY_BURST, code };
 }
 
@@ -68,7 +73,7 @@ export function createBurstReader() {
     },
     /** True while characters are waiting for their end key; an end key now would be the scanner's. */
     pending(at: number): boolean {
-      return state.text !== '' && at - state.lastAt <= BURST_END_GAP_MS;
+      return state.text !== '' && !state.spoiled && at - state.lastAt <= BURST_END_GAP_MS;
     },
     reset() {
       state = EMPTY_BURST;
