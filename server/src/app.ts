@@ -7,7 +7,7 @@ import type Database from 'better-sqlite3';
 import { createAccessTokens } from './auth/accessTokens.js';
 import { createGatewayClient } from './auth/gatewayClient.js';
 import { resolveJwtSecret } from './auth/jwtSecret.js';
-import { createRefreshTokens } from './auth/refreshTokens.js';
+import { createRefreshTokens, DEFAULT_REFRESH_FAMILY_TTL_SECONDS } from './auth/refreshTokens.js';
 import type { SignInLimits } from './auth/signIn.js';
 import { createSignIn, DEFAULT_SIGN_IN_LIMITS } from './auth/signIn.js';
 import { IN_MEMORY, openDatabase } from './db/database.js';
@@ -15,12 +15,13 @@ import { isEmptyDatabase, seedDatabase } from './db/seed.js';
 import { createStores } from './db/stores.js';
 import { createDemoLabelReader } from './demo/labels.js';
 import { renderLabelsPage } from './demo/labelsPage.js';
+import { batchRefusal, callsOf } from './http/batchLimit.js';
 import { decideCors, normaliseOrigin } from './http/cors.js';
 import { createTransferOrders } from './orders/transferOrders.js';
 import { appRouter } from './router/index.js';
 import type { Services } from './services.js';
 import type { Context } from './trpc.js';
-import { bearerTokenOf } from './trpc.js';
+import { bearerTokenOf, callerAddress } from './trpc.js';
 
 export const DEFAULT_ACCESS_TOKEN_TTL_SECONDS = 900;
 export const DEFAULT_REFRESH_TOKEN_TTL_SECONDS = 30 * 24 * 3600;
@@ -34,6 +35,8 @@ export interface ServerOptions {
   gatewayToken: string;
   accessTokenTtlSeconds?: number;
   refreshTokenTtlSeconds?: number;
+  /** How long the tokens of one sign-in may be renewed, from that sign-in. */
+  refreshFamilyTtlSeconds?: number;
   corsOrigins?: string[];
   demoLabels?: boolean;
   seed?: boolean;
@@ -89,7 +92,11 @@ async function listen(db: Database.Database, options: ServerOptions, log: (line:
     resolveJwtSecret(stores, options.jwtSecret),
     options.accessTokenTtlSeconds ?? DEFAULT_ACCESS_TOKEN_TTL_SECONDS,
   );
-  const refreshTokens = createRefreshTokens(stores, options.refreshTokenTtlSeconds ?? DEFAULT_REFRESH_TOKEN_TTL_SECONDS);
+  const refreshTokens = createRefreshTokens(
+    stores,
+    options.refreshTokenTtlSeconds ?? DEFAULT_REFRESH_TOKEN_TTL_SECONDS,
+    options.refreshFamilyTtlSeconds ?? DEFAULT_REFRESH_FAMILY_TTL_SECONDS,
+  );
   const services: Services = {
     stores,
     accessTokens,
@@ -112,7 +119,11 @@ async function listen(db: Database.Database, options: ServerOptions, log: (line:
     router: appRouter,
     basePath: '/trpc/',
     maxBodySize: options.maxBodyBytes ?? DEFAULT_MAX_BODY_BYTES,
-    createContext: ({ req }): Context => ({ services, bearerToken: bearerTokenOf(req.headers.authorization) }),
+    createContext: ({ req }): Context => ({
+      services,
+      bearerToken: bearerTokenOf(req.headers.authorization),
+      caller: callerAddress(req.socket.remoteAddress),
+    }),
     onError({ error, path }) {
       if (error.code === 'INTERNAL_SERVER_ERROR') {
         const cause = error.cause instanceof Error ? (error.cause.stack ?? error.cause.message) : error.message;
@@ -157,6 +168,13 @@ async function listen(db: Database.Database, options: ServerOptions, log: (line:
       return;
     }
     if (pathname === '/trpc' || pathname.startsWith('/trpc/')) {
+      const refusal = batchRefusal(callsOf(pathname));
+      if (refusal) {
+        // Answered as tRPC answers a refused request, so every client reads the message.
+        sendJson(res, 400, { error: { json: { message: refusal, code: -32600, data: { code: 'BAD_REQUEST', httpStatus: 400 } } } });
+        req.resume();
+        return;
+      }
       trpc(req, res);
       return;
     }
