@@ -2,6 +2,8 @@
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
+// The network state's native module is absent under jest; its own mock reports a connection.
+jest.mock('@react-native-community/netinfo', () => require('@react-native-community/netinfo/jest/netinfo-mock.js'));
 // The speaker and the screen's wake lock are hardware; the fakes remember what was asked of them.
 jest.mock('expo-audio', () => require('./fakePlatformFeedback').fakeExpoAudio);
 jest.mock('expo-keep-awake', () => require('./fakePlatformFeedback').fakeExpoKeepAwake);
