@@ -9,7 +9,7 @@ import { MaterialIcons } from '../components/icons';
 import { Toast } from '../components/Toast';
 import { useToast } from '../components/useToast';
 import { useTheme } from '../theme/ThemeProvider';
-import { LOGIN_COLORS } from './loginColors';
+import { LOGIN_COLORS, loginHeadingColors } from './loginColors';
 import { CODE_LENGTH, isPhoneStep, LOGIN_TEXTS, submission } from './loginForm';
 
 
@@ -48,6 +48,7 @@ function ActionButton({ testID, label, icon, busy, onPress }: ActionButtonProps)
 export function GatewayLoginScreen() {
   const { step, isSendingCode, isVerifyingCode, error, sendCode, verifyCode, resetToPhone, clearError } = useAuth();
   const { theme } = useTheme();
+  const heading = loginHeadingColors(theme.colors, theme.isDark);
   const { toast, showError, hideToast } = useToast();
   const [phone, setPhone] = useState('');
   const [code, setCode] = useState('');
@@ -94,8 +95,8 @@ export function GatewayLoginScreen() {
           <View style={styles.headerIconBox}>
             <MaterialIcons name="security" size={40} color={LOGIN_COLORS.accent} />
           </View>
-          <Text style={styles.title}>{LOGIN_TEXTS.title}</Text>
-          <Text style={styles.subtitle}>{phoneStep ? LOGIN_TEXTS.phoneSubtitle : LOGIN_TEXTS.codeSubtitle}</Text>
+          <Text style={[styles.title, { color: heading.title }]}>{LOGIN_TEXTS.title}</Text>
+          <Text style={[styles.subtitle, { color: heading.subtitle }]}>{phoneStep ? LOGIN_TEXTS.phoneSubtitle : LOGIN_TEXTS.codeSubtitle}</Text>
         </View>
 
         {phoneStep ? (
