@@ -2,7 +2,6 @@ import type { Page } from '@playwright/test';
 
 import { AA_LARGE_TEXT, AA_TEXT, contrastRatio } from '../support/contrast.ts';
 import { expect, test } from '../support/fixtures.ts';
-import type { Palette } from '../support/screens.ts';
 import { openApp, openTab, signInAsWorker, untilStill } from '../support/screens.ts';
 import { DEMO_BLOCKED_PHONE, signIn } from '../support/signIn.ts';
 
