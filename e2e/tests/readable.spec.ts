@@ -19,7 +19,8 @@ const FIXED_COLOURS = new Map([
   ['#6750A4 on #10131A', 2.88], // login's "Back to Phone", dark page
   ['#FFFFFF on #FFC107', 1.63], // "Awaiting Phone" badge
   ['#FFFFFF on #00BCD4', 2.3], // "Received" badge and its button
-  ['#FFFFFF on #D0BCFF', 1.7], // "Loaded" badge and "Ship Container", dark palette's primary
+  ['#FFFFFF on #D0BCFF', 1.7], // "Loaded" badge, "Ship Container" and the chosen "Normal", on the dark palette's primary
+  ['#FFFFFF on #FFB4AB', 1.7], // the chosen "Damage", on the dark palette's error
 ]);
 const MIN_TARGET = 48;
 
@@ -159,6 +160,10 @@ for (const palette of ['light', 'dark'] as const) {
       await page.getByTestId('order-scanner-start').click();
       await expect(page.getByTestId('order-scanner-stop')).toBeVisible();
       await checkScreen(page, `order scanner, ${action}`, problems);
+      if (action === 'Receive Items') {
+        await page.getByTestId('order-scanner-damage-toggle').click();
+        await checkScreen(page, 'order scanner, damage mode', problems);
+      }
       await page.getByTestId('order-scanner-back').click();
       await expect(page.getByTestId('WarehouseTransfersScreen')).toBeVisible();
     }
