@@ -60,8 +60,12 @@ export function Toast({ visible, message, type, duration = TOAST_DURATION_MS, on
     return () => clearTimeout(timer);
   }, [phase, dismiss]);
 
+  // A message after the dismissal: while sliding away, turn back; once gone, come back, even when
+  // the record's hide and the new message reached the screen in one update.
   useEffect(() => {
-    if (phase === 'hiding' && shownSinceDismiss()) dispatch('reshow');
+    if (!shownSinceDismiss()) return;
+    if (phase === 'hiding') dispatch('reshow');
+    else if (phase === 'hidden' && visible) dispatch('appear');
   });
 
   if (phase === 'hidden') return null;
