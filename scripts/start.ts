@@ -6,6 +6,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { serveStatic } from '../e2e/support/staticServer.ts';
+import { readSettings } from '../server/src/settings.ts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const apiPort = Number(process.env.API_PORT ?? 4000);
@@ -82,6 +83,24 @@ function shutdown(code: number): void {
 process.on('SIGINT', () => shutdown(0));
 process.on('SIGTERM', () => shutdown(0));
 
+function per(seconds: number): string {
+  if (seconds % 3600 === 0) return seconds === 3600 ? 'an hour' : `${seconds / 3600} hours`;
+  if (seconds % 60 === 0) return seconds === 60 ? 'a minute' : `${seconds / 60} min`;
+  return `${seconds} s`;
+}
+
+/** The sign-in limits the server started here runs with (it reads the same environment). */
+function signInLimitsText(): string {
+  const settings = readSettings({ ...process.env, TELEGRAM_GATEWAY_TOKEN: gatewayToken });
+  if (!settings.ok) return 'see the server lines above';
+  const l = settings.options.signInLimits;
+  return [
+    `${l.codeRequestsPerWindow} codes per phone per ${per(l.codeWindowSeconds)}, ${l.codeRequestsPerCaller} per caller per ${per(l.callerWindowSeconds)},`,
+    `                            ${l.codeRequestsOverall} in all per ${per(l.overallWindowSeconds)}; ${l.maxVerifyAttempts} tries per code`,
+    `                            (reset: npm --workspace server run reset-sign-in-limits)`,
+  ].join('\n');
+}
+
 async function main(): Promise<void> {
   await run('gateway', ['--import', 'tsx', 'gateway-stub/src/main.ts'], {
     PORT: String(gatewayPort),
@@ -107,6 +126,7 @@ Warehouse Scanner is running.
   Printable demo QR labels: ${apiUrl}/demo/labels
   Demo phone numbers:       +15550000001 (active worker), +15550000002 (blocked account)
   Sign-in codes:            printed above by "gateway |" lines, and at ${gatewayUrl}inbox?phone_number=%2B15550000001
+  Sign-in limits:           ${signInLimitsText()}
 Press Ctrl-C to stop.`);
 }
 

@@ -58,7 +58,10 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
       TELEGRAM_GATEWAY_TOKEN: gatewayToken,
       CORS_ORIGINS: webOrigin,
       DEMO_LABELS: '1',
+      // Every flow signs in from this one machine.
       AUTH_CODE_REQUESTS_PER_WINDOW: '1000',
+      AUTH_CODE_REQUESTS_PER_CALLER: '1000',
+      AUTH_CODE_REQUESTS_OVERALL: '1000',
     });
     cleanups.push(server.stop);
     logs.push(['server', server.output]);

@@ -29,12 +29,15 @@ interface OrderItem {
   pickedQuantity: number;
   receivedQuantity: number;
   damagedQuantity: number;
+  lostQuantity?: number;
 }
 
 interface ServerOrder {
   id: number;
+  orderNumber: string;
   status: string;
   items: OrderItem[];
+  containers: { containerCode: string }[];
 }
 
 /** The order as the server holds it, read with the token the signed-in app holds. */
@@ -103,8 +106,20 @@ async function scanUnit(page: Page, camera: VirtualCamera, serialNumber: string,
   // Taken away once read: held past the camera's 2 s repeat window, the code would come round
   // again and its "already scanned" toast replace this one.
   await camera.clear();
-  await expect.poll(() => unitsDone(page), { timeout: 15_000 }).toBe(before + 1);
+  // The toast first: it shows for 3 s from the answer, while the reread may take longer.
   await expect(toast(page)).toHaveText(confirmation);
+  await expect.poll(() => unitsDone(page), { timeout: 15_000 }).toBe(before + 1);
+}
+
+/** A picked transfer other than `orderId` that has its container, for a label of the wrong order. */
+async function anotherPickedContainer(token: string, orderId: number): Promise<{ order: ServerOrder; containerCode: string }> {
+  const picked = (await demoLabels()).orders.filter((o) => o.type === 'WAREHOUSE_TRANSFER' && o.status === 'PICKED' && o.id !== orderId);
+  for (const candidate of picked) {
+    const order = await readOrder(token, candidate.id);
+    const containerCode = order.containers[0]?.containerCode;
+    if (order.status === 'PICKED' && containerCode) return { order, containerCode };
+  }
+  throw new Error('The seed has no other PICKED transfer with a container');
 }
 
 /** Shows the container's QR code to a load or ship visit, which then returns to the list. */
@@ -197,6 +212,15 @@ test('a transfer is picked, its container loaded and shipped by QR code, and rec
   // Load and ship: the container's QR code moves the order on and the scanner returns.
   await openFromList(page, order.id, 'Load Container');
   await expect(page.getByText(containerCode).first()).toBeVisible();
+  // Another order's label is refused and moves neither order.
+  const foreign = await anotherPickedContainer(token, order.id);
+  const belongsElsewhere = `Container ${foreign.containerCode} belongs to order ${foreign.order.orderNumber}`;
+  await scanContainer(page, camera, foreign.containerCode, belongsElsewhere);
+  await expect(page.getByTestId('order-scanner-error')).toContainText(belongsElsewhere);
+  await expect(page.getByTestId('OrderScannerScreen')).toBeVisible();
+  expect((await readOrder(token, foreign.order.id)).status).toBe('PICKED');
+  expect((await readOrder(token, order.id)).status).toBe('PICKED');
+  await keepScreenshot(page, 'order-scanner-foreign-container-light.png');
   await scanContainer(page, camera, containerCode, 'Container loaded successfully');
   await expectBackOnListWith(page, order.id, 'Loaded');
 
@@ -214,11 +238,28 @@ test('a transfer is picked, its container loaded and shipped by QR code, and rec
   await scanUnit(page, camera, lastUnit, 'Item marked as damaged');
   await expect(page.locator('[data-testid$="-progress"]').filter({ hasText: '(1 damaged)' })).toHaveCount(1);
   await camera.clear();
+  // "Finish Receiving" asks first; Cancel leaves the order as it is.
+  const missing = picks.length - 2;
+  const lostText = `${missing} ${missing === 1 ? 'unit' : 'units'} not yet received will be recorded as lost.`;
   await page.getByTestId('order-finish-receiving').click();
+  const dialog = page.getByTestId('confirm-dialog-card');
+  await expect(dialog).toContainText('Finish receiving?');
+  await expect(dialog).toContainText(lostText);
+  await keepScreenshot(page, 'finish-receiving-dialog-light.png');
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await keepScreenshot(page, 'finish-receiving-dialog-dark.png');
+  await page.emulateMedia({ colorScheme: 'light' });
+  await page.getByTestId('confirm-dialog-cancel').click();
+  await expect(dialog).toHaveCount(0);
+  await expect(page.getByTestId('OrderScannerScreen')).toContainText('IN_TRANSIT');
+  expect((await readOrder(token, order.id)).status).toBe('IN_TRANSIT');
+  await page.getByTestId('order-finish-receiving').click();
+  await page.getByTestId('confirm-dialog-confirm').click();
   await expectBackOnListWith(page, order.id, 'Completed');
 
   const closed = await readOrder(token, order.id);
   expect(closed.status).toBe('COMPLETED');
   expect(closed.items.reduce((sum, item) => sum + item.receivedQuantity, 0)).toBe(1);
   expect(closed.items.reduce((sum, item) => sum + item.damagedQuantity, 0)).toBe(1);
+  expect(closed.items.reduce((sum, item) => sum + (item.lostQuantity ?? 0), 0)).toBe(missing);
 });

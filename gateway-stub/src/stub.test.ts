@@ -1,8 +1,9 @@
 import assert from 'node:assert/strict';
+import http from 'node:http';
 import { after, before, describe, it } from 'node:test';
 
 import type { GatewayStub } from './stub.ts';
-import { MAX_BODY_BYTES, startGatewayStub } from './stub.ts';
+import { isLoopbackAddress, MAX_BODY_BYTES, startGatewayStub } from './stub.ts';
 
 const TOKEN = 'test-token-7d1f';
 const PHONE = '+15550000001';
@@ -182,10 +183,64 @@ describe('CORS', () => {
     assert.match(res.headers.get('access-control-allow-methods') ?? '', /POST/);
   });
 
-  it('marks answers and refusals alike as readable from any origin', async () => {
+  it('marks the Gateway methods’ answers and refusals alike as readable from any origin', async () => {
     const refused = await post('checkVerificationStatus', { request_id: 'x' }, { token: 'wrong' });
     assert.equal(refused.headers.get('access-control-allow-origin'), '*');
-    const inbox = await fetch(`${stub.url}inbox?phone_number=%2B15550000001`);
-    assert.equal(inbox.headers.get('access-control-allow-origin'), '*');
   });
+
+  it('never lets a web page read the inbox: no CORS on its answers or its preflight', async () => {
+    await sendCode('+15550000066');
+    const inbox = await fetch(`${stub.url}inbox?phone_number=%2B15550000066`, { headers: { Origin: 'https://any-site.example' } });
+    assert.equal(inbox.status, 200);
+    assert.equal(inbox.headers.get('access-control-allow-origin'), null);
+    const preflight = await fetch(`${stub.url}inbox?phone_number=%2B15550000066`, {
+      method: 'OPTIONS',
+      headers: { Origin: 'https://any-site.example', 'Access-Control-Request-Method': 'GET' },
+    });
+    assert.equal(preflight.headers.get('access-control-allow-origin'), null);
+  });
+});
+
+describe('the inbox is for this machine only', () => {
+  /** A GET with a Host header of our choosing (fetch keeps its own). */
+  const getWithHost = (path: string, host: string) =>
+    new Promise<{ status: number; body: string }>((resolve, reject) => {
+      const request = http.request(`${stub.url}${path}`, { headers: { Host: host } }, (res) => {
+        let body = '';
+        res.on('data', (chunk: Buffer) => (body += chunk.toString('utf8')));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+      });
+      request.on('error', reject);
+      request.end();
+    });
+
+  it('refuses a request that names another host (a rebound web page) and shows no code', async () => {
+    const { code } = await sendCode('+15550000067');
+    const port = new URL(stub.url).port;
+    for (const host of [`attacker.example:${port}`, `192.168.1.20:${port}`]) {
+      const answer = await getWithHost('inbox?phone_number=%2B15550000067', host);
+      assert.equal(answer.status, 403, host);
+      assert.ok(!answer.body.includes(code));
+    }
+    for (const host of [`127.0.0.1:${port}`, `localhost:${port}`, `[::1]:${port}`]) {
+      assert.equal((await getWithHost('inbox?phone_number=%2B15550000067', host)).status, 200, host);
+    }
+  });
+
+  const addresses: [string | undefined, boolean][] = [
+    ['127.0.0.1', true],
+    ['127.1.2.3', true],
+    ['::1', true],
+    ['::ffff:127.0.0.1', true],
+    ['10.0.0.5', false],
+    ['::ffff:192.168.1.20', false],
+    ['fe80::1', false],
+    ['1270.0.0.1', false],
+    [undefined, false],
+  ];
+  for (const [address, local] of addresses) {
+    it(`a caller at ${String(address)} is ${local ? '' : 'not '}on this machine`, () => {
+      assert.equal(isLoopbackAddress(address), local);
+    });
+  }
 });

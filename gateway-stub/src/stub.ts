@@ -88,10 +88,28 @@ function bearerToken(req: IncomingMessage): string | undefined {
   return match?.[1];
 }
 
-function send(res: ServerResponse, status: number, body: unknown): void {
+function send(res: ServerResponse, status: number, body: unknown, cors = true): void {
   const text = JSON.stringify(body);
-  res.writeHead(status, { ...CORS_HEADERS, 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': Buffer.byteLength(text) });
+  res.writeHead(status, {
+    ...(cors ? CORS_HEADERS : {}),
+    'Content-Type': 'application/json; charset=utf-8',
+    'Content-Length': Buffer.byteLength(text),
+  });
   res.end(text);
+}
+
+/** 127.0.0.0/8 and ::1, also written as IPv4-mapped IPv6. */
+export function isLoopbackAddress(address: string | undefined): boolean {
+  if (!address) return false;
+  if (address === '::1') return true;
+  return /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(address.replace(/^::ffff:/i, ''));
+}
+
+/** A Host header that names this machine: a page whose own name was pointed here (DNS rebinding) does not. */
+export function isLoopbackHost(host: string | undefined): boolean {
+  if (!host) return false;
+  const name = host.replace(/:\d+$/, '').replace(/^\[(.*)\]$/, '$1').toLowerCase();
+  return name === 'localhost' || name === '::1' || /^127\.\d+\.\d+\.\d+$/.test(name);
 }
 
 function urlFor(address: AddressInfo): string {
@@ -105,19 +123,26 @@ export function startGatewayStub(options: GatewayStubOptions): Promise<GatewaySt
   const gateway = createGateway({ now: options.now, maxAttempts: options.maxAttempts, log: options.log ?? console.log });
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const url = new URL(req.url ?? '/', 'http://stub.invalid');
+    const method = url.pathname.replace(/^\/+/, '');
+
+    // The inbox holds every code: only programs on this machine read it, and never a web page
+    // (no CORS), or any site open in a developer's browser could sign in as anyone.
+    if (method === 'inbox') {
+      if (!isLoopbackAddress(req.socket.remoteAddress) || !isLoopbackHost(req.headers.host)) {
+        return send(res, 403, { ok: false, error: 'INBOX_IS_LOCAL_ONLY' }, false);
+      }
+      if (req.method !== 'GET') return send(res, 405, { ok: false, error: 'METHOD_NOT_ALLOWED' }, false);
+      const phone = url.searchParams.get('phone_number');
+      if (!phone || !/\d/.test(phone)) return send(res, 400, { ok: false, error: 'PHONE_NUMBER_INVALID' }, false);
+      return send(res, 200, gateway.inbox(phone), false);
+    }
+
+    // The Gateway methods stay open to the app's pre-check from the browser build.
     if (req.method === 'OPTIONS') {
       res.writeHead(204, CORS_HEADERS);
       res.end();
       return;
-    }
-    const url = new URL(req.url ?? '/', 'http://stub.invalid');
-    const method = url.pathname.replace(/^\/+/, '');
-
-    if (method === 'inbox') {
-      if (req.method !== 'GET') return send(res, 405, { ok: false, error: 'METHOD_NOT_ALLOWED' });
-      const phone = url.searchParams.get('phone_number');
-      if (!phone || !/\d/.test(phone)) return send(res, 400, { ok: false, error: 'PHONE_NUMBER_INVALID' });
-      return send(res, 200, gateway.inbox(phone));
     }
 
     if (req.method !== 'GET' && req.method !== 'POST') return send(res, 405, { ok: false, error: 'METHOD_NOT_ALLOWED' });

@@ -208,15 +208,22 @@ describe('verifying the code', () => {
     expect(fake.api.requestTelegramCode).toHaveBeenCalledTimes(1);
   });
 
-  it.each<[string, Partial<KeyValueStore>, (() => Promise<never>) | null, string]>([
-    ['a failure without a message', {}, () => Promise.reject(new Error('')), 'Error verifying code'],
-    ['a store that refuses the sign-in', { multiSet: () => Promise.reject(new Error('Storage full')) }, null, 'Storage full'],
-  ])('%s keeps the code step', async (_name, storeOverride, answer, message) => {
+  it('a failure without a message keeps the code step', async () => {
     const fake = createFakeSignIn();
-    if (answer) fake.api.verifyTelegramCode.mockImplementation(answer);
-    const { result } = await awaitingCode({ store: { ...createMemoryStore(), ...storeOverride }, services: { api: fake.api } });
+    fake.api.verifyTelegramCode.mockImplementation(() => Promise.reject(new Error('')));
+    const { result } = await awaitingCode({ services: { api: fake.api } });
     await act(() => result.current.verifyCode(VALID_CODE));
-    expect(result.current).toMatchObject({ error: message, step: 'code', isAuthenticated: false, isVerifyingCode: false });
+    expect(result.current).toMatchObject({ error: 'Error verifying code', step: 'code', isAuthenticated: false, isVerifyingCode: false });
+  });
+
+  it('a store that refuses the sign-in does not throw the good code away: signed in for this run, and logged', async () => {
+    const fake = createFakeSignIn();
+    const store = { ...createMemoryStore(), multiSet: () => Promise.reject(new Error('Storage full')) };
+    const { result } = await awaitingCode({ store, services: { api: fake.api } });
+    await act(() => result.current.verifyCode(VALID_CODE));
+    expect(result.current).toMatchObject({ error: null, step: 'authenticated', isAuthenticated: true, user: SAMPLE_USER, isVerifyingCode: false });
+    expect(fake.api.setAuthToken).toHaveBeenLastCalledWith('issued-access-token');
+    expect(output.text()).toContain('Error storing sign-in:');
   });
 });
 
@@ -244,26 +251,26 @@ describe('signing out', () => {
     expect(result.current).toMatchObject({ isAuthenticated: false, step: 'phone' });
   });
 
-  it('answers the "logout" event through one subscription that ends with the provider', async () => {
+  it.each(['logout', 'unauthorized'] as const)('answers the "%s" event through one subscription that ends with the provider', async (name) => {
     const bus = createAuthEventBus();
-    let listening = 0;
+    const listening = new Map<string, number>();
     const events: AuthServices['events'] = {
       on(event, listener) {
         const off = bus.on(event, listener);
-        listening += 1;
+        listening.set(event, (listening.get(event) ?? 0) + 1);
         return () => {
-          listening -= 1;
+          listening.set(event, (listening.get(event) ?? 0) - 1);
           off();
         };
       },
     };
     const { result, unmount, rerender } = await renderSession({ store: signedInStore(), services: { events } });
     rerender({});
-    expect(listening).toBe(1);
-    act(() => bus.emit('logout'));
-    expect(result.current).toMatchObject({ isAuthenticated: false, step: 'phone' });
+    expect(listening.get(name)).toBe(1);
+    act(() => bus.emit(name));
+    expect(result.current).toMatchObject({ isAuthenticated: false, step: 'phone', user: null });
     unmount();
-    expect(listening).toBe(0);
+    expect(listening.get(name)).toBe(0);
   });
 
   it('the "logout" event also ends a sign-in in progress', async () => {

@@ -21,7 +21,15 @@ export function AuthProvider({ children, services }: AuthProviderProps) {
   const logoutRef = useRef(session.logout);
   logoutRef.current = session.logout;
 
-  useEffect(() => resolved.events.on('logout', () => logoutRef.current()), [resolved]);
+  // "unauthorized" (no refresh token left) ends the session too: no call can succeed any more.
+  useEffect(() => {
+    const offLogout = resolved.events.on('logout', () => logoutRef.current());
+    const offUnauthorized = resolved.events.on('unauthorized', () => logoutRef.current());
+    return () => {
+      offLogout();
+      offUnauthorized();
+    };
+  }, [resolved]);
 
   return <AuthContext.Provider value={session}>{children}</AuthContext.Provider>;
 }

@@ -11,7 +11,7 @@ import { telegramGatewayService } from '../services/telegramGatewayService';
 
 /** What the auth session talks to; the app's single instances unless a test hands in others. */
 export interface AuthServices {
-  api: Pick<ApiService, 'setAuthToken' | 'checkAuth' | 'requestTelegramCode' | 'verifyTelegramCode' | 'clearAllTokens'>;
+  api: Pick<ApiService, 'setAuthToken' | 'restoreSession' | 'requestTelegramCode' | 'verifyTelegramCode' | 'clearAllTokens'>;
   gateway: Pick<TelegramGatewayService, 'formatPhoneNumber' | 'verifyCode'>;
   logger: Pick<Logger, 'log' | 'warn' | 'error' | 'maskPhone'>;
   events: Pick<AuthEventBus, 'on'>;

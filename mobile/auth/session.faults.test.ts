@@ -1,23 +1,16 @@
 /** @jest-environment node */
-import { act, renderHook, waitFor } from '@testing-library/react-native';
-import type { ReactNode } from 'react';
-import { createElement } from 'react';
+import { act, waitFor } from '@testing-library/react-native';
 
-import { createDeviceIdSource, describeDevice, DEVICE_ID_KEY } from '../config/deviceIdentity';
-import { ApiService } from '../services/apiService';
-import { createAuthEventBus } from '../services/authEvents';
-import { createAppRpcClient, createAppTokenRefresher, createRefreshClient } from '../services/rpc';
+import { createRefreshClient } from '../services/rpc';
 import type { KeyValueStore } from '../services/storage';
-import { createMemoryStore } from '../services/storage';
-import { TelegramGatewayService } from '../services/telegramGatewayService';
-import { createTokenStore } from '../services/tokens';
+import { createMemoryStore, rememberFailedWrites } from '../services/storage';
 import type { CapturedConsole } from '../test/consoleCapture';
 import { captureConsole } from '../test/consoleCapture';
+import type { SessionResult } from '../test/realSession';
+import { createRealServices, signInWithDeliveredCode as signInWith, startSession } from '../test/realSession';
 import type { ReferenceStack } from '../test/referenceStack';
 import { startReferenceStack, useNodeFetch } from '../test/referenceStack';
 import { DEMO_WORKER_PHONE } from '../test/rpcTest';
-import { AuthProvider, useAuth } from './AuthProvider';
-import type { AuthServices } from './authServices';
 
 jest.setTimeout(60_000);
 
@@ -36,7 +29,7 @@ beforeEach(() => {
 });
 afterEach(() => output.restore());
 
-/** An in-memory store whose chosen operations fail, as a full or broken disk would. */
+/** An in-memory store whose chosen operations fail, as a full or broken disk would, under the app's own wrapper. */
 function failingStore() {
   const inner = createMemoryStore();
   const failing = new Set<StoreOperation>();
@@ -51,45 +44,15 @@ function failingStore() {
     multiSet: guard('multiSet', inner.multiSet),
     multiRemove: guard('multiRemove', inner.multiRemove),
   };
-  return { store, failing, snapshot: inner.snapshot };
+  return { store: rememberFailedWrites(store), failing, snapshot: inner.snapshot };
 }
 
-/** The app's real services over the given store, against the reference server and the Gateway stub. */
 function realServices(store: KeyValueStore) {
-  const events = createAuthEventBus();
-  const getDeviceId = createDeviceIdSource({
-    readStored: () => store.getItem(DEVICE_ID_KEY),
-    store: (id) => store.setItem(DEVICE_ID_KEY, id),
-    describe: () => describeDevice({ brand: 'test', modelName: 'faults' }),
-    log: () => undefined,
-  });
-  const tokens = createTokenStore(store);
-  const refresher = createAppTokenRefresher({ baseUrl: stack.serverUrl, tokens, events, getDeviceId });
-  const services: Partial<AuthServices> = {
-    api: new ApiService({ baseUrl: stack.serverUrl, store, refresher, getDeviceId }),
-    gateway: new TelegramGatewayService({ baseURL: stack.gatewayUrl, token: stack.gatewayToken }),
-    events,
-    store,
-  };
-  const client = createAppRpcClient({ baseUrl: stack.serverUrl, tokens, refresher });
-  return { services, client, getDeviceId };
+  return createRealServices(store, stack);
 }
 
-async function startSession(services: Partial<AuthServices>) {
-  const wrapper = ({ children }: { children: ReactNode }) => createElement(AuthProvider, { services, children });
-  const hook = renderHook(() => useAuth(), { wrapper });
-  await waitFor(() => expect(hook.result.current.isLoading).toBe(false));
-  return hook;
-}
-
-type Session = Awaited<ReturnType<typeof startSession>>['result'];
-
-/** Asks for a code and verifies the one the stub delivered. */
-async function signInWithDeliveredCode(result: Session) {
-  await act(() => result.current.sendCode(DEMO_WORKER_PHONE));
-  expect(result.current).toMatchObject({ step: 'code', isSendingCode: false, error: null });
-  const code = await stack.latestCode(DEMO_WORKER_PHONE);
-  await act(() => result.current.verifyCode(code));
+async function signInWithDeliveredCode(result: SessionResult) {
+  await signInWith(result, (phone) => stack.latestCode(phone));
 }
 
 describe('the key-value store failing', () => {
@@ -112,13 +75,6 @@ describe('the key-value store failing', () => {
     expect(first.result.current).toMatchObject({ isLoading: false, isAuthenticated: false, step: 'phone' });
     await signInWithDeliveredCode(first.result);
     expect(first.result.current).toMatchObject({ isSendingCode: false, isVerifyingCode: false });
-    if (operation === 'multiSet') {
-      // The sign-in cannot be kept: the worker reads why and, once the disk recovers, signs in with a new code.
-      expect(first.result.current).toMatchObject({ step: 'code', isAuthenticated: false, error: 'disk failure on multiSet' });
-      failing.clear();
-      await signInWithDeliveredCode(first.result);
-      failing.add(operation);
-    }
     expect(first.result.current).toMatchObject({ step: 'authenticated', isAuthenticated: true, error: null, user: { phone: DEMO_WORKER_PHONE } });
 
     // Sign-out while the store fails: signed out at once, whatever the store does.

@@ -84,10 +84,12 @@ export function useTelegramGatewayAuth(services: AuthServices): AuthSession {
         }
         const user = parseStoredUser(userText as string);
         api.setAuthToken(token);
-        if (await api.checkAuth()) {
-          update({ isAuthenticated: true, user, isLoading: false, step: 'authenticated' });
-        } else {
+        // Unreachable is not refused: in a dead zone the stored session stays, and the first
+        // call that gets through renews its token like any other.
+        if ((await api.restoreSession()) === 'refused') {
           await clearStoredAuth();
+        } else {
+          update({ isAuthenticated: true, user, isLoading: false, step: 'authenticated' });
         }
       } catch (error) {
         console.error('Error checking stored auth:', error);
@@ -149,10 +151,15 @@ export function useTelegramGatewayAuth(services: AuthServices): AuthSession {
             phoneMasked: logger.maskPhone(phoneNumber),
           });
           const { token, user } = await api.verifyTelegramCode({ requestId, code, phoneNumber });
-          await store.multiSet([
-            [AUTH_TOKEN_KEY, token],
-            [AUTH_USER_KEY, serializeUser(user)],
-          ]);
+          try {
+            await store.multiSet([
+              [AUTH_TOKEN_KEY, token],
+              [AUTH_USER_KEY, serializeUser(user)],
+            ]);
+          } catch (error) {
+            // A good code is not thrown away for a full disk: signed in for this run.
+            console.error('Error storing sign-in:', error);
+          }
           api.setAuthToken(token);
           update({ isAuthenticated: true, user, isLoading: false, requestId: null, phoneNumber: null, step: 'authenticated' });
           logger.log('[Auth] verifyTelegramCode success', { userId: user.id, durationMs: Date.now() - startedAt });

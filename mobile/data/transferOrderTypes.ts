@@ -50,6 +50,8 @@ export interface TransferOrder {
   createdAt?: DateTimeValue | null;
   items?: TransferOrderItem[] | null;
   containers?: ContainerInfo[] | null;
+  /** Serial numbers of the units the server counts as picked for the order (single-order read only). */
+  pickedUnits?: unknown;
   fromWarehouseId?: number | null;
   toWarehouseId?: number | null;
   priority?: string | number | null;

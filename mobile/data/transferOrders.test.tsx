@@ -146,7 +146,7 @@ describe('scans and containers', () => {
     ]);
   });
 
-  it('container creation sends the units in order and container scans send only code and location; neither rereads the shown order', async () => {
+  it('container creation sends the units in order and container scans send the code, location and, when given, the visit’s order and stage; neither rereads the shown order', async () => {
     const { server, wrapper } = setup();
     server.on('transfers.containers.create', () => ({ containerCode: 'C-1' })).on('transfers.containers.scan', () => ({ ok: true }));
     const { result } = renderHook(
@@ -157,11 +157,16 @@ describe('scans and containers', () => {
     await waitFor(() => expect(result.current.list.data).toBeDefined());
 
     await act(() => result.current.create.mutateAsync({ orderId: 1, productUnits: ['SN-3', 'SN-1', 'SN-2'] }));
-    await act(() => result.current.scan.mutateAsync({ containerCode: 'C-1', location: 'Gate', orderId: 1 }));
+    await act(() => result.current.scan.mutateAsync({ containerCode: 'C-1', location: 'Gate', orderId: 1, expectedStatus: 'PICKED' }));
+    await act(() => result.current.scan.mutateAsync({ containerCode: 'C-1', location: 'Gate' }));
 
     expect(server.callsTo('transfers.containers.create')).toEqual([{ transferOrderId: 1, productUnits: ['SN-3', 'SN-1', 'SN-2'] }]);
-    expect(server.callsTo('transfers.containers.scan')).toEqual([{ containerCode: 'C-1', location: 'Gate' }]);
-    await waitFor(() => expect(server.callsTo('transfers.getAll')).toHaveLength(3));
+    // The visit's order and stage go along so the server can refuse another order's container.
+    expect(server.callsTo('transfers.containers.scan')).toEqual([
+      { containerCode: 'C-1', location: 'Gate', transferOrderId: 1, expectedStatus: 'PICKED' },
+      { containerCode: 'C-1', location: 'Gate' },
+    ]);
+    await waitFor(() => expect(server.callsTo('transfers.getAll')).toHaveLength(4));
     expect(server.callsTo('transfers.getById')).toHaveLength(1);
   });
 });

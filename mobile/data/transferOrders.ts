@@ -213,11 +213,18 @@ export function useGenerateContainer(): WriteHandle<GenerateContainerRequest> {
 export interface ContainerScan {
   containerCode: string;
   location: string;
-  /** Callers may pass the order along; it is never sent, the code alone names the container. */
+  /** The visit's order: the server refuses a container of another order instead of moving that one. */
   orderId?: number;
+  /** The stage the visit moves the order on from; the server refuses an order that is not there. */
+  expectedStatus?: 'PICKED' | 'LOADED';
 }
 
-const containerScanInput = ({ containerCode, location }: ContainerScan) => ({ containerCode, location });
+const containerScanInput = ({ containerCode, location, orderId, expectedStatus }: ContainerScan) => ({
+  containerCode,
+  location,
+  ...(orderId !== undefined ? { transferOrderId: orderId } : {}),
+  ...(expectedStatus !== undefined ? { expectedStatus } : {}),
+});
 
 export function useScanContainer(): AsyncWriteHandle<ContainerScan> {
   const trpc = useTRPC();

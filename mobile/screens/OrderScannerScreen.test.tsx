@@ -103,7 +103,10 @@ describe('scanning product units in a pick visit', () => {
   it('a refused code shows the mapped text and is refused as a repeat for the rest of the visit', async () => {
     const { server } = await openScanner('PICK', [order('CREATED')], { units, refusals: { 'SN-9': 'Unit SN-9 is not at the source warehouse (Central)' } });
     fireEvent.press(screen.getByTestId('order-scanner-start'));
+    const readsBefore = server.callsOf('transfers.getById').length;
     await scan('SN-9');
+    // Read again after a refusal too, so progress shows what the server has.
+    expect(server.callsOf('transfers.getById').length).toBeGreaterThan(readsBefore);
     const wrongWarehouse = 'Wrong warehouse. Please scan item from the source warehouse.';
     expectErrorLine(wrongWarehouse);
     expect(toastText()).toBe(wrongWarehouse);
@@ -141,6 +144,39 @@ describe('scanning product units in a pick visit', () => {
   });
 });
 
+describe('a scan whose answer was lost', () => {
+  const units = { 'SN-1': PRODUCT, 'SN-2': PRODUCT };
+
+  it.each<['counted' | 'dropped', string]>([
+    ['counted', '1 / 2'],
+    ['dropped', '0 / 2'],
+  ])('a timed-out pick (%s by the server) rereads the order and can be scanned again', async (lost, progress) => {
+    const { server } = await openScanner('PICK', [order('CREATED')], { units, lostAnswers: { 'SN-1': lost } });
+    fireEvent.press(screen.getByTestId('order-scanner-start'));
+    const readsBefore = server.callsOf('transfers.getById').length;
+    await scan('SN-1');
+    expectErrorLine('Request timed out');
+    expect(server.callsOf('transfers.getById').length).toBeGreaterThan(readsBefore);
+    expect(screen.getByTestId('order-item-0-progress')).toHaveTextContent(progress);
+    await after(2000);
+    await scan('SN-1');
+    expect(toastText()).not.toBe('This code has already been scanned');
+    expect(server.callsOf('transfers.scanning.scanProductUnit')).toHaveLength(2);
+  });
+
+  it('the last pick lost on the way still completes picking once the reread shows it', async () => {
+    const start = order('PICKING', { items: [{ productId: PRODUCT, requestedQuantity: 2, pickedQuantity: 1 }], pickedUnits: ['SN-0'] });
+    const { server } = await openScanner('PICK', [start], { units, pickedOnLastPick: true, lostAnswers: { 'SN-2': 'counted' } });
+    fireEvent.press(screen.getByTestId('order-scanner-start'));
+    await scan('SN-2');
+    expectErrorLine('Request timed out');
+    // The reread sees PICKED with nothing in a container: the container comes with the server's units.
+    expect(server.callsOf('transfers.containers.create').map((call) => call.input)).toEqual([
+      { transferOrderId: ORDER_ID, productUnits: ['SN-0', 'SN-2'] },
+    ]);
+  });
+});
+
 describe('receiving', () => {
   it('damage mode sends a damage event; Normal sends a receive event', async () => {
     const { server } = await openScanner('RECEIVE', [order('IN_TRANSIT', { items: [{ productId: PRODUCT, requestedQuantity: 2, pickedQuantity: 2 }] })], {
@@ -158,11 +194,28 @@ describe('receiving', () => {
     expect(screen.getByTestId('order-item-0-progress')).toHaveTextContent('2 / 2 (1 damaged)');
   });
 
-  it('"Finish Receiving" completes the order and the screen closes 300 ms after it reads COMPLETED', async () => {
-    const { server, onBack } = await openScanner('RECEIVE', [order('RECEIVED')]);
+  it('"Finish Receiving" asks first: Cancel changes nothing, Finish completes and the screen closes 300 ms after it reads COMPLETED', async () => {
+    const items = [
+      { productId: PRODUCT, requestedQuantity: 3, pickedQuantity: 3, receivedQuantity: 1 },
+      { productId: 4, requestedQuantity: 2, pickedQuantity: 2, damagedQuantity: 1 },
+    ];
+    const { server, onBack } = await openScanner('RECEIVE', [order('RECEIVED', { items })]);
     expect(screen.queryByTestId('order-status-mark-received')).toBeNull();
+    expect(screen.queryByText('Finish receiving?')).toBeNull();
     fireEvent.press(screen.getByTestId('order-finish-receiving'));
+    expect(screen.getByText('Finish receiving?')).toBeTruthy();
+    expect(screen.getByText('3 units not yet received will be recorded as lost.')).toBeTruthy();
+    fireEvent.press(screen.getByText('Cancel'));
+    await after(1000);
+    expect(screen.queryByText('Finish receiving?')).toBeNull();
+    expect(server.callsOf('transfers.updateStatus')).toHaveLength(0);
+    expect(server.order(ORDER_ID).status).toBe('RECEIVED');
+    expect(onBack).not.toHaveBeenCalled();
+
+    fireEvent.press(screen.getByTestId('order-finish-receiving'));
+    fireEvent.press(screen.getByText('Finish'));
     await settle();
+    expect(screen.queryByText('Finish receiving?')).toBeNull();
     expect(server.callsOf('transfers.updateStatus').map((call) => call.input)).toEqual([{ id: ORDER_ID, status: 'COMPLETED' }]);
     await after(299);
     expect(onBack).not.toHaveBeenCalled();
@@ -177,7 +230,9 @@ describe('container scans in load and ship visits', () => {
     expect(screen.getByText('Container Information')).toBeTruthy();
     fireEvent.press(screen.getByTestId('order-scanner-start'));
     await scan('&container=CNT 41/a');
-    expect(server.callsOf('transfers.containers.scan').map((call) => call.input)).toEqual([{ containerCode: 'CNT 41/a', location: 'Warehouse' }]);
+    expect(server.callsOf('transfers.containers.scan').map((call) => call.input)).toEqual([
+      { containerCode: 'CNT 41/a', location: 'Warehouse', transferOrderId: ORDER_ID, expectedStatus: 'PICKED' },
+    ]);
     expect(toastText()).toBe('Container loaded successfully');
     expect(screen.queryByTestId('camera-view')).toBeNull();
     await after(499);
@@ -186,11 +241,28 @@ describe('container scans in load and ship visits', () => {
     expect(onBack).toHaveBeenCalledTimes(1);
   });
 
+  it('a load visit refuses another order’s container and moves neither order', async () => {
+    const other = { ...order('PICKED', { containers: withContainer('CNT-77') }), id: 77, orderNumber: 'TR-0077' };
+    const { server, onBack } = await openScanner('LOAD', [order('PICKED', { containers: withContainer() }), other]);
+    fireEvent.press(screen.getByTestId('order-scanner-start'));
+    await scan('&container=CNT-77');
+    expectErrorLine('Container CNT-77 belongs to order TR-0077');
+    expect(toastText()).toBe('Container CNT-77 belongs to order TR-0077');
+    expect(screen.queryByTestId('camera-view')).toBeNull();
+    expect([server.order(ORDER_ID).status, server.order(77).status]).toEqual(['PICKED', 'PICKED']);
+    await after(2000);
+    expect(onBack).not.toHaveBeenCalled();
+    // The same label is refused again, by the server, not as a repeat of this visit.
+    fireEvent.press(screen.getByTestId('order-scanner-start'));
+    await scan('&container=CNT-41');
+    expect(toastText()).toBe('Container loaded successfully');
+  });
+
   it('a failed container scan shows the error, closes the camera and stays', async () => {
     const { onBack } = await openScanner('SHIP', [order('IN_TRANSIT', { containers: withContainer() })]);
     fireEvent.press(screen.getByTestId('order-scanner-start'));
     await scan('&container=CNT-41');
-    expectErrorLine('Container cannot be scanned in status IN_TRANSIT');
+    expectErrorLine('Order TR-0041 is already IN_TRANSIT');
     expect(screen.queryByTestId('camera-view')).toBeNull();
     await after(2000);
     expect(onBack).not.toHaveBeenCalled();
@@ -205,6 +277,21 @@ describe('container scans in load and ship visits', () => {
     view.unmount();
     await after(1000);
     expect(onBack).toHaveBeenCalledTimes(1);
+  });
+
+  it('a refused generation shows its error and leaves "Generate Container" usable', async () => {
+    const { server } = await openScanner('LOAD', [order('PICKED', { items: [{ productId: PRODUCT, requestedQuantity: 1, pickedQuantity: 1 }] })]);
+    server.procedures['transfers.containers.create'] = () => {
+      throw new Error('Every picked unit of order TR-0041 is already in a container');
+    };
+    fireEvent.press(screen.getByTestId('order-status-generate-container'));
+    await settle();
+    expect(toastText()).toBe('Every picked unit of order TR-0041 is already in a container');
+    const button = screen.getByTestId('order-status-generate-container');
+    expect(button).toBeEnabled();
+    fireEvent.press(button);
+    await settle();
+    expect(server.callsOf('transfers.containers.create')).toHaveLength(2);
   });
 
   it('a load visit of a PICKED order without a container offers the manual generation and never generates by itself', async () => {
@@ -240,18 +327,21 @@ describe('picking completion and the container', () => {
     expect(toastText()).toBe('Picking completed! Generating container...');
   });
 
-  it('the last pick: the container is generated with every scanned code, shown, and "Continue" keeps it away', async () => {
-    const start = order('PICKING', { items: [{ productId: PRODUCT, requestedQuantity: 2, pickedQuantity: 1 }] });
+  it('the last pick: the container is generated with what the server counted, shown, and "Continue" keeps it away', async () => {
+    const start = order('PICKING', { items: [{ productId: PRODUCT, requestedQuantity: 3, pickedQuantity: 1 }], pickedUnits: ['SN-0'] });
     const { server } = await openScanner('PICK', [start], {
-      units: { 'SN-2': PRODUCT },
-      refusals: { 'SN-X': 'This product is not in transfer items' },
+      units: { 'SN-1': PRODUCT, 'SN-2': PRODUCT },
+      refusals: { 'SN-X': 'This product is not in transfer items', 'https://example.com/label?id=1': 'Product unit not found' },
       pickedOnLastPick: true,
     });
     fireEvent.press(screen.getByTestId('order-scanner-start'));
     await scan('SN-X');
+    await scan('https://example.com/label?id=1');
     await scan('SN-2');
+    await scan('SN-1');
+    // Refused codes stay out; the unit picked in an earlier visit comes from the server's list.
     expect(server.callsOf('transfers.containers.create').map((call) => call.input)).toEqual([
-      { transferOrderId: ORDER_ID, productUnits: ['SN-X', 'SN-2'] },
+      { transferOrderId: ORDER_ID, productUnits: ['SN-2', 'SN-1', 'SN-0'] },
     ]);
     expect(server.callsOf('transfers.updateStatus')).toHaveLength(0);
     // The reread a second later brings the container, which then fills the screen.

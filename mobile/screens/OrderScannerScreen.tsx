@@ -2,6 +2,7 @@ import { StatusBar } from 'expo-status-bar';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { ConfirmDialog } from '../components/ConfirmDialog';
 import { ContainerQRDisplay } from '../components/ContainerQRDisplay';
 import { MaterialIcons } from '../components/icons';
 import { Toast } from '../components/Toast';
@@ -11,7 +12,7 @@ import { useGetTransferOrder, useMarkLoaded, useMarkReceived, useMarkShipped, us
 import { makeStyleSheetFromTheme } from '../theme/makeStyleSheetFromTheme';
 import { useTheme } from '../theme/ThemeProvider';
 import type { StatusButton } from './orderProgress';
-import { LEAVE_AFTER_COMPLETED_MS, screenTitle, showsItemsCard, toIsoText } from './orderProgress';
+import { finishReceivingDialog, LEAVE_AFTER_COMPLETED_MS, screenTitle, showsItemsCard, toIsoText } from './orderProgress';
 import { effectiveDamageMode, isContainerMode } from './orderScan';
 import { ContainerCard, ItemsCard, OrderInfoCard } from './orderScanner/OrderCards';
 import { ScannerCard } from './orderScanner/ScannerCard';
@@ -34,6 +35,7 @@ export function OrderScannerScreen({ orderId, operationType, onBack }: OrderScan
   const { toast, hideToast } = toastControls;
   const timers = useVisitTimers();
   const [isDamageMode, setIsDamageMode] = useState(false);
+  const [isFinishDialogVisible, setFinishDialogVisible] = useState(false);
   const damageMode = effectiveDamageMode(operationType, isDamageMode);
 
   const orderRead = useGetTransferOrder(orderId);
@@ -45,7 +47,7 @@ export function OrderScannerScreen({ orderId, operationType, onBack }: OrderScan
   const leave = useCallback(() => onBackRef.current(), []);
 
   const scan = useOrderScan({ orderId, operationType, isDamageMode: damageMode, reread, onBack: leave, toast: toastControls, timers });
-  const steps = useAutomaticSteps({ orderId, operationType, order, reread, scannedCodes: scan.scannedCodes, toast: toastControls, timers });
+  const steps = useAutomaticSteps({ orderId, operationType, order, reread, pickedCodes: scan.pickedCodes, toast: toastControls, timers });
 
   const markLoaded = useMarkLoaded();
   const markShipped = useMarkShipped();
@@ -142,7 +144,7 @@ export function OrderScannerScreen({ orderId, operationType, onBack }: OrderScan
             operationType={operationType}
             isDamageMode={damageMode}
             isReconciling={reconcileLosses.isPending}
-            onFinishReceiving={() => reconcileLosses.mutate(orderId)}
+            onFinishReceiving={() => setFinishDialogVisible(true)}
           />
         ) : null}
         {isContainerMode(operationType) && container ? <ContainerCard container={container} /> : null}
@@ -174,6 +176,17 @@ export function OrderScannerScreen({ orderId, operationType, onBack }: OrderScan
         {content}
       </ScrollView>
       <Toast visible={toast.visible} message={toast.message} type={toast.type} onHide={hideToast} />
+      {order ? (
+        <ConfirmDialog
+          visible={isFinishDialogVisible}
+          {...finishReceivingDialog(order.items)}
+          onConfirm={() => {
+            setFinishDialogVisible(false);
+            reconcileLosses.mutate(orderId);
+          }}
+          onCancel={() => setFinishDialogVisible(false)}
+        />
+      ) : null}
     </View>
   );
 }

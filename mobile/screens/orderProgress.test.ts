@@ -1,5 +1,6 @@
 import type { OperationType, TransferOrderItem } from '../data/transferOrderTypes';
 import {
+  finishReceivingDialog,
   getItemProgress,
   getItemProgressPercentage,
   itemBadgeNumber,
@@ -80,4 +81,24 @@ it('dates are handed on as ISO text whichever way they arrived', () => {
   expect(toIsoText('2024-03-01T10:00:00Z')).toBe('2024-03-01T10:00:00Z');
   expect(toIsoText(new Date('nope'))).toBe('');
   expect(toIsoText(42)).toBe('');
+});
+
+describe('what "Finish Receiving" will record as lost', () => {
+  it.each<[string, TransferOrderItem[] | undefined, string]>([
+    ['nothing received yet', [{ productId: 1, requestedQuantity: 4, pickedQuantity: 4 }], '4 units not yet received will be recorded as lost.'],
+    [
+      'received and damaged units are not lost',
+      [
+        { productId: 1, requestedQuantity: 3, pickedQuantity: 3, receivedQuantity: 1, damagedQuantity: 1 },
+        { productId: 2, requestedQuantity: 2, pickedQuantity: 2, receivedQuantity: 2 },
+      ],
+      '1 unit not yet received will be recorded as lost.',
+    ],
+    ['more received than picked makes up nothing elsewhere', [{ productId: 1, requestedQuantity: 1, pickedQuantity: 1, receivedQuantity: 3 }, { productId: 2, requestedQuantity: 1, pickedQuantity: 1 }], '1 unit not yet received will be recorded as lost.'],
+    ['everything arrived', [{ productId: 1, requestedQuantity: 2, pickedQuantity: 2, receivedQuantity: 2 }], 'Every picked unit is received or recorded as damaged; nothing will be recorded as lost.'],
+    ['no items', undefined, 'Every picked unit is received or recorded as damaged; nothing will be recorded as lost.'],
+  ])('%s', (_case, items, message) => {
+    const dialog = finishReceivingDialog(items);
+    expect(dialog).toMatchObject({ title: 'Finish receiving?', message, confirmText: 'Finish', cancelText: 'Cancel' });
+  });
 });

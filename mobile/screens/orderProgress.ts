@@ -40,6 +40,35 @@ export function itemBadgeNumber(item: TransferOrderItem): number | null {
   return lost > 0 ? lost : null;
 }
 
+/**
+ * Units picked for the order that are neither received nor recorded as damaged: the ones
+ * "Finish Receiving" records as lost.
+ */
+export function unitsNotYetReceived(items: readonly TransferOrderItem[] | null | undefined): number {
+  let missing = 0;
+  for (const item of items ?? []) {
+    missing += Math.max(0, count(item.pickedQuantity) - count(item.receivedQuantity) - count(item.damagedQuantity));
+  }
+  return missing;
+}
+
+/** "Finish Receiving" closes the order for good, so it asks first and says what it will record. */
+export function finishReceivingDialog(items: readonly TransferOrderItem[] | null | undefined) {
+  const missing = unitsNotYetReceived(items);
+  const message =
+    missing === 0
+      ? 'Every picked unit is received or recorded as damaged; nothing will be recorded as lost.'
+      : `${missing} ${missing === 1 ? 'unit' : 'units'} not yet received will be recorded as lost.`;
+  return {
+    title: 'Finish receiving?',
+    message,
+    confirmText: 'Finish',
+    cancelText: 'Cancel',
+    confirmColor: missing > 0 ? 'error' : 'primary',
+    icon: 'playlist-add-check',
+  } as const;
+}
+
 export interface ProgressText {
   main: string;
   /** The damaged and lost additions, shown in the error colour. */

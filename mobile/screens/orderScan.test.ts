@@ -1,5 +1,5 @@
 import type { OperationType } from '../data/transferOrderTypes';
-import { chooseScanPath, containerCodeFromScan, itemEventType, scanErrorText, scanSuccessMessage } from './orderScan';
+import { chooseScanPath, containerCodeFromScan, containerScanStage, itemEventType, scanErrorText, scanSuccessMessage } from './orderScan';
 
 describe('which server path a scan takes', () => {
   it.each<[OperationType, boolean, string]>([
@@ -18,6 +18,15 @@ describe('which server path a scan takes', () => {
   it('an item scan sends the event of its operation', () => {
     expect(itemEventType('PICK')).toBe('ITEM_PICKED');
     expect(itemEventType('RECEIVE')).toBe('ITEM_RECEIVED');
+  });
+});
+
+describe('the stage a container scan moves the order on from', () => {
+  it.each<[OperationType, string]>([
+    ['LOAD', 'PICKED'],
+    ['SHIP', 'LOADED'],
+  ])('%s visits expect %s', (operation, stage) => {
+    expect(containerScanStage(operation)).toBe(stage);
   });
 });
 

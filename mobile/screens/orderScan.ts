@@ -30,6 +30,11 @@ export function chooseScanPath(operationType: OperationType, isDamageMode: boole
   return 'item';
 }
 
+/** The stage a container scan of this visit moves the order on from: loading takes PICKED, shipping LOADED. */
+export function containerScanStage(operationType: OperationType): 'PICKED' | 'LOADED' {
+  return operationType === 'SHIP' ? 'LOADED' : 'PICKED';
+}
+
 export function itemEventType(operationType: OperationType): ScanEventType {
   return operationType === 'RECEIVE' ? 'ITEM_RECEIVED' : 'ITEM_PICKED';
 }

@@ -1,6 +1,6 @@
 import type { OperationType, TransferOrder, TransferOrderItem } from '../data/transferOrderTypes';
 import type { StepState } from './pickingCompletion';
-import { areAllItemsPicked, automaticSteps, containerGenerationCheck, needsStatusCheck, pickingTotals } from './pickingCompletion';
+import { areAllItemsPicked, automaticSteps, containerGenerationCheck, containerProductUnits, needsStatusCheck, pickingTotals } from './pickingCompletion';
 
 const item = (requestedQuantity?: number | null, pickedQuantity?: number | null): TransferOrderItem => ({ productId: 1, requestedQuantity, pickedQuantity });
 
@@ -87,5 +87,19 @@ describe('the automatic steps after a change', () => {
     ['RECEIVE', 'PICKING', picked, false],
   ])('a %s visit of a %s order looks again shortly: %#', (operationType, status, items, expected) => {
     expect(needsStatusCheck({ operationType, order: order(status, items) })).toBe(expected);
+  });
+});
+
+describe('the units a container is generated with', () => {
+  it.each<[string, string[], unknown, string[]]>([
+    ['the visit’s counted codes, as scanned, when the server lists none', ['SN-2', ' SN-1'], undefined, ['SN-2', ' SN-1']],
+    ['then the server’s picked units the visit did not scan', ['SN-2'], ['SN-0', 'SN-2', 'SN-1'], ['SN-2', 'SN-0', 'SN-1']],
+    ['a code scanned with spaces is not sent twice', [' SN-1 '], ['SN-1'], [' SN-1 ']],
+    ['the server’s list alone in a visit without picks', [], ['SN-0', 'SN-1'], ['SN-0', 'SN-1']],
+    ['a malformed list from the server counts as none', ['SN-1'], 'SN-0', ['SN-1']],
+    ['entries that are not serial numbers are left out', [], ['SN-0', 7, null, '', { serial: 'x' }], ['SN-0']],
+    ['nothing at all', [], [], []],
+  ])('%s', (_case, pickedCodes, pickedUnits, expected) => {
+    expect(containerProductUnits(new Set(pickedCodes), { pickedUnits })).toEqual(expected);
   });
 });

@@ -51,6 +51,32 @@ export function firstContainer<T extends Pick<TransferOrder, 'containers'>>(orde
   return Array.isArray(order?.containers) ? (order.containers[0] ?? null) : null;
 }
 
+/** The serial numbers the server lists as picked for the order; anything else in the list is left out. */
+export function serverPickedUnits(order: Pick<TransferOrder, 'pickedUnits'> | null | undefined): string[] {
+  const listed = order?.pickedUnits;
+  return Array.isArray(listed) ? listed.filter((unit): unit is string => typeof unit === 'string' && unit.trim() !== '') : [];
+}
+
+/**
+ * What a container is generated with: what the server counted. First the codes of this visit
+ * whose pick succeeded, as scanned, then the units the server lists as picked that are not
+ * among them (picked in an earlier visit, or counted although the answer was lost). A code
+ * whose pick was refused is never sent: one stray code would make the server refuse the list.
+ */
+export function containerProductUnits(pickedCodes: Iterable<string>, order: Pick<TransferOrder, 'pickedUnits'> | null | undefined): string[] {
+  const units = [...pickedCodes];
+  const named = new Set(units.map((code) => code.trim()));
+  for (const serial of serverPickedUnits(order)) {
+    if (!named.has(serial.trim())) {
+      named.add(serial.trim());
+      units.push(serial);
+    }
+  }
+  return units;
+}
+
+export const GENERATION_FAILED_MESSAGE = 'Failed to generate container';
+
 /** The visit's flags and handles that the automatic steps read. */
 export interface StepState {
   operationType: OperationType;

@@ -1,4 +1,4 @@
-import { createTRPCClient, httpBatchLink } from '@trpc/client';
+import { createTRPCClient } from '@trpc/client';
 import superjson from 'superjson';
 
 import { CONFIG } from '../config/config';
@@ -9,7 +9,7 @@ import { userIdFromAccessToken } from './jwtPayload';
 import { createLoggingFetch } from './loggingFetch';
 import { maskString, normalizeHeaders, sanitizeDeep, sanitizeRequest } from './redaction';
 import type { AppRpcClient } from './rpc';
-import { getSharedTokenRefresher } from './rpc';
+import { createBatchLink, getSharedTokenRefresher } from './rpc';
 import { createRpcAnswerCheck } from './rpcAnswer';
 import { isUnauthorizedError, rpcEndpoint } from './rpcRules';
 import type { KeyValueStore } from './storage';
@@ -40,7 +40,15 @@ export interface VerifyCodeInput {
 export interface ActivateInput {
   serialNumber: string;
   warehouseId: number | string;
+  /** The scan's own id, so the server applies it once however often it is sent. */
+  clientScanId?: string;
 }
+
+/**
+ * What the restore at start learns of the stored session: the server accepts it (after a
+ * refresh if need be), the server refuses it, or the server could not be asked.
+ */
+export type SessionCheck = 'accepted' | 'refused' | 'unreachable';
 
 export const INVALID_DTO_MESSAGE = 'Invalid DTO: serialNumber and warehouseId are required';
 
@@ -59,6 +67,10 @@ export interface ApiServiceOptions {
 
 function textOr(value: unknown, fallback: string): string {
   return typeof value === 'string' ? value : fallback;
+}
+
+function messageText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
 }
 
 function nonEmptyText(value: unknown): string | null {
@@ -123,7 +135,7 @@ export class ApiService {
     const headers: Record<string, string> = token ? { authorization: `Bearer ${token}` } : {};
     return createTRPCClient({
       links: [
-        httpBatchLink({
+        createBatchLink({
           url: this.endpoint,
           transformer: superjson,
           headers,
@@ -205,7 +217,7 @@ export class ApiService {
       return { token, user, refreshToken };
     } catch (error) {
       console.warn('[OSTREL WARN] auth.me failed after verify, assuming blocked user', {
-        message: error instanceof Error ? error.message : String(error),
+        message: messageText(error),
       });
       const verifiedUser = (typeof verified.user === 'object' && verified.user !== null ? verified.user : {}) as Record<string, unknown>;
       const id = typeof verifiedUser.id === 'number' && Number.isFinite(verifiedUser.id) ? verifiedUser.id : userIdFromAccessToken(token);
@@ -235,10 +247,40 @@ export class ApiService {
     }
   }
 
+  /**
+   * The restore's check: `auth.me` with the stored access token, renewed once through the
+   * shared refresh when it has expired. Only a refusal by the server (of the token and then of
+   * the refresh, or no refresh token at all) gives 'refused'; a call that never got the
+   * server's answer gives 'unreachable', and the stored session stays.
+   */
+  async restoreSession(): Promise<SessionCheck> {
+    if (!this.authToken) return 'refused';
+    const startedAt = this.refresher.generation;
+    try {
+      await this.createClient(true).auth.me.query();
+      return 'accepted';
+    } catch (error) {
+      if (!isUnauthorizedError(error)) {
+        console.warn('[OSTREL WARN] auth.me unreachable at start, keeping the stored session', { message: messageText(error) });
+        return 'unreachable';
+      }
+    }
+    const outcome = await this.refresher.refresh(startedAt);
+    if (!outcome.ok) return outcome.reason === 'unreachable' ? 'unreachable' : 'refused';
+    this.authToken = outcome.accessToken;
+    try {
+      await this.createClient(true).auth.me.query();
+      return 'accepted';
+    } catch (error) {
+      console.error('Check auth error:', error);
+      return isUnauthorizedError(error) ? 'refused' : 'unreachable';
+    }
+  }
+
   async activateProductUnit(input: ActivateInput): Promise<unknown> {
-    const { serialNumber, warehouseId } = input ?? ({} as ActivateInput);
+    const { serialNumber, warehouseId, clientScanId } = input ?? ({} as ActivateInput);
     if (!serialNumber || !warehouseId) throw new Error(INVALID_DTO_MESSAGE);
-    const request = { serialNumber, warehouseId } as { serialNumber: string; warehouseId: number };
+    const request = { serialNumber, warehouseId, ...(clientScanId ? { clientScanId } : {}) } as { serialNumber: string; warehouseId: number; clientScanId?: string };
     const startedAt = this.refresher.generation;
     try {
       return await this.createClient(true).serialNumbers.activate.mutate(request);
@@ -246,7 +288,7 @@ export class ApiService {
       if (!isUnauthorizedError(error)) throw error;
       // An expired access token: renew through the same refresh as the RPC client, then repeat once.
       const outcome = await this.refresher.refresh(startedAt);
-      if (!outcome.ok) throw outcome.reason === 'logout' ? outcome.error : error;
+      if (!outcome.ok) throw outcome.reason === 'unauthorized' ? error : outcome.error;
       this.authToken = outcome.accessToken;
       return await this.createClient(true).serialNumbers.activate.mutate(request);
     }

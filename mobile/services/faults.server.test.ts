@@ -12,6 +12,7 @@ import type { Fault, FaultProxy } from '../test/faultProxy';
 import { startFaultProxy } from '../test/faultProxy';
 import type { ReferenceStack } from '../test/referenceStack';
 import { startReferenceStack, useNodeFetch } from '../test/referenceStack';
+import { MAX_BATCH_CALLS } from './rpcRules';
 
 jest.setTimeout(60_000);
 
@@ -150,6 +151,24 @@ describe('a batch answered with one result and one refusal', () => {
     expect(done).toMatchObject({ status: 'fulfilled', value: { serialNumber: unit.serialNumber, status: 'ACTIVE' } });
     expect(refused).toMatchObject({ status: 'rejected', reason: { data: { code: 'NOT_FOUND' } } });
     await expect(device.api.activateProductUnit(unit)).rejects.toThrow('is already active');
+  });
+});
+
+describe('a burst of calls', () => {
+  it('goes in requests of at most twenty calls, sign-in calls each on its own, and every caller gets its answer', async () => {
+    const device = phone();
+    await device.signIn();
+    const requestsBefore = proxy.seen.length;
+    const pages = Array.from({ length: 45 }, (_, page) => device.client.warehouses.getAll.query({ page, pageSize: 1 }));
+    const accounts = [device.client.auth.me.query(), device.client.auth.me.query()];
+    const answers = await Promise.all([...pages, ...accounts]);
+    expect(answers).toHaveLength(47);
+    const sizes = proxy.seen.slice(requestsBefore).map((request) => request.calls.length);
+    expect(sizes.every((size) => size <= MAX_BATCH_CALLS)).toBe(true);
+    expect(sizes.reduce((sum, size) => sum + size, 0)).toBe(47);
+    const signInCalls = proxy.seen.slice(requestsBefore).filter((request) => request.calls.some((call) => call.startsWith('auth.')));
+    expect(signInCalls.map((request) => request.calls)).toEqual([['auth.me'], ['auth.me']]);
+    expect(device.emitted).toEqual([]);
   });
 });
 

@@ -3,7 +3,7 @@ import * as SecureStore from 'expo-secure-store';
 
 import { createPlatformStore as createNativeStore } from './platformStore';
 import { createPlatformStore as createWebStore } from './platformStore.web';
-import { createMemoryStore, getStore, readItem, removeItems, setStoreForTests, writeItem } from './storage';
+import { createMemoryStore, getStore, readItem, rememberFailedWrites, removeItems, setStoreForTests, writeItem } from './storage';
 
 // The secure store's native module is absent under jest: stand in for the OS keystore with a map.
 jest.mock('expo-secure-store', () => {
@@ -45,6 +45,32 @@ describe('where the phone keeps each key', () => {
     expect(await AsyncStorage.getAllKeys()).toEqual(['deviceId']);
   });
 
+  it('writes the refresh token before the access token, one after the other', async () => {
+    const written: string[] = [];
+    const setItem = SecureStore.setItemAsync as jest.Mock;
+    const original = setItem.getMockImplementation();
+    setItem.mockImplementation(async (key: string, value: string) => {
+      written.push(key);
+      // The second write fails: what is left must be the new refresh token beside the old access token.
+      if (key === 'auth_token') throw new Error('keystore busy');
+      keystore.set(key, value);
+    });
+    keystore.set('auth_token', 'access-0');
+    keystore.set('refresh_token', 'refresh-0');
+    try {
+      await expect(
+        createNativeStore().multiSet([
+          ['auth_token', 'access-1'],
+          ['refresh_token', 'refresh-1'],
+        ]),
+      ).rejects.toThrow('keystore busy');
+    } finally {
+      setItem.mockImplementation(original);
+    }
+    expect(written).toEqual(['refresh_token', 'auth_token']);
+    expect(Object.fromEntries(keystore)).toEqual({ auth_token: 'access-0', refresh_token: 'refresh-1' });
+  });
+
   it('keeps every key in AsyncStorage in the browser, which has no secure store', async () => {
     const store = createWebStore();
     await store.multiSet([
@@ -71,6 +97,34 @@ describe('store failures never stop the caller', () => {
     await expect(removeItems(['auth_user'])).resolves.toBe(false);
     expect(warn).toHaveBeenCalledTimes(2);
     warn.mockRestore();
+  });
+
+  it('what the disk refused is read back from memory for the rest of the run, until a later write gets through', async () => {
+    const disk = createMemoryStore({ refresh_token: 'refresh-0', auth_user: '{"id":1}' });
+    let broken = true;
+    const guard =
+      <A extends unknown[]>(operation: (...args: A) => Promise<void>) =>
+      (...args: A) =>
+        broken ? Promise.reject(new Error('disk full')) : operation(...args);
+    const store = rememberFailedWrites({
+      ...disk,
+      setItem: guard(disk.setItem),
+      multiSet: guard(disk.multiSet),
+      multiRemove: guard(disk.multiRemove),
+    });
+    await expect(store.multiSet([['refresh_token', 'refresh-1']])).rejects.toThrow('disk full');
+    await expect(store.multiRemove(['auth_user'])).rejects.toThrow('disk full');
+    expect(await store.getItem('refresh_token')).toBe('refresh-1');
+    expect(await store.getItem('auth_user')).toBeNull();
+    expect(disk.snapshot()).toEqual({ refresh_token: 'refresh-0', auth_user: '{"id":1}' });
+
+    broken = false;
+    await store.setItem('refresh_token', 'refresh-2');
+    expect(disk.snapshot().refresh_token).toBe('refresh-2');
+    expect(await store.getItem('refresh_token')).toBe('refresh-2');
+    // A key written elsewhere since is read from the disk again once its own write got through.
+    await disk.setItem('refresh_token', 'refresh-3');
+    expect(await store.getItem('refresh_token')).toBe('refresh-3');
   });
 
   it('the test store replaces the platform one until it is reset', async () => {

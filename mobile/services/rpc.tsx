@@ -1,7 +1,7 @@
 import type { DefaultOptions } from '@tanstack/react-query';
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
-import type { TRPCClient, TRPCLink } from '@trpc/client';
-import { createTRPCClient, httpBatchLink } from '@trpc/client';
+import type { HTTPBatchLinkOptions, TRPCClient, TRPCLink } from '@trpc/client';
+import { createTRPCClient, httpBatchLink, splitLink } from '@trpc/client';
 import { createTRPCContext } from '@trpc/tanstack-react-query';
 import type { AppRouter } from '@warehouse/server';
 import type { ReactNode } from 'react';
@@ -16,7 +16,15 @@ import type { FetchLike } from './httpTimeout';
 import { createTimeoutFetch } from './httpTimeout';
 import { normalizeHeaders, sanitizeDeep } from './redaction';
 import { createRpcAnswerCheck } from './rpcAnswer';
-import { FRESH_FOR_MS, maskRpcAuthorization, maskStoredToken, rpcEndpoint, shouldRetryQuery } from './rpcRules';
+import {
+  FRESH_FOR_MS,
+  isAuthProcedure,
+  maskRpcAuthorization,
+  maskStoredToken,
+  MAX_BATCH_CALLS,
+  rpcEndpoint,
+  shouldRetryQuery,
+} from './rpcRules';
 import type { TokenRefresher } from './tokenRefresh';
 import { createTokenRefresher } from './tokenRefresh';
 import type { TokenStore } from './tokens';
@@ -99,11 +107,23 @@ export function createRpcHeaderStep(tokens: TokenStore, endpoint: string) {
   };
 }
 
+/**
+ * The batching transport: at most `MAX_BATCH_CALLS` calls per request, and a sign-in call
+ * always alone, as the server takes them.
+ */
+export function createBatchLink(options: HTTPBatchLinkOptions<AppRouter['_def']['_config']['$types']>): TRPCLink<AppRouter> {
+  return splitLink({
+    condition: (op) => isAuthProcedure(op.path),
+    true: httpBatchLink({ ...options, maxItems: 1 }),
+    false: httpBatchLink({ ...options, maxItems: MAX_BATCH_CALLS }),
+  });
+}
+
 /** Transport and envelope only: no headers, no logging, no recovery. */
 export function createRefreshClient(options: TransportOptions = {}): AppRpcClient {
   return createTRPCClient<AppRouter>({
     links: [
-      httpBatchLink({
+      createBatchLink({
         url: rpcEndpoint(options.baseUrl ?? CONFIG.API_BASE_URL),
         transformer: superjson,
         fetch: transportFetch(options) as typeof fetch,
@@ -151,7 +171,7 @@ export function createAppRpcClient(options: AppRpcClientOptions = {}): AppRpcCli
   return createTRPCClient<AppRouter>({
     links: [
       recovery,
-      httpBatchLink({
+      createBatchLink({
         url: endpoint,
         transformer: superjson,
         headers: createRpcHeaderStep(options.tokens ?? tokenStore, endpoint),

@@ -4,6 +4,14 @@ export const FRESH_FOR_MS = 30_000;
 /** A failed query is tried again at most this many times (four tries in all). */
 export const MAX_QUERY_RETRIES = 3;
 
+/** The most calls one HTTP request may carry: the reference server refuses a larger batch unrun. */
+export const MAX_BATCH_CALLS = 20;
+
+/** Sign-in procedures travel one per request: the server takes at most one in a batch. */
+export function isAuthProcedure(path: string): boolean {
+  return path.startsWith('auth.');
+}
+
 /** Procedures that must never trigger a token refresh: they are how a session starts or renews. */
 export const RECOVERY_EXEMPT_PATHS = ['auth.miniappLogin', 'auth.telegramLogin', 'auth.refreshToken', 'auth.devLogin'] as const;
 
@@ -31,6 +39,12 @@ export function rpcErrorFields(error: unknown): RpcErrorFields {
 export function isUnauthorizedError(error: unknown): boolean {
   const { code, httpStatus } = rpcErrorFields(error);
   return code === 'UNAUTHORIZED' || httpStatus === 401;
+}
+
+/** The server itself refused the session (as opposed to a call that never got an answer). */
+export function isSessionRefusal(error: unknown): boolean {
+  const { code, httpStatus } = rpcErrorFields(error);
+  return code === 'UNAUTHORIZED' || code === 'FORBIDDEN' || httpStatus === 401 || httpStatus === 403;
 }
 
 export function isRecoveryExempt(path: string): boolean {

@@ -36,11 +36,42 @@ export function createMemoryStore(initial: Record<string, string> = {}): KeyValu
   };
 }
 
+/**
+ * A store that remembers, for this run, what it could not write or remove. A refresh token
+ * the disk refused is still the only valid one: reading the old one back and sending it
+ * would trip the server's reuse detection and end the session. Each later write or removal
+ * of the key tries the disk again; the failure itself still reaches the caller to be logged.
+ */
+export function rememberFailedWrites(inner: KeyValueStore): KeyValueStore {
+  // The value this run last meant to keep, where the disk does not hold it; null: removed.
+  const unsaved = new Map<string, string | null>();
+  const settle = async (entries: ReadonlyArray<readonly [string, string | null]>, write: () => Promise<void>) => {
+    try {
+      await write();
+    } catch (error) {
+      for (const [key, value] of entries) unsaved.set(key, value);
+      throw error;
+    }
+    for (const [key] of entries) unsaved.delete(key);
+  };
+  return {
+    getItem: (key) => (unsaved.has(key) ? Promise.resolve(unsaved.get(key) ?? null) : inner.getItem(key)),
+    setItem: (key, value) => settle([[key, value]], () => inner.setItem(key, value)),
+    removeItem: (key) => settle([[key, null]], () => inner.removeItem(key)),
+    multiSet: (pairs) => settle(pairs, () => inner.multiSet(pairs)),
+    multiRemove: (keys) =>
+      settle(
+        keys.map((key) => [key, null] as const),
+        () => inner.multiRemove(keys),
+      ),
+  };
+}
+
 let active: KeyValueStore | null = null;
 
 /** The store every module uses; built on first use so tests can swap it before. */
 export function getStore(): KeyValueStore {
-  active ??= createPlatformStore();
+  active ??= rememberFailedWrites(createPlatformStore());
   return active;
 }
 

@@ -1,32 +1,37 @@
 import type { AuthEventName } from './authEvents';
 import { createAuthEventBus } from './authEvents';
-import { createMemoryStore } from './storage';
+import { HttpTransportError } from './httpTimeout';
+import type { KeyValueStore } from './storage';
+import { createMemoryStore, rememberFailedWrites } from './storage';
 import type { RefreshRequest } from './tokenRefresh';
 import { createTokenRefresher, MISSING_TOKENS_MESSAGE } from './tokenRefresh';
 import { createTokenStore } from './tokens';
 
 /** A refresher whose server answers only when the test says so. */
-function setup(initial: Record<string, string> = { refresh_token: 'refresh-0', deviceId: 'device-1' }) {
+function setup(initial: Record<string, string> = { refresh_token: 'refresh-0', deviceId: 'device-1' }, backing?: KeyValueStore) {
   const store = createMemoryStore(initial);
+  const tokens = createTokenStore(backing ?? store);
   const events = createAuthEventBus();
   const emitted: AuthEventName[] = [];
   for (const name of ['logout', 'unauthorized', 'tokenRefreshed'] as const) events.on(name, () => emitted.push(name));
   const requests: RefreshRequest[] = [];
-  const answers: Array<(answer: unknown) => void> = [];
+  const answers: Array<{ resolve: (answer: unknown) => void; reject: (error: unknown) => void }> = [];
   const refresher = createTokenRefresher({
     callRefresh: (request) => {
       requests.push(request);
-      return new Promise((resolve) => answers.push(resolve));
+      return new Promise((resolve, reject) => answers.push({ resolve, reject }));
     },
     getDeviceId: async () => 'device-1',
-    tokens: createTokenStore(store),
+    tokens,
     events,
   });
-  const answer = async (value: unknown) => {
+  const next = async () => {
     while (answers.length === 0) await new Promise((resolve) => setTimeout(resolve, 0));
-    answers.shift()?.(value);
+    return answers.shift()!;
   };
-  return { store, emitted, requests, refresher, answer };
+  const answer = async (value: unknown) => (await next()).resolve(value);
+  const fail = async (error: unknown) => (await next()).reject(error);
+  return { store, tokens, emitted, requests, refresher, answer, fail };
 }
 
 describe('token refresher', () => {
@@ -79,15 +84,63 @@ describe('token refresher', () => {
     ['no refresh token', { accessToken: 'a' }],
     ['an empty access token', { accessToken: '', refreshToken: 'r' }],
     ['nothing', null],
-  ])('an answer with %s is a failed refresh: tokens removed and "logout"', async (_case, value) => {
+  ])('an answer with %s is no refusal: both tokens stay, nothing is told, the caller reads why', async (_case, value) => {
     const { refresher, answer, store, emitted } = setup({ auth_token: 'old', refresh_token: 'refresh-0', deviceId: 'device-1' });
     const outcome = refresher.refresh(0);
     await answer(value);
     const result = await outcome;
-    expect(result).toMatchObject({ ok: false, reason: 'logout' });
-    expect(result.ok === false && result.reason === 'logout' && (result.error as Error).message).toBe(MISSING_TOKENS_MESSAGE);
-    expect(store.snapshot()).toEqual({ deviceId: 'device-1' });
-    expect(emitted).toEqual(['logout']);
+    expect(result).toMatchObject({ ok: false, reason: 'unreachable' });
+    expect(result.ok === false && result.reason === 'unreachable' && (result.error as Error).message).toBe(MISSING_TOKENS_MESSAGE);
+    expect(store.snapshot()).toEqual({ auth_token: 'old', refresh_token: 'refresh-0', deviceId: 'device-1' });
+    expect(emitted).toEqual([]);
+  });
+
+  const refused = (code: string, httpStatus: number) => Object.assign(new Error(`refused: ${code}`), { data: { code, httpStatus } });
+  // [case, the refresh call's failure, whether the server refused the session]
+  it.each<[string, unknown, boolean]>([
+    ['UNAUTHORIZED', refused('UNAUTHORIZED', 401), true],
+    ['FORBIDDEN (a blocked account)', refused('FORBIDDEN', 403), true],
+    ['a 401 under another code', refused('SOMETHING_ELSE', 401), true],
+    ['no network', new HttpTransportError('Network request failed'), false],
+    ['a timeout', new HttpTransportError('Request timed out'), false],
+    ['a proxy’s HTML 502', new HttpTransportError('Server error (HTTP 502)', { status: 502 }), false],
+    ['the server’s own 500', refused('INTERNAL_SERVER_ERROR', 500), false],
+    ['too many requests', refused('TOO_MANY_REQUESTS', 429), false],
+  ])('a refresh failing with %s', async (_case, error, signsOut) => {
+    const initial = { auth_token: 'old', refresh_token: 'refresh-0', deviceId: 'device-1' };
+    const { refresher, fail, answer, store, emitted, requests } = setup(initial);
+    const outcome = refresher.refresh(0);
+    await fail(error);
+    await expect(outcome).resolves.toEqual({ ok: false, reason: signsOut ? 'logout' : 'unreachable', error });
+    if (signsOut) {
+      expect(store.snapshot()).toEqual({ deviceId: 'device-1' });
+      expect(emitted).toEqual(['logout']);
+      return;
+    }
+    expect(store.snapshot()).toEqual(initial);
+    expect(emitted).toEqual([]);
+    // The next refusal tries again, with the same refresh token, and gets through.
+    const again = refresher.refresh(refresher.generation);
+    await answer({ accessToken: 'access-1', refreshToken: 'refresh-1' });
+    await expect(again).resolves.toEqual({ ok: true, accessToken: 'access-1' });
+    expect(requests.map((request) => request.refreshToken)).toEqual(['refresh-0', 'refresh-0']);
+  });
+
+  it('a new pair the store cannot write is used from memory, and its refresh token is the one sent next', async () => {
+    const disk = createMemoryStore({ auth_token: 'access-0', refresh_token: 'refresh-0', deviceId: 'device-1' });
+    const broken = { ...disk, multiSet: () => Promise.reject(new Error('disk full')) };
+    const { refresher, answer, requests, tokens } = setup({}, rememberFailedWrites(broken));
+    const first = refresher.refresh(0);
+    await answer({ accessToken: 'access-1', refreshToken: 'refresh-1' });
+    await expect(first).resolves.toEqual({ ok: true, accessToken: 'access-1' });
+    expect(disk.snapshot()).toMatchObject({ auth_token: 'access-0', refresh_token: 'refresh-0' });
+    // The calls send the new access token all the same.
+    await expect(tokens.getAccessToken()).resolves.toBe('access-1');
+    const second = refresher.refresh(refresher.generation);
+    await answer({ accessToken: 'access-2', refreshToken: 'refresh-2' });
+    await second;
+    // Never the rotated refresh-0 again: the server would revoke the whole sign-in.
+    expect(requests.map((request) => request.refreshToken)).toEqual(['refresh-0', 'refresh-1']);
   });
 });
 

@@ -1,4 +1,5 @@
 import type { AuthEventBus } from './authEvents';
+import { isSessionRefusal } from './rpcRules';
 import type { TokenStore } from './tokens';
 
 export interface RefreshRequest {
@@ -10,8 +11,13 @@ export type RefreshOutcome =
   | { ok: true; accessToken: string }
   /** No refresh token or device identifier at hand: the caller keeps its own refusal. */
   | { ok: false; reason: 'unauthorized' }
-  /** The refresh itself failed: the caller gets this error instead of its refusal. */
-  | { ok: false; reason: 'logout'; error: unknown };
+  /** The server refused the refresh: the session is over, and the caller gets this error instead of its refusal. */
+  | { ok: false; reason: 'logout'; error: unknown }
+  /**
+   * The refresh did not get through (no network, timeout, 5xx, an answer that is not the
+   * server's): both tokens stay, the caller gets this error, and the next refusal tries again.
+   */
+  | { ok: false; reason: 'unreachable'; error: unknown };
 
 export interface TokenRefresher {
   /** Goes up by one each time a new pair has been stored. */
@@ -78,6 +84,9 @@ export function createTokenRefresher(deps: TokenRefresherDeps): TokenRefresher {
       deps.events.emit('tokenRefreshed');
       return { ok: true, accessToken: pair.accessToken };
     } catch (error) {
+      // Only the server's own refusal ends the session; a dead zone or a proxy's error page
+      // says nothing about the tokens, which stay for the next try.
+      if (!isSessionRefusal(error)) return { ok: false, reason: 'unreachable', error };
       await deps.tokens.clearTokens();
       deps.events.emit('logout');
       return { ok: false, reason: 'logout', error };

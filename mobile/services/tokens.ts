@@ -22,7 +22,10 @@ export interface TokenStore {
   clearTokens(): Promise<void>;
 }
 
-/** The token keys of the store; a failed read counts as no token, failed writes are ignored. */
+/**
+ * The token keys of the store; a failed read counts as no token, failed writes are ignored
+ * (the app's store keeps what it could not write for the rest of the run).
+ */
 export function createTokenStore(store: KeyValueStore = storage): TokenStore {
   return {
     getAccessToken: () => readText(store, AUTH_TOKEN_KEY),
@@ -31,8 +34,8 @@ export function createTokenStore(store: KeyValueStore = storage): TokenStore {
       if (!accessToken || !refreshToken) return;
       try {
         await store.multiSet([
-          [AUTH_TOKEN_KEY, accessToken],
           [REFRESH_TOKEN_KEY, refreshToken],
+          [AUTH_TOKEN_KEY, accessToken],
         ]);
       } catch {
         return;

@@ -49,7 +49,8 @@ export function createUnauthorizedRecoveryLink<TRouter extends AnyTRPCRouter>(re
             void refresher.refresh(startedAt).then((outcome) => {
               if (stopped) return;
               if (!outcome.ok) {
-                observer.error(outcome.reason === 'logout' ? asClientError<TRouter>(outcome.error) : error);
+                // A refused or unreachable refresh hands on its own error: the worker reads why.
+                observer.error(outcome.reason === 'unauthorized' ? error : asClientError<TRouter>(outcome.error));
                 return;
               }
               // The repeat goes straight on: a repeat refused again gets no second refresh.

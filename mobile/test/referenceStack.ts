@@ -102,6 +102,9 @@ export async function startReferenceStack(options: ReferenceStackOptions = {}): 
         JWT_SECRET: jwtSecret,
         TELEGRAM_GATEWAY_URL: stub.url,
         TELEGRAM_GATEWAY_TOKEN: gatewayToken,
+        // Every test signs in from this one machine; the limits per caller and overall have tests of their own.
+        AUTH_CODE_REQUESTS_PER_CALLER: '1000',
+        AUTH_CODE_REQUESTS_OVERALL: '1000',
         ...options.serverEnv,
       },
       /\[server\] listening on (http:\/\/127\.0\.0\.1:\d+)/,

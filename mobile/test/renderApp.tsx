@@ -8,7 +8,7 @@ import { AppRoot } from '../app/App';
 import type { AuthServices } from '../auth/authServices';
 import { AUTH_TOKEN_KEY, AUTH_USER_KEY, serializeUser } from '../auth/sessionRules';
 import { MaterialIcons } from '../components/icons';
-import type { User, VerificationResult, VerifyCodeInput } from '../services/apiService';
+import type { SessionCheck, User, VerificationResult, VerifyCodeInput } from '../services/apiService';
 import { formatPhoneNumber } from '../services/phoneFormat';
 import type { AppRpcClient } from '../services/rpc';
 import { createRpcQueryClient } from '../services/rpc';
@@ -35,13 +35,15 @@ export function createFakeSignIn(user: User = SAMPLE_USER) {
   const api = {
     setAuthToken: jest.fn<void, [string | null]>(),
     checkAuth: jest.fn(async (): Promise<boolean> => true),
+    // The restore's answer follows `checkAuth`, so a test can hold either one back.
+    restoreSession: jest.fn(async (): Promise<SessionCheck> => ((await api.checkAuth()) ? 'accepted' : 'refused')),
     requestTelegramCode: jest.fn(async (_phone: string) => `request-${++requests}`),
     verifyTelegramCode: jest.fn(async ({ code }: VerifyCodeInput): Promise<VerificationResult> => {
       if (code !== VALID_CODE) throw new Error('Invalid verification code');
       return { token: 'issued-access-token', refreshToken: 'issued-refresh-token', user };
     }),
     clearAllTokens: jest.fn(async () => undefined),
-  } satisfies AuthServices['api'];
+  } satisfies AuthServices['api'] & { checkAuth(): Promise<boolean> };
   const gateway = {
     formatPhoneNumber,
     verifyCode: jest.fn(async (_requestId: string, code: string) => code === VALID_CODE),

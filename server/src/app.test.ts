@@ -163,11 +163,12 @@ describe('demo labels', () => {
     assert.deepEqual(labels.phones, { worker: WORKER_PHONE, blocked: BLOCKED_PHONE });
     assert.equal(labels.orders.length, 90);
     assert.equal(labels.inactiveUnits.length, 30);
-    assert.deepEqual(Object.keys(labels.inactiveUnits[0] ?? {}).sort(), ['productId', 'serialNumber', 'warehouseId']);
+    assert.deepEqual(Object.keys(labels.inactiveUnits[0] ?? {}).sort(), ['productId', 'productName', 'productSku', 'serialNumber', 'warehouseId']);
     for (const order of labels.orders) {
       assert.deepEqual(Object.keys(order).sort(), ['id', 'orderNumber', 'status', 'type', 'units', 'wrongProductUnits', 'wrongWarehouseUnits']);
       for (const unit of [...order.units, ...order.wrongWarehouseUnits, ...order.wrongProductUnits]) {
-        assert.deepEqual(Object.keys(unit).sort(), ['productId', 'serialNumber']);
+        assert.deepEqual(Object.keys(unit).sort(), ['productId', 'productName', 'productSku', 'serialNumber']);
+        assert.ok(unit.productName && unit.productSku, unit.serialNumber);
       }
       if (['CREATED', 'PICKING', 'AWAITING_PHONE', 'AWAITING_REVIEW'].includes(order.status)) {
         assert.ok(order.units.length > 0 && order.wrongWarehouseUnits.length > 0 && order.wrongProductUnits.length > 0, order.orderNumber);
@@ -210,14 +211,38 @@ describe('demo labels', () => {
     assert.ok(!after.inactiveUnits.some((u) => u.serialNumber === inactive.serialNumber));
   });
 
-  it('the printable page shows QR codes grouped by order and purpose', async () => {
+  it('the printable page: the units to activate and an index linking each order, whose labels print alone', async () => {
     const response = await fetch(`${h.url}/demo/labels`);
     assert.equal(response.status, 200);
     assert.match(response.headers.get('content-type') ?? '', /text\/html/);
-    const html = await response.text();
-    assert.ok((html.match(/<svg/g) ?? []).length > 100);
-    for (const text of ['#TR-0001', '#DL-0045', 'Pick these units', 'Wrong warehouse', 'Wrong product', '&amp;container=CNT-', 'SN-ACT-0030']) {
-      assert.ok(html.includes(text), text);
+    const index = await response.text();
+    const labels = await readLabels();
+    assert.equal((index.match(/<svg/g) ?? []).length, labels.inactiveUnits.length, 'only the units to activate');
+    for (const text of [labels.inactiveUnits[0]?.serialNumber ?? 'none', 'href="?order=TR-0001"', 'href="?order=DL-0045"']) assert.ok(index.includes(text), text);
+    assert.equal((index.match(/href="\?order=/g) ?? []).length, 90);
+    assert.ok(!/Product #\d/.test(index), 'units are named by product');
+
+    const picked = labels.orders.find((o) => o.type === 'WAREHOUSE_TRANSFER' && o.status === 'LOADED');
+    const toPick = labels.orders.find((o) => o.type === 'WAREHOUSE_TRANSFER' && o.status === 'CREATED');
+    assert.ok(picked && toPick);
+    const page = await (await fetch(`${h.url}/demo/labels?order=${toPick.orderNumber}`)).text();
+    assert.equal((page.match(/<article/g) ?? []).length, 1);
+    const unitCount = toPick.units.length + toPick.wrongWarehouseUnits.length + toPick.wrongProductUnits.length;
+    assert.equal((page.match(/<svg/g) ?? []).length, unitCount);
+    const [unit] = toPick.units;
+    assert.ok(unit);
+    for (const text of [`#${toPick.orderNumber}`, 'Pick these units', 'Wrong warehouse', 'Wrong product', unit.productName, `SKU: ${unit.productSku}`]) {
+      assert.ok(page.includes(text), text);
     }
+    assert.ok(!/Product #\d/.test(page));
+
+    const loaded = await (await fetch(`${h.url}/demo/labels?order=${picked.orderNumber}`)).text();
+    const code = /<code>(CNT-[^<]+)<\/code><span>Container of #/.exec(loaded)?.[1];
+    assert.ok(code, 'the container caption shows its code, not the payload');
+    assert.ok(!loaded.includes('<code>&amp;container='));
+
+    assert.equal((await fetch(`${h.url}/demo/labels?order=TR-9999`)).status, 404);
+    assert.equal((await fetch(`${h.url}/demo/labels?order=%3Cscript%3E`)).status, 404);
   });
+
 });

@@ -7,7 +7,7 @@ import type Database from 'better-sqlite3';
 import { createAccessTokens } from './auth/accessTokens.js';
 import { createGatewayClient } from './auth/gatewayClient.js';
 import { resolveJwtSecret } from './auth/jwtSecret.js';
-import { createRefreshTokens } from './auth/refreshTokens.js';
+import { createRefreshTokens, DEFAULT_REFRESH_FAMILY_TTL_SECONDS } from './auth/refreshTokens.js';
 import type { SignInLimits } from './auth/signIn.js';
 import { createSignIn, DEFAULT_SIGN_IN_LIMITS } from './auth/signIn.js';
 import { IN_MEMORY, openDatabase } from './db/database.js';
@@ -15,12 +15,13 @@ import { isEmptyDatabase, seedDatabase } from './db/seed.js';
 import { createStores } from './db/stores.js';
 import { createDemoLabelReader } from './demo/labels.js';
 import { renderLabelsPage } from './demo/labelsPage.js';
+import { batchRefusal, callsOf } from './http/batchLimit.js';
 import { decideCors, normaliseOrigin } from './http/cors.js';
 import { createTransferOrders } from './orders/transferOrders.js';
 import { appRouter } from './router/index.js';
 import type { Services } from './services.js';
 import type { Context } from './trpc.js';
-import { bearerTokenOf } from './trpc.js';
+import { bearerTokenOf, callerAddress } from './trpc.js';
 
 export const DEFAULT_ACCESS_TOKEN_TTL_SECONDS = 900;
 export const DEFAULT_REFRESH_TOKEN_TTL_SECONDS = 30 * 24 * 3600;
@@ -34,6 +35,8 @@ export interface ServerOptions {
   gatewayToken: string;
   accessTokenTtlSeconds?: number;
   refreshTokenTtlSeconds?: number;
+  /** How long the tokens of one sign-in may be renewed, from that sign-in. */
+  refreshFamilyTtlSeconds?: number;
   corsOrigins?: string[];
   demoLabels?: boolean;
   seed?: boolean;
@@ -89,7 +92,11 @@ async function listen(db: Database.Database, options: ServerOptions, log: (line:
     resolveJwtSecret(stores, options.jwtSecret),
     options.accessTokenTtlSeconds ?? DEFAULT_ACCESS_TOKEN_TTL_SECONDS,
   );
-  const refreshTokens = createRefreshTokens(stores, options.refreshTokenTtlSeconds ?? DEFAULT_REFRESH_TOKEN_TTL_SECONDS);
+  const refreshTokens = createRefreshTokens(
+    stores,
+    options.refreshTokenTtlSeconds ?? DEFAULT_REFRESH_TOKEN_TTL_SECONDS,
+    options.refreshFamilyTtlSeconds ?? DEFAULT_REFRESH_FAMILY_TTL_SECONDS,
+  );
   const services: Services = {
     stores,
     accessTokens,
@@ -112,7 +119,11 @@ async function listen(db: Database.Database, options: ServerOptions, log: (line:
     router: appRouter,
     basePath: '/trpc/',
     maxBodySize: options.maxBodyBytes ?? DEFAULT_MAX_BODY_BYTES,
-    createContext: ({ req }): Context => ({ services, bearerToken: bearerTokenOf(req.headers.authorization) }),
+    createContext: ({ req }): Context => ({
+      services,
+      bearerToken: bearerTokenOf(req.headers.authorization),
+      caller: callerAddress(req.socket.remoteAddress),
+    }),
     onError({ error, path }) {
       if (error.code === 'INTERNAL_SERVER_ERROR') {
         const cause = error.cause instanceof Error ? (error.cause.stack ?? error.cause.message) : error.message;
@@ -121,14 +132,15 @@ async function listen(db: Database.Database, options: ServerOptions, log: (line:
     },
   });
 
-  async function handleDemo(pathname: string, res: http.ServerResponse) {
+  async function handleDemo(pathname: string, search: URLSearchParams, res: http.ServerResponse) {
     if (!demoLabels) return false;
     if (pathname === '/demo/labels.json') {
       sendJson(res, 200, demoLabels.read(), { 'cache-control': 'no-store' });
       return true;
     }
     if (pathname === '/demo/labels') {
-      const html = await renderLabelsPage(demoLabels.read(), demoLabels.containers());
+      const html = await renderLabelsPage(demoLabels.read(), demoLabels.containers(), search.get('order'));
+      if (html === null) return false;
       res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' });
       res.end(html);
       return true;
@@ -148,13 +160,21 @@ async function listen(db: Database.Database, options: ServerOptions, log: (line:
       return;
     }
     let pathname: string;
+    let search: URLSearchParams;
     try {
-      pathname = new URL(req.url ?? '/', 'http://localhost').pathname;
+      ({ pathname, searchParams: search } = new URL(req.url ?? '/', 'http://localhost'));
     } catch {
       sendJson(res, 400, { error: 'Malformed request address' });
       return;
     }
     if (pathname === '/trpc' || pathname.startsWith('/trpc/')) {
+      const refusal = batchRefusal(callsOf(pathname));
+      if (refusal) {
+        // Answered as tRPC answers a refused request, so every client reads the message.
+        sendJson(res, 400, { error: { json: { message: refusal, code: -32600, data: { code: 'BAD_REQUEST', httpStatus: 400 } } } });
+        req.resume();
+        return;
+      }
       trpc(req, res);
       return;
     }
@@ -162,7 +182,7 @@ async function listen(db: Database.Database, options: ServerOptions, log: (line:
       sendJson(res, 200, { ok: true });
       return;
     }
-    const demo = req.method === 'GET' ? handleDemo(pathname, res) : Promise.resolve(false);
+    const demo = req.method === 'GET' ? handleDemo(pathname, search, res) : Promise.resolve(false);
     demo
       .then((handled) => {
         if (!handled) sendJson(res, 404, { error: 'Not found' });

@@ -19,7 +19,17 @@ describe('server settings from the environment', () => {
     assert.equal(result.options.demoLabels, false);
     assert.equal(result.options.seed, true);
     assert.equal(result.options.jwtSecret, undefined);
-    assert.deepEqual(result.options.signInLimits, { codeRequestsPerWindow: 5, codeWindowSeconds: 600, maxVerifyAttempts: 5, codeTtlSeconds: 300 });
+    assert.deepEqual(result.options.signInLimits, {
+      codeRequestsPerWindow: 5,
+      codeWindowSeconds: 600,
+      codeRequestsPerCaller: 10,
+      callerWindowSeconds: 600,
+      codeRequestsOverall: 60,
+      overallWindowSeconds: 60,
+      maxVerifyAttempts: 5,
+      codeTtlSeconds: 300,
+    });
+    assert.equal(result.options.refreshFamilyTtlSeconds, 90 * 24 * 3600);
     assert.deepEqual(result.warnings, []);
   });
 
@@ -33,6 +43,13 @@ describe('server settings from the environment', () => {
     ['no seeding', { SEED: '0' }, (o) => o.seed, false],
     ['short access tokens for tests', { ACCESS_TOKEN_TTL: '1' }, (o) => o.accessTokenTtlSeconds, 1],
     ['raised limits', { AUTH_CODE_REQUESTS_PER_WINDOW: '1000', AUTH_MAX_VERIFY_ATTEMPTS: '10' }, (o) => [o.signInLimits.codeRequestsPerWindow, o.signInLimits.maxVerifyAttempts], [1000, 10]],
+    [
+      'limits per caller and overall',
+      { AUTH_CODE_REQUESTS_PER_CALLER: '3', AUTH_CALLER_WINDOW_SECONDS: '60', AUTH_CODE_REQUESTS_OVERALL: '100', AUTH_OVERALL_WINDOW_SECONDS: '10' },
+      (o) => [o.signInLimits.codeRequestsPerCaller, o.signInLimits.callerWindowSeconds, o.signInLimits.codeRequestsOverall, o.signInLimits.overallWindowSeconds],
+      [3, 60, 100, 10],
+    ],
+    ['a refresh family lifetime', { REFRESH_FAMILY_TTL: '86400' }, (o) => [o.refreshFamilyTtlSeconds], [86400]],
     ['a long enough JWT secret', { JWT_SECRET: 's'.repeat(32) }, (o) => o.jwtSecret, 's'.repeat(32)],
   ];
   for (const [name, env, read, expected] of accepted) {

@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import type { ServerOptions } from './app.js';
 import { DEFAULT_ACCESS_TOKEN_TTL_SECONDS, DEFAULT_MAX_BODY_BYTES, DEFAULT_REFRESH_TOKEN_TTL_SECONDS } from './app.js';
 import { MIN_JWT_SECRET_LENGTH } from './auth/jwtSecret.js';
+import { DEFAULT_REFRESH_FAMILY_TTL_SECONDS } from './auth/refreshTokens.js';
 import type { SignInLimits } from './auth/signIn.js';
 import { DEFAULT_SIGN_IN_LIMITS } from './auth/signIn.js';
 import { normaliseOrigin } from './http/cors.js';
@@ -89,6 +90,7 @@ export function readSettings(env: Env): SettingsResult {
     jwtSecret,
     accessTokenTtlSeconds: whole('ACCESS_TOKEN_TTL', DEFAULT_ACCESS_TOKEN_TTL_SECONDS, 1, 7 * 24 * 3600),
     refreshTokenTtlSeconds: whole('REFRESH_TOKEN_TTL', DEFAULT_REFRESH_TOKEN_TTL_SECONDS, 60, 365 * 24 * 3600),
+    refreshFamilyTtlSeconds: whole('REFRESH_FAMILY_TTL', DEFAULT_REFRESH_FAMILY_TTL_SECONDS, 60, 5 * 365 * 24 * 3600),
     corsOrigins,
     demoLabels: flag('DEMO_LABELS', false),
     seed: flag('SEED', true),
@@ -96,6 +98,10 @@ export function readSettings(env: Env): SettingsResult {
     signInLimits: {
       codeRequestsPerWindow: whole('AUTH_CODE_REQUESTS_PER_WINDOW', DEFAULT_SIGN_IN_LIMITS.codeRequestsPerWindow, 1, 1_000_000),
       codeWindowSeconds: whole('AUTH_CODE_WINDOW_SECONDS', DEFAULT_SIGN_IN_LIMITS.codeWindowSeconds, 1, 7 * 24 * 3600),
+      codeRequestsPerCaller: whole('AUTH_CODE_REQUESTS_PER_CALLER', DEFAULT_SIGN_IN_LIMITS.codeRequestsPerCaller, 1, 1_000_000),
+      callerWindowSeconds: whole('AUTH_CALLER_WINDOW_SECONDS', DEFAULT_SIGN_IN_LIMITS.callerWindowSeconds, 1, 7 * 24 * 3600),
+      codeRequestsOverall: whole('AUTH_CODE_REQUESTS_OVERALL', DEFAULT_SIGN_IN_LIMITS.codeRequestsOverall, 1, 1_000_000),
+      overallWindowSeconds: whole('AUTH_OVERALL_WINDOW_SECONDS', DEFAULT_SIGN_IN_LIMITS.overallWindowSeconds, 1, 7 * 24 * 3600),
       maxVerifyAttempts: whole('AUTH_MAX_VERIFY_ATTEMPTS', DEFAULT_SIGN_IN_LIMITS.maxVerifyAttempts, 1, 1000),
       codeTtlSeconds: whole('AUTH_CODE_TTL_SECONDS', DEFAULT_SIGN_IN_LIMITS.codeTtlSeconds, 30, 3600),
     },

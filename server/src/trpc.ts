@@ -8,6 +8,14 @@ export interface Context {
   services: Services;
   /** The bearer token of the request, if it carried one. */
   bearerToken: string | null;
+  /** The client's network address, for limits per caller. */
+  caller: string;
+}
+
+/** The client's address as one text per machine: "::ffff:10.0.0.5" and "10.0.0.5" are the same caller. */
+export function callerAddress(remoteAddress: string | undefined): string {
+  if (!remoteAddress) return 'unknown';
+  return remoteAddress.replace(/^::ffff:(?=\d+\.\d+\.\d+\.\d+$)/i, '');
 }
 
 export function bearerTokenOf(authorization: string | undefined): string | null {

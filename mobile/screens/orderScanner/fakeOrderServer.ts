@@ -3,6 +3,7 @@ import { createTRPCClient, TRPCClientError } from '@trpc/client';
 import { observable } from '@trpc/server/observable';
 import type { AppRouter } from '@warehouse/server';
 
+import { HttpTransportError } from '../../services/httpTimeout';
 import type { AppRpcClient } from '../../services/rpc';
 
 /*
@@ -35,6 +36,8 @@ export interface FakeOrder {
   createdAt?: Date;
   items: FakeItem[];
   containers: FakeContainer[];
+  /** Serial numbers picked for the order, as the reference server lists them. */
+  pickedUnits?: string[];
 }
 
 export interface FakeCall {
@@ -49,11 +52,20 @@ export interface FakeServerOptions {
   refusals?: Record<string, string>;
   /** Moves an order to PICKED by itself on its last pick (the reference server does). */
   pickedOnLastPick?: boolean;
+  /**
+   * serial number -> the scan's answer is lost on the way ("Request timed out"), after the
+   * server counted it (`counted`) or before it arrived (`dropped`); only the first time.
+   */
+  lostAnswers?: Record<string, 'counted' | 'dropped'>;
 }
 
 function fail(message: string): never {
   throw new Error(message);
 }
+
+const timedOut = (): never => {
+  throw new HttpTransportError('Request timed out');
+};
 
 export function createFakeOrderServer(orders: FakeOrder[], options: FakeServerOptions = {}) {
   const byId = new Map(orders.map((order) => [order.id, order]));
@@ -76,13 +88,18 @@ export function createFakeOrderServer(orders: FakeOrder[], options: FakeServerOp
     },
     'transfers.scanning.scanProductUnit': ({ transferOrderId, serialNumber, eventType }) => {
       const order = orderOf(transferOrderId);
-      const code = String(serialNumber);
+      const code = String(serialNumber).trim();
+      const lost = options.lostAnswers?.[code];
+      if (lost) delete options.lostAnswers?.[code];
+      if (lost === 'dropped') timedOut();
       const refusal = options.refusals?.[code];
       if (refusal) fail(refusal);
       const productId = options.units?.[code] ?? fail('Product unit not found');
       const item = order.items.find((entry) => entry.productId === productId) ?? fail('This product is not in transfer items');
       if (eventType === 'ITEM_PICKED') {
+        if (order.pickedUnits?.includes(code)) fail(`Product unit ${code} is already picked for this transfer order`);
         item.pickedQuantity = (item.pickedQuantity ?? 0) + 1;
+        order.pickedUnits = [...(order.pickedUnits ?? []), code];
         if (order.status === 'CREATED') order.status = 'PICKING';
         const { requested, picked } = totals(order);
         if (options.pickedOnLastPick && picked >= requested) order.status = 'PICKED';
@@ -91,18 +108,26 @@ export function createFakeOrderServer(orders: FakeOrder[], options: FakeServerOp
       } else {
         item.damagedQuantity = (item.damagedQuantity ?? 0) + 1;
       }
+      if (lost === 'counted') timedOut();
       return { eventType, status: order.status };
     },
-    'transfers.containers.create': ({ transferOrderId }) => {
+    'transfers.containers.create': ({ transferOrderId, productUnits }) => {
       const order = orderOf(transferOrderId);
+      for (const unit of (productUnits as string[] | undefined) ?? []) {
+        if (!order.pickedUnits?.includes(unit.trim())) fail(`Product unit ${unit} is not picked for order ${order.orderNumber ?? order.id}`);
+      }
       containerCount += 1;
       const now = new Date();
       const container = { containerCode: `CNT-${order.id}-${containerCount}`, status: 'CREATED', createdAt: now, generatedAt: now };
       order.containers.unshift(container);
       return structuredClone(container);
     },
-    'transfers.containers.scan': ({ containerCode }) => {
+    'transfers.containers.scan': ({ containerCode, transferOrderId, expectedStatus }) => {
       const order = orders.find((entry) => entry.containers.some((c) => c.containerCode === containerCode)) ?? fail('Container not found');
+      if (transferOrderId !== undefined && transferOrderId !== order.id) {
+        fail(`Container ${String(containerCode)} belongs to order ${order.orderNumber ?? order.id}`);
+      }
+      if (expectedStatus !== undefined && expectedStatus !== order.status) fail(`Order ${order.orderNumber ?? order.id} is already ${order.status}`);
       const next = order.status === 'PICKED' ? 'LOADED' : order.status === 'LOADED' ? 'IN_TRANSIT' : fail(`Container cannot be scanned in status ${order.status}`);
       order.status = next;
       return { status: next };
@@ -120,7 +145,13 @@ export function createFakeOrderServer(orders: FakeOrder[], options: FakeServerOp
             observer.next({ result: { type: 'data', data } });
             observer.complete();
           },
-          (error: Error) => observer.error(TRPCClientError.from(error)),
+          (error: Error) =>
+            observer.error(
+              // A lost answer stays the client's own failure; anything else is the server's refusal.
+              error instanceof HttpTransportError
+                ? TRPCClientError.from(error)
+                : TRPCClientError.from({ error: { message: error.message, code: -32600, data: { code: 'BAD_REQUEST', httpStatus: 400 } } }),
+            ),
         );
       return () => undefined;
     });

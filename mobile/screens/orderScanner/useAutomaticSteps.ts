@@ -8,6 +8,8 @@ import {
   automaticSteps,
   COMPLETION_REREAD_MS,
   containerGenerationCheck,
+  containerProductUnits,
+  GENERATION_FAILED_MESSAGE,
   MANUAL_GENERATION_TOAST,
   needsStatusCheck,
   PICKED_STATUS_CHECK_MS,
@@ -16,13 +18,19 @@ import {
 } from '../pickingCompletion';
 import type { VisitTimers } from './useVisitTimers';
 
+function generationErrorText(error: unknown): string {
+  const message = (error as { message?: unknown } | null)?.message;
+  return typeof message === 'string' && message.trim() !== '' ? message : GENERATION_FAILED_MESSAGE;
+}
+
 export interface AutomaticStepsOptions {
   orderId: number;
   operationType: OperationType;
   order: TransferOrder | null;
   reread: () => Promise<unknown>;
-  scannedCodes: MutableRefObject<Set<string>>;
-  toast: Pick<ToastControls, 'showSuccess'>;
+  /** The visit's codes whose pick the server counted. */
+  pickedCodes: MutableRefObject<Set<string>>;
+  toast: Pick<ToastControls, 'showSuccess' | 'showError'>;
   timers: VisitTimers;
 }
 
@@ -30,7 +38,7 @@ export interface AutomaticStepsOptions {
  * What happens by itself once an order is fully picked: the picking completion, the
  * container generation and the container display, each at most once per visit.
  */
-export function useAutomaticSteps({ orderId, operationType, order, reread, scannedCodes, toast, timers }: AutomaticStepsOptions) {
+export function useAutomaticSteps({ orderId, operationType, order, reread, pickedCodes, toast, timers }: AutomaticStepsOptions) {
   const [showContainerDisplay, setShowContainerDisplay] = useState(false);
   const [autoContainerDismissed, setAutoContainerDismissed] = useState(false);
   const [containerGenerationAttempted, setContainerGenerationAttempted] = useState(false);
@@ -47,7 +55,19 @@ export function useAutomaticSteps({ orderId, operationType, order, reread, scann
     flags.current.containerGenerationAttempted = true;
     setContainerGenerationAttempted(true);
   };
-  const productUnits = () => [...scannedCodes.current];
+  const orderRef = useRef(order);
+  orderRef.current = order;
+  const toastRef = useRef(toast);
+  toastRef.current = toast;
+  /** Generates the container; a refusal or a lost answer is shown, and the manual button stays usable. */
+  const generate = () => {
+    generateContainer
+      .mutateAsync({ orderId, productUnits: containerProductUnits(pickedCodes.current, orderRef.current) })
+      .catch((error: unknown) => {
+        console.log('Container generation error:', error);
+        if (timers.isMounted()) toastRef.current.showError(generationErrorText(error));
+      });
+  };
 
   const totals = pickingTotals(order?.items);
   const itemCount = order?.items?.length ?? 0;
@@ -89,7 +109,7 @@ export function useAutomaticSteps({ orderId, operationType, order, reread, scann
         console.log('🚀 GENERATING CONTAINER for order:', orderId);
         markAttempted();
         toast.showSuccess(PICKING_COMPLETED_TOAST);
-        generateContainer.mutate({ orderId, productUnits: productUnits() });
+        generate();
       } else {
         console.log('Order already completed with existing container, showing container display');
         flags.current.showContainerDisplay = true;
@@ -102,7 +122,7 @@ export function useAutomaticSteps({ orderId, operationType, order, reread, scann
     console.log('🚀 Manual container generation for order:', orderId);
     markAttempted();
     toast.showSuccess(MANUAL_GENERATION_TOAST);
-    generateContainer.mutate({ orderId, productUnits: productUnits() });
+    generate();
   };
 
   const openContainerDisplay = useCallback(() => {

@@ -4,9 +4,13 @@ import { useCallback, useRef, useState } from 'react';
 import type { ToastControls } from '../../components/useToast';
 import type { OperationType } from '../../data/transferOrders';
 import { useMarkItemDamaged, useProcessQrScan, useScanContainer } from '../../data/transferOrders';
+import { useScanSignals } from '../../feedback/useScanSignals';
+import { failureOutcome } from '../../utils/scanFeedback';
+import { isTransportFailure } from '../../utils/transportFailure';
 import {
   chooseScanPath,
   containerCodeFromScan,
+  containerScanStage,
   isContainerMode,
   itemEventType,
   LEAVE_AFTER_CONTAINER_SCAN_MS,
@@ -35,8 +39,10 @@ export interface OrderScan {
   isScanning: boolean;
   setIsScanning: (scanning: boolean) => void;
   scanError: string | null;
-  /** Every code of this visit in the order of first arrival, failed ones included. */
+  /** The codes of this visit in the order of first arrival, refused ones included; a lost call's code is taken out again. */
   scannedCodes: MutableRefObject<Set<string>>;
+  /** The codes of this visit whose pick the server answered as counted, in the order of first arrival. */
+  pickedCodes: MutableRefObject<Set<string>>;
 }
 
 /** The order scanner's handling of each code the camera reports. */
@@ -45,9 +51,11 @@ export function useOrderScan(options: OrderScanOptions): OrderScan {
   const [isScanning, setIsScanning] = useState(false);
   const [scanError, setScanError] = useState<string | null>(null);
   const scannedCodes = useRef(new Set<string>());
+  const pickedCodes = useRef(new Set<string>());
   const processing = useRef(false);
   const latest = useRef(options);
   latest.current = options;
+  const signal = useScanSignals();
 
   const markItemDamaged = useMarkItemDamaged();
   const scanContainer = useScanContainer();
@@ -65,6 +73,7 @@ export function useOrderScan(options: OrderScanOptions): OrderScan {
     try {
       if (scannedCodes.current.has(code)) {
         toast.showError(REPEAT_SCAN_MESSAGE);
+        signal('repeat', REPEAT_SCAN_MESSAGE);
         return;
       }
       scannedCodes.current.add(code);
@@ -73,7 +82,12 @@ export function useOrderScan(options: OrderScanOptions): OrderScan {
         if (path === 'damage') {
           await writes.current.markItemDamaged.mutateAsync({ orderId, scanData: { qrCode: code, location: SCAN_LOCATION } });
         } else if (path === 'container') {
-          await writes.current.scanContainer.mutateAsync({ containerCode: containerCodeFromScan(code), location: SCAN_LOCATION });
+          await writes.current.scanContainer.mutateAsync({
+            containerCode: containerCodeFromScan(code),
+            location: SCAN_LOCATION,
+            orderId,
+            expectedStatus: containerScanStage(operationType),
+          });
         } else {
           await writes.current.processQrScan.mutateAsync({
             orderId,
@@ -82,15 +96,23 @@ export function useOrderScan(options: OrderScanOptions): OrderScan {
         }
       } catch (error) {
         console.log('Scan error:', error);
+        // A lost answer is no refusal: the code may be scanned again, and the order as the
+        // server now has it (the call may have been counted) is read in either case.
+        if (isTransportFailure(error)) scannedCodes.current.delete(code);
         const text = scanErrorText(error);
         if (timers.isMounted()) {
           setScanError(text);
           toast.showError(text);
+          signal(failureOutcome(error), text);
+          await reread().catch(() => undefined);
         }
         return;
       }
+      if (path === 'item' && operationType === 'PICK') pickedCodes.current.add(code);
       if (!timers.isMounted()) return;
-      toast.showSuccess(scanSuccessMessage(path, operationType));
+      const message = scanSuccessMessage(path, operationType);
+      toast.showSuccess(message);
+      signal('accepted', message);
       if (path === 'container') timers.schedule(LEAVE_AFTER_CONTAINER_SCAN_MS, () => latest.current.onBack());
       await reread().catch(() => undefined);
       if (operationType === 'PICK' && timers.isMounted()) {
@@ -107,7 +129,7 @@ export function useOrderScan(options: OrderScanOptions): OrderScan {
         if (isContainerMode(operationType)) setIsScanning(false);
       }
     }
-  }, []);
+  }, [signal]);
 
-  return { handleScan, isProcessing, isScanning, setIsScanning, scanError, scannedCodes };
+  return { handleScan, isProcessing, isScanning, setIsScanning, scanError, scannedCodes, pickedCodes };
 }

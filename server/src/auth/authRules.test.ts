@@ -41,18 +41,26 @@ describe('code request rate limit', () => {
 });
 
 describe('refresh token rotation', () => {
-  const fresh: StoredRefreshToken = {
+  // A family that may be renewed until 20 000 ms (started at 0, with a lifetime of 20 000 ms).
+  const FAMILY_TTL_MS = 20_000;
+  const fresh: StoredRefreshToken & { createdAt: number } = {
     userId: 1,
     deviceId: 'dev-a',
     familyId: 'fam',
-    expiresAt: 10_000,
+    createdAt: 1000,
+    expiresAt: 30_000,
+    familyStartedAt: 0,
     rotatedAt: null,
     revokedAt: null,
   };
-  const rows: [string, StoredRefreshToken | undefined, string, number, 'rotate' | [RegExp, boolean]][] = [
+  const rows: [string, (StoredRefreshToken & { createdAt: number }) | undefined, string, number, 'rotate' | [RegExp, boolean]][] = [
+    ['a token of a family past its lifetime is refused, and the family ends', fresh, 'dev-a', 20_000, [/longest lifetime/, true]],
+    ['a family just inside its lifetime still rotates', fresh, 'dev-a', 19_999, 'rotate'],
+    ['a row older than the family start counts from its own creation', { ...fresh, familyStartedAt: null }, 'dev-a', 20_999, 'rotate'],
+    ['… and ends a lifetime after it', { ...fresh, familyStartedAt: null }, 'dev-a', 21_000, [/longest lifetime/, true]],
     ['a current token of this device rotates', fresh, 'dev-a', 5000, 'rotate'],
     ['an unknown token is refused', undefined, 'dev-a', 5000, [/Invalid refresh token/, false]],
-    ['an expired token is refused', fresh, 'dev-a', 10_000, [/expired/, false]],
+    ['an expired token is refused', { ...fresh, expiresAt: 10_000 }, 'dev-a', 10_000, [/expired/, false]],
     ['another device is refused', fresh, 'dev-b', 5000, [/another device/, false]],
     ['a revoked token is refused', { ...fresh, revokedAt: 100 }, 'dev-a', 5000, [/revoked/, false]],
     ['a rotated token used again ends the family', { ...fresh, rotatedAt: 100 }, 'dev-a', 5000, [/already used/, true]],
@@ -60,7 +68,7 @@ describe('refresh token rotation', () => {
   ];
   for (const [name, stored, deviceId, now, expected] of rows) {
     it(name, () => {
-      const decision = decideRefresh(stored, { deviceId, now });
+      const decision = decideRefresh(stored, { deviceId, now, familyTtlMs: FAMILY_TTL_MS });
       if (expected === 'rotate') return assert.deepEqual(decision, { kind: 'rotate' });
       assert.equal(decision.kind, 'refuse');
       if (decision.kind !== 'refuse') return;

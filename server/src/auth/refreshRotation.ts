@@ -3,6 +3,8 @@ export interface StoredRefreshToken {
   deviceId: string;
   familyId: string;
   expiresAt: number;
+  /** When the sign-in that began the family happened; null for rows older than the column. */
+  familyStartedAt: number | null;
   rotatedAt: number | null;
   revokedAt: number | null;
 }
@@ -11,10 +13,15 @@ export type RefreshDecision =
   | { kind: 'rotate' }
   | { kind: 'refuse'; message: string; revokeFamily: boolean };
 
+/** The moment a family ends, however often its tokens were rotated. */
+export function familyEndsAt(stored: Pick<StoredRefreshToken, 'familyStartedAt'> & { createdAt: number }, familyTtlMs: number): number {
+  return (stored.familyStartedAt ?? stored.createdAt) + familyTtlMs;
+}
+
 /** What to do with a presented refresh token (times in milliseconds). */
 export function decideRefresh(
-  stored: StoredRefreshToken | undefined,
-  presented: { deviceId: string; now: number },
+  stored: (StoredRefreshToken & { createdAt: number }) | undefined,
+  presented: { deviceId: string; now: number; familyTtlMs: number },
 ): RefreshDecision {
   if (!stored) return { kind: 'refuse', message: 'Invalid refresh token', revokeFamily: false };
   if (stored.revokedAt !== null) {
@@ -34,6 +41,10 @@ export function decideRefresh(
   }
   if (stored.expiresAt <= presented.now) {
     return { kind: 'refuse', message: 'Refresh token has expired; please sign in again', revokeFamily: false };
+  }
+  // Sliding renewals end somewhere: a stolen token cannot keep a session alive for ever.
+  if (familyEndsAt(stored, presented.familyTtlMs) <= presented.now) {
+    return { kind: 'refuse', message: 'This sign-in has reached its longest lifetime; please sign in again', revokeFamily: true };
   }
   return { kind: 'rotate' };
 }

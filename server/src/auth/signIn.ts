@@ -5,14 +5,22 @@ import type { AccessTokens } from './accessTokens.js';
 import type { GatewayClient } from './gatewayClient.js';
 import { GatewayError } from './gatewayClient.js';
 import { isE164, PHONE_FORMAT_MESSAGE } from './phone.js';
+import type { RateDecision } from './rateLimit.js';
 import { checkRateLimit, describeRetryAfter } from './rateLimit.js';
 import type { RefreshTokens } from './refreshTokens.js';
 
 export const CODE_LENGTH = 6;
 
 export interface SignInLimits {
+  /** Codes per phone number within `codeWindowSeconds`. */
   codeRequestsPerWindow: number;
   codeWindowSeconds: number;
+  /** Codes per client address within `callerWindowSeconds`, whatever the numbers. */
+  codeRequestsPerCaller: number;
+  callerWindowSeconds: number;
+  /** Codes the whole server sends within `overallWindowSeconds`: each one costs a Gateway message. */
+  codeRequestsOverall: number;
+  overallWindowSeconds: number;
   maxVerifyAttempts: number;
   codeTtlSeconds: number;
 }
@@ -20,9 +28,17 @@ export interface SignInLimits {
 export const DEFAULT_SIGN_IN_LIMITS: SignInLimits = {
   codeRequestsPerWindow: 5,
   codeWindowSeconds: 600,
+  codeRequestsPerCaller: 10,
+  callerWindowSeconds: 600,
+  codeRequestsOverall: 60,
+  overallWindowSeconds: 60,
   maxVerifyAttempts: 5,
   codeTtlSeconds: 300,
 };
+
+export const TOO_MANY_ATTEMPTS_MESSAGE = 'Too many attempts. Request a new code.';
+export const CODE_EXPIRED_MESSAGE = 'This code has expired. Request a new code.';
+export const INVALID_CODE_MESSAGE = 'Invalid code';
 
 // New accounts wait for a manager to activate them.
 const NEW_ACCOUNT = { username: 'New user', role: 'worker', block: true } as const;
@@ -57,26 +73,45 @@ function gatewayFailure(error: unknown, log: (line: string) => void): TRPCError 
 
 export function createSignIn({ stores, gateway, accessTokens, refreshTokens, limits, log, now = Date.now }: Deps) {
   return {
-    async requestCode(phoneNumber: string): Promise<{ requestId: string }> {
+    /** `caller` is the client's address: one caller cannot pump codes to many numbers. */
+    async requestCode(phoneNumber: string, caller: string): Promise<{ requestId: string }> {
       if (!isE164(phoneNumber)) throw new TRPCError({ code: 'BAD_REQUEST', message: PHONE_FORMAT_MESSAGE });
-      const windowMs = limits.codeWindowSeconds * 1000;
-      // Checked and counted in one step, so parallel requests cannot slip past the limit.
+      const phoneWindowMs = limits.codeWindowSeconds * 1000;
+      const callerWindowMs = limits.callerWindowSeconds * 1000;
+      const overallWindowMs = limits.overallWindowSeconds * 1000;
+      const keepMs = Math.max(phoneWindowMs, callerWindowMs, overallWindowMs);
+      // Checked and counted in one step, so parallel requests cannot slip past a limit.
       const decision = stores.transaction(() => {
         const at = now();
-        const verdict = checkRateLimit(stores.signIn.recentCodeRequests(phoneNumber, at - windowMs), at, {
-          limit: limits.codeRequestsPerWindow,
-          windowMs,
-        });
-        return verdict.allowed
-          ? { ...verdict, recordId: stores.signIn.recordCodeRequest(phoneNumber, at, windowMs) }
-          : verdict;
+        const checks: [RateDecision, (retryAfter: string) => string][] = [
+          [
+            checkRateLimit(stores.signIn.recentCodeRequests(phoneNumber, at - phoneWindowMs), at, {
+              limit: limits.codeRequestsPerWindow,
+              windowMs: phoneWindowMs,
+            }),
+            (retryAfter) => `Too many code requests for this phone number; try again in ${retryAfter}`,
+          ],
+          [
+            checkRateLimit(stores.signIn.recentCallerRequests(caller, at - callerWindowMs), at, {
+              limit: limits.codeRequestsPerCaller,
+              windowMs: callerWindowMs,
+            }),
+            (retryAfter) => `Too many code requests from this address; try again in ${retryAfter}`,
+          ],
+          [
+            checkRateLimit(stores.signIn.recentRequests(at - overallWindowMs), at, {
+              limit: limits.codeRequestsOverall,
+              windowMs: overallWindowMs,
+            }),
+            (retryAfter) => `Too many code requests right now; try again in ${retryAfter}`,
+          ],
+        ];
+        for (const [verdict, message] of checks) {
+          if (!verdict.allowed) return { allowed: false as const, message: message(describeRetryAfter(verdict.retryAfterMs)) };
+        }
+        return { allowed: true as const, recordId: stores.signIn.recordCodeRequest(phoneNumber, caller, at, keepMs) };
       });
-      if (!decision.allowed) {
-        throw new TRPCError({
-          code: 'TOO_MANY_REQUESTS',
-          message: `Too many code requests for this phone number; try again in ${describeRetryAfter(decision.retryAfterMs)}`,
-        });
-      }
+      if (!decision.allowed) throw new TRPCError({ code: 'TOO_MANY_REQUESTS', message: decision.message });
       let requestId: string;
       try {
         ({ requestId } = await gateway.sendVerificationMessage({
@@ -102,32 +137,28 @@ export function createSignIn({ stores, gateway, accessTokens, refreshTokens, lim
 
     async verifyCode(input: { requestId: string; code: string; deviceId: string; phoneNumber: string }) {
       const request = stores.signIn.verification(input.requestId);
-      // Unknown and foreign request ids get the same answer, so neither can be probed.
-      if (!request || request.phone !== input.phoneNumber) {
+      if (!request) {
         throw new TRPCError({ code: 'BAD_REQUEST', message: 'Unknown sign-in request for this phone number; request a new code' });
       }
       if (request.usedAt !== null) {
         throw new TRPCError({ code: 'BAD_REQUEST', message: 'This code was already used; request a new code' });
       }
-      if (request.expiresAt <= now()) {
-        throw new TRPCError({ code: 'UNAUTHORIZED', message: 'The code has expired; request a new code' });
-      }
+      if (request.expiresAt <= now()) throw new TRPCError({ code: 'UNAUTHORIZED', message: CODE_EXPIRED_MESSAGE });
       if (!stores.signIn.countAttempt(request.requestId, limits.maxVerifyAttempts)) {
-        throw new TRPCError({ code: 'TOO_MANY_REQUESTS', message: 'Too many attempts for this code; request a new code' });
+        throw new TRPCError({ code: 'TOO_MANY_REQUESTS', message: TOO_MANY_ATTEMPTS_MESSAGE });
       }
+      // A request id tried with another phone is a wrong code, and counts as an attempt:
+      // no answer may tell which number a request id belongs to.
+      if (request.phone !== input.phoneNumber) throw new TRPCError({ code: 'UNAUTHORIZED', message: INVALID_CODE_MESSAGE });
       let status: string | undefined;
       try {
         ({ status } = await gateway.checkVerificationStatus({ requestId: request.requestId, code: input.code }));
       } catch (error) {
         throw gatewayFailure(error, log);
       }
-      if (status === 'code_max_attempts_exceeded') {
-        throw new TRPCError({ code: 'TOO_MANY_REQUESTS', message: 'Too many attempts for this code; request a new code' });
-      }
-      if (status === 'expired') {
-        throw new TRPCError({ code: 'UNAUTHORIZED', message: 'The code has expired; request a new code' });
-      }
-      if (status !== 'code_valid') throw new TRPCError({ code: 'UNAUTHORIZED', message: 'Invalid code' });
+      if (status === 'code_max_attempts_exceeded') throw new TRPCError({ code: 'TOO_MANY_REQUESTS', message: TOO_MANY_ATTEMPTS_MESSAGE });
+      if (status === 'expired') throw new TRPCError({ code: 'UNAUTHORIZED', message: CODE_EXPIRED_MESSAGE });
+      if (status !== 'code_valid') throw new TRPCError({ code: 'UNAUTHORIZED', message: INVALID_CODE_MESSAGE });
 
       const signedIn = stores.transaction(() => {
         const at = now();

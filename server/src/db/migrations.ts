@@ -189,6 +189,37 @@ export const MIGRATIONS: readonly Migration[] = [
       END;
     `,
   },
+  {
+    version: 3,
+    name: 'code requests by caller, refresh families with a start',
+    // Code sends are limited per caller and overall as well as per phone; a refresh family
+    // lives no longer than a fixed time from its sign-in, however often it is rotated.
+    sql: `
+      ALTER TABLE code_requests ADD COLUMN caller TEXT;
+      CREATE INDEX code_requests_caller ON code_requests (caller, requested_at);
+      CREATE INDEX code_requests_requested ON code_requests (requested_at);
+
+      ALTER TABLE refresh_tokens ADD COLUMN family_started_at INTEGER;
+      UPDATE refresh_tokens SET family_started_at =
+        (SELECT MIN(r.created_at) FROM refresh_tokens r WHERE r.family_id = refresh_tokens.family_id);
+    `,
+  },
+  {
+    version: 4,
+    name: 'scan ids applied per user',
+    // A scan sent again after its answer was lost is answered from here instead of applied twice.
+    sql: `
+      CREATE TABLE applied_scans (
+        user_id INTEGER NOT NULL REFERENCES users(id),
+        client_scan_id TEXT NOT NULL,
+        request TEXT NOT NULL,
+        answer TEXT NOT NULL,
+        applied_at INTEGER NOT NULL,
+        PRIMARY KEY (user_id, client_scan_id)
+      ) WITHOUT ROWID;
+      CREATE INDEX applied_scans_age ON applied_scans (applied_at);
+    `,
+  },
 ];
 
 export function schemaVersion(db: Database.Database): number {

@@ -145,6 +145,12 @@ export function createOrderStore(db: Db) {
     `INSERT INTO containers (container_code, transfer_order_id, status, product_units, created_at, generated_at)
      VALUES (?, ?, ?, ?, ?, ?)`,
   );
+  // Old rows may hold text that is not a JSON list; they count as holding nothing.
+  const packedUnits = db.prepare<[number], { serialNumber: string; containerId: number }>(
+    `SELECT j.value AS serialNumber, c.id AS containerId FROM containers c,
+            json_each(CASE WHEN json_valid(c.product_units) THEN c.product_units ELSE '[]' END) j
+      WHERE c.transfer_order_id = ? AND j.type = 'text'`,
+  );
   const setContainersStatus = db.prepare<[string, number]>(
     'UPDATE containers SET status = ? WHERE transfer_order_id = ?',
   );
@@ -212,6 +218,12 @@ export function createOrderStore(db: Db) {
         row.now,
       );
       return Number(result.lastInsertRowid);
+    },
+    /** Serial number -> the container of this order that holds it. */
+    packedUnits(orderId: number): Map<string, number> {
+      const packed = new Map<string, number>();
+      for (const row of packedUnits.all(orderId)) if (!packed.has(row.serialNumber)) packed.set(row.serialNumber, row.containerId);
+      return packed;
     },
     setContainersStatus: (orderId: number, status: string) => setContainersStatus.run(status, orderId).changes,
     recordContainerScan(row: {

@@ -3,17 +3,18 @@ import type { Db } from './database.js';
 
 export interface RefreshTokenRow extends StoredRefreshToken {
   id: number;
+  createdAt: number;
 }
 
 export function createRefreshTokenStore(db: Db) {
   const byHash = db.prepare<[string], RefreshTokenRow>(
-    `SELECT id, user_id AS userId, device_id AS deviceId, family_id AS familyId, expires_at AS expiresAt,
-            rotated_at AS rotatedAt, revoked_at AS revokedAt
+    `SELECT id, user_id AS userId, device_id AS deviceId, family_id AS familyId, created_at AS createdAt,
+            expires_at AS expiresAt, family_started_at AS familyStartedAt, rotated_at AS rotatedAt, revoked_at AS revokedAt
        FROM refresh_tokens WHERE token_hash = ?`,
   );
-  const insert = db.prepare<[string, number, string, string, number, number]>(
-    `INSERT INTO refresh_tokens (token_hash, user_id, device_id, family_id, created_at, expires_at)
-     VALUES (?, ?, ?, ?, ?, ?)`,
+  const insert = db.prepare<[string, number, string, string, number, number, number]>(
+    `INSERT INTO refresh_tokens (token_hash, user_id, device_id, family_id, created_at, expires_at, family_started_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?)`,
   );
   const markRotated = db.prepare<[number, number]>(
     'UPDATE refresh_tokens SET rotated_at = ? WHERE id = ? AND rotated_at IS NULL AND revoked_at IS NULL',
@@ -23,8 +24,16 @@ export function createRefreshTokenStore(db: Db) {
   );
   return {
     byHash: (tokenHash: string) => byHash.get(tokenHash),
-    insert(row: { tokenHash: string; userId: number; deviceId: string; familyId: string; now: number; expiresAt: number }) {
-      insert.run(row.tokenHash, row.userId, row.deviceId, row.familyId, row.now, row.expiresAt);
+    insert(row: {
+      tokenHash: string;
+      userId: number;
+      deviceId: string;
+      familyId: string;
+      now: number;
+      expiresAt: number;
+      familyStartedAt: number;
+    }) {
+      insert.run(row.tokenHash, row.userId, row.deviceId, row.familyId, row.now, row.expiresAt, row.familyStartedAt);
     },
     /** Answers false when another exchange got there first. */
     markRotated: (id: number, now: number) => markRotated.run(now, id).changes === 1,

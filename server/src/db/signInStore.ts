@@ -13,13 +13,17 @@ export function createSignInStore(db: Db) {
   const recentCodeRequests = db.prepare<[string, number], { requestedAt: number }>(
     'SELECT requested_at AS requestedAt FROM code_requests WHERE phone = ? AND requested_at > ? ORDER BY requested_at',
   );
-  const recordCodeRequest = db.prepare<[string, number]>(
-    'INSERT INTO code_requests (phone, requested_at) VALUES (?, ?)',
+  const recentCallerRequests = db.prepare<[string, number], { requestedAt: number }>(
+    'SELECT requested_at AS requestedAt FROM code_requests WHERE caller = ? AND requested_at > ? ORDER BY requested_at',
+  );
+  const recentRequests = db.prepare<[number], { requestedAt: number }>(
+    'SELECT requested_at AS requestedAt FROM code_requests WHERE requested_at > ? ORDER BY requested_at',
+  );
+  const recordCodeRequest = db.prepare<[string, string, number]>(
+    'INSERT INTO code_requests (phone, caller, requested_at) VALUES (?, ?, ?)',
   );
   const forgetCodeRequest = db.prepare<[number]>('DELETE FROM code_requests WHERE id = ?');
-  const forgetCodeRequestsBefore = db.prepare<[string, number]>(
-    'DELETE FROM code_requests WHERE phone = ? AND requested_at <= ?',
-  );
+  const forgetCodeRequestsBefore = db.prepare<[number]>('DELETE FROM code_requests WHERE requested_at <= ?');
   const insertVerification = db.prepare<[string, string, number, number]>(
     'INSERT INTO verification_requests (request_id, phone, created_at, expires_at) VALUES (?, ?, ?, ?)',
   );
@@ -38,10 +42,15 @@ export function createSignInStore(db: Db) {
 
   return {
     recentCodeRequests: (phone: string, since: number) => recentCodeRequests.all(phone, since).map((r) => r.requestedAt),
-    /** Counts a code request and answers its id; older requests of the phone no longer count and go. */
-    recordCodeRequest(phone: string, now: number, windowMs: number): number {
-      forgetCodeRequestsBefore.run(phone, now - windowMs);
-      return Number(recordCodeRequest.run(phone, now).lastInsertRowid);
+    recentCallerRequests: (caller: string, since: number) => recentCallerRequests.all(caller, since).map((r) => r.requestedAt),
+    recentRequests: (since: number) => recentRequests.all(since).map((r) => r.requestedAt),
+    /**
+     * Counts a code request and answers its id. Requests older than `keepMs` (the longest
+     * window of any limit) no longer count for anything and go.
+     */
+    recordCodeRequest(phone: string, caller: string, now: number, keepMs: number): number {
+      forgetCodeRequestsBefore.run(now - keepMs);
+      return Number(recordCodeRequest.run(phone, caller, now).lastInsertRowid);
     },
     forgetCodeRequest: (id: number) => forgetCodeRequest.run(id),
     insertVerification(row: { requestId: string; phone: string; createdAt: number; expiresAt: number }) {

@@ -42,6 +42,13 @@ export function createUnitStore(db: Db) {
     `SELECT event_type AS eventType FROM scan_events
       WHERE transfer_order_id = ? AND product_unit_id = ? AND event_type IN ('ITEM_RECEIVED', 'ITEM_DAMAGED')`,
   );
+  const pickedSerials = db
+    .prepare<[number, number], string>(
+      `SELECT u.serial_number FROM scan_events e JOIN product_units u ON u.id = e.product_unit_id
+        WHERE e.transfer_order_id = ? AND e.event_type = 'ITEM_PICKED' AND u.transfer_order_id = ?
+        ORDER BY e.id`,
+    )
+    .pluck();
   const insertEvent = db.prepare<[number, number, ScanEventType, string, number | null, number]>(
     `INSERT INTO scan_events (transfer_order_id, product_unit_id, event_type, location, user_id, created_at)
      VALUES (?, ?, ?, ?, ?, ?)`,
@@ -55,6 +62,8 @@ export function createUnitStore(db: Db) {
     moveTo: (id: number, warehouseId: number) => moveTo.run(warehouseId, id),
     /** Units received at the destination are free again for later orders. */
     releaseReceived: (orderId: number) => releaseReceived.run(orderId, orderId).changes,
+    /** Serial numbers of the units picked for the order and still assigned to it, in picking order. */
+    pickedSerials: (orderId: number) => pickedSerials.all(orderId, orderId),
     arrivalOf: (orderId: number, unitId: number) => arrival.get(orderId, unitId)?.eventType ?? null,
     insertEvent(row: {
       transferOrderId: number;

@@ -5,6 +5,9 @@ import type { TransferOrderType, TransferStatus } from '../orders/vocabulary.js'
 export interface LabelUnit {
   serialNumber: string;
   productId: number;
+  /** The product's name and SKU, as the app shows them beside the unit. */
+  productName: string;
+  productSku: string;
 }
 
 export interface LabelOrder {
@@ -28,7 +31,9 @@ export interface LabelContainer {
   containerCode: string;
 }
 
-const UNIT = 'u.serial_number AS serialNumber, u.product_id AS productId';
+const UNIT = `u.serial_number AS serialNumber, u.product_id AS productId,
+  (SELECT p.name FROM products p WHERE p.id = u.product_id) AS productName,
+  (SELECT p.sku FROM products p WHERE p.id = u.product_id) AS productSku`;
 const FREE_ACTIVE = "u.status = 'ACTIVE' AND u.transfer_order_id IS NULL";
 const IN_ITEMS = 'u.product_id IN (SELECT product_id FROM transfer_order_items WHERE transfer_order_id = @orderId)';
 const DEMO_OF = 'FROM demo_units d JOIN product_units u ON u.id = d.product_unit_id WHERE d.transfer_order_id = @orderId';

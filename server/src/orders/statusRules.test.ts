@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { canCreateContainer, checkStatusChange, containerStatusFor, nextStageByContainerScan } from './statusRules.js';
+import { canCreateContainer, checkExpectedStage, checkStatusChange, containerStatusFor, nextStageByContainerScan } from './statusRules.js';
 import type { TransferOrderType, TransferStatus } from './vocabulary.js';
 import { TRANSFER_STATUSES } from './vocabulary.js';
 
@@ -95,4 +95,23 @@ describe('container scans and containers', () => {
     assert.equal(containerStatusFor('IN_TRANSIT'), 'IN_TRANSIT');
     assert.equal(containerStatusFor('COMPLETED'), 'RECEIVED');
   });
+});
+
+describe('the stage a visit’s container scan expects', () => {
+  const rows: [TransferStatus, 'PICKED' | 'LOADED', string | null][] = [
+    ['PICKED', 'PICKED', null],
+    ['LOADED', 'LOADED', null],
+    ['LOADED', 'PICKED', 'Order TR-1 is already LOADED'],
+    ['IN_TRANSIT', 'LOADED', 'Order TR-1 is already IN_TRANSIT'],
+    ['COMPLETED', 'PICKED', 'Order TR-1 is already COMPLETED'],
+    ['PICKING', 'PICKED', 'Order TR-1 is PICKING, not PICKED'],
+    ['PICKED', 'LOADED', 'Order TR-1 is PICKED, not LOADED'],
+    ['CANCELLED', 'PICKED', 'Order TR-1 is CANCELLED, not PICKED'],
+  ];
+  for (const [status, expected, message] of rows) {
+    it(`${status} in a visit that expects ${expected}`, () => {
+      const decision = checkExpectedStage('TR-1', status, expected);
+      assert.deepEqual(decision, message === null ? { ok: true } : { ok: false, message });
+    });
+  }
 });

@@ -43,6 +43,23 @@ const CONTAINER_SCAN_STAGE: Partial<Record<TransferStatus, TransferStatus>> = {
   LOADED: 'IN_TRANSIT',
 };
 
+/** The statuses a container scan moves on from: PICKED in a load visit, LOADED in a ship visit. */
+export const CONTAINER_SCAN_FROM = ['PICKED', 'LOADED'] as const;
+export type ContainerScanFrom = (typeof CONTAINER_SCAN_FROM)[number];
+
+const LIFE_CYCLE: readonly TransferStatus[] = ['CREATED', 'PICKING', 'PICKED', 'LOADED', 'IN_TRANSIT', 'RECEIVED', 'COMPLETED'];
+
+/**
+ * A visit's container scan is meant for one stage: an order that is not there (already past it,
+ * or not yet at it) is refused rather than moved on from wherever it stands.
+ */
+export function checkExpectedStage(orderNumber: string, status: TransferStatus, expected: ContainerScanFrom): RuleDecision {
+  if (status === expected) return { ok: true };
+  const at = LIFE_CYCLE.indexOf(status);
+  if (at > LIFE_CYCLE.indexOf(expected)) return { ok: false, message: `Order ${orderNumber} is already ${status}` };
+  return { ok: false, message: `Order ${orderNumber} is ${status}, not ${expected}` };
+}
+
 /** A container scan moves its order one stage on: loading, then shipping. */
 export function nextStageByContainerScan(
   status: TransferStatus,

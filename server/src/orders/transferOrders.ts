@@ -7,7 +7,14 @@ import type { Stores } from '../db/stores.js';
 import type { ContainerInfo, TransferOrder } from './records.js';
 import { allItemsPicked, toContainer, toTransferOrder } from './records.js';
 import { checkArrival, checkPick } from './scanRules.js';
-import { canCreateContainer, checkStatusChange, containerStatusFor, nextStageByContainerScan } from './statusRules.js';
+import type { ContainerScanFrom } from './statusRules.js';
+import {
+  canCreateContainer,
+  checkExpectedStage,
+  checkStatusChange,
+  containerStatusFor,
+  nextStageByContainerScan,
+} from './statusRules.js';
 import type { ScanEventType, TransferStatus } from './vocabulary.js';
 
 export interface ScanEventRecord {
@@ -26,6 +33,15 @@ const orderNotFound = (id: number) => new TRPCError({ code: 'NOT_FOUND', message
 
 const isUniqueViolation = (error: unknown) =>
   error instanceof Error && 'code' in error && error.code === 'SQLITE_CONSTRAINT_UNIQUE';
+
+/** The container that holds exactly these units, when one does. */
+function sameContainer(serials: readonly string[], packed: ReadonlyMap<string, number>): number | null {
+  const holder = packed.get(serials[0] ?? '');
+  if (holder === undefined || !serials.every((serial) => packed.get(serial) === holder)) return null;
+  let size = 0;
+  for (const container of packed.values()) if (container === holder) size += 1;
+  return size === serials.length ? holder : null;
+}
 
 export function createTransferOrders(stores: Stores, now: () => number = Date.now) {
   const { orders, units } = stores;
@@ -122,7 +138,10 @@ export function createTransferOrders(stores: Stores, now: () => number = Date.no
       return { items: withDetails(rows), total };
     },
 
-    getById: load,
+    /** The order with the serial numbers of its picked units, which a container may hold. */
+    getById(id: number): TransferOrder & { pickedUnits: string[] } {
+      return { ...load(id), pickedUnits: units.pickedSerials(id) };
+    },
 
     updateStatus(id: number, to: TransferStatus): TransferOrder {
       return stores.transaction(() => {
@@ -181,6 +200,33 @@ export function createTransferOrders(stores: Stores, now: () => number = Date.no
         if (!order) throw orderNotFound(input.transferOrderId);
         const decision = canCreateContainer(order.status);
         if (!decision.ok) throw refuse(decision.message);
+        const picked = units.pickedSerials(order.id);
+        const packed = orders.packedUnits(order.id);
+        const requested = [...new Set(input.productUnits)];
+        // An empty list asks for every picked unit that is not in a container yet.
+        const wanted = requested.length > 0 ? requested : picked.filter((serial) => !packed.has(serial));
+        if (wanted.length === 0) {
+          throw refuse(
+            picked.length > 0
+              ? `Every picked unit of order ${order.orderNumber} is already in a container`
+              : `Order ${order.orderNumber} has no picked units to put in a container`,
+          );
+        }
+        const same = sameContainer(wanted, packed);
+        if (same !== null) {
+          // A repeat of a creation that already went through (a double press, a lost answer).
+          const existing = orders.containerById(same);
+          if (existing) return toContainer(existing);
+        }
+        const pickedSet = new Set(picked);
+        for (const serial of wanted) {
+          const holder = packed.get(serial);
+          if (holder !== undefined) {
+            const code = orders.containerById(holder)?.containerCode ?? String(holder);
+            throw refuse(`Product unit ${serial} is already in container ${code}`);
+          }
+          if (!pickedSet.has(serial)) throw refuse(`Product unit ${serial} is not picked for order ${order.orderNumber}`);
+        }
         for (let attempt = 0; attempt < 5; attempt++) {
           const containerCode = `CNT-${order.orderNumber}-${randomBytes(3).toString('hex').toUpperCase()}`;
           if (orders.containerByCode(containerCode)) continue;
@@ -188,7 +234,7 @@ export function createTransferOrders(stores: Stores, now: () => number = Date.no
             containerCode,
             transferOrderId: order.id,
             status: 'CREATED',
-            productUnits: input.productUnits,
+            productUnits: wanted,
             now: now(),
           });
           const container = orders.containerById(id);
@@ -198,12 +244,22 @@ export function createTransferOrders(stores: Stores, now: () => number = Date.no
       });
     },
 
-    scanContainer(input: { containerCode: string; location: string }, userId: number) {
+    scanContainer(
+      input: { containerCode: string; location: string; transferOrderId?: number; expectedStatus?: ContainerScanFrom },
+      userId: number,
+    ) {
       return stores.transaction(() => {
         const container = orders.containerByCode(input.containerCode);
         if (!container) throw new TRPCError({ code: 'NOT_FOUND', message: 'Container not found' });
         const order = orders.byId(container.transferOrderId);
         if (!order) throw orderNotFound(container.transferOrderId);
+        if (input.transferOrderId !== undefined && input.transferOrderId !== order.id) {
+          throw refuse(`Container ${container.containerCode} belongs to order ${order.orderNumber}`);
+        }
+        if (input.expectedStatus !== undefined) {
+          const stage = checkExpectedStage(order.orderNumber, order.status, input.expectedStatus);
+          if (!stage.ok) throw refuse(stage.message);
+        }
         const next = nextStageByContainerScan(order.status);
         if (!next.ok) throw refuse(next.message);
         const at = now();

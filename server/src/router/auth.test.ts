@@ -84,11 +84,12 @@ describe('sign-in through the Telegram Gateway', () => {
 
     await assertRefused(verify({ code: wrongCode(code) }), { code: 'UNAUTHORIZED', message: 'Invalid code' });
     await assertRefused(verify({ requestId: 'no-such-request' }), { code: 'BAD_REQUEST', message: /Unknown sign-in request/ });
+    // Another phone's request id, even with its right code, is a wrong code: no answer tells whose it is.
     await assertRefused(verify({ requestId: otherPhoneRequest, code: codeFor(h.stub, BLOCKED_PHONE, otherPhoneRequest) }), {
-      code: 'BAD_REQUEST',
-      message: /Unknown sign-in request/,
+      code: 'UNAUTHORIZED',
+      message: 'Invalid code',
     });
-    await assertRefused(verify({ phoneNumber: BLOCKED_PHONE }), { code: 'BAD_REQUEST', message: /Unknown sign-in request/ });
+    await assertRefused(verify({ phoneNumber: BLOCKED_PHONE }), { code: 'UNAUTHORIZED', message: 'Invalid code' });
     await assertRefused(verify({ code: '12ab56' }), { code: 'BAD_REQUEST', message: /code: Code must be 4 to 8 digits/ });
 
     const signedIn = await verify({});
@@ -161,10 +162,10 @@ describe('code requests per phone are rate-limited', () => {
   });
 
   it('parallel requests cannot slip past the limit', async () => {
-    const anonymous = createClient(h.url);
     const phoneNumber = '+15557770000';
+    // Each on its own request: a batch may carry one sign-in call only.
     const results = await Promise.allSettled(
-      Array.from({ length: 6 }, () => anonymous.auth.requestTelegramCode.mutate({ phoneNumber })),
+      Array.from({ length: 6 }, () => createClient(h.url).auth.requestTelegramCode.mutate({ phoneNumber })),
     );
     assert.equal(results.filter((r) => r.status === 'fulfilled').length, 2);
   });

@@ -9,7 +9,7 @@ const deviceId = z.string().trim().min(1, 'deviceId is required').max(200);
 export const authRouter = router({
   requestTelegramCode: publicProcedure
     .input(z.object({ phoneNumber }))
-    .mutation(({ ctx, input }) => ctx.services.signIn.requestCode(input.phoneNumber)),
+    .mutation(({ ctx, input }) => ctx.services.signIn.requestCode(input.phoneNumber, ctx.caller)),
 
   verifyTelegramCode: publicProcedure
     .input(
@@ -35,7 +35,7 @@ export const authRouter = router({
     .mutation(async ({ ctx, input }) => {
       if (!input.refreshToken) throw new TRPCError({ code: 'UNAUTHORIZED', message: 'Refresh token required' });
       const outcome = ctx.services.refreshTokens.rotate(input.refreshToken, input.deviceId);
-      if (!outcome.ok) throw new TRPCError({ code: 'UNAUTHORIZED', message: outcome.message });
+      if (!outcome.ok) throw new TRPCError({ code: outcome.code, message: outcome.message });
       return {
         accessToken: await ctx.services.accessTokens.issue(outcome.userId, input.deviceId),
         refreshToken: outcome.refreshToken,

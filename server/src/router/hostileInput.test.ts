@@ -4,7 +4,7 @@ import { after, before, describe, it } from 'node:test';
 
 import { TRPCClientError } from '@trpc/client';
 
-import { addOrder, addUnit } from '../test/fixtures.js';
+import { addOrder, addPickedUnit, addUnit } from '../test/fixtures.js';
 import type { Client, Harness, SignedIn } from '../test/harness.js';
 import { assertRefused, createClient, snapshot, startHarness, WORKER_PHONE } from '../test/harness.js';
 
@@ -114,6 +114,7 @@ describe('hostile text in every text field', () => {
 
   it('a pattern never stands for a container or a unit', async () => {
     const picked = addOrder(h.server.db, { status: 'PICKED', items: [{ productId: 2, requested: 1, picked: 1 }] });
+    addPickedUnit(h.server.db, picked.id, 2);
     const { containerCode } = await api.transfers.containers.create.mutate({ transferOrderId: picked.id, productUnits: [] });
     await withoutChange(async () => {
       for (const pattern of ['%', `${containerCode.slice(0, -1)}_`, `${containerCode.slice(0, 6)}%`, containerCode.toLowerCase(), ` ${containerCode}x`]) {

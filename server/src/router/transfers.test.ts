@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
 import type { TransferOrderType, TransferStatus } from '../orders/vocabulary.js';
-import { addOrder, addUnit, unitRow } from '../test/fixtures.js';
+import { addOrder, addPickedUnit, addUnit, unitRow } from '../test/fixtures.js';
 import type { Client, Harness } from '../test/harness.js';
 import { assertRefused, snapshot, startHarness } from '../test/harness.js';
 
@@ -108,12 +108,14 @@ describe('transfers.getAll', () => {
 });
 
 describe('transfers.getById', () => {
-  it('answers the order with items and containers, or NOT_FOUND', async () => {
+  it('answers the order with items, containers and its picked units, or NOT_FOUND', async () => {
     const { items } = await api.transfers.getAll.query({ page: 0, limit: 1, type: 'WAREHOUSE_TRANSFER', status: 'LOADED' });
     const listed = items[0];
     assert.ok(listed);
-    const order = await api.transfers.getById.query({ id: listed.id });
+    const { pickedUnits, ...order } = await api.transfers.getById.query({ id: listed.id });
     assert.deepEqual(order, listed);
+    const picked = order.items.reduce((sum, item) => sum + item.pickedQuantity, 0);
+    assert.equal(pickedUnits.length, picked);
     assert.match(order.containers[0]?.containerCode ?? '', /^CNT-TR-\d{4}-[0-9A-F]{6}$/);
     assert.ok(order.containers[0]?.generatedAt instanceof Date);
     await assertRefused(api.transfers.getById.query({ id: 999_999 }), { code: 'NOT_FOUND', httpStatus: 404, message: 'Transfer order 999999 not found' });
@@ -228,6 +230,14 @@ describe('picking scans', () => {
     assert.equal((await api.transfers.getById.query({ id: order.id })).items[0]?.pickedQuantity, 1);
   });
 
+  it('a serial number read with surrounding spaces names its unit, as activation does', async () => {
+    const order = addOrder(h.server.db, { status: 'CREATED', from: 1, items: [{ productId: 5, requested: 2 }] });
+    const unit = addUnit(h.server.db, { productId: 5, warehouseId: 1 });
+    const picked = await scan(order.id, `  ${unit}\t`, 'ITEM_PICKED');
+    assert.equal(picked.event.serialNumber, unit);
+    await refusedWithoutChange(() => scan(order.id, '   ', 'ITEM_PICKED'), 'BAD_REQUEST', /serialNumber/);
+  });
+
   it('a unit picked for one order cannot be picked for another', async () => {
     const first = addOrder(h.server.db, { status: 'CREATED', from: 1, items: [{ productId: 5, requested: 1 }] });
     const second = addOrder(h.server.db, { status: 'CREATED', from: 1, items: [{ productId: 5, requested: 1 }] });
@@ -292,40 +302,134 @@ describe('receiving and damage scans', () => {
   });
 });
 
+/** A PICKED order with `count` units picked for it; answers the order and the serial numbers. */
+function pickedOrder(count: number, productId = 8) {
+  const order = addOrder(h.server.db, { status: 'PICKED', items: [{ productId, requested: count, picked: count }] });
+  const units = Array.from({ length: count }, () => addPickedUnit(h.server.db, order.id, productId));
+  return { ...order, units };
+}
+
+const containerScan = (containerCode: string, extra: { transferOrderId?: number; expectedStatus?: 'PICKED' | 'LOADED' } = {}) =>
+  api.transfers.containers.scan.mutate({ containerCode, location: 'Warehouse', ...extra });
+
 describe('containers', () => {
-  it('creates containers for a picked order, newest first, and scanning one loads then ships the order', async () => {
-    const order = addOrder(h.server.db, { status: 'PICKED', items: [{ productId: 8, requested: 1, picked: 1 }] });
-    const first = await api.transfers.containers.create.mutate({ transferOrderId: order.id, productUnits: ['SN-A', 'SN-B'] });
+  it('creates containers of picked units, newest first, and scanning one loads then ships the order', async () => {
+    const order = pickedOrder(2);
+    const [u1, u2] = order.units;
+    assert.ok(u1 && u2);
+    const detail = await api.transfers.getById.query({ id: order.id });
+    assert.deepEqual(detail.pickedUnits, [u1, u2], 'the order lists its picked units');
+    const first = await api.transfers.containers.create.mutate({ transferOrderId: order.id, productUnits: [` ${u1} `] });
     assert.match(first.containerCode, new RegExp(`^CNT-${order.orderNumber}-[0-9A-F]{6}$`));
     assert.equal(first.status, 'CREATED');
     assert.ok(first.createdAt instanceof Date && first.generatedAt instanceof Date);
+    // An empty list takes what is not in a container yet.
     const second = await api.transfers.containers.create.mutate({ transferOrderId: order.id, productUnits: [] });
     assert.notEqual(second.containerCode, first.containerCode);
+    const stored = h.server.db
+      .prepare('SELECT product_units AS units FROM containers WHERE container_code IN (?, ?) ORDER BY id')
+      .all(first.containerCode, second.containerCode) as { units: string }[];
+    assert.deepEqual(
+      stored.map((row) => JSON.parse(row.units)),
+      [[u1], [u2]],
+    );
     const withContainers = await api.transfers.getById.query({ id: order.id });
     assert.deepEqual(
       withContainers.containers.map((c) => c.containerCode),
       [second.containerCode, first.containerCode],
     );
 
-    const loaded = await api.transfers.containers.scan.mutate({ containerCode: second.containerCode, location: 'Warehouse' });
+    const loaded = await containerScan(second.containerCode);
     assert.equal(loaded.orderStatus, 'LOADED');
     assert.equal(loaded.container.status, 'LOADED');
-    const shipped = await api.transfers.containers.scan.mutate({ containerCode: first.containerCode, location: 'Warehouse' });
+    const shipped = await containerScan(first.containerCode);
     assert.equal(shipped.orderStatus, 'IN_TRANSIT');
     assert.equal((await api.transfers.getById.query({ id: order.id })).status, 'IN_TRANSIT');
+    await refusedWithoutChange(() => containerScan(first.containerCode), 'BAD_REQUEST', /container of a transfer order in status IN_TRANSIT/);
+  });
+
+  it('refuses every unit that is not picked for the order, naming it, and changes nothing', async () => {
+    const order = pickedOrder(2);
+    const [mine, packedLater] = order.units;
+    const other = pickedOrder(1);
+    const [theirs] = other.units;
+    const elsewhere = addUnit(h.server.db, { productId: 8, warehouseId: 2 });
+    const free = addUnit(h.server.db, { productId: 8, warehouseId: 1 });
+    assert.ok(mine && packedLater && theirs);
+    const rows: [string[], string | RegExp][] = [
+      [[mine, theirs], `Product unit ${theirs} is not picked for order ${order.orderNumber}`],
+      [[elsewhere], `Product unit ${elsewhere} is not picked for order ${order.orderNumber}`],
+      [[free, mine], `Product unit ${free} is not picked for order ${order.orderNumber}`],
+      [['&container=FOO'], `Product unit &container=FOO is not picked for order ${order.orderNumber}`],
+    ];
+    for (const [productUnits, message] of rows) {
+      await refusedWithoutChange(() => api.transfers.containers.create.mutate({ transferOrderId: order.id, productUnits }), 'BAD_REQUEST', message);
+    }
+    const container = await api.transfers.containers.create.mutate({ transferOrderId: order.id, productUnits: [packedLater] });
     await refusedWithoutChange(
-      () => api.transfers.containers.scan.mutate({ containerCode: first.containerCode, location: 'Warehouse' }),
+      () => api.transfers.containers.create.mutate({ transferOrderId: order.id, productUnits: [mine, packedLater] }),
       'BAD_REQUEST',
-      /container of a transfer order in status IN_TRANSIT/,
+      `Product unit ${packedLater} is already in container ${container.containerCode}`,
+    );
+    await api.transfers.containers.create.mutate({ transferOrderId: order.id, productUnits: [mine] });
+    await refusedWithoutChange(
+      () => api.transfers.containers.create.mutate({ transferOrderId: order.id, productUnits: [] }),
+      'BAD_REQUEST',
+      `Every picked unit of order ${order.orderNumber} is already in a container`,
+    );
+    const empty = addOrder(h.server.db, { status: 'PICKED', items: [{ productId: 8, requested: 1, picked: 1 }] });
+    await refusedWithoutChange(
+      () => api.transfers.containers.create.mutate({ transferOrderId: empty.id, productUnits: [] }),
+      'BAD_REQUEST',
+      /has no picked units/,
     );
   });
 
-  it('refuses unknown codes, orders still picking and malformed unit lists', async () => {
-    await refusedWithoutChange(
-      () => api.transfers.containers.scan.mutate({ containerCode: 'CNT-NOPE', location: 'Warehouse' }),
-      'NOT_FOUND',
-      'Container not found',
+  it('20 creations racing for one order with the same units make one container, which all of them answer', async () => {
+    const order = pickedOrder(3);
+    // Separate clients, so the calls arrive as separate requests rather than one batch.
+    const clients = await Promise.all(Array.from({ length: 4 }, async () => (await h.signIn()).client));
+    const results = await Promise.all(
+      Array.from({ length: 20 }, (_, i) =>
+        (clients[i % clients.length] ?? api).transfers.containers.create.mutate({ transferOrderId: order.id, productUnits: order.units }),
+      ),
     );
+    assert.equal(new Set(results.map((r) => r.containerCode)).size, 1);
+    assert.equal((await api.transfers.getById.query({ id: order.id })).containers.length, 1);
+  });
+
+  it('a container scan with its visit’s order and stage moves only that order, only from that stage', async () => {
+    const a = pickedOrder(1);
+    const b = pickedOrder(1);
+    const containerA = await api.transfers.containers.create.mutate({ transferOrderId: a.id, productUnits: [] });
+    const containerB = await api.transfers.containers.create.mutate({ transferOrderId: b.id, productUnits: [] });
+    await refusedWithoutChange(
+      () => containerScan(containerB.containerCode, { transferOrderId: a.id, expectedStatus: 'PICKED' }),
+      'BAD_REQUEST',
+      `Container ${containerB.containerCode} belongs to order ${b.orderNumber}`,
+    );
+    await refusedWithoutChange(
+      () => containerScan(containerA.containerCode, { transferOrderId: a.id, expectedStatus: 'LOADED' }),
+      'BAD_REQUEST',
+      `Order ${a.orderNumber} is PICKED, not LOADED`,
+    );
+    // "Mark LOADED" first, then the load visit's scan: the order is not shipped by it.
+    await api.transfers.updateStatus.mutate({ id: a.id, status: 'LOADED' });
+    await refusedWithoutChange(
+      () => containerScan(containerA.containerCode, { transferOrderId: a.id, expectedStatus: 'PICKED' }),
+      'BAD_REQUEST',
+      `Order ${a.orderNumber} is already LOADED`,
+    );
+    const shipped = await containerScan(containerA.containerCode, { transferOrderId: a.id, expectedStatus: 'LOADED' });
+    assert.equal(shipped.orderStatus, 'IN_TRANSIT');
+    assert.equal((await api.transfers.getById.query({ id: b.id })).status, 'PICKED');
+    for (const input of [{ expectedStatus: 'IN_TRANSIT' }, { transferOrderId: 0 }, { transferOrderId: '1' }]) {
+      await refusedWithoutChange(() => containerScan(containerB.containerCode, input as never), 'BAD_REQUEST', /expectedStatus|transferOrderId/);
+    }
+  });
+
+  it('refuses unknown codes, orders still picking and malformed unit lists', async () => {
+    await refusedWithoutChange(() => containerScan('CNT-NOPE'), 'NOT_FOUND', 'Container not found');
     const picking = addOrder(h.server.db, { status: 'PICKING', items: [{ productId: 9, requested: 2, picked: 1 }] });
     await refusedWithoutChange(
       () => api.transfers.containers.create.mutate({ transferOrderId: picking.id, productUnits: [] }),
@@ -333,7 +437,7 @@ describe('containers', () => {
       /Cannot create a container for a transfer order in status PICKING/,
     );
     await assertRefused(api.transfers.containers.create.mutate({ transferOrderId: 999_999, productUnits: [] }), { code: 'NOT_FOUND' });
-    for (const productUnits of ['SN-1', [1, 2], Array.from({ length: 1001 }, (_, i) => `SN-${i}`), ['x'.repeat(201)]]) {
+    for (const productUnits of ['SN-1', [1, 2], Array.from({ length: 1001 }, (_, i) => `SN-${i}`), ['x'.repeat(201)], ['  ']]) {
       await refusedWithoutChange(
         () => api.transfers.containers.create.mutate({ transferOrderId: picking.id, productUnits: productUnits as never }),
         'BAD_REQUEST',

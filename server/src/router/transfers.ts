@@ -1,7 +1,10 @@
 import { z } from 'zod';
 
+import { createScanOnce } from '../orders/scanOnce.js';
+import { CONTAINER_SCAN_FROM } from '../orders/statusRules.js';
 import { ORDER_TYPES, SCAN_EVENT_TYPES, TRANSFER_STATUSES } from '../orders/vocabulary.js';
 import { authedProcedure, router } from '../trpc.js';
+import { clientScanId } from './scanId.js';
 
 const id = z.number().int().positive();
 const location = z.string().trim().min(1, 'location is required').max(100);
@@ -28,12 +31,18 @@ const scanningRouter = router({
     .input(
       z.object({
         transferOrderId: id,
-        serialNumber: z.string().min(1, 'serialNumber is required').max(200),
+        // Trimmed as activation trims it, so a label read with a stray space still names its unit.
+        serialNumber: z.string().trim().min(1, 'serialNumber is required').max(200),
         eventType: z.enum(SCAN_EVENT_TYPES),
         location,
+        clientScanId,
       }),
     )
-    .mutation(({ ctx, input }) => ctx.services.transferOrders.scanProductUnit(input, ctx.user.id)),
+    .mutation(({ ctx, input: { clientScanId, ...input } }) =>
+      createScanOnce(ctx.services.stores)({ userId: ctx.user.id, clientScanId, request: ['scanProductUnit', input] }, () =>
+        ctx.services.transferOrders.scanProductUnit(input, ctx.user.id),
+      ),
+    ),
 });
 
 const containersRouter = router({
@@ -41,13 +50,21 @@ const containersRouter = router({
     .input(
       z.object({
         transferOrderId: id,
-        productUnits: z.array(z.string().max(200)).max(1000),
+        productUnits: z.array(z.string().trim().min(1, 'productUnits must not hold empty codes').max(200)).max(1000),
       }),
     )
     .mutation(({ ctx, input }) => ctx.services.transferOrders.createContainer(input)),
 
   scan: authedProcedure
-    .input(z.object({ containerCode: z.string().trim().min(1, 'containerCode is required').max(100), location }))
+    .input(
+      z.object({
+        containerCode: z.string().trim().min(1, 'containerCode is required').max(100),
+        location,
+        // Both optional, so an app that sends only the code keeps working.
+        transferOrderId: id.optional(),
+        expectedStatus: z.enum(CONTAINER_SCAN_FROM).optional(),
+      }),
+    )
     .mutation(({ ctx, input }) => ctx.services.transferOrders.scanContainer(input, ctx.user.id)),
 });
 

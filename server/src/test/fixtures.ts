@@ -56,3 +56,13 @@ export function unitRow(db: Database.Database, serial: string) {
     .prepare('SELECT warehouse_id AS warehouseId, status, transfer_order_id AS transferOrderId FROM product_units WHERE serial_number = ?')
     .get(serial) as { warehouseId: number | null; status: string; transferOrderId: number | null };
 }
+
+/** Adds a unit already picked for the order (assigned to it, with its picking event) and answers its serial number. */
+export function addPickedUnit(db: Database.Database, orderId: number, productId: number, warehouseId = 1): string {
+  const serial = addUnit(db, { productId, warehouseId, orderId });
+  db.prepare(
+    `INSERT INTO scan_events (transfer_order_id, product_unit_id, event_type, location, user_id, created_at)
+     SELECT ?, id, 'ITEM_PICKED', 'Warehouse', NULL, ? FROM product_units WHERE serial_number = ?`,
+  ).run(orderId, Date.UTC(2020, 0, 1), serial);
+  return serial;
+}

@@ -70,7 +70,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
       gatewayToken: token,
       corsOrigins: [WEB_ORIGIN],
       log: (line) => logs.push(line),
-      signInLimits: { codeRequestsPerWindow: 1000 },
+      signInLimits: { codeRequestsPerWindow: 1000, codeRequestsPerCaller: 1000, codeRequestsOverall: 1000 },
       ...options.server,
     });
   } catch (error) {

@@ -1,0 +1,241 @@
+/** @jest-environment node */
+import { act } from '@testing-library/react-native';
+
+import { gateState, routeFor } from '../app/routeGate';
+import type { KeyValueStore } from '../services/storage';
+import { createMemoryStore, rememberFailedWrites } from '../services/storage';
+import type { CapturedConsole } from '../test/consoleCapture';
+import { captureConsole } from '../test/consoleCapture';
+import type { Fault, FaultProxy } from '../test/faultProxy';
+import { startFaultProxy } from '../test/faultProxy';
+import type { SessionResult } from '../test/realSession';
+import { createRealServices, signInWithDeliveredCode, startSession } from '../test/realSession';
+import type { ReferenceStack } from '../test/referenceStack';
+import { startReferenceStack, useNodeFetch } from '../test/referenceStack';
+import { DEMO_BLOCKED_PHONE, DEMO_WORKER_PHONE } from '../test/rpcTest';
+
+jest.setTimeout(60_000);
+
+const SHORT_TIMEOUT_MS = 500;
+const PAGE = { page: 0, pageSize: 5 };
+
+let stack: ReferenceStack;
+let proxy: FaultProxy;
+let output: CapturedConsole;
+
+beforeAll(async () => {
+  useNodeFetch();
+  // Access tokens live three seconds, so a test can wait for one to expire on its own.
+  stack = await startReferenceStack({ serverEnv: { ACCESS_TOKEN_TTL: '3', AUTH_CODE_REQUESTS_PER_WINDOW: '1000' } });
+  proxy = await startFaultProxy(stack.serverUrl);
+});
+afterAll(async () => {
+  await proxy?.close();
+  await stack?.stop();
+});
+beforeEach(() => {
+  output = captureConsole();
+});
+afterEach(async () => {
+  output.restore();
+  proxy.heal();
+  if (!proxyListening) await proxy.listen();
+  proxyListening = true;
+});
+
+let proxyListening = true;
+async function serverUnreachable() {
+  await proxy.refuse();
+  proxyListening = false;
+}
+async function serverReachable() {
+  await proxy.listen();
+  proxyListening = true;
+}
+
+type Store = KeyValueStore & { snapshot(): Record<string, string> };
+
+/** One installation: a store that outlives restarts, and the app's services built afresh on each start. */
+function installation(store: Store = createMemoryStore()) {
+  const appStore = rememberFailedWrites(store);
+  return {
+    store,
+    /** A start of the app: new services over the same store, the session restored. */
+    async start() {
+      const real = createRealServices(appStore, { serverUrl: proxy.url, gatewayUrl: stack.gatewayUrl, gatewayToken: stack.gatewayToken, timeoutMs: SHORT_TIMEOUT_MS });
+      const session = await startSession(real.services);
+      return { ...real, ...session };
+    },
+  };
+}
+
+const refreshes = () => proxy.forwardedCalls('auth.refreshToken');
+const routeOf = (result: SessionResult) => routeFor(gateState(result.current));
+const expiryOf = (jwt: string) => (JSON.parse(Buffer.from(jwt.split('.')[1] ?? '', 'base64url').toString('utf8')) as { exp: number }).exp * 1000;
+const html502: Fault = { status: 502, contentType: 'text/html', body: '<html><body><h1>502 Bad Gateway</h1>nginx</body></html>' };
+const isRefresh = (request: { calls: string[] }) => request.calls.includes('auth.refreshToken');
+
+async function signedIn(phone = DEMO_WORKER_PHONE) {
+  const phoneInstall = installation();
+  const first = await phoneInstall.start();
+  await signInWithDeliveredCode(first.result, (p) => stack.latestCode(p), phone);
+  expect(first.result.current.step).toBe('authenticated');
+  return { ...phoneInstall, first };
+}
+
+describe('a restart after the access token expired', () => {
+  it('signs in again through one refresh, without asking for a new code', async () => {
+    const { store, start, first } = await signedIn();
+    const codesBefore = (await stack.inbox(DEMO_WORKER_PHONE)).length;
+    const stored = store.snapshot();
+    first.unmount();
+    const expiresAt = expiryOf(stored.auth_token!);
+    await new Promise((resolve) => setTimeout(resolve, Math.max(0, expiresAt - Date.now()) + 100));
+    const before = refreshes();
+
+    const again = await start();
+    expect(again.result.current).toMatchObject({ isAuthenticated: true, step: 'authenticated', user: JSON.parse(stored.auth_user!) });
+    expect(refreshes() - before).toBe(1);
+    expect((await stack.inbox(DEMO_WORKER_PHONE)).length).toBe(codesBefore);
+    expect(store.snapshot().auth_token).not.toBe(stored.auth_token);
+    expect(store.snapshot().refresh_token).not.toBe(stored.refresh_token);
+    // The RPC client goes on with the renewed pair, with no second refresh.
+    await expect(again.client.warehouses.getAll.query(PAGE)).resolves.toMatchObject({ items: expect.any(Array) });
+    expect(refreshes() - before).toBe(1);
+    again.unmount();
+  });
+});
+
+describe('a start with the server out of reach', () => {
+  it.each([
+    [DEMO_WORKER_PHONE, 'Home'],
+    [DEMO_BLOCKED_PHONE, 'Blocked'],
+  ])('%s: the stored route shows, the tokens stay, and calls recover once the server is back', async (phone, route) => {
+    const { store, start, first } = await signedIn(phone);
+    first.unmount();
+    // Long enough away for the access token to have expired as well.
+    await store.setItem('auth_token', stack.expire(store.snapshot().auth_token!));
+    const stored = store.snapshot();
+
+    await serverUnreachable();
+    const offline = await start();
+    expect(offline.result.current).toMatchObject({ isAuthenticated: true, isLoading: false, user: JSON.parse(stored.auth_user!) });
+    expect(routeOf(offline.result)).toBe(route);
+    expect(store.snapshot()).toEqual(stored);
+    expect(offline.emitted).toEqual([]);
+
+    await serverReachable();
+    const list = offline.client.transfers.getAll.query({ page: 0, limit: 5 });
+    if (route === 'Home') {
+      await expect(list).resolves.toMatchObject({ items: expect.any(Array), total: expect.any(Number) });
+      expect(offline.emitted).toEqual(['tokenRefreshed']);
+      expect(offline.result.current.isAuthenticated).toBe(true);
+    } else {
+      // A blocked account cannot renew its session: the first call that reaches the server ends it.
+      await act(async () => {
+        await expect(list).rejects.toMatchObject({ data: { code: 'FORBIDDEN' } });
+      });
+      expect(offline.emitted).toEqual(['logout']);
+      expect(offline.result.current).toMatchObject({ isAuthenticated: false, step: 'phone' });
+    }
+    offline.unmount();
+  });
+
+  it.each<[string, Fault]>([
+    ['a proxy’s HTML 502', html502],
+    ['a server that never answers', 'silent'],
+  ])('the restore’s refresh meeting %s keeps the session', async (_case, fault) => {
+    const { store, start, first } = await signedIn();
+    first.unmount();
+    await store.setItem('auth_token', stack.expire(store.snapshot().auth_token!));
+    const stored = store.snapshot();
+
+    proxy.spoil(fault, { when: isRefresh });
+    const again = await start();
+    expect(again.result.current).toMatchObject({ isAuthenticated: true, step: 'authenticated' });
+    expect(store.snapshot()).toEqual(stored);
+    expect(again.emitted).toEqual([]);
+    again.unmount();
+  });
+});
+
+describe('a refresh during an outage', () => {
+  it.each<[string, Fault, string]>([
+    ['a proxy’s HTML 502', html502, 'Server error (HTTP 502)'],
+    ['a server that never answers', 'silent', 'Request timed out'],
+  ])('%s: no sign-out, a clear error, and the next call recovers', async (_case, fault, message) => {
+    const { store, first } = await signedIn();
+    await store.setItem('auth_token', stack.expire(store.snapshot().auth_token!));
+    const stored = store.snapshot();
+    const before = refreshes();
+
+    proxy.spoil(fault, { when: isRefresh, times: 1 });
+    await expect(first.client.warehouses.getAll.query(PAGE)).rejects.toThrow(message);
+    expect(first.result.current).toMatchObject({ isAuthenticated: true, step: 'authenticated' });
+    expect(store.snapshot()).toEqual(stored);
+    expect(first.emitted).toEqual([]);
+
+    await expect(first.client.warehouses.getAll.query(PAGE)).resolves.toMatchObject({ items: expect.any(Array) });
+    expect(refreshes() - before).toBe(1);
+    expect(first.emitted).toEqual(['tokenRefreshed']);
+    first.unmount();
+  });
+});
+
+describe('a session the server no longer accepts', () => {
+  // [case, what the store holds instead of a good refresh token, the event told]
+  const rows: [string, string | null, string][] = [
+    ['the refresh is refused', 'a-refresh-token-the-server-never-issued', 'logout'],
+    ['no refresh token is stored', null, 'unauthorized'],
+  ];
+
+  it.each(rows)('%s: signed out during use', async (_case, refreshToken, event) => {
+    const { store, first } = await signedIn();
+    await store.setItem('auth_token', stack.expire(store.snapshot().auth_token!));
+    if (refreshToken) await store.setItem('refresh_token', refreshToken);
+    else await store.removeItem('refresh_token');
+
+    await act(async () => {
+      await expect(first.client.warehouses.getAll.query(PAGE)).rejects.toMatchObject({ data: { code: 'UNAUTHORIZED' } });
+    });
+    expect(first.emitted).toEqual([event]);
+    expect(first.result.current).toMatchObject({ isAuthenticated: false, user: null, step: 'phone' });
+    expect(routeOf(first.result)).toBe('Login');
+    first.unmount();
+  });
+
+  it.each(rows)('%s: signed out at start', async (_case, refreshToken) => {
+    const { store, start, first } = await signedIn();
+    first.unmount();
+    await store.setItem('auth_token', stack.expire(store.snapshot().auth_token!));
+    if (refreshToken) await store.setItem('refresh_token', refreshToken);
+    else await store.removeItem('refresh_token');
+
+    const again = await start();
+    expect(again.result.current).toMatchObject({ isAuthenticated: false, user: null, step: 'phone' });
+    await act(async () => {});
+    expect(Object.keys(store.snapshot())).toEqual(['deviceId']);
+    again.unmount();
+  });
+});
+
+describe('a store that cannot write the new pair', () => {
+  it('keeps the pair in memory and never sends the rotated refresh token again', async () => {
+    const { store, first } = await signedIn();
+    const writes = store.multiSet;
+    store.multiSet = () => Promise.reject(new Error('disk full'));
+    try {
+      for (let round = 0; round < 3; round += 1) {
+        // Expire whatever access token the app holds now, on disk and in memory alike.
+        const current = await first.tokens.getAccessToken();
+        await first.services.store!.setItem('auth_token', stack.expire(current!));
+        await expect(first.client.warehouses.getAll.query(PAGE)).resolves.toMatchObject({ items: expect.any(Array) });
+      }
+    } finally {
+      store.multiSet = writes;
+    }
+    expect(first.emitted).toEqual(['tokenRefreshed', 'tokenRefreshed', 'tokenRefreshed']);
+    expect(first.result.current.isAuthenticated).toBe(true);
+    first.unmount();
+  });
+});
