@@ -40,6 +40,8 @@ export interface VerifyCodeInput {
 export interface ActivateInput {
   serialNumber: string;
   warehouseId: number | string;
+  /** The scan's own id, so the server applies it once however often it is sent. */
+  clientScanId?: string;
 }
 
 /**
@@ -276,9 +278,9 @@ export class ApiService {
   }
 
   async activateProductUnit(input: ActivateInput): Promise<unknown> {
-    const { serialNumber, warehouseId } = input ?? ({} as ActivateInput);
+    const { serialNumber, warehouseId, clientScanId } = input ?? ({} as ActivateInput);
     if (!serialNumber || !warehouseId) throw new Error(INVALID_DTO_MESSAGE);
-    const request = { serialNumber, warehouseId } as { serialNumber: string; warehouseId: number };
+    const request = { serialNumber, warehouseId, ...(clientScanId ? { clientScanId } : {}) } as { serialNumber: string; warehouseId: number; clientScanId?: string };
     const startedAt = this.refresher.generation;
     try {
       return await this.createClient(true).serialNumbers.activate.mutate(request);

@@ -204,6 +204,22 @@ export const MIGRATIONS: readonly Migration[] = [
         (SELECT MIN(r.created_at) FROM refresh_tokens r WHERE r.family_id = refresh_tokens.family_id);
     `,
   },
+  {
+    version: 4,
+    name: 'scan ids applied per user',
+    // A scan sent again after its answer was lost is answered from here instead of applied twice.
+    sql: `
+      CREATE TABLE applied_scans (
+        user_id INTEGER NOT NULL REFERENCES users(id),
+        client_scan_id TEXT NOT NULL,
+        request TEXT NOT NULL,
+        answer TEXT NOT NULL,
+        applied_at INTEGER NOT NULL,
+        PRIMARY KEY (user_id, client_scan_id)
+      ) WITHOUT ROWID;
+      CREATE INDEX applied_scans_age ON applied_scans (applied_at);
+    `,
+  },
 ];
 
 export function schemaVersion(db: Database.Database): number {

@@ -1,3 +1,4 @@
+import { createAppliedScanStore } from './appliedScanStore.js';
 import { createCatalogStore } from './catalogStore.js';
 import type { Db } from './database.js';
 import { createOrderStore } from './orderStore.js';
@@ -20,6 +21,7 @@ export function createStores(db: Db) {
     catalog: createCatalogStore(db),
     orders: createOrderStore(db),
     units: createUnitStore(db),
+    appliedScans: createAppliedScanStore(db),
   };
 }
 

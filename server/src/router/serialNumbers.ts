@@ -1,7 +1,9 @@
 import { z } from 'zod';
 
 import { activateProductUnit } from '../orders/productUnits.js';
+import { createScanOnce } from '../orders/scanOnce.js';
 import { authedProcedure, router } from '../trpc.js';
+import { clientScanId } from './scanId.js';
 
 export const serialNumbersRouter = router({
   activate: authedProcedure
@@ -9,7 +11,12 @@ export const serialNumbersRouter = router({
       z.object({
         serialNumber: z.string().trim().min(1, 'serialNumber is required').max(200),
         warehouseId: z.number().int().positive(),
+        clientScanId,
       }),
     )
-    .mutation(({ ctx, input }) => activateProductUnit(ctx.services.stores, input)),
+    .mutation(({ ctx, input: { clientScanId, ...input } }) =>
+      createScanOnce(ctx.services.stores)({ userId: ctx.user.id, clientScanId, request: ['activate', input] }, () =>
+        activateProductUnit(ctx.services.stores, input),
+      ),
+    ),
 });

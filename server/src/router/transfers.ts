@@ -1,8 +1,10 @@
 import { z } from 'zod';
 
+import { createScanOnce } from '../orders/scanOnce.js';
 import { CONTAINER_SCAN_FROM } from '../orders/statusRules.js';
 import { ORDER_TYPES, SCAN_EVENT_TYPES, TRANSFER_STATUSES } from '../orders/vocabulary.js';
 import { authedProcedure, router } from '../trpc.js';
+import { clientScanId } from './scanId.js';
 
 const id = z.number().int().positive();
 const location = z.string().trim().min(1, 'location is required').max(100);
@@ -33,9 +35,14 @@ const scanningRouter = router({
         serialNumber: z.string().trim().min(1, 'serialNumber is required').max(200),
         eventType: z.enum(SCAN_EVENT_TYPES),
         location,
+        clientScanId,
       }),
     )
-    .mutation(({ ctx, input }) => ctx.services.transferOrders.scanProductUnit(input, ctx.user.id)),
+    .mutation(({ ctx, input: { clientScanId, ...input } }) =>
+      createScanOnce(ctx.services.stores)({ userId: ctx.user.id, clientScanId, request: ['scanProductUnit', input] }, () =>
+        ctx.services.transferOrders.scanProductUnit(input, ctx.user.id),
+      ),
+    ),
 });
 
 const containersRouter = router({

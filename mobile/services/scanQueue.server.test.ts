@@ -1,0 +1,333 @@
+/** @jest-environment node */
+import { createQueuedScanSend } from '../data/queuedScans';
+import type { CapturedConsole } from '../test/consoleCapture';
+import { captureConsole } from '../test/consoleCapture';
+import type { DemoLabels } from '../test/faultPhone';
+import { createFaultPhone, readDemoLabels } from '../test/faultPhone';
+import type { FaultProxy } from '../test/faultProxy';
+import { startFaultProxy } from '../test/faultProxy';
+import type { ReferenceStack } from '../test/referenceStack';
+import { startReferenceStack, useNodeFetch } from '../test/referenceStack';
+import type { ScanOutcome, Timers } from './scanQueue';
+import { ScanQueue } from './scanQueue';
+import type { QueuedScan } from './scanQueueRules';
+import { newClientScanId } from './scanQueueRules';
+import { createScanQueueStore, queueKey } from './scanQueueStore';
+import { submitScan } from './scanSubmit';
+import { createMemoryStore } from './storage';
+
+jest.setTimeout(60_000);
+
+const SHORT_TIMEOUT_MS = 300;
+const SERVER_ENV = { AUTH_CODE_REQUESTS_PER_WINDOW: '1000', DEMO_LABELS: '1' };
+
+let stack: ReferenceStack;
+let proxy: FaultProxy;
+let labels: DemoLabels;
+let output: CapturedConsole;
+
+beforeAll(async () => {
+  useNodeFetch();
+  stack = await startReferenceStack({ serverEnv: SERVER_ENV });
+  proxy = await startFaultProxy(stack.serverUrl);
+  labels = await readDemoLabels(stack.serverUrl);
+});
+afterAll(async () => {
+  await proxy?.close();
+  await stack?.stop();
+});
+beforeEach(() => {
+  output = captureConsole();
+});
+afterEach(async () => {
+  output.restore();
+  proxy.heal();
+  if (!(await isListening())) await proxy.listen();
+});
+
+async function isListening(): Promise<boolean> {
+  try {
+    await fetch(`${proxy.url}/`);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+let nextInactive = 0;
+function takeInactiveUnits(count: number) {
+  const units = labels.inactiveUnits.slice(nextInactive, nextInactive + count);
+  nextInactive += count;
+  if (units.length < count) throw new Error('the seed has no more inactive units');
+  return units;
+}
+
+let nextOrder = 0;
+function takeOrderToPick(minUnits: number) {
+  const candidates = labels.orders.filter((o) => o.type === 'WAREHOUSE_TRANSFER' && o.status === 'CREATED' && o.units.length >= minUnits);
+  const order = candidates[nextOrder++];
+  if (!order) throw new Error('the seed has no more orders to pick');
+  return order;
+}
+
+/** Timers the test fires by hand, so each try of the backoff is seen and none runs by itself. */
+function manualTimers() {
+  const pending = new Map<number, { ms: number; run: () => void }>();
+  let next = 0;
+  const timers: Timers = {
+    setTimeout(run, ms) {
+      next += 1;
+      pending.set(next, { ms, run });
+      return next;
+    },
+    clearTimeout(handle) {
+      pending.delete(handle as number);
+    },
+  };
+  return {
+    timers,
+    delays: () => [...pending.values()].map((t) => t.ms),
+    fire() {
+      const [id, timer] = [...pending.entries()][0] ?? [];
+      if (id === undefined || !timer) throw new Error('no timer is waiting');
+      pending.delete(id);
+      timer.run();
+    },
+  };
+}
+
+function fakeNetwork(initial: boolean | null = true) {
+  const listeners = new Set<(online: boolean | null) => void>();
+  return {
+    subscribe(listener: (online: boolean | null) => void) {
+      listeners.add(listener);
+      listener(initial);
+      return () => listeners.delete(listener);
+    },
+    set: (online: boolean | null) => listeners.forEach((listener) => listener(online)),
+  };
+}
+
+/** A signed-in phone with its own queue, wired as the app wires it but with timers in the test's hand. */
+async function queuePhone(options: { store?: ReturnType<typeof createMemoryStore>; online?: boolean | null } = {}) {
+  const device = createFaultPhone({ baseUrl: proxy.url, latestCode: (p) => stack.latestCode(p), timeoutMs: SHORT_TIMEOUT_MS, store: options.store });
+  const signedIn = await device.signIn();
+  return { device, userId: signedIn.user.id, ...withQueue(device, options.online) };
+}
+
+function withQueue(device: ReturnType<typeof createFaultPhone>, online: boolean | null = true) {
+  const clock = manualTimers();
+  const network = fakeNetwork(online);
+  const outcomes: ScanOutcome[] = [];
+  const queue = new ScanQueue({
+    store: createScanQueueStore(device.store),
+    send: createQueuedScanSend({ baseUrl: proxy.url, tokens: device.tokens, refresher: device.refresher, timeoutMs: SHORT_TIMEOUT_MS }),
+    network,
+    timers: clock.timers,
+  });
+  queue.onOutcome((outcome) => outcomes.push(outcome));
+  return { queue, clock, network, outcomes };
+}
+
+async function until(condition: () => boolean, what: string, timeoutMs = 10_000) {
+  const deadline = Date.now() + timeoutMs;
+  while (!condition()) {
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}
+
+const activationOf = (unit: { serialNumber: string; warehouseId: number | null }): QueuedScan => ({
+  kind: 'activation',
+  clientScanId: newClientScanId(),
+  serialNumber: unit.serialNumber,
+  warehouseId: unit.warehouseId ?? 1,
+  scannedAt: Date.now(),
+});
+const pickOf = (orderId: number, serialNumber: string): QueuedScan => ({
+  kind: 'item',
+  clientScanId: newClientScanId(),
+  transferOrderId: orderId,
+  serialNumber,
+  eventType: 'ITEM_PICKED',
+  location: 'Warehouse',
+  scannedAt: Date.now(),
+});
+
+/** The live send of the screens: the activation through the API service, a pick through the RPC client. */
+function sendLive(device: ReturnType<typeof createFaultPhone>, scan: QueuedScan): Promise<unknown> {
+  if (scan.kind === 'activation') return device.api.activateProductUnit(scan);
+  return device.client.transfers.scanning.scanProductUnit.mutate({
+    transferOrderId: scan.transferOrderId,
+    serialNumber: scan.serialNumber,
+    eventType: scan.eventType,
+    location: scan.location,
+    clientScanId: scan.clientScanId,
+  });
+}
+
+async function serverView(device: ReturnType<typeof createFaultPhone>, orderId: number) {
+  const order = await device.client.transfers.getById.query({ id: orderId });
+  return order.items.reduce((sum, item) => sum + item.pickedQuantity, 0);
+}
+
+describe('scans taken without a connection', () => {
+  it('are kept, and sent once each, in order, when the connection returns', async () => {
+    const { device, userId, queue, network, outcomes } = await queuePhone();
+    await queue.setOwner(userId);
+    const units = takeInactiveUnits(3);
+    const order = takeOrderToPick(3);
+    const scans = [activationOf(units[0]!), pickOf(order.id, order.units[0]!.serialNumber), activationOf(units[1]!), pickOf(order.id, order.units[1]!.serialNumber), activationOf(units[2]!)];
+    const seenBefore = proxy.seen.length;
+
+    await proxy.refuse();
+    // The first is tried and fails by itself; once one waits, the rest are kept without a try.
+    const results = [];
+    for (const scan of scans) results.push(await submitScan(queue, scan, () => sendLive(device, scan)));
+    expect(results.map((r) => r.kind)).toEqual(['queued', 'queued', 'queued', 'queued', 'queued']);
+    expect(proxy.seen).toHaveLength(seenBefore);
+    expect(queue.snapshot().scans.map((s) => s.clientScanId)).toEqual(scans.map((s) => s.clientScanId));
+    expect(JSON.parse(device.store.snapshot()[queueKey(userId)] ?? '[]')).toHaveLength(5);
+
+    await proxy.listen();
+    const sentAt = proxy.seen.length;
+    network.set(true);
+    await until(() => queue.waitingCount() === 0, 'the queue to drain');
+
+    expect(outcomes.map((o) => [o.scan.clientScanId, o.ok])).toEqual(scans.map((s) => [s.clientScanId, true]));
+    // One at a time, in order, each scan in a request of its own.
+    const sent = proxy.seen.slice(sentAt).map((r) => r.calls.join(','));
+    expect(sent).toEqual(scans.map((s) => (s.kind === 'activation' ? 'serialNumbers.activate' : 'transfers.scanning.scanProductUnit')));
+    expect(await serverView(device, order.id)).toBe(2);
+    expect(JSON.parse(device.store.snapshot()[queueKey(userId)] ?? '[]')).toEqual([]);
+    queue.stop();
+  });
+
+  it('a pick whose answer was lost is sent again with its id and counted once', async () => {
+    const { device, userId, queue, clock, outcomes } = await queuePhone();
+    await queue.setOwner(userId);
+    const order = takeOrderToPick(2);
+    const scan = pickOf(order.id, order.units[0]!.serialNumber);
+    const sendNow = () => sendLive(device, scan);
+
+    proxy.spoil('dropAnswer', { times: 2 });
+    const before = proxy.forwardedCalls('transfers.scanning.scanProductUnit');
+    await expect(submitScan(queue, scan, sendNow)).resolves.toEqual({ kind: 'queued' });
+    // The first replay loses its answer too: still waiting, the next try twice as late.
+    expect(clock.delays()).toEqual([2000]);
+    clock.fire();
+    await until(() => clock.delays().length === 1, 'the next try');
+    expect(clock.delays()).toEqual([4000]);
+    clock.fire();
+    await until(() => queue.waitingCount() === 0, 'the replay');
+
+    expect(proxy.forwardedCalls('transfers.scanning.scanProductUnit') - before).toBe(3);
+    expect(await serverView(device, order.id)).toBe(1);
+    expect(outcomes).toEqual([expect.objectContaining({ ok: true, answer: expect.objectContaining({ orderStatus: 'PICKING' }) })]);
+    queue.stop();
+  });
+
+  it('5xx answers keep the scan for later tries, from 2 s doubling; a refusal on replay ends it as refused', async () => {
+    const { device, userId, queue, clock, outcomes } = await queuePhone();
+    await queue.setOwner(userId);
+    const [unit] = takeInactiveUnits(1);
+    const good = activationOf(unit!);
+    const unknown = activationOf({ serialNumber: `SN-NOWHERE-${Date.now()}`, warehouseId: 1 });
+    await queue.enqueue(unknown);
+    await queue.enqueue(good);
+
+    proxy.spoil({ status: 503, contentType: 'text/html', body: '<html>503</html>' });
+    const delays: number[] = [];
+    for (let i = 0; i < 3; i += 1) {
+      await until(() => clock.delays().length === 1, 'a scheduled try');
+      delays.push(...clock.delays());
+      clock.fire();
+    }
+    await until(() => clock.delays().length === 1, 'a scheduled try');
+    expect(delays).toEqual([2000, 4000, 8000]);
+    expect(clock.delays()).toEqual([16_000]);
+    expect(queue.waitingCount()).toBe(2);
+
+    proxy.heal();
+    clock.fire();
+    await until(() => queue.waitingCount() === 0, 'the queue to drain');
+    expect(outcomes.map((o) => (o.ok ? 'sent' : o.message))).toEqual([`Product unit ${unknown.serialNumber} not found`, 'sent']);
+    expect(queue.snapshot().refused).toEqual([expect.objectContaining({ scan: unknown, message: `Product unit ${unknown.serialNumber} not found` })]);
+    // The refused list survives for the Profile.
+    expect(device.store.snapshot()[`scan_queue_refused:${userId}`]).toContain(unknown.clientScanId);
+    queue.stop();
+  });
+
+  it('a restart of the app with scans waiting sends them', async () => {
+    const { device, userId, queue } = await queuePhone();
+    await queue.setOwner(userId);
+    const [unit] = takeInactiveUnits(1);
+    await proxy.refuse();
+    { const scan = activationOf(unit!); await submitScan(queue, scan, () => sendLive(device, scan)); }
+    queue.stop();
+    await proxy.listen();
+
+    // The same phone, started again: the same store, a new queue.
+    const restarted = withQueue(device);
+    await restarted.queue.setOwner(userId);
+    await until(() => restarted.queue.waitingCount() === 0 && restarted.outcomes.length === 1, 'the stored scan to go');
+    expect(restarted.outcomes[0]).toMatchObject({ ok: true, answer: { serialNumber: unit!.serialNumber, status: 'ACTIVE' } });
+    restarted.queue.stop();
+  });
+
+  it('another user never sends the queue: it waits for the worker who scanned', async () => {
+    const store = createMemoryStore();
+    const first = await queuePhone({ store });
+    await first.queue.setOwner(first.userId);
+    const [unit] = takeInactiveUnits(1);
+    await proxy.refuse();
+    { const scan = activationOf(unit!); await submitScan(first.queue, scan, () => sendLive(first.device, scan)); }
+    await first.queue.setOwner(null);
+    first.queue.stop();
+    await proxy.listen();
+
+    // Someone else signs in on the same phone.
+    const device = createFaultPhone({ baseUrl: proxy.url, latestCode: (p) => stack.latestCode(p), timeoutMs: SHORT_TIMEOUT_MS, store });
+    const other = await device.signIn('+15550004321');
+    const second = withQueue(device);
+    const activationsBefore = proxy.forwardedCalls('serialNumbers.activate');
+    await second.queue.setOwner(other.user.id);
+    second.network.set(true);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(second.queue.waitingCount()).toBe(0);
+    expect(proxy.forwardedCalls('serialNumbers.activate')).toBe(activationsBefore);
+
+    // Even a queue told the wrong owner cannot send with this user's token.
+    await second.queue.setOwner(first.userId);
+    await until(() => second.clock.delays().length === 1, 'the next try');
+    expect(second.queue.waitingCount()).toBe(1);
+    expect(proxy.forwardedCalls('serialNumbers.activate')).toBe(activationsBefore);
+    second.queue.stop();
+
+    // The worker who scanned signs in again: the scan goes.
+    await first.device.signIn();
+    const back = withQueue(first.device);
+    await back.queue.setOwner(first.userId);
+    await until(() => back.outcomes.length === 1, 'the scan to go');
+    expect(back.outcomes[0]).toMatchObject({ ok: true });
+    back.queue.stop();
+  });
+
+  it('an expired session on replay is renewed through the shared refresh first', async () => {
+    const { device, userId, queue, outcomes } = await queuePhone();
+    await queue.setOwner(userId);
+    const [unit] = takeInactiveUnits(1);
+    await proxy.refuse();
+    { const scan = activationOf(unit!); await submitScan(queue, scan, () => sendLive(device, scan)); }
+    await proxy.listen();
+    await device.store.setItem('auth_token', stack.expire((await device.tokens.getAccessToken())!));
+    const refreshes = proxy.forwardedCalls('auth.refreshToken');
+
+    queue.tryNow();
+    await until(() => outcomes.length === 1, 'the replay');
+    expect(outcomes[0]).toMatchObject({ ok: true });
+    expect(proxy.forwardedCalls('auth.refreshToken') - refreshes).toBe(1);
+    expect(device.emitted).toEqual(['tokenRefreshed']);
+    queue.stop();
+  });
+});

@@ -1,0 +1,167 @@
+import { TRPCClientError } from '@trpc/client';
+
+import { HttpTransportError } from './httpTimeout';
+import type { QueuedScan } from './scanQueueRules';
+import {
+  admitScan,
+  classifySendFailure,
+  MAX_QUEUED_SCANS,
+  MAX_REFUSED_SCANS,
+  newClientScanId,
+  parseQueue,
+  parseRefused,
+  pushRefused,
+  QUEUE_FULL_MESSAGE,
+  queueWithoutTrying,
+  retryDelayMs,
+  waitingForOrder,
+  withoutScan,
+} from './scanQueueRules';
+
+const refusal = (code: string, httpStatus?: number) => Object.assign(new Error(`refused ${code}`), { data: { code, httpStatus } });
+
+const activation = (n: number): QueuedScan => ({ kind: 'activation', clientScanId: `scan-a-${n}`, serialNumber: `SN-${n}`, warehouseId: 1, scannedAt: n });
+const pick = (n: number, orderId = 7): QueuedScan => ({
+  kind: 'item',
+  clientScanId: `scan-p-${n}`,
+  transferOrderId: orderId,
+  serialNumber: `SN-P-${n}`,
+  eventType: 'ITEM_PICKED',
+  location: 'Warehouse',
+  scannedAt: n,
+});
+
+describe('what a failed send means for the scan', () => {
+  it.each<[string, unknown, 'refused' | 'retry']>([
+    ['no network', new HttpTransportError('Network request failed'), 'retry'],
+    ['a timeout', new HttpTransportError('Request timed out'), 'retry'],
+    ['a proxy’s HTML 502', new HttpTransportError('Server error (HTTP 502)', { status: 502 }), 'retry'],
+    ['the RPC client’s error around a dropped connection', new TRPCClientError('Network request failed', { cause: new HttpTransportError('Network request failed') }), 'retry'],
+    ['the request stopped before it left (another user’s token)', new TRPCClientError('The waiting scans belong to another user'), 'retry'],
+    ['a plain error thrown by code', new Error('bug'), 'refused'],
+    ['the server’s 500', refusal('INTERNAL_SERVER_ERROR', 500), 'retry'],
+    ['the server’s 503', refusal('SERVICE_UNAVAILABLE', 503), 'retry'],
+    ['a session that could not be renewed', refusal('UNAUTHORIZED', 401), 'retry'],
+    ['too many requests', refusal('TOO_MANY_REQUESTS', 429), 'retry'],
+    ['an order changed meanwhile', refusal('CONFLICT', 409), 'retry'],
+    ['the server’s timeout', refusal('TIMEOUT', 408), 'retry'],
+    ['a business refusal', refusal('BAD_REQUEST', 400), 'refused'],
+    ['an unknown unit', refusal('NOT_FOUND', 404), 'refused'],
+    ['a blocked account', refusal('FORBIDDEN', 403), 'refused'],
+    ['a refusal from a peer that sends no status', refusal('BAD_REQUEST'), 'refused'],
+    ['a busy peer that sends no status', refusal('TOO_MANY_REQUESTS'), 'retry'],
+  ])('%s: %s', (_case, error, expected) => {
+    expect(classifySendFailure(error)).toBe(expected);
+  });
+});
+
+describe('which scans skip the live try', () => {
+  it.each([
+    [{ waiting: 0, online: true }, false],
+    [{ waiting: 0, online: null }, false],
+    [{ waiting: 0, online: false }, true],
+    [{ waiting: 3, online: true }, true],
+  ])('%o → %s', (state, expected) => {
+    expect(queueWithoutTrying(state)).toBe(expected);
+  });
+});
+
+describe('the retry backoff', () => {
+  it.each([
+    [0, 2000],
+    [1, 4000],
+    [2, 8000],
+    [3, 16_000],
+    [4, 32_000],
+    [5, 60_000],
+    [40, 60_000],
+    [Number.NaN, 2000],
+    [Infinity, 2000],
+  ])('after %s failed tries waits %s ms', (failures, expected) => {
+    expect(retryDelayMs(failures)).toBe(expected);
+  });
+});
+
+describe('the queue list', () => {
+  it('keeps scans in their order of arrival and each id once', () => {
+    let queue: QueuedScan[] = [];
+    for (const scan of [activation(1), pick(2), activation(3), pick(2)]) {
+      const admitted = admitScan(queue, scan);
+      if (!admitted.ok) throw new Error(admitted.message);
+      queue = admitted.queue;
+    }
+    expect(queue.map((s) => s.clientScanId)).toEqual(['scan-a-1', 'scan-p-2', 'scan-a-3']);
+    expect(withoutScan(queue, 'scan-p-2').map((s) => s.clientScanId)).toEqual(['scan-a-1', 'scan-a-3']);
+  });
+
+  it(`holds ${MAX_QUEUED_SCANS} scans; the next is refused with a clear message and the list stays`, () => {
+    const full = Array.from({ length: MAX_QUEUED_SCANS }, (_, i) => activation(i));
+    expect(admitScan(full.slice(1), activation(0))).toMatchObject({ ok: true });
+    expect(admitScan(full, activation(MAX_QUEUED_SCANS))).toEqual({ ok: false, message: QUEUE_FULL_MESSAGE });
+    expect(full).toHaveLength(MAX_QUEUED_SCANS);
+  });
+
+  it('counts the waiting scans of one order only', () => {
+    const queue = [pick(1, 7), activation(2), pick(3, 8), pick(4, 7)];
+    expect([waitingForOrder(queue, 7), waitingForOrder(queue, 8), waitingForOrder(queue, 9)]).toEqual([2, 1, 0]);
+  });
+
+  it('keeps the newest refused scans first, at most the bound', () => {
+    let refused = pushRefused([], { scan: activation(0), message: 'm0', refusedAt: 0 });
+    for (let i = 1; i <= MAX_REFUSED_SCANS + 5; i += 1) refused = pushRefused(refused, { scan: activation(i), message: `m${i}`, refusedAt: i });
+    expect(refused).toHaveLength(MAX_REFUSED_SCANS);
+    expect(refused[0]?.message).toBe(`m${MAX_REFUSED_SCANS + 5}`);
+  });
+});
+
+describe('reading the stored queue', () => {
+  it.each<[string, string | null, string[]]>([
+    ['nothing stored', null, []],
+    ['not JSON', '{oops', []],
+    ['JSON that is no list', '{"kind":"activation"}', []],
+    ['a list of good scans', JSON.stringify([activation(1), pick(2)]), ['scan-a-1', 'scan-p-2']],
+    [
+      'malformed entries among good ones',
+      JSON.stringify([
+        null,
+        7,
+        { ...activation(1), warehouseId: 0 },
+        { ...activation(2), serialNumber: '' },
+        { ...pick(3), eventType: 'ITEM_STOLEN' },
+        { ...pick(4), transferOrderId: '4' },
+        { ...activation(5), clientScanId: 'x'.repeat(101) },
+        { ...activation(6), kind: 'container' },
+        activation(7),
+        activation(7),
+        pick(8),
+      ]),
+      ['scan-a-7', 'scan-p-8'],
+    ],
+  ])('%s', (_case, text, ids) => {
+    expect(parseQueue(text).map((scan) => scan.clientScanId)).toEqual(ids);
+  });
+
+  it('refused entries need a scan and a message', () => {
+    const text = JSON.stringify([{ scan: activation(1), message: 'no', refusedAt: 5 }, { scan: { kind: 'x' }, message: 'no' }, { scan: pick(2) }, 'junk']);
+    expect(parseRefused(text)).toEqual([{ scan: activation(1), message: 'no', refusedAt: 5 }]);
+  });
+});
+
+describe('scan ids', () => {
+  it('are accepted by the server’s pattern and differ from one scan to the next', () => {
+    const ids = new Set(Array.from({ length: 500 }, () => newClientScanId()));
+    expect(ids.size).toBe(500);
+    for (const id of ids) expect(id).toMatch(/^[A-Za-z0-9_-]{8,100}$/);
+  });
+
+  it('are made without a crypto source too', () => {
+    const crypto = globalThis.crypto;
+    Object.defineProperty(globalThis, 'crypto', { value: undefined, configurable: true });
+    try {
+      expect(newClientScanId(() => 0.5, 1000)).toMatch(/^scan-rs-[0-9a-z]{28}$/);
+      expect(newClientScanId()).not.toBe(newClientScanId());
+    } finally {
+      Object.defineProperty(globalThis, 'crypto', { value: crypto, configurable: true });
+    }
+  });
+});
