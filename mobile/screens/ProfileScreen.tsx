@@ -6,11 +6,12 @@ import { useAuth } from '../auth/AuthProvider';
 import { ConfirmDialog } from '../components/ConfirmDialog';
 import { MaterialIcons } from '../components/icons';
 import { USE_NATIVE_DRIVER } from '../components/nativeDriver';
+import { setFeedbackSetting, useFeedbackSettings } from '../feedback/feedbackSettings';
 import { makeStyleSheetFromTheme } from '../theme/makeStyleSheetFromTheme';
 import type { Theme } from '../theme/palettes';
 import { useTheme } from '../theme/ThemeProvider';
 import { onHardwareBack } from './hardwareBack';
-import { AccountCard, AppearanceCard, ApplicationCard, UserCard } from './profile/ProfileCards';
+import { AccountCard, AppearanceCard, ApplicationCard, ScanFeedbackCard, UserCard } from './profile/ProfileCards';
 import {
   CONTENT_TOP,
   HEADER_ANIMATION_MS,
@@ -26,6 +27,7 @@ export function ProfileScreen() {
   const { user, logout } = useAuth();
   const { theme, themeMode, setThemeMode } = useTheme();
   const styles = getStyles(theme);
+  const feedback = useFeedbackSettings();
   const [signOutVisible, setSignOutVisible] = useState(false);
   const headerVisibility = useRef(new Animated.Value(1)).current;
 
@@ -63,6 +65,7 @@ export function ProfileScreen() {
       >
         <UserCard view={userCardView(user)} />
         <AppearanceCard themeMode={themeMode} onChoose={(mode) => void setThemeMode(mode)} />
+        <ScanFeedbackCard settings={feedback} onChange={(name, on) => void setFeedbackSetting(name, on)} />
         <ApplicationCard />
         <AccountCard onSignOut={() => setSignOutVisible(true)} />
       </ScrollView>

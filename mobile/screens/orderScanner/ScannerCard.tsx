@@ -2,6 +2,7 @@ import { ActivityIndicator, Pressable, Text, View } from 'react-native';
 
 import { CompactQRScanner } from '../../components/CompactQRScanner';
 import { MaterialIcons } from '../../components/icons';
+import { ScanCodeEntry } from '../../components/ScanCodeEntry';
 import type { OperationType } from '../../data/transferOrders';
 import { useTheme } from '../../theme/ThemeProvider';
 import { scannerInstruction, startButtonLabel } from '../orderProgress';
@@ -79,6 +80,7 @@ export function ScannerCard(props: ScannerCardProps) {
               </View>
             ) : null}
           </View>
+          <ScanCodeEntry onCode={props.onScan} listening />
           <Pressable testID="order-scanner-stop" accessibilityRole="button" onPress={props.onStop} style={[styles.button, styles.stopButton]}>
             <MaterialIcons name="stop" size={CARD_ICON_SIZE} color={theme.colors.onError} />
             <Text style={[styles.buttonText, styles.stopText]}>Stop Scanning</Text>

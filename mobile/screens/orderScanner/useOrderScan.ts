@@ -4,6 +4,8 @@ import { useCallback, useRef, useState } from 'react';
 import type { ToastControls } from '../../components/useToast';
 import type { OperationType } from '../../data/transferOrders';
 import { useMarkItemDamaged, useProcessQrScan, useScanContainer } from '../../data/transferOrders';
+import { useScanSignals } from '../../feedback/useScanSignals';
+import { failureOutcome } from '../../utils/scanFeedback';
 import { isTransportFailure } from '../../utils/transportFailure';
 import {
   chooseScanPath,
@@ -53,6 +55,7 @@ export function useOrderScan(options: OrderScanOptions): OrderScan {
   const processing = useRef(false);
   const latest = useRef(options);
   latest.current = options;
+  const signal = useScanSignals();
 
   const markItemDamaged = useMarkItemDamaged();
   const scanContainer = useScanContainer();
@@ -70,6 +73,7 @@ export function useOrderScan(options: OrderScanOptions): OrderScan {
     try {
       if (scannedCodes.current.has(code)) {
         toast.showError(REPEAT_SCAN_MESSAGE);
+        signal('repeat', REPEAT_SCAN_MESSAGE);
         return;
       }
       scannedCodes.current.add(code);
@@ -99,13 +103,16 @@ export function useOrderScan(options: OrderScanOptions): OrderScan {
         if (timers.isMounted()) {
           setScanError(text);
           toast.showError(text);
+          signal(failureOutcome(error), text);
           await reread().catch(() => undefined);
         }
         return;
       }
       if (path === 'item' && operationType === 'PICK') pickedCodes.current.add(code);
       if (!timers.isMounted()) return;
-      toast.showSuccess(scanSuccessMessage(path, operationType));
+      const message = scanSuccessMessage(path, operationType);
+      toast.showSuccess(message);
+      signal('accepted', message);
       if (path === 'container') timers.schedule(LEAVE_AFTER_CONTAINER_SCAN_MS, () => latest.current.onBack());
       await reread().catch(() => undefined);
       if (operationType === 'PICK' && timers.isMounted()) {
@@ -122,7 +129,7 @@ export function useOrderScan(options: OrderScanOptions): OrderScan {
         if (isContainerMode(operationType)) setIsScanning(false);
       }
     }
-  }, []);
+  }, [signal]);
 
   return { handleScan, isProcessing, isScanning, setIsScanning, scanError, scannedCodes, pickedCodes };
 }
