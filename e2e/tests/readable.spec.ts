@@ -2,8 +2,8 @@ import type { Page } from '@playwright/test';
 
 import { AA_LARGE_TEXT, AA_TEXT, contrastRatio } from '../support/contrast.ts';
 import { expect, test } from '../support/fixtures.ts';
-import { openApp, openTab, signInAsWorker, untilStill } from '../support/screens.ts';
-import { DEMO_BLOCKED_PHONE, signIn } from '../support/signIn.ts';
+import { openApp, openTab, untilStill } from '../support/screens.ts';
+import { DEMO_BLOCKED_PHONE, DEMO_WORKER_PHONE, requestCode, signIn } from '../support/signIn.ts';
 
 /**
  * Colours the product fixes whatever the palette, with their measured ratios: they stay as they
@@ -129,8 +129,12 @@ for (const palette of ['light', 'dark'] as const) {
     await openApp(page, palette);
     await expect(page.getByTestId('GatewayLoginScreen')).toBeVisible();
     await checkScreen(page, 'login', problems);
-
-    await signInAsWorker(page);
+    const code = await requestCode(page, DEMO_WORKER_PHONE);
+    await expect(page.getByTestId('login-code-sent-to')).toBeVisible();
+    await checkScreen(page, 'login, code step', problems);
+    await page.getByTestId('login-code-input').fill(code);
+    await page.getByTestId('login-verify-code').click();
+    await expect(page.getByTestId('MainScreen')).toBeVisible();
     await page.getByTestId('warehouse-picker').click();
     await checkScreen(page, 'warehouse list', problems);
     await page.getByTestId('warehouse-option-1').click();

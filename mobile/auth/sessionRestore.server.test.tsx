@@ -16,7 +16,8 @@ import { DEMO_BLOCKED_PHONE, DEMO_WORKER_PHONE } from '../test/rpcTest';
 
 jest.setTimeout(60_000);
 
-const SHORT_TIMEOUT_MS = 500;
+// Long enough for a loaded machine to sign in, short enough for a test to wait out a silent server.
+const SHORT_TIMEOUT_MS = 2_000;
 const PAGE = { page: 0, pageSize: 5 };
 
 let stack: ReferenceStack;

@@ -145,6 +145,22 @@ describe('Toast', () => {
     expect(screen.queryByTestId('Toast')).toBeNull();
   });
 
+  it('a message that reaches the screen together with the end of the slide-out is shown', () => {
+    render(<ScreenWithToast />);
+    act(() => controls.showInfo('First'));
+    advance(3000);
+    act(() => {
+      jest.advanceTimersByTime(400);
+      controls.showInfo('Second');
+    });
+    expect(screen.getByTestId('toast-message')).toHaveTextContent('Second');
+    advance(1000);
+    expect(bannerStyle().opacity).toBe(1);
+    advance(2000);
+    advance(300);
+    expect(screen.queryByTestId('Toast')).toBeNull();
+  });
+
   it('calls onHide once, after the banner has finished sliding away', () => {
     const onHide = jest.fn();
     render(<Toast visible message="Done" type="success" onHide={onHide} />);
