@@ -198,6 +198,6 @@ const styles = StyleSheet.create({
   },
   buttonBusy: { opacity: 0.6 },
   buttonLabel: { color: LOGIN_COLORS.onAccent, fontSize: 16, fontWeight: '600' },
-  textButton: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 6, paddingVertical: 10 },
+  textButton: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 6, minHeight: 48 },
   textButtonLabel: { color: LOGIN_COLORS.accent, fontSize: 15, fontWeight: '500' },
 });
