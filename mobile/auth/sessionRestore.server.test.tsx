@@ -161,10 +161,13 @@ describe('a start with the server out of reach', () => {
 });
 
 describe('a refresh during an outage', () => {
-  it.each<[string, Fault, string]>([
-    ['a proxy’s HTML 502', html502, 'Server error (HTTP 502)'],
-    ['a server that never answers', 'silent', 'Request timed out'],
-  ])('%s: no sign-out, a clear error, and the next call recovers', async (_case, fault, message) => {
+  // [case, fault, what the call reads, refreshes that reached the server in all]
+  it.each<[string, Fault, string, number]>([
+    ['a proxy’s HTML 502', html502, 'Server error (HTTP 502)', 1],
+    ['a server that never answers', 'silent', 'Request timed out', 1],
+    // The server rotated the token but the answer never arrived: the retry presents the old one.
+    ['an answer lost after the server renewed the tokens', 'dropAnswer', 'Network request failed', 2],
+  ])('%s: no sign-out, a clear error, and the next call recovers', async (_case, fault, message, refreshesSent) => {
     const { store, first } = await signedIn();
     await store.setItem('auth_token', stack.expire(store.snapshot().auth_token!));
     const stored = store.snapshot();
@@ -177,8 +180,9 @@ describe('a refresh during an outage', () => {
     expect(first.emitted).toEqual([]);
 
     await expect(first.client.warehouses.getAll.query(PAGE)).resolves.toMatchObject({ items: expect.any(Array) });
-    expect(refreshes() - before).toBe(1);
+    expect(refreshes() - before).toBe(refreshesSent);
     expect(first.emitted).toEqual(['tokenRefreshed']);
+    expect(first.result.current).toMatchObject({ isAuthenticated: true, step: 'authenticated' });
     first.unmount();
   });
 });
