@@ -2,6 +2,7 @@
 import { act } from '@testing-library/react-native';
 
 import { gateState, routeFor } from '../app/routeGate';
+import { HTTP_TIMEOUT_MS } from '../services/httpTimeout';
 import type { KeyValueStore } from '../services/storage';
 import { createMemoryStore, rememberFailedWrites } from '../services/storage';
 import type { CapturedConsole } from '../test/consoleCapture';
@@ -62,8 +63,8 @@ function installation(store: Store = createMemoryStore()) {
   return {
     store,
     /** A start of the app: new services over the same store, the session restored. */
-    async start() {
-      const real = createRealServices(appStore, { serverUrl: proxy.url, gatewayUrl: stack.gatewayUrl, gatewayToken: stack.gatewayToken, timeoutMs: SHORT_TIMEOUT_MS });
+    async start(timeoutMs = SHORT_TIMEOUT_MS) {
+      const real = createRealServices(appStore, { serverUrl: proxy.url, gatewayUrl: stack.gatewayUrl, gatewayToken: stack.gatewayToken, timeoutMs });
       const session = await startSession(real.services);
       return { ...real, ...session };
     },
@@ -156,6 +157,27 @@ describe('a start with the server out of reach', () => {
     expect(again.result.current).toMatchObject({ isAuthenticated: true, step: 'authenticated' });
     expect(store.snapshot()).toEqual(stored);
     expect(again.emitted).toEqual([]);
+    again.unmount();
+  });
+});
+
+describe('a start against a server that never answers', () => {
+  it('the stored route shows once the restore’s own limit has passed, without waiting out a request timeout; calls recover later', async () => {
+    const { store, start, first } = await signedIn();
+    first.unmount();
+    const stored = store.snapshot();
+
+    proxy.spoil('silent');
+    // The app's own request timeout: only the restore's shorter limit can end the loading view in time.
+    const again = await start(HTTP_TIMEOUT_MS);
+    expect(again.result.current).toMatchObject({ isAuthenticated: true, isLoading: false, user: JSON.parse(stored.auth_user!) });
+    expect(routeOf(again.result)).toBe('Home');
+    expect(store.snapshot()).toEqual(stored);
+    expect(again.emitted).toEqual([]);
+
+    proxy.heal();
+    await expect(again.client.warehouses.getAll.query(PAGE)).resolves.toMatchObject({ items: expect.any(Array) });
+    expect(again.result.current.isAuthenticated).toBe(true);
     again.unmount();
   });
 });
