@@ -195,6 +195,7 @@ describe('restoreSession against a server that never answers', () => {
     expect(open.length).toBeGreaterThan(0);
     expect(open.every((signal) => signal.aborted)).toBe(true);
     expect(store.snapshot()).toEqual(initial);
+    // An unanswered check is no refusal: no refresh was tried.
     expect(canned.seen).toEqual([]);
     expect(output.text()).toContain('the server did not answer the restore in time, keeping the stored session');
   });
