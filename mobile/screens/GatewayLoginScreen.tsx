@@ -9,7 +9,7 @@ import { MaterialIcons } from '../components/icons';
 import { Toast } from '../components/Toast';
 import { useToast } from '../components/useToast';
 import { useTheme } from '../theme/ThemeProvider';
-import { LOGIN_COLORS } from './loginColors';
+import { LOGIN_COLORS, loginHeadingColors } from './loginColors';
 import { CODE_LENGTH, codeSentTo, isPhoneStep, LOGIN_TEXTS, submission } from './loginForm';
 
 interface ActionButtonProps {
@@ -47,6 +47,7 @@ function ActionButton({ testID, label, icon, busy, onPress }: ActionButtonProps)
 export function GatewayLoginScreen() {
   const { step, phoneNumber, isSendingCode, isVerifyingCode, error, sendCode, verifyCode, resetToPhone, clearError } = useAuth();
   const { theme } = useTheme();
+  const heading = loginHeadingColors(theme.colors, theme.isDark);
   const { toast, showError, hideToast } = useToast();
   const [phone, setPhone] = useState('');
   const [code, setCode] = useState('');
@@ -94,10 +95,10 @@ export function GatewayLoginScreen() {
           <View style={styles.headerIconBox}>
             <MaterialIcons name="security" size={40} color={LOGIN_COLORS.accent} />
           </View>
-          <Text style={styles.title}>{LOGIN_TEXTS.title}</Text>
-          <Text style={styles.subtitle}>{phoneStep ? LOGIN_TEXTS.phoneSubtitle : LOGIN_TEXTS.codeSubtitle}</Text>
+          <Text style={[styles.title, { color: heading.title }]}>{LOGIN_TEXTS.title}</Text>
+          <Text style={[styles.subtitle, { color: heading.subtitle }]}>{phoneStep ? LOGIN_TEXTS.phoneSubtitle : LOGIN_TEXTS.codeSubtitle}</Text>
           {sentTo ? (
-            <Text testID="login-code-sent-to" style={styles.sentTo}>
+            <Text testID="login-code-sent-to" style={[styles.sentTo, { color: heading.subtitle }]}>
               {sentTo}
             </Text>
           ) : null}
@@ -197,6 +198,6 @@ const styles = StyleSheet.create({
   },
   buttonBusy: { opacity: 0.6 },
   buttonLabel: { color: LOGIN_COLORS.onAccent, fontSize: 16, fontWeight: '600' },
-  textButton: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 6, paddingVertical: 10 },
+  textButton: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 6, minHeight: 48 },
   textButtonLabel: { color: LOGIN_COLORS.accent, fontSize: 15, fontWeight: '500' },
 });
