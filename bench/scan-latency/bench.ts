@@ -23,6 +23,8 @@ const SCANS = Number(process.env.SCANS) || 60;
 const HOLD_MS = 10_000;
 const SCAN_PROCEDURE = 'transfers.scanning.scanProductUnit';
 const DECODES = 30;
+/** One frame of a 30 fps camera: the wait a code may have before the next frame shows it. */
+const FRAME_MS = 33;
 /** Longer than one sampling cycle of the camera view. */
 const SAMPLING_SPREAD_MS = 400;
 
@@ -44,6 +46,8 @@ interface PageMoments {
   samples: number[];
   /** When the app sent a scan call. */
   scanCalls: number[];
+  /** When each scan call's answer had fully arrived (resource timing), filled in when read. */
+  answers?: Array<{ start: number; end: number }>;
 }
 
 // Runs in the page, on the page's clock: notes the frames the camera view takes for decoding
@@ -66,7 +70,14 @@ function recordPageMoments(procedure: string): void {
   };
 }
 
-const pageMoments = (page: Page) => page.evaluate(() => (window as unknown as { __benchMoments: PageMoments }).__benchMoments);
+const pageMoments = (page: Page, procedure: string) =>
+  page.evaluate((name) => {
+    const moments = (window as unknown as { __benchMoments: PageMoments }).__benchMoments;
+    const answers = (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+      .filter((entry) => entry.name.includes(name))
+      .map((entry) => ({ start: entry.startTime, end: entry.responseEnd }));
+    return { ...moments, answers };
+  }, procedure);
 
 /** Milliseconds between the frames the camera view took for decoding since `from`. */
 function samplingGaps(samples: readonly number[], from: number): number[] {
@@ -79,6 +90,8 @@ function stages(scans: ReadonlyArray<{ shown: number; toast: number }>, moments:
   const toFrame: number[] = [];
   const toCall: number[] = [];
   const toToast: number[] = [];
+  const onWire: number[] = [];
+  const answerToToast: number[] = [];
   for (const { shown, toast } of scans) {
     const call = moments.scanCalls.find((at) => at > shown && at < toast);
     const frame = moments.samples.filter((at) => at > shown && at < (call ?? toast)).at(-1);
@@ -86,8 +99,12 @@ function stages(scans: ReadonlyArray<{ shown: number; toast: number }>, moments:
     toFrame.push(frame - shown);
     toCall.push(call - frame);
     toToast.push(toast - call);
+    const answer = moments.answers?.find((entry) => entry.start >= call - 1 && entry.end <= toast);
+    if (answer === undefined) continue;
+    onWire.push(answer.end - call);
+    answerToToast.push(toast - answer.end);
   }
-  return { toFrame, toCall, toToast };
+  return { toFrame, toCall, toToast, onWire, answerToToast };
 }
 
 /** The web build's decoder, here in Node from its local file, on one camera frame. */
@@ -168,9 +185,9 @@ async function main() {
     const holdStarted = await page.evaluate(() => performance.now());
     await camera.show(held);
     await page.waitForTimeout(HOLD_MS);
-    const moments = await pageMoments(page);
+    const moments = await pageMoments(page, SCAN_PROCEDURE);
     const gaps = samplingGaps(moments.samples, holdStarted);
-    const { toFrame, toCall, toToast } = stages(scans, moments);
+    const { toFrame, toCall, toToast, onWire, answerToToast } = stages(scans, moments);
     const decodes = await decodeTimes(await captureFrame(page), held);
     await camera.clear();
     await waitUntilIdle(page);
@@ -183,10 +200,13 @@ async function main() {
     const spread = (values: number[]) => `p50 ${ms(percentile(values, 50))}   p95 ${ms(percentile(values, 95))}`;
     console.log(`  of which (${toFrame.length} scans): code shown to the frame that decoded ${spread(toFrame)};`);
     console.log(`    that frame taken to scan call sent ${spread(toCall)}; call sent to toast ${spread(toToast)}`);
+    console.log(`    of the last (${onWire.length} scans): call sent to its answer in ${spread(onWire)}; answer to toast ${spread(answerToToast)}`);
     console.log(`Camera frames taken for decoding (${gaps.length} gaps while a code was held): every p50 ${ms(percentile(gaps, 50))}   p95 ${ms(percentile(gaps, 95))}`);
     console.log(`Decoder on one camera frame (ZXing WebAssembly in Node, ${decodes.length} runs): p50 ${ms(percentile(decodes, 50))}   p95 ${ms(percentile(decodes, 95))}`);
     const excess = percentile(latencies, 50) - percentile(roundTrips, 50) - percentile(decodes, 50);
     console.log(`Scan to toast above round trip and decoding (p50): ${ms(excess)}`);
+    const excess95 = percentile(latencies, 95) - percentile(roundTrips, 95) - percentile(decodes, 95) - FRAME_MS;
+    console.log(`Scan to toast p95 above round trip p95 + decoding p95 + one ${FRAME_MS} ms frame: ${ms(excess95)} (target <= 10 ms)`);
     console.log(`Server calls for one code held in view for ${HOLD_MS / 1000} s: ${heldCalls} ${heldCalls === 1 ? '(ok)' : '(EXPECTED 1)'}`);
     if (outside.length > 0) {
       console.log(`Requests leaving 127.0.0.1 (none may): ${[...new Set(outside)].join(', ')}`);

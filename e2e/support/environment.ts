@@ -8,6 +8,8 @@ export interface Harness {
   /** The Gateway stub's base address, ending in "/" */
   gatewayUrl: string;
   gatewayToken: string;
+  /** The server's signing key, so a flow can stand for time passing (an access token that expired). */
+  jwtSecret: string;
 }
 
 const NAMES: Record<keyof Harness, string> = {
@@ -15,6 +17,7 @@ const NAMES: Record<keyof Harness, string> = {
   apiUrl: 'E2E_API_URL',
   gatewayUrl: 'E2E_GATEWAY_URL',
   gatewayToken: 'E2E_GATEWAY_TOKEN',
+  jwtSecret: 'E2E_JWT_SECRET',
 };
 
 export function publishHarness(harness: Harness): void {
@@ -27,5 +30,11 @@ export function harness(): Harness {
     if (!value) throw new Error(`${NAMES[key]} is not set: run the browser tests through playwright.config.ts, whose global setup starts the app.`);
     return value;
   };
-  return { webUrl: read('webUrl'), apiUrl: read('apiUrl'), gatewayUrl: read('gatewayUrl'), gatewayToken: read('gatewayToken') };
+  return {
+    webUrl: read('webUrl'),
+    apiUrl: read('apiUrl'),
+    gatewayUrl: read('gatewayUrl'),
+    gatewayToken: read('gatewayToken'),
+    jwtSecret: read('jwtSecret'),
+  };
 }

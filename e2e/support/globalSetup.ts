@@ -38,6 +38,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     const apiUrl = `http://127.0.0.1:${apiPort}`;
     const webOrigin = `http://127.0.0.1:${webPort}`;
     const gatewayToken = randomBytes(24).toString('base64url');
+    const jwtSecret = randomBytes(32).toString('hex');
     const webDir = path.join(scratch, 'web');
 
     const stopBuild = new AbortController();
@@ -56,6 +57,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
       DATABASE_PATH: path.join(scratch, 'warehouse.db'),
       TELEGRAM_GATEWAY_URL: gateway.url,
       TELEGRAM_GATEWAY_TOKEN: gatewayToken,
+      JWT_SECRET: jwtSecret,
       CORS_ORIGINS: webOrigin,
       DEMO_LABELS: '1',
       // Every flow signs in from this one machine.
@@ -66,7 +68,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     cleanups.push(server.stop);
     logs.push(['server', server.output]);
     checkServerOutput = () => {
-      const leaks = findLeaks(server.output().split('\n'), [gatewayToken, ...codesInStubOutput(gateway.output())]);
+      const leaks = findLeaks(server.output().split('\n'), [gatewayToken, jwtSecret, ...codesInStubOutput(gateway.output())]);
       if (leaks.length > 0) {
         throw new Error(`The server's output showed ${leaks.length} secret(s):\n${leaks.map((leak) => `  ${leak.what}: ${leak.line}`).join('\n')}`);
       }
@@ -76,7 +78,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     const web = await serveStatic(webDir, { port: webPort, host: '127.0.0.1' });
     cleanups.push(web.close);
 
-    publishHarness({ webUrl: web.url, apiUrl: server.url, gatewayUrl: gateway.url, gatewayToken });
+    publishHarness({ webUrl: web.url, apiUrl: server.url, gatewayUrl: gateway.url, gatewayToken, jwtSecret });
     // Sign-in locks live as long as this run.
     process.env.E2E_LOCK_DIR = path.join(scratch, 'locks');
     return teardown;

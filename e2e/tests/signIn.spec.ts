@@ -46,15 +46,38 @@ test('a mistyped code is turned away with "Invalid code" before the server is as
   expect(pageLog.requestUrls.filter((url) => url.includes('auth.requestTelegramCode'))).toHaveLength(1);
 });
 
+test('a code tried too often says so, even when the right one follows, and "Back to Phone" leads to a new code', async ({ page }) => {
+  await page.goto('/');
+  const code = await requestCode(page, DEMO_WORKER_PHONE);
+  // The Gateway locks a code after three wrong tries.
+  for (let i = 0; i < 3; i += 1) {
+    await page.getByTestId('login-code-input').fill(wrongCodeFor(code));
+    await page.getByTestId('login-verify-code').click();
+    await expect(page.getByTestId('login-verify-code')).toBeEnabled();
+  }
+  await page.getByTestId('login-code-input').fill(code);
+  await page.getByTestId('login-verify-code').click();
+  await expect(page.getByTestId('toast-message')).toHaveText('Too many attempts. Request a new code.');
+  await expect(page.getByTestId('MainScreen')).toHaveCount(0);
+
+  await page.getByTestId('login-back-to-phone').click();
+  const fresh = await requestCode(page, DEMO_WORKER_PHONE);
+  await page.getByTestId('login-code-input').fill(fresh);
+  await page.getByTestId('login-verify-code').click();
+  await expect(page.getByTestId('MainScreen')).toBeVisible();
+});
+
 test('"Back to Phone" returns to the number as typed and forgets the half-typed code', async ({ page }) => {
   await page.goto('/');
-  await requestCode(page, DEMO_WORKER_PHONE);
+  await requestCode(page, '+1 555 000 0001');
+  // The code step names the number the code went to, as it was sent.
+  await expect(page.getByTestId('login-code-sent-to')).toHaveText(`Code sent to ${DEMO_WORKER_PHONE}`);
   await page.getByTestId('login-code-input').fill('12');
 
   await page.getByTestId('login-back-to-phone').click();
   await expect(page.getByText('Enter your phone number to receive a verification code via Telegram')).toBeVisible();
   await expect(page.getByTestId('login-code-input')).toHaveCount(0);
-  await expect(page.getByTestId('login-phone-input')).toHaveValue(DEMO_WORKER_PHONE);
+  await expect(page.getByTestId('login-phone-input')).toHaveValue('+1 555 000 0001');
 
   // Asking again leads to an empty code field, and the new code signs in.
   const code = await requestCode(page, DEMO_WORKER_PHONE);

@@ -184,6 +184,29 @@ describe('verifying the code', () => {
     expect(fake.api.verifyTelegramCode).not.toHaveBeenCalled();
   });
 
+  it.each([
+    ['code_max_attempts_exceeded', 'Too many attempts. Request a new code.'],
+    ['expired', 'This code has expired. Request a new code.'],
+    ['code_invalid', 'Invalid code'],
+    ['something the Gateway added later', 'Invalid code'],
+  ])('a pre-check answering %s says %p and keeps the code step, without asking the server', async (status, text) => {
+    const fake = createFakeSignIn();
+    fake.gateway.verificationStatus.mockResolvedValue(status);
+    const { result } = await awaitingCode({ services: { gateway: fake.gateway, api: fake.api } });
+    await act(() => result.current.verifyCode(VALID_CODE));
+    expect(result.current).toMatchObject({ error: text, step: 'code', requestId: 'request-1', isVerifyingCode: false });
+    expect(fake.api.verifyTelegramCode).not.toHaveBeenCalled();
+  });
+
+  it('a server that refuses a used-up code says so in the same words, whatever its own', async () => {
+    const fake = createFakeSignIn();
+    fake.gateway.verifyCode.mockRejectedValue(new Error('Failed to verify code'));
+    fake.api.verifyTelegramCode.mockRejectedValue(Object.assign(new Error('Too many attempts for this code'), { data: { code: 'TOO_MANY_REQUESTS' } }));
+    const { result } = await awaitingCode({ services: { gateway: fake.gateway, api: fake.api } });
+    await act(() => result.current.verifyCode(VALID_CODE));
+    expect(result.current).toMatchObject({ error: 'Too many attempts. Request a new code.', step: 'code' });
+  });
+
   it('a failed pre-check leaves the decision to the server', async () => {
     const fake = createFakeSignIn();
     fake.gateway.verifyCode.mockRejectedValue(new Error('Failed to verify code'));

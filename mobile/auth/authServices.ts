@@ -12,7 +12,7 @@ import { telegramGatewayService } from '../services/telegramGatewayService';
 /** What the auth session talks to; the app's single instances unless a test hands in others. */
 export interface AuthServices {
   api: Pick<ApiService, 'setAuthToken' | 'restoreSession' | 'requestTelegramCode' | 'verifyTelegramCode' | 'clearAllTokens'>;
-  gateway: Pick<TelegramGatewayService, 'formatPhoneNumber' | 'verifyCode'>;
+  gateway: Pick<TelegramGatewayService, 'formatPhoneNumber' | 'verificationStatus'>;
   logger: Pick<Logger, 'log' | 'warn' | 'error' | 'maskPhone'>;
   events: Pick<AuthEventBus, 'on'>;
   store: KeyValueStore;

@@ -99,9 +99,15 @@ describe('the key-value store failing', () => {
 });
 
 describe('a refresh token used again after it was rotated', () => {
-  it('makes the server revoke the family, and the session signs out through "logout"', async () => {
+  // [who presents the stolen copy, whether the server answers it, what the app's own next refresh reads]
+  it.each<[string, boolean, RegExp]>([
+    ['from another device', false, /revoked/],
+    // The server cannot tell this from the phone retrying after a lost answer: the copy gets a
+    // pair, and the phone's own token, retired by it, proves two holders.
+    ['with the phone’s own device id, soon after the rotation', true, /replaced by a newer one/],
+  ])('%s: the server revokes the family, and the session signs out through "logout"', async (_case, copyAnswered, appReads) => {
     const { store, snapshot } = failingStore();
-    const { services, client, getDeviceId } = realServices(store);
+    const { services, client, getDeviceId, emitted } = realServices(store);
     const { result } = await startSession(services);
     await signInWithDeliveredCode(result);
     expect(result.current.isAuthenticated).toBe(true);
@@ -115,18 +121,27 @@ describe('a refresh token used again after it was rotated', () => {
     expect(snapshot().refresh_token).not.toBe(firstRefresh);
 
     // A stolen copy of the first refresh token is presented again.
-    await expect(
-      createRefreshClient({ baseUrl: stack.serverUrl }).auth.refreshToken.mutate({ deviceId: await getDeviceId(), refreshToken: firstRefresh! }),
-    ).rejects.toMatchObject({ data: { code: 'UNAUTHORIZED' } });
+    const thief = createRefreshClient({ baseUrl: stack.serverUrl });
+    const deviceId = copyAnswered ? await getDeviceId() : 'a-device-of-the-thief';
+    const stolen = await thief.auth.refreshToken.mutate({ deviceId, refreshToken: firstRefresh! }).catch((error: unknown) => error);
+    if (copyAnswered) expect(stolen).toMatchObject({ refreshToken: expect.any(String) });
+    else expect(stolen).toMatchObject({ data: { code: 'UNAUTHORIZED' } });
 
-    // The app's own rotated token now belongs to a revoked family.
+    // The app's own rotated token now ends (or already belongs to) a revoked family.
     await store.setItem('auth_token', stack.expire(snapshot().auth_token!));
     let failure: unknown;
     await act(async () => {
       failure = await client.warehouses.getAll.query({ page: 0, pageSize: 5 }).catch((error: unknown) => error);
     });
-    expect(failure).toMatchObject({ message: expect.stringMatching(/revoked/) });
+    expect(failure).toMatchObject({ message: expect.stringMatching(appReads) });
+    expect(emitted).toContain('logout');
     expect(result.current).toMatchObject({ isAuthenticated: false, user: null, step: 'phone' });
     await waitFor(() => expect(snapshot()).toEqual({ deviceId: expect.any(String) }));
+    if (copyAnswered) {
+      const thiefsPair = stolen as { refreshToken: string };
+      await expect(thief.auth.refreshToken.mutate({ deviceId, refreshToken: thiefsPair.refreshToken })).rejects.toMatchObject({
+        message: expect.stringMatching(/revoked/),
+      });
+    }
   });
 });

@@ -2,6 +2,7 @@
 import { act } from '@testing-library/react-native';
 
 import { gateState, routeFor } from '../app/routeGate';
+import { HTTP_TIMEOUT_MS } from '../services/httpTimeout';
 import type { KeyValueStore } from '../services/storage';
 import { createMemoryStore, rememberFailedWrites } from '../services/storage';
 import type { CapturedConsole } from '../test/consoleCapture';
@@ -16,7 +17,8 @@ import { DEMO_BLOCKED_PHONE, DEMO_WORKER_PHONE } from '../test/rpcTest';
 
 jest.setTimeout(60_000);
 
-const SHORT_TIMEOUT_MS = 500;
+// Long enough for a loaded machine to sign in, short enough for a test to wait out a silent server.
+const SHORT_TIMEOUT_MS = 2_000;
 const PAGE = { page: 0, pageSize: 5 };
 
 let stack: ReferenceStack;
@@ -61,8 +63,8 @@ function installation(store: Store = createMemoryStore()) {
   return {
     store,
     /** A start of the app: new services over the same store, the session restored. */
-    async start() {
-      const real = createRealServices(appStore, { serverUrl: proxy.url, gatewayUrl: stack.gatewayUrl, gatewayToken: stack.gatewayToken, timeoutMs: SHORT_TIMEOUT_MS });
+    async start(timeoutMs = SHORT_TIMEOUT_MS) {
+      const real = createRealServices(appStore, { serverUrl: proxy.url, gatewayUrl: stack.gatewayUrl, gatewayToken: stack.gatewayToken, timeoutMs });
       const session = await startSession(real.services);
       return { ...real, ...session };
     },
@@ -159,11 +161,35 @@ describe('a start with the server out of reach', () => {
   });
 });
 
+describe('a start against a server that never answers', () => {
+  it('the stored route shows once the restore’s own limit has passed, without waiting out a request timeout; calls recover later', async () => {
+    const { store, start, first } = await signedIn();
+    first.unmount();
+    const stored = store.snapshot();
+
+    proxy.spoil('silent');
+    // The app's own request timeout: only the restore's shorter limit can end the loading view in time.
+    const again = await start(HTTP_TIMEOUT_MS);
+    expect(again.result.current).toMatchObject({ isAuthenticated: true, isLoading: false, user: JSON.parse(stored.auth_user!) });
+    expect(routeOf(again.result)).toBe('Home');
+    expect(store.snapshot()).toEqual(stored);
+    expect(again.emitted).toEqual([]);
+
+    proxy.heal();
+    await expect(again.client.warehouses.getAll.query(PAGE)).resolves.toMatchObject({ items: expect.any(Array) });
+    expect(again.result.current.isAuthenticated).toBe(true);
+    again.unmount();
+  });
+});
+
 describe('a refresh during an outage', () => {
-  it.each<[string, Fault, string]>([
-    ['a proxy’s HTML 502', html502, 'Server error (HTTP 502)'],
-    ['a server that never answers', 'silent', 'Request timed out'],
-  ])('%s: no sign-out, a clear error, and the next call recovers', async (_case, fault, message) => {
+  // [case, fault, what the call reads, refreshes that reached the server in all]
+  it.each<[string, Fault, string, number]>([
+    ['a proxy’s HTML 502', html502, 'Server error (HTTP 502)', 1],
+    ['a server that never answers', 'silent', 'Request timed out', 1],
+    // The server rotated the token but the answer never arrived: the retry presents the old one.
+    ['an answer lost after the server renewed the tokens', 'dropAnswer', 'Network request failed', 2],
+  ])('%s: no sign-out, a clear error, and the next call recovers', async (_case, fault, message, refreshesSent) => {
     const { store, first } = await signedIn();
     await store.setItem('auth_token', stack.expire(store.snapshot().auth_token!));
     const stored = store.snapshot();
@@ -176,8 +202,9 @@ describe('a refresh during an outage', () => {
     expect(first.emitted).toEqual([]);
 
     await expect(first.client.warehouses.getAll.query(PAGE)).resolves.toMatchObject({ items: expect.any(Array) });
-    expect(refreshes() - before).toBe(1);
+    expect(refreshes() - before).toBe(refreshesSent);
     expect(first.emitted).toEqual(['tokenRefreshed']);
+    expect(first.result.current).toMatchObject({ isAuthenticated: true, step: 'authenticated' });
     first.unmount();
   });
 });

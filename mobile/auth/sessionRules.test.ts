@@ -1,4 +1,4 @@
-import { errorText, hasStoredSignIn, parseStoredUser, serializeUser } from './sessionRules';
+import { errorText, hasStoredSignIn, parseStoredUser, precheckRefusal, serializeUser, verifyFailureText } from './sessionRules';
 
 describe('stored sign-in', () => {
   it.each([
@@ -36,6 +36,30 @@ describe('stored user', () => {
 
   it('gives neutral values for fields of the wrong type', () => {
     expect(parseStoredUser('{"id":"7","username":3,"role":null,"phone":5}')).toEqual({ id: 0, username: '', role: '', block: false, phone: null });
+  });
+});
+
+describe('why a code stops working', () => {
+  it.each<[string, string | null]>([
+    ['code_valid', null],
+    ['code_invalid', 'Invalid code'],
+    ['code_max_attempts_exceeded', 'Too many attempts. Request a new code.'],
+    ['expired', 'This code has expired. Request a new code.'],
+    ['', 'Invalid code'],
+  ])('the pre-check answering %p', (status, text) => {
+    expect(precheckRefusal(status)).toBe(text);
+  });
+
+  const refused = (code: string, message: string) => Object.assign(new Error(message), { data: { code } });
+  it.each<[string, unknown, string]>([
+    ['too many tries, in the server’s words', refused('TOO_MANY_REQUESTS', 'Too many attempts for this code; request a new code'), 'Too many attempts. Request a new code.'],
+    ['an expired code, in the server’s words', refused('UNAUTHORIZED', 'The code has expired; request a new code'), 'This code has expired. Request a new code.'],
+    ['a wrong code', refused('UNAUTHORIZED', 'Invalid code'), 'Invalid code'],
+    ['"expired" in a refusal that is not about the code', refused('BAD_REQUEST', 'Refresh token has expired'), 'Refresh token has expired'],
+    ['a network failure', new Error('Network request failed'), 'Network request failed'],
+    ['nothing to say', new Error(''), 'Error verifying code'],
+  ])('the server refusing with %s', (_case, error, text) => {
+    expect(verifyFailureText(error)).toBe(text);
   });
 });
 

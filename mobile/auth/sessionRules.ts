@@ -9,6 +9,8 @@ export type AuthStep = 'phone' | 'code' | 'authenticated';
 export const AUTH_ERRORS = {
   requestFirst: 'Please request code first',
   invalidCode: 'Invalid code',
+  tooManyAttempts: 'Too many attempts. Request a new code.',
+  codeExpired: 'This code has expired. Request a new code.',
   requestFailed: 'Failed to request code',
   sendFailed: 'Error sending code',
   verifyFailed: 'Error verifying code',
@@ -43,6 +45,29 @@ export function parseStoredUser(text: string): User {
 export function serializeUser(user: User): string {
   const { id, username, role, block, phone } = user;
   return JSON.stringify({ id, username, role, block, phone });
+}
+
+/**
+ * What the Gateway's pre-check says against the code, or null when it takes it. A code
+ * that can no longer work says why, so the worker asks for a new one instead of retyping.
+ */
+export function precheckRefusal(status: string): string | null {
+  if (status === 'code_valid') return null;
+  if (status === 'code_max_attempts_exceeded') return AUTH_ERRORS.tooManyAttempts;
+  if (status === 'expired') return AUTH_ERRORS.codeExpired;
+  return AUTH_ERRORS.invalidCode;
+}
+
+/**
+ * The text for a failed verification: the server's refusal of a used-up or expired code in
+ * the same words as the pre-check's, anything else in its own words.
+ */
+export function verifyFailureText(error: unknown): string {
+  const data = (error as { data?: { code?: unknown } } | null)?.data;
+  if (data?.code === 'TOO_MANY_REQUESTS') return AUTH_ERRORS.tooManyAttempts;
+  const text = errorText(error, AUTH_ERRORS.verifyFailed);
+  if (data?.code === 'UNAUTHORIZED' && /expired/i.test(text)) return AUTH_ERRORS.codeExpired;
+  return text;
 }
 
 /** The failure's own message when it has one, otherwise the operation's fixed text. */

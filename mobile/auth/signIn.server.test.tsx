@@ -99,6 +99,28 @@ describe('signing in against the reference server', () => {
     expect(result.current.step).toBe('authenticated');
   });
 
+  it.each([
+    ['the Gateway pre-check', () => stack.gatewayToken],
+    ['the server alone, without a Gateway token', () => ''],
+  ])('a code tried too often is refused in words that say so, by %s, and "Back to Phone" leads to a new one', async (_case, token) => {
+    const phone = freshPhone();
+    const { result } = await startSession(realServices(createMemoryStore(), token()));
+    await act(() => result.current.sendCode(phone));
+    const code = await stack.latestCode(phone);
+    const wrong = code === '000000' ? '111111' : '000000';
+    // The stub locks a request after three wrong codes; the server counts its own five tries.
+    for (let i = 0; i < 5; i += 1) await act(() => result.current.verifyCode(wrong));
+
+    await act(() => result.current.verifyCode(code));
+    expect(result.current).toMatchObject({ error: 'Too many attempts. Request a new code.', step: 'code', isAuthenticated: false });
+
+    act(() => result.current.resetToPhone());
+    await act(() => result.current.sendCode(phone));
+    const fresh = await stack.latestCode(phone);
+    await act(() => result.current.verifyCode(fresh));
+    expect(result.current.step).toBe('authenticated');
+  });
+
   it('without a Gateway token the server alone judges the code', async () => {
     const phone = freshPhone();
     const { result } = await startSession(realServices(createMemoryStore(), ''));

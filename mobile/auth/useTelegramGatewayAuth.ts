@@ -12,7 +12,9 @@ import {
   hasStoredSignIn,
   messageOf,
   parseStoredUser,
+  precheckRefusal,
   serializeUser,
+  verifyFailureText,
 } from './sessionRules';
 
 export interface AuthState {
@@ -133,15 +135,15 @@ export function useTelegramGatewayAuth(services: AuthServices): AuthSession {
       const startedAt = Date.now();
       try {
         logger.log('[Auth] verifyCode pre-check start', { requestId, codeLen: code.length });
-        let valid = true;
+        let refusal: string | null = null;
         try {
-          valid = await gateway.verifyCode(requestId, code);
+          refusal = precheckRefusal(await gateway.verificationStatus(requestId, code));
         } catch (error) {
           // Without a reachable Gateway (or its token) the server alone decides.
           logger.warn('[Auth] verifyCode pre-check error, proceeding anyway', { requestId, message: messageOf(error) });
         }
-        if (!valid) {
-          update({ error: AUTH_ERRORS.invalidCode });
+        if (refusal) {
+          update({ error: refusal });
           return;
         }
         try {
@@ -165,7 +167,7 @@ export function useTelegramGatewayAuth(services: AuthServices): AuthSession {
           logger.log('[Auth] verifyTelegramCode success', { userId: user.id, durationMs: Date.now() - startedAt });
         } catch (error) {
           logger.error('[Auth] verifyTelegramCode error', { message: messageOf(error), durationMs: Date.now() - startedAt });
-          update({ error: errorText(error, AUTH_ERRORS.verifyFailed) });
+          update({ error: verifyFailureText(error) });
         }
       } finally {
         update({ isVerifyingCode: false });

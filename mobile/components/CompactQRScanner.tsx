@@ -5,6 +5,8 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { createRepeatFilter } from '../utils/scanRepeatFilter';
 import { CameraView } from './cameraView';
+import { TorchToggle } from './TorchToggle';
+import { useScanKeepAwake } from './useScanKeepAwake';
 
 export const COMPACT_SCANNER_HEIGHT = 250;
 const FRAME_SIZE = 180;
@@ -32,6 +34,9 @@ export function CompactQRScanner({ onScan, isActive = true, height = COMPACT_SCA
 
   const status = permission?.status;
   const granted = permission?.granted === true;
+  const [hasTorch, setHasTorch] = useState(false);
+  const [torchOn, setTorchOn] = useState(false);
+  useScanKeepAwake(granted);
   useEffect(() => {
     // Asked once the current status is known, and again only when it changes.
     if (status !== undefined && !granted) void requestPermission().catch(() => undefined);
@@ -54,6 +59,8 @@ export function CompactQRScanner({ onScan, isActive = true, height = COMPACT_SCA
             facing="back"
             barcodeScannerSettings={QR_ONLY}
             onBarcodeScanned={onBarcodeScanned}
+            enableTorch={hasTorch && torchOn}
+            onTorchAvailability={setHasTorch}
           />
           <View style={styles.overlay} pointerEvents="none">
             <View style={styles.frame}>
@@ -64,6 +71,7 @@ export function CompactQRScanner({ onScan, isActive = true, height = COMPACT_SCA
             </View>
             <Text style={styles.hint}>Position QR code within the frame</Text>
           </View>
+          {hasTorch ? <TorchToggle on={torchOn} onToggle={() => setTorchOn((on) => !on)} /> : null}
         </>
       ) : (
         <View style={styles.centered}>

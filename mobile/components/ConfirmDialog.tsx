@@ -73,7 +73,7 @@ export function ConfirmDialog({
           testID="confirm-dialog-scrim"
           style={[StyleSheet.absoluteFill, { backgroundColor: theme.isDark ? DIALOG_SCRIM_DARK : DIALOG_SCRIM_LIGHT, opacity: fade }]}
         >
-          <Pressable testID="confirm-dialog-backdrop" accessibilityLabel={cancelText} style={StyleSheet.absoluteFill} onPress={onCancel} />
+          <Pressable testID="confirm-dialog-backdrop" accessibilityRole="button" accessibilityLabel={cancelText} style={StyleSheet.absoluteFill} onPress={onCancel} />
         </Animated.View>
         <Animated.View testID="confirm-dialog-card" style={[styles.card, { transform: [{ scale }] }]}>
           {icon ? (
@@ -151,8 +151,8 @@ const getStyles = makeStyleSheetFromTheme(({ colors }) => ({
   },
   button: {
     flex: 1,
-    minHeight: 44,
-    borderRadius: 22,
+    minHeight: 48,
+    borderRadius: 24,
     alignItems: 'center',
     justifyContent: 'center',
     paddingHorizontal: 12,

@@ -4,9 +4,12 @@ import { StatusBar } from 'expo-status-bar';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Dimensions, StyleSheet, Text, Vibration, View } from 'react-native';
 
+import { getFeedbackSettings } from '../feedback/feedbackSettings';
 import { useTheme } from '../theme/ThemeProvider';
 import { createRepeatFilter } from '../utils/scanRepeatFilter';
 import { CameraView } from './cameraView';
+import { TorchToggle } from './TorchToggle';
+import { useScanKeepAwake } from './useScanKeepAwake';
 
 export const QR_SCANNER_TEXTS = {
   pending: 'Requesting camera permission...',
@@ -35,6 +38,8 @@ export interface QRScannerProps {
 type PermissionState = 'pending' | 'granted' | 'denied' | 'undetermined';
 
 function buzz(): void {
+  // The worker's "Vibration" switch silences the read buzz too.
+  if (!getFeedbackSettings().vibration) return;
   try {
     Vibration.vibrate(SCAN_VIBRATION_MS);
   } catch {
@@ -60,6 +65,9 @@ export function QRScanner({ onScan, isActive = true }: QRScannerProps) {
   onScanRef.current = onScan;
   const activeRef = useRef(isActive);
   activeRef.current = isActive;
+  const [hasTorch, setHasTorch] = useState(false);
+  const [torchOn, setTorchOn] = useState(false);
+  useScanKeepAwake(state === 'granted');
 
   const onBarcodeScanned = useCallback(
     ({ data }: BarcodeScanningResult) => {
@@ -89,6 +97,8 @@ export function QRScanner({ onScan, isActive = true }: QRScannerProps) {
           facing="back"
           barcodeScannerSettings={{ barcodeTypes: ['qr'] }}
           onBarcodeScanned={onBarcodeScanned}
+          enableTorch={hasTorch && torchOn}
+          onTorchAvailability={setHasTorch}
         />
       </View>
       <View style={StyleSheet.absoluteFill} pointerEvents="none">
@@ -107,6 +117,7 @@ export function QRScanner({ onScan, isActive = true }: QRScannerProps) {
           <Text style={styles.hint}>{QR_SCANNER_TEXTS.hint}</Text>
         </View>
       </View>
+      {hasTorch ? <TorchToggle on={torchOn} onToggle={() => setTorchOn((on) => !on)} /> : null}
     </View>
   );
 }

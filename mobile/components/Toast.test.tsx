@@ -1,33 +1,13 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Animated, StyleSheet } from 'react-native';
+import { Animated } from 'react-native';
 
 import { createFakeSignIn, renderApp } from '../test/renderApp';
+import { advance, bannerStyle, ScreenWithToast, toastControls } from '../test/toastScreen';
 import { MaterialIcons } from './icons';
 import { Toast } from './Toast';
-import type { ToastControls } from './useToast';
-import { useToast } from './useToast';
 
 // jest has no native animation module; JS-driven animations keep the slide timings observable.
 jest.mock('./nativeDriver', () => ({ USE_NATIVE_DRIVER: false }));
-
-let controls: ToastControls;
-
-/** A screen as every screen uses it: its own record feeding its own banner. */
-function ScreenWithToast() {
-  controls = useToast();
-  const { toast, hideToast } = controls;
-  return <Toast visible={toast.visible} message={toast.message} type={toast.type} onHide={hideToast} />;
-}
-
-function advance(ms: number) {
-  act(() => {
-    jest.advanceTimersByTime(ms);
-  });
-}
-
-function bannerStyle() {
-  return StyleSheet.flatten(screen.getByTestId('Toast').props.style);
-}
 
 beforeAll(async () => {
   // Loaded once up front, as the app does, so icons draw at once instead of updating later.
@@ -51,9 +31,9 @@ describe('Toast', () => {
 
   it('hides 3 s after it first appeared, however recent the latest message', () => {
     render(<ScreenWithToast />);
-    act(() => controls.showSuccess('Unit activated'));
+    act(() => toastControls().showSuccess('Unit activated'));
     advance(1000);
-    act(() => controls.showError('Unit not found'));
+    act(() => toastControls().showError('Unit not found'));
     expect(screen.getByTestId('toast-message')).toHaveTextContent('Unit not found');
 
     advance(1999);
@@ -61,13 +41,13 @@ describe('Toast', () => {
     advance(1);
     advance(300);
     expect(screen.queryByTestId('Toast')).toBeNull();
-    expect(controls.toast).toEqual({ visible: false, message: 'Unit not found', type: 'error' });
+    expect(toastControls().toast).toEqual({ visible: false, message: 'Unit not found', type: 'error' });
   });
 
   it('slides in over 300 ms, then replaces text and colour at once without sliding in again', () => {
     const timing = jest.spyOn(Animated, 'timing');
     render(<ScreenWithToast />);
-    act(() => controls.showSuccess('Picked'));
+    act(() => toastControls().showSuccess('Picked'));
     advance(150);
     const halfway = bannerStyle();
     expect(halfway.opacity).toBeGreaterThan(0);
@@ -77,7 +57,7 @@ describe('Toast', () => {
     expect(bannerStyle()).toMatchObject({ opacity: 1, transform: [{ translateY: 0 }], backgroundColor: '#4CAF50' });
     const animationsSoFar = timing.mock.calls.length;
 
-    act(() => controls.showError('Already scanned'));
+    act(() => toastControls().showError('Already scanned'));
     expect(bannerStyle()).toMatchObject({ opacity: 1, transform: [{ translateY: 0 }], backgroundColor: '#F44336' });
     expect(screen.getByTestId('toast-message')).toHaveTextContent('Already scanned');
     advance(100);
@@ -87,23 +67,23 @@ describe('Toast', () => {
 
   it.each(['toast-banner', 'toast-close'])('hides early when %s is pressed', (testID) => {
     render(<ScreenWithToast />);
-    act(() => controls.showInfo('Scanning'));
+    act(() => toastControls().showInfo('Scanning'));
     advance(500);
     fireEvent.press(screen.getByTestId(testID));
-    expect(controls.toast.visible).toBe(true);
+    expect(toastControls().toast.visible).toBe(true);
     advance(300);
     expect(screen.queryByTestId('Toast')).toBeNull();
-    expect(controls.toast.visible).toBe(false);
+    expect(toastControls().toast.visible).toBe(false);
   });
 
   it('slides in afresh with a new timer for a message after it has gone', () => {
     render(<ScreenWithToast />);
-    act(() => controls.showWarning('First'));
+    act(() => toastControls().showWarning('First'));
     advance(3000);
     advance(300);
     expect(screen.queryByTestId('Toast')).toBeNull();
 
-    act(() => controls.showWarning('Second'));
+    act(() => toastControls().showWarning('Second'));
     advance(2999);
     expect(screen.getByTestId('toast-message')).toHaveTextContent('Second');
     advance(1);
@@ -116,31 +96,47 @@ describe('Toast', () => {
     ['another message', 'Already scanned'],
   ])('%s while the banner slides away is shown for its full 3 s', (_case, second) => {
     render(<ScreenWithToast />);
-    act(() => controls.showError('Unit not found'));
+    act(() => toastControls().showError('Unit not found'));
     advance(3000);
     advance(200);
-    act(() => controls.showError(second));
+    act(() => toastControls().showError(second));
     expect(screen.getByTestId('toast-message')).toHaveTextContent(second);
 
     advance(2999);
     expect(screen.getByTestId('Toast')).toBeOnTheScreen();
     expect(bannerStyle().opacity).toBe(1);
-    expect(controls.toast.visible).toBe(true);
+    expect(toastControls().toast.visible).toBe(true);
     advance(1);
     advance(300);
     expect(screen.queryByTestId('Toast')).toBeNull();
-    expect(controls.toast).toEqual({ visible: false, message: second, type: 'error' });
+    expect(toastControls().toast).toEqual({ visible: false, message: second, type: 'error' });
   });
 
   it('a message in the last moment of the slide-out still gets its full time', () => {
     render(<ScreenWithToast />);
-    act(() => controls.showInfo('First'));
+    act(() => toastControls().showInfo('First'));
     advance(3000);
     advance(299);
-    act(() => controls.showInfo('Second'));
+    act(() => toastControls().showInfo('Second'));
     advance(2999);
     expect(screen.getByTestId('toast-message')).toHaveTextContent('Second');
     advance(1);
+    advance(300);
+    expect(screen.queryByTestId('Toast')).toBeNull();
+  });
+
+  it('a message that reaches the screen together with the end of the slide-out is shown', () => {
+    render(<ScreenWithToast />);
+    act(() => toastControls().showInfo('First'));
+    advance(3000);
+    act(() => {
+      jest.advanceTimersByTime(400);
+      toastControls().showInfo('Second');
+    });
+    expect(screen.getByTestId('toast-message')).toHaveTextContent('Second');
+    advance(1000);
+    expect(bannerStyle().opacity).toBe(1);
+    advance(2000);
     advance(300);
     expect(screen.queryByTestId('Toast')).toBeNull();
   });

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useReducer, useRef } from 'react';
+import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { SHADOW_COLOR, TOAST_FOREGROUND } from '../theme/fixedColors';
@@ -47,9 +47,13 @@ export function Toast({ visible, message, type, duration = TOAST_DURATION_MS, on
     onHideRef.current();
   });
 
-  useEffect(() => {
+  // The record's `visible` is followed while drawing, not in an effect: the banner is then on
+  // screen in the same update as the message, not one painted frame later.
+  const [followedVisible, setFollowedVisible] = useState(false);
+  if (visible !== followedVisible) {
+    setFollowedVisible(visible);
     dispatch(visible ? 'appear' : 'reset');
-  }, [visible]);
+  }
 
   // One timer from the appearance: a newer message while shown changes only the text. A message
   // that arrives while the banner slides away brings it back with a timer of its own.
@@ -60,8 +64,12 @@ export function Toast({ visible, message, type, duration = TOAST_DURATION_MS, on
     return () => clearTimeout(timer);
   }, [phase, dismiss]);
 
+  // A message after the dismissal: while sliding away, turn back; once gone, come back, even when
+  // the record's hide and the new message reached the screen in one update.
   useEffect(() => {
-    if (phase === 'hiding' && shownSinceDismiss()) dispatch('reshow');
+    if (!shownSinceDismiss()) return;
+    if (phase === 'hiding') dispatch('reshow');
+    else if (phase === 'hidden' && visible) dispatch('appear');
   });
 
   if (phase === 'hidden') return null;

@@ -1,6 +1,6 @@
 import type { BarcodeDetector, BarcodeFormat, DetectedBarcode } from 'barcode-detector/ponyfill';
 import type { BarcodeScanningResult, BarcodeType, CameraViewProps } from 'expo-camera';
-import { createElement, useEffect, useRef, useState } from 'react';
+import { createElement, useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { loadBarcodeDetector } from '../config/webCameraDecoder';
@@ -9,8 +9,11 @@ import { decodeSize, firstFrameOf, pictureToView, startFrameScanner } from './we
 
 export type WebCameraViewProps = Pick<
   CameraViewProps,
-  'facing' | 'active' | 'barcodeScannerSettings' | 'onBarcodeScanned' | 'style' | 'children' | 'testID' | 'pointerEvents'
->;
+  'facing' | 'active' | 'barcodeScannerSettings' | 'onBarcodeScanned' | 'style' | 'children' | 'testID' | 'pointerEvents' | 'enableTorch'
+> & {
+  /** Told whether the video track can light a torch; false until the camera runs. */
+  onTorchAvailability?: (available: boolean) => void;
+};
 
 const TAG = '[camera]';
 /** A frame is read even when the browser reports no new one for this long (a video it does not paint). */
@@ -46,6 +49,20 @@ function warnOnce(what: string, error?: unknown): void {
 
 function stopTracks(stream: MediaStream): void {
   for (const track of stream.getTracks()) track.stop();
+}
+
+// Torch is a camera capability browsers report per track; the DOM's types do not name it yet.
+type TorchCapabilities = MediaTrackCapabilities & { torch?: boolean };
+type TorchConstraints = MediaTrackConstraintSet & { torch?: boolean };
+
+function torchTrack(stream: MediaStream): MediaStreamTrack | null {
+  const track = stream.getVideoTracks()[0];
+  if (!track || typeof track.getCapabilities !== 'function') return null;
+  try {
+    return (track.getCapabilities() as TorchCapabilities).torch === true ? track : null;
+  } catch {
+    return null;
+  }
 }
 
 function videoFrames(video: HTMLVideoElement): FrameRequest {
@@ -114,11 +131,13 @@ function toResult(barcode: DetectedBarcode, picture: Size, video: HTMLVideoEleme
 }
 
 /** The camera for the browser: reads every new frame, where expo-camera's web view samples every 300 ms. */
-export function CameraView({ facing = 'back', active = true, barcodeScannerSettings, onBarcodeScanned, style, children, testID, pointerEvents }: WebCameraViewProps) {
+export function CameraView({ facing = 'back', active = true, barcodeScannerSettings, onBarcodeScanned, style, children, testID, pointerEvents, enableTorch = false, onTorchAvailability }: WebCameraViewProps) {
   const videoRef = useRef<HTMLVideoElement | null>(null);
   const [stream, setStream] = useState<MediaStream | null>(null);
   const onScannedRef = useRef(onBarcodeScanned);
   onScannedRef.current = onBarcodeScanned;
+  const onTorchRef = useRef(onTorchAvailability);
+  onTorchRef.current = onTorchAvailability;
 
   const mirrored = facing === 'front';
   const formats = (barcodeScannerSettings?.barcodeTypes ?? ['qr'])
@@ -163,6 +182,16 @@ export function CameraView({ facing = 'back', active = true, barcodeScannerSetti
       video.srcObject = null;
     };
   }, [stream]);
+
+  // Stopped tracks take their torch with them, so only a running camera is lit.
+  const torch = useMemo(() => (stream ? torchTrack(stream) : null), [stream]);
+  useEffect(() => {
+    onTorchRef.current?.(torch !== null);
+  }, [torch]);
+  useEffect(() => {
+    if (!torch || torch.readyState !== 'live') return;
+    torch.applyConstraints({ advanced: [{ torch: enableTorch } as TorchConstraints] }).catch((error: unknown) => warnOnce('torch could not be set', error));
+  }, [torch, enableTorch]);
 
   useEffect(() => {
     const video = videoRef.current;

@@ -44,5 +44,6 @@ const themedStyles = makeStyleSheetFromTheme((theme: Theme) => ({
     borderColor: theme.colors.error,
     backgroundColor: theme.colors.error,
   },
-  logoutLabel: { paddingHorizontal: 24, paddingVertical: 8, fontSize: 16, fontWeight: '600' as const, color: theme.colors.onError },
+  // The label alone takes the press, so it alone must make a 48-unit target.
+  logoutLabel: { paddingHorizontal: 24, paddingVertical: 14, lineHeight: 20, fontSize: 16, fontWeight: '600' as const, color: theme.colors.onError },
 }));

@@ -104,6 +104,16 @@ describe('phone step', () => {
 });
 
 describe('code step', () => {
+  it('shows the number the code went to, as it was sent, until "Back to Phone"', async () => {
+    await renderLogin();
+    expect(screen.queryByTestId('login-code-sent-to')).toBeNull();
+    await toCodeStep(' 8 (900) 123-45-67 ');
+    expect(screen.getByTestId('login-code-sent-to')).toHaveTextContent('Code sent to +79001234567');
+    await press('login-back-to-phone');
+    expect(screen.queryByTestId('login-code-sent-to')).toBeNull();
+    expect(screen.queryByText(/Code sent to/)).toBeNull();
+  });
+
   it('the code field takes digits only and no seventh character', async () => {
     await renderLogin();
     await toCodeStep();

@@ -9,9 +9,8 @@ import { MaterialIcons } from '../components/icons';
 import { Toast } from '../components/Toast';
 import { useToast } from '../components/useToast';
 import { useTheme } from '../theme/ThemeProvider';
-import { LOGIN_COLORS } from './loginColors';
-import { CODE_LENGTH, isPhoneStep, LOGIN_TEXTS, submission } from './loginForm';
-
+import { LOGIN_COLORS, loginHeadingColors } from './loginColors';
+import { CODE_LENGTH, codeSentTo, isPhoneStep, LOGIN_TEXTS, submission } from './loginForm';
 
 interface ActionButtonProps {
   testID: string;
@@ -46,12 +45,14 @@ function ActionButton({ testID, label, icon, busy, onPress }: ActionButtonProps)
 
 /** Two-step sign-in: a phone number, then the code the Telegram Gateway delivered. */
 export function GatewayLoginScreen() {
-  const { step, isSendingCode, isVerifyingCode, error, sendCode, verifyCode, resetToPhone, clearError } = useAuth();
+  const { step, phoneNumber, isSendingCode, isVerifyingCode, error, sendCode, verifyCode, resetToPhone, clearError } = useAuth();
   const { theme } = useTheme();
+  const heading = loginHeadingColors(theme.colors, theme.isDark);
   const { toast, showError, hideToast } = useToast();
   const [phone, setPhone] = useState('');
   const [code, setCode] = useState('');
   const phoneStep = isPhoneStep(step);
+  const sentTo = phoneStep ? null : codeSentTo(phoneNumber);
 
   // Every session error reaches the user once, as a toast in the session's own words.
   useEffect(() => {
@@ -94,8 +95,13 @@ export function GatewayLoginScreen() {
           <View style={styles.headerIconBox}>
             <MaterialIcons name="security" size={40} color={LOGIN_COLORS.accent} />
           </View>
-          <Text style={styles.title}>{LOGIN_TEXTS.title}</Text>
-          <Text style={styles.subtitle}>{phoneStep ? LOGIN_TEXTS.phoneSubtitle : LOGIN_TEXTS.codeSubtitle}</Text>
+          <Text style={[styles.title, { color: heading.title }]}>{LOGIN_TEXTS.title}</Text>
+          <Text style={[styles.subtitle, { color: heading.subtitle }]}>{phoneStep ? LOGIN_TEXTS.phoneSubtitle : LOGIN_TEXTS.codeSubtitle}</Text>
+          {sentTo ? (
+            <Text testID="login-code-sent-to" style={[styles.sentTo, { color: heading.subtitle }]}>
+              {sentTo}
+            </Text>
+          ) : null}
         </View>
 
         {phoneStep ? (
@@ -168,6 +174,7 @@ const styles = StyleSheet.create({
   },
   title: { fontSize: 26, fontWeight: '700', color: LOGIN_COLORS.title, marginBottom: 8 },
   subtitle: { fontSize: 15, color: LOGIN_COLORS.subtitle, textAlign: 'center', lineHeight: 21 },
+  sentTo: { fontSize: 15, fontWeight: '600', color: LOGIN_COLORS.subtitle, textAlign: 'center', marginTop: 8 },
   form: { gap: 16 },
   inputBox: {
     flexDirection: 'row',
@@ -191,6 +198,6 @@ const styles = StyleSheet.create({
   },
   buttonBusy: { opacity: 0.6 },
   buttonLabel: { color: LOGIN_COLORS.onAccent, fontSize: 16, fontWeight: '600' },
-  textButton: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 6, paddingVertical: 10 },
+  textButton: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 6, minHeight: 48 },
   textButtonLabel: { color: LOGIN_COLORS.accent, fontSize: 15, fontWeight: '500' },
 });

@@ -1,10 +1,15 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { Vibration } from 'react-native';
 
 import { MaterialIcons } from '../components/icons';
 import type { OperationType } from '../data/transferOrders';
+import { resetFeedbackSettingsForTests } from '../feedback/feedbackSettings';
 import { createRpcQueryClient, RpcProvider } from '../services/rpc';
 import { createMemoryStore, setStoreForTests } from '../services/storage';
+import { fakeSpeaker } from '../test/fakePlatformFeedback';
+import { typeCodeByHand, typeOnHardwareScanner } from '../test/hardwareScanner';
 import { ThemeTestFrame } from '../test/renderWithTheme';
+import { VIBRATION_PATTERNS } from '../utils/scanFeedback';
 import { cameraSees } from './orderScanner/cameraMock';
 import type { FakeOrder, FakeServerOptions } from './orderScanner/fakeOrderServer';
 import { createFakeOrderServer } from './orderScanner/fakeOrderServer';
@@ -427,5 +432,56 @@ describe('what the order face shows', () => {
     expect(server.order(ORDER_ID).status).toBe('IN_TRANSIT');
     expect(screen.getByText('IN_TRANSIT')).toBeTruthy();
     expect(screen.queryByTestId('order-status-mark-in-transit')).toBeNull();
+  });
+});
+
+describe('a hardware scanner and a typed code in a pick visit', () => {
+  const units = { 'SN-1': PRODUCT, 'SN-2': PRODUCT };
+  const refusals = { 'SN-9': 'Unit SN-9 is not at the source warehouse (Central)' };
+  const picked = (server: ReturnType<typeof createFakeOrderServer>) =>
+    server.callsOf('transfers.scanning.scanProductUnit').map((call) => (call.input as { serialNumber: string }).serialNumber);
+  let vibrations: unknown[];
+
+  beforeEach(() => {
+    resetFeedbackSettingsForTests();
+    fakeSpeaker.reset();
+    vibrations = [];
+    jest.spyOn(Vibration, 'vibrate').mockImplementation((pattern) => void vibrations.push(pattern));
+  });
+
+  it('a burst picks like a camera read; the same code again gets the repeat message, with the signals of each', async () => {
+    const { server } = await openScanner('PICK', [order('CREATED', { items: [{ productId: PRODUCT, product: { name: 'Cordless Drill', sku: 'DR-18' }, requestedQuantity: 3, pickedQuantity: 0 }] })], { units, refusals });
+    // Not listened to before "Start Scanning".
+    expect(screen.queryByTestId('scan-key-listener', { includeHiddenElements: true })).toBeNull();
+    fireEvent.press(screen.getByTestId('order-scanner-start'));
+
+    typeOnHardwareScanner('SN-1');
+    await settle();
+    expect(toastText()).toBe('Item picked successfully');
+    expect(picked(server)).toEqual(['SN-1']);
+
+    typeOnHardwareScanner('SN-1');
+    await settle();
+    expect(toastText()).toBe('This code has already been scanned');
+    expect(picked(server)).toEqual(['SN-1']);
+
+    typeOnHardwareScanner('SN-9');
+    await settle();
+    expect(toastText()).toBe('Wrong warehouse. Please scan item from the source warehouse.');
+    expect(fakeSpeaker.played()).toEqual(['scan-accepted.wav', 'scan-repeat.wav', 'scan-refused.wav']);
+    expect(vibrations).toEqual([VIBRATION_PATTERNS.accepted, VIBRATION_PATTERNS.repeat, VIBRATION_PATTERNS.refused]);
+  });
+
+  it('a slow typist picks nothing; a typed code picks', async () => {
+    const { server } = await openScanner('PICK', [order('CREATED', { items: [{ productId: PRODUCT, product: { name: 'Cordless Drill', sku: 'DR-18' }, requestedQuantity: 3, pickedQuantity: 0 }] })], { units, refusals });
+    fireEvent.press(screen.getByTestId('order-scanner-start'));
+    typeOnHardwareScanner('SN-2', { gapMs: 200 });
+    await settle();
+    expect(picked(server)).toEqual([]);
+
+    typeCodeByHand(' SN-2 ', 'submit');
+    await settle();
+    expect(picked(server)).toEqual(['SN-2']);
+    expect(toastText()).toBe('Item picked successfully');
   });
 });

@@ -172,7 +172,7 @@ export function OrderScannerScreen({ orderId, operationType, onBack }: OrderScan
           isProcessing={scan.isProcessing}
           onStart={() => scan.setIsScanning(true)}
           onStop={() => scan.setIsScanning(false)}
-          onScan={(code) => void scan.handleScan(code)}
+          onScan={scan.handleScan}
         />
       </>
     );
@@ -182,7 +182,7 @@ export function OrderScannerScreen({ orderId, operationType, onBack }: OrderScan
     <View testID="OrderScannerScreen" style={styles.page}>
       <StatusBar style={theme.isDark ? 'light' : 'dark'} />
       <View style={styles.header}>
-        <Pressable testID="order-scanner-back" accessibilityRole="button" accessibilityLabel="Back" hitSlop={8} onPress={leave}>
+        <Pressable testID="order-scanner-back" accessibilityRole="button" accessibilityLabel="Back" onPress={leave} style={styles.back}>
           <MaterialIcons name="arrow-back" size={24} color={theme.colors.onSurface} />
         </Pressable>
         <Text style={styles.title}>{screenTitle(operationType)}</Text>
@@ -219,6 +219,7 @@ const themedStyles = makeStyleSheetFromTheme((theme) => ({
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: theme.colors.outlineVariant,
   },
+  back: { minWidth: 48, minHeight: 48, alignItems: 'center', justifyContent: 'center' },
   title: { fontSize: 20, fontWeight: '600', color: theme.colors.onSurface },
   scroll: { flex: 1 },
   content: { padding: 16 },

@@ -7,12 +7,13 @@ import { ConfirmDialog } from '../components/ConfirmDialog';
 import { MaterialIcons } from '../components/icons';
 import { USE_NATIVE_DRIVER } from '../components/nativeDriver';
 import { useScanQueue, useScanQueueState } from '../data/useScanQueue';
+import { setFeedbackSetting, useFeedbackSettings } from '../feedback/feedbackSettings';
 import { signOutWarning } from '../services/scanQueueRules';
 import { makeStyleSheetFromTheme } from '../theme/makeStyleSheetFromTheme';
 import type { Theme } from '../theme/palettes';
 import { useTheme } from '../theme/ThemeProvider';
 import { onHardwareBack } from './hardwareBack';
-import { AccountCard, AppearanceCard, ApplicationCard, UserCard } from './profile/ProfileCards';
+import { AccountCard, AppearanceCard, ApplicationCard, ScanFeedbackCard, UserCard } from './profile/ProfileCards';
 import {
   CONTENT_TOP,
   HEADER_ANIMATION_MS,
@@ -29,6 +30,7 @@ export function ProfileScreen() {
   const { user, logout } = useAuth();
   const { theme, themeMode, setThemeMode } = useTheme();
   const styles = getStyles(theme);
+  const feedback = useFeedbackSettings();
   const [signOutVisible, setSignOutVisible] = useState(false);
   const scanQueue = useScanQueue();
   const { scans: waitingScans, refused: refusedScans } = useScanQueueState();
@@ -68,6 +70,7 @@ export function ProfileScreen() {
       >
         <UserCard view={userCardView(user)} />
         <AppearanceCard themeMode={themeMode} onChoose={(mode) => void setThemeMode(mode)} />
+        <ScanFeedbackCard settings={feedback} onChange={(name, on) => void setFeedbackSetting(name, on)} />
         <ApplicationCard />
         <RefusedScansCard refused={refusedScans} onClear={() => scanQueue.clearRefused()} />
         <AccountCard onSignOut={() => setSignOutVisible(true)} />

@@ -1,16 +1,22 @@
 /** @jest-environment node */
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { AppState, Vibration } from 'react-native';
 
 import { MaterialIcons } from '../components/icons';
+import { resetFeedbackSettingsForTests } from '../feedback/feedbackSettings';
 import { apiService } from '../services/apiService';
+import { HttpTransportError } from '../services/httpTimeout';
 import { RpcProvider } from '../services/rpc';
 import type { CapturedConsole } from '../test/consoleCapture';
 import { captureConsole } from '../test/consoleCapture';
 import { fakeCamera } from '../test/fakeCamera';
+import { fakeSpeaker, fakeWakeLock } from '../test/fakePlatformFeedback';
+import { typeCodeByHand, typeOnHardwareScanner } from '../test/hardwareScanner';
 import type { ReferenceStack } from '../test/referenceStack';
 import { nodeFetch, startReferenceStack, useNodeFetch } from '../test/referenceStack';
 import { renderWithTheme } from '../test/renderWithTheme';
 import { createTestPhone, DEMO_BLOCKED_PHONE } from '../test/rpcTest';
+import { VIBRATION_PATTERNS } from '../utils/scanFeedback';
 import { ScannerScreen } from './ScannerScreen';
 
 jest.mock('expo-camera', () => require('../test/fakeCamera').fakeExpoCamera);
@@ -251,4 +257,189 @@ describe('activating scanned units', () => {
     expect(screen.getByTestId('toast-message').props.children).toBe('Product unit NO-SUCH-UNIT-21 not found');
     expect(output.entries().filter((entry) => entry.includes('[OSTREL] Final message:')).at(-1)).toContain('Product unit NO-SUCH-UNIT-21 not found');
   }, 30_000);
+});
+
+describe('on the warehouse floor', () => {
+  let vibrations: Array<number | number[]>;
+  const stored: string[] = [];
+
+  beforeEach(() => {
+    fakeSpeaker.reset();
+    fakeWakeLock.reset();
+    resetFeedbackSettingsForTests();
+    vibrations = [];
+    jest.spyOn(Vibration, 'vibrate').mockImplementation((pattern) => {
+      vibrations.push(pattern ?? 400);
+    });
+    routeActivations(worker);
+  });
+
+  afterEach(async () => {
+    await worker.store.multiRemove(stored.splice(0));
+  });
+
+  /** The screen with a warehouse chosen and the camera running; `settings` are stored first. */
+  async function openScanning(settings: Record<string, string> = {}) {
+    for (const [key, value] of Object.entries(settings)) {
+      stored.push(key);
+      await worker.store.setItem(key, value);
+    }
+    await showScreen();
+    await chooseWarehouse(1);
+    await waitFor(() => expect(fakeCamera.isShown()).toBe(true));
+  }
+
+  describe('a hardware scanner on the Activate tab', () => {
+    it('a burst activates the unit as a camera read does, and a repeat within 5 s is felt and heard, not sent', async () => {
+      const unit = freshUnit();
+      await openScanning();
+
+      typeOnHardwareScanner(unit.serialNumber);
+      await outcomes(1);
+      expect(rowTexts()[0]).toBe(`${unit.serialNumber} | ✓ | Activated: Product #${unit.productId}`);
+      expect(screen.getByTestId('toast-message').props.children).toBe(`Activated: Product #${unit.productId}`);
+      expect(fakeSpeaker.played()).toEqual(['scan-accepted.wav']);
+      expect(vibrations).toEqual([VIBRATION_PATTERNS.accepted]);
+
+      // The camera still sees the label: the repeat window covers the burst's serial number too.
+      later(1000);
+      fakeCamera.decode(JSON.stringify({ sn: unit.serialNumber }));
+      typeOnHardwareScanner(unit.serialNumber);
+      await act(async () => {});
+      expect(screen.queryByTestId('activation-busy')).toBeNull();
+      expect(apiService.activateProductUnit).toHaveBeenCalledTimes(1);
+      expect(fakeSpeaker.played()).toEqual(['scan-accepted.wav', 'scan-repeat.wav', 'scan-repeat.wav']);
+    });
+
+    it.each([
+      ['a slow typist', { gapMs: 120 }],
+      ['keys without Enter', { enter: false }],
+    ])('%s activates nothing', async (_name, how) => {
+      const unit = freshUnit();
+      await openScanning();
+      typeOnHardwareScanner(unit.serialNumber, how);
+      later(400);
+      expect(screen.queryByTestId('activation-busy')).toBeNull();
+      expect(apiService.activateProductUnit).not.toHaveBeenCalled();
+      units.unshift(unit);
+    });
+
+    it('a second code typed while the first is being activated waits its turn instead of being lost', async () => {
+      routeActivations(worker, { hold: true });
+      const [first, second] = [freshUnit(), freshUnit()];
+      await openScanning();
+      typeOnHardwareScanner(first.serialNumber);
+      expect(screen.getByTestId('activation-busy')).toBeTruthy();
+      typeOnHardwareScanner(second.serialNumber);
+      await act(async () => release?.());
+      // The second goes as soon as the first is done, so the screen is busy again at once.
+      await waitFor(() => expect(apiService.activateProductUnit).toHaveBeenCalledTimes(2));
+      expect(isBusy()).toBe(true);
+      await act(async () => release?.());
+      await outcomes(2);
+      expect(rowTexts()).toEqual([
+        `${second.serialNumber} | ✓ | Activated: Product #${second.productId}`,
+        `${first.serialNumber} | ✓ | Activated: Product #${first.productId}`,
+      ]);
+    });
+
+    it('a refused serial and an unreachable server each have their own signal', async () => {
+      await openScanning();
+      typeOnHardwareScanner('NO-SUCH-UNIT-FLOOR');
+      await outcomes(1);
+      expect(rowTexts()[0]).toBe('NO-SUCH-UNIT-FLOOR | ✕ | Product unit NO-SUCH-UNIT-FLOOR not found');
+
+      jest.mocked(apiService.activateProductUnit).mockRejectedValueOnce(new HttpTransportError('Request timed out'));
+      later(100);
+      typeOnHardwareScanner('SN-WHILE-OFFLINE');
+      await outcomes(2);
+      expect(fakeSpeaker.played()).toEqual(['scan-refused.wav', 'scan-unreachable.wav']);
+      expect(vibrations).toEqual([VIBRATION_PATTERNS.refused, VIBRATION_PATTERNS.unreachable]);
+    });
+
+    it('with Sound and Vibration off, a scan is silent and still; the camera gives no buzz either', async () => {
+      await openScanning({ '@scan_feedback_sound': 'off', '@scan_feedback_vibration': 'off' });
+      fakeCamera.decode('NO-SUCH-UNIT-QUIET');
+      await outcomes(1);
+      expect(fakeSpeaker.played()).toEqual([]);
+      expect(vibrations).toEqual([]);
+    });
+
+    it('the camera read keeps its 100 ms buzz before the outcome’s pattern', async () => {
+      await openScanning({ '@scan_feedback_sound': 'off' });
+      fakeCamera.decode('NO-SUCH-UNIT-BUZZ');
+      await outcomes(1);
+      expect(vibrations).toEqual([100, VIBRATION_PATTERNS.refused]);
+      expect(fakeSpeaker.played()).toEqual([]);
+    });
+  });
+
+  describe('a typed code on the Activate tab', () => {
+    it.each([
+      ['Enter', 'enter'],
+      ['"Submit"', 'submit'],
+    ] as const)('a label’s text typed and sent with %s passes through the serial reading and activates', async (_name, how) => {
+      const unit = freshUnit();
+      await openScanning();
+      typeCodeByHand(`  {"serialNumber":"${unit.serialNumber}"} `, how);
+      await outcomes(1);
+      expect(rowTexts()[0]).toBe(`${unit.serialNumber} | ✓ | Activated: Product #${unit.productId}`);
+      expect(screen.queryByTestId('typed-code-sheet')).toBeNull();
+    });
+
+    it('"Cancel" sends nothing, an empty field cannot be sent, and keys typed in the sheet are no scanner', async () => {
+      await openScanning();
+      fireEvent.press(screen.getByTestId('type-code-button'));
+      const field = screen.getByTestId('typed-code-input');
+      expect(field.props.autoCorrect).toBe(false);
+      expect(field.props.autoCapitalize).toBe('none');
+      // While the sheet is open the hidden scanner field is gone, so typing there is only typing.
+      expect(screen.queryByTestId('scan-key-listener', { includeHiddenElements: true })).toBeNull();
+      fireEvent.changeText(field, '   ');
+      fireEvent.press(screen.getByTestId('typed-code-submit'));
+      fireEvent(field, 'submitEditing');
+      expect(screen.getByTestId('typed-code-sheet')).toBeTruthy();
+      fireEvent.changeText(field, 'SN-NEVER-SENT');
+      fireEvent.press(screen.getByTestId('typed-code-cancel'));
+      expect(screen.queryByTestId('typed-code-sheet')).toBeNull();
+      expect(screen.getByTestId('scan-key-listener', { includeHiddenElements: true })).toBeTruthy();
+      expect(apiService.activateProductUnit).not.toHaveBeenCalled();
+    });
+  });
+
+  describe('torch and screen kept awake', () => {
+    it('the torch toggles the camera’s own torch and is off again when the camera comes back', async () => {
+      await openScanning();
+      const torch = screen.getByLabelText('Torch');
+      expect(fakeCamera.viewProps()?.enableTorch).toBe(false);
+      fireEvent.press(torch);
+      expect(fakeCamera.viewProps()?.enableTorch).toBe(true);
+      expect(screen.getByLabelText('Torch').props.accessibilityState).toEqual(expect.objectContaining({ checked: true }));
+
+      // The warehouse list takes the camera away; back again, it starts dark.
+      fireEvent.press(screen.getByTestId('warehouse-picker'));
+      expect(fakeCamera.isShown()).toBe(false);
+      fireEvent.press(screen.getByTestId('warehouse-option-2'));
+      await waitFor(() => expect(fakeCamera.isShown()).toBe(true));
+      expect(fakeCamera.viewProps()?.enableTorch).toBe(false);
+    });
+
+    it('the screen is kept on while the camera scans, and let go when it stops or the app leaves', async () => {
+      const listeners: Array<(state: string) => void> = [];
+      jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, listener) => {
+        listeners.push(listener as (state: string) => void);
+        return { remove: () => listeners.splice(listeners.indexOf(listener as (state: string) => void), 1) } as ReturnType<typeof AppState.addEventListener>;
+      });
+      await openScanning();
+      await waitFor(() => expect(fakeWakeLock.isHeld()).toBe(true));
+
+      await act(async () => listeners.forEach((listener) => listener('background')));
+      await waitFor(() => expect(fakeWakeLock.isHeld()).toBe(false));
+      await act(async () => listeners.forEach((listener) => listener('active')));
+      await waitFor(() => expect(fakeWakeLock.isHeld()).toBe(true));
+
+      fireEvent.press(screen.getByTestId('warehouse-picker'));
+      await waitFor(() => expect(fakeWakeLock.isHeld()).toBe(false));
+    });
+  });
 });

@@ -7,12 +7,15 @@ import { MaterialIcons } from '../components/icons';
 import { USE_NATIVE_DRIVER } from '../components/nativeDriver';
 import { OfflineBanner } from '../components/OfflineBanner';
 import { QRScanner } from '../components/QRScanner';
+import { ScanCodeEntry } from '../components/ScanCodeEntry';
 import { Toast } from '../components/Toast';
 import { useToast } from '../components/useToast';
 import { useGetWarehouses } from '../data/warehouses';
+import { useScanSignals } from '../feedback/useScanSignals';
 import { SAVED_OFFLINE_MESSAGE } from '../services/scanQueueRules';
 import type { Theme } from '../theme';
 import { makeStyleSheetFromTheme, useTheme } from '../theme';
+import { failureOutcome } from '../utils/scanFeedback';
 import { activationErrorMessage, failureDiagnostics } from './activation/activationErrorMessage';
 import type { ActivationLogEntry } from './activation/activationLog';
 import { logEntryKey, pushLogEntry } from './activation/activationLog';
@@ -37,6 +40,7 @@ export function ScannerScreen() {
   const { colors } = theme;
   const warehouses = useGetWarehouses();
   const { toast, hideToast, showSuccess, showError, showInfo } = useToast();
+  const signal = useScanSignals();
 
   const [selectedId, setSelectedId] = useState<number | null>(null);
   const [busy, setBusy] = useState(false);
@@ -61,12 +65,16 @@ export function ScannerScreen() {
   }, [warehouses.error, showError]);
 
   const record = useCallback((entry: ActivationLogEntry) => setLog((current) => pushLogEntry(current, entry)), []);
-  const activation = useQueuedActivation(setLog);
+  const activation = useQueuedActivation(setLog, (message) => signal('refused', message));
 
   const handleScan = useCallback(
     async (text: string) => {
       const decision = decideScan(text, { warehouseId: selectedRef.current, busy: busyRef.current, recent: recentRef.current, now: Date.now() });
-      if (decision.action === 'ignore') return;
+      if (decision.action === 'ignore') {
+        // No toast for a serial inside its repeat window, but the worker still feels and hears it.
+        if (decision.reason === 'repeat') signal('repeat');
+        return;
+      }
       recentRef.current = decision.recent;
       busyRef.current = true;
       setBusy(true);
@@ -79,28 +87,33 @@ export function ScannerScreen() {
         if (result.kind === 'queued') {
           record(waitingEntry({ serialNumber, clientScanId: result.clientScanId }, Date.now()));
           showInfo(SAVED_OFFLINE_MESSAGE);
+          // Kept: the worker goes on scanning, so it feels like a taken scan.
+          signal('accepted', SAVED_OFFLINE_MESSAGE);
           return;
         }
         if (result.kind === 'notKept') {
           record({ ts: Date.now(), sn: serialNumber, ok: false, message: result.message });
           showError(result.message);
+          signal('refused', result.message);
           return;
         }
         const message = activatedMessage(result.answer);
         record({ ts: Date.now(), sn: serialNumber, ok: true, message });
         showSuccess(message);
+        signal('accepted', message);
       } catch (failure) {
         const outcome = activationErrorMessage(failure);
         for (const line of failureDiagnostics(failure, outcome)) console.error(`[OSTREL] ${line.label}`, line.value);
         if (!shownRef.current) return;
         showError(outcome.message);
         record({ ts: Date.now(), sn: serialNumber, ok: false, message: outcome.message });
+        signal(failureOutcome(failure), outcome.message);
       } finally {
         busyRef.current = false;
         if (shownRef.current) setBusy(false);
       }
     },
-    [record, showError, showSuccess, showInfo, activation],
+    [record, showError, showSuccess, showInfo, activation, signal],
   );
 
   const onScan = useCallback((text: string) => void handleScan(text), [handleScan]);
@@ -163,6 +176,7 @@ export function ScannerScreen() {
                 </View>
               )}
             </View>
+            <ScanCodeEntry onCode={handleScan} listening busy={busy} />
           </View>
         )}
 
@@ -216,7 +230,7 @@ const stylesFor = makeStyleSheetFromTheme((theme: Theme) => ({
   readyBadge: { width: 24, height: 24, borderRadius: 12, alignItems: 'center', justifyContent: 'center', backgroundColor: theme.colors.primary },
   readyMark: { color: theme.colors.onPrimary, fontSize: 14, fontWeight: '700' },
   readyText: { flex: 1, color: theme.colors.onSurfaceVariant, fontSize: 14 },
-  scannerArea: { width: '100%', aspectRatio: 1, borderRadius: 12, overflow: 'hidden', backgroundColor: '#000000' },
+  scannerArea: { width: '100%', aspectRatio: 1, borderRadius: 12, overflow: 'hidden', backgroundColor: '#000000', marginBottom: 12 },
   busy: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, alignItems: 'center', justifyContent: 'center', gap: 12, backgroundColor: BUSY_SCRIM },
   busyText: { color: '#FFFFFF', fontSize: 16, fontWeight: '500' },
   empty: { alignItems: 'center', paddingVertical: 20, gap: 6 },

@@ -13,6 +13,11 @@ export const LOGIN_TEXTS = {
   emptyCode: 'Enter code from Telegram',
 } as const;
 
+/** Where the code went, as it was sent: a number typed without its country code shows at once. */
+export function codeSentTo(phoneNumber: string | null): string | null {
+  return phoneNumber ? `Code sent to ${phoneNumber}` : null;
+}
+
 export type Submission = { ok: true; value: string } | { ok: false; error: string };
 
 /** The screen checks only that something was typed; the session formats and the server judges. */

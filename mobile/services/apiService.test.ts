@@ -6,8 +6,11 @@ import { captureConsole } from '../test/consoleCapture';
 import type { CannedAnswer, SeenRequest } from '../test/localHttp';
 import { startCannedServer } from '../test/localHttp';
 import { useNodeFetch } from '../test/referenceStack';
-import { ApiService, INVALID_DTO_MESSAGE } from './apiService';
+import type { SessionCheck } from './apiService';
+import { ApiService, INVALID_DTO_MESSAGE, RESTORE_CHECK_LIMIT_MS } from './apiService';
 import { createAuthEventBus } from './authEvents';
+import type { FetchLike } from './httpTimeout';
+import { HTTP_TIMEOUT_MS } from './httpTimeout';
 import { createAppTokenRefresher } from './rpc';
 import { createMemoryStore } from './storage';
 import { createTokenStore } from './tokens';
@@ -156,5 +159,44 @@ describe('tokens', () => {
     await early.auth.me.query();
     await api.createClient(true).auth.me.query();
     expect(canned.seen.map((request) => request.headers.authorization)).toEqual([undefined, 'Bearer a.b.c']);
+  });
+});
+
+describe('restoreSession against a server that never answers', () => {
+  afterEach(() => jest.useRealTimers());
+
+  it('counts as unreachable once the restore’s own limit has passed, long before a request times out, and keeps every key', async () => {
+    jest.useFakeTimers();
+    // The platform's fetch as a silent server leaves it: nothing comes back until the caller gives up.
+    const open: AbortSignal[] = [];
+    const neverAnswers: FetchLike = (_url, init) =>
+      new Promise((_resolve, reject) => {
+        const signal = init?.signal;
+        if (!signal) return;
+        open.push(signal);
+        signal.addEventListener('abort', () => reject(new Error('aborted')));
+      });
+    const initial = { auth_token: 'header.payload.sig', refresh_token: 'refresh-1' };
+    const store = createMemoryStore(initial);
+    const refresher = createAppTokenRefresher({ baseUrl: canned.url, tokens: createTokenStore(store), events: createAuthEventBus(), getDeviceId: async () => DEVICE_ID });
+    const api = new ApiService({ baseUrl: canned.url, fetch: neverAnswers, store, refresher, getDeviceId: async () => DEVICE_ID });
+    api.setAuthToken(initial.auth_token);
+
+    let outcome: SessionCheck | null = null;
+    void api.restoreSession().then((check) => {
+      outcome = check;
+    });
+    await jest.advanceTimersByTimeAsync(RESTORE_CHECK_LIMIT_MS - 1);
+    expect(outcome).toBeNull();
+    await jest.advanceTimersByTimeAsync(1);
+    expect(outcome).toBe('unreachable');
+    expect(RESTORE_CHECK_LIMIT_MS).toBeLessThan(HTTP_TIMEOUT_MS);
+    // The check's request is given up with it, not left open for the rest of the request timeout.
+    expect(open.length).toBeGreaterThan(0);
+    expect(open.every((signal) => signal.aborted)).toBe(true);
+    expect(store.snapshot()).toEqual(initial);
+    // An unanswered check is no refusal: no refresh was tried.
+    expect(canned.seen).toEqual([]);
+    expect(output.text()).toContain('the server did not answer the restore in time, keeping the stored session');
   });
 });

@@ -52,6 +52,12 @@ export type SessionCheck = 'accepted' | 'refused' | 'unreachable';
 
 export const INVALID_DTO_MESSAGE = 'Invalid DTO: serialNumber and warehouseId are required';
 
+/**
+ * How long the restore at start waits for the server before it counts as unreachable: a server
+ * or captive Wi-Fi that never answers would otherwise hold the loading view for a whole request timeout.
+ */
+export const RESTORE_CHECK_LIMIT_MS = 5_000;
+
 export interface ApiServiceOptions {
   /** The server's base address; `CONFIG.API_BASE_URL` when not given. */
   baseUrl?: string;
@@ -251,28 +257,49 @@ export class ApiService {
    * The restore's check: `auth.me` with the stored access token, renewed once through the
    * shared refresh when it has expired. Only a refusal by the server (of the token and then of
    * the refresh, or no refresh token at all) gives 'refused'; a call that never got the
-   * server's answer gives 'unreachable', and the stored session stays.
+   * server's answer gives 'unreachable', and the stored session stays. A server that has not
+   * answered within `RESTORE_CHECK_LIMIT_MS` counts as unreachable too.
    */
   async restoreSession(): Promise<SessionCheck> {
     if (!this.authToken) return 'refused';
+        const abandon = new AbortController();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const givenUp = new Promise<SessionCheck>((resolve) => {
+      timer = setTimeout(() => {
+        console.warn('[OSTREL WARN] the server did not answer the restore in time, keeping the stored session', { limitMs: RESTORE_CHECK_LIMIT_MS });
+        abandon.abort();
+        resolve('unreachable');
+      }, RESTORE_CHECK_LIMIT_MS);
+    });
+    try {
+      return await Promise.race([this.checkStoredSession(abandon.signal), givenUp]);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  private async checkStoredSession(signal: AbortSignal): Promise<SessionCheck> {
     const startedAt = this.refresher.generation;
     try {
-      await this.createClient(true).auth.me.query();
+      await this.createClient(true).auth.me.query(undefined, { signal });
       return 'accepted';
     } catch (error) {
       if (!isUnauthorizedError(error)) {
-        console.warn('[OSTREL WARN] auth.me unreachable at start, keeping the stored session', { message: messageText(error) });
+        if (!signal.aborted) console.warn('[OSTREL WARN] auth.me unreachable at start, keeping the stored session', { message: messageText(error) });
         return 'unreachable';
       }
     }
+    // The refresh is never cut short by the restore's limit: the server may already have
+    // renewed the pair, and its answer is what keeps the session.
     const outcome = await this.refresher.refresh(startedAt);
     if (!outcome.ok) return outcome.reason === 'unreachable' ? 'unreachable' : 'refused';
     this.authToken = outcome.accessToken;
+    if (signal.aborted) return 'unreachable';
     try {
-      await this.createClient(true).auth.me.query();
+      await this.createClient(true).auth.me.query(undefined, { signal });
       return 'accepted';
     } catch (error) {
-      console.error('Check auth error:', error);
+      if (!signal.aborted) console.error('Check auth error:', error);
       return isUnauthorizedError(error) ? 'refused' : 'unreachable';
     }
   }

@@ -56,6 +56,14 @@ export class TelegramGatewayService {
 
   /** Whether the Gateway reports the code valid for the request; fails with "Failed to verify code". */
   async verifyCode(requestId: string, code: string): Promise<boolean> {
+    return (await this.verificationStatus(requestId, code)) === 'code_valid';
+  }
+
+  /**
+   * The Gateway's word on the code: "code_valid", "code_invalid", "code_max_attempts_exceeded",
+   * "expired" or whatever else it reports; fails with "Failed to verify code".
+   */
+  async verificationStatus(requestId: string, code: string): Promise<string> {
     try {
       console.log('[TelegramGateway] verifying code for request', requestId);
       const answer = (await this.makeRequest('checkVerificationStatus', { request_id: requestId, code })) as {
@@ -66,7 +74,7 @@ export class TelegramGatewayService {
       const verification = answer.result.verification_status;
       if (!verification) throw new Error('Gateway answer has no verification status');
       console.log('Verification status:', verification.status);
-      return verification.status === 'code_valid';
+      return typeof verification.status === 'string' ? verification.status : String(verification.status);
     } catch (error) {
       console.error('Error verifying code:', error);
       throw new Error('Failed to verify code', { cause: error });

@@ -52,7 +52,8 @@ export function createRealServices(store: KeyValueStore, target: RealSessionTarg
 export async function startSession(services: Partial<AuthServices>) {
   const wrapper = ({ children }: { children: ReactNode }) => <AuthProvider services={services}>{children}</AuthProvider>;
   const hook = renderHook(() => useAuth(), { wrapper });
-  await waitFor(() => expect(hook.result.current.isLoading).toBe(false));
+  // A restore may wait out a silent server before it ends.
+  await waitFor(() => expect(hook.result.current.isLoading).toBe(false), { timeout: 10_000 });
   return hook;
 }
 

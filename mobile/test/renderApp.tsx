@@ -49,7 +49,11 @@ export function createFakeSignIn(user: User = SAMPLE_USER) {
   const gateway = {
     formatPhoneNumber,
     verifyCode: jest.fn(async (_requestId: string, code: string) => code === VALID_CODE),
-  } satisfies AuthServices['gateway'];
+    // The pre-check's status follows `verifyCode`, so a test can make either one fail.
+    verificationStatus: jest.fn(async (requestId: string, code: string): Promise<string> =>
+      (await gateway.verifyCode(requestId, code)) ? 'code_valid' : 'code_invalid',
+    ),
+  } satisfies AuthServices['gateway'] & { verifyCode(requestId: string, code: string): Promise<boolean> };
   return { api, gateway };
 }
 

@@ -7,7 +7,7 @@ import type Database from 'better-sqlite3';
 import { createAccessTokens } from './auth/accessTokens.js';
 import { createGatewayClient } from './auth/gatewayClient.js';
 import { resolveJwtSecret } from './auth/jwtSecret.js';
-import { createRefreshTokens, DEFAULT_REFRESH_FAMILY_TTL_SECONDS } from './auth/refreshTokens.js';
+import { createRefreshTokens } from './auth/refreshTokens.js';
 import type { SignInLimits } from './auth/signIn.js';
 import { createSignIn, DEFAULT_SIGN_IN_LIMITS } from './auth/signIn.js';
 import { IN_MEMORY, openDatabase } from './db/database.js';
@@ -37,6 +37,8 @@ export interface ServerOptions {
   refreshTokenTtlSeconds?: number;
   /** How long the tokens of one sign-in may be renewed, from that sign-in. */
   refreshFamilyTtlSeconds?: number;
+  /** How long after its rotation a refresh token may be presented again from its device, as a retry of a lost answer. */
+  refreshReuseGraceSeconds?: number;
   corsOrigins?: string[];
   demoLabels?: boolean;
   seed?: boolean;
@@ -92,11 +94,11 @@ async function listen(db: Database.Database, options: ServerOptions, log: (line:
     resolveJwtSecret(stores, options.jwtSecret),
     options.accessTokenTtlSeconds ?? DEFAULT_ACCESS_TOKEN_TTL_SECONDS,
   );
-  const refreshTokens = createRefreshTokens(
-    stores,
-    options.refreshTokenTtlSeconds ?? DEFAULT_REFRESH_TOKEN_TTL_SECONDS,
-    options.refreshFamilyTtlSeconds ?? DEFAULT_REFRESH_FAMILY_TTL_SECONDS,
-  );
+  const refreshTokens = createRefreshTokens(stores, {
+    ttlSeconds: options.refreshTokenTtlSeconds ?? DEFAULT_REFRESH_TOKEN_TTL_SECONDS,
+    familyTtlSeconds: options.refreshFamilyTtlSeconds,
+    reuseGraceSeconds: options.refreshReuseGraceSeconds,
+  });
   const services: Services = {
     stores,
     accessTokens,

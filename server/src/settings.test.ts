@@ -30,6 +30,7 @@ describe('server settings from the environment', () => {
       codeTtlSeconds: 300,
     });
     assert.equal(result.options.refreshFamilyTtlSeconds, 90 * 24 * 3600);
+    assert.equal(result.options.refreshReuseGraceSeconds, 300);
     assert.deepEqual(result.warnings, []);
   });
 
@@ -50,6 +51,7 @@ describe('server settings from the environment', () => {
       [3, 60, 100, 10],
     ],
     ['a refresh family lifetime', { REFRESH_FAMILY_TTL: '86400' }, (o) => [o.refreshFamilyTtlSeconds], [86400]],
+    ['no grace for a refresh whose answer was lost', { REFRESH_REUSE_GRACE_SECONDS: '0' }, (o) => o.refreshReuseGraceSeconds, 0],
     ['a long enough JWT secret', { JWT_SECRET: 's'.repeat(32) }, (o) => o.jwtSecret, 's'.repeat(32)],
   ];
   for (const [name, env, read, expected] of accepted) {
@@ -73,6 +75,8 @@ describe('server settings from the environment', () => {
     [{ CORS_ORIGINS: '*' }, /CORS_ORIGINS holds "\*"/],
     [{ DEMO_LABELS: 'maybe' }, /DEMO_LABELS must be 1 or 0/],
     [{ AUTH_CODE_TTL_SECONDS: '5' }, /AUTH_CODE_TTL_SECONDS must be a whole number from 30 to 3600/],
+    [{ REFRESH_REUSE_GRACE_SECONDS: '3601' }, /REFRESH_REUSE_GRACE_SECONDS must be a whole number from 0 to 3600/],
+    [{ REFRESH_REUSE_GRACE_SECONDS: 'five minutes' }, /REFRESH_REUSE_GRACE_SECONDS must be a whole number/],
   ];
   for (const [env, message] of refused) {
     it(`refuses ${JSON.stringify(env)}`, () => {

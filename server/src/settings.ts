@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url';
 import type { ServerOptions } from './app.js';
 import { DEFAULT_ACCESS_TOKEN_TTL_SECONDS, DEFAULT_MAX_BODY_BYTES, DEFAULT_REFRESH_TOKEN_TTL_SECONDS } from './app.js';
 import { MIN_JWT_SECRET_LENGTH } from './auth/jwtSecret.js';
-import { DEFAULT_REFRESH_FAMILY_TTL_SECONDS } from './auth/refreshTokens.js';
+import { DEFAULT_REFRESH_FAMILY_TTL_SECONDS, DEFAULT_REFRESH_REUSE_GRACE_SECONDS } from './auth/refreshTokens.js';
 import type { SignInLimits } from './auth/signIn.js';
 import { DEFAULT_SIGN_IN_LIMITS } from './auth/signIn.js';
 import { normaliseOrigin } from './http/cors.js';
@@ -91,6 +91,7 @@ export function readSettings(env: Env): SettingsResult {
     accessTokenTtlSeconds: whole('ACCESS_TOKEN_TTL', DEFAULT_ACCESS_TOKEN_TTL_SECONDS, 1, 7 * 24 * 3600),
     refreshTokenTtlSeconds: whole('REFRESH_TOKEN_TTL', DEFAULT_REFRESH_TOKEN_TTL_SECONDS, 60, 365 * 24 * 3600),
     refreshFamilyTtlSeconds: whole('REFRESH_FAMILY_TTL', DEFAULT_REFRESH_FAMILY_TTL_SECONDS, 60, 5 * 365 * 24 * 3600),
+    refreshReuseGraceSeconds: whole('REFRESH_REUSE_GRACE_SECONDS', DEFAULT_REFRESH_REUSE_GRACE_SECONDS, 0, 3600),
     corsOrigins,
     demoLabels: flag('DEMO_LABELS', false),
     seed: flag('SEED', true),

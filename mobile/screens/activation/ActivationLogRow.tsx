@@ -45,5 +45,6 @@ const stylesFor = makeStyleSheetFromTheme((theme: Theme) => ({
   serial: { flex: 1, fontFamily: MONOSPACE, fontSize: 14, color: theme.colors.onSurface },
   mark: { fontSize: 18, fontWeight: '700' },
   message: { marginTop: 2, fontSize: 13, color: theme.colors.onSurfaceVariant },
-  time: { marginTop: 2, fontSize: 11, color: theme.colors.outline },
+  // onSurfaceVariant, not outline: outline text on the light page measures 4.44:1, short of 4.5.
+  time: { marginTop: 2, fontSize: 11, color: theme.colors.onSurfaceVariant },
 }));

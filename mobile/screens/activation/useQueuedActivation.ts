@@ -14,7 +14,7 @@ import { settleLogEntry, waitingActivationsLog } from './queuedActivationLog';
  * Activations through the scan queue: each gets its id when its code is read, goes to the
  * server at once or waits on the phone, and its row follows the queue's answer.
  */
-export function useQueuedActivation(setLog: Dispatch<SetStateAction<ActivationLogEntry[]>>, onRefused?: () => void) {
+export function useQueuedActivation(setLog: Dispatch<SetStateAction<ActivationLogEntry[]>>, onRefused?: (message: string) => void) {
   const queue = useScanQueue();
   const { scans } = useScanQueueState();
 
@@ -26,7 +26,7 @@ export function useQueuedActivation(setLog: Dispatch<SetStateAction<ActivationLo
   useScanOutcomes((outcome) => {
     if (outcome.scan.kind !== 'activation') return;
     setLog((log) => settleLogEntry(log, outcome));
-    if (!outcome.ok) onRefused?.();
+    if (!outcome.ok) onRefused?.(outcome.message);
   });
 
   const submit = useCallback(

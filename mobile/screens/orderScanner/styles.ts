@@ -13,6 +13,7 @@ export const scannerStyles = makeStyleSheetFromTheme((theme) => ({
   chip: { paddingHorizontal: 10, paddingVertical: 3, borderRadius: 12, backgroundColor: theme.colors.secondaryContainer },
   chipText: { fontSize: 12, fontWeight: '600', color: theme.colors.onSecondaryContainer },
   button: {
+    minHeight: 48,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
@@ -44,7 +45,7 @@ export const scannerStyles = makeStyleSheetFromTheme((theme) => ({
   track: { width: PROGRESS_BAR_WIDTH, height: 4, borderRadius: 2, marginTop: 4, overflow: 'hidden', backgroundColor: theme.colors.surfaceVariant },
   fill: { height: 4, borderRadius: 2 },
   modeRow: { flexDirection: 'row', gap: 12, marginBottom: 12 },
-  modeButton: { flex: 1, flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 6, paddingVertical: 10, borderRadius: 24, borderWidth: 1 },
+  modeButton: { flex: 1, minHeight: 48, flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 6, borderRadius: 24, borderWidth: 1 },
   modeText: { fontSize: 14, fontWeight: '600' },
   instruction: { flexDirection: 'row', alignItems: 'center', gap: 10, padding: 12, borderRadius: 10, marginBottom: 12, backgroundColor: theme.colors.surfaceVariant },
   instructionText: { flex: 1, fontSize: 14, color: theme.colors.onSurfaceVariant },

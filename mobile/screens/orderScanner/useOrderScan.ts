@@ -4,7 +4,9 @@ import { useCallback, useRef, useState } from 'react';
 import type { ToastControls } from '../../components/useToast';
 import type { OperationType } from '../../data/transferOrders';
 import { useMarkItemDamaged, useProcessQrScan, useScanContainer } from '../../data/transferOrders';
+import { useScanSignals } from '../../feedback/useScanSignals';
 import { NO_CONNECTION_MESSAGE, SAVED_OFFLINE_MESSAGE } from '../../services/scanQueueRules';
+import { failureOutcome } from '../../utils/scanFeedback';
 import { isTransportFailure } from '../../utils/transportFailure';
 import {
   chooseScanPath,
@@ -59,6 +61,9 @@ export function useOrderScan(options: OrderScanOptions): OrderScan {
   const processing = useRef(false);
   const latest = useRef(options);
   latest.current = options;
+  const signal = useScanSignals();
+  const signalRef = useRef(signal);
+  signalRef.current = signal;
 
   const markItemDamaged = useMarkItemDamaged();
   const scanContainer = useScanContainer();
@@ -78,6 +83,7 @@ export function useOrderScan(options: OrderScanOptions): OrderScan {
         const text = scanErrorText(outcome);
         setScanError(text);
         toast.showError(text);
+        signalRef.current('refused', text);
       }
       void reread().catch(() => undefined);
       if (operationType === 'PICK') timers.schedule(PICK_RECHECK_MS, () => void latest.current.reread().catch(() => undefined));
@@ -96,6 +102,7 @@ export function useOrderScan(options: OrderScanOptions): OrderScan {
     try {
       if (scannedCodes.current.has(code)) {
         toast.showError(REPEAT_SCAN_MESSAGE);
+        signal('repeat', REPEAT_SCAN_MESSAGE);
         return;
       }
       scannedCodes.current.add(code);
@@ -118,7 +125,11 @@ export function useOrderScan(options: OrderScanOptions): OrderScan {
           );
           if (result.kind === 'refused') throw result.error;
           if (result.kind === 'queued') {
-            if (timers.isMounted()) toast.showInfo(SAVED_OFFLINE_MESSAGE);
+            if (timers.isMounted()) {
+              toast.showInfo(SAVED_OFFLINE_MESSAGE);
+              // Kept: the worker goes on scanning, so it feels like a taken scan.
+              signal('accepted', SAVED_OFFLINE_MESSAGE);
+            }
             return;
           }
           if (result.kind === 'notKept') {
@@ -126,6 +137,7 @@ export function useOrderScan(options: OrderScanOptions): OrderScan {
             if (timers.isMounted()) {
               setScanError(result.message);
               toast.showError(result.message);
+              signal('refused', result.message);
             }
             return;
           }
@@ -141,13 +153,16 @@ export function useOrderScan(options: OrderScanOptions): OrderScan {
         if (timers.isMounted()) {
           setScanError(text);
           toast.showError(text);
+          signal(failureOutcome(error), text);
           await reread().catch(() => undefined);
         }
         return;
       }
       if (path === 'item' && operationType === 'PICK') pickedCodes.current.add(code);
       if (!timers.isMounted()) return;
-      toast.showSuccess(scanSuccessMessage(path, operationType));
+      const message = scanSuccessMessage(path, operationType);
+      toast.showSuccess(message);
+      signal('accepted', message);
       if (path === 'container') timers.schedule(LEAVE_AFTER_CONTAINER_SCAN_MS, () => latest.current.onBack());
       await reread().catch(() => undefined);
       if (operationType === 'PICK' && timers.isMounted()) {
@@ -164,7 +179,7 @@ export function useOrderScan(options: OrderScanOptions): OrderScan {
         if (isContainerMode(operationType)) setIsScanning(false);
       }
     }
-  }, []);
+  }, [signal]);
 
   return { handleScan, isProcessing, isScanning, setIsScanning, scanError, scannedCodes, pickedCodes, waitingToSend: queue.waitingForOrder, waitingInAll: queue.waitingInAll };
 }

@@ -109,7 +109,7 @@ export const getStyles = makeStyleSheetFromTheme((theme) => ({
   emptyLine: { color: theme.colors.onSurfaceVariant, fontSize: 14, textAlign: 'center' },
   footer: { paddingVertical: 16, alignItems: 'center' },
   chipBar: { flexDirection: 'row', paddingHorizontal: 16, paddingVertical: 10, gap: 8 },
-  chip: { borderRadius: 16, borderWidth: 1, borderColor: theme.colors.outlineVariant, paddingHorizontal: 14, paddingVertical: 6 },
+  chip: { minHeight: 48, justifyContent: 'center', borderRadius: 24, borderWidth: 1, borderColor: theme.colors.outlineVariant, paddingHorizontal: 16 },
   chipSelected: { backgroundColor: theme.colors.primary },
   chipIdle: { backgroundColor: theme.colors.surface },
   chipText: { fontSize: 14, fontWeight: '500' },

@@ -25,7 +25,7 @@ export const getCardStyles = makeStyleSheetFromTheme((theme) => ({
     alignItems: 'center',
     justifyContent: 'center',
     borderRadius: 8,
-    paddingVertical: 10,
+    minHeight: 48,
     marginTop: 10,
     gap: 8,
   },

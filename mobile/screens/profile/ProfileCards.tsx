@@ -6,6 +6,7 @@ import { makeStyleSheetFromTheme } from '../../theme/makeStyleSheetFromTheme';
 import type { Theme } from '../../theme/palettes';
 import type { ThemeMode } from '../../theme/themeMode';
 import { useTheme } from '../../theme/ThemeProvider';
+import type { FeedbackSettings, FeedbackSwitch } from '../../utils/scanFeedback';
 import type { UserCardView } from './profileView';
 import { APP_INFO, APPEARANCE_OPTIONS } from './profileView';
 
@@ -72,6 +73,41 @@ export function AppearanceCard({ themeMode, onChoose }: { themeMode: ThemeMode; 
             <MaterialIcons name={option.icon} size={22} color={selected ? theme.colors.onPrimaryContainer : theme.colors.onSurfaceVariant} />
             <Text style={[styles.optionLabel, { color: foreground }]}>{option.label}</Text>
             {selected ? <MaterialIcons testID={`profile-theme-${option.mode}-check`} name="check" size={20} color={foreground} /> : null}
+          </Pressable>
+        );
+      })}
+    </Card>
+  );
+}
+
+const FEEDBACK_SWITCHES: ReadonlyArray<{ name: FeedbackSwitch; label: string }> = [
+  { name: 'sound', label: 'Sound' },
+  { name: 'vibration', label: 'Vibration' },
+];
+
+/** The two switches of the signals a scan gives; each row is one switch, all of it pressable. */
+export function ScanFeedbackCard({ settings, onChange }: { settings: FeedbackSettings; onChange: (name: FeedbackSwitch, on: boolean) => void }) {
+  const { theme } = useTheme();
+  const styles = getStyles(theme);
+  return (
+    <Card title="Scan feedback" testID="profile-scan-feedback">
+      {FEEDBACK_SWITCHES.map(({ name, label }) => {
+        const on = settings[name];
+        return (
+          <Pressable
+            key={name}
+            testID={`profile-feedback-${name}`}
+            accessibilityRole="switch"
+            accessibilityLabel={label}
+            accessibilityState={{ checked: on }}
+            aria-checked={on}
+            onPress={() => onChange(name, !on)}
+            style={styles.switchRow}
+          >
+            <Text style={styles.switchLabel}>{label}</Text>
+            <View style={[styles.track, on && styles.trackOn]}>
+              <View style={[styles.thumb, on && styles.thumbOn]} />
+            </View>
           </Pressable>
         );
       })}
@@ -155,4 +191,10 @@ const getStyles = makeStyleSheetFromTheme(({ colors }: Theme) => ({
     backgroundColor: colors.errorContainer,
   },
   signOutLabel: { fontSize: 16, fontWeight: '600', color: colors.onErrorContainer },
+  switchRow: { minHeight: 48, flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 12 },
+  switchLabel: { flex: 1, fontSize: 15, fontWeight: '500', color: colors.onSurface },
+  track: { width: 52, height: 32, borderRadius: 16, padding: 4, borderWidth: 2, borderColor: colors.outline, backgroundColor: colors.surfaceVariant, justifyContent: 'center' },
+  trackOn: { borderColor: colors.primary, backgroundColor: colors.primary },
+  thumb: { width: 16, height: 16, borderRadius: 8, backgroundColor: colors.outline },
+  thumbOn: { width: 20, height: 20, borderRadius: 10, alignSelf: 'flex-end', backgroundColor: colors.onPrimary },
 }));

@@ -1,7 +1,7 @@
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
 
 import type { Stores } from '../db/stores.js';
-import { decideRefresh } from './refreshRotation.js';
+import { decideRefresh, REUSED_MESSAGE } from './refreshRotation.js';
 
 export const hashRefreshToken = (token: string) => createHash('sha256').update(token, 'utf8').digest('hex');
 
@@ -10,24 +10,31 @@ export type RotationOutcome =
   | { ok: false; code: 'UNAUTHORIZED' | 'FORBIDDEN'; message: string };
 
 export const DEFAULT_REFRESH_FAMILY_TTL_SECONDS = 90 * 24 * 3600;
+export const DEFAULT_REFRESH_REUSE_GRACE_SECONDS = 300;
 
 export const BLOCKED_REFRESH_MESSAGE = 'Your account is blocked or awaiting activation; please sign in again';
+
+export interface RefreshTokenOptions {
+  ttlSeconds: number;
+  /** How long after a sign-in its tokens may still be renewed. */
+  familyTtlSeconds?: number;
+  /** How long after its rotation a token may be presented again from its device as a retry of a lost answer. */
+  reuseGraceSeconds?: number;
+  now?: () => number;
+}
 
 /**
  * Random refresh tokens, kept only as SHA-256 hashes, bound to a device, rotated on every use.
  * A family (the tokens of one sign-in) ends `familyTtlSeconds` after that sign-in.
  */
-export function createRefreshTokens(
-  stores: Stores,
-  ttlSeconds: number,
-  familyTtlSeconds: number = DEFAULT_REFRESH_FAMILY_TTL_SECONDS,
-  now: () => number = Date.now,
-) {
-  const familyTtlMs = familyTtlSeconds * 1000;
-  function insertToken(userId: number, deviceId: string, familyId: string, familyStartedAt: number): string {
+export function createRefreshTokens(stores: Stores, options: RefreshTokenOptions) {
+  const { ttlSeconds, now = Date.now } = options;
+  const familyTtlMs = (options.familyTtlSeconds ?? DEFAULT_REFRESH_FAMILY_TTL_SECONDS) * 1000;
+  const reuseGraceMs = (options.reuseGraceSeconds ?? DEFAULT_REFRESH_REUSE_GRACE_SECONDS) * 1000;
+  function insertToken(userId: number, deviceId: string, familyId: string, familyStartedAt: number): { id: number; token: string } {
     const token = randomBytes(32).toString('base64url');
     const at = now();
-    stores.refreshTokens.insert({
+    const id = stores.refreshTokens.insert({
       tokenHash: hashRefreshToken(token),
       userId,
       deviceId,
@@ -36,19 +43,20 @@ export function createRefreshTokens(
       expiresAt: Math.min(at + ttlSeconds * 1000, familyStartedAt + familyTtlMs),
       familyStartedAt,
     });
-    return token;
+    return { id, token };
   }
 
   return {
     /** Starts a new family; call inside the sign-in transaction. */
-    issue: (userId: number, deviceId: string) => insertToken(userId, deviceId, randomUUID(), now()),
+    issue: (userId: number, deviceId: string) => insertToken(userId, deviceId, randomUUID(), now()).token,
 
     /** Exchanges a token for a new one of the same family, in one transaction. */
     rotate(presented: string, deviceId: string): RotationOutcome {
       return stores.transaction(() => {
         const at = now();
         const stored = stores.refreshTokens.byHash(hashRefreshToken(presented));
-        const decision = decideRefresh(stored, { deviceId, now: at, familyTtlMs });
+        const successor = stored?.replacedBy != null ? stores.refreshTokens.byId(stored.replacedBy) : undefined;
+        const decision = decideRefresh(stored, { deviceId, now: at, familyTtlMs, reuseGraceMs }, successor);
         if (decision.kind === 'refuse') {
           if (decision.revokeFamily && stored) stores.refreshTokens.revokeFamily(stored.familyId, at);
           return { ok: false, code: 'UNAUTHORIZED', message: decision.message };
@@ -58,11 +66,17 @@ export function createRefreshTokens(
         if (!user) return { ok: false, code: 'UNAUTHORIZED', message: 'Invalid refresh token' };
         // A blocked account keeps no session alive: its token is not rotated, the worker signs in again.
         if (user.block) return { ok: false, code: 'FORBIDDEN', message: BLOCKED_REFRESH_MESSAGE };
-        if (!stores.refreshTokens.markRotated(stored.id, at)) {
-          return { ok: false, code: 'UNAUTHORIZED', message: 'Refresh token was already used; please sign in again' };
-        }
+        // A rotation uses the presented token up; a retry of a lost answer instead retires the
+        // answer that never arrived, so only the newest answer's token stays usable.
+        const retired =
+          decision.kind === 'rotate'
+            ? stores.refreshTokens.markRotated(stored.id, at)
+            : successor !== undefined && stores.refreshTokens.markSuperseded(successor.id, at);
+        if (!retired) return { ok: false, code: 'UNAUTHORIZED', message: REUSED_MESSAGE };
         const familyStartedAt = stored.familyStartedAt ?? stored.createdAt;
-        return { ok: true, userId: stored.userId, refreshToken: insertToken(stored.userId, deviceId, stored.familyId, familyStartedAt) };
+        const next = insertToken(stored.userId, deviceId, stored.familyId, familyStartedAt);
+        stores.refreshTokens.setReplacedBy(stored.id, next.id);
+        return { ok: true, userId: stored.userId, refreshToken: next.token };
       });
     },
   };

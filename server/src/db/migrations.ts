@@ -220,6 +220,16 @@ export const MIGRATIONS: readonly Migration[] = [
       CREATE INDEX applied_scans_age ON applied_scans (applied_at);
     `,
   },
+  {
+    version: 5,
+    name: 'refresh tokens know their successor',
+    // A rotated token presented again soon from its own device is a retry of a lost answer:
+    // its unused successor is retired (superseded) and a fresh one issued. Older rows keep nulls.
+    sql: `
+      ALTER TABLE refresh_tokens ADD COLUMN replaced_by INTEGER REFERENCES refresh_tokens(id);
+      ALTER TABLE refresh_tokens ADD COLUMN superseded_at INTEGER;
+    `,
+  },
 ];
 
 export function schemaVersion(db: Database.Database): number {

@@ -4,6 +4,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 
 import { decodeJwt, SignJWT } from 'jose';
 
+import { hashRefreshToken } from '../auth/refreshTokens.js';
 import type { Harness } from '../test/harness.js';
 import { assertRefused, BLOCKED_PHONE, codeFor, createClient, snapshot, startHarness, WORKER_PHONE } from '../test/harness.js';
 
@@ -240,6 +241,10 @@ describe('refresh tokens', () => {
 
   const refresh = (deviceId: string, refreshToken?: string) =>
     createClient(h.url).auth.refreshToken.mutate({ deviceId, refreshToken });
+  const tokenRow = (refreshToken: string) =>
+    h.server.db
+      .prepare('SELECT rotated_at IS NULL AND superseded_at IS NULL AND revoked_at IS NULL AS usable FROM refresh_tokens WHERE token_hash = ?')
+      .get(hashRefreshToken(refreshToken)) as { usable: number } | undefined;
 
   it('rotates on every use; the new access token works', async () => {
     const signedIn = await h.signIn(WORKER_PHONE, 'phone-a');
@@ -250,14 +255,20 @@ describe('refresh tokens', () => {
     assert.notEqual(second.refreshToken, first.refreshToken);
   });
 
-  it('a rotated token used again revokes the whole family', async () => {
-    const signedIn = await h.signIn(WORKER_PHONE, 'phone-b');
-    const rotated = await refresh('phone-b', signedIn.refreshToken);
-    await assertRefused(refresh('phone-b', signedIn.refreshToken), { code: 'UNAUTHORIZED', httpStatus: 401, message: /already used/ });
-    await assertRefused(refresh('phone-b', rotated.refreshToken), { code: 'UNAUTHORIZED', message: /revoked/ });
-    // Another sign-in of the same user is a separate family and keeps working.
-    const other = await h.signIn(WORKER_PHONE, 'phone-b');
-    assert.ok((await refresh('phone-b', other.refreshToken)).accessToken);
+  it('with no grace for lost answers, a rotated token used again revokes the whole family', async () => {
+    const strict = await startHarness({ server: { refreshReuseGraceSeconds: 0 } });
+    const refreshAt = (deviceId: string, refreshToken: string) => createClient(strict.url).auth.refreshToken.mutate({ deviceId, refreshToken });
+    try {
+      const signedIn = await strict.signIn(WORKER_PHONE, 'phone-b');
+      const rotated = await refreshAt('phone-b', signedIn.refreshToken);
+      await assertRefused(refreshAt('phone-b', signedIn.refreshToken), { code: 'UNAUTHORIZED', httpStatus: 401, message: /already used/ });
+      await assertRefused(refreshAt('phone-b', rotated.refreshToken), { code: 'UNAUTHORIZED', message: /revoked/ });
+      // Another sign-in of the same user is a separate family and keeps working.
+      const other = await strict.signIn(WORKER_PHONE, 'phone-b');
+      assert.ok((await refreshAt('phone-b', other.refreshToken)).accessToken);
+    } finally {
+      await strict.close();
+    }
   });
 
   it('refuses a missing, wrong or other-device token; the owner device keeps its token', async () => {
@@ -268,15 +279,16 @@ describe('refresh tokens', () => {
     assert.ok((await refresh('phone-c', signedIn.refreshToken)).refreshToken);
   });
 
-  it('two refreshes racing with one token: exactly one succeeds', async () => {
+  it('two refreshes racing with one token from its device: both answered, exactly one answer stays usable', async () => {
+    // The server cannot tell the second from a retry after a lost answer, so it answers both
+    // and retires the first answer's token.
     const signedIn = await h.signIn(WORKER_PHONE, 'phone-e');
-    const results = await Promise.allSettled([
-      refresh('phone-e', signedIn.refreshToken),
-      refresh('phone-e', signedIn.refreshToken),
-    ]);
-    assert.equal(results.filter((r) => r.status === 'fulfilled').length, 1);
-    const refused = results.find((r) => r.status === 'rejected');
-    await assertRefused(Promise.reject(refused?.reason), { code: 'UNAUTHORIZED' });
+    const answers = await Promise.all([refresh('phone-e', signedIn.refreshToken), refresh('phone-e', signedIn.refreshToken)]);
+    const usable = answers.filter((a) => tokenRow(a.refreshToken)?.usable === 1);
+    assert.equal(usable.length, 1);
+    const retired = answers.find((a) => !usable.includes(a));
+    await assertRefused(refresh('phone-e', retired!.refreshToken), { code: 'UNAUTHORIZED', message: /replaced by a newer one/ });
+    await assertRefused(refresh('phone-e', usable[0]!.refreshToken), { code: 'UNAUTHORIZED', message: /revoked/ });
   });
 
   it('an expired refresh token is refused', async () => {
@@ -290,6 +302,81 @@ describe('refresh tokens', () => {
       });
     } finally {
       await short.close();
+    }
+  });
+});
+
+describe('a refresh whose answer was lost on the way', () => {
+  let h: Harness;
+  before(async () => {
+    h = await startHarness();
+  });
+  after(() => h.close());
+
+  const refresh = (deviceId: string, refreshToken: string, server = h) =>
+    createClient(server.url).auth.refreshToken.mutate({ deviceId, refreshToken });
+
+  it('the old token presented again from the phone gets a new pair; the lost answer’s token then ends the sign-in', async () => {
+    const signedIn = await h.signIn(WORKER_PHONE, 'phone-lost');
+    const lost = await refresh('phone-lost', signedIn.refreshToken);
+    // A second answer lost as well: the retry is itself retried.
+    const lostAgain = await refresh('phone-lost', signedIn.refreshToken);
+    const retried = await refresh('phone-lost', signedIn.refreshToken);
+    assert.equal(new Set([signedIn.refreshToken, lost.refreshToken, lostAgain.refreshToken, retried.refreshToken]).size, 4);
+    assert.equal((await h.client(retried.accessToken).auth.me.query()).id, 1);
+    const renewed = await refresh('phone-lost', retried.refreshToken);
+    assert.ok(renewed.accessToken, 'the retry’s token renews as usual');
+
+    // The lost answer turns up after all (or someone else held it): two holders, the family ends.
+    await assertRefused(refresh('phone-lost', lost.refreshToken), { code: 'UNAUTHORIZED', httpStatus: 401, message: /replaced by a newer one/ });
+    await assertRefused(refresh('phone-lost', renewed.refreshToken), { code: 'UNAUTHORIZED', message: /revoked/ });
+    await assertRefused(refresh('phone-lost', signedIn.refreshToken), { code: 'UNAUTHORIZED', message: /revoked/ });
+  });
+
+  // [case, what happens after the answer was lost, the device that presents the old token again]
+  const reuse: [string, (lost: { refreshToken: string }) => Promise<unknown>, string][] = [
+    ['its successor was already used', (lost) => refresh('phone-r', lost.refreshToken), 'phone-r'],
+    ['another device presents it', async () => undefined, 'phone-thief'],
+  ];
+  for (const [name, meanwhile, presenter] of reuse) {
+    it(`is reuse when ${name}: refused, and the whole family revoked`, async () => {
+      const signedIn = await h.signIn(WORKER_PHONE, 'phone-r');
+      const lost = await refresh('phone-r', signedIn.refreshToken);
+      await meanwhile(lost);
+      const before = h.server.db.prepare("SELECT COUNT(*) FROM refresh_tokens").pluck().get();
+      await assertRefused(refresh(presenter, signedIn.refreshToken), { code: 'UNAUTHORIZED', message: /already used/ });
+      assert.equal(h.server.db.prepare("SELECT COUNT(*) FROM refresh_tokens").pluck().get(), before, 'no token issued');
+      const newest = h.server.db
+        .prepare('SELECT COUNT(*) FROM refresh_tokens WHERE family_id = (SELECT family_id FROM refresh_tokens WHERE token_hash = ?) AND revoked_at IS NULL')
+        .pluck()
+        .get(hashRefreshToken(signedIn.refreshToken));
+      assert.equal(newest, 0, 'every token of the family is revoked');
+    });
+  }
+
+  it('is reuse once the grace has passed', async () => {
+    const short = await startHarness({ server: { refreshReuseGraceSeconds: 1 } });
+    try {
+      const signedIn = await short.signIn(WORKER_PHONE, 'phone-late');
+      const lost = await refresh('phone-late', signedIn.refreshToken, short);
+      await sleep(1100);
+      await assertRefused(refresh('phone-late', signedIn.refreshToken, short), { code: 'UNAUTHORIZED', message: /already used/ });
+      await assertRefused(refresh('phone-late', lost.refreshToken, short), { code: 'UNAUTHORIZED', message: /revoked/ });
+    } finally {
+      await short.close();
+    }
+  });
+
+  it('a blocked account’s retry is refused and changes nothing', async () => {
+    const signedIn = await h.signIn(WORKER_PHONE, 'phone-blocked-later');
+    await refresh('phone-blocked-later', signedIn.refreshToken);
+    h.server.db.prepare('UPDATE users SET block = 1 WHERE id = ?').run(signedIn.user.id);
+    try {
+      const before = snapshot(h.server);
+      await assertRefused(refresh('phone-blocked-later', signedIn.refreshToken), { code: 'FORBIDDEN', message: /blocked/ });
+      assert.equal(snapshot(h.server), before);
+    } finally {
+      h.server.db.prepare('UPDATE users SET block = 0 WHERE id = ?').run(signedIn.user.id);
     }
   });
 });
