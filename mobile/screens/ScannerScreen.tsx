@@ -22,7 +22,6 @@ import { logEntryKey, pushLogEntry } from './activation/activationLog';
 import { ActivationLogRow } from './activation/ActivationLogRow';
 import { decideScan } from './activation/activationScan';
 import { activatedMessage, ACTIVATION_TEXTS, warehouseLoadFailed } from './activation/activationTexts';
-import { waitingEntry } from './activation/queuedActivationLog';
 import type { RecentSerials } from './activation/serialRepeatMap';
 import { NO_RECENT_SERIALS } from './activation/serialRepeatMap';
 import { useQueuedActivation } from './activation/useQueuedActivation';
@@ -85,7 +84,7 @@ export function ScannerScreen() {
         // A screen that has gone shows nothing; the server (or the queue) keeps the activation.
         if (!shownRef.current) return;
         if (result.kind === 'queued') {
-          record(waitingEntry({ serialNumber, clientScanId: result.clientScanId }, Date.now()));
+          // Its row comes with the queue's own list (a row that waits for the answer).
           showInfo(SAVED_OFFLINE_MESSAGE);
           // Kept: the worker goes on scanning, so it feels like a taken scan.
           signal('accepted', SAVED_OFFLINE_MESSAGE);

@@ -10,13 +10,17 @@ export function waitingEntry(scan: Pick<QueuedActivation, 'serialNumber' | 'clie
   return { ts, sn: scan.serialNumber, ok: false, waiting: true, message: SAVED_OFFLINE_MESSAGE, clientScanId: scan.clientScanId };
 }
 
-/** A screen shown again starts its log with the activations still waiting, newest first. */
-export function waitingActivationsLog(scans: readonly QueuedScan[]): ActivationLogEntry[] {
-  return scans
-    .filter((scan): scan is QueuedActivation => scan.kind === 'activation')
+/**
+ * The log with a row for every waiting activation it does not show yet (a new one, or those
+ * kept from an earlier visit of the tab or run of the app), newest first, within the limit.
+ */
+export function withWaitingActivations(log: readonly ActivationLogEntry[], scans: readonly QueuedScan[]): ActivationLogEntry[] {
+  const shown = new Set(log.map((entry) => entry.clientScanId).filter(Boolean));
+  const missing = scans
+    .filter((scan): scan is QueuedActivation => scan.kind === 'activation' && !shown.has(scan.clientScanId))
     .map((scan) => waitingEntry(scan, scan.scannedAt))
-    .reverse()
-    .slice(0, ACTIVATION_LOG_LIMIT);
+    .reverse();
+  return missing.length === 0 ? [...log] : [...missing, ...log].slice(0, ACTIVATION_LOG_LIMIT);
 }
 
 /** The queued activation's answer takes its row's place: green with the product, or red with the server's message. */

@@ -8,7 +8,7 @@ import { newClientScanId } from '../../services/scanQueueRules';
 import type { SubmitResult } from '../../services/scanSubmit';
 import { submitScan } from '../../services/scanSubmit';
 import type { ActivationLogEntry } from './activationLog';
-import { settleLogEntry, waitingActivationsLog } from './queuedActivationLog';
+import { settleLogEntry, withWaitingActivations } from './queuedActivationLog';
 
 /**
  * Activations through the scan queue: each gets its id when its code is read, goes to the
@@ -18,10 +18,11 @@ export function useQueuedActivation(setLog: Dispatch<SetStateAction<ActivationLo
   const queue = useScanQueue();
   const { scans } = useScanQueueState();
 
-  // Activations still waiting from before (another visit of the tab, a restart) show as rows.
+  // Every waiting activation has its row: a new one, and those from before (another visit of
+  // the tab, a restart, whose queue may still be loading when the screen is first drawn).
   useEffect(() => {
-    setLog((log) => (log.length > 0 ? log : waitingActivationsLog(queue.snapshot().scans)));
-  }, [queue, setLog]);
+    setLog((log) => withWaitingActivations(log, scans));
+  }, [scans, setLog]);
 
   useScanOutcomes((outcome) => {
     if (outcome.scan.kind !== 'activation') return;

@@ -1,0 +1,119 @@
+import type { Page } from '@playwright/test';
+
+import { demoLabels } from '../support/demoLabels.ts';
+import { harness } from '../support/environment.ts';
+import { expect, test } from '../support/fixtures.ts';
+import { keepScreenshot } from '../support/screens.ts';
+import { DEMO_WORKER_PHONE, signIn } from '../support/signIn.ts';
+
+// A worker in a dead zone: three activations and two picks taken while the server cannot be
+// reached are kept on the phone, survive a reload of the app, and are applied exactly once
+// each when the server is back.
+
+test.describe.configure({ timeout: 180_000 });
+
+const WAREHOUSE_ID = 3;
+const SAVED = 'Saved — will send when online';
+
+interface ServerOrder {
+  id: number;
+  status: string;
+  items: { productId: number; requestedQuantity: number; pickedQuantity: number }[];
+}
+
+async function readOrder(token: string, id: number): Promise<ServerOrder> {
+  const input = encodeURIComponent(JSON.stringify({ 0: { json: { id } } }));
+  const res = await fetch(`${harness().apiUrl}/trpc/transfers.getById?batch=1&input=${input}`, { headers: { Authorization: `Bearer ${token}` } });
+  const [answer] = (await res.json()) as Array<{ result?: { data: { json: ServerOrder } } }>;
+  if (!answer?.result) throw new Error(`transfers.getById(${id}) failed`);
+  return answer.result.data.json;
+}
+
+const picked = (order: ServerOrder) => order.items.reduce((sum, item) => sum + item.pickedQuantity, 0);
+
+/** A CREATED transfer on the list's first page, from its end (other flows take the first), that needs more than two units. */
+async function chooseOrder(token: string) {
+  const candidates = (await demoLabels()).orders.filter((o) => o.type === 'WAREHOUSE_TRANSFER').slice(2, 12).reverse();
+  for (const order of candidates) {
+    if (order.status !== 'CREATED') continue;
+    const { items } = await readOrder(token, order.id);
+    const picks = items.flatMap((item) => order.units.filter((u) => u.productId === item.productId).slice(0, item.requestedQuantity)).map((u) => u.serialNumber);
+    if (picks.length > 2) return { order, picks: picks.slice(0, 2) };
+  }
+  throw new Error('The seed has no CREATED transfer asking for more than two units');
+}
+
+const toast = (page: Page) => page.getByTestId('toast-message');
+
+test('scans taken without a connection are kept through a reload and applied once each when the server is back', async ({ page, context, camera }) => {
+  await page.emulateMedia({ colorScheme: 'light' });
+  await page.goto('/');
+  await signIn(page, DEMO_WORKER_PHONE);
+  await expect(page.getByTestId('ScannerScreen')).toBeVisible();
+  const token = (await page.evaluate(() => window.localStorage.getItem('auth_token'))) ?? '';
+  const { order, picks } = await chooseOrder(token);
+  // Units from the middle of the list: other flows take theirs from the ends.
+  const units = (await demoLabels()).inactiveUnits.slice(12, 15);
+  expect(units).toHaveLength(3);
+
+  // The order is opened while the server answers; then the dead zone begins.
+  await page.getByTestId('tab-transfers').click();
+  await page.getByTestId(`order-action-${order.id}`).click();
+  await expect(page.getByTestId('OrderScannerScreen')).toBeVisible();
+  await expect(page.locator('[data-testid$="-progress"]').first()).toBeVisible();
+  const server = `${harness().apiUrl}/**`;
+  await context.route(server, (route) => route.abort('connectionrefused'));
+
+  await camera.clear();
+  await page.getByTestId('order-scanner-start').click();
+  for (const [index, serialNumber] of picks.entries()) {
+    await camera.show(serialNumber);
+    await expect(page.getByText(`Waiting to send: ${index + 1}`)).toBeVisible();
+    await camera.clear();
+  }
+  await expect(toast(page)).toHaveText(SAVED);
+  await expect(page.getByTestId('offline-banner')).toContainText('Offline — 2 scans waiting');
+  await keepScreenshot(page, 'dead-zone-order-scanner-light.png');
+
+  await page.getByTestId('order-scanner-back').click();
+  await page.getByTestId('tab-scanner').click();
+  await page.getByTestId('warehouse-picker').click();
+  await page.getByTestId(`warehouse-option-${WAREHOUSE_ID}`).click();
+  for (const [index, unit] of units.entries()) {
+    await camera.show(unit.serialNumber);
+    await expect(page.getByTestId('activation-log-row-waiting')).toHaveCount(index + 1);
+    await camera.clear();
+  }
+  await expect(page.getByTestId('activation-log-row-waiting').first()).toContainText(SAVED);
+  await expect(page.getByTestId('offline-banner')).toContainText('Offline — 5 scans waiting');
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await keepScreenshot(page, 'dead-zone-activation-dark.png');
+  await page.emulateMedia({ colorScheme: 'light' });
+
+  // The app is opened again, still in the dead zone: the scans are still there.
+  await page.reload();
+  await expect(page.getByTestId('ScannerScreen')).toBeVisible();
+  await expect(page.getByTestId('offline-banner')).toContainText('Offline — 5 scans waiting');
+  expect(picked(await readOrder(token, order.id))).toBe(0);
+
+  // Back in reach, and the phone says so: everything goes out, and each row turns green.
+  await context.unroute(server);
+  await page.evaluate(() => window.dispatchEvent(new Event('online')));
+  await page.getByTestId('warehouse-picker').click();
+  await page.getByTestId(`warehouse-option-${WAREHOUSE_ID}`).click();
+  await expect(page.getByTestId('offline-banner')).toHaveCount(0, { timeout: 30_000 });
+  const rows = page.getByTestId('activation-log-row');
+  await expect(rows).toHaveCount(3);
+  await expect(page.getByTestId('activation-log-row-waiting')).toHaveCount(0);
+  for (const [index, unit] of [...units].reverse().entries()) {
+    await expect(rows.nth(index)).toContainText(unit.serialNumber);
+    await expect(rows.nth(index)).toContainText('✓');
+    await expect(rows.nth(index)).toContainText(`Activated: Product #${unit.productId}`);
+  }
+
+  // On the server: each pick counted once, each unit active in the chosen warehouse.
+  expect(picked(await readOrder(token, order.id))).toBe(2);
+  const stillInactive = new Set((await demoLabels()).inactiveUnits.map((u) => u.serialNumber));
+  for (const unit of units) expect(stillInactive.has(unit.serialNumber)).toBe(false);
+  await keepScreenshot(page, 'dead-zone-activation-sent-light.png');
+});
