@@ -2,12 +2,13 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import type { ServerOptions } from './app.js';
-import { DEFAULT_ACCESS_TOKEN_TTL_SECONDS, DEFAULT_MAX_BODY_BYTES, DEFAULT_REFRESH_TOKEN_TTL_SECONDS } from './app.js';
 import { MIN_JWT_SECRET_LENGTH } from './auth/jwtSecret.js';
 import { DEFAULT_REFRESH_FAMILY_TTL_SECONDS, DEFAULT_REFRESH_REUSE_GRACE_SECONDS } from './auth/refreshTokens.js';
 import type { SignInLimits } from './auth/signIn.js';
 import { DEFAULT_SIGN_IN_LIMITS } from './auth/signIn.js';
 import { normaliseOrigin } from './http/cors.js';
+import { DEFAULT_MAX_BODY_BYTES } from './http/requestHandler.js';
+import { DEFAULT_ACCESS_TOKEN_TTL_SECONDS, DEFAULT_REFRESH_TOKEN_TTL_SECONDS } from './services.js';
 
 export const DEFAULT_PORT = 4000;
 export const DEFAULT_HOST = '0.0.0.0';
