@@ -157,7 +157,7 @@ export function OrderScannerScreen({ orderId, operationType, onBack }: OrderScan
           isProcessing={scan.isProcessing}
           onStart={() => scan.setIsScanning(true)}
           onStop={() => scan.setIsScanning(false)}
-          onScan={(code) => void scan.handleScan(code)}
+          onScan={scan.handleScan}
         />
       </>
     );

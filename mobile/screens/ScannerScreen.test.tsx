@@ -324,6 +324,25 @@ describe('on the warehouse floor', () => {
       units.unshift(unit);
     });
 
+    it('a second code typed while the first is being activated waits its turn instead of being lost', async () => {
+      routeActivations(worker, { hold: true });
+      const [first, second] = [freshUnit(), freshUnit()];
+      await openScanning();
+      typeOnHardwareScanner(first.serialNumber);
+      expect(screen.getByTestId('activation-busy')).toBeTruthy();
+      typeOnHardwareScanner(second.serialNumber);
+      await act(async () => release?.());
+      // The second goes as soon as the first is done, so the screen is busy again at once.
+      await waitFor(() => expect(apiService.activateProductUnit).toHaveBeenCalledTimes(2));
+      expect(isBusy()).toBe(true);
+      await act(async () => release?.());
+      await outcomes(2);
+      expect(rowTexts()).toEqual([
+        `${second.serialNumber} | ✓ | Activated: Product #${second.productId}`,
+        `${first.serialNumber} | ✓ | Activated: Product #${first.productId}`,
+      ]);
+    });
+
     it('a refused serial and an unreachable server each have their own signal', async () => {
       await openScanning();
       typeOnHardwareScanner('NO-SUCH-UNIT-FLOOR');

@@ -157,7 +157,7 @@ export function ScannerScreen() {
                 </View>
               )}
             </View>
-            <ScanCodeEntry onCode={onScan} listening />
+            <ScanCodeEntry onCode={handleScan} listening busy={busy} />
           </View>
         )}
 

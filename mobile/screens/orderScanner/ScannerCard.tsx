@@ -21,7 +21,8 @@ export interface ScannerCardProps {
   isProcessing: boolean;
   onStart: () => void;
   onStop: () => void;
-  onScan: (code: string) => void;
+  /** Each code read; the entry of typed and scanner codes waits for the returned promise. */
+  onScan: (code: string) => void | Promise<unknown>;
 }
 
 function ModeButton({ label, icon, selected, color, testID, onPress }: { label: string; icon: 'qr-code-scanner' | 'warning'; selected: boolean; color: string; testID: string; onPress: () => void }) {
@@ -80,7 +81,7 @@ export function ScannerCard(props: ScannerCardProps) {
               </View>
             ) : null}
           </View>
-          <ScanCodeEntry onCode={props.onScan} listening />
+          <ScanCodeEntry onCode={props.onScan} listening busy={isProcessing} />
           <Pressable testID="order-scanner-stop" accessibilityRole="button" onPress={props.onStop} style={[styles.button, styles.stopButton]}>
             <MaterialIcons name="stop" size={CARD_ICON_SIZE} color={theme.colors.onError} />
             <Text style={[styles.buttonText, styles.stopText]}>Stop Scanning</Text>
