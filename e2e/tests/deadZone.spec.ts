@@ -52,8 +52,8 @@ test('scans taken without a connection are kept through a reload and applied onc
   await expect(page.getByTestId('ScannerScreen')).toBeVisible();
   const token = (await page.evaluate(() => window.localStorage.getItem('auth_token'))) ?? '';
   const { order, picks } = await chooseOrder(token);
-  // Units from the middle of the list: other flows take theirs from the ends.
-  const units = (await demoLabels()).inactiveUnits.slice(12, 15);
+  // Units near the start of the list: other flows take theirs from the end and the middle.
+  const units = (await demoLabels()).inactiveUnits.slice(4, 7);
   expect(units).toHaveLength(3);
 
   // The order is opened while the server answers; then the dead zone begins.

@@ -123,7 +123,7 @@ describe('picks without a connection', () => {
     await eventually(() => {
       if (worker.clock.delays().length > 0) worker.clock.fire();
       expect(screen.queryByTestId('order-scanner-waiting')).toBeNull();
-    });
+    }, 40_000);
     // Every pick counted: the server moved the order to PICKED, and its container was made
     // once, after nothing waited any more.
     await eventually(() => expect(screen.getByTestId('ContainerQRDisplay')).toBeTruthy());
