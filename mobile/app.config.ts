@@ -34,7 +34,8 @@ export default ({ config }: ConfigContext): ExpoConfig =>
         // Unset means "not configured" (the app then uses its development default); an empty text stays empty.
         API_BASE_URL: process.env.API_BASE_URL ?? null,
         TELEGRAM_GATEWAY_TOKEN: process.env.TELEGRAM_GATEWAY_TOKEN ?? '',
-        TELEGRAM_GATEWAY_URL: process.env.TELEGRAM_GATEWAY_URL ?? 'https://gatewayapi.telegram.org/',
+        // Unset leaves the Gateway's address to the app's one default (config/gatewayAddress.ts).
+        TELEGRAM_GATEWAY_URL: process.env.TELEGRAM_GATEWAY_URL ?? null,
       },
     },
     isDevelopmentBuild,

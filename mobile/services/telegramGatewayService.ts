@@ -1,3 +1,4 @@
+import { DEFAULT_GATEWAY_URL } from '../config/gatewayAddress';
 import { getTextSetting } from '../config/manifest';
 import type { FetchLike } from './httpTimeout';
 import { createTimeoutFetch } from './httpTimeout';
@@ -5,8 +6,6 @@ import { formatPhoneNumber } from './phoneFormat';
 import { MASKED_CODE } from './redaction';
 
 export { formatPhoneNumber } from './phoneFormat';
-
-export const DEFAULT_GATEWAY_URL = 'https://gatewayapi.telegram.org/';
 
 /** Not a valid token: with none configured every Gateway call is refused and the server decides. */
 export const PLACEHOLDER_GATEWAY_TOKEN = 'gateway-token-not-configured';

@@ -1,13 +1,8 @@
-/** A small seeded generator (mulberry32): the same seed gives the same texts on every run. */
+import { createPrng } from '../../server/src/db/prng';
+
+/** The seed's generator, so fuzzing and the demo data share one: the same seed gives the same texts on every run. */
 export function seededRandom(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
+  return createPrng(seed).next;
 }
 
 /** The most characters a QR code can hold (alphanumeric mode, version 40, level L). */

@@ -1,3 +1,4 @@
+import { seededRandom } from '../test/fuzzText';
 import type { SerialNumber } from './extractSN';
 import { extractSN } from './extractSN';
 
@@ -146,18 +147,6 @@ function isPieceOrJsonField(text: string, result: SerialNumber): boolean {
   } catch {
     return false;
   }
-}
-
-/** mulberry32: small, seeded, the same texts on every run. */
-function seededRandom(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
 }
 
 const FRAGMENTS = [

@@ -1,8 +1,17 @@
 import type { AccessTokens } from './auth/accessTokens.js';
+import { createAccessTokens } from './auth/accessTokens.js';
+import { createGatewayClient } from './auth/gatewayClient.js';
+import { resolveJwtSecret } from './auth/jwtSecret.js';
 import type { RefreshTokens } from './auth/refreshTokens.js';
-import type { SignIn } from './auth/signIn.js';
+import { createRefreshTokens } from './auth/refreshTokens.js';
+import type { SignIn, SignInLimits } from './auth/signIn.js';
+import { createSignIn, DEFAULT_SIGN_IN_LIMITS } from './auth/signIn.js';
 import type { Stores } from './db/stores.js';
 import type { TransferOrders } from './orders/transferOrders.js';
+import { createTransferOrders } from './orders/transferOrders.js';
+
+export const DEFAULT_ACCESS_TOKEN_TTL_SECONDS = 900;
+export const DEFAULT_REFRESH_TOKEN_TTL_SECONDS = 30 * 24 * 3600;
 
 /** What the procedures work with; built once per server. */
 export interface Services {
@@ -12,4 +21,45 @@ export interface Services {
   refreshTokens: RefreshTokens;
   transferOrders: TransferOrders;
   log: (line: string) => void;
+}
+
+export interface ServiceOptions {
+  gatewayUrl: string;
+  gatewayToken: string;
+  accessTokenTtlSeconds?: number;
+  refreshTokenTtlSeconds?: number;
+  /** How long the tokens of one sign-in may be renewed, from that sign-in. */
+  refreshFamilyTtlSeconds?: number;
+  /** How long after its rotation a refresh token may be presented again from its device, as a retry of a lost answer. */
+  refreshReuseGraceSeconds?: number;
+  /** Signing key for access tokens; when absent one is generated once and kept in the database. */
+  jwtSecret?: string;
+  signInLimits?: Partial<SignInLimits>;
+}
+
+export function createServices(stores: Stores, options: ServiceOptions, log: (line: string) => void): Services {
+  const accessTokens = createAccessTokens(
+    resolveJwtSecret(stores, options.jwtSecret),
+    options.accessTokenTtlSeconds ?? DEFAULT_ACCESS_TOKEN_TTL_SECONDS,
+  );
+  const refreshTokens = createRefreshTokens(stores, {
+    ttlSeconds: options.refreshTokenTtlSeconds ?? DEFAULT_REFRESH_TOKEN_TTL_SECONDS,
+    familyTtlSeconds: options.refreshFamilyTtlSeconds,
+    reuseGraceSeconds: options.refreshReuseGraceSeconds,
+  });
+  return {
+    stores,
+    accessTokens,
+    refreshTokens,
+    signIn: createSignIn({
+      stores,
+      gateway: createGatewayClient({ baseUrl: options.gatewayUrl, token: options.gatewayToken }),
+      accessTokens,
+      refreshTokens,
+      limits: { ...DEFAULT_SIGN_IN_LIMITS, ...options.signInLimits },
+      log,
+    }),
+    transferOrders: createTransferOrders(stores),
+    log,
+  };
 }

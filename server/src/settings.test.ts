@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import path from 'node:path';
 import { describe, it } from 'node:test';
 
+import { DEFAULT_GATEWAY_URL } from '../../mobile/config/gatewayAddress.ts';
 import { DEFAULT_DATABASE_PATH, readSettings } from './settings.js';
 
 describe('server settings from the environment', () => {
@@ -12,7 +13,7 @@ describe('server settings from the environment', () => {
     assert.equal(result.options.host, '0.0.0.0');
     assert.equal(result.options.databasePath, DEFAULT_DATABASE_PATH);
     assert.ok(DEFAULT_DATABASE_PATH.endsWith(path.join('server', 'data', 'warehouse.db')));
-    assert.equal(result.options.gatewayUrl, 'https://gatewayapi.telegram.org/');
+    assert.equal(result.options.gatewayUrl, DEFAULT_GATEWAY_URL);
     assert.equal(result.options.accessTokenTtlSeconds, 900);
     assert.equal(result.options.refreshTokenTtlSeconds, 2_592_000);
     assert.deepEqual(result.options.corsOrigins, ['http://localhost:8081']);

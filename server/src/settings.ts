@@ -1,17 +1,18 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { DEFAULT_GATEWAY_URL } from '../../mobile/config/gatewayAddress.ts';
 import type { ServerOptions } from './app.js';
-import { DEFAULT_ACCESS_TOKEN_TTL_SECONDS, DEFAULT_MAX_BODY_BYTES, DEFAULT_REFRESH_TOKEN_TTL_SECONDS } from './app.js';
 import { MIN_JWT_SECRET_LENGTH } from './auth/jwtSecret.js';
 import { DEFAULT_REFRESH_FAMILY_TTL_SECONDS, DEFAULT_REFRESH_REUSE_GRACE_SECONDS } from './auth/refreshTokens.js';
 import type { SignInLimits } from './auth/signIn.js';
 import { DEFAULT_SIGN_IN_LIMITS } from './auth/signIn.js';
 import { normaliseOrigin } from './http/cors.js';
+import { DEFAULT_MAX_BODY_BYTES } from './http/requestHandler.js';
+import { DEFAULT_ACCESS_TOKEN_TTL_SECONDS, DEFAULT_REFRESH_TOKEN_TTL_SECONDS } from './services.js';
 
 export const DEFAULT_PORT = 4000;
 export const DEFAULT_HOST = '0.0.0.0';
-export const DEFAULT_GATEWAY_URL = 'https://gatewayapi.telegram.org/';
 export const DEFAULT_CORS_ORIGINS = ['http://localhost:8081'];
 export const DEFAULT_DATABASE_PATH = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'data', 'warehouse.db');
 

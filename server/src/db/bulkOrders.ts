@@ -2,6 +2,7 @@ import type { TransferOrderType, TransferStatus } from '../orders/vocabulary.js'
 import { ORDER_TYPES, TRANSFER_STATUSES } from '../orders/vocabulary.js';
 import type { Db } from './database.js';
 import { createPrng } from './prng.js';
+import { inTransaction } from './transaction.js';
 
 const YEAR_MS = 365 * 24 * 3600 * 1000;
 
@@ -24,7 +25,7 @@ export function generateBulkOrders(db: Db, count: number, seed = 1): void {
      VALUES (?, ?, ?, ?)`,
   );
   const base = Date.UTC(2025, 0, 1);
-  db.transaction(() => {
+  inTransaction(db, () => {
     for (let n = 1; n <= count; n++) {
       const type: TransferOrderType = prng.pick(ORDER_TYPES);
       const status: TransferStatus = prng.pick(TRANSFER_STATUSES);
@@ -52,12 +53,12 @@ export function generateBulkOrders(db: Db, count: number, seed = 1): void {
         insertItem.run(orderId, productId, requested, picked ? requested : 0);
       }
     }
-  })();
+  });
 }
 
 /** Adds one order to pick with `units` matching units waiting in its source warehouse; answers their serial numbers. */
 export function addPickableOrder(db: Db, units: number, label = 'BENCH'): { orderId: number; serialNumbers: string[] } {
-  return db.transaction(() => {
+  return inTransaction(db, () => {
     const now = Date.now();
     const orderId = Number(
       db
@@ -74,5 +75,5 @@ export function addPickableOrder(db: Db, units: number, label = 'BENCH'): { orde
     const serialNumbers = Array.from({ length: units }, (_, i) => `${label}-${orderId}-${String(i).padStart(6, '0')}`);
     for (const serial of serialNumbers) insertUnit.run(serial);
     return { orderId, serialNumbers };
-  })();
+  });
 }

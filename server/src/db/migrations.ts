@@ -1,5 +1,7 @@
 import type Database from 'better-sqlite3';
 
+import { inTransaction } from './transaction.js';
+
 export interface Migration {
   version: number;
   name: string;
@@ -256,9 +258,9 @@ export function migrate(db: Database.Database, migrations: readonly Migration[] 
   const record = db.prepare('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)');
   for (const migration of [...migrations].sort((a, b) => a.version - b.version)) {
     if (migration.version <= current) continue;
-    db.transaction(() => {
+    inTransaction(db, () => {
       db.exec(migration.sql);
       record.run(migration.version, migration.name, Date.now());
-    })();
+    });
   }
 }

@@ -1,4 +1,4 @@
-/** A small seeded pseudo-random generator (mulberry32): the same seed always gives the same data. */
+/** A small seeded generator (mulberry32), the one the seed and the app's fuzz tests draw from: the same seed always gives the same data. */
 export function createPrng(seed: number) {
   let state = seed >>> 0;
   const next = () => {

@@ -2,6 +2,7 @@ import type { ScanEventType, TransferOrderType, TransferStatus } from '../orders
 import type { Db } from './database.js';
 import type { Prng } from './prng.js';
 import { createPrng } from './prng.js';
+import { inTransaction } from './transaction.js';
 
 export const DEMO_PHONES = { worker: '+15550000001', blocked: '+15550000002' } as const;
 
@@ -271,7 +272,7 @@ export function seedDatabase(db: Db): SeedSummary {
     });
   }
 
-  db.transaction(() => {
+  inTransaction(db, () => {
     ins.user.run(1, 'Demo Worker', 'worker', 0, DEMO_PHONES.worker, SEED_BASE_TIME);
     ins.user.run(2, 'Blocked Worker', 'worker', 1, DEMO_PHONES.blocked, SEED_BASE_TIME);
     SEED_WAREHOUSES.forEach((name, i) => ins.warehouse.run(i + 1, name));
@@ -285,7 +286,7 @@ export function seedDatabase(db: Db): SeedSummary {
       units += 1;
       ins.demoUnit.run(Number(result.lastInsertRowid), null, 'ACTIVATE');
     }
-  })();
+  });
 
   return { warehouses: SEED_WAREHOUSES.length, products: SEED_PRODUCTS.length, orders, units };
 }

@@ -5,6 +5,7 @@ import { createOrderStore } from './orderStore.js';
 import { createRefreshTokenStore } from './refreshTokenStore.js';
 import { createSettingsStore } from './settingsStore.js';
 import { createSignInStore } from './signInStore.js';
+import { inTransaction } from './transaction.js';
 import { createUnitStore } from './unitStore.js';
 import { createUserStore } from './userStore.js';
 
@@ -12,8 +13,7 @@ import { createUserStore } from './userStore.js';
 export function createStores(db: Db) {
   return {
     db,
-    /** Runs `work` as one transaction: all of its writes happen, or none. */
-    transaction: <T>(work: () => T): T => db.transaction(work).immediate(),
+    transaction: <T>(work: () => T): T => inTransaction(db, work),
     settings: createSettingsStore(db),
     users: createUserStore(db),
     signIn: createSignInStore(db),

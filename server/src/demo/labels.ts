@@ -1,5 +1,6 @@
 import type { Db } from '../db/database.js';
 import { DEMO_PHONES, STILL_TO_PICK } from '../db/seed.js';
+import { inTransaction } from '../db/transaction.js';
 import type { TransferOrderType, TransferStatus } from '../orders/vocabulary.js';
 
 export interface LabelUnit {
@@ -80,7 +81,7 @@ export function createDemoLabelReader(db: Db) {
 
   return {
     read(): DemoLabels {
-      return db.transaction(() => ({
+      return inTransaction(db, () => ({
         phones: { worker: DEMO_PHONES.worker, blocked: DEMO_PHONES.blocked },
         orders: orders.all().map(({ fromWarehouseId, ...order }) => {
           const params = { orderId: order.id, from: fromWarehouseId };
@@ -92,7 +93,7 @@ export function createDemoLabelReader(db: Db) {
           };
         }),
         inactiveUnits: inactive.all(),
-      }))();
+      }));
     },
     containers: () => containers.all(),
   };

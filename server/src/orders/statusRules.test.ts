@@ -1,28 +1,22 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { canCreateContainer, checkExpectedStage, checkStatusChange, containerStatusFor, nextStageByContainerScan } from './statusRules.js';
+import {
+  canCreateContainer,
+  checkExpectedStage,
+  checkStatusChange,
+  containerStatusFor,
+  LIFE_CYCLE,
+  nextStageByContainerScan,
+  statusChangeRows,
+} from './statusRules.js';
 import type { TransferOrderType, TransferStatus } from './vocabulary.js';
 import { TRANSFER_STATUSES } from './vocabulary.js';
 
 const T: TransferOrderType = 'WAREHOUSE_TRANSFER';
 const D: TransferOrderType = 'CUSTOMER_DELIVERY';
 
-// Every change the app makes, for the kind of order it makes it on.
-const ALLOWED: [TransferOrderType, TransferStatus, TransferStatus][] = [
-  [T, 'CREATED', 'PICKING'],
-  [D, 'CREATED', 'PICKING'],
-  [D, 'AWAITING_PHONE', 'PICKING'],
-  [D, 'AWAITING_REVIEW', 'PICKING'],
-  [T, 'PICKING', 'PICKED'],
-  [D, 'PICKING', 'PICKED'],
-  [T, 'PICKED', 'LOADED'],
-  [D, 'PICKED', 'LOADED'],
-  [T, 'LOADED', 'IN_TRANSIT'],
-  [T, 'IN_TRANSIT', 'RECEIVED'],
-  [T, 'IN_TRANSIT', 'COMPLETED'],
-  [T, 'RECEIVED', 'COMPLETED'],
-];
+const ALLOWED = statusChangeRows();
 
 describe('status changes', () => {
   for (const [type, from, to] of ALLOWED) {
@@ -36,12 +30,30 @@ describe('status changes', () => {
       for (const from of TRANSFER_STATUSES) {
         for (const to of TRANSFER_STATUSES) {
           if (ALLOWED.some(([t, f, s]) => t === type && f === from && s === to)) continue;
-          if (type === D && ALLOWED.some(([t, f, s]) => t === T && f === from && s === to)) continue;
           const decision = checkStatusChange({ type, from, to, allItemsPicked: true });
           assert.equal(decision.ok, false, `${type} ${from} -> ${to}`);
           if (!decision.ok) assert.equal(decision.message, `Cannot change status from ${from} to ${to}`);
         }
       }
+    }
+  });
+
+  it('the life cycle runs from CREATED to COMPLETED through allowed changes, for both kinds', () => {
+    assert.equal(LIFE_CYCLE[0], 'CREATED');
+    assert.equal(LIFE_CYCLE.at(-1), 'COMPLETED');
+    for (const type of [T, D]) {
+      LIFE_CYCLE.slice(1).forEach((to, i) => {
+        const from = LIFE_CYCLE[i]!;
+        assert.ok(ALLOWED.some(([t, f, s]) => t === type && f === from && s === to), `${type} ${from} -> ${to}`);
+      });
+    }
+  });
+
+  it('no change goes back or sideways, except a waiting delivery into picking', () => {
+    for (const [type, from, to] of ALLOWED) {
+      const forward = LIFE_CYCLE.indexOf(to) > LIFE_CYCLE.indexOf(from) && LIFE_CYCLE.includes(from);
+      const waitingDelivery = type === D && (from === 'AWAITING_PHONE' || from === 'AWAITING_REVIEW') && to === 'PICKING';
+      assert.ok(forward || waitingDelivery, `${type} ${from} -> ${to}`);
     }
   });
 

@@ -21,15 +21,24 @@ const FORWARD: Partial<Record<TransferStatus, readonly TransferStatus[]>> = {
   RECEIVED: ['COMPLETED'],
 };
 
-// A delivery waiting for the customer's phone or a review can still be picked.
-const DELIVERY_ONLY: Partial<Record<TransferStatus, readonly TransferStatus[]>> = {
-  AWAITING_PHONE: ['PICKING'],
-  AWAITING_REVIEW: ['PICKING'],
+/** The one table of status changes, by kind of order; the rules below and their tests read it. */
+export const STATUS_CHANGES: Record<TransferOrderType, Partial<Record<TransferStatus, readonly TransferStatus[]>>> = {
+  WAREHOUSE_TRANSFER: FORWARD,
+  // A delivery waiting for the customer's phone or a review can still be picked.
+  CUSTOMER_DELIVERY: { ...FORWARD, AWAITING_PHONE: ['PICKING'], AWAITING_REVIEW: ['PICKING'] },
 };
 
+/** Every allowed change as one row each, for walking the table. */
+export function statusChangeRows(): [TransferOrderType, TransferStatus, TransferStatus][] {
+  return Object.entries(STATUS_CHANGES).flatMap(([type, changes]) =>
+    Object.entries(changes).flatMap(([from, tos]) =>
+      tos.map((to): [TransferOrderType, TransferStatus, TransferStatus] => [type as TransferOrderType, from as TransferStatus, to]),
+    ),
+  );
+}
+
 export function checkStatusChange({ type, from, to, allItemsPicked }: StatusChange): RuleDecision {
-  const allowed = [...(FORWARD[from] ?? []), ...(type === 'CUSTOMER_DELIVERY' ? (DELIVERY_ONLY[from] ?? []) : [])];
-  if (!allowed.includes(to)) {
+  if (!(STATUS_CHANGES[type][from] ?? []).includes(to)) {
     return { ok: false, message: `Cannot change status from ${from} to ${to}` };
   }
   if (to === 'PICKED' && !allItemsPicked) {
@@ -38,16 +47,16 @@ export function checkStatusChange({ type, from, to, allItemsPicked }: StatusChan
   return { ok: true };
 }
 
-const CONTAINER_SCAN_STAGE: Partial<Record<TransferStatus, TransferStatus>> = {
-  PICKED: 'LOADED',
-  LOADED: 'IN_TRANSIT',
-};
-
 /** The statuses a container scan moves on from: PICKED in a load visit, LOADED in a ship visit. */
 export const CONTAINER_SCAN_FROM = ['PICKED', 'LOADED'] as const;
 export type ContainerScanFrom = (typeof CONTAINER_SCAN_FROM)[number];
 
-const LIFE_CYCLE: readonly TransferStatus[] = ['CREATED', 'PICKING', 'PICKED', 'LOADED', 'IN_TRANSIT', 'RECEIVED', 'COMPLETED'];
+/** CREATED to COMPLETED along the first way on from each status. */
+export const LIFE_CYCLE: readonly TransferStatus[] = (() => {
+  const steps: TransferStatus[] = ['CREATED'];
+  for (let next = FORWARD.CREATED?.[0]; next; next = FORWARD[next]?.[0]) steps.push(next);
+  return steps;
+})();
 
 /**
  * A visit's container scan is meant for one stage: an order that is not there (already past it,
@@ -64,7 +73,7 @@ export function checkExpectedStage(orderNumber: string, status: TransferStatus, 
 export function nextStageByContainerScan(
   status: TransferStatus,
 ): { ok: true; to: TransferStatus } | { ok: false; message: string } {
-  const to = CONTAINER_SCAN_STAGE[status];
+  const to = (CONTAINER_SCAN_FROM as readonly TransferStatus[]).includes(status) ? FORWARD[status]?.[0] : undefined;
   if (!to) {
     return {
       ok: false,

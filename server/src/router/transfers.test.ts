@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
+import { statusChangeRows } from '../orders/statusRules.js';
 import type { TransferOrderType, TransferStatus } from '../orders/vocabulary.js';
 import { addOrder, addPickedUnit, addUnit, unitRow } from '../test/fixtures.js';
 import type { Client, Harness } from '../test/harness.js';
@@ -123,18 +124,7 @@ describe('transfers.getById', () => {
 });
 
 describe('transfers.updateStatus', () => {
-  const allowed: [TransferOrderType, TransferStatus, TransferStatus][] = [
-    ['WAREHOUSE_TRANSFER', 'CREATED', 'PICKING'],
-    ['CUSTOMER_DELIVERY', 'CREATED', 'PICKING'],
-    ['CUSTOMER_DELIVERY', 'AWAITING_PHONE', 'PICKING'],
-    ['CUSTOMER_DELIVERY', 'AWAITING_REVIEW', 'PICKING'],
-    ['WAREHOUSE_TRANSFER', 'PICKING', 'PICKED'],
-    ['WAREHOUSE_TRANSFER', 'PICKED', 'LOADED'],
-    ['WAREHOUSE_TRANSFER', 'LOADED', 'IN_TRANSIT'],
-    ['WAREHOUSE_TRANSFER', 'IN_TRANSIT', 'RECEIVED'],
-    ['WAREHOUSE_TRANSFER', 'IN_TRANSIT', 'COMPLETED'],
-    ['WAREHOUSE_TRANSFER', 'RECEIVED', 'COMPLETED'],
-  ];
+  const allowed = statusChangeRows();
   for (const [type, from, to] of allowed) {
     it(`${type}: ${from} -> ${to}`, async () => {
       const picked = ['CREATED', 'AWAITING_PHONE', 'AWAITING_REVIEW'].includes(from) ? 0 : 2;

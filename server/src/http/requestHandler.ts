@@ -1,0 +1,123 @@
+import type http from 'node:http';
+
+import { createHTTPHandler } from '@trpc/server/adapters/standalone';
+
+import type { createDemoLabelReader } from '../demo/labels.js';
+import { renderLabelsPage } from '../demo/labelsPage.js';
+import { appRouter } from '../router/index.js';
+import type { Services } from '../services.js';
+import type { Context } from '../trpc.js';
+import { bearerTokenOf, callerAddress } from '../trpc.js';
+import { batchRefusal, callsOf } from './batchLimit.js';
+import { decideCors } from './cors.js';
+
+export const DEFAULT_MAX_BODY_BYTES = 1024 * 1024;
+
+export interface RequestHandlerOptions {
+  services: Services;
+  /** Normalised origins that may call from a browser. */
+  corsOrigins: readonly string[];
+  /** Serves the demo labels when given. */
+  demoLabels: ReturnType<typeof createDemoLabelReader> | null;
+  maxBodyBytes?: number;
+  log: (line: string) => void;
+}
+
+/** The answer depends on the Origin header; keep that in Vary even when tRPC sets its own. */
+function keepVaryOrigin(res: http.ServerResponse) {
+  const setHeader = res.setHeader.bind(res);
+  res.setHeader = (name, value) => {
+    if (name.toLowerCase() !== 'vary') return setHeader(name, value);
+    const parts = String(value).split(',').map((p) => p.trim()).filter(Boolean);
+    if (!parts.some((p) => p.toLowerCase() === 'origin')) parts.push('Origin');
+    return setHeader(name, parts.join(', '));
+  };
+  res.setHeader('vary', 'Origin');
+}
+
+function sendJson(res: http.ServerResponse, status: number, body: unknown, headers: Record<string, string> = {}) {
+  res.writeHead(status, { 'content-type': 'application/json', ...headers });
+  res.end(JSON.stringify(body));
+}
+
+/** Answers every request of the server: CORS, the tRPC endpoint, health and the demo labels. */
+export function createRequestHandler({ services, corsOrigins, demoLabels, maxBodyBytes, log }: RequestHandlerOptions): http.RequestListener {
+  const trpc = createHTTPHandler({
+    router: appRouter,
+    basePath: '/trpc/',
+    maxBodySize: maxBodyBytes ?? DEFAULT_MAX_BODY_BYTES,
+    createContext: ({ req }): Context => ({
+      services,
+      bearerToken: bearerTokenOf(req.headers.authorization),
+      caller: callerAddress(req.socket.remoteAddress),
+    }),
+    onError({ error, path }) {
+      if (error.code === 'INTERNAL_SERVER_ERROR') {
+        const cause = error.cause instanceof Error ? (error.cause.stack ?? error.cause.message) : error.message;
+        log(`[server] ${path ?? '(no procedure)'} failed: ${cause}`);
+      }
+    },
+  });
+
+  async function handleDemo(pathname: string, search: URLSearchParams, res: http.ServerResponse) {
+    if (!demoLabels) return false;
+    if (pathname === '/demo/labels.json') {
+      sendJson(res, 200, demoLabels.read(), { 'cache-control': 'no-store' });
+      return true;
+    }
+    if (pathname === '/demo/labels') {
+      const html = await renderLabelsPage(demoLabels.read(), demoLabels.containers(), search.get('order'));
+      if (html === null) return false;
+      res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' });
+      res.end(html);
+      return true;
+    }
+    return false;
+  }
+
+  return (req, res) => {
+    res.setHeader('x-content-type-options', 'nosniff');
+    const preflight = req.method === 'OPTIONS';
+    const cors = decideCors(req.headers.origin, corsOrigins, preflight);
+    if (cors.kind !== 'no-origin') keepVaryOrigin(res);
+    if (cors.kind === 'allowed') for (const [name, value] of Object.entries(cors.headers)) res.setHeader(name, value);
+    if (preflight) {
+      res.writeHead(cors.kind === 'refused' ? 403 : 204, { allow: 'GET, POST, OPTIONS' });
+      res.end();
+      return;
+    }
+    let pathname: string;
+    let search: URLSearchParams;
+    try {
+      ({ pathname, searchParams: search } = new URL(req.url ?? '/', 'http://localhost'));
+    } catch {
+      sendJson(res, 400, { error: 'Malformed request address' });
+      return;
+    }
+    if (pathname === '/trpc' || pathname.startsWith('/trpc/')) {
+      const refusal = batchRefusal(callsOf(pathname));
+      if (refusal) {
+        // Answered as tRPC answers a refused request, so every client reads the message.
+        sendJson(res, 400, { error: { json: { message: refusal, code: -32600, data: { code: 'BAD_REQUEST', httpStatus: 400 } } } });
+        req.resume();
+        return;
+      }
+      trpc(req, res);
+      return;
+    }
+    if (req.method === 'GET' && pathname === '/health') {
+      sendJson(res, 200, { ok: true });
+      return;
+    }
+    const demo = req.method === 'GET' ? handleDemo(pathname, search, res) : Promise.resolve(false);
+    demo
+      .then((handled) => {
+        if (!handled) sendJson(res, 404, { error: 'Not found' });
+      })
+      .catch((error: unknown) => {
+        log(`[server] ${pathname} failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
+        if (!res.headersSent) sendJson(res, 500, { error: 'Internal server error' });
+        else res.end();
+      });
+  };
+}
