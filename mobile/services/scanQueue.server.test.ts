@@ -14,7 +14,8 @@ import { createMemoryStore } from './storage';
 
 jest.setTimeout(60_000);
 
-const SHORT_TIMEOUT_MS = 300;
+// Long enough for a busy test machine: the faults here are refused connections, dropped answers and 5xx, never a wait.
+const SHORT_TIMEOUT_MS = 3000;
 const SERVER_ENV = { AUTH_CODE_REQUESTS_PER_WINDOW: '1000', DEMO_LABELS: '1' };
 
 let stack: ReferenceStack;
