@@ -8,7 +8,7 @@ import { launchProcess } from '../../scripts/launchProcess.ts';
 const here = path.dirname(fileURLToPath(import.meta.url));
 
 /** The line the stand-in prints once it listens; its group is its base address. */
-export const GATEWAY_STUB_READY = /\[gateway-stub\] listening on (http:\/\/\S+\/)/;
+const GATEWAY_STUB_READY = /\[gateway-stub\] listening on (http:\/\/\S+\/)/;
 
 export type GatewayStubProcess = LaunchedProcess;
 

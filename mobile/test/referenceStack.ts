@@ -5,7 +5,7 @@ import type { LaunchedProcess } from '../../scripts/launchProcess';
 import { launchProcess } from '../../scripts/launchProcess';
 
 /** The repository root, found from this file so the tests run from any checkout. */
-export const REPO_ROOT = path.resolve(__dirname, '..', '..');
+const REPO_ROOT = path.resolve(__dirname, '..', '..');
 
 export type RunningProcess = LaunchedProcess;
 

@@ -7,7 +7,7 @@ import { launchProcess } from '../../scripts/launchProcess.ts';
 const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 /** The line the server prints once it listens; its group is the address to call. */
-export const SERVER_READY = /\[server\] listening on (http:\/\/\S+)/;
+const SERVER_READY = /\[server\] listening on (http:\/\/\S+)/;
 
 export type ServerProcess = LaunchedProcess;
 
