@@ -83,11 +83,9 @@ function drawnTexts(page: Page): Promise<DrawnText[]> {
 /** Every visible control a finger can press, with its name and size. */
 function pressables(page: Page): Promise<Target[]> {
   return page.evaluate(() => {
-    // The toast's close button belongs to the toast, which is not this check's to change (reported).
     // A pressable without a role is still focusable: it shows up here with the role "none".
     const controls = document.querySelectorAll('[role="button"], [role="switch"], [role="radio"], [role="tab"], [role="checkbox"], [role="link"], button, a[href], div[tabindex="0"]');
     return [...controls]
-      .filter((element) => !element.closest('[data-testid="Toast"]'))
       .map((element) => {
         const box = element.getBoundingClientRect();
         const name = (element.getAttribute('aria-label') ?? (element as HTMLElement).innerText ?? '').replace(/\s+/g, ' ').trim();

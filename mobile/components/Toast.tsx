@@ -10,6 +10,7 @@ import { toastShowCount } from './useToast';
 
 export const TOAST_DURATION_MS = 3000;
 const MAX_LINES = 3;
+const CLOSE_TARGET = 48;
 
 export interface ToastProps {
   visible: boolean;
@@ -83,7 +84,7 @@ export function Toast({ visible, message, type, duration = TOAST_DURATION_MS, on
         <Text testID="toast-message" style={styles.message} numberOfLines={MAX_LINES} ellipsizeMode="tail">
           {message}
         </Text>
-        <Pressable testID="toast-close" accessibilityRole="button" accessibilityLabel="Close" hitSlop={8} onPress={dismiss}>
+        <Pressable testID="toast-close" accessibilityRole="button" accessibilityLabel="Close" onPress={dismiss} style={styles.close}>
           <MaterialIcons name="close" size={20} color={TOAST_FOREGROUND} />
         </Pressable>
       </Pressable>
@@ -111,6 +112,15 @@ const styles = StyleSheet.create({
     gap: 12,
     paddingVertical: 12,
     paddingHorizontal: 16,
+  },
+  // A finger-sized target that overlaps the banner's padding, so the banner keeps its height.
+  close: {
+    minWidth: CLOSE_TARGET,
+    minHeight: CLOSE_TARGET,
+    marginVertical: -12,
+    marginRight: -12,
+    alignItems: 'center',
+    justifyContent: 'center',
   },
   message: {
     flex: 1,
