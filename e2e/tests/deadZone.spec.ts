@@ -31,16 +31,23 @@ async function readOrder(token: string, id: number): Promise<ServerOrder> {
 
 const picked = (order: ServerOrder) => order.items.reduce((sum, item) => sum + item.pickedQuantity, 0);
 
-/** A CREATED transfer on the list's first page, from its end (other flows take the first), that needs more than two units. */
+/**
+ * A CREATED customer delivery on the list's first page that needs two units or more: the
+ * transfers there belong to the order life-cycle and floor-scanning flows, and the list flows
+ * only start the deliveries that wait.
+ */
 async function chooseOrder(token: string) {
-  const candidates = (await demoLabels()).orders.filter((o) => o.type === 'WAREHOUSE_TRANSFER').slice(2, 12).reverse();
+  const candidates = (await demoLabels()).orders
+    .filter((o) => o.type === 'CUSTOMER_DELIVERY')
+    .slice(2, 12)
+    .filter((o) => o.status === 'CREATED' && o.units.length > 1)
+    .reverse();
   for (const order of candidates) {
-    if (order.status !== 'CREATED') continue;
     const { items } = await readOrder(token, order.id);
     const picks = items.flatMap((item) => order.units.filter((u) => u.productId === item.productId).slice(0, item.requestedQuantity)).map((u) => u.serialNumber);
-    if (picks.length > 2) return { order, picks: picks.slice(0, 2) };
+    if (picks.length >= 2) return { order, picks: picks.slice(0, 2) };
   }
-  throw new Error('The seed has no CREATED transfer asking for more than two units');
+  throw new Error('The seed has no CREATED delivery on the first page asking for two units or more');
 }
 
 const toast = (page: Page) => page.getByTestId('toast-message');
@@ -57,7 +64,7 @@ test('scans taken without a connection are kept through a reload and applied onc
   expect(units).toHaveLength(3);
 
   // The order is opened while the server answers; then the dead zone begins.
-  await page.getByTestId('tab-transfers').click();
+  await page.getByTestId('tab-deliveries').click();
   await page.getByTestId(`order-action-${order.id}`).click();
   await expect(page.getByTestId('OrderScannerScreen')).toBeVisible();
   await expect(page.locator('[data-testid$="-progress"]').first()).toBeVisible();
