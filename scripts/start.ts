@@ -1,12 +1,15 @@
 // Starts the whole demo on this machine: the Telegram Gateway stand-in, the reference
 // server with seeded data, and the web build of the app. Ctrl-C stops all three.
-import { type ChildProcess,spawn } from 'node:child_process';
+import { type ChildProcess, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { serveStatic } from '../e2e/support/staticServer.ts';
-import { readSettings } from '../server/src/settings.ts';
+import { launchGatewayStubProcess } from '../gateway-stub/src/launch.ts';
+import { launchServerProcess } from '../server/src/launch.ts';
+import { DEFAULT_HOST, readSettings } from '../server/src/settings.ts';
+import type { LaunchedProcess } from './launchProcess.ts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const apiPort = Number(process.env.API_PORT ?? 4000);
@@ -15,42 +18,30 @@ const webPort = Number(process.env.WEB_PORT ?? 8081);
 const gatewayUrl = `http://127.0.0.1:${gatewayPort}/`;
 const apiUrl = `http://localhost:${apiPort}`;
 const webOrigin = `http://localhost:${webPort}`;
+const serverHost = process.env.HOST?.trim() || DEFAULT_HOST;
+const WEB_HOST = '0.0.0.0';
 // One token per run, shared by the stand-in, the server and the app build.
 const gatewayToken = randomBytes(24).toString('base64url');
 
 const children: ChildProcess[] = [];
+const launched: LaunchedProcess[] = [];
 let stopping = false;
 
-function run(name: string, args: string[], env: Record<string, string>, cwd = root): Promise<ChildProcess> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, args, { cwd, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
-    children.push(child);
-    let ready = false;
-    const onLine = (chunk: Buffer) => {
-      for (const line of chunk.toString().split('\n')) {
-        if (!line.trim()) continue;
-        console.log(`${name} | ${line}`);
-        if (!ready && line.includes('listening on')) {
-          ready = true;
-          resolve(child);
-        }
-      }
-    };
-    child.stdout?.on('data', onLine);
-    child.stderr?.on('data', onLine);
-    child.on('exit', (code) => {
-      if (!ready) reject(new Error(`${name} exited with code ${code} before it was ready`));
-      else if (!stopping) {
-        console.error(`${name} stopped (code ${code}); stopping the rest.`);
-        shutdown(1);
-      }
-    });
-  });
+/** Each line of a process, under its name, so the three can be told apart. */
+const printAs = (name: string) => (line: string) => {
+  if (line.trim()) console.log(`${name.padEnd(7)} | ${line}`);
+};
+
+function stoppedAlone(name: string) {
+  return (code: number | null, signal: NodeJS.Signals | null) => {
+    console.error(`${name} stopped (${signal ?? `code ${code}`}); stopping the rest.`);
+    shutdown(1);
+  };
 }
 
 function buildWeb(outDir: string): Promise<void> {
   return new Promise((resolve, reject) => {
-    console.log('web    | building the web app (about half a minute)...');
+    printAs('web')('building the web app (about half a minute)...');
     const child = spawn('npx', ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', outDir], {
       cwd: path.join(root, 'mobile'),
       env: {
@@ -76,16 +67,24 @@ let closeWeb: (() => Promise<void>) | undefined;
 function shutdown(code: number): void {
   if (stopping) return;
   stopping = true;
+  console.log('Stopping...');
   for (const child of children) if (child.exitCode === null) child.kill('SIGTERM');
-  void (closeWeb?.() ?? Promise.resolve()).finally(() => process.exit(code));
+  void Promise.allSettled([...launched.map((process) => process.stop()), closeWeb?.()]).finally(() => {
+    console.log(code === 0 ? 'Warehouse Scanner has stopped.' : 'Warehouse Scanner has stopped after an error.');
+    process.exit(code);
+  });
 }
 
 process.on('SIGINT', () => shutdown(0));
 process.on('SIGTERM', () => shutdown(0));
 
+function everyInterface(host: string): string {
+  return host === '0.0.0.0' || host === '::' ? ' (and every other address of this machine)' : '';
+}
+
 function per(seconds: number): string {
-  if (seconds % 3600 === 0) return seconds === 3600 ? 'an hour' : `${seconds / 3600} hours`;
-  if (seconds % 60 === 0) return seconds === 60 ? 'a minute' : `${seconds / 60} min`;
+  if (seconds % 3600 === 0) return seconds === 3600 ? 'hour' : `${seconds / 3600} hours`;
+  if (seconds % 60 === 0) return seconds === 60 ? 'minute' : `${seconds / 60} min`;
   return `${seconds} s`;
 }
 
@@ -102,30 +101,38 @@ function signInLimitsText(): string {
 }
 
 async function main(): Promise<void> {
-  await run('gateway', ['--import', 'tsx', 'gateway-stub/src/main.ts'], {
-    PORT: String(gatewayPort),
-    TELEGRAM_GATEWAY_TOKEN: gatewayToken,
-  });
-  await run('server ', ['--import', 'tsx', 'server/src/main.ts'], {
-    PORT: String(apiPort),
-    TELEGRAM_GATEWAY_URL: gatewayUrl,
-    TELEGRAM_GATEWAY_TOKEN: gatewayToken,
-    DEMO_LABELS: '1',
-    CORS_ORIGINS: [webOrigin, `http://127.0.0.1:${webPort}`].join(','),
-  });
+  const gateway = await launchGatewayStubProcess(
+    { PORT: String(gatewayPort), TELEGRAM_GATEWAY_TOKEN: gatewayToken },
+    { onLine: printAs('gateway'), onUnexpectedExit: stoppedAlone('gateway') },
+  );
+  launched.push(gateway);
+  const server = await launchServerProcess(
+    {
+      PORT: String(apiPort),
+      HOST: serverHost,
+      TELEGRAM_GATEWAY_URL: gatewayUrl,
+      TELEGRAM_GATEWAY_TOKEN: gatewayToken,
+      DEMO_LABELS: '1',
+      CORS_ORIGINS: [webOrigin, `http://127.0.0.1:${webPort}`].join(','),
+    },
+    { onLine: printAs('server'), onUnexpectedExit: stoppedAlone('server') },
+  );
+  launched.push(server);
   // Metro caches the build settings; --clear keeps an earlier run's addresses out of this build.
   const outDir = path.join(root, 'mobile', 'dist');
   await buildWeb(outDir);
-  const web = await serveStatic(outDir, { port: webPort, host: '0.0.0.0' });
+  const web = await serveStatic(outDir, { port: webPort, host: WEB_HOST });
   closeWeb = web.close;
 
+  // The addresses the processes report, not the ones asked for.
   console.log(`
 Warehouse Scanner is running.
-  App (open in a browser):  ${webOrigin}
-  Reference server:         ${apiUrl}/trpc
-  Printable demo QR labels: ${apiUrl}/demo/labels
+  App (open in a browser):  ${web.url}${everyInterface(WEB_HOST)}
+  Reference server:         ${server.url}/trpc${everyInterface(serverHost)}
+  Printable demo QR labels: ${server.url}/demo/labels
+  Gateway stand-in:         ${gateway.url}
   Demo phone numbers:       +15550000001 (active worker), +15550000002 (blocked account)
-  Sign-in codes:            printed above by "gateway |" lines, and at ${gatewayUrl}inbox?phone_number=%2B15550000001
+  Sign-in codes:            printed above by "gateway |" lines, and at ${gateway.url}inbox?phone_number=%2B15550000001
   Sign-in limits:           ${signInLimitsText()}
 Press Ctrl-C to stop.`);
 }

@@ -7,7 +7,7 @@ export const AA_TEXT = 4.5;
 export const AA_LARGE_TEXT = 3;
 
 /** "#RGB", "#RRGGBB" or "rgb(r, g, b)" as 0-255 channels; null for anything else. */
-export function parseColor(color: string): [number, number, number] | null {
+function parseColor(color: string): [number, number, number] | null {
   const hex = /^#([0-9a-f]{3}|[0-9a-f]{6})$/i.exec(color.trim());
   if (hex) {
     const digits = hex[1]!.length === 3 ? [...hex[1]!].map((digit) => digit + digit).join('') : hex[1]!;

@@ -10,13 +10,13 @@ import { findLeaks, rememberSecret, secretsSeen } from './secrets.ts';
 import type { VirtualCamera } from './virtualCamera.ts';
 import { installVirtualCamera, virtualCamera } from './virtualCamera.ts';
 
-export interface ConsoleEntry {
+interface ConsoleEntry {
   type: string;
   text: string;
   url: string;
 }
 
-export interface PageLog {
+interface PageLog {
   /** Every console entry of every page of the test, in order. */
   consoleEntries: ConsoleEntry[];
   /** Uncaught errors thrown in a page. */

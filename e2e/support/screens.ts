@@ -79,7 +79,7 @@ export const orderCards = (page: Page): Locator => page.locator('[data-testid^="
 export const placeholders = (page: Page, kind: 'TransferCardSkeleton' | 'DeliveryCardSkeleton'): Locator => page.getByTestId(kind);
 
 /** Ids of the cards drawn right now, top to bottom. */
-export async function shownOrderIds(page: Page): Promise<number[]> {
+async function shownOrderIds(page: Page): Promise<number[]> {
   const ids = await orderCards(page).evaluateAll((cards) => cards.map((card) => card.getAttribute('data-testid') ?? ''));
   return ids.map((id) => Number(id.replace('order-card-', '')));
 }

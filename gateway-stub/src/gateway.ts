@@ -5,7 +5,7 @@ import { randomBytes, randomInt } from 'node:crypto';
 import type { Params } from './params.ts';
 import { GatewayError, inboxKey, maskPhoneNumber, optionalInteger, optionalText, phoneNumber } from './params.ts';
 
-export const DEFAULT_CODE_LENGTH = 6;
+const DEFAULT_CODE_LENGTH = 6;
 export const DEFAULT_TTL_SECONDS = 300;
 export const MAX_ATTEMPTS = 3;
 const MAX_PAYLOAD_BYTES = 128;
@@ -16,8 +16,8 @@ const FORGET_AFTER_SECONDS = 3600;
 const REQUEST_COST = 0;
 const REMAINING_BALANCE = 100;
 
-export type DeliveryState = 'sent' | 'delivered' | 'read' | 'expired' | 'revoked';
-export type VerificationState = 'code_valid' | 'code_invalid' | 'code_max_attempts_exceeded' | 'expired';
+type DeliveryState = 'sent' | 'delivered' | 'read' | 'expired' | 'revoked';
+type VerificationState = 'code_valid' | 'code_invalid' | 'code_max_attempts_exceeded' | 'expired';
 
 export interface RequestStatus {
   request_id: string;
@@ -54,7 +54,7 @@ export interface GatewayOptions {
   log?: (line: string) => void;
 }
 
-export type MethodResult = { ok: true; result: RequestStatus | true };
+type MethodResult = { ok: true; result: RequestStatus | true };
 
 export interface Gateway {
   call(method: string, params: Params): MethodResult;

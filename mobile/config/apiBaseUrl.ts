@@ -1,8 +1,8 @@
 /** The address of the computer that runs an Android emulator, as seen from inside it. */
-export const EMULATOR_HOST = '10.0.2.2';
+const EMULATOR_HOST = '10.0.2.2';
 
 /** A server on the developer's own computer, reached by the loopback host name. */
-export const DEFAULT_API_BASE_URL = 'http://localhost:4000';
+const DEFAULT_API_BASE_URL = 'http://localhost:4000';
 
 const LOOPBACK_NAME = 'localhost';
 const LOOPBACK_IPV4 = '127.0.0.1';

@@ -13,7 +13,7 @@ import type { CannedAnswer } from './localHttp';
  */
 export type Fault = 'silent' | 'cut' | 'dropAnswer' | CannedAnswer;
 
-export interface ProxiedRequest {
+interface ProxiedRequest {
   method: string;
   url: string;
   /** The procedure paths of the request, one per call of a batch. */

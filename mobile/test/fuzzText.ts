@@ -6,7 +6,7 @@ export function seededRandom(seed: number): () => number {
 }
 
 /** The most characters a QR code can hold (alphanumeric mode, version 40, level L). */
-export const QR_MAX_CHARS = 4296;
+const QR_MAX_CHARS = 4296;
 
 export class TextFuzzer {
   constructor(readonly random: () => number) {}

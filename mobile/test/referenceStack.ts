@@ -1,59 +1,17 @@
-import type { ChildProcess } from 'node:child_process';
-import { spawn } from 'node:child_process';
 import { createHmac, randomBytes } from 'node:crypto';
 import path from 'node:path';
 
+import type { LaunchedProcess } from '../../scripts/launchProcess';
+import { launchProcess } from '../../scripts/launchProcess';
+
 /** The repository root, found from this file so the tests run from any checkout. */
-export const REPO_ROOT = path.resolve(__dirname, '..', '..');
+const REPO_ROOT = path.resolve(__dirname, '..', '..');
 
-const READY_TIMEOUT_MS = 30_000;
-const STOP_GRACE_MS = 5_000;
-
-export interface RunningProcess {
-  url: string;
-  stop(): Promise<void>;
-  output(): string;
-}
+export type RunningProcess = LaunchedProcess;
 
 /** Starts `node --import tsx <script>` and waits for the line that gives its address. */
 export function startTsProcess(script: string, env: Record<string, string>, listening: RegExp): Promise<RunningProcess> {
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', path.join(REPO_ROOT, script)], {
-    cwd: REPO_ROOT,
-    env: { ...process.env, ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let output = '';
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  const stop = async () => {
-    if (child.exitCode !== null || child.signalCode !== null) return;
-    child.kill('SIGTERM');
-    const timer = setTimeout(() => child.kill('SIGKILL'), STOP_GRACE_MS);
-    await exited;
-    clearTimeout(timer);
-  };
-  return new Promise((resolve, reject) => {
-    let settled = false;
-    const timer = setTimeout(() => finish(new Error(`${script} did not start within ${READY_TIMEOUT_MS} ms:\n${output}`)), READY_TIMEOUT_MS);
-    function finish(error: Error | null, url?: string) {
-      if (settled) return;
-      settled = true;
-      clearTimeout(timer);
-      if (error || !url) {
-        void stop();
-        reject(error ?? new Error('no address'));
-      } else {
-        resolve({ url, stop, output: () => output });
-      }
-    }
-    const collect = (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = listening.exec(output);
-      if (match?.[1]) finish(null, match[1]);
-    };
-    child.stdout?.on('data', collect);
-    child.stderr?.on('data', collect);
-    child.once('exit', (code) => finish(new Error(`${script} exited (${String(code)}) before it was ready:\n${output}`)));
-  });
+  return launchProcess({ name: script, script: path.join(REPO_ROOT, script), cwd: REPO_ROOT, env, ready: listening });
 }
 
 export interface InboxMessage {

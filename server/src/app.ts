@@ -46,10 +46,11 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       log,
     });
     const server = await listen(handler, options.port ?? 0, options.host ?? '127.0.0.1');
-    const { port } = server.address() as AddressInfo;
+    const address = server.address() as AddressInfo;
+    const { port } = address;
     let closing: Promise<void> | undefined;
     return {
-      url: `http://127.0.0.1:${port}`,
+      url: urlFor(address),
       port,
       db,
       close() {
@@ -67,6 +68,12 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     db.close();
     throw error;
   }
+}
+
+/** Where to call a server bound to `address`: loopback when it listens on every interface. */
+function urlFor(address: AddressInfo): string {
+  const host = address.address === '0.0.0.0' || address.address === '::' ? '127.0.0.1' : address.address;
+  return `http://${host.includes(':') ? `[${host}]` : host}:${address.port}`;
 }
 
 async function listen(handler: http.RequestListener, port: number, host: string): Promise<http.Server> {

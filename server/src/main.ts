@@ -10,7 +10,9 @@ for (const warning of settings.warnings) console.warn(`[server] ${warning}`);
 
 try {
   const server = await startServer({ ...settings.options, log: (line) => console.log(line) });
-  console.log(`[server] listening on http://127.0.0.1:${server.port}`);
+  // The address to call, and where the server really listens when that is every interface.
+  const everywhere = settings.options.host === '0.0.0.0' || settings.options.host === '::';
+  console.log(`[server] listening on ${server.url}${everywhere ? ` (bound to ${settings.options.host}:${server.port}, every interface)` : ''}`);
   let stopping = false;
   const stop = () => {
     if (stopping) return;

@@ -11,9 +11,9 @@ import { normaliseOrigin } from './http/cors.js';
 import { DEFAULT_MAX_BODY_BYTES } from './http/requestHandler.js';
 import { DEFAULT_ACCESS_TOKEN_TTL_SECONDS, DEFAULT_REFRESH_TOKEN_TTL_SECONDS } from './services.js';
 
-export const DEFAULT_PORT = 4000;
+const DEFAULT_PORT = 4000;
 export const DEFAULT_HOST = '0.0.0.0';
-export const DEFAULT_CORS_ORIGINS = ['http://localhost:8081'];
+const DEFAULT_CORS_ORIGINS = ['http://localhost:8081'];
 export const DEFAULT_DATABASE_PATH = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'data', 'warehouse.db');
 
 type Env = Record<string, string | undefined>;

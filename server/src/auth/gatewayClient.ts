@@ -1,6 +1,6 @@
 import { z } from 'zod';
 
-export const GATEWAY_TIMEOUT_MS = 10_000;
+const GATEWAY_TIMEOUT_MS = 10_000;
 
 /** A Gateway call that did not give a usable answer. `reason` is the Gateway's own error text, when it sent one. */
 export class GatewayError extends Error {

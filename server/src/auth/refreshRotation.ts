@@ -31,10 +31,10 @@ export interface PresentedRefresh {
 }
 
 export const REUSED_MESSAGE = 'Refresh token was already used; please sign in again';
-export const SUPERSEDED_MESSAGE = 'Refresh token was replaced by a newer one; please sign in again';
+const SUPERSEDED_MESSAGE = 'Refresh token was replaced by a newer one; please sign in again';
 
 /** The moment a family ends, however often its tokens were rotated. */
-export function familyEndsAt(stored: Pick<StoredRefreshToken, 'familyStartedAt'> & { createdAt: number }, familyTtlMs: number): number {
+function familyEndsAt(stored: Pick<StoredRefreshToken, 'familyStartedAt'> & { createdAt: number }, familyTtlMs: number): number {
   return (stored.familyStartedAt ?? stored.createdAt) + familyTtlMs;
 }
 

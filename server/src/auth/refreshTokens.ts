@@ -12,7 +12,7 @@ export type RotationOutcome =
 export const DEFAULT_REFRESH_FAMILY_TTL_SECONDS = 90 * 24 * 3600;
 export const DEFAULT_REFRESH_REUSE_GRACE_SECONDS = 300;
 
-export const BLOCKED_REFRESH_MESSAGE = 'Your account is blocked or awaiting activation; please sign in again';
+const BLOCKED_REFRESH_MESSAGE = 'Your account is blocked or awaiting activation; please sign in again';
 
 export interface RefreshTokenOptions {
   ttlSeconds: number;

@@ -9,7 +9,7 @@ import type { RateDecision } from './rateLimit.js';
 import { checkRateLimit, describeRetryAfter } from './rateLimit.js';
 import type { RefreshTokens } from './refreshTokens.js';
 
-export const CODE_LENGTH = 6;
+const CODE_LENGTH = 6;
 
 export interface SignInLimits {
   /** Codes per phone number within `codeWindowSeconds`. */
@@ -36,9 +36,9 @@ export const DEFAULT_SIGN_IN_LIMITS: SignInLimits = {
   codeTtlSeconds: 300,
 };
 
-export const TOO_MANY_ATTEMPTS_MESSAGE = 'Too many attempts. Request a new code.';
-export const CODE_EXPIRED_MESSAGE = 'This code has expired. Request a new code.';
-export const INVALID_CODE_MESSAGE = 'Invalid code';
+const TOO_MANY_ATTEMPTS_MESSAGE = 'Too many attempts. Request a new code.';
+const CODE_EXPIRED_MESSAGE = 'This code has expired. Request a new code.';
+const INVALID_CODE_MESSAGE = 'Invalid code';
 
 // New accounts wait for a manager to activate them.
 const NEW_ACCOUNT = { username: 'New user', role: 'worker', block: true } as const;

@@ -60,7 +60,7 @@ const CONTAINER_COLUMNS = `c.id, c.container_code AS containerCode, c.transfer_o
   c.created_at AS createdAt, c.generated_at AS generatedAt`;
 
 /** "%" and "_" in a search text are literal characters, not patterns. */
-export function likePattern(text: string): string {
+function likePattern(text: string): string {
   return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 

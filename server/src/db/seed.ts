@@ -8,13 +8,13 @@ export const DEMO_PHONES = { worker: '+15550000001', blocked: '+15550000002' } a
 
 const SEED = 20250303;
 /** Every seeded time is counted back from this moment, so the data is the same on every machine. */
-export const SEED_BASE_TIME = Date.UTC(2025, 2, 3, 8, 0, 0);
+const SEED_BASE_TIME = Date.UTC(2025, 2, 3, 8, 0, 0);
 const HOUR = 3_600_000;
 const MINUTE = 60_000;
 
-export const SEED_WAREHOUSES = ['Central Warehouse', 'North Distribution Center', 'South Depot'] as const;
+const SEED_WAREHOUSES = ['Central Warehouse', 'North Distribution Center', 'South Depot'] as const;
 
-export const SEED_PRODUCTS: readonly { name: string; sku: string }[] = [
+const SEED_PRODUCTS: readonly { name: string; sku: string }[] = [
   { name: 'Wireless Barcode Scanner', sku: 'WBS-100' },
   { name: 'Thermal Label Printer', sku: 'TLP-220' },
   { name: 'Handheld Terminal', sku: 'HHT-310' },
@@ -27,7 +27,7 @@ export const SEED_PRODUCTS: readonly { name: string; sku: string }[] = [
   { name: 'LED Work Light', sku: 'LWL-050' },
 ];
 
-export const INACTIVE_UNIT_COUNT = 30;
+const INACTIVE_UNIT_COUNT = 30;
 
 type Plan = readonly (readonly [TransferStatus, number])[];
 

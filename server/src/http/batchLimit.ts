@@ -2,7 +2,7 @@
 export const MAX_BATCH_CALLS = 20;
 
 /** Sign-in procedures are expensive (a Gateway message, a code attempt): at most one per request. */
-export const MAX_AUTH_CALLS_PER_BATCH = 1;
+const MAX_AUTH_CALLS_PER_BATCH = 1;
 
 const AUTH_PREFIX = 'auth.';
 

@@ -37,7 +37,7 @@ export interface TransferOrder {
   containers: ContainerInfo[];
 }
 
-export function toItem(row: ItemRow): TransferOrderItem {
+function toItem(row: ItemRow): TransferOrderItem {
   return {
     id: row.id,
     productId: row.productId,

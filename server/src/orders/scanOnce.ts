@@ -39,5 +39,3 @@ export function createScanOnce(stores: Stores, now: () => number = Date.now) {
     });
   };
 }
-
-export type ScanOnce = ReturnType<typeof createScanOnce>;

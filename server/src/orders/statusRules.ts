@@ -22,7 +22,7 @@ const FORWARD: Partial<Record<TransferStatus, readonly TransferStatus[]>> = {
 };
 
 /** The one table of status changes, by kind of order; the rules below and their tests read it. */
-export const STATUS_CHANGES: Record<TransferOrderType, Partial<Record<TransferStatus, readonly TransferStatus[]>>> = {
+const STATUS_CHANGES: Record<TransferOrderType, Partial<Record<TransferStatus, readonly TransferStatus[]>>> = {
   WAREHOUSE_TRANSFER: FORWARD,
   // A delivery waiting for the customer's phone or a review can still be picked.
   CUSTOMER_DELIVERY: { ...FORWARD, AWAITING_PHONE: ['PICKING'], AWAITING_REVIEW: ['PICKING'] },
