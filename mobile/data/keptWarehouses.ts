@@ -1,0 +1,22 @@
+import { readWarehouses } from './transferOrderRecords';
+import type { Warehouse } from './transferOrderTypes';
+
+/** The last warehouse list the server gave, so the Activate tab can be set up in a dead zone. */
+export const KEPT_WAREHOUSES_KEY = '@warehouses';
+
+export function keepWarehouses(warehouses: readonly Warehouse[]): string {
+  return JSON.stringify({ items: warehouses });
+}
+
+/** The kept list, or undefined when nothing usable is kept (missing, unparsable or empty). */
+export function readKeptWarehouses(text: string | null): Warehouse[] | undefined {
+  if (!text) return undefined;
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+  const warehouses = readWarehouses(parsed);
+  return warehouses.length > 0 ? warehouses : undefined;
+}
