@@ -36,6 +36,25 @@ export default tseslint.config(
     },
   },
   {
+    // The app reaches the server only over RPC: its router is the contract, imported for types alone.
+    files: ['mobile/**/*.{ts,tsx}'],
+    ignores: ['mobile/test/**', 'mobile/**/*.test.{ts,tsx}'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['@warehouse/server', '@warehouse/server/*', '**/server/src/**'],
+              allowTypeImports: true,
+              message: "The app talks to the server over RPC only: use 'import type' for the server's types.",
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['**/*.{js,cjs,mjs}'],
     languageOptions: {
       globals: { require: 'readonly', module: 'writable', process: 'readonly', console: 'readonly', __dirname: 'readonly', URL: 'readonly', setTimeout: 'readonly', clearTimeout: 'readonly' },
