@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { createContext, useContext, useEffect, useRef, useState } from 'react';
+import { createContext, useContext, useEffect, useEffectEvent, useState } from 'react';
 
 import type { AuthServices } from './authServices';
 import { resolveAuthServices } from './authServices';
@@ -18,13 +18,12 @@ export interface AuthProviderProps {
 export function AuthProvider({ children, services }: AuthProviderProps) {
   const [resolved] = useState(() => resolveAuthServices(services));
   const session = useTelegramGatewayAuth(resolved);
-  const logoutRef = useRef(session.logout);
-  logoutRef.current = session.logout;
+  const logout = useEffectEvent(() => session.logout());
 
   // "unauthorized" (no refresh token left) ends the session too: no call can succeed any more.
   useEffect(() => {
-    const offLogout = resolved.events.on('logout', () => logoutRef.current());
-    const offUnauthorized = resolved.events.on('unauthorized', () => logoutRef.current());
+    const offLogout = resolved.events.on('logout', () => logout());
+    const offUnauthorized = resolved.events.on('unauthorized', () => logout());
     return () => {
       offLogout();
       offUnauthorized();

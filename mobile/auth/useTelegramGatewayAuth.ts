@@ -2,6 +2,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import type { User } from '../services/apiService';
 import { MASKED_CODE } from '../services/redaction';
+import { useLatest } from '../utils/useLatest';
 import type { AuthServices } from './authServices';
 import type { AuthStep } from './sessionRules';
 import {
@@ -56,8 +57,7 @@ export function useTelegramGatewayAuth(services: AuthServices): AuthSession {
   const [state, setState] = useState<AuthState>(INITIAL_AUTH_STATE);
   // The latest state, so an operation started right after another sees its outcome without a redraw.
   const current = useRef<AuthState>(INITIAL_AUTH_STATE);
-  const servicesRef = useRef(services);
-  servicesRef.current = services;
+  const servicesRef = useLatest(services);
 
   const update = useCallback((patch: Partial<AuthState>) => {
     current.current = { ...current.current, ...patch };
@@ -73,7 +73,7 @@ export function useTelegramGatewayAuth(services: AuthServices): AuthSession {
     } catch (error) {
       console.error('Error clearing stored auth:', error);
     }
-  }, [update]);
+  }, [servicesRef, update]);
 
   useEffect(() => {
     const { store, api } = servicesRef.current;
@@ -99,7 +99,7 @@ export function useTelegramGatewayAuth(services: AuthServices): AuthSession {
       }
     };
     void checkStoredAuth();
-  }, [clearStoredAuth, update]);
+  }, [clearStoredAuth, servicesRef, update]);
 
   const sendCode = useCallback(
     async (phone: string) => {
@@ -120,7 +120,7 @@ export function useTelegramGatewayAuth(services: AuthServices): AuthSession {
         update({ isSendingCode: false });
       }
     },
-    [update],
+    [servicesRef, update],
   );
 
   const verifyCode = useCallback(
@@ -173,7 +173,7 @@ export function useTelegramGatewayAuth(services: AuthServices): AuthSession {
         update({ isVerifyingCode: false });
       }
     },
-    [update],
+    [servicesRef, update],
   );
 
   const logout = useCallback(() => {
@@ -186,7 +186,7 @@ export function useTelegramGatewayAuth(services: AuthServices): AuthSession {
     );
     void api.clearAllTokens().catch((error: unknown) => logger.error('Error clearing tokens:', error));
     logger.log('Logout completed');
-  }, [update]);
+  }, [servicesRef, update]);
 
   const resetToPhone = useCallback(() => {
     update({ step: 'phone', requestId: null, phoneNumber: null, error: null });

@@ -1,9 +1,10 @@
 import type { BarcodeScanningResult } from 'expo-camera';
 import { useCameraPermissions } from 'expo-camera';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { createRepeatFilter } from '../utils/scanRepeatFilter';
+import { useLatest } from '../utils/useLatest';
 import { CameraView } from './cameraView';
 import { TorchToggle } from './TorchToggle';
 import { useScanKeepAwake } from './useScanKeepAwake';
@@ -29,8 +30,7 @@ export function CompactQRScanner({ onScan, isActive = true, height = COMPACT_SCA
   const [permission, requestPermission] = useCameraPermissions();
   // One filter per shown view: showing the camera again starts the repeat rule afresh.
   const [filter] = useState(() => createRepeatFilter());
-  const latest = useRef({ onScan, isActive });
-  latest.current = { onScan, isActive };
+  const latest = useLatest({ onScan, isActive });
 
   const status = permission?.status;
   const granted = permission?.granted === true;
@@ -47,7 +47,7 @@ export function CompactQRScanner({ onScan, isActive = true, height = COMPACT_SCA
       if (typeof data !== 'string') return;
       if (filter.accept(data, latest.current.isActive)) latest.current.onScan(data);
     },
-    [filter],
+    [filter, latest],
   );
 
   return (

@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useState } from 'react';
 import { Animated, Dimensions, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { DIALOG_SCRIM_DARK, DIALOG_SCRIM_LIGHT } from '../theme/fixedColors';
@@ -44,8 +44,8 @@ export function ConfirmDialog({
   const { theme } = useTheme();
   const styles = getStyles(theme);
   const roles = confirmDialogRoles(confirmColor);
-  const scale = useRef(new Animated.Value(0)).current;
-  const fade = useRef(new Animated.Value(0)).current;
+  const [scale] = useState(() => new Animated.Value(0));
+  const [fade] = useState(() => new Animated.Value(0));
 
   // The dialog vanishes at once when hidden while the card shrinks out of sight. A hidden modal
   // also drops its content, which can cut that shrink short, so every showing starts from nothing.

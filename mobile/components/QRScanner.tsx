@@ -1,12 +1,13 @@
 import type { BarcodeScanningResult } from 'expo-camera';
 import { useCameraPermissions } from 'expo-camera';
 import { StatusBar } from 'expo-status-bar';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { Dimensions, StyleSheet, Text, Vibration, View } from 'react-native';
 
 import { getFeedbackSettings } from '../feedback/feedbackSettings';
 import { useTheme } from '../theme/ThemeProvider';
 import { createRepeatFilter } from '../utils/scanRepeatFilter';
+import { useLatest } from '../utils/useLatest';
 import { CameraView } from './cameraView';
 import { TorchToggle } from './TorchToggle';
 import { useScanKeepAwake } from './useScanKeepAwake';
@@ -61,21 +62,18 @@ export function QRScanner({ onScan, isActive = true }: QRScannerProps) {
 
   // One filter per shown view: shown anew, a code reported just before is reported at once.
   const [filter] = useState(() => createRepeatFilter());
-  const onScanRef = useRef(onScan);
-  onScanRef.current = onScan;
-  const activeRef = useRef(isActive);
-  activeRef.current = isActive;
+  const latest = useLatest({ onScan, isActive });
   const [hasTorch, setHasTorch] = useState(false);
   const [torchOn, setTorchOn] = useState(false);
   useScanKeepAwake(state === 'granted');
 
   const onBarcodeScanned = useCallback(
     ({ data }: BarcodeScanningResult) => {
-      if (typeof data !== 'string' || !filter.accept(data, activeRef.current)) return;
+      if (typeof data !== 'string' || !filter.accept(data, latest.current.isActive)) return;
       buzz();
-      onScanRef.current(data);
+      latest.current.onScan(data);
     },
-    [filter],
+    [filter, latest],
   );
 
   if (state !== 'granted') {

@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
+import { useLatest } from '../utils/useLatest';
 import { ScanKeyListener } from './ScanKeyListener';
 import { TypeCodeButton, TypedCodeSheet } from './TypedCodeSheet';
 
@@ -26,10 +27,7 @@ export interface ScanCodeEntryProps {
  */
 export function ScanCodeEntry({ onCode, listening, busy = false }: ScanCodeEntryProps) {
   const [typing, setTyping] = useState(false);
-  const onCodeRef = useRef(onCode);
-  onCodeRef.current = onCode;
-  const busyRef = useRef(busy);
-  busyRef.current = busy;
+  const latest = useLatest({ onCode, busy });
   const waiting = useRef<string[]>([]);
   const handing = useRef(false);
 
@@ -38,16 +36,16 @@ export function ScanCodeEntry({ onCode, listening, busy = false }: ScanCodeEntry
     handing.current = true;
     try {
       for (let code = waiting.current.shift(); code !== undefined; code = waiting.current.shift()) {
-        if (busyRef.current) {
+        if (latest.current.busy) {
           waiting.current.unshift(code);
           break;
         }
-        await Promise.resolve(onCodeRef.current(code)).catch(() => undefined);
+        await Promise.resolve(latest.current.onCode(code)).catch(() => undefined);
       }
     } finally {
       handing.current = false;
     }
-  }, []);
+  }, [latest]);
 
   const take = useCallback(
     (code: string) => {

@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { NativeSyntheticEvent, TextInputKeyPressEventData } from 'react-native';
 import { StyleSheet, TextInput } from 'react-native';
 
@@ -22,10 +22,8 @@ const REFOCUS_MS = 250;
  * and leave the field at once.
  */
 export function ScanKeyListener({ onCode, enabled = true }: ScanKeyListenerProps) {
-  const onCodeRef = useRef(onCode);
-  onCodeRef.current = onCode;
   const input = useRef<TextInput>(null);
-  const reader = useRef(createBurstReader()).current;
+  const [reader] = useState(createBurstReader);
   const seen = useRef('');
 
   useEffect(() => {
@@ -51,7 +49,7 @@ export function ScanKeyListener({ onCode, enabled = true }: ScanKeyListenerProps
   const end = () => {
     const code = reader.key({ kind: 'end' }, Date.now());
     clear();
-    if (code !== null) onCodeRef.current(code);
+    if (code !== null) onCode(code);
   };
 
   const onKeyPress = (event: NativeSyntheticEvent<TextInputKeyPressEventData>) => {

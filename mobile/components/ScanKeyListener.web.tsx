@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useEffectEvent } from 'react';
 
 import { burstKeyOf, createBurstReader } from '../utils/scanBurst';
 
@@ -20,8 +20,7 @@ function typesIntoField(target: EventTarget | null): boolean {
  * on-screen keyboard) and hands each burst over as one code.
  */
 export function ScanKeyListener({ onCode, enabled = true }: ScanKeyListenerProps) {
-  const onCodeRef = useRef(onCode);
-  onCodeRef.current = onCode;
+  const hand = useEffectEvent(onCode);
 
   useEffect(() => {
     if (!enabled || typeof document === 'undefined') return undefined;
@@ -39,7 +38,7 @@ export function ScanKeyListener({ onCode, enabled = true }: ScanKeyListenerProps
         event.preventDefault();
         event.stopPropagation();
       }
-      if (code !== null) onCodeRef.current(code);
+      if (code !== null) hand(code);
     };
     document.addEventListener('keydown', onKeyDown, true);
     return () => document.removeEventListener('keydown', onKeyDown, true);

@@ -1,4 +1,5 @@
 import { act, screen } from '@testing-library/react-native';
+import { useEffect } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
 import { StyleSheet, Text } from 'react-native';
 
@@ -14,8 +15,11 @@ jest.mock('./nativeDriver', () => ({ USE_NATIVE_DRIVER: false }));
 
 let themeValue: ThemeValue;
 function ThemeHandle() {
-  themeValue = useTheme();
-  return <Text>{themeValue.themeMode}</Text>;
+  const value = useTheme();
+  useEffect(() => {
+    themeValue = value;
+  });
+  return <Text>{value.themeMode}</Text>;
 }
 
 function advance(ms: number) {

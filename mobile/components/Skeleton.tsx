@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
 import { Animated } from 'react-native';
 
@@ -20,7 +20,7 @@ export interface SkeletonProps {
 /** A grey placeholder block that pulses until its list has loaded. */
 export function Skeleton({ width = '100%', height = 20, borderRadius = 4, style, testID = 'Skeleton' }: SkeletonProps) {
   const { theme } = useTheme();
-  const pulse = useRef(new Animated.Value(0)).current;
+  const [pulse] = useState(() => new Animated.Value(0));
 
   useEffect(() => {
     const loop = Animated.loop(

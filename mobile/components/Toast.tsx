@@ -1,7 +1,8 @@
-import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
+import { useCallback, useEffect, useEffectEvent, useReducer, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { SHADOW_COLOR, TOAST_FOREGROUND } from '../theme/fixedColors';
+import { useLatest } from '../utils/useLatest';
 import { MaterialIcons } from './icons';
 import { BannerView, useBannerMotion } from './toastMotion';
 import type { ToastType } from './toastState';
@@ -23,10 +24,7 @@ export interface ToastProps {
 
 export function Toast({ visible, message, type, duration = TOAST_DURATION_MS, onHide }: ToastProps) {
   const [phase, dispatch] = useReducer(bannerReducer, 'hidden');
-  const onHideRef = useRef(onHide);
-  onHideRef.current = onHide;
-  const durationRef = useRef(duration);
-  durationRef.current = duration;
+  const onHideRef = useLatest(onHide);
   // The record's message count when the banner began to slide away: a higher count since then
   // is a message the worker has not seen for its full time yet.
   const showsAtDismiss = useRef<number | null>(null);
@@ -37,7 +35,7 @@ export function Toast({ visible, message, type, duration = TOAST_DURATION_MS, on
   const dismiss = useCallback(() => {
     showsAtDismiss.current = toastShowCount(onHideRef.current);
     dispatch('dismiss');
-  }, []);
+  }, [onHideRef]);
 
   const motionStyle = useBannerMotion(phase, () => {
     if (shownSinceDismiss()) {
@@ -45,7 +43,7 @@ export function Toast({ visible, message, type, duration = TOAST_DURATION_MS, on
       return;
     }
     dispatch('hideFinished');
-    onHideRef.current();
+    onHide();
   });
 
   // The record's `visible` is followed while drawing, not in an effect: the banner is then on
@@ -58,12 +56,13 @@ export function Toast({ visible, message, type, duration = TOAST_DURATION_MS, on
 
   // One timer from the appearance: a newer message while shown changes only the text. A message
   // that arrives while the banner slides away brings it back with a timer of its own.
+  const startTimer = useEffectEvent(() => setTimeout(dismiss, duration));
   useEffect(() => {
     if (phase !== 'shown') return;
     showsAtDismiss.current = null;
-    const timer = setTimeout(dismiss, durationRef.current);
+    const timer = startTimer();
     return () => clearTimeout(timer);
-  }, [phase, dismiss]);
+  }, [phase]);
 
   // A message after the dismissal: while sliding away, turn back; once gone, come back, even when
   // the record's hide and the new message reached the screen in one update.

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { KeyboardAvoidingView, Modal, Platform, Pressable, Text, TextInput, View } from 'react-native';
 
 import { DIALOG_SCRIM_DARK, DIALOG_SCRIM_LIGHT } from '../theme/fixedColors';
@@ -49,9 +49,12 @@ export function TypedCodeSheet({ visible, onSubmit, onCancel }: TypedCodeSheetPr
   const { theme } = useTheme();
   const styles = getStyles(theme);
   const [text, setText] = useState('');
-  useEffect(() => {
+  // Each opening starts empty; followed while drawing, so the old text never shows for a frame.
+  const [openedFor, setOpenedFor] = useState(visible);
+  if (visible !== openedFor) {
+    setOpenedFor(visible);
     if (visible) setText('');
-  }, [visible]);
+  }
 
   const code = text.trim();
   const submit = () => {

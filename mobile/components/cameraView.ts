@@ -1,6 +1,6 @@
 import type { CameraViewProps } from 'expo-camera';
 import { CameraView as ExpoCameraView } from 'expo-camera';
-import { createElement, useEffect, useRef } from 'react';
+import { createElement, useEffect, useEffectEvent } from 'react';
 
 export interface ScanCameraProps extends CameraViewProps {
   /** Told whether the camera has a torch the view can light. */
@@ -13,8 +13,7 @@ export interface ScanCameraProps extends CameraViewProps {
  * phone with a back camera has one, and the torch setting does nothing on one that has none.
  */
 export function CameraView({ onTorchAvailability, ...props }: ScanCameraProps) {
-  const told = useRef(onTorchAvailability);
-  told.current = onTorchAvailability;
-  useEffect(() => told.current?.(true), []);
+  const tell = useEffectEvent(() => onTorchAvailability?.(true));
+  useEffect(() => tell(), []);
   return createElement(ExpoCameraView, props);
 }

@@ -1,6 +1,6 @@
 import type { BarcodeDetector, BarcodeFormat, DetectedBarcode } from 'barcode-detector/ponyfill';
 import type { BarcodeScanningResult, BarcodeType, CameraViewProps } from 'expo-camera';
-import { createElement, useEffect, useMemo, useRef, useState } from 'react';
+import { createElement, useEffect, useEffectEvent, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { loadBarcodeDetector } from '../config/webCameraDecoder';
@@ -95,6 +95,15 @@ function stillCanvas(size: Size): Still | null {
   return canvas.getContext('2d', settings);
 }
 
+/** Plays the camera's stream in the element; the returned call takes it off again. */
+function showStream(video: HTMLVideoElement, stream: MediaStream): () => void {
+  video.srcObject = stream;
+  video.play().catch((error: unknown) => warnOnce('camera picture did not start', error));
+  return () => {
+    video.srcObject = null;
+  };
+}
+
 interface FrameRead {
   codes: DetectedBarcode[];
   /** The size the frame was decoded at, which the codes' corners refer to. */
@@ -132,12 +141,11 @@ function toResult(barcode: DetectedBarcode, picture: Size, video: HTMLVideoEleme
 
 /** The camera for the browser: reads every new frame, where expo-camera's web view samples every 300 ms. */
 export function CameraView({ facing = 'back', active = true, barcodeScannerSettings, onBarcodeScanned, style, children, testID, pointerEvents, enableTorch = false, onTorchAvailability }: WebCameraViewProps) {
-  const videoRef = useRef<HTMLVideoElement | null>(null);
+  // Held as state: the effects below start once the element exists, and again if it is replaced.
+  const [video, setVideo] = useState<HTMLVideoElement | null>(null);
   const [stream, setStream] = useState<MediaStream | null>(null);
-  const onScannedRef = useRef(onBarcodeScanned);
-  onScannedRef.current = onBarcodeScanned;
-  const onTorchRef = useRef(onTorchAvailability);
-  onTorchRef.current = onTorchAvailability;
+  const scanned = useEffectEvent((result: BarcodeScanningResult) => onBarcodeScanned?.(result));
+  const tellTorch = useEffectEvent((available: boolean) => onTorchAvailability?.(available));
 
   const mirrored = facing === 'front';
   const formats = (barcodeScannerSettings?.barcodeTypes ?? ['qr'])
@@ -173,20 +181,12 @@ export function CameraView({ facing = 'back', active = true, barcodeScannerSetti
     };
   }, [active, facing]);
 
-  useEffect(() => {
-    const video = videoRef.current;
-    if (!video || !stream) return undefined;
-    video.srcObject = stream;
-    video.play().catch((error: unknown) => warnOnce('camera picture did not start', error));
-    return () => {
-      video.srcObject = null;
-    };
-  }, [stream]);
+  useEffect(() => (video && stream ? showStream(video, stream) : undefined), [video, stream]);
 
   // Stopped tracks take their torch with them, so only a running camera is lit.
   const torch = useMemo(() => (stream ? torchTrack(stream) : null), [stream]);
   useEffect(() => {
-    onTorchRef.current?.(torch !== null);
+    tellTorch(torch !== null);
   }, [torch]);
   useEffect(() => {
     if (!torch || torch.readyState !== 'live') return;
@@ -194,7 +194,6 @@ export function CameraView({ facing = 'back', active = true, barcodeScannerSetti
   }, [torch, enableTorch]);
 
   useEffect(() => {
-    const video = videoRef.current;
     if (!video || !stream || !scanning) return undefined;
     let live = true;
     let scanner: FrameScanner | null = null;
@@ -208,7 +207,7 @@ export function CameraView({ facing = 'back', active = true, barcodeScannerSetti
             const { codes, picture } = await read();
             return codes.map((barcode) => ({ barcode, picture }));
           },
-          onCode: ({ barcode, picture }) => onScannedRef.current?.(toResult(barcode, picture, video, mirrored)),
+          onCode: ({ barcode, picture }) => scanned(toResult(barcode, picture, video, mirrored)),
           onError: (error) => warnOnce('QR decoding failed', error),
           onGiveUp: () => warnOnce('QR decoding stopped after repeated failures'),
         });
@@ -218,16 +217,16 @@ export function CameraView({ facing = 'back', active = true, barcodeScannerSetti
       live = false;
       scanner?.stop();
     };
-  }, [stream, scanning, formatsKey, mirrored]);
+  }, [video, stream, scanning, formatsKey, mirrored]);
 
-  const video = createElement('video', {
-    ref: videoRef,
+  const picture = createElement('video', {
+    ref: setVideo,
     autoPlay: true,
     muted: true,
     playsInline: true,
     style: { ...videoStyle, transform: mirrored ? 'scaleX(-1)' : undefined },
   });
-  return createElement(View, { testID, style: [styles.box, style], pointerEvents: pointerEvents ?? 'box-none' }, video, children);
+  return createElement(View, { testID, style: [styles.box, style], pointerEvents: pointerEvents ?? 'box-none' }, picture, children);
 }
 
 const videoStyle = { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%', objectFit: 'cover' } as const;

@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useEffectEvent, useState } from 'react';
 import { Animated } from 'react-native';
 
 import { USE_NATIVE_DRIVER } from './nativeDriver';
@@ -15,10 +15,9 @@ export const BannerView = Animated.View;
  * is, and calls `onHidden` once it is fully out. Phones run it through the native animation driver.
  */
 export function useBannerMotion(phase: BannerPhase, onHidden: () => void) {
-  const translateY = useRef(new Animated.Value(-SLIDE_DISTANCE)).current;
-  const opacity = useRef(new Animated.Value(0)).current;
-  const onHiddenRef = useRef(onHidden);
-  onHiddenRef.current = onHidden;
+  const [translateY] = useState(() => new Animated.Value(-SLIDE_DISTANCE));
+  const [opacity] = useState(() => new Animated.Value(0));
+  const hidden = useEffectEvent(onHidden);
 
   useEffect(() => {
     if (phase === 'hidden') {
@@ -32,7 +31,7 @@ export function useBannerMotion(phase: BannerPhase, onHidden: () => void) {
       Animated.timing(opacity, { toValue: showing ? 1 : 0, duration: SLIDE_MS, useNativeDriver: USE_NATIVE_DRIVER }),
     ]);
     motion.start(({ finished }) => {
-      if (finished && !showing) onHiddenRef.current();
+      if (finished && !showing) hidden();
     });
     return () => motion.stop();
   }, [phase, translateY, opacity]);

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useEffectEvent, useState } from 'react';
 import type { ViewStyle } from 'react-native';
 import { View } from 'react-native';
 
@@ -26,16 +26,13 @@ export function useBannerMotion(phase: BannerPhase, onHidden: () => void): ViewS
   // The banner is first drawn out of place, then moved in a frame later, so the browser has a
   // starting point to transition from.
   const [placed, setPlaced] = useState(false);
-  const onHiddenRef = useRef(onHidden);
-  onHiddenRef.current = onHidden;
+  const hidden = useEffectEvent(onHidden);
+  if (phase === 'hidden' && placed) setPlaced(false);
 
   useEffect(() => {
-    if (phase === 'hidden') {
-      setPlaced(false);
-      return;
-    }
+    if (phase === 'hidden') return;
     if (phase === 'hiding') {
-      const timer = setTimeout(() => onHiddenRef.current(), SLIDE_MS);
+      const timer = setTimeout(() => hidden(), SLIDE_MS);
       return () => clearTimeout(timer);
     }
     let frame = requestAnimationFrame(() => {

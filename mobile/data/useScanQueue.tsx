@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { createContext, useContext, useEffect, useRef, useSyncExternalStore } from 'react';
+import { createContext, useContext, useEffect, useEffectEvent, useSyncExternalStore } from 'react';
 
 import type { ScanOutcome, ScanQueue, ScanQueueSnapshot } from '../services/scanQueue';
 import { getAppScanQueue } from './queuedScans';
@@ -40,7 +40,6 @@ export function useScanQueueOwner(userId: number | null | undefined): void {
 /** Calls `listener` with each queued scan's answer while the caller is drawn. */
 export function useScanOutcomes(listener: (outcome: ScanOutcome) => void): void {
   const queue = useScanQueue();
-  const latest = useRef(listener);
-  latest.current = listener;
-  useEffect(() => queue.onOutcome((outcome) => latest.current(outcome)), [queue]);
+  const hear = useEffectEvent(listener);
+  useEffect(() => queue.onOutcome((outcome) => hear(outcome)), [queue]);
 }

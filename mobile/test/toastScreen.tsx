@@ -1,4 +1,5 @@
 import { act, screen } from '@testing-library/react-native';
+import { useEffect } from 'react';
 import { StyleSheet } from 'react-native';
 
 import { Toast } from '../components/Toast';
@@ -9,8 +10,12 @@ let latest: ToastControls | null = null;
 
 /** A screen as every screen uses it: its own record feeding its own banner. */
 export function ScreenWithToast() {
-  latest = useToast();
-  const { toast, hideToast } = latest;
+  const controls = useToast();
+  // Handed out once drawn, so tests act on what is on the screen.
+  useEffect(() => {
+    latest = controls;
+  });
+  const { toast, hideToast } = controls;
   return <Toast visible={toast.visible} message={toast.message} type={toast.type} onHide={hideToast} />;
 }
 

@@ -1,4 +1,5 @@
 import { act, render, screen } from '@testing-library/react-native';
+import { useEffect } from 'react';
 import { Appearance, Text } from 'react-native';
 
 import type { KeyValueStore } from '../services/storage';
@@ -32,12 +33,15 @@ function mockSystemScheme(initial: Scheme) {
 let current: ThemeValue;
 
 function Probe() {
-  current = useTheme();
+  const value = useTheme();
+  useEffect(() => {
+    current = value;
+  });
   return (
     <>
-      <Text testID="mode">{current.themeMode}</Text>
-      <Text testID="palette">{current.theme.isDark ? 'dark' : 'light'}</Text>
-      <Text testID="background">{current.theme.colors.background}</Text>
+      <Text testID="mode">{value.themeMode}</Text>
+      <Text testID="palette">{value.theme.isDark ? 'dark' : 'light'}</Text>
+      <Text testID="background">{value.theme.colors.background}</Text>
     </>
   );
 }
