@@ -1,11 +1,12 @@
 import type { MutableRefObject } from 'react';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useEffectEvent, useReducer, useRef } from 'react';
 
 import type { ToastControls } from '../../components/useToast';
 import type { OperationType, TransferOrder } from '../../data/transferOrders';
 import { useCompletePicking, useGenerateContainer } from '../../data/transferOrders';
+import { automaticStepsReducer, INITIAL_STEP_FLAGS } from '../automaticStepFlags';
+import type { StepAction } from '../pickingCompletion';
 import {
-  automaticSteps,
   COMPLETION_REREAD_MS,
   containerGenerationCheck,
   containerProductUnits,
@@ -41,105 +42,95 @@ export interface AutomaticStepsOptions {
  * container generation and the container display, each at most once per visit.
  */
 export function useAutomaticSteps({ orderId, operationType, order, reread, pickedCodes, toast, timers, waitingScans = 0 }: AutomaticStepsOptions) {
-  const [showContainerDisplay, setShowContainerDisplay] = useState(false);
-  const [autoContainerDismissed, setAutoContainerDismissed] = useState(false);
-  const [containerGenerationAttempted, setContainerGenerationAttempted] = useState(false);
-  // Read and set at once, so that two evaluations before the next draw cannot both act.
-  const flags = useRef({ showContainerDisplay, autoContainerDismissed, containerGenerationAttempted });
+  const [steps, dispatch] = useReducer(automaticStepsReducer, INITIAL_STEP_FLAGS);
+  const { showContainerDisplay, autoContainerDismissed, containerGenerationAttempted, due } = steps;
 
   const completePicking = useCompletePicking();
   const generateContainer = useGenerateContainer();
   const isGenerating = generateContainer.isPending;
-  const rereadRef = useRef(reread);
-  rereadRef.current = reread;
 
-  const markAttempted = () => {
-    flags.current.containerGenerationAttempted = true;
-    setContainerGenerationAttempted(true);
-  };
-  const orderRef = useRef(order);
-  orderRef.current = order;
-  const toastRef = useRef(toast);
-  toastRef.current = toast;
   /** Generates the container; a refusal or a lost answer is shown, and the manual button stays usable. */
   const generate = () => {
     generateContainer
-      .mutateAsync({ orderId, productUnits: containerProductUnits(pickedCodes.current, orderRef.current) })
+      .mutateAsync({ orderId, productUnits: containerProductUnits(pickedCodes.current, order) })
       .catch((error: unknown) => {
         console.log('Container generation error:', error);
-        if (timers.isMounted()) toastRef.current.showError(generationErrorText(error));
+        if (timers.isMounted()) toast.showError(generationErrorText(error));
       });
   };
+  const rereadSoon = useEffectEvent((delayMs: number, line?: string) =>
+    timers.schedule(delayMs, () => {
+      if (line) console.log(line);
+      void reread().catch(() => undefined);
+    }),
+  );
 
   const totals = pickingTotals(order?.items);
-  const itemCount = order?.items?.length ?? 0;
-  useEffect(() => {
-    if (!order || itemCount === 0) return;
+  const items = order?.items;
+  const logProgress = useEffectEvent(() => {
+    if (!order || (items?.length ?? 0) === 0) return;
     console.log('Picking progress check:', {
       totalRequested: totals.totalRequested,
       totalPicked: totals.totalPicked,
       isCompleted: totals.isCompleted,
       items: (order.items ?? []).map((item) => ({ productId: item.productId, requested: item.requestedQuantity, picked: item.pickedQuantity })),
     });
-    // Logged when the items change, not on every draw.
-  }, [order?.items]);
+  });
+  // Logged when the items change, not on every draw.
+  useEffect(() => logProgress(), [items]);
 
   // Step A: looks again shortly whenever the order is seen PICKING with everything picked.
   const status = order?.status;
   const allPicked = totals.isCompleted;
   const waiting = waitingScans > 0;
-  useEffect(() => {
+  const checkStatus = useEffectEvent(() => {
     if (waiting || !needsStatusCheck({ operationType, order: order ?? null })) return;
     console.log('All items picked during scanning, status should transition automatically');
-    timers.schedule(PICKED_STATUS_CHECK_MS, () => void rereadRef.current().catch(() => undefined));
-    // Only a new status, total or operation (or the last waiting scan sent) counts as a change here.
-  }, [status, allPicked, operationType, waiting]);
+    rereadSoon(PICKED_STATUS_CHECK_MS);
+  });
+  // Only a new status, total or operation (or the last waiting scan sent) counts as a change here.
+  useEffect(() => checkStatus(), [status, allPicked, operationType, waiting]);
 
   // Steps B to D, after every change of the order or of the flags.
   useEffect(() => {
     if (waiting) return;
-    const state = { operationType, order, isGenerating, ...flags.current };
-    console.log('Container generation check:', containerGenerationCheck(state));
-    for (const action of automaticSteps(state)) {
+    const flags = { showContainerDisplay, autoContainerDismissed, containerGenerationAttempted };
+    console.log('Container generation check:', containerGenerationCheck({ operationType, order, isGenerating, ...flags }));
+    dispatch({ type: 'evaluate', operationType, order, isGenerating });
+  }, [order, operationType, isGenerating, showContainerDisplay, autoContainerDismissed, containerGenerationAttempted, waiting]);
+
+  const carryOut = useEffectEvent((actions: StepAction[]) => {
+    for (const action of actions) {
       if (action === 'completePicking') {
         console.log('Found PICKING order with complete progress, calling completePicking API');
-        markAttempted();
         completePicking.mutate(orderId);
-        timers.schedule(COMPLETION_REREAD_MS, () => {
-          console.log('Picking completed successfully via API');
-          void rereadRef.current().catch(() => undefined);
-        });
+        rereadSoon(COMPLETION_REREAD_MS, 'Picking completed successfully via API');
       } else if (action === 'generateContainer') {
         console.log('🚀 GENERATING CONTAINER for order:', orderId);
-        markAttempted();
         toast.showSuccess(PICKING_COMPLETED_TOAST);
         generate();
       } else {
         console.log('Order already completed with existing container, showing container display');
-        flags.current.showContainerDisplay = true;
-        setShowContainerDisplay(true);
       }
     }
-  }, [order, operationType, isGenerating, showContainerDisplay, autoContainerDismissed, containerGenerationAttempted, waiting]);
+  });
+  // Each evaluation's actions run once, even if the effect itself runs again.
+  const carriedOut = useRef<typeof due>(null);
+  useEffect(() => {
+    if (!due || carriedOut.current === due) return;
+    carriedOut.current = due;
+    carryOut(due.actions);
+  }, [due]);
 
   const generateManually = () => {
     console.log('🚀 Manual container generation for order:', orderId);
-    markAttempted();
+    dispatch({ type: 'generateManually' });
     toast.showSuccess(MANUAL_GENERATION_TOAST);
     generate();
   };
 
-  const openContainerDisplay = useCallback(() => {
-    flags.current.showContainerDisplay = true;
-    setShowContainerDisplay(true);
-  }, []);
-
-  const onContinue = useCallback(() => {
-    flags.current.showContainerDisplay = false;
-    flags.current.autoContainerDismissed = true;
-    setShowContainerDisplay(false);
-    setAutoContainerDismissed(true);
-  }, []);
+  const openContainerDisplay = useCallback(() => dispatch({ type: 'openContainer' }), []);
+  const onContinue = useCallback(() => dispatch({ type: 'continue' }), []);
 
   return { showContainerDisplay, isGenerating, generateManually, openContainerDisplay, onContinue };
 }
