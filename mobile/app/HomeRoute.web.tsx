@@ -1,5 +1,5 @@
 import type { ComponentType, ReactNode } from 'react';
-import { Component, lazy, Suspense, useMemo, useState } from 'react';
+import { Component, lazy, Suspense, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { prepareWebCameraDecoder } from '../config/webCameraDecoder';
@@ -54,10 +54,11 @@ class LoadBoundary extends Component<{ children: ReactNode; onRetry: () => void 
 
 export function HomeRoute() {
   // A failed lazy load stays failed; a new attempt needs a new lazy component.
-  const [attempt, setAttempt] = useState(0);
-  const MainScreen = useMemo(() => lazy(loadMainScreen), [attempt]);
+  const [load, setLoad] = useState(() => ({ attempt: 0, MainScreen: lazy(loadMainScreen) }));
+  const retry = () => setLoad((failed) => ({ attempt: failed.attempt + 1, MainScreen: lazy(loadMainScreen) }));
+  const { MainScreen } = load;
   return (
-    <LoadBoundary key={attempt} onRetry={() => setAttempt((value) => value + 1)}>
+    <LoadBoundary key={load.attempt} onRetry={retry}>
       <Suspense fallback={<HomeLoading />}>
         <MainScreen />
       </Suspense>

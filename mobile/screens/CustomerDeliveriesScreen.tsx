@@ -1,4 +1,4 @@
-import { useCallback, useRef } from 'react';
+import { useCallback } from 'react';
 import type { ListRenderItem } from 'react-native';
 import { Pressable, Text, View } from 'react-native';
 
@@ -8,6 +8,7 @@ import { useToast } from '../components/useToast';
 import type { OperationType, TransferOrder } from '../data/transferOrders';
 import { useStartPicking } from '../data/transferOrders';
 import { useTheme } from '../theme/ThemeProvider';
+import { useLatest } from '../utils/useLatest';
 import { DeliveryCard } from './orders/DeliveryCard';
 import type { DeliveryFilter } from './orders/deliveryFilters';
 import { chipTestId, DELIVERY_CHIPS, deliveryStatus, INITIAL_DELIVERY_FILTER } from './orders/deliveryFilters';
@@ -36,14 +37,16 @@ export function CustomerDeliveriesScreen({ onNavigateToScanner }: CustomerDelive
   const list = usePagedOrders({ initialFilter: INITIAL_DELIVERY_FILTER, toQuery: deliveriesQuery, onError: onLoadError });
   const { mutateAsync: startPicking } = useStartPicking();
 
-  const actionDeps = useRef({ startPicking, onNavigateToScanner });
-  actionDeps.current = { startPicking, onNavigateToScanner };
-  const onActionPress = useCallback((order: TransferOrder) => {
-    void handleDeliveryActionPress(order, {
-      startPicking: (orderId) => actionDeps.current.startPicking(orderId),
-      onNavigateToScanner: (orderId, operationType) => actionDeps.current.onNavigateToScanner(orderId, operationType),
-    });
-  }, []);
+  const actionDeps = useLatest({ startPicking, onNavigateToScanner });
+  const onActionPress = useCallback(
+    (order: TransferOrder) => {
+      void handleDeliveryActionPress(order, {
+        startPicking: (orderId) => actionDeps.current.startPicking(orderId),
+        onNavigateToScanner: (orderId, operationType) => actionDeps.current.onNavigateToScanner(orderId, operationType),
+      });
+    },
+    [actionDeps],
+  );
 
   const renderDeliveryItem: ListRenderItem<TransferOrder> = useCallback(
     ({ item }) => <DeliveryCard order={item} theme={theme} onActionPress={onActionPress} />,

@@ -1,5 +1,5 @@
 import { StatusBar } from 'expo-status-bar';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useEffectEvent, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -29,13 +29,12 @@ export function MainScreen() {
   useScanQueueOwner(useAuth().user?.id);
 
   // One listener for the screen's lifetime, reading the values of the latest draw.
-  const backContext = useRef<BackContext>({ exitDialogVisible, openOrder, activeTab });
-  backContext.current = { exitDialogVisible, openOrder, activeTab };
+  const backContext = useEffectEvent((): BackContext => ({ exitDialogVisible, openOrder, activeTab }));
 
   useEffect(
     () =>
       onHardwareBack(() => {
-        switch (backAction(backContext.current)) {
+        switch (backAction(backContext())) {
           case 'cancelExitDialog':
             setExitDialogVisible(false);
             break;

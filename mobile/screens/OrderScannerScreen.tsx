@@ -12,6 +12,7 @@ import type { OperationType } from '../data/transferOrders';
 import { useGetTransferOrder, useMarkLoaded, useMarkReceived, useMarkShipped, useReconcileLosses } from '../data/transferOrders';
 import { makeStyleSheetFromTheme } from '../theme/makeStyleSheetFromTheme';
 import { useTheme } from '../theme/ThemeProvider';
+import { useLatest } from '../utils/useLatest';
 import type { StatusButton } from './orderProgress';
 import { finishReceivingDialog, LEAVE_AFTER_COMPLETED_MS, screenTitle, showsItemsCard, toIsoText } from './orderProgress';
 import { effectiveDamageMode, isContainerMode } from './orderScan';
@@ -45,9 +46,8 @@ export function OrderScannerScreen({ orderId, operationType, onBack }: OrderScan
   const order = orderRead.data;
   const { refetch } = orderRead;
   const reread = useCallback(() => refetch(), [refetch]);
-  const onBackRef = useRef(onBack);
-  onBackRef.current = onBack;
-  const leave = useCallback(() => onBackRef.current(), []);
+  const latestOnBack = useLatest(onBack);
+  const leave = useCallback(() => latestOnBack.current(), [latestOnBack]);
 
   const scan = useOrderScan({ orderId, operationType, isDamageMode: damageMode, reread, onBack: leave, toast: toastControls, timers });
   const steps = useAutomaticSteps({

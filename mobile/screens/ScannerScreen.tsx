@@ -48,7 +48,6 @@ export function ScannerScreen() {
 
   // Camera events arrive faster than renders: the scan step reads and writes these at once.
   const selectedRef = useRef(selectedId);
-  selectedRef.current = selectedId;
   const busyRef = useRef(false);
   const recentRef = useRef<RecentSerials>(NO_RECENT_SERIALS);
   const shownRef = useRef(true);
@@ -118,6 +117,7 @@ export function ScannerScreen() {
   const onScan = useCallback((text: string) => void handleScan(text), [handleScan]);
 
   const selectWarehouse = useCallback((id: number) => {
+    selectedRef.current = id;
     setSelectedId(id);
     setListOpen(false);
   }, []);

@@ -1,4 +1,4 @@
-import { useCallback, useRef } from 'react';
+import { useCallback } from 'react';
 import type { ListRenderItem } from 'react-native';
 import { View } from 'react-native';
 
@@ -7,6 +7,7 @@ import { TransferCardSkeleton } from '../components/TransferCardSkeleton';
 import { useToast } from '../components/useToast';
 import type { OperationType, TransferOrder } from '../data/transferOrders';
 import { useTheme } from '../theme/ThemeProvider';
+import { useLatest } from '../utils/useLatest';
 import { OrderListBody } from './orders/OrderListBody';
 import { getStyles, ListHeader, Placeholders, useHidingHeader } from './orders/OrderListChrome';
 import { TransferCard } from './orders/TransferCard';
@@ -30,11 +31,13 @@ export function WarehouseTransfersScreen({ onNavigateToScanner }: WarehouseTrans
   const onLoadError = useCallback(() => showError(LOAD_ERROR), [showError]);
   const list = usePagedOrders({ initialFilter: ALL_TRANSFERS, toQuery: transfersQuery, onError: onLoadError });
 
-  const navigateRef = useRef(onNavigateToScanner);
-  navigateRef.current = onNavigateToScanner;
-  const onActionPress = useCallback((order: TransferOrder) => {
-    void handleTransferActionPress(order, (orderId, operationType) => navigateRef.current(orderId, operationType));
-  }, []);
+  const navigate = useLatest(onNavigateToScanner);
+  const onActionPress = useCallback(
+    (order: TransferOrder) => {
+      void handleTransferActionPress(order, (orderId, operationType) => navigate.current(orderId, operationType));
+    },
+    [navigate],
+  );
 
   const renderTransferItem: ListRenderItem<TransferOrder> = useCallback(
     ({ item }) => <TransferCard order={item} theme={theme} onActionPress={onActionPress} />,

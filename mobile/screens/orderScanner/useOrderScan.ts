@@ -8,6 +8,7 @@ import { useScanSignals } from '../../feedback/useScanSignals';
 import { NO_CONNECTION_MESSAGE, SAVED_OFFLINE_MESSAGE } from '../../services/scanQueueRules';
 import { failureOutcome } from '../../utils/scanFeedback';
 import { isTransportFailure } from '../../utils/transportFailure';
+import { useLatest } from '../../utils/useLatest';
 import {
   chooseScanPath,
   containerCodeFromScan,
@@ -59,17 +60,13 @@ export function useOrderScan(options: OrderScanOptions): OrderScan {
   const scannedCodes = useRef(new Set<string>());
   const pickedCodes = useRef(new Set<string>());
   const processing = useRef(false);
-  const latest = useRef(options);
-  latest.current = options;
+  const latest = useLatest(options);
   const signal = useScanSignals();
-  const signalRef = useRef(signal);
-  signalRef.current = signal;
 
   const markItemDamaged = useMarkItemDamaged();
   const scanContainer = useScanContainer();
   const processQrScan = useProcessQrScan();
-  const writes = useRef({ markItemDamaged, scanContainer, processQrScan });
-  writes.current = { markItemDamaged, scanContainer, processQrScan };
+  const writes = useLatest({ markItemDamaged, scanContainer, processQrScan });
 
   // A queued scan's answer arrives later: counted as picked, or refused as any scan.
   const queue = useQueuedItemScans({
@@ -83,14 +80,13 @@ export function useOrderScan(options: OrderScanOptions): OrderScan {
         const text = scanErrorText(outcome);
         setScanError(text);
         toast.showError(text);
-        signalRef.current('refused', text);
+        signal('refused', text);
       }
       void reread().catch(() => undefined);
       if (operationType === 'PICK') timers.schedule(PICK_RECHECK_MS, () => void latest.current.reread().catch(() => undefined));
     },
   });
-  const queued = useRef(queue);
-  queued.current = queue;
+  const queued = useLatest(queue);
 
   const handleScan = useCallback(async (code: string) => {
     // The camera turns inactive with the next draw; a code decoded before that waits for nothing.
@@ -179,7 +175,7 @@ export function useOrderScan(options: OrderScanOptions): OrderScan {
         if (isContainerMode(operationType)) setIsScanning(false);
       }
     }
-  }, [signal]);
+  }, [signal, latest, writes, queued]);
 
   return { handleScan, isProcessing, isScanning, setIsScanning, scanError, scannedCodes, pickedCodes, waitingToSend: queue.waitingForOrder, waitingInAll: queue.waitingInAll };
 }

@@ -1,7 +1,8 @@
-import { useCallback, useEffect, useMemo, useReducer, useRef } from 'react';
+import { useCallback, useEffect, useEffectEvent, useMemo, useReducer } from 'react';
 
 import type { TransferOrderFilter } from '../../data/transferOrders';
 import { useGetTransferOrders, useRefetchTransferOrders } from '../../data/transferOrders';
+import { useLatest } from '../../utils/useLatest';
 import type { ListBody } from './orderListState';
 import {
   accumulatedOrders,
@@ -42,26 +43,24 @@ export function usePagedOrders<F>({ initialFilter, toQuery, onError }: PagedOrde
   const total = answerCounts ? (query.data?.total ?? 0) : 0;
   const fetchState = { page, isLoading: query.isLoading, isFetching: query.isFetching };
 
-  const onErrorRef = useRef(onError);
-  onErrorRef.current = onError;
+  const reportError = useEffectEvent(onError);
   useEffect(() => {
-    if (query.error) onErrorRef.current();
+    if (query.error) reportError();
   }, [query.error]);
 
   // The handlers read the latest values through a ref so the list's props keep their identity.
-  const latest = useRef({ page, filter, orderCount: orders.length, total, isFetching: query.isFetching, toQuery });
-  latest.current = { page, filter, orderCount: orders.length, total, isFetching: query.isFetching, toQuery };
+  const latest = useLatest({ page, filter, orderCount: orders.length, total, isFetching: query.isFetching, toQuery });
 
   const onEndReached = useCallback(() => {
     const now = latest.current;
     if (canLoadMore(now.orderCount, now.total, now.isFetching)) dispatch({ type: 'nextPage', fromPage: now.page });
-  }, []);
+  }, [latest]);
 
   const onRefresh = useCallback(() => {
     const now = latest.current;
     dispatch({ type: 'restart', filter: now.filter, acceptAfter: Date.now() });
     void refetchPage({ ...now.toQuery(now.filter), page: 1, pageSize: ORDERS_PAGE_SIZE }).catch(() => undefined);
-  }, [refetchPage]);
+  }, [latest, refetchPage]);
 
   const selectFilter = useCallback((next: F) => dispatch({ type: 'restart', filter: next, acceptAfter: 0 }), []);
 
