@@ -1,8 +1,10 @@
 import { useCallback } from 'react';
 import type { ListRenderItem } from 'react-native';
-import { Pressable, Text, View } from 'react-native';
+import { Animated, Pressable, Text, View } from 'react-native';
 
 import { DeliveryCardSkeleton } from '../components/DeliveryCardSkeleton';
+import { HEADER_HEIGHT } from '../components/headerVisibility';
+import { HidingHeader, useHidingHeader } from '../components/HidingHeader';
 import { Toast } from '../components/Toast';
 import { useToast } from '../components/useToast';
 import type { OperationType, TransferOrder } from '../data/transferOrders';
@@ -13,7 +15,7 @@ import { DeliveryCard } from './orders/DeliveryCard';
 import type { DeliveryFilter } from './orders/deliveryFilters';
 import { chipTestId, DELIVERY_CHIPS, deliveryStatus, INITIAL_DELIVERY_FILTER } from './orders/deliveryFilters';
 import { OrderListBody } from './orders/OrderListBody';
-import { getStyles, ListHeader, Placeholders, useHidingHeader } from './orders/OrderListChrome';
+import { CHIP_BAR_HEIGHT, getStyles, Placeholders } from './orders/OrderListChrome';
 import { usePagedOrders } from './orders/usePagedOrders';
 import { handleDeliveryActionPress } from './orderStatus';
 
@@ -32,7 +34,7 @@ export function CustomerDeliveriesScreen({ onNavigateToScanner }: CustomerDelive
   const { theme } = useTheme();
   const styles = getStyles(theme);
   const { toast, hideToast, showError } = useToast();
-  const { visibility, onScroll } = useHidingHeader();
+  const headerMotion = useHidingHeader();
   const onLoadError = useCallback(() => showError(LOAD_ERROR), [showError]);
   const list = usePagedOrders({ initialFilter: INITIAL_DELIVERY_FILTER, toQuery: deliveriesQuery, onError: onLoadError });
   const { mutateAsync: startPicking } = useStartPicking();
@@ -53,15 +55,18 @@ export function CustomerDeliveriesScreen({ onNavigateToScanner }: CustomerDelive
     [theme, onActionPress],
   );
 
-  const header = <ListHeader icon="local-shipping" title="Customer Deliveries" theme={theme} visibility={visibility} />;
+  const header = <HidingHeader testID="list-header" icon="local-shipping" title="Customer Deliveries" motion={headerMotion} />;
+  // A new filter's list starts at its top, so the header comes back with it.
+  const selectFilter = (filter: DeliveryFilter) => {
+    headerMotion.show();
+    list.selectFilter(filter);
+  };
 
   if (list.body === 'first-load') {
     return (
       <View testID="CustomerDeliveriesScreen" style={styles.screen}>
         {header}
-        <View style={styles.content}>
-          <Placeholders Card={DeliveryCardSkeleton} />
-        </View>
+        <Placeholders Card={DeliveryCardSkeleton} topInset={HEADER_HEIGHT} />
       </View>
     );
   }
@@ -69,33 +74,32 @@ export function CustomerDeliveriesScreen({ onNavigateToScanner }: CustomerDelive
   return (
     <View testID="CustomerDeliveriesScreen" style={styles.screen}>
       {header}
-      <View style={styles.content}>
-        <View style={styles.chipBar}>
-          {DELIVERY_CHIPS.map((chip) => {
-            const selected = chip.key === list.filter;
-            return (
-              <Pressable
-                key={chip.key}
-                testID={chipTestId(chip)}
-                accessibilityRole="button"
-                aria-selected={selected}
-                style={[styles.chip, selected ? styles.chipSelected : styles.chipIdle]}
-                onPress={() => list.selectFilter(chip.key)}
-              >
-                <Text style={[styles.chipText, selected ? styles.chipTextSelected : styles.chipTextIdle]}>{chip.label}</Text>
-              </Pressable>
-            );
-          })}
-        </View>
-        <OrderListBody
-          list={list}
-          renderItem={renderDeliveryItem}
-          onScroll={onScroll}
-          Placeholder={DeliveryCardSkeleton}
-          empty={EMPTY}
-          theme={theme}
-        />
-      </View>
+      <Animated.View testID="delivery-chips" style={[styles.chipBar, headerMotion.followStyle]}>
+        {DELIVERY_CHIPS.map((chip) => {
+          const selected = chip.key === list.filter;
+          return (
+            <Pressable
+              key={chip.key}
+              testID={chipTestId(chip)}
+              accessibilityRole="button"
+              aria-selected={selected}
+              style={[styles.chip, selected ? styles.chipSelected : styles.chipIdle]}
+              onPress={() => selectFilter(chip.key)}
+            >
+              <Text style={[styles.chipText, selected ? styles.chipTextSelected : styles.chipTextIdle]}>{chip.label}</Text>
+            </Pressable>
+          );
+        })}
+      </Animated.View>
+      <OrderListBody
+        list={list}
+        renderItem={renderDeliveryItem}
+        onScroll={headerMotion.onScroll}
+        Placeholder={DeliveryCardSkeleton}
+        empty={EMPTY}
+        theme={theme}
+        topInset={HEADER_HEIGHT + CHIP_BAR_HEIGHT}
+      />
       <Toast visible={toast.visible} message={toast.message} type={toast.type} onHide={hideToast} />
     </View>
   );

@@ -1,10 +1,10 @@
 import { StatusBar } from 'expo-status-bar';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import type { NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
-import { ActivityIndicator, Animated, ScrollView, Text, View } from 'react-native';
+import { ActivityIndicator, ScrollView, Text, View } from 'react-native';
 
+import { HEADER_HEIGHT, SCROLL_EVENT_MS } from '../components/headerVisibility';
+import { HidingHeader, useHidingHeader } from '../components/HidingHeader';
 import { MaterialIcons } from '../components/icons';
-import { USE_NATIVE_DRIVER } from '../components/nativeDriver';
 import { OfflineBanner } from '../components/OfflineBanner';
 import { QRScanner } from '../components/QRScanner';
 import { ScanCodeEntry } from '../components/ScanCodeEntry';
@@ -27,10 +27,6 @@ import { NO_RECENT_SERIALS } from './activation/serialRepeatMap';
 import { useQueuedActivation } from './activation/useQueuedActivation';
 import { WarehousePicker } from './activation/WarehousePicker';
 
-const HEADER_HEIGHT = 60;
-const HEADER_HIDE_AFTER = 50;
-const HEADER_FADE_MS = 200;
-const SCROLL_EVENT_MS = 16;
 const BUSY_SCRIM = 'rgba(0, 0, 0, 0.8)';
 
 export function ScannerScreen() {
@@ -122,26 +118,14 @@ export function ScannerScreen() {
     setListOpen(false);
   }, []);
 
-  const headerVisibility = useRef(new Animated.Value(1)).current;
-  const onScroll = useCallback(
-    (event: NativeSyntheticEvent<NativeScrollEvent>) => {
-      const offset = event.nativeEvent.contentOffset.y;
-      Animated.timing(headerVisibility, {
-        toValue: offset > HEADER_HIDE_AFTER ? 0 : 1,
-        duration: HEADER_FADE_MS,
-        useNativeDriver: USE_NATIVE_DRIVER,
-      }).start();
-    },
-    [headerVisibility],
-  );
-  const headerSlide = headerVisibility.interpolate({ inputRange: [0, 1], outputRange: [-HEADER_HEIGHT, 0] });
+  const headerMotion = useHidingHeader();
 
   const working = selectedId !== null && !listOpen;
 
   return (
     <View testID="ScannerScreen" style={styles.page}>
       <StatusBar style={isDark ? 'light' : 'dark'} />
-      <ScrollView contentContainerStyle={styles.content} onScroll={onScroll} scrollEventThrottle={SCROLL_EVENT_MS}>
+      <ScrollView testID="activation-scroll" contentContainerStyle={styles.content} onScroll={headerMotion.onScroll} scrollEventThrottle={SCROLL_EVENT_MS}>
         <OfflineBanner count={activation.waiting} />
         <View style={styles.card}>
           <Text style={styles.cardTitle}>{ACTIVATION_TEXTS.selectWarehouse}</Text>
@@ -195,10 +179,7 @@ export function ScannerScreen() {
         )}
       </ScrollView>
 
-      <Animated.View style={[styles.header, { opacity: headerVisibility, transform: [{ translateY: headerSlide }] }]}>
-        <MaterialIcons name="qr-code-scanner" size={26} color={colors.primary} />
-        <Text style={styles.headerTitle}>{ACTIVATION_TEXTS.title}</Text>
-      </Animated.View>
+      <HidingHeader testID="activation-header" icon="qr-code-scanner" title={ACTIVATION_TEXTS.title} motion={headerMotion} />
 
       <Toast visible={toast.visible} message={toast.message} type={toast.type} onHide={hideToast} />
     </View>
@@ -208,21 +189,6 @@ export function ScannerScreen() {
 const stylesFor = makeStyleSheetFromTheme((theme: Theme) => ({
   page: { flex: 1, backgroundColor: theme.colors.background },
   content: { paddingTop: HEADER_HEIGHT + 8, paddingHorizontal: 16, paddingBottom: 24, gap: 16 },
-  header: {
-    position: 'absolute',
-    top: 0,
-    left: 0,
-    right: 0,
-    height: HEADER_HEIGHT,
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 10,
-    paddingHorizontal: 16,
-    backgroundColor: theme.colors.surface,
-    borderBottomWidth: 1,
-    borderBottomColor: theme.colors.outlineVariant,
-  },
-  headerTitle: { fontSize: 20, fontWeight: '600', color: theme.colors.onSurface },
   card: { padding: 16, borderRadius: 16, backgroundColor: theme.colors.surface, borderWidth: 1, borderColor: theme.colors.outlineVariant },
   cardTitle: { fontSize: 16, fontWeight: '600', color: theme.colors.onSurface, marginBottom: 12 },
   ready: { flexDirection: 'row', alignItems: 'center', gap: 10, marginTop: 12 },

@@ -2,6 +2,8 @@ import { useCallback } from 'react';
 import type { ListRenderItem } from 'react-native';
 import { View } from 'react-native';
 
+import { HEADER_HEIGHT } from '../components/headerVisibility';
+import { HidingHeader, useHidingHeader } from '../components/HidingHeader';
 import { Toast } from '../components/Toast';
 import { TransferCardSkeleton } from '../components/TransferCardSkeleton';
 import { useToast } from '../components/useToast';
@@ -9,7 +11,7 @@ import type { OperationType, TransferOrder } from '../data/transferOrders';
 import { useTheme } from '../theme/ThemeProvider';
 import { useLatest } from '../utils/useLatest';
 import { OrderListBody } from './orders/OrderListBody';
-import { getStyles, ListHeader, Placeholders, useHidingHeader } from './orders/OrderListChrome';
+import { getStyles, Placeholders } from './orders/OrderListChrome';
 import { TransferCard } from './orders/TransferCard';
 import { usePagedOrders } from './orders/usePagedOrders';
 import { handleTransferActionPress } from './orderStatus';
@@ -27,7 +29,7 @@ export function WarehouseTransfersScreen({ onNavigateToScanner }: WarehouseTrans
   const { theme } = useTheme();
   const styles = getStyles(theme);
   const { toast, hideToast, showError } = useToast();
-  const { visibility, onScroll } = useHidingHeader();
+  const headerMotion = useHidingHeader();
   const onLoadError = useCallback(() => showError(LOAD_ERROR), [showError]);
   const list = usePagedOrders({ initialFilter: ALL_TRANSFERS, toQuery: transfersQuery, onError: onLoadError });
 
@@ -44,15 +46,13 @@ export function WarehouseTransfersScreen({ onNavigateToScanner }: WarehouseTrans
     [theme, onActionPress],
   );
 
-  const header = <ListHeader icon="swap-horiz" title="Warehouse Transfers" theme={theme} visibility={visibility} />;
+  const header = <HidingHeader testID="list-header" icon="swap-horiz" title="Warehouse Transfers" motion={headerMotion} />;
 
   if (list.body === 'first-load') {
     return (
       <View testID="WarehouseTransfersScreen" style={styles.screen}>
         {header}
-        <View style={styles.content}>
-          <Placeholders Card={TransferCardSkeleton} />
-        </View>
+        <Placeholders Card={TransferCardSkeleton} topInset={HEADER_HEIGHT} />
       </View>
     );
   }
@@ -60,16 +60,15 @@ export function WarehouseTransfersScreen({ onNavigateToScanner }: WarehouseTrans
   return (
     <View testID="WarehouseTransfersScreen" style={styles.screen}>
       {header}
-      <View style={styles.content}>
-        <OrderListBody
-          list={list}
-          renderItem={renderTransferItem}
-          onScroll={onScroll}
-          Placeholder={TransferCardSkeleton}
-          empty={EMPTY}
-          theme={theme}
-        />
-      </View>
+      <OrderListBody
+        list={list}
+        renderItem={renderTransferItem}
+        onScroll={headerMotion.onScroll}
+        Placeholder={TransferCardSkeleton}
+        empty={EMPTY}
+        theme={theme}
+        topInset={HEADER_HEIGHT}
+      />
       <Toast visible={toast.visible} message={toast.message} type={toast.type} onHide={hideToast} />
     </View>
   );

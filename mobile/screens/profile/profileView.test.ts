@@ -1,5 +1,5 @@
 import type { UserCardView } from './profileView';
-import { headerVisibilityFor, userCardView } from './profileView';
+import { userCardView } from './profileView';
 
 describe('user card', () => {
   it.each<[string, Parameters<typeof userCardView>[0], UserCardView]>([
@@ -12,17 +12,5 @@ describe('user card', () => {
     ['no stored user at all', null, { initial: 'U', name: 'Unknown User', role: 'No role assigned', userId: 'N/A' }],
   ])('%s', (_name, user, expected) => {
     expect(userCardView(user)).toEqual(expected);
-  });
-});
-
-describe('header on scrolling', () => {
-  it.each([
-    [0, 1],
-    [50, 1],
-    [51, 0],
-    [400, 0],
-    [-20, 1],
-  ])('scrolled to %d gives visibility %d', (offset, visibility) => {
-    expect(headerVisibilityFor(offset)).toBe(visibility);
   });
 });

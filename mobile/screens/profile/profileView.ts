@@ -51,15 +51,3 @@ export const SIGN_OUT_DIALOG = {
   confirmColor: 'error',
   icon: 'logout',
 } as const;
-
-/** Scrolled further down than this, the header slides away. */
-export const HEADER_HIDE_AFTER = 50;
-export const HEADER_SLIDE = 60;
-export const HEADER_ANIMATION_MS = 200;
-export const SCROLL_REPORT_MS = 16;
-export const CONTENT_TOP = 80;
-
-/** 0 hides the header, 1 shows it. */
-export function headerVisibilityFor(offsetY: number): 0 | 1 {
-  return offsetY > HEADER_HIDE_AFTER ? 0 : 1;
-}
