@@ -1,6 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
-import type { ReactTestInstance } from 'react-test-renderer';
 
 import { FakeOrderServer, makeOrders } from '../data/testing/fakeOrderServer';
 import { renderWithOrders } from '../data/testing/renderWithOrders';
@@ -26,6 +25,8 @@ type Style = {
   transform?: object[];
 };
 
+type ReactTestInstance = ReturnType<typeof screen.getByTestId>;
+
 const styleOf = (node: ReactTestInstance): Style => (StyleSheet.flatten(node.props.style as never) ?? {}) as Style;
 const isHost = (node: ReactTestInstance) => typeof node.type === 'string';
 
@@ -36,7 +37,9 @@ function hostParent(node: ReactTestInstance): ReactTestInstance | null {
 }
 
 function hostChildren(node: ReactTestInstance): ReactTestInstance[] {
-  return node.children.flatMap((child) => (typeof child === 'string' ? [] : isHost(child) ? [child] : hostChildren(child)));
+  return node.children.flatMap((child: ReactTestInstance | string) =>
+    typeof child === 'string' ? [] : isHost(child) ? [child] : hostChildren(child),
+  );
 }
 
 function slide(style: Style): number {
@@ -92,7 +95,7 @@ const orders = () =>
     ...makeOrders(30, { type: 'WAREHOUSE_TRANSFER' }, 100),
   ]);
 
-describe.each<[string, () => Promise<unknown>, string, string, string[]]>([
+describe.each<[string, () => Promise<unknown>, string, string, [string, ...string[]]]>([
   [
     'customer deliveries',
     () => renderWithOrders(<CustomerDeliveriesScreen onNavigateToScanner={jest.fn()} />, orders()),
