@@ -152,3 +152,24 @@ describe.each<[string, () => Promise<unknown>, string, string, [string, ...strin
     expect(contentTop()).toBeGreaterThanOrEqual(chromeBottom(screenId, chrome));
   });
 });
+
+describe('a new delivery filter', () => {
+  beforeEach(() => jest.spyOn(console, 'log').mockImplementation(() => undefined));
+  afterEach(() => {
+    jest.useRealTimers();
+    jest.restoreAllMocks();
+  });
+
+  it('brings the header back with its list, which starts at its top', async () => {
+    await renderWithOrders(<CustomerDeliveriesScreen onNavigateToScanner={jest.fn()} />, orders());
+    await screen.findByTestId('orders-list');
+    jest.useFakeTimers();
+    scrollTo('orders-list', 600);
+    expect(styleOf(screen.getByTestId('list-header')).opacity).toBe(0);
+    fireEvent.press(screen.getByTestId('delivery-chip-all'));
+    act(() => {
+      jest.advanceTimersByTime(1000);
+    });
+    expect(styleOf(screen.getByTestId('list-header'))).toMatchObject({ opacity: 1, transform: [{ translateY: 0 }] });
+  });
+});
