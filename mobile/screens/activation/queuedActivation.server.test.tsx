@@ -101,7 +101,7 @@ function rows(): string[] {
 async function scan(serialNumber: string, rowCount: number) {
   fakeCamera.decode(serialNumber);
   await waitFor(() => expect(screen.queryAllByTestId(/^activation-log-row/).length).toBe(rowCount), { timeout: 10_000 });
-  await waitFor(() => expect(screen.queryByTestId('activation-busy')).toBeNull());
+  await waitFor(() => expect(screen.queryByTestId('activation-busy')).not.toBeOnTheScreen());
 }
 
 describe('activations without a connection', () => {

@@ -95,7 +95,7 @@ async function openScanner(worker: Worker, orderId: number, operationType: 'PICK
 
 async function scan(code: string) {
   fakeCamera.decode(code);
-  await eventually(() => expect(screen.queryByTestId('order-scanner-processing')).toBeNull());
+  await eventually(() => expect(screen.queryByTestId('order-scanner-processing')).not.toBeOnTheScreen());
 }
 
 const toastText = () => screen.queryByTestId('toast-message')?.props.children as string | undefined;
@@ -120,12 +120,10 @@ describe('picks without a connection', () => {
     await proxy.listen();
     act(() => worker.network.set(true));
     // A send that meets a slow moment of the test machine is simply tried again on the backoff.
-    // Under jest some answers through the proxy arrive only seconds late (each such send times
-    // out and is sent again, answered from its id), so the drain gets a generous budget.
     await eventually(() => {
       if (worker.clock.delays().length > 0) worker.clock.fire();
-      expect(screen.queryByTestId('order-scanner-waiting')).toBeNull();
-    }, 100_000);
+      expect(screen.queryByTestId('order-scanner-waiting')).not.toBeOnTheScreen();
+    });
     // Every pick counted: the server moved the order to PICKED, and its container was made
     // once, after nothing waited any more.
     await eventually(() => expect(screen.getByTestId('ContainerQRDisplay')).toBeTruthy());
@@ -135,7 +133,7 @@ describe('picks without a connection', () => {
     expect(onServer.containers).toHaveLength(1);
     expect(proxy.forwardedCalls('transfers.containers.create')).toBe(1);
     worker.queue.stop();
-  }, 150_000);
+  });
 
   it('a pick refused on replay shows the mapped refusal', async () => {
     const worker = await workerPhone();
