@@ -31,6 +31,7 @@ export function useFaultStack({ timeoutMs, serverEnv = {}, prepare }: FaultStack
   let output: CapturedConsole | undefined;
   let nextInactive = 0;
   let nextOrder = 0;
+  const phones: Phone[] = [];
 
   const running = () => {
     if (!stack || !proxy) throw new Error('the reference stack is not running: use it inside a test');
@@ -54,6 +55,8 @@ export function useFaultStack({ timeoutMs, serverEnv = {}, prepare }: FaultStack
     }
   }, 60_000);
   afterAll(async () => {
+    // A finished mutation waits minutes to be dropped; cleared, nothing keeps jest from ending.
+    for (const device of phones) device.queryClient.clear();
     await proxy?.close();
     await stack?.stop();
   });
@@ -69,7 +72,9 @@ export function useFaultStack({ timeoutMs, serverEnv = {}, prepare }: FaultStack
   /** A phone wired as the app wires it, sending through the proxy. */
   function phone(options: Partial<Omit<FaultPhoneOptions, 'latestCode'>> = {}): Phone {
     const { stack: server, proxy: front } = running();
-    return createFaultPhone({ baseUrl: front.url, latestCode: (p) => server.latestCode(p), timeoutMs, ...options });
+    const device = createFaultPhone({ baseUrl: front.url, latestCode: (p) => server.latestCode(p), timeoutMs, ...options });
+    phones.push(device);
+    return device;
   }
 
   /** A scan queue for the phone, sending through the proxy, its timers and network in the test's hand. */
@@ -119,5 +124,3 @@ export function useFaultStack({ timeoutMs, serverEnv = {}, prepare }: FaultStack
     },
   };
 }
-
-export type FaultStack = ReturnType<typeof useFaultStack>;
