@@ -79,4 +79,18 @@ export default tseslint.config(
     files: ['**/*.test.{ts,tsx}', 'mobile/test/**'],
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
+  {
+    files: ['mobile/**/*.test.{ts,tsx}', 'mobile/test/**'],
+    rules: {
+      // A failed look prints the element with its whole tree: seconds in which no answer is read.
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector:
+            "CallExpression[callee.name=/^(waitFor|eventually)$/] CallExpression[callee.property.name='toBeNull'] > MemberExpression > CallExpression.object[callee.name='expect'] > CallExpression.arguments[callee.property.name=/^query/]",
+          message: 'Inside a wait, check an element with .not.toBeOnTheScreen(): a failed toBeNull() prints its whole tree.',
+        },
+      ],
+    },
+  },
 );
