@@ -1,7 +1,7 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
-import { FakeOrderServer, makeOrders } from '../data/testing/fakeOrderServer';
-import { createTestRpc } from '../data/testing/renderWithOrders';
+import { FakeOrderServer, makeOrders } from '../test/fakeOrderServer';
+import { createTestRpc } from '../test/renderWithOrders';
 import { authEvents } from '../services/authEvents';
 import { setStoreForTests } from '../services/storage';
 import type { CapturedConsole } from '../test/consoleCapture';

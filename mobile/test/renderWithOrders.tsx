@@ -1,10 +1,10 @@
 import type { RenderResult } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 
-import { createAppRpcClient, createRpcQueryClient, RpcProvider } from '../../services/rpc';
-import { createMemoryStore } from '../../services/storage';
-import { createTokenStore } from '../../services/tokens';
-import { renderWithTheme } from '../../test/renderWithTheme';
+import { createAppRpcClient, createRpcQueryClient, RpcProvider } from '../services/rpc';
+import { createMemoryStore } from '../services/storage';
+import { createTokenStore } from '../services/tokens';
+import { renderWithTheme } from './renderWithTheme';
 import type { FakeOrderServer } from './fakeOrderServer';
 
 /** The real providers and RPC client, talking to the fake server instead of the network. */
