@@ -13,8 +13,6 @@ import { startReferenceStack, useNodeFetch } from '../test/referenceStack';
 import { renderWithTheme } from '../test/renderWithTheme';
 import { KEPT_WAREHOUSES_KEY } from './keptWarehouses';
 
-jest.mock('expo-camera', () => require('../test/fakeCamera').fakeExpoCamera);
-
 let stack: ReferenceStack;
 let proxy: FaultProxy;
 let output: CapturedConsole;

@@ -8,9 +8,6 @@ import type { CapturedConsole } from '../test/consoleCapture';
 import { captureConsole } from '../test/consoleCapture';
 import { createFakeSignIn, installHardwareBack, renderApp, settle, signedInStore, VALID_CODE } from '../test/renderApp';
 
-jest.mock('../components/nativeDriver', () => ({ USE_NATIVE_DRIVER: false }));
-jest.mock('expo-camera', () => require('../test/fakeCamera').fakeExpoCamera);
-
 const TRANSFER_ID = 101;
 const DELIVERY_ID = 201;
 

@@ -6,17 +6,15 @@ import type { OperationType } from '../data/transferOrders';
 import { resetFeedbackSettingsForTests } from '../feedback/feedbackSettings';
 import { createRpcQueryClient, RpcProvider } from '../services/rpc';
 import { createMemoryStore, setStoreForTests } from '../services/storage';
+import { fakeCamera } from '../test/fakeCamera';
 import { fakeSpeaker } from '../test/fakePlatformFeedback';
 import { typeCodeByHand, typeOnHardwareScanner } from '../test/hardwareScanner';
 import { ThemeTestFrame } from '../test/renderWithTheme';
 import { VIBRATION_PATTERNS } from '../utils/scanFeedback';
-import { cameraSees } from './orderScanner/cameraMock';
 import type { TransferStatus } from '../data/transferOrders';
 import type { FakeContainerFields, FakeOrder, FakeOrderFields, FakeServerOptions } from '../test/fakeOrderServer';
 import { fakeOrder, FakeOrderServer, FakeRefusalError } from '../test/fakeOrderServer';
 import { OrderScannerScreen } from './OrderScannerScreen';
-
-jest.mock('expo-camera', () => require('./orderScanner/cameraMock').expoCameraMock);
 
 const ORDER_ID = 41;
 const PRODUCT = 3;
@@ -38,6 +36,7 @@ const withContainer = (code = 'CNT-41'): FakeContainerFields[] => [{ containerCo
 beforeAll(() => MaterialIcons.loadFont());
 beforeEach(() => {
   jest.useFakeTimers();
+  fakeCamera.reset();
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
   setStoreForTests(createMemoryStore());
 });
@@ -78,7 +77,9 @@ async function openScanner(operationType: OperationType, orders: FakeOrder[], op
 }
 
 async function scan(code: string) {
-  cameraSees(code);
+  // A camera just opened shows once the platform has answered the permission read.
+  await settle();
+  fakeCamera.decode(code);
   await settle();
 }
 
@@ -122,7 +123,7 @@ describe('scanning product units in a pick visit', () => {
     expect(toastText()).toBe('This code has already been scanned');
     // The next scan clears the error line; the camera stays open outside container mode.
     expect(screen.queryByTestId('order-scanner-error')).toBeNull();
-    expect(screen.getByTestId('camera-view')).toBeTruthy();
+    expect(fakeCamera.isShown()).toBe(true);
     expect(server.callsTo('transfers.scanning.scanProductUnit')).toHaveLength(1);
   });
 
@@ -194,7 +195,7 @@ describe('receiving', () => {
     expect(toastText()).toBe('Item receiveed successfully');
     fireEvent.press(screen.getByTestId('order-scanner-damage-toggle'));
     // Switching keeps the camera open.
-    expect(screen.getByTestId('camera-view')).toBeTruthy();
+    expect(fakeCamera.isShown()).toBe(true);
     await scan('SN-2');
     expect(toastText()).toBe('Item marked as damaged');
     expect(server.callsTo('transfers.scanning.scanProductUnit').map((input) => input.eventType)).toEqual(['ITEM_RECEIVED', 'ITEM_DAMAGED']);
@@ -241,7 +242,7 @@ describe('container scans in load and ship visits', () => {
       { containerCode: 'CNT 41/a', location: 'Warehouse', transferOrderId: ORDER_ID, expectedStatus: 'PICKED' },
     ]);
     expect(toastText()).toBe('Container loaded successfully');
-    expect(screen.queryByTestId('camera-view')).toBeNull();
+    expect(fakeCamera.isShown()).toBe(false);
     await after(499);
     expect(onBack).not.toHaveBeenCalled();
     await after(1);
@@ -255,7 +256,7 @@ describe('container scans in load and ship visits', () => {
     await scan('&container=CNT-77');
     expectErrorLine('Container CNT-77 belongs to order TR-0077');
     expect(toastText()).toBe('Container CNT-77 belongs to order TR-0077');
-    expect(screen.queryByTestId('camera-view')).toBeNull();
+    expect(fakeCamera.isShown()).toBe(false);
     expect([server.order(ORDER_ID).status, server.order(77).status]).toEqual(['PICKED', 'PICKED']);
     await after(2000);
     expect(onBack).not.toHaveBeenCalled();
@@ -270,7 +271,7 @@ describe('container scans in load and ship visits', () => {
     fireEvent.press(screen.getByTestId('order-scanner-start'));
     await scan('&container=CNT-41');
     expectErrorLine('Order TR-0041 is already IN_TRANSIT');
-    expect(screen.queryByTestId('camera-view')).toBeNull();
+    expect(fakeCamera.isShown()).toBe(false);
     await after(2000);
     expect(onBack).not.toHaveBeenCalled();
   });

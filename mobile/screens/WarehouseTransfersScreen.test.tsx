@@ -5,6 +5,8 @@ import { fakeOrder, FakeOrderServer, FakeRefusalError, makeOrders } from '../tes
 import { renderWithOrders } from '../test/renderWithOrders';
 import { WarehouseTransfersScreen } from './WarehouseTransfersScreen';
 
+// The placeholders' pulse loops forever; on the JS driver it keeps the held-answer tests from settling.
+jest.mock('../components/nativeDriver', () => ({ USE_NATIVE_DRIVER: true }));
 jest.setTimeout(20_000);
 
 beforeEach(() => {

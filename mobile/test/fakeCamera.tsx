@@ -23,14 +23,16 @@ function response(answer: Answer): PermissionResponse {
   return { status: answer as PermissionResponse['status'], granted: answer === 'granted', canAskAgain: answer !== 'denied', expires: 'never' };
 }
 
-function FakeCameraView(props: CameraViewProps) {
+function showView(props: CameraViewProps): () => void {
   camera.props = props;
-  useEffect(
-    () => () => {
-      if (camera.props === props) camera.props = null;
-    },
-    [props],
-  );
+  return () => {
+    if (camera.props === props) camera.props = null;
+  };
+}
+
+/** Registers the shown view's props once drawn, so a decoded frame reaches the latest callback. */
+function FakeCameraView(props: CameraViewProps) {
+  useEffect(() => showView(props), [props]);
   return <View testID="camera-preview" />;
 }
 
