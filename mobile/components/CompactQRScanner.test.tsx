@@ -1,5 +1,5 @@
-import type { ReactElement } from 'react';
 import { act, render, screen } from '@testing-library/react-native';
+import type { ReactElement } from 'react';
 
 import { fakeCamera } from '../test/fakeCamera';
 import { CompactQRScanner } from './CompactQRScanner';

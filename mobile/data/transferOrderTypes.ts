@@ -11,7 +11,7 @@ export type ServerContainer = ServerOrder['containers'][number];
 export type ServerOrderPage = RouterOutputs['transfers']['getAll'];
 export type ServerWarehousePage = RouterOutputs['warehouses']['getAll'];
 
-/** Stages in life-cycle order; a stage the server adds or renames fails the typecheck here. */
+/** Each stage the server has, listed once: a stage it adds or renames fails the typecheck here. */
 const STAGES = {
   CREATED: true,
   PICKING: true,
@@ -46,20 +46,25 @@ export type TransferOrderItem = Pick<ServerOrderItem, 'productId'> &
     product?: Tolerated<Pick<ServerOrderItem['product'], 'name' | 'sku'>> | null;
   };
 
-export type ContainerInfo = Pick<ServerContainer, 'containerCode' | 'status'> & Tolerated<Pick<ServerContainer, 'createdAt' | 'generatedAt'>>;
+export type ContainerInfo = Pick<ServerContainer, 'containerCode' | 'status'> &
+  Tolerated<Pick<ServerContainer, 'createdAt' | 'generatedAt'>>;
 
-/** One order as the app reads it; the server may send more fields. */
+/**
+ * One order as the app reads it; the server may send more fields. The picked units (single-order
+ * read only) stay unchecked: the container step reads them with care.
+ */
 export type TransferOrder = Pick<ServerOrder, 'id'> &
   Tolerated<
-    Pick<ServerOrder, 'orderNumber' | 'type' | 'createdAt' | 'fromWarehouseId' | 'toWarehouseId' | 'priority' | 'recipientName' | 'deliveryAddress'>
+    Pick<
+      ServerOrder,
+      'orderNumber' | 'type' | 'createdAt' | 'fromWarehouseId' | 'toWarehouseId' | 'priority' | 'recipientName' | 'deliveryAddress'
+    >
   > & {
     /** A known stage, or whatever other text the server sent. */
     status: TransferStatus | (string & {});
     items?: TransferOrderItem[] | null;
     containers?: ContainerInfo[] | null;
-  } & /** Serial numbers of the units the server counts as picked (single-order read only), read with care. */ Unchecked<
-    Pick<ServerOrder, 'pickedUnits'>
-  >;
+  } & Unchecked<Pick<ServerOrder, 'pickedUnits'>>;
 
 export type TransferOrderPage = Pick<ServerOrderPage, 'total'> & { items: TransferOrder[] };
 

@@ -3,17 +3,17 @@ import { Vibration } from 'react-native';
 
 import { MaterialIcons } from '../components/icons';
 import type { OperationType } from '../data/transferOrders';
+import type { TransferStatus } from '../data/transferOrders';
 import { resetFeedbackSettingsForTests } from '../feedback/feedbackSettings';
 import { createRpcQueryClient, RpcProvider } from '../services/rpc';
 import { createMemoryStore, setStoreForTests } from '../services/storage';
 import { fakeCamera } from '../test/fakeCamera';
+import type { FakeContainerFields, FakeOrder, FakeOrderFields, FakeServerOptions } from '../test/fakeOrderServer';
+import { fakeOrder, FakeOrderServer, FakeRefusalError } from '../test/fakeOrderServer';
 import { fakeSpeaker } from '../test/fakePlatformFeedback';
 import { typeCodeByHand, typeOnHardwareScanner } from '../test/hardwareScanner';
 import { ThemeTestFrame } from '../test/renderWithTheme';
 import { VIBRATION_PATTERNS } from '../utils/scanFeedback';
-import type { TransferStatus } from '../data/transferOrders';
-import type { FakeContainerFields, FakeOrder, FakeOrderFields, FakeServerOptions } from '../test/fakeOrderServer';
-import { fakeOrder, FakeOrderServer, FakeRefusalError } from '../test/fakeOrderServer';
 import { OrderScannerScreen } from './OrderScannerScreen';
 
 const ORDER_ID = 41;

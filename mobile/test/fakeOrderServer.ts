@@ -80,7 +80,8 @@ export interface FakeServerOptions {
   lostAnswers?: Record<string, 'counted' | 'dropped'>;
 }
 
-type Outcome = { data: unknown } | { refusal: FakeRefusal } | { lost: HttpTransportError };
+type Answer = { data: unknown } | { refusal: FakeRefusal };
+type Outcome = Answer | { lost: HttpTransportError };
 
 /** A lost answer: the app's own transport gives up on the request. */
 function lostOnTheWay(): never {
@@ -162,9 +163,10 @@ export class FakeOrderServer {
         return this.exchange(path, envelope === undefined ? undefined : superjson.deserialize(envelope));
       }),
     );
-    const lost = outcomes.find((outcome) => 'lost' in outcome);
-    if (lost) throw lost.lost;
-    const answers = outcomes.map((outcome, index) => envelopeOf(outcome, paths[index] ?? ''));
+    const answers = outcomes.map((outcome, index) => {
+      if ('lost' in outcome) throw outcome.lost;
+      return envelopeOf(outcome, paths[index] ?? '');
+    });
     const status = answers.length === 1 ? (answers[0]?.status ?? 200) : 200;
     const body = JSON.stringify(answers.map((answer) => answer.body));
     return new Response(body, { status, headers: { 'content-type': 'application/json' } });
@@ -184,9 +186,7 @@ export class FakeOrderServer {
             } else if ('lost' in outcome) {
               observer.error(TRPCClientError.from(outcome.lost));
             } else {
-              const { message, code } = outcome.refusal;
-              const { httpStatus, rpcCode } = ERROR_NUMBERS[code];
-              observer.error(TRPCClientError.from({ error: { message, code: rpcCode, data: { code, httpStatus, path: op.path } } }));
+              observer.error(TRPCClientError.from({ error: errorShape(outcome.refusal, op.path) }));
             }
           });
           return () => undefined;
@@ -261,7 +261,12 @@ export class FakeOrderServer {
     }
     this.containerCount += 1;
     const now = new Date();
-    const container = fakeContainer(order.id, { id: this.containerCount, containerCode: `CNT-${order.id}-${this.containerCount}`, createdAt: now, generatedAt: now });
+    const container = fakeContainer(order.id, {
+      id: this.containerCount,
+      containerCode: `CNT-${order.id}-${this.containerCount}`,
+      createdAt: now,
+      generatedAt: now,
+    });
     order.containers.unshift(container);
     return container;
   }
@@ -275,18 +280,27 @@ export class FakeOrderServer {
     }
     if (expectedStatus !== undefined && expectedStatus !== order.status) refuse(`Order ${order.orderNumber} is already ${order.status}`);
     const next =
-      order.status === 'PICKED' ? 'LOADED' : order.status === 'LOADED' ? 'IN_TRANSIT' : refuse(`Container cannot be scanned in status ${order.status}`);
+      order.status === 'PICKED'
+        ? 'LOADED'
+        : order.status === 'LOADED'
+          ? 'IN_TRANSIT'
+          : refuse(`Container cannot be scanned in status ${order.status}`);
     order.status = next;
     const container = order.containers.find((c) => c.containerCode === containerCode) ?? refuse('Container not found');
     return { container, orderStatus: next };
   }
 }
 
-function envelopeOf(outcome: Outcome, path: string): { status: number; body: unknown } {
-  if ('data' in outcome) return { status: 200, body: { result: { data: superjson.serialize(outcome.data) } } };
-  const { message, code } = 'refusal' in outcome ? outcome.refusal : { message: 'lost', code: 'INTERNAL_SERVER_ERROR' as const };
+/** The error as tRPC puts it on the wire. */
+function errorShape({ message, code }: FakeRefusal, path: string) {
   const { httpStatus, rpcCode } = ERROR_NUMBERS[code];
-  return { status: httpStatus, body: { error: superjson.serialize({ message, code: rpcCode, data: { code, httpStatus, path } }) } };
+  return { message, code: rpcCode, data: { code, httpStatus, path } };
+}
+
+function envelopeOf(answer: Answer, path: string): { status: number; body: unknown } {
+  if ('data' in answer) return { status: 200, body: { result: { data: superjson.serialize(answer.data) } } };
+  const error = errorShape(answer.refusal, path);
+  return { status: error.data.httpStatus, body: { error: superjson.serialize(error) } };
 }
 
 export type FakeItemFields = Partial<Omit<FakeItem, 'product'>> & Pick<FakeItem, 'productId'> & { product?: Partial<FakeItem['product']> };
