@@ -35,6 +35,11 @@ export type ScanEventType = RouterInputs['transfers']['scanning']['scanProductUn
 
 export type TransferOrderType = ServerOrder['type'];
 
+/** The stage a container scan moves an order on from. */
+export type ContainerScanStage = NonNullable<RouterInputs['transfers']['containers']['scan']['expectedStatus']>;
+
+export type ProductUnitScanInput = RouterInputs['transfers']['scanning']['scanProductUnit'];
+
 /** A date-time as the envelope delivers it: a date value, or ISO 8601 text. */
 export type DateTimeValue = Date | string;
 

@@ -6,7 +6,6 @@ import { serialNumbersRouter } from './serialNumbers.js';
 import { transfersRouter } from './transfers.js';
 import { warehousesRouter } from './warehouses.js';
 
-export type { ContainerScanFrom } from '../orders/statusRules.js';
 export type { ScanEventType, TransferOrderType, TransferStatus } from '../orders/vocabulary.js';
 
 export const appRouter = router({
