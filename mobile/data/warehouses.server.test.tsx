@@ -8,8 +8,6 @@ import { useFaultStack } from '../test/faultStack';
 import { renderWithTheme } from '../test/renderWithTheme';
 import { KEPT_WAREHOUSES_KEY } from './keptWarehouses';
 
-jest.mock('expo-camera', () => require('../test/fakeCamera').fakeExpoCamera);
-
 const harness = useFaultStack({ timeoutMs: 2000 });
 
 async function openActivateTab(phone: Phone) {

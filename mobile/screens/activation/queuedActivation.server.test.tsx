@@ -10,7 +10,6 @@ import { useFaultStack } from '../../test/faultStack';
 import { renderWithTheme } from '../../test/renderWithTheme';
 import { ScannerScreen } from '../ScannerScreen';
 
-jest.mock('expo-camera', () => require('../../test/fakeCamera').fakeExpoCamera);
 jest.setTimeout(60_000);
 
 // Long enough for a busy test machine: nothing here waits for a timeout (faults are refused connections and 5xx).

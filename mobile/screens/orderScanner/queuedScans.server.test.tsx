@@ -10,7 +10,6 @@ import { eventually } from '../../test/queuePhone';
 import { renderWithTheme } from '../../test/renderWithTheme';
 import { OrderScannerScreen } from '../OrderScannerScreen';
 
-jest.mock('expo-camera', () => require('../../test/fakeCamera').fakeExpoCamera);
 jest.setTimeout(60_000);
 
 // Long enough for a busy test machine: nothing here waits for a timeout (faults are refused connections and 5xx).
