@@ -4,12 +4,13 @@ import { useCallback, useMemo } from 'react';
 import { useTRPC } from '../services/rpc';
 import { transferOrderListInput } from './transferOrderInput';
 import { readTransferOrder, readTransferOrderPage } from './transferOrderRecords';
-import type { ScanEventType, TransferOrderFilter, TransferStatus } from './transferOrderTypes';
+import type { ContainerScanStage, ProductUnitScanInput, ScanEventType, TransferOrderFilter, TransferStatus } from './transferOrderTypes';
 
 export { DEFAULT_PAGE_SIZE, pageLimit, serverPage, transferOrderListInput } from './transferOrderInput';
 export { readTransferOrder, readTransferOrderPage } from './transferOrderRecords';
 export type {
   ContainerInfo,
+  ContainerScanStage,
   DateTimeValue,
   OperationType,
   ScanEventType,
@@ -164,7 +165,7 @@ export interface DamageScan {
 }
 
 function useProductUnitScan<TArgs>(
-  toInput: (args: TArgs) => { transferOrderId: number; serialNumber: string; eventType: ScanEventType; location: string; clientScanId?: string },
+  toInput: (args: TArgs) => ProductUnitScanInput,
 ) {
   const trpc = useTRPC();
   const invalidate = useInvalidateTransferOrders();
@@ -223,7 +224,7 @@ export interface ContainerScan {
   /** The visit's order: the server refuses a container of another order instead of moving that one. */
   orderId?: number;
   /** The stage the visit moves the order on from; the server refuses an order that is not there. */
-  expectedStatus?: 'PICKED' | 'LOADED';
+  expectedStatus?: ContainerScanStage;
 }
 
 const containerScanInput = ({ containerCode, location, orderId, expectedStatus }: ContainerScan) => ({

@@ -1,4 +1,5 @@
 import { createTRPCClient } from '@trpc/client';
+import type { RouterOutputs } from '@warehouse/server';
 import superjson from 'superjson';
 
 import { CONFIG } from '../config/config';
@@ -16,14 +17,10 @@ import type { KeyValueStore } from './storage';
 import { storage } from './storage';
 import type { TokenRefresher } from './tokenRefresh';
 import { REFRESH_TOKEN_KEY } from './tokens';
+import type { Unchecked } from './unchecked';
 
-export interface User {
-  id: number;
-  username: string;
-  role: string;
-  block: boolean;
-  phone: string | null;
-}
+/** The signed-in user as the server's `auth.me` answers. */
+export type User = RouterOutputs['auth']['me'];
 
 export interface VerificationResult {
   token: string;
@@ -84,8 +81,8 @@ function nonEmptyText(value: unknown): string | null {
 }
 
 /** The signed-in user as the server's `auth.me` describes it. */
-export function userFromMe(answer: unknown): User {
-  const me = (typeof answer === 'object' && answer !== null ? answer : {}) as Record<string, unknown>;
+export function userFromMe(answer: Unchecked<User> | null | undefined): User {
+  const me: Unchecked<User> = typeof answer === 'object' && answer !== null ? answer : {};
   return {
     id: typeof me.id === 'number' ? me.id : Number(me.id) || 0,
     username: textOr(me.username, ''),
@@ -217,8 +214,7 @@ export class ApiService {
     }
 
     try {
-      const me: unknown = await this.createClient(true).auth.me.query();
-      const user = userFromMe(me);
+      const user = userFromMe(await this.createClient(true).auth.me.query());
       console.log('[OSTREL] verifyTelegramCode success', { userId: user.id });
       return { token, user, refreshToken };
     } catch (error) {
