@@ -9,7 +9,7 @@ import { captureConsole } from '../test/consoleCapture';
 import type { SessionResult } from '../test/realSession';
 import { createRealServices, signInWithDeliveredCode as signInWith, startSession } from '../test/realSession';
 import type { ReferenceStack } from '../test/referenceStack';
-import { startReferenceStack, useNodeFetch } from '../test/referenceStack';
+import { installNodeFetch,startReferenceStack } from '../test/referenceStack';
 import { DEMO_WORKER_PHONE } from '../test/rpcTest';
 
 jest.setTimeout(60_000);
@@ -20,7 +20,7 @@ let stack: ReferenceStack;
 let output: CapturedConsole;
 
 beforeAll(async () => {
-  useNodeFetch();
+  installNodeFetch();
   stack = await startReferenceStack({ serverEnv: { AUTH_CODE_REQUESTS_PER_WINDOW: '1000' } });
 });
 afterAll(() => stack?.stop());

@@ -6,7 +6,7 @@ import { HTTP_TIMEOUT_MS } from '../services/httpTimeout';
 import type { KeyValueStore } from '../services/storage';
 import { createMemoryStore, rememberFailedWrites } from '../services/storage';
 import type { Fault } from '../test/faultProxy';
-import { useFaultStack } from '../test/faultStack';
+import { setUpFaultStack } from '../test/faultStack';
 import type { SessionResult } from '../test/realSession';
 import { createRealServices, signInWithDeliveredCode, startSession } from '../test/realSession';
 import { DEMO_BLOCKED_PHONE, DEMO_WORKER_PHONE } from '../test/rpcTest';
@@ -18,7 +18,7 @@ const SHORT_TIMEOUT_MS = 2_000;
 const PAGE = { page: 0, pageSize: 5 };
 
 // Access tokens live three seconds, so a test can wait for one to expire on its own.
-const harness = useFaultStack({ timeoutMs: SHORT_TIMEOUT_MS, serverEnv: { ACCESS_TOKEN_TTL: '3' } });
+const harness = setUpFaultStack({ timeoutMs: SHORT_TIMEOUT_MS, serverEnv: { ACCESS_TOKEN_TTL: '3' } });
 
 type Store = KeyValueStore & { snapshot(): Record<string, string> };
 

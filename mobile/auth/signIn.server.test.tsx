@@ -12,7 +12,7 @@ import { createTokenStore } from '../services/tokens';
 import type { CapturedConsole } from '../test/consoleCapture';
 import { captureConsole } from '../test/consoleCapture';
 import type { ReferenceStack } from '../test/referenceStack';
-import { startReferenceStack, useNodeFetch } from '../test/referenceStack';
+import { installNodeFetch,startReferenceStack } from '../test/referenceStack';
 import { AuthProvider, useAuth } from './AuthProvider';
 import type { AuthServices } from './authServices';
 import { AUTH_TOKEN_KEY, AUTH_USER_KEY } from './sessionRules';
@@ -24,7 +24,7 @@ let output: CapturedConsole;
 let phoneCounter = 0;
 
 beforeAll(async () => {
-  useNodeFetch();
+  installNodeFetch();
   stack = await startReferenceStack();
 });
 afterAll(() => stack?.stop());

@@ -4,11 +4,11 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { ScannerScreen } from '../screens/ScannerScreen';
 import { RpcProvider } from '../services/rpc';
 import type { Phone } from '../test/faultStack';
-import { useFaultStack } from '../test/faultStack';
+import { setUpFaultStack } from '../test/faultStack';
 import { renderWithTheme } from '../test/renderWithTheme';
 import { KEPT_WAREHOUSES_KEY } from './keptWarehouses';
 
-const harness = useFaultStack({ timeoutMs: 2000 });
+const harness = setUpFaultStack({ timeoutMs: 2000 });
 
 async function openActivateTab(phone: Phone) {
   await renderWithTheme(

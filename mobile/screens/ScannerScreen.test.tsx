@@ -13,7 +13,7 @@ import { fakeCamera } from '../test/fakeCamera';
 import { fakeSpeaker, fakeWakeLock } from '../test/fakePlatformFeedback';
 import { typeCodeByHand, typeOnHardwareScanner } from '../test/hardwareScanner';
 import type { ReferenceStack } from '../test/referenceStack';
-import { nodeFetch, startReferenceStack, useNodeFetch } from '../test/referenceStack';
+import { installNodeFetch,nodeFetch, startReferenceStack } from '../test/referenceStack';
 import { renderWithTheme } from '../test/renderWithTheme';
 import { createTestPhone, DEMO_BLOCKED_PHONE } from '../test/rpcTest';
 import { VIBRATION_PATTERNS } from '../utils/scanFeedback';
@@ -32,7 +32,7 @@ let output: CapturedConsole;
 
 beforeAll(async () => {
   const quiet = captureConsole();
-  useNodeFetch();
+  installNodeFetch();
   await MaterialIcons.loadFont();
   stack = await startReferenceStack({ serverEnv: { AUTH_CODE_REQUESTS_PER_WINDOW: '1000', DEMO_LABELS: '1' } });
   worker = createTestPhone(stack);

@@ -1,13 +1,12 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { FakeOrderServer, makeOrders } from '../data/testing/fakeOrderServer';
-import { renderWithOrders } from '../data/testing/renderWithOrders';
+import { FakeOrderServer, makeOrders } from '../test/fakeOrderServer';
 import { createFakeSignIn, renderApp, SAMPLE_USER, signedInStore } from '../test/renderApp';
+import { renderWithOrders } from '../test/renderWithOrders';
 import { CustomerDeliveriesScreen } from './CustomerDeliveriesScreen';
 import { WarehouseTransfersScreen } from './WarehouseTransfersScreen';
 
-jest.mock('../components/nativeDriver', () => ({ USE_NATIVE_DRIVER: false }));
 jest.setTimeout(20_000);
 
 // Where things end up on the screen, worked out from the drawn tree the way the layout engine

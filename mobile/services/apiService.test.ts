@@ -5,7 +5,7 @@ import type { CapturedConsole } from '../test/consoleCapture';
 import { captureConsole } from '../test/consoleCapture';
 import type { CannedAnswer, SeenRequest } from '../test/localHttp';
 import { startCannedServer } from '../test/localHttp';
-import { useNodeFetch } from '../test/referenceStack';
+import { installNodeFetch } from '../test/referenceStack';
 import type { SessionCheck } from './apiService';
 import { ApiService, INVALID_DTO_MESSAGE, RESTORE_CHECK_LIMIT_MS } from './apiService';
 import { createAuthEventBus } from './authEvents';
@@ -34,7 +34,7 @@ let canned: Awaited<ReturnType<typeof startCannedServer>>;
 let output: CapturedConsole;
 
 beforeAll(async () => {
-  useNodeFetch();
+  installNodeFetch();
   canned = await startCannedServer();
 });
 afterAll(() => canned.close());

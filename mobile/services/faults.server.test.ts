@@ -7,7 +7,7 @@ import { scanErrorText } from '../screens/orderScan';
 import { createFaultPhone, readDemoLabels } from '../test/faultPhone';
 import type { Fault } from '../test/faultProxy';
 import { startFaultProxy } from '../test/faultProxy';
-import { useFaultStack } from '../test/faultStack';
+import { setUpFaultStack } from '../test/faultStack';
 import type { ReferenceStack } from '../test/referenceStack';
 import { startReferenceStack } from '../test/referenceStack';
 import { MAX_BATCH_CALLS } from './rpcRules';
@@ -18,7 +18,7 @@ const SHORT_TIMEOUT_MS = 300;
 const PAGE = { page: 0, pageSize: 10 };
 const SERVER_ENV = { AUTH_CODE_REQUESTS_PER_WINDOW: '1000', DEMO_LABELS: '1' };
 
-const harness = useFaultStack({ timeoutMs: SHORT_TIMEOUT_MS, serverEnv: SERVER_ENV });
+const harness = setUpFaultStack({ timeoutMs: SHORT_TIMEOUT_MS, serverEnv: SERVER_ENV });
 const { phone, takeOrderToPick } = harness;
 
 /** Inactive units handed out one per test, so no two tests activate the same one. */

@@ -6,7 +6,7 @@ import { Text } from 'react-native';
 import type { CapturedConsole } from '../test/consoleCapture';
 import { captureConsole } from '../test/consoleCapture';
 import type { ReferenceStack } from '../test/referenceStack';
-import { startReferenceStack, useNodeFetch } from '../test/referenceStack';
+import { installNodeFetch,startReferenceStack } from '../test/referenceStack';
 import { createTestPhone, DEMO_BLOCKED_PHONE, DEMO_WORKER_PHONE } from '../test/rpcTest';
 import { maskString } from './redaction';
 import { RpcProvider, useTRPC } from './rpc';
@@ -20,7 +20,7 @@ let stack: ReferenceStack;
 let output: CapturedConsole;
 
 beforeAll(async () => {
-  useNodeFetch();
+  installNodeFetch();
   stack = await startReferenceStack({ serverEnv: { AUTH_CODE_REQUESTS_PER_WINDOW: '1000' } });
 });
 afterAll(() => stack?.stop());

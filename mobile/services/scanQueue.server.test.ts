@@ -1,6 +1,6 @@
 /** @jest-environment node */
 import type { Phone } from '../test/faultStack';
-import { useFaultStack } from '../test/faultStack';
+import { setUpFaultStack } from '../test/faultStack';
 import { activationOf, pickOf, sendLive, until } from '../test/queuePhone';
 import { queueKey } from './scanQueueStore';
 import { submitScan } from './scanSubmit';
@@ -11,7 +11,7 @@ jest.setTimeout(60_000);
 // Long enough for a busy test machine: the faults here are refused connections, dropped answers and 5xx, never a wait.
 const SHORT_TIMEOUT_MS = 3000;
 
-const harness = useFaultStack({ timeoutMs: SHORT_TIMEOUT_MS, serverEnv: { DEMO_LABELS: '1' } });
+const harness = setUpFaultStack({ timeoutMs: SHORT_TIMEOUT_MS, serverEnv: { DEMO_LABELS: '1' } });
 const { queuePhone, withQueue, takeInactiveUnits, takeOrderToPick } = harness;
 
 async function serverView(device: Phone, orderId: number) {

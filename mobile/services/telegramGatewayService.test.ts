@@ -2,7 +2,7 @@
 import type { CapturedConsole } from '../test/consoleCapture';
 import { captureConsole } from '../test/consoleCapture';
 import type { RunningProcess } from '../test/referenceStack';
-import { nodeFetch, startGatewayStub, useNodeFetch } from '../test/referenceStack';
+import { installNodeFetch,nodeFetch, startGatewayStub } from '../test/referenceStack';
 import { PLACEHOLDER_GATEWAY_TOKEN, TelegramGatewayService } from './telegramGatewayService';
 
 const TOKEN = 'stub-token-for-gateway-tests-0123456789';
@@ -12,7 +12,7 @@ let stub: RunningProcess;
 let output: CapturedConsole;
 
 beforeAll(async () => {
-  useNodeFetch();
+  installNodeFetch();
   stub = await startGatewayStub(TOKEN);
 });
 afterAll(() => stub.stop());

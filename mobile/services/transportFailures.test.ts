@@ -6,7 +6,7 @@ import type { CapturedConsole } from '../test/consoleCapture';
 import { captureConsole } from '../test/consoleCapture';
 import type { CannedAnswer } from '../test/localHttp';
 import { startCannedServer, startSilentServer, unusedLoopbackUrl } from '../test/localHttp';
-import { useNodeFetch } from '../test/referenceStack';
+import { installNodeFetch } from '../test/referenceStack';
 import { ApiService } from './apiService';
 import { createAuthEventBus } from './authEvents';
 import { createAppRpcClient, createAppTokenRefresher, createRpcQueryClient } from './rpc';
@@ -27,7 +27,7 @@ function appStack(baseUrl: string, timeoutMs?: number) {
 }
 
 let output: CapturedConsole;
-beforeAll(() => useNodeFetch());
+beforeAll(() => installNodeFetch());
 beforeEach(() => {
   output = captureConsole();
 });

@@ -6,7 +6,7 @@ import type { FaultProxy } from './faultProxy';
 import { startFaultProxy } from './faultProxy';
 import { queueFor } from './queuePhone';
 import type { ReferenceStack } from './referenceStack';
-import { startReferenceStack, useNodeFetch } from './referenceStack';
+import { installNodeFetch,startReferenceStack } from './referenceStack';
 
 export type Phone = ReturnType<typeof createFaultPhone>;
 
@@ -24,7 +24,7 @@ export interface FaultStackOptions {
  * server, and phones that send through the proxy. Registers the file's set-up and clean-up: one
  * stack for the file; each test with a quiet console and a proxy that forwards everything again.
  */
-export function useFaultStack({ timeoutMs, serverEnv = {}, prepare }: FaultStackOptions) {
+export function setUpFaultStack({ timeoutMs, serverEnv = {}, prepare }: FaultStackOptions) {
   let stack: ReferenceStack | undefined;
   let proxy: FaultProxy | undefined;
   let labels: DemoLabels | undefined;
@@ -45,7 +45,7 @@ export function useFaultStack({ timeoutMs, serverEnv = {}, prepare }: FaultStack
   beforeAll(async () => {
     const quiet = captureConsole();
     try {
-      useNodeFetch();
+      installNodeFetch();
       await prepare?.();
       stack = await startReferenceStack({ serverEnv: { AUTH_CODE_REQUESTS_PER_WINDOW: '1000', ...serverEnv } });
       proxy = await startFaultProxy(stack.serverUrl);

@@ -103,7 +103,7 @@ export function nodeFetch(): Fetch {
 }
 
 /** Makes the app's code send through Node's fetch for the rest of the test file. */
-export function useNodeFetch(): void {
+export function installNodeFetch(): void {
   const original = nodeFetch();
   globalThis.fetch = original;
 }

@@ -9,7 +9,7 @@ import type { CapturedConsole } from '../test/consoleCapture';
 import { captureConsole } from '../test/consoleCapture';
 import { startCannedServer, startSilentServer, unusedLoopbackUrl } from '../test/localHttp';
 import type { ReferenceStack } from '../test/referenceStack';
-import { startReferenceStack, useNodeFetch } from '../test/referenceStack';
+import { installNodeFetch,startReferenceStack } from '../test/referenceStack';
 import { createTestPhone } from '../test/rpcTest';
 import { isTransportFailure } from './transportFailure';
 
@@ -32,7 +32,7 @@ async function failureOf(call: Promise<unknown>): Promise<unknown> {
 }
 
 let output: CapturedConsole;
-beforeAll(() => useNodeFetch());
+beforeAll(() => installNodeFetch());
 beforeEach(() => {
   output = captureConsole();
 });

@@ -5,7 +5,7 @@ import { MaterialIcons } from '../../components/icons';
 import { ScanQueueProvider } from '../../data/useScanQueue';
 import { RpcProvider } from '../../services/rpc';
 import { fakeCamera } from '../../test/fakeCamera';
-import { useFaultStack } from '../../test/faultStack';
+import { setUpFaultStack } from '../../test/faultStack';
 import { eventually } from '../../test/queuePhone';
 import { renderWithTheme } from '../../test/renderWithTheme';
 import { OrderScannerScreen } from '../OrderScannerScreen';
@@ -15,7 +15,7 @@ jest.setTimeout(60_000);
 // Long enough for a busy test machine: nothing here waits for a timeout (faults are refused connections and 5xx).
 const SHORT_TIMEOUT_MS = 3000;
 
-const harness = useFaultStack({ timeoutMs: SHORT_TIMEOUT_MS, serverEnv: { DEMO_LABELS: '1' }, prepare: () => MaterialIcons.loadFont() });
+const harness = setUpFaultStack({ timeoutMs: SHORT_TIMEOUT_MS, serverEnv: { DEMO_LABELS: '1' }, prepare: () => MaterialIcons.loadFont() });
 const { workerPhone } = harness;
 
 beforeEach(() => fakeCamera.reset());
