@@ -2,12 +2,11 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import type { User } from '../services/apiService';
 import { MASKED_CODE } from '../services/redaction';
+import { AUTH_TOKEN_KEY, AUTH_USER_KEY } from '../services/storageKeys';
 import type { AuthServices } from './authServices';
 import type { AuthStep } from './sessionRules';
 import {
   AUTH_ERRORS,
-  AUTH_TOKEN_KEY,
-  AUTH_USER_KEY,
   errorText,
   hasStoredSignIn,
   messageOf,

@@ -1,6 +1,3 @@
-/** The store key that holds this installation's identifier. */
-export const DEVICE_ID_KEY = 'deviceId';
-
 /** Facts about the phone that go into a new device identifier, in this order. */
 export interface DeviceDescription {
   brand: string;

@@ -3,6 +3,7 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { ScannerScreen } from '../screens/ScannerScreen';
 import { RpcProvider } from '../services/rpc';
+import { KEPT_WAREHOUSES_KEY } from '../services/storageKeys';
 import type { CapturedConsole } from '../test/consoleCapture';
 import { captureConsole } from '../test/consoleCapture';
 import { createFaultPhone } from '../test/faultPhone';
@@ -11,7 +12,6 @@ import { startFaultProxy } from '../test/faultProxy';
 import type { ReferenceStack } from '../test/referenceStack';
 import { startReferenceStack, useNodeFetch } from '../test/referenceStack';
 import { renderWithTheme } from '../test/renderWithTheme';
-import { KEPT_WAREHOUSES_KEY } from './keptWarehouses';
 
 jest.mock('expo-camera', () => require('../test/fakeCamera').fakeExpoCamera);
 

@@ -3,7 +3,8 @@ import { useEffect, useState } from 'react';
 
 import { useTRPC } from '../services/rpc';
 import { readItem, writeItem } from '../services/storage';
-import { keepWarehouses, KEPT_WAREHOUSES_KEY, readKeptWarehouses } from './keptWarehouses';
+import { KEPT_WAREHOUSES_KEY } from '../services/storageKeys';
+import { keepWarehouses, readKeptWarehouses } from './keptWarehouses';
 import { readWarehouses } from './transferOrderRecords';
 import type { Warehouse } from './transferOrderTypes';
 

@@ -1,8 +1,9 @@
 import { useSyncExternalStore } from 'react';
 
 import { storage } from '../services/storage';
+import { FEEDBACK_SETTING_KEYS } from '../services/storageKeys';
 import type { FeedbackSettings, FeedbackSwitch } from '../utils/scanFeedback';
-import { DEFAULT_FEEDBACK_SETTINGS, FEEDBACK_SETTING_KEYS, parseSwitch, switchText } from '../utils/scanFeedback';
+import { DEFAULT_FEEDBACK_SETTINGS, parseSwitch, switchText } from '../utils/scanFeedback';
 
 /**
  * The two switches of the "Scan feedback" card, kept like the colour scheme: read once from the

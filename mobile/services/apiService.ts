@@ -14,8 +14,8 @@ import { createRpcAnswerCheck } from './rpcAnswer';
 import { isUnauthorizedError, rpcEndpoint } from './rpcRules';
 import type { KeyValueStore } from './storage';
 import { storage } from './storage';
+import { REFRESH_TOKEN_KEY } from './storageKeys';
 import type { TokenRefresher } from './tokenRefresh';
-import { REFRESH_TOKEN_KEY } from './tokens';
 
 export interface User {
   id: number;

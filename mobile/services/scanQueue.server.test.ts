@@ -8,9 +8,9 @@ import { startFaultProxy } from '../test/faultProxy';
 import { activationOf, pickOf, queueFor, sendLive, until } from '../test/queuePhone';
 import type { ReferenceStack } from '../test/referenceStack';
 import { startReferenceStack, useNodeFetch } from '../test/referenceStack';
-import { queueKey } from './scanQueueStore';
 import { submitScan } from './scanSubmit';
 import { createMemoryStore } from './storage';
+import { queueKey } from './storageKeys';
 
 jest.setTimeout(60_000);
 

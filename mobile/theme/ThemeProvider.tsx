@@ -3,9 +3,10 @@ import { createContext, useCallback, useContext, useEffect, useMemo, useRef, use
 import { Appearance } from 'react-native';
 
 import { storage } from '../services/storage';
+import { THEME_MODE_KEY } from '../services/storageKeys';
 import type { Theme } from './palettes';
 import type { SystemScheme, ThemeMode } from './themeMode';
-import { DEFAULT_THEME_MODE, effectiveTheme, parseThemeMode, THEME_MODE_KEY, toSystemScheme } from './themeMode';
+import { DEFAULT_THEME_MODE, effectiveTheme, parseThemeMode, toSystemScheme } from './themeMode';
 
 export interface ThemeValue {
   theme: Theme;
