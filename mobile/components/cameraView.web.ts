@@ -4,6 +4,7 @@ import { createElement, useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { loadBarcodeDetector } from '../config/webCameraDecoder';
+import { CAMERA_COLORS } from '../theme/cameraColors';
 import type { FrameRequest, FrameScanner, Size } from './webFrameScanner';
 import { decodeSize, firstFrameOf, pictureToView, startFrameScanner } from './webFrameScanner';
 
@@ -233,5 +234,5 @@ export function CameraView({ facing = 'back', active = true, barcodeScannerSetti
 const videoStyle = { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%', objectFit: 'cover' } as const;
 
 const styles = StyleSheet.create({
-  box: { flex: 1, overflow: 'hidden', backgroundColor: '#000000' },
+  box: { flex: 1, overflow: 'hidden', backgroundColor: CAMERA_COLORS.background },
 });

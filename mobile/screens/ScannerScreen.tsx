@@ -15,6 +15,7 @@ import { useScanSignals } from '../feedback/useScanSignals';
 import { SAVED_OFFLINE_MESSAGE } from '../services/scanQueueRules';
 import type { Theme } from '../theme';
 import { makeStyleSheetFromTheme, useTheme } from '../theme';
+import { CAMERA_COLORS } from '../theme/cameraColors';
 import { failureOutcome } from '../utils/scanFeedback';
 import { activationErrorMessage, failureDiagnostics } from './activation/activationErrorMessage';
 import type { ActivationLogEntry } from './activation/activationLog';
@@ -31,7 +32,6 @@ const HEADER_HEIGHT = 60;
 const HEADER_HIDE_AFTER = 50;
 const HEADER_FADE_MS = 200;
 const SCROLL_EVENT_MS = 16;
-const BUSY_SCRIM = 'rgba(0, 0, 0, 0.8)';
 
 export function ScannerScreen() {
   const { theme, isDark } = useTheme();
@@ -229,9 +229,9 @@ const stylesFor = makeStyleSheetFromTheme((theme: Theme) => ({
   readyBadge: { width: 24, height: 24, borderRadius: 12, alignItems: 'center', justifyContent: 'center', backgroundColor: theme.colors.primary },
   readyMark: { color: theme.colors.onPrimary, fontSize: 14, fontWeight: '700' },
   readyText: { flex: 1, color: theme.colors.onSurfaceVariant, fontSize: 14 },
-  scannerArea: { width: '100%', aspectRatio: 1, borderRadius: 12, overflow: 'hidden', backgroundColor: '#000000', marginBottom: 12 },
-  busy: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, alignItems: 'center', justifyContent: 'center', gap: 12, backgroundColor: BUSY_SCRIM },
-  busyText: { color: '#FFFFFF', fontSize: 16, fontWeight: '500' },
+  scannerArea: { width: '100%', aspectRatio: 1, borderRadius: 12, overflow: 'hidden', backgroundColor: CAMERA_COLORS.background, marginBottom: 12 },
+  busy: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, alignItems: 'center', justifyContent: 'center', gap: 12, backgroundColor: CAMERA_COLORS.busyScrim },
+  busyText: { color: CAMERA_COLORS.text, fontSize: 16, fontWeight: '500' },
   empty: { alignItems: 'center', paddingVertical: 20, gap: 6 },
   emptyTitle: { fontSize: 15, fontWeight: '600', color: theme.colors.onSurface },
   emptyHint: { fontSize: 13, color: theme.colors.onSurfaceVariant },
