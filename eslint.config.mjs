@@ -65,4 +65,15 @@ export default tseslint.config(
     files: ['**/*.test.{ts,tsx}', 'mobile/test/**'],
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
+  {
+    // Components are the shared pieces screens are built from: they never reach back into a screen.
+    files: ['mobile/components/**/*.{ts,tsx}'],
+    ignores: ['mobile/components/**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['**/screens', '**/screens/**'], message: 'Components do not import screens: move what both need to utils/ or theme/.' }] },
+      ],
+    },
+  },
 );

@@ -1,10 +1,10 @@
 import { Pressable, ScrollView, Share, Text, View } from 'react-native';
 
 import type { ContainerInfo } from '../data/transferOrderTypes';
-import { formatLocalDate } from '../screens/orderProgress';
 import { QR_CODE_COLORS } from '../theme/fixedColors';
 import { makeStyleSheetFromTheme } from '../theme/makeStyleSheetFromTheme';
 import { useTheme } from '../theme/ThemeProvider';
+import { formatLocalDate } from '../utils/dateText';
 import { containerQrPayload, PRINT_ALERT, shareContent } from './containerQr';
 import { MaterialIcons } from './icons';
 import { QrCode } from './QrCode';

@@ -142,17 +142,3 @@ export function statusButtons(operationType: OperationType, status: string, hasC
   if (operationType === 'RECEIVE' && status === 'IN_TRANSIT') buttons.push('mark-received');
   return buttons;
 }
-
-/** Dates arrive as date values or ISO text; anything unreadable shows as it came. */
-export function toIsoText(value: unknown): string {
-  if (value instanceof Date) return Number.isNaN(value.getTime()) ? '' : value.toISOString();
-  return typeof value === 'string' ? value : '';
-}
-
-export function formatLocalDate(value: unknown, withTime: boolean): string {
-  const text = toIsoText(value);
-  if (!text) return '';
-  const date = new Date(text);
-  if (Number.isNaN(date.getTime())) return text;
-  return withTime ? date.toLocaleString() : date.toLocaleDateString();
-}

@@ -5,9 +5,9 @@ import type { IconName } from '../../components/icons';
 import { MaterialIcons } from '../../components/icons';
 import type { ContainerInfo, OperationType, TransferOrder, TransferOrderItem } from '../../data/transferOrders';
 import { useTheme } from '../../theme/ThemeProvider';
+import { formatLocalDate } from '../../utils/dateText';
 import type { StatusButton } from '../orderProgress';
 import {
-  formatLocalDate,
   getItemProgress,
   getItemProgressPercentage,
   itemBadgeNumber,
