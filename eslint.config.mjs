@@ -76,4 +76,10 @@ export default tseslint.config(
       ],
     },
   },
+  {
+    // What the app prints is read in one place: every console line lives in the logger module.
+    files: ['mobile/**/*.{ts,tsx}'],
+    ignores: ['mobile/config/logger.ts', 'mobile/test/**', 'mobile/**/*.test.{ts,tsx}', 'mobile/scripts/**'],
+    rules: { 'no-console': 'error' },
+  },
 );

@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
+import { authLog } from '../config/logger';
 import type { User } from '../services/apiService';
 import { MASKED_CODE } from '../services/redaction';
 import { AUTH_TOKEN_KEY, AUTH_USER_KEY } from '../services/storageKeys';
@@ -70,7 +71,7 @@ export function useTelegramGatewayAuth(services: AuthServices): AuthSession {
       await store.multiRemove([AUTH_TOKEN_KEY, AUTH_USER_KEY]);
       await api.clearAllTokens();
     } catch (error) {
-      console.error('Error clearing stored auth:', error);
+      authLog.storedClearFailed(error);
     }
   }, [update]);
 
@@ -93,7 +94,7 @@ export function useTelegramGatewayAuth(services: AuthServices): AuthSession {
           update({ isAuthenticated: true, user, isLoading: false, step: 'authenticated' });
         }
       } catch (error) {
-        console.error('Error checking stored auth:', error);
+        authLog.storedCheckFailed(error);
         await clearStoredAuth();
       }
     };
@@ -159,7 +160,7 @@ export function useTelegramGatewayAuth(services: AuthServices): AuthSession {
             ]);
           } catch (error) {
             // A good code is not thrown away for a full disk: signed in for this run.
-            console.error('Error storing sign-in:', error);
+            authLog.signInStoreFailed(error);
           }
           api.setAuthToken(token);
           update({ isAuthenticated: true, user, isLoading: false, requestId: null, phoneNumber: null, step: 'authenticated' });

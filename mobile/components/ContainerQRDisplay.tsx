@@ -1,5 +1,6 @@
 import { Pressable, ScrollView, Share, Text, View } from 'react-native';
 
+import { cameraLog } from '../config/logger';
 import type { ContainerInfo } from '../data/transferOrderTypes';
 import { QR_CODE_COLORS } from '../theme/fixedColors';
 import { makeStyleSheetFromTheme } from '../theme/makeStyleSheetFromTheme';
@@ -30,7 +31,7 @@ export function ContainerQRDisplay({ containerInfo, onContinue, orderNumber, war
     try {
       await Share.share(shareContent(code));
     } catch (error) {
-      console.error('Error sharing:', error);
+      cameraLog.shareFailed(error);
     }
   };
 

@@ -4,6 +4,7 @@ import { StatusBar } from 'expo-status-bar';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Dimensions, StyleSheet, Text, Vibration, View } from 'react-native';
 
+import { cameraLog } from '../config/logger';
 import { getFeedbackSettings } from '../feedback/feedbackSettings';
 import { CAMERA_COLORS } from '../theme/cameraColors';
 import { useTheme } from '../theme/ThemeProvider';
@@ -54,7 +55,7 @@ export function QRScanner({ onScan, isActive = true }: QRScannerProps) {
   // is no change, so a worker who said no is not asked over and over while the view stays.
   useEffect(() => {
     if (state === 'pending' || state === 'granted') return;
-    requestPermission().catch((error: unknown) => console.warn('Camera permission request failed:', error));
+    requestPermission().catch((error: unknown) => cameraLog.permissionRequestFailed(error));
   }, [state, requestPermission]);
 
   // One filter per shown view: shown anew, a code reported just before is reported at once.

@@ -1,5 +1,6 @@
 import { useSyncExternalStore } from 'react';
 
+import { settingsLog } from '../config/logger';
 import { storage } from '../services/storage';
 import { FEEDBACK_SETTING_KEYS } from '../services/storageKeys';
 import type { FeedbackSettings, FeedbackSwitch } from '../utils/scanFeedback';
@@ -28,7 +29,7 @@ export function loadFeedbackSettings(): Promise<void> {
         const value = parseSwitch(await storage.getItem(FEEDBACK_SETTING_KEYS[name]));
         if (value !== null && !chosen.has(name)) apply({ ...current, [name]: value });
       } catch (error) {
-        console.error('Failed to load scan feedback setting:', error);
+        settingsLog.feedbackLoadFailed(error);
       }
     }
   })();
@@ -44,7 +45,7 @@ export async function setFeedbackSetting(name: FeedbackSwitch, on: boolean): Pro
   try {
     await storage.setItem(FEEDBACK_SETTING_KEYS[name], switchText(on));
   } catch (error) {
-    console.error('Failed to save scan feedback setting:', error);
+    settingsLog.feedbackSaveFailed(error);
     return;
   }
   chosen.add(name);

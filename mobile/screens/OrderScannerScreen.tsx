@@ -8,6 +8,7 @@ import { MaterialIcons } from '../components/icons';
 import { OfflineBanner } from '../components/OfflineBanner';
 import { Toast } from '../components/Toast';
 import { useToast } from '../components/useToast';
+import { orderScanLog } from '../config/logger';
 import type { OperationType } from '../data/transferOrders';
 import { useGetTransferOrder, useMarkLoaded, useMarkReceived, useMarkShipped, useReconcileLosses } from '../data/transferOrders';
 import { makeStyleSheetFromTheme } from '../theme/makeStyleSheetFromTheme';
@@ -71,7 +72,7 @@ export function OrderScannerScreen({ orderId, operationType, onBack }: OrderScan
 
   useEffect(() => {
     if (!order) return;
-    console.log('Transfer order loaded:', {
+    orderScanLog.orderLoaded({
       id: order.id,
       status: order.status,
       operationType,

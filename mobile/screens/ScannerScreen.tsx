@@ -10,6 +10,7 @@ import { QRScanner } from '../components/QRScanner';
 import { ScanCodeEntry } from '../components/ScanCodeEntry';
 import { Toast } from '../components/Toast';
 import { useToast } from '../components/useToast';
+import { activationLog } from '../config/logger';
 import { useGetWarehouses } from '../data/warehouses';
 import { useScanSignals } from '../feedback/useScanSignals';
 import { SAVED_OFFLINE_MESSAGE } from '../services/scanQueueRules';
@@ -102,7 +103,7 @@ export function ScannerScreen() {
         signal('accepted', message);
       } catch (failure) {
         const outcome = activationErrorMessage(failure);
-        for (const line of failureDiagnostics(failure, outcome)) console.error(`[OSTREL] ${line.label}`, line.value);
+        for (const line of failureDiagnostics(failure, outcome)) activationLog.failureFact(line.label, line.value);
         if (!shownRef.current) return;
         showError(outcome.message);
         record({ ts: Date.now(), sn: serialNumber, ok: false, message: outcome.message });

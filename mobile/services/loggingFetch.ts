@@ -1,3 +1,4 @@
+import { fetchLog } from '../config/logger';
 import type { FetchLike } from './httpTimeout';
 import { maskAuthorizationValue, normalizeHeaders, sanitizeDeep, sanitizeRequest } from './redaction';
 
@@ -43,7 +44,7 @@ export function createLoggingFetch(send: FetchLike): FetchLike {
     const bodyLen = bodyText?.length ?? 0;
     const authorization = rawHeaders.authorization ?? rawHeaders.Authorization;
 
-    console.log('[API fetch request]', {
+    fetchLog.request({
       url,
       method,
       headers,
@@ -58,7 +59,7 @@ export function createLoggingFetch(send: FetchLike): FetchLike {
     try {
       response = await send(input, init);
     } catch (error) {
-      console.error('[API fetch error]', {
+      fetchLog.failed({
         url,
         method,
         durationMs: Date.now() - startedAt,
@@ -78,7 +79,7 @@ export function createLoggingFetch(send: FetchLike): FetchLike {
     }
     const answer = parseJson(text);
     const redactedAnswer = answer.parsed ? sanitizeDeep(answer.value) : undefined;
-    console.log('[API fetch response]', {
+    fetchLog.response({
       url,
       status: response.status,
       durationMs,

@@ -10,6 +10,7 @@ import superjson from 'superjson';
 
 import { CONFIG } from '../config/config';
 import { getDeviceId } from '../config/deviceId';
+import { rpcLog } from '../config/logger';
 import type { AuthEventBus } from './authEvents';
 import { authEvents } from './authEvents';
 import type { FetchLike } from './httpTimeout';
@@ -66,7 +67,7 @@ export function createRpcLoggingFetch(send: FetchLike): FetchLike {
     try {
       const headers = normalizeHeaders(init.headers);
       const authorization = headers.authorization ?? headers.Authorization ?? null;
-      console.log('[RPC request]', {
+      rpcLog.request({
         url: input,
         method: init.method ?? 'POST',
         hasAuth: authorization !== null,
@@ -80,7 +81,7 @@ export function createRpcLoggingFetch(send: FetchLike): FetchLike {
     const response = await send(input, init);
     try {
       const text = await response.clone().text();
-      console.log('[RPC response]', {
+      rpcLog.response({
         url: input,
         status: response.status,
         durationMs: Date.now() - startedAt,
@@ -99,7 +100,7 @@ export function createRpcHeaderStep(tokens: TokenStore, endpoint: string) {
   return async (): Promise<Record<string, string>> => {
     const token = await tokens.getAccessToken();
     try {
-      console.log('[RPC headers]', { endpoint, hasToken: token !== null, authMasked: maskStoredToken(token) });
+      rpcLog.headers({ endpoint, hasToken: token !== null, authMasked: maskStoredToken(token) });
     } catch {
       // logging never changes the request
     }
@@ -207,7 +208,7 @@ export interface RpcProviderProps {
 export function RpcProvider({ children, queryClient: givenQueryClient, client: givenClient }: RpcProviderProps) {
   const [queryClient] = useState(() => givenQueryClient ?? createRpcQueryClient());
   const [client] = useState(() => givenClient ?? createAppRpcClient());
-  console.log('[CONFIG] API_BASE_URL', CONFIG.API_BASE_URL);
+  rpcLog.apiBaseUrl(CONFIG.API_BASE_URL);
   return (
     <QueryClientProvider client={queryClient}>
       <rpcContext.TRPCProvider trpcClient={client} queryClient={queryClient}>

@@ -1,3 +1,4 @@
+import { scanQueueLog } from '../config/logger';
 import type { QueuedScan, RefusedScan } from './scanQueueRules';
 import { parseQueue, parseRefused } from './scanQueueRules';
 import type { KeyValueStore } from './storage';
@@ -38,7 +39,7 @@ export function createScanQueueStore(store: KeyValueStore): ScanQueueStore {
           await store.multiSet(pairs);
           return true;
         } catch (error) {
-          console.warn('[scanQueue] could not keep the queue', error);
+          scanQueueLog.keepFailed(error);
           return false;
         }
       });

@@ -2,6 +2,7 @@ import type { MutableRefObject } from 'react';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import type { ToastControls } from '../../components/useToast';
+import { orderScanLog } from '../../config/logger';
 import type { OperationType, TransferOrder } from '../../data/transferOrders';
 import { useCompletePicking, useGenerateContainer } from '../../data/transferOrders';
 import {
@@ -66,7 +67,7 @@ export function useAutomaticSteps({ orderId, operationType, order, reread, picke
     generateContainer
       .mutateAsync({ orderId, productUnits: containerProductUnits(pickedCodes.current, orderRef.current) })
       .catch((error: unknown) => {
-        console.log('Container generation error:', error);
+        orderScanLog.containerGenerationFailed(error);
         if (timers.isMounted()) toastRef.current.showError(generationErrorText(error));
       });
   };
@@ -75,7 +76,7 @@ export function useAutomaticSteps({ orderId, operationType, order, reread, picke
   const itemCount = order?.items?.length ?? 0;
   useEffect(() => {
     if (!order || itemCount === 0) return;
-    console.log('Picking progress check:', {
+    orderScanLog.pickingProgress({
       totalRequested: totals.totalRequested,
       totalPicked: totals.totalPicked,
       isCompleted: totals.isCompleted,
@@ -90,7 +91,7 @@ export function useAutomaticSteps({ orderId, operationType, order, reread, picke
   const waiting = waitingScans > 0;
   useEffect(() => {
     if (waiting || !needsStatusCheck({ operationType, order: order ?? null })) return;
-    console.log('All items picked during scanning, status should transition automatically');
+    orderScanLog.allPicked();
     timers.schedule(PICKED_STATUS_CHECK_MS, () => void rereadRef.current().catch(() => undefined));
     // Only a new status, total or operation (or the last waiting scan sent) counts as a change here.
   }, [status, allPicked, operationType, waiting]);
@@ -99,23 +100,23 @@ export function useAutomaticSteps({ orderId, operationType, order, reread, picke
   useEffect(() => {
     if (waiting) return;
     const state = { operationType, order, isGenerating, ...flags.current };
-    console.log('Container generation check:', containerGenerationCheck(state));
+    orderScanLog.containerCheck(containerGenerationCheck(state));
     for (const action of automaticSteps(state)) {
       if (action === 'completePicking') {
-        console.log('Found PICKING order with complete progress, calling completePicking API');
+        orderScanLog.completingPicking();
         markAttempted();
         completePicking.mutate(orderId);
         timers.schedule(COMPLETION_REREAD_MS, () => {
-          console.log('Picking completed successfully via API');
+          orderScanLog.pickingCompleted();
           void rereadRef.current().catch(() => undefined);
         });
       } else if (action === 'generateContainer') {
-        console.log('🚀 GENERATING CONTAINER for order:', orderId);
+        orderScanLog.generatingContainer(orderId);
         markAttempted();
         toast.showSuccess(PICKING_COMPLETED_TOAST);
         generate();
       } else {
-        console.log('Order already completed with existing container, showing container display');
+        orderScanLog.showingContainer();
         flags.current.showContainerDisplay = true;
         setShowContainerDisplay(true);
       }
@@ -123,7 +124,7 @@ export function useAutomaticSteps({ orderId, operationType, order, reread, picke
   }, [order, operationType, isGenerating, showContainerDisplay, autoContainerDismissed, containerGenerationAttempted, waiting]);
 
   const generateManually = () => {
-    console.log('🚀 Manual container generation for order:', orderId);
+    orderScanLog.manualContainer(orderId);
     markAttempted();
     toast.showSuccess(MANUAL_GENERATION_TOAST);
     generate();
