@@ -75,15 +75,13 @@ export const apiLog = {
   restoreUnreachable: (fields: Fields) => console.warn('[OSTREL WARN] auth.me unreachable at start, keeping the stored session', fields),
 };
 
-export const RPC_ERROR_TAG = '[RPC error]';
-
 /** The app's RPC client: each exchange, and each call that failed. */
 export const rpcLog = {
   apiBaseUrl: (url: string) => console.log('[CONFIG] API_BASE_URL', url),
   request: (fields: Fields) => console.log('[RPC request]', fields),
   response: (fields: Fields) => console.log('[RPC response]', fields),
   headers: (fields: Fields) => console.log('[RPC headers]', fields),
-  callFailed: (fields: Fields) => console.error(RPC_ERROR_TAG, fields),
+  callFailed: (fields: Fields) => console.error('[RPC error]', fields),
 };
 
 /** The API service's own HTTP exchanges. */
