@@ -17,7 +17,7 @@ import {
   verifyFailureText,
 } from './sessionRules';
 
-export interface AuthState {
+interface AuthState {
   isAuthenticated: boolean;
   user: User | null;
   isLoading: boolean;
@@ -37,7 +37,7 @@ export interface AuthSession extends AuthState {
   clearError: () => void;
 }
 
-export const INITIAL_AUTH_STATE: AuthState = {
+const INITIAL_AUTH_STATE: AuthState = {
   isAuthenticated: false,
   user: null,
   isLoading: true,

@@ -9,7 +9,7 @@ import { CameraView } from './cameraView';
 import { TorchToggle } from './TorchToggle';
 import { useScanKeepAwake } from './useScanKeepAwake';
 
-export const COMPACT_SCANNER_HEIGHT = 250;
+const COMPACT_SCANNER_HEIGHT = 250;
 const FRAME_SIZE = 180;
 const CORNER_SIZE = 20;
 const CORNER_WIDTH = 4;

@@ -26,7 +26,7 @@ const MAX_FRAME_SIDE = 280;
 const FRAME_SHARE_OF_WIDTH = 0.65;
 
 /** The frame keeps the size it had when the app started, also after the window changes. */
-export const FRAME_SIDE = Math.min(Dimensions.get('window').width * FRAME_SHARE_OF_WIDTH, MAX_FRAME_SIDE);
+const FRAME_SIDE = Math.min(Dimensions.get('window').width * FRAME_SHARE_OF_WIDTH, MAX_FRAME_SIDE);
 
 export interface QRScannerProps {
   onScan: (text: string) => void;

@@ -18,7 +18,7 @@ export function shareContent(containerCode: string): { message: string; title: s
 }
 
 /** A dark area of the code, in modules from the top-left corner of the symbol. */
-export interface QrRect {
+interface QrRect {
   row: number;
   col: number;
   width: number;

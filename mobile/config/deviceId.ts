@@ -3,8 +3,6 @@ import { DEVICE_ID_KEY } from '../services/storageKeys';
 import { readDeviceFacts } from './deviceFacts';
 import { createDeviceIdSource } from './deviceIdentity';
 
-export { generateHashFromString } from './deviceIdentity';
-
 /** This installation's identifier: made once, kept under `deviceId`, the same for every caller. */
 export const getDeviceId: () => Promise<string> = createDeviceIdSource({
   readStored: () => storage.getItem(DEVICE_ID_KEY),

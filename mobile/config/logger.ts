@@ -125,7 +125,7 @@ export const appLog = {
 };
 
 /** What the browser camera could not do; each is written once per page. */
-export const CAMERA_WARNINGS = {
+const CAMERA_WARNINGS = {
   noCamera: 'no camera in this browser',
   unavailable: 'camera unavailable',
   pictureDidNotStart: 'camera picture did not start',

@@ -11,7 +11,7 @@ import type { Warehouse } from './transferOrderTypes';
 export type { Warehouse } from './transferOrderTypes';
 
 /** The activation picker lists every warehouse on one page. */
-export const WAREHOUSE_PAGE = { page: 0, pageSize: 100 } as const;
+const WAREHOUSE_PAGE = { page: 0, pageSize: 100 } as const;
 
 export interface WarehousesRead {
   /** The warehouses of the answer; empty while there is none or it has no `items`. */

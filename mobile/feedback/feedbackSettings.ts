@@ -22,7 +22,7 @@ function apply(next: FeedbackSettings): void {
 }
 
 /** Reads the stored switches once per process; a failed or odd read leaves the defaults. */
-export function loadFeedbackSettings(): Promise<void> {
+function loadFeedbackSettings(): Promise<void> {
   loading ??= (async () => {
     for (const name of Object.keys(FEEDBACK_SETTING_KEYS) as FeedbackSwitch[]) {
       try {

@@ -44,7 +44,7 @@ export function itemBadgeNumber(item: TransferOrderItem): number | null {
  * Units picked for the order that are neither received nor recorded as damaged: the ones
  * "Finish Receiving" records as lost.
  */
-export function unitsNotYetReceived(items: readonly TransferOrderItem[] | null | undefined): number {
+function unitsNotYetReceived(items: readonly TransferOrderItem[] | null | undefined): number {
   let missing = 0;
   for (const item of items ?? []) {
     missing += Math.max(0, count(item.pickedQuantity) - count(item.receivedQuantity) - count(item.damagedQuantity));

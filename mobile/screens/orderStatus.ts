@@ -66,9 +66,9 @@ export function getDeliveryNextAction(status: string): NextAction | null {
 }
 
 /** Deliveries in these stages are moved to PICKING on the server before the scanner opens. */
-export const STARTS_PICKING_FIRST: readonly string[] = ['CREATED', 'AWAITING_PHONE', 'AWAITING_REVIEW'];
+const STARTS_PICKING_FIRST: readonly string[] = ['CREATED', 'AWAITING_PHONE', 'AWAITING_REVIEW'];
 
-export function startsPickingFirst(status: string, action: NextAction): boolean {
+function startsPickingFirst(status: string, action: NextAction): boolean {
   return action.type === 'PICK' && STARTS_PICKING_FIRST.includes(status);
 }
 

@@ -85,7 +85,7 @@ function nonEmptyText(value: unknown): string | null {
 }
 
 /** The signed-in user as the server's `auth.me` describes it. */
-export function userFromMe(answer: unknown): User {
+function userFromMe(answer: unknown): User {
   const me = (typeof answer === 'object' && answer !== null ? answer : {}) as Record<string, unknown>;
   return {
     id: typeof me.id === 'number' ? me.id : Number(me.id) || 0,

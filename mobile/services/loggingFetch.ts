@@ -4,7 +4,7 @@ import { maskAuthorizationValue, normalizeHeaders, sanitizeDeep, sanitizeRequest
 
 /** Bodies this long or longer are not parsed for the log; only their length is written. */
 export const MAX_LOGGED_BODY_LENGTH = 512_000;
-export const SNIPPET_LENGTH = 4096;
+const SNIPPET_LENGTH = 4096;
 
 function parseJson(text: string): { parsed: true; value: unknown } | { parsed: false } {
   try {

@@ -32,9 +32,6 @@ import type { TokenStore } from './tokens';
 import { tokenStore } from './tokens';
 import { createUnauthorizedRecoveryLink } from './unauthorizedRecovery';
 
-export { authEvents } from './authEvents';
-export { clearTokens, getAccessToken, getRefreshToken, setTokens } from './tokens';
-export { useQueryClient } from '@tanstack/react-query';
 
 export type AppRpcClient = TRPCClient<AppRouter>;
 
@@ -62,7 +59,7 @@ function textSnippet(text: string): string {
 }
 
 /** Logs each HTTP exchange of the app's RPC client; a transport failure goes on unlogged. */
-export function createRpcLoggingFetch(send: FetchLike): FetchLike {
+function createRpcLoggingFetch(send: FetchLike): FetchLike {
   return async (input, init = {}) => {
     try {
       const headers = normalizeHeaders(init.headers);
@@ -96,7 +93,7 @@ export function createRpcLoggingFetch(send: FetchLike): FetchLike {
 }
 
 /** Reads the stored access token before every HTTP request, so a new sign-in or refresh applies at once. */
-export function createRpcHeaderStep(tokens: TokenStore, endpoint: string) {
+function createRpcHeaderStep(tokens: TokenStore, endpoint: string) {
   return async (): Promise<Record<string, string>> => {
     const token = await tokens.getAccessToken();
     try {
@@ -196,7 +193,6 @@ const rpcContext = createTRPCContext<AppRouter>();
 
 /** Query and mutation options for every procedure: `useQuery(trpc.x.queryOptions(input))`. */
 export const useTRPC = rpcContext.useTRPC;
-export const useTRPCClient = rpcContext.useTRPCClient;
 
 export interface RpcProviderProps {
   children: ReactNode;

@@ -6,8 +6,6 @@ import { createTimeoutFetch } from './httpTimeout';
 import { formatPhoneNumber } from './phoneFormat';
 import { MASKED_CODE } from './redaction';
 
-export { formatPhoneNumber } from './phoneFormat';
-
 /** Not a valid token: with none configured every Gateway call is refused and the server decides. */
 export const PLACEHOLDER_GATEWAY_TOKEN = 'gateway-token-not-configured';
 

@@ -54,4 +54,3 @@ export function createTokenStore(store: KeyValueStore = storage): TokenStore {
 }
 
 export const tokenStore: TokenStore = createTokenStore();
-export const { getAccessToken, getRefreshToken, setTokens, clearTokens } = tokenStore;

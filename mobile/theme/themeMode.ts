@@ -20,7 +20,7 @@ export function toSystemScheme(value: unknown): SystemScheme {
   return value === 'light' || value === 'dark' ? value : null;
 }
 
-export function isDarkScheme(mode: ThemeMode, systemScheme: SystemScheme): boolean {
+function isDarkScheme(mode: ThemeMode, systemScheme: SystemScheme): boolean {
   return mode === 'dark' || (mode === 'system' && systemScheme === 'dark');
 }
 

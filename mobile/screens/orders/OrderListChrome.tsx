@@ -10,12 +10,12 @@ import { makeStyleSheetFromTheme } from '../../theme/makeStyleSheetFromTheme';
 import type { Theme } from '../../theme/palettes';
 
 
-export const HEADER_HEIGHT = 60;
+const HEADER_HEIGHT = 60;
 /** The pull indicator sits below the header that lies over the list. */
 export const REFRESH_OFFSET = 80;
 const HEADER_FADE_MS = 200;
 const HIDE_AFTER_OFFSET = 50;
-export const PLACEHOLDER_COUNT = 5;
+const PLACEHOLDER_COUNT = 5;
 
 /** The header fades and slides away while the list is scrolled down, and comes back at the top. */
 export function useHidingHeader() {

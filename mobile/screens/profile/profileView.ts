@@ -53,7 +53,7 @@ export const SIGN_OUT_DIALOG = {
 } as const;
 
 /** Scrolled further down than this, the header slides away. */
-export const HEADER_HIDE_AFTER = 50;
+const HEADER_HIDE_AFTER = 50;
 export const HEADER_SLIDE = 60;
 export const HEADER_ANIMATION_MS = 200;
 export const SCROLL_REPORT_MS = 16;
