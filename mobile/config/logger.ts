@@ -39,6 +39,23 @@ export class Logger {
 
 export const logger = new Logger();
 
+/** The session's steps, written through the switchable logger (development builds only). */
+export const SESSION_STEPS = {
+  requestCodeStart: '[Auth] requestTelegramCode start',
+  requestCodeSuccess: '[Auth] requestTelegramCode success',
+  requestCodeError: '[Auth] requestTelegramCode error',
+  precheckStart: '[Auth] verifyCode pre-check start',
+  precheckError: '[Auth] verifyCode pre-check error, proceeding anyway',
+  verifyStart: '[Auth] verifyTelegramCode start',
+  verifySuccess: '[Auth] verifyTelegramCode success',
+  verifyError: '[Auth] verifyTelegramCode error',
+  logoutStart: 'Logging out...',
+  storageCleared: 'Storage cleared successfully',
+  storageClearFailed: 'Error clearing storage:',
+  tokensClearFailed: 'Error clearing tokens:',
+  logoutDone: 'Logout completed',
+} as const;
+
 /** A failure's message alone, for lines that do not need its stack. */
 const messageOnly = (error: unknown) => (error instanceof Error ? error.message : error);
 
