@@ -30,6 +30,13 @@ beforeAll(async () => {
   stack = await startReferenceStack({ serverEnv: SERVER_ENV });
   proxy = await startFaultProxy(stack.serverUrl);
   labels = await readDemoLabels(stack.serverUrl);
+  // One exchange of each kind before the cases, with the app's own time limit: the short limit
+  // below is for the faults, not for a server that is still warming up on a busy machine.
+  const warm = createFaultPhone({ baseUrl: proxy.url, latestCode: (p) => stack.latestCode(p) });
+  await warm.signIn();
+  await warm.api.checkAuth();
+  await warm.queryClient.fetchQuery(warm.trpc.warehouses.getAll.queryOptions(PAGE));
+  warm.queryClient.clear();
 });
 afterAll(async () => {
   await proxy?.close();
