@@ -55,6 +55,20 @@ export default tseslint.config(
     },
   },
   {
+    // Every transaction takes the write lock at once; only the one helper opens them.
+    files: ['server/**/*.ts', 'bench/**/*.ts', 'scripts/**/*.ts', 'e2e/**/*.ts', 'gateway-stub/**/*.ts'],
+    ignores: ['server/src/db/transaction.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "CallExpression > MemberExpression.callee[property.name='transaction']:not([object.name='stores'])",
+          message: 'Open transactions with inTransaction() from server/src/db/transaction.ts.',
+        },
+      ],
+    },
+  },
+  {
     files: ['**/*.{js,cjs,mjs}'],
     languageOptions: {
       globals: { require: 'readonly', module: 'writable', process: 'readonly', console: 'readonly', __dirname: 'readonly', URL: 'readonly', setTimeout: 'readonly', clearTimeout: 'readonly' },
@@ -64,6 +78,20 @@ export default tseslint.config(
   {
     files: ['**/*.test.{ts,tsx}', 'mobile/test/**'],
     rules: { '@typescript-eslint/no-require-imports': 'off' },
+  },
+  {
+    files: ['mobile/**/*.test.{ts,tsx}', 'mobile/test/**'],
+    rules: {
+      // A failed look prints the element with its whole tree: seconds in which no answer is read.
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector:
+            "CallExpression[callee.name=/^(waitFor|eventually)$/] CallExpression[callee.property.name='toBeNull'] > MemberExpression > CallExpression.object[callee.name='expect'] > CallExpression.arguments[callee.property.name=/^query/]",
+          message: 'Inside a wait, check an element with .not.toBeOnTheScreen(): a failed toBeNull() prints its whole tree.',
+        },
+      ],
+    },
   },
   {
     // Components are the shared pieces screens are built from: they never reach back into a screen.

@@ -21,6 +21,7 @@ import { createAccessTokens } from '../../server/src/auth/accessTokens.ts';
 import { resolveJwtSecret } from '../../server/src/auth/jwtSecret.ts';
 import { addPickableOrder } from '../../server/src/db/bulkOrders.ts';
 import { createStores } from '../../server/src/db/stores.ts';
+import { inTransaction } from '../../server/src/db/transaction.ts';
 import type { AppRouter } from '../../server/src/router/index.ts';
 
 const SCANS = MAX_QUEUED_SCANS;
@@ -88,7 +89,7 @@ async function main() {
     const run = Date.now().toString(36);
     const insertUnit = db.prepare("INSERT INTO product_units (serial_number, product_id, warehouse_id, status) VALUES (?, 1, NULL, 'INACTIVE')");
     const inactive = Array.from({ length: activations + ROUND_TRIPS }, (_, i) => `QA-${run}-${String(i).padStart(5, '0')}`);
-    db.transaction(() => inactive.forEach((serial) => insertUnit.run(serial)))();
+    inTransaction(db, () => inactive.forEach((serial) => insertUnit.run(serial)));
     const order = addPickableOrder(db, picks + 1, `QB-${run}`);
 
     // The same call straight from here, one at a time, for the round trip of this run.

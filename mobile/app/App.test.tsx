@@ -7,7 +7,6 @@ import { captureConsole } from '../test/consoleCapture';
 import { createFakeSignIn, renderApp, SAMPLE_USER, settle, signedInStore } from '../test/renderApp';
 import { App } from './App';
 
-jest.mock('../components/nativeDriver', () => ({ USE_NATIVE_DRIVER: false }));
 // jest has no native window to measure; the library's own mock reports a fixed one at start.
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
 

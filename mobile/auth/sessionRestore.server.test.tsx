@@ -5,14 +5,10 @@ import { gateState, routeFor } from '../app/routeGate';
 import { HTTP_TIMEOUT_MS } from '../services/httpTimeout';
 import type { KeyValueStore } from '../services/storage';
 import { createMemoryStore, rememberFailedWrites } from '../services/storage';
-import type { CapturedConsole } from '../test/consoleCapture';
-import { captureConsole } from '../test/consoleCapture';
-import type { Fault, FaultProxy } from '../test/faultProxy';
-import { startFaultProxy } from '../test/faultProxy';
+import type { Fault } from '../test/faultProxy';
+import { useFaultStack } from '../test/faultStack';
 import type { SessionResult } from '../test/realSession';
 import { createRealServices, signInWithDeliveredCode, startSession } from '../test/realSession';
-import type { ReferenceStack } from '../test/referenceStack';
-import { startReferenceStack, useNodeFetch } from '../test/referenceStack';
 import { DEMO_BLOCKED_PHONE, DEMO_WORKER_PHONE } from '../test/rpcTest';
 
 jest.setTimeout(60_000);
@@ -21,39 +17,8 @@ jest.setTimeout(60_000);
 const SHORT_TIMEOUT_MS = 2_000;
 const PAGE = { page: 0, pageSize: 5 };
 
-let stack: ReferenceStack;
-let proxy: FaultProxy;
-let output: CapturedConsole;
-
-beforeAll(async () => {
-  useNodeFetch();
-  // Access tokens live three seconds, so a test can wait for one to expire on its own.
-  stack = await startReferenceStack({ serverEnv: { ACCESS_TOKEN_TTL: '3', AUTH_CODE_REQUESTS_PER_WINDOW: '1000' } });
-  proxy = await startFaultProxy(stack.serverUrl);
-});
-afterAll(async () => {
-  await proxy?.close();
-  await stack?.stop();
-});
-beforeEach(() => {
-  output = captureConsole();
-});
-afterEach(async () => {
-  output.restore();
-  proxy.heal();
-  if (!proxyListening) await proxy.listen();
-  proxyListening = true;
-});
-
-let proxyListening = true;
-async function serverUnreachable() {
-  await proxy.refuse();
-  proxyListening = false;
-}
-async function serverReachable() {
-  await proxy.listen();
-  proxyListening = true;
-}
+// Access tokens live three seconds, so a test can wait for one to expire on its own.
+const harness = useFaultStack({ timeoutMs: SHORT_TIMEOUT_MS, serverEnv: { ACCESS_TOKEN_TTL: '3' } });
 
 type Store = KeyValueStore & { snapshot(): Record<string, string> };
 
@@ -64,14 +29,14 @@ function installation(store: Store = createMemoryStore()) {
     store,
     /** A start of the app: new services over the same store, the session restored. */
     async start(timeoutMs = SHORT_TIMEOUT_MS) {
-      const real = createRealServices(appStore, { serverUrl: proxy.url, gatewayUrl: stack.gatewayUrl, gatewayToken: stack.gatewayToken, timeoutMs });
+      const real = createRealServices(appStore, { serverUrl: harness.proxy.url, gatewayUrl: harness.stack.gatewayUrl, gatewayToken: harness.stack.gatewayToken, timeoutMs });
       const session = await startSession(real.services);
       return { ...real, ...session };
     },
   };
 }
 
-const refreshes = () => proxy.forwardedCalls('auth.refreshToken');
+const refreshes = () => harness.proxy.forwardedCalls('auth.refreshToken');
 const routeOf = (result: SessionResult) => routeFor(gateState(result.current));
 const expiryOf = (jwt: string) => (JSON.parse(Buffer.from(jwt.split('.')[1] ?? '', 'base64url').toString('utf8')) as { exp: number }).exp * 1000;
 const html502: Fault = { status: 502, contentType: 'text/html', body: '<html><body><h1>502 Bad Gateway</h1>nginx</body></html>' };
@@ -80,7 +45,7 @@ const isRefresh = (request: { calls: string[] }) => request.calls.includes('auth
 async function signedIn(phone = DEMO_WORKER_PHONE) {
   const phoneInstall = installation();
   const first = await phoneInstall.start();
-  await signInWithDeliveredCode(first.result, (p) => stack.latestCode(p), phone);
+  await signInWithDeliveredCode(first.result, (p) => harness.stack.latestCode(p), phone);
   expect(first.result.current.step).toBe('authenticated');
   return { ...phoneInstall, first };
 }
@@ -88,7 +53,7 @@ async function signedIn(phone = DEMO_WORKER_PHONE) {
 describe('a restart after the access token expired', () => {
   it('signs in again through one refresh, without asking for a new code', async () => {
     const { store, start, first } = await signedIn();
-    const codesBefore = (await stack.inbox(DEMO_WORKER_PHONE)).length;
+    const codesBefore = (await harness.stack.inbox(DEMO_WORKER_PHONE)).length;
     const stored = store.snapshot();
     first.unmount();
     const expiresAt = expiryOf(stored.auth_token!);
@@ -98,7 +63,7 @@ describe('a restart after the access token expired', () => {
     const again = await start();
     expect(again.result.current).toMatchObject({ isAuthenticated: true, step: 'authenticated', user: JSON.parse(stored.auth_user!) });
     expect(refreshes() - before).toBe(1);
-    expect((await stack.inbox(DEMO_WORKER_PHONE)).length).toBe(codesBefore);
+    expect((await harness.stack.inbox(DEMO_WORKER_PHONE)).length).toBe(codesBefore);
     expect(store.snapshot().auth_token).not.toBe(stored.auth_token);
     expect(store.snapshot().refresh_token).not.toBe(stored.refresh_token);
     // The RPC client goes on with the renewed pair, with no second refresh.
@@ -116,17 +81,17 @@ describe('a start with the server out of reach', () => {
     const { store, start, first } = await signedIn(phone);
     first.unmount();
     // Long enough away for the access token to have expired as well.
-    await store.setItem('auth_token', stack.expire(store.snapshot().auth_token!));
+    await store.setItem('auth_token', harness.stack.expire(store.snapshot().auth_token!));
     const stored = store.snapshot();
 
-    await serverUnreachable();
+    await harness.proxy.refuse();
     const offline = await start();
     expect(offline.result.current).toMatchObject({ isAuthenticated: true, isLoading: false, user: JSON.parse(stored.auth_user!) });
     expect(routeOf(offline.result)).toBe(route);
     expect(store.snapshot()).toEqual(stored);
     expect(offline.emitted).toEqual([]);
 
-    await serverReachable();
+    await harness.proxy.listen();
     const list = offline.client.transfers.getAll.query({ page: 0, limit: 5 });
     if (route === 'Home') {
       await expect(list).resolves.toMatchObject({ items: expect.any(Array), total: expect.any(Number) });
@@ -149,10 +114,10 @@ describe('a start with the server out of reach', () => {
   ])('the restore’s refresh meeting %s keeps the session', async (_case, fault) => {
     const { store, start, first } = await signedIn();
     first.unmount();
-    await store.setItem('auth_token', stack.expire(store.snapshot().auth_token!));
+    await store.setItem('auth_token', harness.stack.expire(store.snapshot().auth_token!));
     const stored = store.snapshot();
 
-    proxy.spoil(fault, { when: isRefresh });
+    harness.proxy.spoil(fault, { when: isRefresh });
     const again = await start();
     expect(again.result.current).toMatchObject({ isAuthenticated: true, step: 'authenticated' });
     expect(store.snapshot()).toEqual(stored);
@@ -167,7 +132,7 @@ describe('a start against a server that never answers', () => {
     first.unmount();
     const stored = store.snapshot();
 
-    proxy.spoil('silent');
+    harness.proxy.spoil('silent');
     // The app's own request timeout: only the restore's shorter limit can end the loading view in time.
     const again = await start(HTTP_TIMEOUT_MS);
     expect(again.result.current).toMatchObject({ isAuthenticated: true, isLoading: false, user: JSON.parse(stored.auth_user!) });
@@ -175,7 +140,7 @@ describe('a start against a server that never answers', () => {
     expect(store.snapshot()).toEqual(stored);
     expect(again.emitted).toEqual([]);
 
-    proxy.heal();
+    harness.proxy.heal();
     await expect(again.client.warehouses.getAll.query(PAGE)).resolves.toMatchObject({ items: expect.any(Array) });
     expect(again.result.current.isAuthenticated).toBe(true);
     again.unmount();
@@ -191,11 +156,11 @@ describe('a refresh during an outage', () => {
     ['an answer lost after the server renewed the tokens', 'dropAnswer', 'Network request failed', 2],
   ])('%s: no sign-out, a clear error, and the next call recovers', async (_case, fault, message, refreshesSent) => {
     const { store, first } = await signedIn();
-    await store.setItem('auth_token', stack.expire(store.snapshot().auth_token!));
+    await store.setItem('auth_token', harness.stack.expire(store.snapshot().auth_token!));
     const stored = store.snapshot();
     const before = refreshes();
 
-    proxy.spoil(fault, { when: isRefresh, times: 1 });
+    harness.proxy.spoil(fault, { when: isRefresh, times: 1 });
     await expect(first.client.warehouses.getAll.query(PAGE)).rejects.toThrow(message);
     expect(first.result.current).toMatchObject({ isAuthenticated: true, step: 'authenticated' });
     expect(store.snapshot()).toEqual(stored);
@@ -218,7 +183,7 @@ describe('a session the server no longer accepts', () => {
 
   it.each(rows)('%s: signed out during use', async (_case, refreshToken, event) => {
     const { store, first } = await signedIn();
-    await store.setItem('auth_token', stack.expire(store.snapshot().auth_token!));
+    await store.setItem('auth_token', harness.stack.expire(store.snapshot().auth_token!));
     if (refreshToken) await store.setItem('refresh_token', refreshToken);
     else await store.removeItem('refresh_token');
 
@@ -234,7 +199,7 @@ describe('a session the server no longer accepts', () => {
   it.each(rows)('%s: signed out at start', async (_case, refreshToken) => {
     const { store, start, first } = await signedIn();
     first.unmount();
-    await store.setItem('auth_token', stack.expire(store.snapshot().auth_token!));
+    await store.setItem('auth_token', harness.stack.expire(store.snapshot().auth_token!));
     if (refreshToken) await store.setItem('refresh_token', refreshToken);
     else await store.removeItem('refresh_token');
 
@@ -255,7 +220,7 @@ describe('a store that cannot write the new pair', () => {
       for (let round = 0; round < 3; round += 1) {
         // Expire whatever access token the app holds now, on disk and in memory alike.
         const current = await first.tokens.getAccessToken();
-        await first.services.store!.setItem('auth_token', stack.expire(current!));
+        await first.services.store!.setItem('auth_token', harness.stack.expire(current!));
         await expect(first.client.warehouses.getAll.query(PAGE)).resolves.toMatchObject({ items: expect.any(Array) });
       }
     } finally {

@@ -7,8 +7,6 @@ import type { ConfirmDialogProps } from './ConfirmDialog';
 import { ConfirmDialog } from './ConfirmDialog';
 import { MaterialIcons } from './icons';
 
-jest.mock('./nativeDriver', () => ({ USE_NATIVE_DRIVER: false }));
-
 beforeAll(async () => {
   await MaterialIcons.loadFont();
 });

@@ -5,8 +5,6 @@ import { fakeCamera } from '../test/fakeCamera';
 import { renderWithTheme, ThemeTestFrame } from '../test/renderWithTheme';
 import { QR_SCANNER_TEXTS, QRScanner } from './QRScanner';
 
-jest.mock('expo-camera', () => require('../test/fakeCamera').fakeExpoCamera);
-
 let vibrate: jest.SpyInstance;
 
 beforeEach(() => {

@@ -10,8 +10,6 @@ import { DeliveryCardSkeleton } from './DeliveryCardSkeleton';
 import { Skeleton } from './Skeleton';
 import { TransferCardSkeleton } from './TransferCardSkeleton';
 
-jest.mock('./nativeDriver', () => ({ USE_NATIVE_DRIVER: false }));
-
 let themeValue: ThemeValue;
 function ThemeHandle() {
   themeValue = useTheme();

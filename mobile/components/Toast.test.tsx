@@ -6,9 +6,6 @@ import { advance, bannerStyle, ScreenWithToast, toastControls } from '../test/to
 import { MaterialIcons } from './icons';
 import { Toast } from './Toast';
 
-// jest has no native animation module; JS-driven animations keep the slide timings observable.
-jest.mock('./nativeDriver', () => ({ USE_NATIVE_DRIVER: false }));
-
 beforeAll(async () => {
   // Loaded once up front, as the app does, so icons draw at once instead of updating later.
   await MaterialIcons.loadFont();

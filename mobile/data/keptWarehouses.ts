@@ -14,6 +14,6 @@ export function readKeptWarehouses(text: string | null): Warehouse[] | undefined
   } catch {
     return undefined;
   }
-  const warehouses = readWarehouses(parsed);
+  const warehouses = readWarehouses(typeof parsed === 'object' ? parsed : null);
   return warehouses.length > 0 ? warehouses : undefined;
 }

@@ -1,6 +1,12 @@
-import type { TransferOrder, TransferOrderPage, Warehouse } from './transferOrderTypes';
+import type { Unchecked } from '../services/unchecked';
+import type { ServerOrder, ServerOrderPage, ServerWarehousePage, TransferOrder, TransferOrderPage, Warehouse } from './transferOrderTypes';
 
 function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** An object that is not a list; its fields stay as unchecked as they came. */
+function isObject<T>(value: Unchecked<T> | null | undefined): value is Unchecked<T> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
@@ -21,8 +27,8 @@ function readId(value: unknown): number | null {
 }
 
 /** One order as the screens can use it, or null when the answer holds no usable order. */
-export function readTransferOrder(raw: unknown): TransferOrder | null {
-  if (!isRecord(raw)) return null;
+export function readTransferOrder(raw: Unchecked<ServerOrder> | null | undefined): TransferOrder | null {
+  if (!isObject(raw)) return null;
   const id = readId(raw.id);
   if (id === null) return null;
   const status = typeof raw.status === 'string' ? raw.status : raw.status == null ? '' : String(raw.status);
@@ -36,22 +42,25 @@ export function readTransferOrder(raw: unknown): TransferOrder | null {
 }
 
 /** A list page; a malformed answer reads as fewer orders, never as a crash. */
-export function readTransferOrderPage(raw: unknown): TransferOrderPage {
-  if (!isRecord(raw)) return { items: [], total: 0 };
+export function readTransferOrderPage(raw: Unchecked<ServerOrderPage> | null | undefined): TransferOrderPage {
+  if (!isObject(raw)) return { items: [], total: 0 };
   const items = Array.isArray(raw.items)
-    ? raw.items.map(readTransferOrder).filter((order): order is TransferOrder => order !== null)
+    ? (raw.items as unknown[])
+        .map((entry) => (isRecord(entry) ? readTransferOrder(entry) : null))
+        .filter((order): order is TransferOrder => order !== null)
     : [];
   return { items, total: readCount(raw.total) };
 }
 
-export function readWarehouses(raw: unknown): Warehouse[] {
-  if (!isRecord(raw) || !Array.isArray(raw.items)) return [];
+export function readWarehouses(raw: Unchecked<ServerWarehousePage> | null | undefined): Warehouse[] {
+  if (!isObject(raw) || !Array.isArray(raw.items)) return [];
   const warehouses: Warehouse[] = [];
-  for (const entry of raw.items) {
+  for (const entry of raw.items as unknown[]) {
     if (!isRecord(entry)) continue;
-    const id = readId(entry.id);
+    const warehouse: Unchecked<Warehouse> = entry;
+    const id = readId(warehouse.id);
     if (id === null) continue;
-    warehouses.push({ id, name: typeof entry.name === 'string' ? entry.name : `Warehouse #${id}` });
+    warehouses.push({ id, name: typeof warehouse.name === 'string' ? warehouse.name : `Warehouse #${id}` });
   }
   return warehouses;
 }

@@ -1,94 +1,89 @@
-/** Every stage an order can be in; the server may still send a text outside this list. */
-export const TRANSFER_STATUSES = [
-  'CREATED',
-  'PICKING',
-  'PICKED',
-  'LOADED',
-  'IN_TRANSIT',
-  'RECEIVED',
-  'COMPLETED',
-  'CANCELLED',
-  'AWAITING_PHONE',
-  'AWAITING_REVIEW',
-] as const;
+import type { RouterInputs, RouterOutputs, TransferStatus } from '@warehouse/server';
 
-export type TransferStatus = (typeof TRANSFER_STATUSES)[number];
+import type { Unchecked } from '../services/unchecked';
+
+export type { TransferStatus } from '@warehouse/server';
+
+/** The single-order read's answer, the richest order the server sends. */
+export type ServerOrder = RouterOutputs['transfers']['getById'];
+export type ServerOrderItem = ServerOrder['items'][number];
+export type ServerContainer = ServerOrder['containers'][number];
+export type ServerOrderPage = RouterOutputs['transfers']['getAll'];
+export type ServerWarehousePage = RouterOutputs['warehouses']['getAll'];
+
+/** Each stage the server has, listed once: a stage it adds or renames fails the typecheck here. */
+const STAGES = {
+  CREATED: true,
+  PICKING: true,
+  PICKED: true,
+  LOADED: true,
+  IN_TRANSIT: true,
+  RECEIVED: true,
+  COMPLETED: true,
+  CANCELLED: true,
+  AWAITING_PHONE: true,
+  AWAITING_REVIEW: true,
+} as const satisfies Record<TransferStatus, true>;
+
+/** Every stage an order can be in; the server may still send a text outside this list. */
+export const TRANSFER_STATUSES = Object.keys(STAGES) as readonly TransferStatus[];
 
 /** The mode in which a list opens the order scanner. */
 export type OperationType = 'PICK' | 'LOAD' | 'SHIP' | 'RECEIVE';
 
-export type ScanEventType = 'ITEM_PICKED' | 'ITEM_RECEIVED' | 'ITEM_DAMAGED';
+export type ScanEventType = RouterInputs['transfers']['scanning']['scanProductUnit']['eventType'];
 
-export type TransferOrderType = 'WAREHOUSE_TRANSFER' | 'CUSTOMER_DELIVERY';
+export type TransferOrderType = ServerOrder['type'];
+
+/** The stage a container scan moves an order on from. */
+export type ContainerScanStage = NonNullable<RouterInputs['transfers']['containers']['scan']['expectedStatus']>;
+
+export type ProductUnitScanInput = RouterInputs['transfers']['scanning']['scanProductUnit'];
 
 /** A date-time as the envelope delivers it: a date value, or ISO 8601 text. */
 export type DateTimeValue = Date | string;
 
-export interface TransferOrderItem {
-  productId: number;
-  product?: { name?: string | null; sku?: string | null } | null;
-  requestedQuantity?: number | null;
-  pickedQuantity?: number | null;
-  receivedQuantity?: number | null;
-  damagedQuantity?: number | null;
-  lostQuantity?: number | null;
-}
+/** The server's fields, each of which may be missing or null, with dates possibly as text. */
+type Tolerated<T> = { [K in keyof T]?: (T[K] extends Date ? DateTimeValue : T[K]) | null };
 
-export interface ContainerInfo {
-  containerCode: string;
-  status: string;
-  createdAt?: DateTimeValue | null;
-  generatedAt?: DateTimeValue | null;
-}
+export type TransferOrderItem = Pick<ServerOrderItem, 'productId'> &
+  Tolerated<Pick<ServerOrderItem, 'requestedQuantity' | 'pickedQuantity' | 'receivedQuantity' | 'damagedQuantity' | 'lostQuantity'>> & {
+    product?: Tolerated<Pick<ServerOrderItem['product'], 'name' | 'sku'>> | null;
+  };
 
-/** One order as the app reads it; the server may send more fields. */
-export interface TransferOrder {
-  id: number;
-  orderNumber?: string | null;
-  /** A known stage, or whatever other text the server sent. */
-  status: TransferStatus | (string & {});
-  createdAt?: DateTimeValue | null;
-  items?: TransferOrderItem[] | null;
-  containers?: ContainerInfo[] | null;
-  /** Serial numbers of the units the server counts as picked for the order (single-order read only). */
-  pickedUnits?: unknown;
-  fromWarehouseId?: number | null;
-  toWarehouseId?: number | null;
-  priority?: string | number | null;
-  recipientName?: string | null;
-  deliveryAddress?: string | null;
-}
+export type ContainerInfo = Pick<ServerContainer, 'containerCode' | 'status'> &
+  Tolerated<Pick<ServerContainer, 'createdAt' | 'generatedAt'>>;
 
-export interface TransferOrderPage {
-  items: TransferOrder[];
-  total: number;
-}
+/**
+ * One order as the app reads it; the server may send more fields. The picked units (single-order
+ * read only) stay unchecked: the container step reads them with care.
+ */
+export type TransferOrder = Pick<ServerOrder, 'id'> &
+  Tolerated<
+    Pick<
+      ServerOrder,
+      'orderNumber' | 'type' | 'createdAt' | 'fromWarehouseId' | 'toWarehouseId' | 'priority' | 'recipientName' | 'deliveryAddress'
+    >
+  > & {
+    /** A known stage, or whatever other text the server sent. */
+    status: TransferStatus | (string & {});
+    items?: TransferOrderItem[] | null;
+    containers?: ContainerInfo[] | null;
+  } & Unchecked<Pick<ServerOrder, 'pickedUnits'>>;
+
+export type TransferOrderPage = Pick<ServerOrderPage, 'total'> & { items: TransferOrder[] };
+
+type ListInput = Exclude<RouterInputs['transfers']['getAll'], void | undefined>;
+type ListFilterFields = 'type' | 'status' | 'fromWarehouseId' | 'toWarehouseId' | 'search';
 
 /** What a list asks for; `page` counts from 1. */
-export interface TransferOrderFilter {
+export type TransferOrderFilter = Partial<Pick<ListInput, ListFilterFields>> & {
   page?: number;
   pageSize?: number;
-  type?: TransferOrderType;
-  status?: TransferStatus;
-  fromWarehouseId?: number;
-  toWarehouseId?: number;
-  search?: string;
-}
+};
 
 /** `transfers.getAll` input as sent: zero-based page, fixed newest-first order. */
-export interface TransferOrderListInput {
-  page: number;
-  limit: number;
-  type?: TransferOrderType;
-  status?: TransferStatus;
-  fromWarehouseId?: number;
-  toWarehouseId?: number;
-  search?: string;
-  sortBy: 'createdAt';
-  sortOrder: 'desc';
-}
+export type TransferOrderListInput = Partial<Pick<ListInput, ListFilterFields>> &
+  Required<Pick<ListInput, 'page' | 'limit' | 'sortBy'>> & { sortOrder: Extract<ListInput['sortOrder'], 'desc'> };
 
-export interface Warehouse {
-  id: number;
-  name: string;
-}
+export type Warehouse = ServerWarehousePage['items'][number];

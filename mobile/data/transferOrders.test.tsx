@@ -2,8 +2,8 @@ import { act, renderHook, waitFor } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 
 import { RpcProvider } from '../services/rpc';
-import { FakeOrderServer, FakeRefusalError, makeOrders } from './testing/fakeOrderServer';
-import { createTestRpc } from './testing/renderWithOrders';
+import { fakeContainer, fakeOrder, FakeOrderServer, FakeRefusalError, makeOrders } from '../test/fakeOrderServer';
+import { createTestRpc } from '../test/renderWithOrders';
 import {
   useCompletePicking,
   useGenerateContainer,
@@ -26,7 +26,9 @@ beforeEach(() => {
 });
 afterEach(() => jest.restoreAllMocks());
 
-function setup(server = new FakeOrderServer(makeOrders(3, { type: 'WAREHOUSE_TRANSFER' }))) {
+const UNITS = { 'SN-1': 1, 'SN-2': 1 };
+
+function setup(server = new FakeOrderServer(makeOrders(3, { type: 'WAREHOUSE_TRANSFER' }), { units: UNITS })) {
   const rpc = createTestRpc(server);
   const wrapper = ({ children }: { children: ReactNode }) => (
     <RpcProvider queryClient={rpc.queryClient} client={rpc.client}>
@@ -48,7 +50,7 @@ describe('reads', () => {
   });
 
   it('a malformed list answer reads as an empty page', async () => {
-    const { wrapper } = setup(new FakeOrderServer([]).on('transfers.getAll', () => ({ total: 'lots', items: null })));
+    const { wrapper } = setup(new FakeOrderServer([]).onMalformed('transfers.getAll', () => ({ total: 'lots', items: null })));
     const { result } = renderHook(() => useGetTransferOrders({}), { wrapper });
     await waitFor(() => expect(result.current.data).toEqual({ items: [], total: 0 }));
   });
@@ -70,7 +72,7 @@ describe('reads', () => {
   });
 
   it('warehouses are read as one page of 100 and an answer without items is an empty list', async () => {
-    const { server, wrapper } = setup(new FakeOrderServer([]).on('warehouses.getAll', () => ({ total: 0 })));
+    const { server, wrapper } = setup(new FakeOrderServer([]).onMalformed('warehouses.getAll', () => ({ total: 0 })));
     const { result } = renderHook(() => useGetWarehouses(), { wrapper });
     expect(result.current.data).toEqual([]);
     await waitFor(() => expect(result.current.isLoading).toBe(false));
@@ -90,7 +92,7 @@ describe('status changes', () => {
     ['useReconcileLosses', useReconcileLosses, 'COMPLETED'],
   ])('%s sends the order id and %s', async (_name, useHandle, status) => {
     const { server, wrapper } = setup();
-    server.on('transfers.updateStatus', () => ({ ok: true }));
+    server.on('transfers.updateStatus', ({ id, status }) => fakeOrder({ id, status }));
     const { result } = renderHook(() => useHandle(), { wrapper });
     await act(() => result.current.mutateAsync(5));
     expect(server.callsTo('transfers.updateStatus')).toEqual([{ id: 5, status }]);
@@ -112,7 +114,7 @@ describe('status changes', () => {
 
   it('a status change reads again both the shown list and the shown order', async () => {
     const { server, wrapper } = setup();
-    server.on('transfers.updateStatus', () => ({ ok: true }));
+    server.on('transfers.updateStatus', ({ id, status }) => fakeOrder({ id, status }));
     const { result } = renderHook(
       () => ({ list: useGetTransferOrders({}), order: useGetTransferOrder(1), start: useStartPicking() }),
       { wrapper },
@@ -128,7 +130,6 @@ describe('status changes', () => {
 describe('scans and containers', () => {
   it('a product-unit scan sends the order, the code as serial number, the event and the location', async () => {
     const { server, wrapper } = setup();
-    server.on('transfers.scanning.scanProductUnit', () => ({ ok: true }));
     const { result } = renderHook(() => useProcessQrScan(), { wrapper });
     await act(() => result.current.mutateAsync({ orderId: 3, scanData: { qrCode: 'SN-1', eventType: 'ITEM_RECEIVED', location: 'Dock 2' } }));
     expect(server.callsTo('transfers.scanning.scanProductUnit')).toEqual([
@@ -138,7 +139,6 @@ describe('scans and containers', () => {
 
   it('a damage scan always sends ITEM_DAMAGED', async () => {
     const { server, wrapper } = setup();
-    server.on('transfers.scanning.scanProductUnit', () => ({ ok: true }));
     const { result } = renderHook(() => useMarkItemDamaged(), { wrapper });
     await act(() => result.current.mutateAsync({ orderId: 3, scanData: { qrCode: 'SN-2', eventType: 'ITEM_PICKED', location: 'Dock 2' } }));
     expect(server.callsTo('transfers.scanning.scanProductUnit')).toEqual([
@@ -148,7 +148,9 @@ describe('scans and containers', () => {
 
   it('container creation sends the units in order and container scans send the code, location and, when given, the visit’s order and stage; neither rereads the shown order', async () => {
     const { server, wrapper } = setup();
-    server.on('transfers.containers.create', () => ({ containerCode: 'C-1' })).on('transfers.containers.scan', () => ({ ok: true }));
+    server
+      .on('transfers.containers.create', ({ transferOrderId }) => fakeContainer(transferOrderId, { containerCode: 'C-1' }))
+      .on('transfers.containers.scan', ({ containerCode }) => ({ container: fakeContainer(1, { containerCode }), orderStatus: 'LOADED' }));
     const { result } = renderHook(
       () => ({ list: useGetTransferOrders({}), order: useGetTransferOrder(1), create: useGenerateContainer(), scan: useScanContainer() }),
       { wrapper },

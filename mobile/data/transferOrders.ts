@@ -4,15 +4,17 @@ import { useCallback, useMemo } from 'react';
 import { useTRPC } from '../services/rpc';
 import { transferOrderListInput } from './transferOrderInput';
 import { readTransferOrder, readTransferOrderPage } from './transferOrderRecords';
-import type { ScanEventType, TransferOrderFilter, TransferStatus } from './transferOrderTypes';
+import type { ContainerScanStage, ProductUnitScanInput, ScanEventType, TransferOrderFilter, TransferStatus } from './transferOrderTypes';
 
 export type {
   ContainerInfo,
+  ContainerScanStage,
   OperationType,
   ScanEventType,
   TransferOrder,
   TransferOrderFilter,
   TransferOrderItem,
+  TransferStatus,
 } from './transferOrderTypes';
 
 /** Cache entries of the list read (`transfers.getAll`, every input). */
@@ -156,7 +158,7 @@ export interface DamageScan {
 }
 
 function useProductUnitScan<TArgs>(
-  toInput: (args: TArgs) => { transferOrderId: number; serialNumber: string; eventType: ScanEventType; location: string; clientScanId?: string },
+  toInput: (args: TArgs) => ProductUnitScanInput,
 ) {
   const trpc = useTRPC();
   const invalidate = useInvalidateTransferOrders();
@@ -215,7 +217,7 @@ export interface ContainerScan {
   /** The visit's order: the server refuses a container of another order instead of moving that one. */
   orderId?: number;
   /** The stage the visit moves the order on from; the server refuses an order that is not there. */
-  expectedStatus?: 'PICKED' | 'LOADED';
+  expectedStatus?: ContainerScanStage;
 }
 
 const containerScanInput = ({ containerCode, location, orderId, expectedStatus }: ContainerScan) => ({

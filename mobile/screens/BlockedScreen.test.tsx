@@ -7,8 +7,6 @@ import { captureConsole } from '../test/consoleCapture';
 import { createFakeSignIn, renderApp, SAMPLE_USER, settle, signedInStore } from '../test/renderApp';
 import { blockedUserLine } from './blockedText';
 
-jest.mock('../components/nativeDriver', () => ({ USE_NATIVE_DRIVER: false }));
-
 let output: CapturedConsole;
 beforeEach(() => {
   output = captureConsole();

@@ -1,9 +1,10 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { FlatList } from 'react-native';
 
-import type { FakeOrder } from '../data/testing/fakeOrderServer';
-import { FakeOrderServer, FakeRefusalError, makeOrders } from '../data/testing/fakeOrderServer';
-import { renderWithOrders } from '../data/testing/renderWithOrders';
+import type { TransferStatus } from '../data/transferOrders';
+import type { FakeOrder, FakeOrderFields } from '../test/fakeOrderServer';
+import { fakeOrder, FakeOrderServer, FakeRefusalError, makeOrders } from '../test/fakeOrderServer';
+import { renderWithOrders } from '../test/renderWithOrders';
 import { CustomerDeliveriesScreen } from './CustomerDeliveriesScreen';
 
 jest.setTimeout(20_000);
@@ -14,7 +15,7 @@ beforeEach(() => {
 });
 afterEach(() => jest.restoreAllMocks());
 
-const deliveries = (count: number, status: string, firstId: number) => makeOrders(count, { type: 'CUSTOMER_DELIVERY', status }, firstId);
+const deliveries = (count: number, status: TransferStatus, firstId: number) => makeOrders(count, { type: 'CUSTOMER_DELIVERY', status }, firstId);
 
 /** 45 ready, 3 picking, 2 completed; plus transfers that must never show here. */
 function seeded(): FakeOrder[] {
@@ -107,14 +108,15 @@ describe('filter chips', () => {
 });
 
 describe('next actions', () => {
-  const oneOf = (status: string, extra: Partial<FakeOrder> = {}) =>
-    new FakeOrderServer([{ ...makeOrders(1, { type: 'CUSTOMER_DELIVERY', status: 'CREATED' }, 7)[0]!, ...extra }]).on('transfers.getAll', () => ({
-      items: [{ ...makeOrders(1, { type: 'CUSTOMER_DELIVERY', status }, 7)[0], ...extra }],
+  // The list shows the delivery at `status` whatever the chip asks for.
+  const oneOf = (status: TransferStatus, extra: FakeOrderFields = {}) =>
+    new FakeOrderServer(makeOrders(1, { type: 'CUSTOMER_DELIVERY', status: 'CREATED', ...extra }, 7)).on('transfers.getAll', () => ({
+      items: [fakeOrder({ type: 'CUSTOMER_DELIVERY', ...extra, status, id: 7 })],
       total: 1,
     }));
 
   it('"Start Picking" moves the delivery to PICKING, then opens the scanner', async () => {
-    const server = oneOf('AWAITING_REVIEW').on('transfers.updateStatus', () => ({ ok: true }));
+    const server = oneOf('AWAITING_REVIEW');
     const open = await showScreen(server);
     expect(within(screen.getByTestId('order-action-7')).getByText('Start Picking')).toBeTruthy();
     fireEvent.press(screen.getByTestId('order-action-7'));
@@ -141,7 +143,7 @@ describe('next actions', () => {
     expect(server.callsTo('transfers.updateStatus')).toEqual([]);
   });
 
-  it.each([
+  it.each<[TransferStatus, boolean]>([
     ['LOADED', true],
     ['IN_TRANSIT', false],
     ['COMPLETED', false],

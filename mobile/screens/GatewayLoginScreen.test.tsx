@@ -5,8 +5,6 @@ import type { CapturedConsole } from '../test/consoleCapture';
 import { captureConsole } from '../test/consoleCapture';
 import { createFakeSignIn, renderApp, settle, VALID_CODE } from '../test/renderApp';
 
-jest.mock('../components/nativeDriver', () => ({ USE_NATIVE_DRIVER: false }));
-
 let output: CapturedConsole;
 beforeEach(() => {
   jest.useFakeTimers();

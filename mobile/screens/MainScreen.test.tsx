@@ -1,15 +1,12 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
-import { FakeOrderServer, makeOrders } from '../data/testing/fakeOrderServer';
-import { createTestRpc } from '../data/testing/renderWithOrders';
 import { authEvents } from '../services/authEvents';
 import { setStoreForTests } from '../services/storage';
 import type { CapturedConsole } from '../test/consoleCapture';
 import { captureConsole } from '../test/consoleCapture';
+import { FakeOrderServer, makeOrders } from '../test/fakeOrderServer';
 import { createFakeSignIn, installHardwareBack, renderApp, settle, signedInStore, VALID_CODE } from '../test/renderApp';
-
-jest.mock('../components/nativeDriver', () => ({ USE_NATIVE_DRIVER: false }));
-jest.mock('expo-camera', () => require('../test/fakeCamera').fakeExpoCamera);
+import { createTestRpc } from '../test/renderWithOrders';
 
 const TRANSFER_ID = 101;
 const DELIVERY_ID = 201;

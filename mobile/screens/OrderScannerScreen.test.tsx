@@ -3,40 +3,40 @@ import { Vibration } from 'react-native';
 
 import { MaterialIcons } from '../components/icons';
 import type { OperationType } from '../data/transferOrders';
+import type { TransferStatus } from '../data/transferOrders';
 import { resetFeedbackSettingsForTests } from '../feedback/feedbackSettings';
 import { createRpcQueryClient, RpcProvider } from '../services/rpc';
 import { createMemoryStore, setStoreForTests } from '../services/storage';
+import { fakeCamera } from '../test/fakeCamera';
+import type { FakeContainerFields, FakeOrder, FakeOrderFields, FakeServerOptions } from '../test/fakeOrderServer';
+import { fakeOrder, FakeOrderServer, FakeRefusalError } from '../test/fakeOrderServer';
 import { fakeSpeaker } from '../test/fakePlatformFeedback';
 import { typeCodeByHand, typeOnHardwareScanner } from '../test/hardwareScanner';
 import { ThemeTestFrame } from '../test/renderWithTheme';
 import { VIBRATION_PATTERNS } from '../utils/scanFeedback';
-import { cameraSees } from './orderScanner/cameraMock';
-import type { FakeOrder, FakeServerOptions } from './orderScanner/fakeOrderServer';
-import { createFakeOrderServer } from './orderScanner/fakeOrderServer';
 import { OrderScannerScreen } from './OrderScannerScreen';
-
-jest.mock('expo-camera', () => require('./orderScanner/cameraMock').expoCameraMock);
 
 const ORDER_ID = 41;
 const PRODUCT = 3;
 const GENERATED = new Date('2024-05-02T08:30:00Z');
 
-function order(status: string, overrides: Partial<FakeOrder> = {}): FakeOrder {
-  return {
+function order(status: TransferStatus, overrides: FakeOrderFields = {}): FakeOrder {
+  return fakeOrder({
     id: ORDER_ID,
     orderNumber: 'TR-0041',
     status,
     items: [{ productId: PRODUCT, product: { name: 'Cordless Drill', sku: 'DR-18' }, requestedQuantity: 2, pickedQuantity: 0 }],
     containers: [],
     ...overrides,
-  };
+  });
 }
 
-const withContainer = (code = 'CNT-41') => [{ containerCode: code, status: 'CREATED', createdAt: GENERATED, generatedAt: GENERATED }];
+const withContainer = (code = 'CNT-41'): FakeContainerFields[] => [{ containerCode: code, status: 'CREATED', createdAt: GENERATED, generatedAt: GENERATED }];
 
 beforeAll(() => MaterialIcons.loadFont());
 beforeEach(() => {
   jest.useFakeTimers();
+  fakeCamera.reset();
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
   setStoreForTests(createMemoryStore());
 });
@@ -62,7 +62,7 @@ async function after(ms: number) {
 }
 
 async function openScanner(operationType: OperationType, orders: FakeOrder[], options: FakeServerOptions = {}) {
-  const server = createFakeOrderServer(orders, options);
+  const server = new FakeOrderServer(orders, options);
   const onBack = jest.fn();
   const queryClient = createRpcQueryClient({ queries: { retry: false, gcTime: Infinity } });
   const view = render(
@@ -77,7 +77,9 @@ async function openScanner(operationType: OperationType, orders: FakeOrder[], op
 }
 
 async function scan(code: string) {
-  cameraSees(code);
+  // A camera just opened shows once the platform has answered the permission read.
+  await settle();
+  fakeCamera.decode(code);
   await settle();
 }
 
@@ -99,12 +101,9 @@ describe('scanning product units in a pick visit', () => {
     await scan('SN-1');
     expect(toastText()).toBe('This code has already been scanned');
     expect(screen.queryByTestId('order-scanner-error')).toBeNull();
-    expect(server.callsOf('transfers.scanning.scanProductUnit')).toEqual([
-      {
-        path: 'transfers.scanning.scanProductUnit',
-        // Each scan carries its own id, so the server counts it once however often it is sent.
-        input: { transferOrderId: ORDER_ID, serialNumber: 'SN-1', eventType: 'ITEM_PICKED', location: 'Warehouse', clientScanId: expect.stringMatching(/^scan-/) },
-      },
+    expect(server.callsTo('transfers.scanning.scanProductUnit')).toEqual([
+      // Each scan carries its own id, so the server counts it once however often it is sent.
+      { transferOrderId: ORDER_ID, serialNumber: 'SN-1', eventType: 'ITEM_PICKED', location: 'Warehouse', clientScanId: expect.stringMatching(/^scan-/) },
     ]);
     expect(screen.getByTestId('order-item-0-progress')).toHaveTextContent('1 / 2');
   });
@@ -112,10 +111,10 @@ describe('scanning product units in a pick visit', () => {
   it('a refused code shows the mapped text and is refused as a repeat for the rest of the visit', async () => {
     const { server } = await openScanner('PICK', [order('CREATED')], { units, refusals: { 'SN-9': 'Unit SN-9 is not at the source warehouse (Central)' } });
     fireEvent.press(screen.getByTestId('order-scanner-start'));
-    const readsBefore = server.callsOf('transfers.getById').length;
+    const readsBefore = server.callsTo('transfers.getById').length;
     await scan('SN-9');
     // Read again after a refusal too, so progress shows what the server has.
-    expect(server.callsOf('transfers.getById').length).toBeGreaterThan(readsBefore);
+    expect(server.callsTo('transfers.getById').length).toBeGreaterThan(readsBefore);
     const wrongWarehouse = 'Wrong warehouse. Please scan item from the source warehouse.';
     expectErrorLine(wrongWarehouse);
     expect(toastText()).toBe(wrongWarehouse);
@@ -124,21 +123,21 @@ describe('scanning product units in a pick visit', () => {
     expect(toastText()).toBe('This code has already been scanned');
     // The next scan clears the error line; the camera stays open outside container mode.
     expect(screen.queryByTestId('order-scanner-error')).toBeNull();
-    expect(screen.getByTestId('camera-view')).toBeTruthy();
-    expect(server.callsOf('transfers.scanning.scanProductUnit')).toHaveLength(1);
+    expect(fakeCamera.isShown()).toBe(true);
+    expect(server.callsTo('transfers.scanning.scanProductUnit')).toHaveLength(1);
   });
 
   it('a successful pick is followed by a reread at once and another 1000 ms later', async () => {
     const { server } = await openScanner('PICK', [order('CREATED')], { units });
     fireEvent.press(screen.getByTestId('order-scanner-start'));
-    const readsBefore = server.callsOf('transfers.getById').length;
+    const readsBefore = server.callsTo('transfers.getById').length;
     await scan('SN-1');
-    const readsAtOnce = server.callsOf('transfers.getById').length;
+    const readsAtOnce = server.callsTo('transfers.getById').length;
     expect(readsAtOnce).toBeGreaterThan(readsBefore);
     await after(999);
-    expect(server.callsOf('transfers.getById')).toHaveLength(readsAtOnce);
+    expect(server.callsTo('transfers.getById')).toHaveLength(readsAtOnce);
     await after(1);
-    expect(server.callsOf('transfers.getById')).toHaveLength(readsAtOnce + 1);
+    expect(server.callsTo('transfers.getById')).toHaveLength(readsAtOnce + 1);
   });
 
   it('a hostile scanned text is sent as it is, refused, and the screen carries on', async () => {
@@ -147,7 +146,7 @@ describe('scanning product units in a pick visit', () => {
     fireEvent.press(screen.getByTestId('order-scanner-start'));
     await scan(hostile);
     expectErrorLine('Product unit not found');
-    expect(server.callsOf('transfers.scanning.scanProductUnit')[0]?.input.serialNumber).toBe(hostile);
+    expect(server.callsTo('transfers.scanning.scanProductUnit')[0]?.serialNumber).toBe(hostile);
     await scan('SN-1');
     expect(toastText()).toBe('Item picked successfully');
   });
@@ -162,15 +161,15 @@ describe('a scan whose answer was lost', () => {
   ])('a timed-out pick (%s by the server) rereads the order and can be scanned again', async (lost, progress) => {
     const { server } = await openScanner('PICK', [order('CREATED')], { units, lostAnswers: { 'SN-1': lost } });
     fireEvent.press(screen.getByTestId('order-scanner-start'));
-    const readsBefore = server.callsOf('transfers.getById').length;
+    const readsBefore = server.callsTo('transfers.getById').length;
     await scan('SN-1');
     expectErrorLine('Request timed out');
-    expect(server.callsOf('transfers.getById').length).toBeGreaterThan(readsBefore);
+    expect(server.callsTo('transfers.getById').length).toBeGreaterThan(readsBefore);
     expect(screen.getByTestId('order-item-0-progress')).toHaveTextContent(progress);
     await after(2000);
     await scan('SN-1');
     expect(toastText()).not.toBe('This code has already been scanned');
-    expect(server.callsOf('transfers.scanning.scanProductUnit')).toHaveLength(2);
+    expect(server.callsTo('transfers.scanning.scanProductUnit')).toHaveLength(2);
   });
 
   it('the last pick lost on the way still completes picking once the reread shows it', async () => {
@@ -180,7 +179,7 @@ describe('a scan whose answer was lost', () => {
     await scan('SN-2');
     expectErrorLine('Request timed out');
     // The reread sees PICKED with nothing in a container: the container comes with the server's units.
-    expect(server.callsOf('transfers.containers.create').map((call) => call.input)).toEqual([
+    expect(server.callsTo('transfers.containers.create')).toEqual([
       { transferOrderId: ORDER_ID, productUnits: ['SN-0', 'SN-2'] },
     ]);
   });
@@ -196,10 +195,10 @@ describe('receiving', () => {
     expect(toastText()).toBe('Item receiveed successfully');
     fireEvent.press(screen.getByTestId('order-scanner-damage-toggle'));
     // Switching keeps the camera open.
-    expect(screen.getByTestId('camera-view')).toBeTruthy();
+    expect(fakeCamera.isShown()).toBe(true);
     await scan('SN-2');
     expect(toastText()).toBe('Item marked as damaged');
-    expect(server.callsOf('transfers.scanning.scanProductUnit').map((call) => call.input.eventType)).toEqual(['ITEM_RECEIVED', 'ITEM_DAMAGED']);
+    expect(server.callsTo('transfers.scanning.scanProductUnit').map((input) => input.eventType)).toEqual(['ITEM_RECEIVED', 'ITEM_DAMAGED']);
     expect(screen.getByTestId('order-item-0-progress')).toHaveTextContent('2 / 2 (1 damaged)');
   });
 
@@ -217,7 +216,7 @@ describe('receiving', () => {
     fireEvent.press(screen.getByText('Cancel'));
     await after(1000);
     expect(screen.queryByText('Finish receiving?')).toBeNull();
-    expect(server.callsOf('transfers.updateStatus')).toHaveLength(0);
+    expect(server.callsTo('transfers.updateStatus')).toHaveLength(0);
     expect(server.order(ORDER_ID).status).toBe('RECEIVED');
     expect(onBack).not.toHaveBeenCalled();
 
@@ -225,7 +224,7 @@ describe('receiving', () => {
     fireEvent.press(screen.getByText('Finish'));
     await settle();
     expect(screen.queryByText('Finish receiving?')).toBeNull();
-    expect(server.callsOf('transfers.updateStatus').map((call) => call.input)).toEqual([{ id: ORDER_ID, status: 'COMPLETED' }]);
+    expect(server.callsTo('transfers.updateStatus')).toEqual([{ id: ORDER_ID, status: 'COMPLETED' }]);
     await after(299);
     expect(onBack).not.toHaveBeenCalled();
     await after(1);
@@ -239,11 +238,11 @@ describe('container scans in load and ship visits', () => {
     expect(screen.getByText('Container Information')).toBeTruthy();
     fireEvent.press(screen.getByTestId('order-scanner-start'));
     await scan('&container=CNT 41/a');
-    expect(server.callsOf('transfers.containers.scan').map((call) => call.input)).toEqual([
+    expect(server.callsTo('transfers.containers.scan')).toEqual([
       { containerCode: 'CNT 41/a', location: 'Warehouse', transferOrderId: ORDER_ID, expectedStatus: 'PICKED' },
     ]);
     expect(toastText()).toBe('Container loaded successfully');
-    expect(screen.queryByTestId('camera-view')).toBeNull();
+    expect(fakeCamera.isShown()).toBe(false);
     await after(499);
     expect(onBack).not.toHaveBeenCalled();
     await after(1);
@@ -257,7 +256,7 @@ describe('container scans in load and ship visits', () => {
     await scan('&container=CNT-77');
     expectErrorLine('Container CNT-77 belongs to order TR-0077');
     expect(toastText()).toBe('Container CNT-77 belongs to order TR-0077');
-    expect(screen.queryByTestId('camera-view')).toBeNull();
+    expect(fakeCamera.isShown()).toBe(false);
     expect([server.order(ORDER_ID).status, server.order(77).status]).toEqual(['PICKED', 'PICKED']);
     await after(2000);
     expect(onBack).not.toHaveBeenCalled();
@@ -272,7 +271,7 @@ describe('container scans in load and ship visits', () => {
     fireEvent.press(screen.getByTestId('order-scanner-start'));
     await scan('&container=CNT-41');
     expectErrorLine('Order TR-0041 is already IN_TRANSIT');
-    expect(screen.queryByTestId('camera-view')).toBeNull();
+    expect(fakeCamera.isShown()).toBe(false);
     await after(2000);
     expect(onBack).not.toHaveBeenCalled();
   });
@@ -290,9 +289,9 @@ describe('container scans in load and ship visits', () => {
 
   it('a refused generation shows its error and leaves "Generate Container" usable', async () => {
     const { server } = await openScanner('LOAD', [order('PICKED', { items: [{ productId: PRODUCT, requestedQuantity: 1, pickedQuantity: 1 }] })]);
-    server.procedures['transfers.containers.create'] = () => {
-      throw new Error('Every picked unit of order TR-0041 is already in a container');
-    };
+    server.on('transfers.containers.create', () => {
+      throw new FakeRefusalError({ message: 'Every picked unit of order TR-0041 is already in a container', code: 'BAD_REQUEST' });
+    });
     fireEvent.press(screen.getByTestId('order-status-generate-container'));
     await settle();
     expect(toastText()).toBe('Every picked unit of order TR-0041 is already in a container');
@@ -300,17 +299,17 @@ describe('container scans in load and ship visits', () => {
     expect(button).toBeEnabled();
     fireEvent.press(button);
     await settle();
-    expect(server.callsOf('transfers.containers.create')).toHaveLength(2);
+    expect(server.callsTo('transfers.containers.create')).toHaveLength(2);
   });
 
   it('a load visit of a PICKED order without a container offers the manual generation and never generates by itself', async () => {
     const { server } = await openScanner('LOAD', [order('PICKED', { items: [{ productId: PRODUCT, requestedQuantity: 1, pickedQuantity: 1 }] })]);
     expect(screen.getByTestId('order-status-mark-loaded')).toBeTruthy();
     await after(3000);
-    expect(server.callsOf('transfers.containers.create')).toHaveLength(0);
+    expect(server.callsTo('transfers.containers.create')).toHaveLength(0);
     fireEvent.press(screen.getByTestId('order-status-generate-container'));
     await settle();
-    expect(server.callsOf('transfers.containers.create').map((call) => call.input)).toEqual([{ transferOrderId: ORDER_ID, productUnits: [] }]);
+    expect(server.callsTo('transfers.containers.create')).toEqual([{ transferOrderId: ORDER_ID, productUnits: [] }]);
     expect(toastText()).toBe('Generating container...');
     // The order is not read again by the generation, so the button stays until a later read.
     expect(screen.getByTestId('order-status-generate-container')).toBeTruthy();
@@ -323,16 +322,16 @@ describe('picking completion and the container', () => {
   it('a PICKING order with every unit picked asks for the completion once and generates nothing', async () => {
     const { server } = await openScanner('PICK', [order('PICKING', { items: allPicked })]);
     await after(5000);
-    expect(server.callsOf('transfers.updateStatus').map((call) => call.input)).toEqual([{ id: ORDER_ID, status: 'PICKED' }]);
+    expect(server.callsTo('transfers.updateStatus')).toEqual([{ id: ORDER_ID, status: 'PICKED' }]);
     expect(server.order(ORDER_ID).status).toBe('PICKED');
     expect(screen.getByText('PICKED')).toBeTruthy();
-    expect(server.callsOf('transfers.containers.create')).toHaveLength(0);
+    expect(server.callsTo('transfers.containers.create')).toHaveLength(0);
     expect(screen.queryByTestId('ContainerQRDisplay')).toBeNull();
   });
 
   it('a PICKED order without a container gets one at once, with no units when nothing was scanned', async () => {
     const { server } = await openScanner('PICK', [order('PICKED', { items: allPicked })]);
-    expect(server.callsOf('transfers.containers.create').map((call) => call.input)).toEqual([{ transferOrderId: ORDER_ID, productUnits: [] }]);
+    expect(server.callsTo('transfers.containers.create')).toEqual([{ transferOrderId: ORDER_ID, productUnits: [] }]);
     expect(toastText()).toBe('Picking completed! Generating container...');
   });
 
@@ -349,10 +348,10 @@ describe('picking completion and the container', () => {
     await scan('SN-2');
     await scan('SN-1');
     // Refused codes stay out; the unit picked in an earlier visit comes from the server's list.
-    expect(server.callsOf('transfers.containers.create').map((call) => call.input)).toEqual([
+    expect(server.callsTo('transfers.containers.create')).toEqual([
       { transferOrderId: ORDER_ID, productUnits: ['SN-2', 'SN-1', 'SN-0'] },
     ]);
-    expect(server.callsOf('transfers.updateStatus')).toHaveLength(0);
+    expect(server.callsTo('transfers.updateStatus')).toHaveLength(0);
     // The reread a second later brings the container, which then fills the screen.
     await after(1000);
     expect(screen.getByTestId('ContainerQRDisplay')).toBeTruthy();
@@ -368,7 +367,7 @@ describe('picking completion and the container', () => {
     });
     await after(5000);
     expect(screen.queryByTestId('ContainerQRDisplay')).toBeNull();
-    expect(server.callsOf('transfers.containers.create')).toHaveLength(1);
+    expect(server.callsTo('transfers.containers.create')).toHaveLength(1);
   });
 
   it('a PICKED order that has its container shows it at once', async () => {
@@ -402,8 +401,7 @@ describe('what the order face shows', () => {
     ['a malformed answer', { id: 'not-a-number', status: 7 }],
     ['an empty answer', null],
   ])('%s reads as "Order not found" and back still works', async (_case, answer) => {
-    const server = createFakeOrderServer([]);
-    server.procedures['transfers.getById'] = () => answer;
+    const server = new FakeOrderServer([]).onMalformed('transfers.getById', () => answer);
     const onBack = jest.fn();
     render(
       <ThemeTestFrame>
@@ -438,8 +436,7 @@ describe('what the order face shows', () => {
 describe('a hardware scanner and a typed code in a pick visit', () => {
   const units = { 'SN-1': PRODUCT, 'SN-2': PRODUCT };
   const refusals = { 'SN-9': 'Unit SN-9 is not at the source warehouse (Central)' };
-  const picked = (server: ReturnType<typeof createFakeOrderServer>) =>
-    server.callsOf('transfers.scanning.scanProductUnit').map((call) => (call.input as { serialNumber: string }).serialNumber);
+  const picked = (server: FakeOrderServer) => server.callsTo('transfers.scanning.scanProductUnit').map((input) => input.serialNumber);
   let vibrations: unknown[];
 
   beforeEach(() => {

@@ -12,8 +12,6 @@ import { manualTimers } from '../test/queuePhone';
 import type { MemoryStore } from '../test/renderApp';
 import { createFakeSignIn, renderApp, SAMPLE_USER, settle, signedInStore } from '../test/renderApp';
 
-jest.mock('../components/nativeDriver', () => ({ USE_NATIVE_DRIVER: false }));
-
 const waiting: QueuedScan[] = [
   { kind: 'activation', clientScanId: 'scan-w-0001', serialNumber: 'SN-ACT-0001', warehouseId: 1, scannedAt: 1 },
   { kind: 'item', clientScanId: 'scan-w-0002', transferOrderId: 12, serialNumber: 'SN-00004', eventType: 'ITEM_PICKED', location: 'Warehouse', scannedAt: 2 },

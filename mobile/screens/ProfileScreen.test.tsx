@@ -10,8 +10,6 @@ import type { MemoryStore } from '../test/renderApp';
 import { createFakeSignIn, installHardwareBack, renderApp, SAMPLE_USER, settle, signedInStore } from '../test/renderApp';
 import { darkTheme, lightTheme } from '../theme/palettes';
 
-jest.mock('../components/nativeDriver', () => ({ USE_NATIVE_DRIVER: false }));
-
 let output: CapturedConsole;
 let back: ReturnType<typeof installHardwareBack>;
 beforeEach(() => {

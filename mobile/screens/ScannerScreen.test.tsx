@@ -19,8 +19,6 @@ import { createTestPhone, DEMO_BLOCKED_PHONE } from '../test/rpcTest';
 import { VIBRATION_PATTERNS } from '../utils/scanFeedback';
 import { ScannerScreen } from './ScannerScreen';
 
-jest.mock('expo-camera', () => require('../test/fakeCamera').fakeExpoCamera);
-
 type TestPhone = ReturnType<typeof createTestPhone>;
 interface Unit {
   serialNumber: string;

@@ -1,10 +1,12 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { FlatList } from 'react-native';
 
-import { FakeOrderServer, FakeRefusalError, makeOrders } from '../data/testing/fakeOrderServer';
-import { renderWithOrders } from '../data/testing/renderWithOrders';
+import { fakeOrder, FakeOrderServer, FakeRefusalError, makeOrders } from '../test/fakeOrderServer';
+import { renderWithOrders } from '../test/renderWithOrders';
 import { WarehouseTransfersScreen } from './WarehouseTransfersScreen';
 
+// The placeholders' pulse loops forever; on the JS driver it keeps the held-answer tests from settling.
+jest.mock('../components/nativeDriver', () => ({ USE_NATIVE_DRIVER: true }));
 jest.setTimeout(20_000);
 
 beforeEach(() => {
@@ -152,17 +154,21 @@ describe('first load', () => {
 describe('cards', () => {
   it('shows number, badge, warehouses, counts, priority, and the next action opens the scanner', async () => {
     const server = new FakeOrderServer([
-      {
+      fakeOrder({
         id: 11,
         type: 'WAREHOUSE_TRANSFER',
         status: 'LOADED',
         orderNumber: 'WT-11',
-        createdAt: '2025-03-05T14:07:00.000Z',
+        createdAt: new Date('2025-03-05T14:07:00.000Z'),
         fromWarehouseId: 3,
         toWarehouseId: 8,
         priority: 'HIGH',
-        items: [{ productId: 1, requestedQuantity: 4 }, { productId: 2, requestedQuantity: 6 }, { productId: 3 }],
-      },
+        items: [
+          { productId: 1, requestedQuantity: 4 },
+          { productId: 2, requestedQuantity: 6 },
+          { productId: 3, requestedQuantity: 0 },
+        ],
+      }),
     ]);
     const { onNavigateToScanner } = await showScreen(server);
     const card = within(screen.getByTestId('order-card-11'));
@@ -180,10 +186,13 @@ describe('cards', () => {
   });
 
   it('falls back for missing warehouses, items and priority, and offers no action outside the table', async () => {
-    const server = new FakeOrderServer([
-      { id: 12, type: 'WAREHOUSE_TRANSFER', status: 'AWAITING_PHONE', orderNumber: 'WT-12', createdAt: 'not a date', priority: 0, items: null },
-      { id: 13, type: 'WAREHOUSE_TRANSFER', status: 'MYSTERY', orderNumber: 'WT-13', createdAt: new Date(0), priority: '' },
-    ]);
+    const server = new FakeOrderServer([]).onMalformed('transfers.getAll', () => ({
+      items: [
+        { id: 12, type: 'WAREHOUSE_TRANSFER', status: 'AWAITING_PHONE', orderNumber: 'WT-12', createdAt: 'not a date', priority: 0, items: null },
+        { id: 13, type: 'WAREHOUSE_TRANSFER', status: 'MYSTERY', orderNumber: 'WT-13', createdAt: new Date(0), priority: '', items: [{ productId: 3 }] },
+      ],
+      total: 2,
+    }));
     await showScreen(server);
     const awaiting = within(screen.getByTestId('order-card-12'));
     expect(awaiting.getByText('From Warehouse #Unknown')).toBeTruthy();
@@ -194,6 +203,8 @@ describe('cards', () => {
     expect(screen.queryByTestId('order-action-12')).toBeNull();
     const unknown = within(screen.getByTestId('order-card-13'));
     expect(unknown.getByText('MYSTERY')).toBeTruthy();
+    // An item without a requested quantity counts no units.
+    expect(unknown.getByText('1 items (0 units)')).toBeTruthy();
     expect(unknown.queryByText(/Priority/)).toBeNull();
     expect(screen.queryByTestId('order-action-13')).toBeNull();
   });

@@ -1,4 +1,4 @@
-import type { OperationType, ScanEventType } from '../data/transferOrderTypes';
+import type { ContainerScanStage, OperationType, ScanEventType } from '../data/transferOrderTypes';
 import { CONTAINER_PREFIX } from '../utils/containerCode';
 
 /** Where every scan of the order scanner says it happened. */
@@ -30,7 +30,7 @@ export function chooseScanPath(operationType: OperationType, isDamageMode: boole
 }
 
 /** The stage a container scan of this visit moves the order on from: loading takes PICKED, shipping LOADED. */
-export function containerScanStage(operationType: OperationType): 'PICKED' | 'LOADED' {
+export function containerScanStage(operationType: OperationType): ContainerScanStage {
   return operationType === 'SHIP' ? 'LOADED' : 'PICKED';
 }
 

@@ -1,4 +1,5 @@
 import { createTRPCClient } from '@trpc/client';
+import type { RouterOutputs } from '@warehouse/server';
 import superjson from 'superjson';
 
 import { CONFIG } from '../config/config';
@@ -17,14 +18,10 @@ import type { KeyValueStore } from './storage';
 import { storage } from './storage';
 import { REFRESH_TOKEN_KEY } from './storageKeys';
 import type { TokenRefresher } from './tokenRefresh';
+import type { Unchecked } from './unchecked';
 
-export interface User {
-  id: number;
-  username: string;
-  role: string;
-  block: boolean;
-  phone: string | null;
-}
+/** The signed-in user as the server's `auth.me` answers. */
+export type User = RouterOutputs['auth']['me'];
 
 export interface VerificationResult {
   token: string;
@@ -85,8 +82,8 @@ function nonEmptyText(value: unknown): string | null {
 }
 
 /** The signed-in user as the server's `auth.me` describes it. */
-function userFromMe(answer: unknown): User {
-  const me = (typeof answer === 'object' && answer !== null ? answer : {}) as Record<string, unknown>;
+function userFromMe(answer: Unchecked<User> | null | undefined): User {
+  const me: Unchecked<User> = typeof answer === 'object' && answer !== null ? answer : {};
   return {
     id: typeof me.id === 'number' ? me.id : Number(me.id) || 0,
     username: textOr(me.username, ''),
@@ -218,8 +215,7 @@ export class ApiService {
     }
 
     try {
-      const me: unknown = await this.createClient(true).auth.me.query();
-      const user = userFromMe(me);
+      const user = userFromMe(await this.createClient(true).auth.me.query());
       apiLog.verifyCodeSucceeded({ userId: user.id });
       return { token, user, refreshToken };
     } catch (error) {

@@ -4,14 +4,12 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { scanErrorText } from '../screens/orderScan';
-import type { CapturedConsole } from '../test/consoleCapture';
-import { captureConsole } from '../test/consoleCapture';
-import type { DemoLabels } from '../test/faultPhone';
 import { createFaultPhone, readDemoLabels } from '../test/faultPhone';
-import type { Fault, FaultProxy } from '../test/faultProxy';
+import type { Fault } from '../test/faultProxy';
 import { startFaultProxy } from '../test/faultProxy';
+import { useFaultStack } from '../test/faultStack';
 import type { ReferenceStack } from '../test/referenceStack';
-import { startReferenceStack, useNodeFetch } from '../test/referenceStack';
+import { startReferenceStack } from '../test/referenceStack';
 import { MAX_BATCH_CALLS } from './rpcRules';
 
 jest.setTimeout(60_000);
@@ -20,55 +18,13 @@ const SHORT_TIMEOUT_MS = 300;
 const PAGE = { page: 0, pageSize: 10 };
 const SERVER_ENV = { AUTH_CODE_REQUESTS_PER_WINDOW: '1000', DEMO_LABELS: '1' };
 
-let stack: ReferenceStack;
-let proxy: FaultProxy;
-let labels: DemoLabels;
-let output: CapturedConsole;
-
-beforeAll(async () => {
-  useNodeFetch();
-  stack = await startReferenceStack({ serverEnv: SERVER_ENV });
-  proxy = await startFaultProxy(stack.serverUrl);
-  labels = await readDemoLabels(stack.serverUrl);
-  // One exchange of each kind before the cases, with the app's own time limit: the short limit
-  // below is for the faults, not for a server that is still warming up on a busy machine.
-  const warm = createFaultPhone({ baseUrl: proxy.url, latestCode: (p) => stack.latestCode(p) });
-  await warm.signIn();
-  await warm.api.checkAuth();
-  await warm.queryClient.fetchQuery(warm.trpc.warehouses.getAll.queryOptions(PAGE));
-  warm.queryClient.clear();
-});
-afterAll(async () => {
-  await proxy?.close();
-  await stack?.stop();
-});
-beforeEach(() => {
-  output = captureConsole();
-});
-afterEach(async () => {
-  output.restore();
-  proxy.heal();
-});
+const harness = useFaultStack({ timeoutMs: SHORT_TIMEOUT_MS, serverEnv: SERVER_ENV });
+const { phone, takeOrderToPick } = harness;
 
 /** Inactive units handed out one per test, so no two tests activate the same one. */
-let nextInactive = 0;
 function takeInactiveUnit() {
-  const unit = labels.inactiveUnits[nextInactive++];
-  if (!unit) throw new Error('the seed has no more inactive units');
-  return { serialNumber: unit.serialNumber, warehouseId: unit.warehouseId ?? 1 };
-}
-
-/** Orders still to pick, one per test, with the units that fit them. */
-let nextOrder = 0;
-function takeOrderToPick(minUnits: number) {
-  const candidates = labels.orders.filter((o) => o.type === 'WAREHOUSE_TRANSFER' && o.status === 'CREATED' && o.units.length >= minUnits);
-  const order = candidates[nextOrder++];
-  if (!order) throw new Error('the seed has no more orders to pick');
-  return order;
-}
-
-function phone(baseUrl = proxy.url) {
-  return createFaultPhone({ baseUrl, latestCode: (p) => stack.latestCode(p), timeoutMs: SHORT_TIMEOUT_MS });
+  const [unit] = harness.takeInactiveUnits(1);
+  return { serialNumber: unit!.serialNumber, warehouseId: unit!.warehouseId ?? 1 };
 }
 
 const pickedOf = (order: { items: { productId: number; pickedQuantity: number }[] }, productId: number) =>
@@ -95,10 +51,10 @@ describe('each fault of the network or the server', () => {
     await device.signIn();
     await device.api.checkAuth();
     const unit = takeInactiveUnit();
-    const refreshesBefore = proxy.forwardedCalls('auth.refreshToken');
+    const refreshesBefore = harness.proxy.forwardedCalls('auth.refreshToken');
 
-    if (fault === 'refuse') await proxy.refuse();
-    else proxy.spoil(fault);
+    if (fault === 'refuse') await harness.proxy.refuse();
+    else harness.proxy.spoil(fault);
     try {
       await expect(device.queryClient.fetchQuery({ ...device.trpc.warehouses.getAll.queryOptions(PAGE), retry: false })).rejects.toThrow(message);
       await expect(device.client.auth.me.query()).rejects.toThrow(message);
@@ -106,14 +62,14 @@ describe('each fault of the network or the server', () => {
       await expect(device.api.requestTelegramCode('+15550000001')).rejects.toThrow(message);
       await expect(device.api.checkAuth()).resolves.toBe(false);
     } finally {
-      if (fault === 'refuse') await proxy.listen();
-      else proxy.heal();
+      if (fault === 'refuse') await harness.proxy.listen();
+      else harness.proxy.heal();
     }
 
     expect(device.queryClient.isFetching()).toBe(0);
     expect(device.queryClient.isMutating()).toBe(0);
     // A failed exchange is no refused session: no refresh, no sign-out.
-    expect(proxy.forwardedCalls('auth.refreshToken')).toBe(refreshesBefore);
+    expect(harness.proxy.forwardedCalls('auth.refreshToken')).toBe(refreshesBefore);
     expect(device.emitted).toEqual([]);
     expect(device.store.snapshot()).toMatchObject({ auth_token: expect.any(String), refresh_token: expect.any(String) });
 
@@ -133,12 +89,12 @@ describe('a batch answered with one result and one refusal', () => {
   it('through the app’s RPC client: each caller gets its own outcome from one request', async () => {
     const device = phone();
     await device.signIn();
-    const requestsBefore = proxy.seen.length;
+    const requestsBefore = harness.proxy.seen.length;
     const [page, missing] = await Promise.allSettled([
       device.client.warehouses.getAll.query(PAGE),
       device.client.transfers.getById.query({ id: 999_999 }),
     ]);
-    expect(proxy.seen.slice(requestsBefore).map((request) => request.calls)).toEqual([['warehouses.getAll', 'transfers.getById']]);
+    expect(harness.proxy.seen.slice(requestsBefore).map((request) => request.calls)).toEqual([['warehouses.getAll', 'transfers.getById']]);
     expect(page).toMatchObject({ status: 'fulfilled', value: { items: expect.arrayContaining([expect.objectContaining({ name: 'Central Warehouse' })]) } });
     expect(missing).toMatchObject({ status: 'rejected', reason: { message: 'Transfer order 999999 not found', data: { code: 'NOT_FOUND' } } });
     expect(device.emitted).toEqual([]);
@@ -149,12 +105,12 @@ describe('a batch answered with one result and one refusal', () => {
     await device.signIn();
     const unit = takeInactiveUnit();
     const client = device.api.createClient(true);
-    const requestsBefore = proxy.seen.length;
+    const requestsBefore = harness.proxy.seen.length;
     const [done, refused] = await Promise.allSettled([
       client.serialNumbers.activate.mutate(unit),
       client.serialNumbers.activate.mutate({ serialNumber: "SN-NOPE'; DROP TABLE product_units; --", warehouseId: 1 }),
     ]);
-    expect(proxy.seen.slice(requestsBefore).map((request) => request.calls)).toEqual([['serialNumbers.activate', 'serialNumbers.activate']]);
+    expect(harness.proxy.seen.slice(requestsBefore).map((request) => request.calls)).toEqual([['serialNumbers.activate', 'serialNumbers.activate']]);
     expect(done).toMatchObject({ status: 'fulfilled', value: { serialNumber: unit.serialNumber, status: 'ACTIVE' } });
     expect(refused).toMatchObject({ status: 'rejected', reason: { data: { code: 'NOT_FOUND' } } });
     await expect(device.api.activateProductUnit(unit)).rejects.toThrow('is already active');
@@ -165,15 +121,15 @@ describe('a burst of calls', () => {
   it('goes in requests of at most twenty calls, sign-in calls each on its own, and every caller gets its answer', async () => {
     const device = phone();
     await device.signIn();
-    const requestsBefore = proxy.seen.length;
+    const requestsBefore = harness.proxy.seen.length;
     const pages = Array.from({ length: 45 }, (_, page) => device.client.warehouses.getAll.query({ page, pageSize: 1 }));
     const accounts = [device.client.auth.me.query(), device.client.auth.me.query()];
     const answers = await Promise.all([...pages, ...accounts]);
     expect(answers).toHaveLength(47);
-    const sizes = proxy.seen.slice(requestsBefore).map((request) => request.calls.length);
+    const sizes = harness.proxy.seen.slice(requestsBefore).map((request) => request.calls.length);
     expect(sizes.every((size) => size <= MAX_BATCH_CALLS)).toBe(true);
     expect(sizes.reduce((sum, size) => sum + size, 0)).toBe(47);
-    const signInCalls = proxy.seen.slice(requestsBefore).filter((request) => request.calls.some((call) => call.startsWith('auth.')));
+    const signInCalls = harness.proxy.seen.slice(requestsBefore).filter((request) => request.calls.some((call) => call.startsWith('auth.')));
     expect(signInCalls.map((request) => request.calls)).toEqual([['auth.me'], ['auth.me']]);
     expect(device.emitted).toEqual([]);
   });
@@ -183,15 +139,15 @@ describe('twenty calls refused as unauthorized at the same moment', () => {
   it('share exactly one refresh; each is repeated once and every caller gets its own data', async () => {
     const device = phone();
     const { token } = await device.signIn();
-    const expired = stack.expire(token);
+    const expired = harness.stack.expire(token);
     await device.store.setItem('auth_token', expired);
     device.api.setAuthToken(expired);
     const units = [takeInactiveUnit(), takeInactiveUnit()];
     const orderIds = Array.from({ length: 18 }, (_, i) => i + 1);
     const before = {
-      refresh: proxy.forwardedCalls('auth.refreshToken'),
-      getById: proxy.forwardedCalls('transfers.getById'),
-      activate: proxy.forwardedCalls('serialNumbers.activate'),
+      refresh: harness.proxy.forwardedCalls('auth.refreshToken'),
+      getById: harness.proxy.forwardedCalls('transfers.getById'),
+      activate: harness.proxy.forwardedCalls('serialNumbers.activate'),
     };
 
     const [orders, activated] = await Promise.all([
@@ -201,9 +157,9 @@ describe('twenty calls refused as unauthorized at the same moment', () => {
 
     expect(orders.map((order) => order.id)).toEqual(orderIds);
     expect(activated.map((unit) => (unit as { serialNumber: string }).serialNumber)).toEqual(units.map((unit) => unit.serialNumber));
-    expect(proxy.forwardedCalls('auth.refreshToken') - before.refresh).toBe(1);
-    expect(proxy.forwardedCalls('transfers.getById') - before.getById).toBe(2 * orderIds.length);
-    expect(proxy.forwardedCalls('serialNumbers.activate') - before.activate).toBe(2 * units.length);
+    expect(harness.proxy.forwardedCalls('auth.refreshToken') - before.refresh).toBe(1);
+    expect(harness.proxy.forwardedCalls('transfers.getById') - before.getById).toBe(2 * orderIds.length);
+    expect(harness.proxy.forwardedCalls('serialNumbers.activate') - before.activate).toBe(2 * units.length);
     expect(device.emitted).toEqual(['tokenRefreshed']);
     expect(device.store.snapshot().auth_token).not.toBe(expired);
   });
@@ -220,11 +176,11 @@ describe('the network drops during a pick, after the server took the request', (
       device.client.transfers.scanning.scanProductUnit.mutate({ transferOrderId: order.id, serialNumber, eventType: 'ITEM_PICKED', location: 'Warehouse' });
     const before = await device.client.transfers.getById.query({ id: order.id });
 
-    proxy.spoil('dropAnswer', { when: (request) => request.calls.includes('transfers.scanning.scanProductUnit'), times: 1 });
+    harness.proxy.spoil('dropAnswer', { when: (request) => request.calls.includes('transfers.scanning.scanProductUnit'), times: 1 });
     const lost = await pick(unit.serialNumber).catch((error: unknown) => error);
     expect(lost).toMatchObject({ message: 'Network request failed' });
     expect(scanErrorText(lost)).toBe('Network request failed');
-    expect(proxy.forwardedCalls('transfers.scanning.scanProductUnit')).toBeGreaterThanOrEqual(1);
+    expect(harness.proxy.forwardedCalls('transfers.scanning.scanProductUnit')).toBeGreaterThanOrEqual(1);
 
     const afterDrop = await device.client.transfers.getById.query({ id: order.id });
     expect(pickedOf(afterDrop, unit.productId)).toBe(pickedOf(before, unit.productId) + 1);

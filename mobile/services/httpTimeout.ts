@@ -1,7 +1,7 @@
 /** How long any request to the server or the Gateway may take, answer body included. */
 export const HTTP_TIMEOUT_MS = 20_000;
 
-const TIMEOUT_MESSAGE = 'Request timed out';
+export const TIMEOUT_MESSAGE = 'Request timed out';
 const NETWORK_FAILURE_MESSAGE = 'Network request failed';
 
 export type FetchLike = (input: string, init?: RequestInit) => Promise<Response>;

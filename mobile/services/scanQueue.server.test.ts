@@ -1,13 +1,7 @@
 /** @jest-environment node */
-import type { CapturedConsole } from '../test/consoleCapture';
-import { captureConsole } from '../test/consoleCapture';
-import type { DemoLabels } from '../test/faultPhone';
-import { createFaultPhone, readDemoLabels } from '../test/faultPhone';
-import type { FaultProxy } from '../test/faultProxy';
-import { startFaultProxy } from '../test/faultProxy';
-import { activationOf, pickOf, queueFor, sendLive, until } from '../test/queuePhone';
-import type { ReferenceStack } from '../test/referenceStack';
-import { startReferenceStack, useNodeFetch } from '../test/referenceStack';
+import type { Phone } from '../test/faultStack';
+import { useFaultStack } from '../test/faultStack';
+import { activationOf, pickOf, sendLive, until } from '../test/queuePhone';
 import { submitScan } from './scanSubmit';
 import { createMemoryStore } from './storage';
 import { queueKey } from './storageKeys';
@@ -16,59 +10,11 @@ jest.setTimeout(60_000);
 
 // Long enough for a busy test machine: the faults here are refused connections, dropped answers and 5xx, never a wait.
 const SHORT_TIMEOUT_MS = 3000;
-const SERVER_ENV = { AUTH_CODE_REQUESTS_PER_WINDOW: '1000', DEMO_LABELS: '1' };
 
-let stack: ReferenceStack;
-let proxy: FaultProxy;
-let labels: DemoLabels;
-let output: CapturedConsole;
+const harness = useFaultStack({ timeoutMs: SHORT_TIMEOUT_MS, serverEnv: { DEMO_LABELS: '1' } });
+const { queuePhone, withQueue, takeInactiveUnits, takeOrderToPick } = harness;
 
-beforeAll(async () => {
-  useNodeFetch();
-  stack = await startReferenceStack({ serverEnv: SERVER_ENV });
-  proxy = await startFaultProxy(stack.serverUrl);
-  labels = await readDemoLabels(stack.serverUrl);
-});
-afterAll(async () => {
-  await proxy?.close();
-  await stack?.stop();
-});
-beforeEach(() => {
-  output = captureConsole();
-});
-afterEach(async () => {
-  output.restore();
-  proxy.heal();
-  await proxy.ensureListening();
-});
-
-let nextInactive = 0;
-function takeInactiveUnits(count: number) {
-  const units = labels.inactiveUnits.slice(nextInactive, nextInactive + count);
-  nextInactive += count;
-  if (units.length < count) throw new Error('the seed has no more inactive units');
-  return units;
-}
-
-let nextOrder = 0;
-function takeOrderToPick(minUnits: number) {
-  const candidates = labels.orders.filter((o) => o.type === 'WAREHOUSE_TRANSFER' && o.status === 'CREATED' && o.units.length >= minUnits);
-  const order = candidates[nextOrder++];
-  if (!order) throw new Error('the seed has no more orders to pick');
-  return order;
-}
-
-/** A signed-in phone with its own queue, wired as the app wires it but with timers in the test's hand. */
-async function queuePhone(options: { store?: ReturnType<typeof createMemoryStore>; online?: boolean | null } = {}) {
-  const device = createFaultPhone({ baseUrl: proxy.url, latestCode: (p) => stack.latestCode(p), timeoutMs: SHORT_TIMEOUT_MS, store: options.store });
-  const signedIn = await device.signIn();
-  return { device, userId: signedIn.user.id, ...withQueue(device, options.online) };
-}
-
-const withQueue = (device: ReturnType<typeof createFaultPhone>, online: boolean | null = true) =>
-  queueFor(device, { baseUrl: proxy.url, timeoutMs: SHORT_TIMEOUT_MS, online });
-
-async function serverView(device: ReturnType<typeof createFaultPhone>, orderId: number) {
+async function serverView(device: Phone, orderId: number) {
   const order = await device.client.transfers.getById.query({ id: orderId });
   return order.items.reduce((sum, item) => sum + item.pickedQuantity, 0);
 }
@@ -80,25 +26,25 @@ describe('scans taken without a connection', () => {
     const units = takeInactiveUnits(3);
     const order = takeOrderToPick(3);
     const scans = [activationOf(units[0]!), pickOf(order.id, order.units[0]!.serialNumber), activationOf(units[1]!), pickOf(order.id, order.units[1]!.serialNumber), activationOf(units[2]!)];
-    const seenBefore = proxy.seen.length;
+    const seenBefore = harness.proxy.seen.length;
 
-    await proxy.refuse();
+    await harness.proxy.refuse();
     // The first is tried and fails by itself; once one waits, the rest are kept without a try.
     const results = [];
     for (const scan of scans) results.push(await submitScan(queue, scan, () => sendLive(device, scan)));
     expect(results.map((r) => r.kind)).toEqual(['queued', 'queued', 'queued', 'queued', 'queued']);
-    expect(proxy.seen).toHaveLength(seenBefore);
+    expect(harness.proxy.seen).toHaveLength(seenBefore);
     expect(queue.snapshot().scans.map((s) => s.clientScanId)).toEqual(scans.map((s) => s.clientScanId));
     expect(JSON.parse(device.store.snapshot()[queueKey(userId)] ?? '[]')).toHaveLength(5);
 
-    await proxy.listen();
-    const sentAt = proxy.seen.length;
+    await harness.proxy.listen();
+    const sentAt = harness.proxy.seen.length;
     network.set(true);
     await until(() => queue.waitingCount() === 0, 'the queue to drain');
 
     expect(outcomes.map((o) => [o.scan.clientScanId, o.ok])).toEqual(scans.map((s) => [s.clientScanId, true]));
     // One at a time, in order, each scan in a request of its own.
-    const sent = proxy.seen.slice(sentAt).map((r) => r.calls.join(','));
+    const sent = harness.proxy.seen.slice(sentAt).map((r) => r.calls.join(','));
     expect(sent).toEqual(scans.map((s) => (s.kind === 'activation' ? 'serialNumbers.activate' : 'transfers.scanning.scanProductUnit')));
     expect(await serverView(device, order.id)).toBe(2);
     expect(JSON.parse(device.store.snapshot()[queueKey(userId)] ?? '[]')).toEqual([]);
@@ -112,8 +58,8 @@ describe('scans taken without a connection', () => {
     const scan = pickOf(order.id, order.units[0]!.serialNumber);
     const sendNow = () => sendLive(device, scan);
 
-    proxy.spoil('dropAnswer', { times: 2 });
-    const before = proxy.forwardedCalls('transfers.scanning.scanProductUnit');
+    harness.proxy.spoil('dropAnswer', { times: 2 });
+    const before = harness.proxy.forwardedCalls('transfers.scanning.scanProductUnit');
     await expect(submitScan(queue, scan, sendNow)).resolves.toEqual({ kind: 'queued', clientScanId: scan.clientScanId });
     // The first replay loses its answer too: still waiting, the next try twice as late.
     expect(clock.delays()).toEqual([2000]);
@@ -123,7 +69,7 @@ describe('scans taken without a connection', () => {
     clock.fire();
     await until(() => queue.waitingCount() === 0, 'the replay');
 
-    expect(proxy.forwardedCalls('transfers.scanning.scanProductUnit') - before).toBe(3);
+    expect(harness.proxy.forwardedCalls('transfers.scanning.scanProductUnit') - before).toBe(3);
     expect(await serverView(device, order.id)).toBe(1);
     expect(outcomes).toEqual([expect.objectContaining({ ok: true, answer: expect.objectContaining({ orderStatus: 'PICKING' }) })]);
     queue.stop();
@@ -138,7 +84,7 @@ describe('scans taken without a connection', () => {
     await queue.enqueue(unknown);
     await queue.enqueue(good);
 
-    proxy.spoil({ status: 503, contentType: 'text/html', body: '<html>503</html>' });
+    harness.proxy.spoil({ status: 503, contentType: 'text/html', body: '<html>503</html>' });
     const delays: number[] = [];
     for (let i = 0; i < 3; i += 1) {
       await until(() => clock.delays().length === 1, 'a scheduled try');
@@ -150,7 +96,7 @@ describe('scans taken without a connection', () => {
     expect(clock.delays()).toEqual([16_000]);
     expect(queue.waitingCount()).toBe(2);
 
-    proxy.heal();
+    harness.proxy.heal();
     clock.fire();
     await until(() => queue.waitingCount() === 0, 'the queue to drain');
     expect(outcomes.map((o) => (o.ok ? 'sent' : o.message))).toEqual([`Product unit ${unknown.serialNumber} not found`, 'sent']);
@@ -164,10 +110,10 @@ describe('scans taken without a connection', () => {
     const { device, userId, queue } = await queuePhone();
     await queue.setOwner(userId);
     const [unit] = takeInactiveUnits(1);
-    await proxy.refuse();
+    await harness.proxy.refuse();
     { const scan = activationOf(unit!); await submitScan(queue, scan, () => sendLive(device, scan)); }
     queue.stop();
-    await proxy.listen();
+    await harness.proxy.listen();
 
     // The same phone, started again: the same store, a new queue.
     const restarted = withQueue(device);
@@ -182,28 +128,28 @@ describe('scans taken without a connection', () => {
     const first = await queuePhone({ store });
     await first.queue.setOwner(first.userId);
     const [unit] = takeInactiveUnits(1);
-    await proxy.refuse();
+    await harness.proxy.refuse();
     { const scan = activationOf(unit!); await submitScan(first.queue, scan, () => sendLive(first.device, scan)); }
     await first.queue.setOwner(null);
     first.queue.stop();
-    await proxy.listen();
+    await harness.proxy.listen();
 
     // Someone else signs in on the same phone.
-    const device = createFaultPhone({ baseUrl: proxy.url, latestCode: (p) => stack.latestCode(p), timeoutMs: SHORT_TIMEOUT_MS, store });
+    const device = harness.phone({ store });
     const other = await device.signIn('+15550004321');
     const second = withQueue(device);
-    const activationsBefore = proxy.forwardedCalls('serialNumbers.activate');
+    const activationsBefore = harness.proxy.forwardedCalls('serialNumbers.activate');
     await second.queue.setOwner(other.user.id);
     second.network.set(true);
     await new Promise((resolve) => setTimeout(resolve, 200));
     expect(second.queue.waitingCount()).toBe(0);
-    expect(proxy.forwardedCalls('serialNumbers.activate')).toBe(activationsBefore);
+    expect(harness.proxy.forwardedCalls('serialNumbers.activate')).toBe(activationsBefore);
 
     // Even a queue told the wrong owner cannot send with this user's token.
     await second.queue.setOwner(first.userId);
     await until(() => second.clock.delays().length === 1, 'the next try');
     expect(second.queue.waitingCount()).toBe(1);
-    expect(proxy.forwardedCalls('serialNumbers.activate')).toBe(activationsBefore);
+    expect(harness.proxy.forwardedCalls('serialNumbers.activate')).toBe(activationsBefore);
     second.queue.stop();
 
     // The worker who scanned signs in again: the scan goes.
@@ -219,16 +165,16 @@ describe('scans taken without a connection', () => {
     const { device, userId, queue, outcomes } = await queuePhone();
     await queue.setOwner(userId);
     const [unit] = takeInactiveUnits(1);
-    await proxy.refuse();
+    await harness.proxy.refuse();
     { const scan = activationOf(unit!); await submitScan(queue, scan, () => sendLive(device, scan)); }
-    await proxy.listen();
-    await device.store.setItem('auth_token', stack.expire((await device.tokens.getAccessToken())!));
-    const refreshes = proxy.forwardedCalls('auth.refreshToken');
+    await harness.proxy.listen();
+    await device.store.setItem('auth_token', harness.stack.expire((await device.tokens.getAccessToken())!));
+    const refreshes = harness.proxy.forwardedCalls('auth.refreshToken');
 
     queue.tryNow();
     await until(() => outcomes.length === 1, 'the replay');
     expect(outcomes[0]).toMatchObject({ ok: true });
-    expect(proxy.forwardedCalls('auth.refreshToken') - refreshes).toBe(1);
+    expect(harness.proxy.forwardedCalls('auth.refreshToken') - refreshes).toBe(1);
     expect(device.emitted).toEqual(['tokenRefreshed']);
     queue.stop();
   });

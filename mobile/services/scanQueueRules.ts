@@ -1,3 +1,5 @@
+import type { ScanEventType } from '@warehouse/server';
+
 import { isTransportFailure } from '../utils/transportFailure';
 import { rpcErrorFields } from './rpcRules';
 
@@ -11,7 +13,7 @@ export interface QueuedActivation {
   scannedAt: number;
 }
 
-export type QueuedEventType = 'ITEM_PICKED' | 'ITEM_RECEIVED' | 'ITEM_DAMAGED';
+export type QueuedEventType = ScanEventType;
 
 export interface QueuedItemScan {
   kind: 'item';

@@ -2,7 +2,7 @@
 import type { CapturedConsole } from '../test/consoleCapture';
 import { captureConsole } from '../test/consoleCapture';
 import type { RunningProcess } from '../test/referenceStack';
-import { nodeFetch, startTsProcess, useNodeFetch } from '../test/referenceStack';
+import { nodeFetch, startGatewayStub, useNodeFetch } from '../test/referenceStack';
 import { PLACEHOLDER_GATEWAY_TOKEN, TelegramGatewayService } from './telegramGatewayService';
 
 const TOKEN = 'stub-token-for-gateway-tests-0123456789';
@@ -13,11 +13,7 @@ let output: CapturedConsole;
 
 beforeAll(async () => {
   useNodeFetch();
-  stub = await startTsProcess(
-    'gateway-stub/src/main.ts',
-    { PORT: '0', HOST: '127.0.0.1', TELEGRAM_GATEWAY_TOKEN: TOKEN },
-    /\[gateway-stub\] listening on (http:\/\/\S+\/)/,
-  );
+  stub = await startGatewayStub(TOKEN);
 });
 afterAll(() => stub.stop());
 beforeEach(() => {

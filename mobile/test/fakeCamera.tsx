@@ -20,17 +20,24 @@ interface CameraState {
 const camera: CameraState = { props: null, getAnswer: 'granted', requestAnswer: 'granted', requests: 0 };
 
 function response(answer: Answer): PermissionResponse {
-  return { status: answer as PermissionResponse['status'], granted: answer === 'granted', canAskAgain: answer !== 'denied', expires: 'never' };
+  return {
+    status: answer as PermissionResponse['status'],
+    granted: answer === 'granted',
+    canAskAgain: answer !== 'denied',
+    expires: 'never',
+  };
 }
 
-function FakeCameraView(props: CameraViewProps) {
+function showView(props: CameraViewProps): () => void {
   camera.props = props;
-  useEffect(
-    () => () => {
-      if (camera.props === props) camera.props = null;
-    },
-    [props],
-  );
+  return () => {
+    if (camera.props === props) camera.props = null;
+  };
+}
+
+/** Registers the shown view's props once drawn, so a decoded frame reaches the latest callback. */
+function FakeCameraView(props: CameraViewProps) {
+  useEffect(() => showView(props), [props]);
   return <View testID="camera-preview" />;
 }
 
@@ -70,7 +77,13 @@ export const fakeCamera = {
   decode(data: string) {
     const onScanned = camera.props?.onBarcodeScanned;
     if (!onScanned) throw new Error('no camera is shown');
-    const result = { type: 'qr', data, raw: data, cornerPoints: [], bounds: { origin: { x: 0, y: 0 }, size: { width: 0, height: 0 } } } as BarcodeScanningResult;
+    const result = {
+      type: 'qr',
+      data,
+      raw: data,
+      cornerPoints: [],
+      bounds: { origin: { x: 0, y: 0 }, size: { width: 0, height: 0 } },
+    } as BarcodeScanningResult;
     act(() => onScanned(result));
   },
   reset() {

@@ -12,3 +12,7 @@ jest.mock('../assets/sounds/scan-accepted.wav', () => ({ testUri: 'scan-accepted
 jest.mock('../assets/sounds/scan-repeat.wav', () => ({ testUri: 'scan-repeat.wav' }));
 jest.mock('../assets/sounds/scan-refused.wav', () => ({ testUri: 'scan-refused.wav' }));
 jest.mock('../assets/sounds/scan-unreachable.wav', () => ({ testUri: 'scan-unreachable.wav' }));
+// jest has no native animation module; JS-driven animations keep slide and fade timings observable.
+jest.mock('../components/nativeDriver', () => ({ USE_NATIVE_DRIVER: false }));
+// The camera is hardware; the fake lets a test answer the permission and show it codes.
+jest.mock('expo-camera', () => require('./fakeCamera').fakeExpoCamera);

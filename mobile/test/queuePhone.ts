@@ -105,6 +105,9 @@ export function sendLive(device: Phone, scan: QueuedScan): Promise<unknown> {
 /**
  * Waits for a check to pass while the server answers in real time, letting React take in each
  * answer between two looks (an update that arrives from the network is drawn inside `act`).
+ * A look that fails must fail cheaply: ask for an element with `not.toBeOnTheScreen()`, never
+ * `toBeNull()`, whose message prints the element's whole tree, seconds of work during which no
+ * answer from the network is read and the phone's requests time out.
  */
 export async function eventually(check: () => void, timeoutMs = 10_000): Promise<void> {
   const deadline = Date.now() + timeoutMs;

@@ -1,17 +1,14 @@
 import { createHmac, randomBytes } from 'node:crypto';
-import path from 'node:path';
 
+import { launchGatewayStubProcess } from '../../gateway-stub/src/launch';
 import type { LaunchedProcess } from '../../scripts/launchProcess';
-import { launchProcess } from '../../scripts/launchProcess';
-
-/** The repository root, found from this file so the tests run from any checkout. */
-const REPO_ROOT = path.resolve(__dirname, '..', '..');
+import { launchServerProcess } from '../../server/src/launch';
 
 export type RunningProcess = LaunchedProcess;
 
-/** Starts `node --import tsx <script>` and waits for the line that gives its address. */
-export function startTsProcess(script: string, env: Record<string, string>, listening: RegExp): Promise<RunningProcess> {
-  return launchProcess({ name: script, script: path.join(REPO_ROOT, script), cwd: REPO_ROOT, env, ready: listening });
+/** The real Gateway stand-in on a free loopback port, started as `npm start` starts it. */
+export function startGatewayStub(token: string): Promise<RunningProcess> {
+  return launchGatewayStubProcess({ HOST: '127.0.0.1', TELEGRAM_GATEWAY_TOKEN: token });
 }
 
 export interface InboxMessage {
@@ -44,29 +41,19 @@ export interface ReferenceStackOptions {
 export async function startReferenceStack(options: ReferenceStackOptions = {}): Promise<ReferenceStack> {
   const gatewayToken = `stub-${randomBytes(12).toString('hex')}`;
   const jwtSecret = randomBytes(32).toString('hex');
-  const stub = await startTsProcess(
-    'gateway-stub/src/main.ts',
-    { PORT: '0', HOST: '127.0.0.1', TELEGRAM_GATEWAY_TOKEN: gatewayToken },
-    /\[gateway-stub\] listening on (http:\/\/\S+\/)/,
-  );
+  const stub = await startGatewayStub(gatewayToken);
   let server: RunningProcess;
   try {
-    server = await startTsProcess(
-      'server/src/main.ts',
-      {
-        PORT: '0',
-        HOST: '127.0.0.1',
-        DATABASE_PATH: ':memory:',
-        JWT_SECRET: jwtSecret,
-        TELEGRAM_GATEWAY_URL: stub.url,
-        TELEGRAM_GATEWAY_TOKEN: gatewayToken,
-        // Every test signs in from this one machine; the limits per caller and overall have tests of their own.
-        AUTH_CODE_REQUESTS_PER_CALLER: '1000',
-        AUTH_CODE_REQUESTS_OVERALL: '1000',
-        ...options.serverEnv,
-      },
-      /\[server\] listening on (http:\/\/127\.0\.0\.1:\d+)/,
-    );
+    server = await launchServerProcess({
+      DATABASE_PATH: ':memory:',
+      JWT_SECRET: jwtSecret,
+      TELEGRAM_GATEWAY_URL: stub.url,
+      TELEGRAM_GATEWAY_TOKEN: gatewayToken,
+      // Every test signs in from this one machine; the limits per caller and overall have tests of their own.
+      AUTH_CODE_REQUESTS_PER_CALLER: '1000',
+      AUTH_CODE_REQUESTS_OVERALL: '1000',
+      ...options.serverEnv,
+    });
   } catch (error) {
     await stub.stop();
     throw error;

@@ -5,69 +5,31 @@ import { MaterialIcons } from '../../components/icons';
 import { ScanQueueProvider } from '../../data/useScanQueue';
 import { apiService } from '../../services/apiService';
 import { RpcProvider } from '../../services/rpc';
-import type { CapturedConsole } from '../../test/consoleCapture';
-import { captureConsole } from '../../test/consoleCapture';
 import { fakeCamera } from '../../test/fakeCamera';
-import type { DemoLabels } from '../../test/faultPhone';
-import { createFaultPhone, readDemoLabels } from '../../test/faultPhone';
-import type { FaultProxy } from '../../test/faultProxy';
-import { startFaultProxy } from '../../test/faultProxy';
-import { queueFor } from '../../test/queuePhone';
-import type { ReferenceStack } from '../../test/referenceStack';
-import { startReferenceStack, useNodeFetch } from '../../test/referenceStack';
+import { useFaultStack } from '../../test/faultStack';
 import { renderWithTheme } from '../../test/renderWithTheme';
 import { ScannerScreen } from '../ScannerScreen';
 
-jest.mock('expo-camera', () => require('../../test/fakeCamera').fakeExpoCamera);
 jest.setTimeout(60_000);
 
 // Long enough for a busy test machine: nothing here waits for a timeout (faults are refused connections and 5xx).
 const SHORT_TIMEOUT_MS = 3000;
 
-let stack: ReferenceStack;
-let proxy: FaultProxy;
-let labels: DemoLabels;
-let output: CapturedConsole;
+const harness = useFaultStack({ timeoutMs: SHORT_TIMEOUT_MS, serverEnv: { DEMO_LABELS: '1' }, prepare: () => MaterialIcons.loadFont() });
 
-beforeAll(async () => {
-  const quiet = captureConsole();
-  useNodeFetch();
-  await MaterialIcons.loadFont();
-  stack = await startReferenceStack({ serverEnv: { AUTH_CODE_REQUESTS_PER_WINDOW: '1000', DEMO_LABELS: '1' } });
-  proxy = await startFaultProxy(stack.serverUrl);
-  labels = await readDemoLabels(stack.serverUrl);
-  quiet.restore();
-}, 60_000);
-afterAll(async () => {
-  await proxy?.close();
-  await stack?.stop();
-});
-beforeEach(() => {
-  fakeCamera.reset();
-  output = captureConsole();
-});
-afterEach(async () => {
-  output.restore();
-  jest.restoreAllMocks();
-  proxy.heal();
-  await proxy.ensureListening();
-});
+beforeEach(() => fakeCamera.reset());
+afterEach(() => jest.restoreAllMocks());
 
-let nextInactive = 0;
 function freshUnit() {
-  const unit = labels.inactiveUnits[nextInactive++];
-  if (!unit) throw new Error('the seed has no inactive units left for this test');
-  return unit;
+  const [unit] = harness.takeInactiveUnits(1);
+  return unit!;
 }
 
 /** A signed-in worker whose activations and queue go through the fault proxy. */
 async function workerPhone() {
-  const device = createFaultPhone({ baseUrl: proxy.url, latestCode: (p) => stack.latestCode(p), timeoutMs: SHORT_TIMEOUT_MS });
-  const { user } = await device.signIn();
-  jest.spyOn(apiService, 'activateProductUnit').mockImplementation((input) => device.api.activateProductUnit(input));
-  const wired = queueFor(device, { baseUrl: proxy.url, timeoutMs: SHORT_TIMEOUT_MS });
-  await wired.queue.setOwner(user.id);
-  return { device, ...wired };
+  const worker = await harness.workerPhone();
+  jest.spyOn(apiService, 'activateProductUnit').mockImplementation((input) => worker.device.api.activateProductUnit(input));
+  return worker;
 }
 
 type Worker = Awaited<ReturnType<typeof workerPhone>>;
@@ -101,7 +63,7 @@ function rows(): string[] {
 async function scan(serialNumber: string, rowCount: number) {
   fakeCamera.decode(serialNumber);
   await waitFor(() => expect(screen.queryAllByTestId(/^activation-log-row/).length).toBe(rowCount), { timeout: 10_000 });
-  await waitFor(() => expect(screen.queryByTestId('activation-busy')).toBeNull());
+  await waitFor(() => expect(screen.queryByTestId('activation-busy')).not.toBeOnTheScreen());
 }
 
 describe('activations without a connection', () => {
@@ -110,16 +72,16 @@ describe('activations without a connection', () => {
     await showScreen(worker);
     const [first, second] = [freshUnit(), freshUnit()];
 
-    await proxy.refuse();
+    await harness.proxy.refuse();
     await scan(first.serialNumber, 1);
     expect(screen.getByTestId('toast-message')).toHaveTextContent('Saved — will send when online');
-    const seen = proxy.seen.length;
+    const seen = harness.proxy.seen.length;
     await scan(second.serialNumber, 2);
     expect(rows()).toEqual([`${second.serialNumber} | waiting | Saved — will send when online`, `${first.serialNumber} | waiting | Saved — will send when online`]);
     expect(screen.getByText('Offline — 2 scans waiting')).toBeTruthy();
-    expect(proxy.seen.length).toBe(seen);
+    expect(harness.proxy.seen.length).toBe(seen);
 
-    await proxy.listen();
+    await harness.proxy.listen();
     act(() => worker.network.set(true));
     await waitFor(
       () =>
@@ -130,7 +92,7 @@ describe('activations without a connection', () => {
       { timeout: 10_000 },
     );
     expect(screen.queryByTestId('offline-banner')).toBeNull();
-    expect(proxy.forwardedCalls('serialNumbers.activate')).toBe(2);
+    expect(harness.proxy.forwardedCalls('serialNumbers.activate')).toBe(2);
     await expect(worker.device.api.activateProductUnit({ serialNumber: first.serialNumber, warehouseId: 1 })).rejects.toThrow('is already active');
     worker.queue.stop();
   });
@@ -140,11 +102,11 @@ describe('activations without a connection', () => {
     await showScreen(worker);
     const unknown = `SN-NOWHERE-${Date.now()}`;
 
-    proxy.spoil({ status: 502, contentType: 'text/html', body: '<html>502 Bad Gateway</html>' });
+    harness.proxy.spoil({ status: 502, contentType: 'text/html', body: '<html>502 Bad Gateway</html>' });
     await scan(unknown, 1);
     expect(rows()).toEqual([`${unknown} | waiting | Saved — will send when online`]);
 
-    proxy.heal();
+    harness.proxy.heal();
     act(() => worker.clock.fire());
     await waitFor(() => expect(rows()).toEqual([`${unknown} | ✕ | Product unit ${unknown} not found`]), { timeout: 10_000 });
     expect(worker.queue.snapshot().refused).toHaveLength(1);
@@ -155,13 +117,13 @@ describe('activations without a connection', () => {
     const worker = await workerPhone();
     const view = await showScreen(worker);
     const unit = freshUnit();
-    await proxy.refuse();
+    await harness.proxy.refuse();
     await scan(unit.serialNumber, 1);
     view.unmount();
 
     await showScreen(worker);
     expect(rows()).toEqual([`${unit.serialNumber} | waiting | Saved — will send when online`]);
-    await proxy.listen();
+    await harness.proxy.listen();
     act(() => worker.network.set(true));
     await waitFor(() => expect(rows()).toEqual([`${unit.serialNumber} | ✓ | Activated: Product #${unit.productId}`]), { timeout: 10_000 });
     worker.queue.stop();

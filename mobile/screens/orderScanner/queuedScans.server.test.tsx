@@ -4,60 +4,21 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { MaterialIcons } from '../../components/icons';
 import { ScanQueueProvider } from '../../data/useScanQueue';
 import { RpcProvider } from '../../services/rpc';
-import type { CapturedConsole } from '../../test/consoleCapture';
-import { captureConsole } from '../../test/consoleCapture';
 import { fakeCamera } from '../../test/fakeCamera';
-import type { DemoLabels } from '../../test/faultPhone';
-import { createFaultPhone, readDemoLabels } from '../../test/faultPhone';
-import type { FaultProxy } from '../../test/faultProxy';
-import { startFaultProxy } from '../../test/faultProxy';
-import { eventually, queueFor } from '../../test/queuePhone';
-import type { ReferenceStack } from '../../test/referenceStack';
-import { startReferenceStack, useNodeFetch } from '../../test/referenceStack';
+import { useFaultStack } from '../../test/faultStack';
+import { eventually } from '../../test/queuePhone';
 import { renderWithTheme } from '../../test/renderWithTheme';
 import { OrderScannerScreen } from '../OrderScannerScreen';
 
-jest.mock('expo-camera', () => require('../../test/fakeCamera').fakeExpoCamera);
 jest.setTimeout(60_000);
 
 // Long enough for a busy test machine: nothing here waits for a timeout (faults are refused connections and 5xx).
 const SHORT_TIMEOUT_MS = 3000;
 
-let stack: ReferenceStack;
-let proxy: FaultProxy;
-let labels: DemoLabels;
-let output: CapturedConsole;
+const harness = useFaultStack({ timeoutMs: SHORT_TIMEOUT_MS, serverEnv: { DEMO_LABELS: '1' }, prepare: () => MaterialIcons.loadFont() });
+const { workerPhone } = harness;
 
-beforeAll(async () => {
-  const quiet = captureConsole();
-  useNodeFetch();
-  await MaterialIcons.loadFont();
-  stack = await startReferenceStack({ serverEnv: { AUTH_CODE_REQUESTS_PER_WINDOW: '1000', DEMO_LABELS: '1' } });
-  proxy = await startFaultProxy(stack.serverUrl);
-  labels = await readDemoLabels(stack.serverUrl);
-  quiet.restore();
-}, 60_000);
-afterAll(async () => {
-  await proxy?.close();
-  await stack?.stop();
-});
-beforeEach(() => {
-  fakeCamera.reset();
-  output = captureConsole();
-});
-afterEach(async () => {
-  output.restore();
-  proxy.heal();
-  await proxy.ensureListening();
-});
-
-async function workerPhone() {
-  const device = createFaultPhone({ baseUrl: proxy.url, latestCode: (p) => stack.latestCode(p), timeoutMs: SHORT_TIMEOUT_MS });
-  const { user } = await device.signIn();
-  const wired = queueFor(device, { baseUrl: proxy.url, timeoutMs: SHORT_TIMEOUT_MS });
-  await wired.queue.setOwner(user.id);
-  return { device, ...wired };
-}
+beforeEach(() => fakeCamera.reset());
 
 type Worker = Awaited<ReturnType<typeof workerPhone>>;
 
@@ -65,7 +26,7 @@ let nextOrder = 0;
 /** A seeded transfer still to pick, with exactly the units that complete it. */
 async function orderToPick(worker: Worker) {
   for (;;) {
-    const candidate = labels.orders.filter((o) => o.type === 'WAREHOUSE_TRANSFER' && o.status === 'CREATED')[nextOrder++];
+    const candidate = harness.labels.orders.filter((o) => o.type === 'WAREHOUSE_TRANSFER' && o.status === 'CREATED')[nextOrder++];
     if (!candidate) throw new Error('the seed has no more orders to pick');
     const order = await worker.device.client.transfers.getById.query({ id: candidate.id });
     const needed: string[] = [];
@@ -95,7 +56,7 @@ async function openScanner(worker: Worker, orderId: number, operationType: 'PICK
 
 async function scan(code: string) {
   fakeCamera.decode(code);
-  await eventually(() => expect(screen.queryByTestId('order-scanner-processing')).toBeNull());
+  await eventually(() => expect(screen.queryByTestId('order-scanner-processing')).not.toBeOnTheScreen());
 }
 
 const toastText = () => screen.queryByTestId('toast-message')?.props.children as string | undefined;
@@ -106,7 +67,7 @@ describe('picks without a connection', () => {
     const order = await orderToPick(worker);
     await openScanner(worker, order.id);
 
-    await proxy.refuse();
+    await harness.proxy.refuse();
     for (const [i, code] of order.units.entries()) {
       await scan(code);
       expect(toastText()).toBe('Saved — will send when online');
@@ -117,15 +78,13 @@ describe('picks without a connection', () => {
     await scan(order.units[0]!);
     expect(toastText()).toBe('This code has already been scanned');
 
-    await proxy.listen();
+    await harness.proxy.listen();
     act(() => worker.network.set(true));
     // A send that meets a slow moment of the test machine is simply tried again on the backoff.
-    // Under jest some answers through the proxy arrive only seconds late (each such send times
-    // out and is sent again, answered from its id), so the drain gets a generous budget.
     await eventually(() => {
       if (worker.clock.delays().length > 0) worker.clock.fire();
-      expect(screen.queryByTestId('order-scanner-waiting')).toBeNull();
-    }, 100_000);
+      expect(screen.queryByTestId('order-scanner-waiting')).not.toBeOnTheScreen();
+    });
     // Every pick counted: the server moved the order to PICKED, and its container was made
     // once, after nothing waited any more.
     await eventually(() => expect(screen.getByTestId('ContainerQRDisplay')).toBeTruthy());
@@ -133,22 +92,22 @@ describe('picks without a connection', () => {
     expect(onServer.status).toBe('PICKED');
     expect(onServer.items.reduce((sum, item) => sum + item.pickedQuantity, 0)).toBe(order.units.length);
     expect(onServer.containers).toHaveLength(1);
-    expect(proxy.forwardedCalls('transfers.containers.create')).toBe(1);
+    expect(harness.proxy.forwardedCalls('transfers.containers.create')).toBe(1);
     worker.queue.stop();
-  }, 150_000);
+  });
 
   it('a pick refused on replay shows the mapped refusal', async () => {
     const worker = await workerPhone();
     const order = await orderToPick(worker);
-    const wrongWarehouse = labels.orders.find((o) => o.id === order.id)?.wrongWarehouseUnits[0];
+    const wrongWarehouse = harness.labels.orders.find((o) => o.id === order.id)?.wrongWarehouseUnits[0];
     if (!wrongWarehouse) throw new Error('the seed has no wrong-warehouse unit for this order');
     await openScanner(worker, order.id);
 
-    proxy.spoil({ status: 503, contentType: 'text/html', body: '<html>503</html>' });
+    harness.proxy.spoil({ status: 503, contentType: 'text/html', body: '<html>503</html>' });
     await scan(wrongWarehouse.serialNumber);
     expect(screen.getByText('Waiting to send: 1')).toBeTruthy();
 
-    proxy.heal();
+    harness.proxy.heal();
     act(() => worker.clock.fire());
     await eventually(() => expect(screen.getByText('Wrong warehouse. Please scan item from the source warehouse.', { exact: false })).toBeTruthy());
     expect(screen.queryByTestId('order-scanner-waiting')).toBeNull();
@@ -160,18 +119,18 @@ describe('picks without a connection', () => {
 describe('what is never kept for later', () => {
   it('a container scan without a connection says "No connection" and changes nothing', async () => {
     const worker = await workerPhone();
-    const candidates = labels.orders.filter((o) => o.type === 'WAREHOUSE_TRANSFER' && o.status === 'PICKED');
+    const candidates = harness.labels.orders.filter((o) => o.type === 'WAREHOUSE_TRANSFER' && o.status === 'PICKED');
     const orders = await Promise.all(candidates.map((o) => worker.device.client.transfers.getById.query({ id: o.id })));
     const picked = orders.find((o) => o.containers.length > 0);
     const container = picked?.containers[0];
     if (!picked || !container) throw new Error('the seed has no picked transfer with a container');
     await openScanner(worker, picked.id, 'LOAD');
 
-    await proxy.refuse();
+    await harness.proxy.refuse();
     await scan(`&container=${container.containerCode}`);
     expect(screen.getByTestId('order-scanner-error')).toHaveTextContent('No connection', { exact: false });
     expect(worker.queue.waitingCount()).toBe(0);
-    await proxy.listen();
+    await harness.proxy.listen();
     expect((await worker.device.client.transfers.getById.query({ id: picked.id })).status).toBe('PICKED');
     worker.queue.stop();
   });

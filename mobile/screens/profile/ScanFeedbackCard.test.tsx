@@ -8,8 +8,6 @@ import { captureConsole } from '../../test/consoleCapture';
 import type { MemoryStore } from '../../test/renderApp';
 import { createFakeSignIn, renderApp, settle, signedInStore } from '../../test/renderApp';
 
-jest.mock('../../components/nativeDriver', () => ({ USE_NATIVE_DRIVER: false }));
-
 let output: CapturedConsole;
 beforeEach(() => {
   output = captureConsole();

@@ -1,11 +1,11 @@
 import type { RenderResult } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 
-import { createAppRpcClient, createRpcQueryClient, RpcProvider } from '../../services/rpc';
-import { createMemoryStore } from '../../services/storage';
-import { createTokenStore } from '../../services/tokens';
-import { renderWithTheme } from '../../test/renderWithTheme';
+import { createAppRpcClient, createRpcQueryClient, RpcProvider } from '../services/rpc';
+import { createMemoryStore } from '../services/storage';
+import { createTokenStore } from '../services/tokens';
 import type { FakeOrderServer } from './fakeOrderServer';
+import { renderWithTheme } from './renderWithTheme';
 
 /** The real providers and RPC client, talking to the fake server instead of the network. */
 export function createTestRpc(server: FakeOrderServer) {
@@ -21,7 +21,10 @@ export function createTestRpc(server: FakeOrderServer) {
   return { queryClient, client };
 }
 
-export async function renderWithOrders(ui: ReactElement, server: FakeOrderServer): Promise<RenderResult & ReturnType<typeof createTestRpc>> {
+export async function renderWithOrders(
+  ui: ReactElement,
+  server: FakeOrderServer,
+): Promise<RenderResult & ReturnType<typeof createTestRpc>> {
   const rpc = createTestRpc(server);
   const result = await renderWithTheme(
     <RpcProvider queryClient={rpc.queryClient} client={rpc.client}>
