@@ -95,4 +95,21 @@ export default tseslint.config(
       ],
     },
   },
+  {
+    // Components are the shared pieces screens are built from: they never reach back into a screen.
+    files: ['mobile/components/**/*.{ts,tsx}'],
+    ignores: ['mobile/components/**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['**/screens', '**/screens/**'], message: 'Components do not import screens: move what both need to utils/ or theme/.' }] },
+      ],
+    },
+  },
+  {
+    // What the app prints is read in one place: every console line lives in the logger module.
+    files: ['mobile/**/*.{ts,tsx}'],
+    ignores: ['mobile/config/logger.ts', 'mobile/test/**', 'mobile/**/*.test.{ts,tsx}', 'mobile/scripts/**'],
+    rules: { 'no-console': 'error' },
+  },
 );

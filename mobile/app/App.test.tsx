@@ -1,7 +1,7 @@
 import { render, screen } from '@testing-library/react-native';
 
-import { AUTH_TOKEN_KEY, AUTH_USER_KEY } from '../auth/sessionRules';
 import { createMemoryStore, setStoreForTests } from '../services/storage';
+import { AUTH_TOKEN_KEY, AUTH_USER_KEY } from '../services/storageKeys';
 import type { CapturedConsole } from '../test/consoleCapture';
 import { captureConsole } from '../test/consoleCapture';
 import { createFakeSignIn, renderApp, SAMPLE_USER, settle, signedInStore } from '../test/renderApp';

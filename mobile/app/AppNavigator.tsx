@@ -3,6 +3,7 @@ import type { ComponentType } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { useAuth } from '../auth/AuthProvider';
+import { appLog } from '../config/logger';
 import { BlockedScreen } from '../screens/BlockedScreen';
 import { GatewayLoginScreen } from '../screens/GatewayLoginScreen';
 import { useTheme } from '../theme/ThemeProvider';
@@ -33,7 +34,7 @@ export function AppNavigator() {
   const input = { isLoading: auth.isLoading, isAuthenticated: auth.isAuthenticated, step: auth.step, user: auth.user };
   const state = gateState(input);
   try {
-    console.log('[Nav] state', navStateRecord(input, state));
+    appLog.navState(navStateRecord(input, state));
   } catch {
     // a diagnostic entry never stops the gate from drawing
   }

@@ -2,6 +2,7 @@ import type { ComponentType, ReactNode } from 'react';
 import { Component, lazy, Suspense, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { appLog } from '../config/logger';
 import { prepareWebCameraDecoder } from '../config/webCameraDecoder';
 import { useTheme } from '../theme/ThemeProvider';
 
@@ -9,7 +10,7 @@ import { useTheme } from '../theme/ThemeProvider';
 // fetches them only after sign-in, so the sign-in screen starts without them. The camera's
 // decoder is fetched alongside, so it is ready by the time a camera view mounts.
 function loadMainScreen(): Promise<{ default: ComponentType }> {
-  const decoderReady = prepareWebCameraDecoder().catch((error: unknown) => console.error('[Camera] decoder setup failed', error));
+  const decoderReady = prepareWebCameraDecoder().catch((error: unknown) => appLog.decoderSetupFailed(error));
   return Promise.all([import('../screens/MainScreen'), decoderReady]).then(([screen]) => ({ default: screen.MainScreen }));
 }
 
@@ -43,7 +44,7 @@ class LoadBoundary extends Component<{ children: ReactNode; onRetry: () => void 
   }
 
   override componentDidCatch(error: unknown): void {
-    console.error('[Home] screens failed to load', error);
+    appLog.screensLoadFailed(error);
   }
 
   override render(): ReactNode {

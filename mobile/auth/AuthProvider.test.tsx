@@ -5,12 +5,13 @@ import { Logger } from '../config/logger';
 import { createAuthEventBus } from '../services/authEvents';
 import type { KeyValueStore } from '../services/storage';
 import { createMemoryStore } from '../services/storage';
+import { AUTH_TOKEN_KEY, AUTH_USER_KEY } from '../services/storageKeys';
 import type { CapturedConsole } from '../test/consoleCapture';
 import { captureConsole } from '../test/consoleCapture';
 import { createFakeSignIn, SAMPLE_USER, signedInStore, VALID_CODE } from '../test/renderApp';
 import { AuthProvider, useAuth } from './AuthProvider';
 import type { AuthServices } from './authServices';
-import { AUTH_TOKEN_KEY, AUTH_USER_KEY, serializeUser } from './sessionRules';
+import { serializeUser } from './sessionRules';
 
 let output: CapturedConsole;
 beforeEach(() => {

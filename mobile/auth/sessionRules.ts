@@ -1,8 +1,5 @@
 import type { User } from '../services/apiService';
 
-export const AUTH_TOKEN_KEY = 'auth_token';
-export const AUTH_USER_KEY = 'auth_user';
-
 export type AuthStep = 'phone' | 'code' | 'authenticated';
 
 /** The texts the session shows the user when an operation fails without words of its own. */

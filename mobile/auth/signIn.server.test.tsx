@@ -7,6 +7,7 @@ import { createAuthEventBus } from '../services/authEvents';
 import { createAppTokenRefresher } from '../services/rpc';
 import type { KeyValueStore } from '../services/storage';
 import { createMemoryStore, setStoreForTests } from '../services/storage';
+import { AUTH_TOKEN_KEY, AUTH_USER_KEY } from '../services/storageKeys';
 import { TelegramGatewayService } from '../services/telegramGatewayService';
 import { createTokenStore } from '../services/tokens';
 import type { CapturedConsole } from '../test/consoleCapture';
@@ -15,7 +16,6 @@ import type { ReferenceStack } from '../test/referenceStack';
 import { installNodeFetch,startReferenceStack } from '../test/referenceStack';
 import { AuthProvider, useAuth } from './AuthProvider';
 import type { AuthServices } from './authServices';
-import { AUTH_TOKEN_KEY, AUTH_USER_KEY } from './sessionRules';
 
 jest.setTimeout(60_000);
 

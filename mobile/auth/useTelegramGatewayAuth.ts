@@ -1,14 +1,14 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
+import { authLog, SESSION_STEPS } from '../config/logger';
 import type { User } from '../services/apiService';
 import { MASKED_CODE } from '../services/redaction';
+import { AUTH_TOKEN_KEY, AUTH_USER_KEY } from '../services/storageKeys';
 import { useLatest } from '../utils/useLatest';
 import type { AuthServices } from './authServices';
 import type { AuthStep } from './sessionRules';
 import {
   AUTH_ERRORS,
-  AUTH_TOKEN_KEY,
-  AUTH_USER_KEY,
   errorText,
   hasStoredSignIn,
   messageOf,
@@ -18,7 +18,7 @@ import {
   verifyFailureText,
 } from './sessionRules';
 
-export interface AuthState {
+interface AuthState {
   isAuthenticated: boolean;
   user: User | null;
   isLoading: boolean;
@@ -38,7 +38,7 @@ export interface AuthSession extends AuthState {
   clearError: () => void;
 }
 
-export const INITIAL_AUTH_STATE: AuthState = {
+const INITIAL_AUTH_STATE: AuthState = {
   isAuthenticated: false,
   user: null,
   isLoading: true,
@@ -71,7 +71,7 @@ export function useTelegramGatewayAuth(services: AuthServices): AuthSession {
       await store.multiRemove([AUTH_TOKEN_KEY, AUTH_USER_KEY]);
       await api.clearAllTokens();
     } catch (error) {
-      console.error('Error clearing stored auth:', error);
+      authLog.storedClearFailed(error);
     }
   }, [servicesRef, update]);
 
@@ -94,7 +94,7 @@ export function useTelegramGatewayAuth(services: AuthServices): AuthSession {
           update({ isAuthenticated: true, user, isLoading: false, step: 'authenticated' });
         }
       } catch (error) {
-        console.error('Error checking stored auth:', error);
+        authLog.storedCheckFailed(error);
         await clearStoredAuth();
       }
     };
@@ -108,13 +108,13 @@ export function useTelegramGatewayAuth(services: AuthServices): AuthSession {
       const startedAt = Date.now();
       try {
         const formatted = gateway.formatPhoneNumber(phone);
-        logger.log('[Auth] requestTelegramCode start', { phoneMasked: logger.maskPhone(formatted), rawLength: formatted.length });
+        logger.log(SESSION_STEPS.requestCodeStart, { phoneMasked: logger.maskPhone(formatted), rawLength: formatted.length });
         const requestId = await api.requestTelegramCode(formatted);
         if (!requestId) throw new Error(AUTH_ERRORS.requestFailed);
         update({ requestId, phoneNumber: formatted, step: 'code' });
-        logger.log('[Auth] requestTelegramCode success', { requestId, durationMs: Date.now() - startedAt });
+        logger.log(SESSION_STEPS.requestCodeSuccess, { requestId, durationMs: Date.now() - startedAt });
       } catch (error) {
-        logger.error('[Auth] requestTelegramCode error', { message: messageOf(error), durationMs: Date.now() - startedAt });
+        logger.error(SESSION_STEPS.requestCodeError, { message: messageOf(error), durationMs: Date.now() - startedAt });
         update({ error: errorText(error, AUTH_ERRORS.sendFailed) });
       } finally {
         update({ isSendingCode: false });
@@ -134,20 +134,20 @@ export function useTelegramGatewayAuth(services: AuthServices): AuthSession {
       update({ error: null, isVerifyingCode: true });
       const startedAt = Date.now();
       try {
-        logger.log('[Auth] verifyCode pre-check start', { requestId, codeLen: code.length });
+        logger.log(SESSION_STEPS.precheckStart, { requestId, codeLen: code.length });
         let refusal: string | null = null;
         try {
           refusal = precheckRefusal(await gateway.verificationStatus(requestId, code));
         } catch (error) {
           // Without a reachable Gateway (or its token) the server alone decides.
-          logger.warn('[Auth] verifyCode pre-check error, proceeding anyway', { requestId, message: messageOf(error) });
+          logger.warn(SESSION_STEPS.precheckError, { requestId, message: messageOf(error) });
         }
         if (refusal) {
           update({ error: refusal });
           return;
         }
         try {
-          logger.log('[Auth] verifyTelegramCode start', {
+          logger.log(SESSION_STEPS.verifyStart, {
             requestId,
             codeMasked: MASKED_CODE,
             phoneMasked: logger.maskPhone(phoneNumber),
@@ -160,13 +160,13 @@ export function useTelegramGatewayAuth(services: AuthServices): AuthSession {
             ]);
           } catch (error) {
             // A good code is not thrown away for a full disk: signed in for this run.
-            console.error('Error storing sign-in:', error);
+            authLog.signInStoreFailed(error);
           }
           api.setAuthToken(token);
           update({ isAuthenticated: true, user, isLoading: false, requestId: null, phoneNumber: null, step: 'authenticated' });
-          logger.log('[Auth] verifyTelegramCode success', { userId: user.id, durationMs: Date.now() - startedAt });
+          logger.log(SESSION_STEPS.verifySuccess, { userId: user.id, durationMs: Date.now() - startedAt });
         } catch (error) {
-          logger.error('[Auth] verifyTelegramCode error', { message: messageOf(error), durationMs: Date.now() - startedAt });
+          logger.error(SESSION_STEPS.verifyError, { message: messageOf(error), durationMs: Date.now() - startedAt });
           update({ error: verifyFailureText(error) });
         }
       } finally {
@@ -178,14 +178,14 @@ export function useTelegramGatewayAuth(services: AuthServices): AuthSession {
 
   const logout = useCallback(() => {
     const { api, logger, store } = servicesRef.current;
-    logger.log('Logging out...');
+    logger.log(SESSION_STEPS.logoutStart);
     update({ ...SIGNED_OUT, step: 'phone', requestId: null, phoneNumber: null, error: null });
     store.multiRemove([AUTH_TOKEN_KEY, AUTH_USER_KEY]).then(
-      () => logger.log('Storage cleared successfully'),
-      (error: unknown) => logger.error('Error clearing storage:', error),
+      () => logger.log(SESSION_STEPS.storageCleared),
+      (error: unknown) => logger.error(SESSION_STEPS.storageClearFailed, error),
     );
-    void api.clearAllTokens().catch((error: unknown) => logger.error('Error clearing tokens:', error));
-    logger.log('Logout completed');
+    void api.clearAllTokens().catch((error: unknown) => logger.error(SESSION_STEPS.tokensClearFailed, error));
+    logger.log(SESSION_STEPS.logoutDone);
   }, [servicesRef, update]);
 
   const resetToPhone = useCallback(() => {

@@ -3,18 +3,17 @@ import { useCameraPermissions } from 'expo-camera';
 import { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { CAMERA_COLORS } from '../theme/cameraColors';
 import { createRepeatFilter } from '../utils/scanRepeatFilter';
 import { useLatest } from '../utils/useLatest';
 import { CameraView } from './cameraView';
 import { TorchToggle } from './TorchToggle';
 import { useScanKeepAwake } from './useScanKeepAwake';
 
-export const COMPACT_SCANNER_HEIGHT = 250;
+const COMPACT_SCANNER_HEIGHT = 250;
 const FRAME_SIZE = 180;
 const CORNER_SIZE = 20;
 const CORNER_WIDTH = 4;
-const CORNER_COLOR = '#00FF00';
-const TEXT_COLOR = '#FFFFFF';
 const QR_ONLY = { barcodeTypes: ['qr' as const] };
 
 export interface CompactQRScannerProps {
@@ -87,15 +86,15 @@ export function CompactQRScanner({ onScan, isActive = true, height = COMPACT_SCA
 }
 
 const styles = StyleSheet.create({
-  box: { width: '100%', backgroundColor: '#000000', overflow: 'hidden', borderRadius: 12 },
+  box: { width: '100%', backgroundColor: CAMERA_COLORS.background, overflow: 'hidden', borderRadius: 12 },
   centered: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 16 },
-  message: { color: TEXT_COLOR, fontSize: 15, textAlign: 'center' },
+  message: { color: CAMERA_COLORS.text, fontSize: 15, textAlign: 'center' },
   overlay: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, alignItems: 'center', justifyContent: 'center' },
   frame: { width: FRAME_SIZE, height: FRAME_SIZE },
-  corner: { position: 'absolute', width: CORNER_SIZE, height: CORNER_SIZE, borderColor: CORNER_COLOR },
+  corner: { position: 'absolute', width: CORNER_SIZE, height: CORNER_SIZE, borderColor: CAMERA_COLORS.frameCorner },
   topLeft: { top: 0, left: 0, borderTopWidth: CORNER_WIDTH, borderLeftWidth: CORNER_WIDTH },
   topRight: { top: 0, right: 0, borderTopWidth: CORNER_WIDTH, borderRightWidth: CORNER_WIDTH },
   bottomLeft: { bottom: 0, left: 0, borderBottomWidth: CORNER_WIDTH, borderLeftWidth: CORNER_WIDTH },
   bottomRight: { bottom: 0, right: 0, borderBottomWidth: CORNER_WIDTH, borderRightWidth: CORNER_WIDTH },
-  hint: { color: TEXT_COLOR, fontSize: 13, marginTop: 12, textAlign: 'center' },
+  hint: { color: CAMERA_COLORS.text, fontSize: 13, marginTop: 12, textAlign: 'center' },
 });

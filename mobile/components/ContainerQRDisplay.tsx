@@ -1,17 +1,17 @@
 import { Pressable, ScrollView, Share, Text, View } from 'react-native';
 
+import { cameraLog } from '../config/logger';
 import type { ContainerInfo } from '../data/transferOrderTypes';
-import { formatLocalDate } from '../screens/orderProgress';
+import { QR_CODE_COLORS } from '../theme/fixedColors';
 import { makeStyleSheetFromTheme } from '../theme/makeStyleSheetFromTheme';
 import { useTheme } from '../theme/ThemeProvider';
+import { formatLocalDate } from '../utils/dateText';
 import { containerQrPayload, PRINT_ALERT, shareContent } from './containerQr';
 import { MaterialIcons } from './icons';
 import { QrCode } from './QrCode';
 import { useSystemAlert } from './webAlert';
 
 const QR_SIZE = 200;
-const QR_DARK = '#000000';
-const QR_LIGHT = '#FFFFFF';
 
 export interface ContainerQRDisplayProps {
   containerInfo: Pick<ContainerInfo, 'containerCode' | 'status'> & { createdAt?: string | null };
@@ -31,7 +31,7 @@ export function ContainerQRDisplay({ containerInfo, onContinue, orderNumber, war
     try {
       await Share.share(shareContent(code));
     } catch (error) {
-      console.error('Error sharing:', error);
+      cameraLog.shareFailed(error);
     }
   };
 
@@ -60,7 +60,7 @@ export function ContainerQRDisplay({ containerInfo, onContinue, orderNumber, war
 
         <View style={styles.qrPanel}>
           <View testID="container-qr" style={styles.qrFrame}>
-            <QrCode value={containerQrPayload(code)} size={QR_SIZE} color={QR_DARK} backgroundColor={QR_LIGHT} />
+            <QrCode value={containerQrPayload(code)} size={QR_SIZE} color={QR_CODE_COLORS.dark} backgroundColor={QR_CODE_COLORS.light} />
           </View>
         </View>
 
@@ -124,7 +124,7 @@ const themedStyles = makeStyleSheetFromTheme((theme) => ({
   },
   chipText: { fontSize: 13, fontWeight: '600', color: theme.colors.onSecondaryContainer },
   qrPanel: { marginTop: 16, padding: 16, borderRadius: 12, backgroundColor: theme.colors.surfaceVariant },
-  qrFrame: { padding: 12, borderRadius: 8, backgroundColor: QR_LIGHT },
+  qrFrame: { padding: 12, borderRadius: 8, backgroundColor: QR_CODE_COLORS.light },
   code: { marginTop: 16, fontSize: 20, fontWeight: '700', fontFamily: 'monospace', color: theme.colors.onSurface, textAlign: 'center' },
   detail: { marginTop: 4, fontSize: 14, color: theme.colors.onSurfaceVariant, textAlign: 'center' },
   steps: { alignSelf: 'stretch', marginTop: 16, padding: 12, borderRadius: 12, backgroundColor: theme.colors.primaryContainer },

@@ -4,7 +4,9 @@ import { StatusBar } from 'expo-status-bar';
 import { useCallback, useEffect, useState } from 'react';
 import { Dimensions, StyleSheet, Text, Vibration, View } from 'react-native';
 
+import { cameraLog } from '../config/logger';
 import { getFeedbackSettings } from '../feedback/feedbackSettings';
+import { CAMERA_COLORS } from '../theme/cameraColors';
 import { useTheme } from '../theme/ThemeProvider';
 import { createRepeatFilter } from '../utils/scanRepeatFilter';
 import { useLatest } from '../utils/useLatest';
@@ -18,9 +20,6 @@ export const QR_SCANNER_TEXTS = {
   hint: 'Point the camera at the QR code for scanning',
 } as const;
 
-/** Aiming frame colour, fixed so it reads on any picture. */
-export const FRAME_CORNER_COLOR = '#00ff00';
-const BAND_COLOR = 'rgba(0, 0, 0, 0.7)';
 const SCAN_VIBRATION_MS = 100;
 const CORNER_LENGTH = 20;
 const CORNER_STROKE = 3;
@@ -28,7 +27,7 @@ const MAX_FRAME_SIDE = 280;
 const FRAME_SHARE_OF_WIDTH = 0.65;
 
 /** The frame keeps the size it had when the app started, also after the window changes. */
-export const FRAME_SIDE = Math.min(Dimensions.get('window').width * FRAME_SHARE_OF_WIDTH, MAX_FRAME_SIDE);
+const FRAME_SIDE = Math.min(Dimensions.get('window').width * FRAME_SHARE_OF_WIDTH, MAX_FRAME_SIDE);
 
 export interface QRScannerProps {
   onScan: (text: string) => void;
@@ -57,7 +56,7 @@ export function QRScanner({ onScan, isActive = true }: QRScannerProps) {
   // is no change, so a worker who said no is not asked over and over while the view stays.
   useEffect(() => {
     if (state === 'pending' || state === 'granted') return;
-    requestPermission().catch((error: unknown) => console.warn('Camera permission request failed:', error));
+    requestPermission().catch((error: unknown) => cameraLog.permissionRequestFailed(error));
   }, [state, requestPermission]);
 
   // One filter per shown view: shown anew, a code reported just before is reported at once.
@@ -121,15 +120,15 @@ export function QRScanner({ onScan, isActive = true }: QRScannerProps) {
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1, overflow: 'hidden', backgroundColor: '#000000' },
-  blank: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, backgroundColor: '#000000' },
-  statusText: { color: '#FFFFFF', fontSize: 16, textAlign: 'center' },
-  band: { flex: 1, backgroundColor: BAND_COLOR },
+  fill: { flex: 1, overflow: 'hidden', backgroundColor: CAMERA_COLORS.background },
+  blank: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, backgroundColor: CAMERA_COLORS.background },
+  statusText: { color: CAMERA_COLORS.text, fontSize: 16, textAlign: 'center' },
+  band: { flex: 1, backgroundColor: CAMERA_COLORS.band },
   frameRow: { flexDirection: 'row', height: FRAME_SIDE },
   frame: { width: FRAME_SIDE, height: FRAME_SIDE },
   hintBand: { alignItems: 'center', justifyContent: 'center', paddingHorizontal: 16 },
-  hint: { color: '#FFFFFF', fontSize: 14, textAlign: 'center' },
-  corner: { position: 'absolute', width: CORNER_LENGTH, height: CORNER_LENGTH, borderColor: FRAME_CORNER_COLOR },
+  hint: { color: CAMERA_COLORS.text, fontSize: 14, textAlign: 'center' },
+  corner: { position: 'absolute', width: CORNER_LENGTH, height: CORNER_LENGTH, borderColor: CAMERA_COLORS.frameCorner },
   topLeft: { top: 0, left: 0, borderTopWidth: CORNER_STROKE, borderLeftWidth: CORNER_STROKE },
   topRight: { top: 0, right: 0, borderTopWidth: CORNER_STROKE, borderRightWidth: CORNER_STROKE },
   bottomLeft: { bottom: 0, left: 0, borderBottomWidth: CORNER_STROKE, borderLeftWidth: CORNER_STROKE },

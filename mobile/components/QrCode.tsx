@@ -1,6 +1,7 @@
 import { useMemo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { cameraLog } from '../config/logger';
 import { qrDrawing } from './containerQr';
 
 // Modules of light margin inside the drawn square, beside the white frame around it.
@@ -20,7 +21,7 @@ export function QrCode({ value, size, color, backgroundColor }: QrCodeProps) {
     try {
       return qrDrawing(value);
     } catch (error) {
-      console.error('[ContainerQR] cannot draw the code:', error);
+      cameraLog.qrDrawFailed(error);
       return null;
     }
   }, [value]);

@@ -6,7 +6,7 @@ import { useTheme } from '../theme/ThemeProvider';
 import { USE_NATIVE_DRIVER } from './nativeDriver';
 
 /** Half of one pulse: surfaceVariant to outline, then back again. */
-export const PULSE_HALF_MS = 1000;
+const PULSE_HALF_MS = 1000;
 
 export interface SkeletonProps {
   /** Layout units, or a percentage of the parent's width. */

@@ -9,7 +9,7 @@ import type { ToastType } from './toastState';
 import { bannerReducer, toastAppearance } from './toastState';
 import { toastShowCount } from './useToast';
 
-export const TOAST_DURATION_MS = 3000;
+const TOAST_DURATION_MS = 3000;
 const MAX_LINES = 3;
 const CLOSE_TARGET = 48;
 

@@ -1,11 +1,9 @@
 import { Pressable, StyleSheet } from 'react-native';
 
+import { CAMERA_COLORS } from '../theme/cameraColors';
 import { MaterialIcons } from './icons';
 
 const TOUCH_SIZE = 48;
-const SCRIM = 'rgba(0, 0, 0, 0.55)';
-const LIT = '#FFEB3B';
-const UNLIT = '#FFFFFF';
 
 /** The torch switch over a camera picture; its colours are fixed, since the picture has none of the theme's. */
 export function TorchToggle({ on, onToggle }: { on: boolean; onToggle: () => void }) {
@@ -19,7 +17,7 @@ export function TorchToggle({ on, onToggle }: { on: boolean; onToggle: () => voi
       onPress={onToggle}
       style={styles.button}
     >
-      <MaterialIcons name={on ? 'flashlight-on' : 'flashlight-off'} size={24} color={on ? LIT : UNLIT} />
+      <MaterialIcons name={on ? 'flashlight-on' : 'flashlight-off'} size={24} color={on ? CAMERA_COLORS.torchLit : CAMERA_COLORS.torchUnlit} />
     </Pressable>
   );
 }
@@ -34,6 +32,6 @@ const styles = StyleSheet.create({
     borderRadius: TOUCH_SIZE / 2,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: SCRIM,
+    backgroundColor: CAMERA_COLORS.torchScrim,
   },
 });

@@ -7,7 +7,7 @@ import type { Theme } from '../theme/palettes';
 import { useTheme } from '../theme/ThemeProvider';
 import { MaterialIcons } from './icons';
 
-export const TYPED_CODE_TEXTS = {
+const TYPED_CODE_TEXTS = {
   button: 'Type code',
   title: 'Type code',
   placeholder: 'Code from the label',

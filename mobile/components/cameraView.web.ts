@@ -3,7 +3,10 @@ import type { BarcodeScanningResult, BarcodeType, CameraViewProps } from 'expo-c
 import { createElement, useEffect, useEffectEvent, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import type { CameraWarning } from '../config/logger';
+import { cameraLog } from '../config/logger';
 import { loadBarcodeDetector } from '../config/webCameraDecoder';
+import { CAMERA_COLORS } from '../theme/cameraColors';
 import type { FrameRequest, FrameScanner, Size } from './webFrameScanner';
 import { decodeSize, firstFrameOf, pictureToView, startFrameScanner } from './webFrameScanner';
 
@@ -15,7 +18,6 @@ export type WebCameraViewProps = Pick<
   onTorchAvailability?: (available: boolean) => void;
 };
 
-const TAG = '[camera]';
 /** A frame is read even when the browser reports no new one for this long (a video it does not paint). */
 const STALL_MS = 250;
 const HAVE_CURRENT_DATA = 2;
@@ -41,10 +43,10 @@ const EXPO_TYPES = new Map<string, string>(Object.entries(WEB_FORMATS).map(([typ
 const decoderReady = loadBarcodeDetector;
 
 const logged = new Set<string>();
-function warnOnce(what: string, error?: unknown): void {
+function warnOnce(what: CameraWarning, error?: unknown): void {
   if (logged.has(what)) return;
   logged.add(what);
-  console.warn(`${TAG} ${what}`, error instanceof Error ? error.message : (error ?? ''));
+  cameraLog.warning(what, error);
 }
 
 function stopTracks(stream: MediaStream): void {
@@ -98,7 +100,7 @@ function stillCanvas(size: Size): Still | null {
 /** Plays the camera's stream in the element; the returned call takes it off again. */
 function showStream(video: HTMLVideoElement, stream: MediaStream): () => void {
   video.srcObject = stream;
-  video.play().catch((error: unknown) => warnOnce('camera picture did not start', error));
+  video.play().catch((error: unknown) => warnOnce('pictureDidNotStart', error));
   return () => {
     video.srcObject = null;
   };
@@ -161,7 +163,7 @@ export function CameraView({ facing = 'back', active = true, barcodeScannerSetti
     let own: MediaStream | null = null;
     const media = typeof navigator === 'undefined' ? undefined : navigator.mediaDevices;
     if (!media?.getUserMedia) {
-      warnOnce('no camera in this browser');
+      warnOnce('noCamera');
       return undefined;
     }
     media
@@ -172,7 +174,7 @@ export function CameraView({ facing = 'back', active = true, barcodeScannerSetti
         setStream(opened);
       })
       .catch((error: unknown) => {
-        if (live) warnOnce('camera unavailable', error);
+        if (live) warnOnce('unavailable', error);
       });
     return () => {
       live = false;
@@ -190,7 +192,7 @@ export function CameraView({ facing = 'back', active = true, barcodeScannerSetti
   }, [torch]);
   useEffect(() => {
     if (!torch || torch.readyState !== 'live') return;
-    torch.applyConstraints({ advanced: [{ torch: enableTorch } as TorchConstraints] }).catch((error: unknown) => warnOnce('torch could not be set', error));
+    torch.applyConstraints({ advanced: [{ torch: enableTorch } as TorchConstraints] }).catch((error: unknown) => warnOnce('torchNotSet', error));
   }, [torch, enableTorch]);
 
   useEffect(() => {
@@ -208,11 +210,11 @@ export function CameraView({ facing = 'back', active = true, barcodeScannerSetti
             return codes.map((barcode) => ({ barcode, picture }));
           },
           onCode: ({ barcode, picture }) => scanned(toResult(barcode, picture, video, mirrored)),
-          onError: (error) => warnOnce('QR decoding failed', error),
-          onGiveUp: () => warnOnce('QR decoding stopped after repeated failures'),
+          onError: (error) => warnOnce('decodingFailed', error),
+          onGiveUp: () => warnOnce('decodingStopped'),
         });
       })
-      .catch((error: unknown) => warnOnce('QR decoder unavailable', error));
+      .catch((error: unknown) => warnOnce('decoderUnavailable', error));
     return () => {
       live = false;
       scanner?.stop();
@@ -232,5 +234,5 @@ export function CameraView({ facing = 'back', active = true, barcodeScannerSetti
 const videoStyle = { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%', objectFit: 'cover' } as const;
 
 const styles = StyleSheet.create({
-  box: { flex: 1, overflow: 'hidden', backgroundColor: '#000000' },
+  box: { flex: 1, overflow: 'hidden', backgroundColor: CAMERA_COLORS.background },
 });

@@ -1,7 +1,7 @@
 // The encoder alone: the package's entry brings image and terminal renderers the app never uses.
 import { create as createQr } from 'qrcode/lib/core/qrcode';
 
-import { CONTAINER_PREFIX } from '../screens/orderScan';
+import { CONTAINER_PREFIX } from '../utils/containerCode';
 
 /** The text a container's QR code carries; the load and ship scans read it back. */
 export function containerQrPayload(containerCode: string): string {
@@ -18,7 +18,7 @@ export function shareContent(containerCode: string): { message: string; title: s
 }
 
 /** A dark area of the code, in modules from the top-left corner of the symbol. */
-export interface QrRect {
+interface QrRect {
   row: number;
   col: number;
   width: number;

@@ -4,8 +4,8 @@ import { Animated } from 'react-native';
 import { USE_NATIVE_DRIVER } from './nativeDriver';
 import type { BannerPhase } from './toastState';
 
-export const SLIDE_MS = 300;
-export const SLIDE_DISTANCE = 100;
+const SLIDE_MS = 300;
+const SLIDE_DISTANCE = 100;
 
 /** The view the banner's motion style goes on. */
 export const BannerView = Animated.View;

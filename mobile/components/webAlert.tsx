@@ -14,7 +14,7 @@ export interface AlertRequest {
 }
 
 /** "Share" -> "alert-button-share": what browser tests press. */
-export function alertButtonTestId(text: string | undefined): string {
+function alertButtonTestId(text: string | undefined): string {
   return `alert-button-${(text ?? 'ok').toLowerCase().replace(/[^a-z0-9]+/g, '-')}`;
 }
 

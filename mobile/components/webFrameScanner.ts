@@ -8,7 +8,7 @@
 export type FrameRequest = (onFrame: () => void) => () => void;
 
 /** Consecutive failed reads after which the loop gives up (about a second of frames). */
-export const MAX_FAILED_READS = 30;
+const MAX_FAILED_READS = 30;
 
 export interface FrameScannerOptions<T> {
   nextFrame: FrameRequest;
@@ -119,7 +119,7 @@ export function pictureToView(point: Point, picture: Size, view: Size, mirrored:
 }
 
 /** The longest side a camera frame is read at; bigger pictures are scaled down before decoding. */
-export const MAX_DECODE_SIDE = 1280;
+const MAX_DECODE_SIDE = 1280;
 
 /**
  * The size a frame is decoded at: the picture itself, or scaled down to `maxSide` on its longest

@@ -1,8 +1,7 @@
 import { storage } from '../services/storage';
+import { DEVICE_ID_KEY } from '../services/storageKeys';
 import { readDeviceFacts } from './deviceFacts';
-import { createDeviceIdSource, DEVICE_ID_KEY } from './deviceIdentity';
-
-export { DEVICE_ID_KEY, generateHashFromString } from './deviceIdentity';
+import { createDeviceIdSource } from './deviceIdentity';
 
 /** This installation's identifier: made once, kept under `deviceId`, the same for every caller. */
 export const getDeviceId: () => Promise<string> = createDeviceIdSource({

@@ -1,5 +1,4 @@
-/** The store key that holds this installation's identifier. */
-export const DEVICE_ID_KEY = 'deviceId';
+import { DEVICE_ID_FAILURES, deviceIdLog } from './logger';
 
 /** Facts about the phone that go into a new device identifier, in this order. */
 export interface DeviceDescription {
@@ -72,7 +71,7 @@ export interface DeviceIdDeps {
  * at the same moment get one identifier and it is made and stored once.
  */
 export function createDeviceIdSource(deps: DeviceIdDeps): () => Promise<string> {
-  const log = deps.log ?? ((message, error) => console.error(message, error));
+  const log = deps.log ?? deviceIdLog;
   let pending: Promise<string> | null = null;
 
   async function lookUp(): Promise<string> {
@@ -84,12 +83,12 @@ export function createDeviceIdSource(deps: DeviceIdDeps): () => Promise<string> 
       await deps.store(id);
       return id;
     } catch (error) {
-      log('Error generating device ID:', error);
+      log(DEVICE_ID_FAILURES.generate, error);
       const fallback = makeFallbackDeviceId(deps.random);
       try {
         await deps.store(fallback);
       } catch (storeError) {
-        log('Error storing fallback device ID:', storeError);
+        log(DEVICE_ID_FAILURES.storeFallback, storeError);
       }
       return fallback;
     }

@@ -1,4 +1,22 @@
-import { Logger, logger, maskPhone } from './logger';
+import {
+  activationLog,
+  apiLog,
+  appLog,
+  authLog,
+  cameraLog,
+  DEVICE_ID_FAILURES,
+  deviceIdLog,
+  fetchLog,
+  gatewayLog,
+  Logger,
+  logger,
+  maskPhone,
+  orderScanLog,
+  rpcLog,
+  scanQueueLog,
+  settingsLog,
+  storageLog,
+} from './logger';
 
 describe('maskPhone', () => {
   it.each<[string | null | undefined, string]>([
@@ -39,5 +57,61 @@ describe('Logger', () => {
       [['[OSTREL WARN]', 'value', 2]],
       [['[OSTREL DEBUG]', 'value', 2]],
     ]);
+  });
+});
+
+describe('the fixed console lines', () => {
+  const methods = ['log', 'error', 'warn'] as const;
+  let spies: Record<(typeof methods)[number], jest.SpyInstance>;
+
+  beforeEach(() => {
+    spies = {
+      log: jest.spyOn(console, 'log').mockImplementation(() => undefined),
+      error: jest.spyOn(console, 'error').mockImplementation(() => undefined),
+      warn: jest.spyOn(console, 'warn').mockImplementation(() => undefined),
+    };
+  });
+  afterEach(() => Object.values(spies).forEach((spy) => spy.mockRestore()));
+
+  const fields = { id: 1 };
+  const failure = new Error('disk full');
+
+  // Tests and the browser checks read some of these texts: each row pins one line as printed.
+  it.each<[string, () => void, (typeof methods)[number], unknown[]]>([
+    ['store write', () => storageLog.writeFailed('k', failure), 'warn', ['[storage] could not write', 'k', failure]],
+    ['store removal', () => storageLog.removeFailed(['k'], failure), 'warn', ['[storage] could not remove', ['k'], failure]],
+    ['device id', () => deviceIdLog(DEVICE_ID_FAILURES.generate, failure), 'error', ['Error generating device ID:', failure]],
+    ['stored tokens', () => apiLog.storedTokensLoaded(fields), 'log', ['[OSTREL] Loaded stored tokens:', fields]],
+    ['tokens saved', () => apiLog.tokensSaved(), 'log', ['[OSTREL] Tokens saved successfully']],
+    ['tokens not saved', () => apiLog.tokensSaveFailed(failure), 'error', ['Error storing tokens:', failure]],
+    ['tokens cleared', () => apiLog.tokensCleared(), 'log', ['[OSTREL] All tokens cleared']],
+    ['code request', () => apiLog.requestCode(fields), 'log', ['[OSTREL] requestTelegramCode', fields]],
+    ['verify refused', () => apiLog.verifyCodeFailed(failure), 'error', ['Verify telegram code error:', failure]],
+    ['blocked guess', () => apiLog.meFailedAfterVerify(fields), 'warn', ['[OSTREL WARN] auth.me failed after verify, assuming blocked user', fields]],
+    ['check auth', () => apiLog.checkAuthFailed(failure), 'error', ['Check auth error:', failure]],
+    ['restore unreachable', () => apiLog.restoreUnreachable(fields), 'warn', ['[OSTREL WARN] auth.me unreachable at start, keeping the stored session', fields]],
+    ['server address', () => rpcLog.apiBaseUrl('http://x'), 'log', ['[CONFIG] API_BASE_URL', 'http://x']],
+    ['rpc request', () => rpcLog.request(fields), 'log', ['[RPC request]', fields]],
+    ['rpc failure', () => rpcLog.callFailed(fields), 'error', ['[RPC error]', fields]],
+    ['fetch failure', () => fetchLog.failed(fields), 'error', ['[API fetch error]', fields]],
+    ['gateway request', () => gatewayLog.request(fields), 'log', ['[TelegramGateway] request', fields]],
+    ['gateway status', () => gatewayLog.verificationStatus('code_valid'), 'log', ['Verification status:', 'code_valid']],
+    ['sign-in not kept', () => authLog.signInStoreFailed(failure), 'error', ['Error storing sign-in:', failure]],
+    ['auth listener', () => authLog.eventListenerFailed('logout', failure), 'error', ['[authEvents] listener failed', 'logout', failure]],
+    ['scan kept offline', () => scanQueueLog.keptOffline(fields), 'log', ['[scanQueue] could not reach the server, keeping the scan', fields]],
+    ['queue not kept', () => scanQueueLog.keepFailed(failure), 'warn', ['[scanQueue] could not keep the queue', failure]],
+    ['gate state', () => appLog.navState(fields), 'log', ['[Nav] state', fields]],
+    ['camera without error', () => cameraLog.warning('noCamera'), 'warn', ['[camera] no camera in this browser', '']],
+    ['camera with error', () => cameraLog.warning('decodingFailed', failure), 'warn', ['[camera] QR decoding failed', 'disk full']],
+    ['camera with a text', () => cameraLog.warning('unavailable', 'denied'), 'warn', ['[camera] camera unavailable', 'denied']],
+    ['share', () => cameraLog.shareFailed(failure), 'error', ['Error sharing:', failure]],
+    ['unknown theme', () => settingsLog.themeUnknown('blue'), 'error', ['Ignored unknown theme mode:', 'blue']],
+    ['tone', () => settingsLog.toneFailed(failure), 'warn', ['Scan tone failed:', 'disk full']],
+    ['activation fact', () => activationLog.failureFact('Error code:', 'NOT_FOUND'), 'error', ['[OSTREL] Error code:', 'NOT_FOUND']],
+    ['container', () => orderScanLog.generatingContainer(7), 'log', ['🚀 GENERATING CONTAINER for order:', 7]],
+  ])('%s', (_line, write, method, printed) => {
+    write();
+    expect(spies[method].mock.calls).toEqual([printed]);
+    for (const other of methods.filter((name) => name !== method)) expect(spies[other]).not.toHaveBeenCalled();
   });
 });

@@ -1,3 +1,11 @@
+/**
+ * Every line the app writes to the console lives in this module, so what a phone prints can be
+ * read in one place. Callers hand over values already redacted where they carry secrets
+ * (request bodies, headers, answers); the lines themselves never add a secret.
+ */
+
+type Fields = Record<string, unknown>;
+
 /** First 2 and last 2 characters of a phone number, for log entries. */
 export function maskPhone(phone?: string | null): string {
   if (!phone || phone.length < 4) return '***';
@@ -30,3 +38,160 @@ export class Logger {
 }
 
 export const logger = new Logger();
+
+/** The session's steps, written through the switchable logger (development builds only). */
+export const SESSION_STEPS = {
+  requestCodeStart: '[Auth] requestTelegramCode start',
+  requestCodeSuccess: '[Auth] requestTelegramCode success',
+  requestCodeError: '[Auth] requestTelegramCode error',
+  precheckStart: '[Auth] verifyCode pre-check start',
+  precheckError: '[Auth] verifyCode pre-check error, proceeding anyway',
+  verifyStart: '[Auth] verifyTelegramCode start',
+  verifySuccess: '[Auth] verifyTelegramCode success',
+  verifyError: '[Auth] verifyTelegramCode error',
+  logoutStart: 'Logging out...',
+  storageCleared: 'Storage cleared successfully',
+  storageClearFailed: 'Error clearing storage:',
+  tokensClearFailed: 'Error clearing tokens:',
+  logoutDone: 'Logout completed',
+} as const;
+
+/** A failure's message alone, for lines that do not need its stack. */
+const messageOnly = (error: unknown) => (error instanceof Error ? error.message : error);
+
+/** The phone's key-value store. */
+export const storageLog = {
+  writeFailed: (key: string, error: unknown) => console.warn('[storage] could not write', key, error),
+  removeFailed: (keys: readonly string[], error: unknown) => console.warn('[storage] could not remove', keys, error),
+};
+
+/** The device identifier; the text goes to the identity's own log, which tests may replace. */
+export const DEVICE_ID_FAILURES = {
+  generate: 'Error generating device ID:',
+  storeFallback: 'Error storing fallback device ID:',
+} as const;
+
+export const deviceIdLog = (message: string, error: unknown) => console.error(message, error);
+
+/** The API service's token keeping and its sign-in and restore calls. */
+export const apiLog = {
+  storedTokensLoaded: (fields: Fields) => console.log('[OSTREL] Loaded stored tokens:', fields),
+  storedTokensLoadFailed: (error: unknown) => console.error('Error loading stored tokens:', error),
+  tokensSaved: () => console.log('[OSTREL] Tokens saved successfully'),
+  tokensSaveFailed: (error: unknown) => console.error('Error storing tokens:', error),
+  tokensCleared: () => console.log('[OSTREL] All tokens cleared'),
+  tokensClearFailed: (error: unknown) => console.error('Error clearing tokens:', error),
+  requestCode: (fields: Fields) => console.log('[OSTREL] requestTelegramCode', fields),
+  requestCodeSucceeded: (fields: Fields) => console.log('[OSTREL] requestTelegramCode success', fields),
+  verifyCode: (fields: Fields) => console.log('[OSTREL] verifyTelegramCode', fields),
+  verifyCodeFailed: (error: unknown) => console.error('Verify telegram code error:', error),
+  verifyCodeSucceeded: (fields: Fields) => console.log('[OSTREL] verifyTelegramCode success', fields),
+  meFailedAfterVerify: (fields: Fields) => console.warn('[OSTREL WARN] auth.me failed after verify, assuming blocked user', fields),
+  checkAuthFailed: (error: unknown) => console.error('Check auth error:', error),
+  restoreTimedOut: (fields: Fields) => console.warn('[OSTREL WARN] the server did not answer the restore in time, keeping the stored session', fields),
+  restoreUnreachable: (fields: Fields) => console.warn('[OSTREL WARN] auth.me unreachable at start, keeping the stored session', fields),
+};
+
+/** The app's RPC client: each exchange, and each call that failed. */
+export const rpcLog = {
+  apiBaseUrl: (url: string) => console.log('[CONFIG] API_BASE_URL', url),
+  request: (fields: Fields) => console.log('[RPC request]', fields),
+  response: (fields: Fields) => console.log('[RPC response]', fields),
+  headers: (fields: Fields) => console.log('[RPC headers]', fields),
+  callFailed: (fields: Fields) => console.error('[RPC error]', fields),
+};
+
+/** The API service's own HTTP exchanges. */
+export const fetchLog = {
+  request: (fields: Fields) => console.log('[API fetch request]', fields),
+  failed: (fields: Fields) => console.error('[API fetch error]', fields),
+  response: (fields: Fields) => console.log('[API fetch response]', fields),
+};
+
+/** The Telegram Gateway's code pre-check. */
+export const gatewayLog = {
+  request: (fields: Fields) => console.log('[TelegramGateway] request', fields),
+  response: (fields: Fields) => console.log('[TelegramGateway] response', fields),
+  verifying: (requestId: string) => console.log('[TelegramGateway] verifying code for request', requestId),
+  verificationStatus: (status: unknown) => console.log('Verification status:', status),
+  verifyFailed: (error: unknown) => console.error('Error verifying code:', error),
+};
+
+/** The session: sign-in keeping and the sign-out events. */
+export const authLog = {
+  storedClearFailed: (error: unknown) => console.error('Error clearing stored auth:', error),
+  storedCheckFailed: (error: unknown) => console.error('Error checking stored auth:', error),
+  signInStoreFailed: (error: unknown) => console.error('Error storing sign-in:', error),
+  eventListenerFailed: (event: unknown, error: unknown) => console.error('[authEvents] listener failed', event, error),
+};
+
+/** The queue of scans waiting for the server. */
+export const scanQueueLog = {
+  keptOffline: (fields: Fields) => console.log('[scanQueue] could not reach the server, keeping the scan', fields),
+  notSent: (fields: Fields) => console.log('[scanQueue] not sent, trying again later', fields),
+  keepFailed: (error: unknown) => console.warn('[scanQueue] could not keep the queue', error),
+  listenerFailed: (error: unknown) => console.error('[scanQueue] listener failed', error),
+  outcomeListenerFailed: (error: unknown) => console.error('[scanQueue] outcome listener failed', error),
+};
+
+/** Start-up and the route gate. */
+export const appLog = {
+  navState: (record: unknown) => console.log('[Nav] state', record),
+  decoderSetupFailed: (error: unknown) => console.error('[Camera] decoder setup failed', error),
+  screensLoadFailed: (error: unknown) => console.error('[Home] screens failed to load', error),
+};
+
+/** What the browser camera could not do; each is written once per page. */
+const CAMERA_WARNINGS = {
+  noCamera: 'no camera in this browser',
+  unavailable: 'camera unavailable',
+  pictureDidNotStart: 'camera picture did not start',
+  torchNotSet: 'torch could not be set',
+  decodingFailed: 'QR decoding failed',
+  decodingStopped: 'QR decoding stopped after repeated failures',
+  decoderUnavailable: 'QR decoder unavailable',
+} as const;
+
+export type CameraWarning = keyof typeof CAMERA_WARNINGS;
+
+/** The cameras, the container QR code and its sharing. */
+export const cameraLog = {
+  warning: (what: CameraWarning, error?: unknown) => console.warn(`[camera] ${CAMERA_WARNINGS[what]}`, messageOnly(error ?? '')),
+  permissionRequestFailed: (error: unknown) => console.warn('Camera permission request failed:', error),
+  qrDrawFailed: (error: unknown) => console.error('[ContainerQR] cannot draw the code:', error),
+  shareFailed: (error: unknown) => console.error('Error sharing:', error),
+};
+
+/** The colour scheme and the scan feedback settings. */
+export const settingsLog = {
+  themeLoadFailed: (error: unknown) => console.error('Failed to load theme mode:', error),
+  themeUnknown: (mode: unknown) => console.error('Ignored unknown theme mode:', mode),
+  themeSaveFailed: (error: unknown) => console.error('Failed to save theme mode:', error),
+  feedbackLoadFailed: (error: unknown) => console.error('Failed to load scan feedback setting:', error),
+  feedbackSaveFailed: (error: unknown) => console.error('Failed to save scan feedback setting:', error),
+  toneFailed: (error: unknown) => console.warn('Scan tone failed:', messageOnly(error)),
+};
+
+/** The Scanner tab: each fact about a refused or lost activation, one line each. */
+export const activationLog = {
+  failureFact: (label: string, value: unknown) => console.error(`[OSTREL] ${label}`, value),
+};
+
+/** The order scanner: what it read, scanned and did by itself. */
+export const orderScanLog = {
+  orderLoaded: (fields: Fields) => console.log('Transfer order loaded:', fields),
+  orderItems: (fields: Fields) => console.log('Transfer order debug:', fields),
+  itemProgress: (fields: Fields) => console.log('Item progress debug:', fields),
+  scanFailed: (error: unknown) => console.log('Scan error:', error),
+  pickDone: () => console.log('PICK operation completed, scheduling status check...'),
+  pickRecheck: () => console.log('Checking for status update after PICK...'),
+  pickingProgress: (fields: Fields) => console.log('Picking progress check:', fields),
+  allPicked: () => console.log('All items picked during scanning, status should transition automatically'),
+  containerCheck: (check: unknown) => console.log('Container generation check:', check),
+  completingPicking: () => console.log('Found PICKING order with complete progress, calling completePicking API'),
+  pickingCompleted: () => console.log('Picking completed successfully via API'),
+  generatingContainer: (orderId: unknown) => console.log('🚀 GENERATING CONTAINER for order:', orderId),
+  showingContainer: () => console.log('Order already completed with existing container, showing container display'),
+  manualContainer: (orderId: unknown) => console.log('🚀 Manual container generation for order:', orderId),
+  containerGenerationFailed: (error: unknown) => console.log('Container generation error:', error),
+};

@@ -1,9 +1,6 @@
 import { readWarehouses } from './transferOrderRecords';
 import type { Warehouse } from './transferOrderTypes';
 
-/** The last warehouse list the server gave, so the Activate tab can be set up in a dead zone. */
-export const KEPT_WAREHOUSES_KEY = '@warehouses';
-
 export function keepWarehouses(warehouses: readonly Warehouse[]): string {
   return JSON.stringify({ items: warehouses });
 }

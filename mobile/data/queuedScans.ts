@@ -11,7 +11,7 @@ import type { TokenStore } from '../services/tokens';
 import { tokenStore } from '../services/tokens';
 import { sendQueuedScan } from './queuedScanCall';
 
-export const NOT_THE_OWNER_MESSAGE = 'The waiting scans belong to another user';
+const NOT_THE_OWNER_MESSAGE = 'The waiting scans belong to another user';
 
 /**
  * The stored tokens, but only while they are the queue owner's: a request of the queue never
@@ -19,7 +19,7 @@ export const NOT_THE_OWNER_MESSAGE = 'The waiting scans belong to another user';
  * A token whose user cannot be read (not a JWT) is let through: the queue is switched per
  * signed-in user anyway, and this check only closes the moment of a change of user.
  */
-export function ownerOnlyTokens(tokens: TokenStore, owner: () => number | null): TokenStore {
+function ownerOnlyTokens(tokens: TokenStore, owner: () => number | null): TokenStore {
   return {
     ...tokens,
     async getAccessToken() {

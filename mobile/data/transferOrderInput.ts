@@ -1,14 +1,14 @@
 import type { TransferOrderFilter, TransferOrderListInput } from './transferOrderTypes';
 
-export const DEFAULT_PAGE_SIZE = 20;
+const DEFAULT_PAGE_SIZE = 20;
 
 /** Pages as the lists count them (from 1) to the server's page (from 0). */
-export function serverPage(page: number | null | undefined): number {
+function serverPage(page: number | null | undefined): number {
   if (typeof page !== 'number' || !Number.isFinite(page)) return 0;
   return Math.max(1, Math.floor(page)) - 1;
 }
 
-export function pageLimit(pageSize: number | null | undefined): number {
+function pageLimit(pageSize: number | null | undefined): number {
   if (typeof pageSize !== 'number' || !Number.isFinite(pageSize) || pageSize < 1) return DEFAULT_PAGE_SIZE;
   return Math.floor(pageSize);
 }

@@ -6,30 +6,23 @@ import { transferOrderListInput } from './transferOrderInput';
 import { readTransferOrder, readTransferOrderPage } from './transferOrderRecords';
 import type { ContainerScanStage, ProductUnitScanInput, ScanEventType, TransferOrderFilter, TransferStatus } from './transferOrderTypes';
 
-export { DEFAULT_PAGE_SIZE, pageLimit, serverPage, transferOrderListInput } from './transferOrderInput';
-export { readTransferOrder, readTransferOrderPage } from './transferOrderRecords';
 export type {
   ContainerInfo,
   ContainerScanStage,
-  DateTimeValue,
   OperationType,
   ScanEventType,
   TransferOrder,
   TransferOrderFilter,
   TransferOrderItem,
-  TransferOrderListInput,
-  TransferOrderPage,
-  TransferOrderType,
   TransferStatus,
 } from './transferOrderTypes';
-export { TRANSFER_STATUSES } from './transferOrderTypes';
 
 /** Cache entries of the list read (`transfers.getAll`, every input). */
-export const TRANSFER_ORDERS_KEY = 'transfer-orders';
+const TRANSFER_ORDERS_KEY = 'transfer-orders';
 /** Cache entries of the single-order read (`transfers.getById`, every id). */
-export const TRANSFER_ORDER_KEY = 'transfer-order';
+const TRANSFER_ORDER_KEY = 'transfer-order';
 
-export type TransferOrderCacheKey = typeof TRANSFER_ORDERS_KEY | typeof TRANSFER_ORDER_KEY;
+type TransferOrderCacheKey = typeof TRANSFER_ORDERS_KEY | typeof TRANSFER_ORDER_KEY;
 
 const BOTH_KEYS: readonly TransferOrderCacheKey[] = [TRANSFER_ORDERS_KEY, TRANSFER_ORDER_KEY];
 const LISTS_ONLY: readonly TransferOrderCacheKey[] = [TRANSFER_ORDERS_KEY];
@@ -38,7 +31,7 @@ const LISTS_ONLY: readonly TransferOrderCacheKey[] = [TRANSFER_ORDERS_KEY];
  * Marks every cached result under the named keys stale: shown reads are read again at once,
  * the others when next shown. Not awaited, so a write completes without waiting for rereads.
  */
-export function useInvalidateTransferOrders(): (keys: readonly TransferOrderCacheKey[]) => void {
+function useInvalidateTransferOrders(): (keys: readonly TransferOrderCacheKey[]) => void {
   const trpc = useTRPC();
   const queryClient = useQueryClient();
   return useCallback(
@@ -144,7 +137,7 @@ export const useMarkReceived = () => useStatusChange('RECEIVED');
 /** Closes a received order, with whatever was not received counted as lost. */
 export const useReconcileLosses = () => useStatusChange('COMPLETED');
 
-export interface ScanData {
+interface ScanData {
   qrCode: string;
   eventType: ScanEventType;
   location: string;

@@ -3,10 +3,10 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { ScannerScreen } from '../screens/ScannerScreen';
 import { RpcProvider } from '../services/rpc';
+import { KEPT_WAREHOUSES_KEY } from '../services/storageKeys';
 import type { Phone } from '../test/faultStack';
 import { setUpFaultStack } from '../test/faultStack';
 import { renderWithTheme } from '../test/renderWithTheme';
-import { KEPT_WAREHOUSES_KEY } from './keptWarehouses';
 
 const harness = setUpFaultStack({ timeoutMs: 2000 });
 

@@ -3,14 +3,15 @@ import { useEffect, useState } from 'react';
 
 import { useTRPC } from '../services/rpc';
 import { readItem, writeItem } from '../services/storage';
-import { keepWarehouses, KEPT_WAREHOUSES_KEY, readKeptWarehouses } from './keptWarehouses';
+import { KEPT_WAREHOUSES_KEY } from '../services/storageKeys';
+import { keepWarehouses, readKeptWarehouses } from './keptWarehouses';
 import { readWarehouses } from './transferOrderRecords';
 import type { Warehouse } from './transferOrderTypes';
 
 export type { Warehouse } from './transferOrderTypes';
 
 /** The activation picker lists every warehouse on one page. */
-export const WAREHOUSE_PAGE = { page: 0, pageSize: 100 } as const;
+const WAREHOUSE_PAGE = { page: 0, pageSize: 100 } as const;
 
 export interface WarehousesRead {
   /** The warehouses of the answer; empty while there is none or it has no `items`. */

@@ -1,8 +1,10 @@
 import { useSyncExternalStore } from 'react';
 
+import { settingsLog } from '../config/logger';
 import { storage } from '../services/storage';
+import { FEEDBACK_SETTING_KEYS } from '../services/storageKeys';
 import type { FeedbackSettings, FeedbackSwitch } from '../utils/scanFeedback';
-import { DEFAULT_FEEDBACK_SETTINGS, FEEDBACK_SETTING_KEYS, parseSwitch, switchText } from '../utils/scanFeedback';
+import { DEFAULT_FEEDBACK_SETTINGS, parseSwitch, switchText } from '../utils/scanFeedback';
 
 /**
  * The two switches of the "Scan feedback" card, kept like the colour scheme: read once from the
@@ -20,14 +22,14 @@ function apply(next: FeedbackSettings): void {
 }
 
 /** Reads the stored switches once per process; a failed or odd read leaves the defaults. */
-export function loadFeedbackSettings(): Promise<void> {
+function loadFeedbackSettings(): Promise<void> {
   loading ??= (async () => {
     for (const name of Object.keys(FEEDBACK_SETTING_KEYS) as FeedbackSwitch[]) {
       try {
         const value = parseSwitch(await storage.getItem(FEEDBACK_SETTING_KEYS[name]));
         if (value !== null && !chosen.has(name)) apply({ ...current, [name]: value });
       } catch (error) {
-        console.error('Failed to load scan feedback setting:', error);
+        settingsLog.feedbackLoadFailed(error);
       }
     }
   })();
@@ -43,7 +45,7 @@ export async function setFeedbackSetting(name: FeedbackSwitch, on: boolean): Pro
   try {
     await storage.setItem(FEEDBACK_SETTING_KEYS[name], switchText(on));
   } catch (error) {
-    console.error('Failed to save scan feedback setting:', error);
+    settingsLog.feedbackSaveFailed(error);
     return;
   }
   chosen.add(name);

@@ -1,6 +1,7 @@
 import type { AudioPlayer } from 'expo-audio';
 import { createAudioPlayer } from 'expo-audio';
 
+import { settingsLog } from '../config/logger';
 import type { ScanOutcome } from '../utils/scanFeedback';
 
 // Made by scripts/make-scan-tones.js; bundled, so nothing is fetched when a tone plays.
@@ -34,6 +35,6 @@ export function playTone(outcome: ScanOutcome): void {
       .catch(() => undefined)
       .then(() => player.play());
   } catch (error) {
-    console.warn('Scan tone failed:', error instanceof Error ? error.message : error);
+    settingsLog.toneFailed(error);
   }
 }

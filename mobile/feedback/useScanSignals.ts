@@ -8,7 +8,7 @@ import { getFeedbackSettings, useFeedbackSettings } from './feedbackSettings';
 import { playTone } from './scanTones';
 
 /** Tells the worker a scan's result without a look at the screen: pattern, tone and screen reader. */
-export function signalScan(outcome: ScanOutcome, message?: string): void {
+function signalScan(outcome: ScanOutcome, message?: string): void {
   const plan = feedbackFor(outcome, getFeedbackSettings());
   if (plan.vibration) {
     try {

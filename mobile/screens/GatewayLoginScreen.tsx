@@ -8,8 +8,8 @@ import type { IconName } from '../components/icons';
 import { MaterialIcons } from '../components/icons';
 import { Toast } from '../components/Toast';
 import { useToast } from '../components/useToast';
+import { LOGIN_COLORS, loginHeadingColors } from '../theme/loginColors';
 import { useTheme } from '../theme/ThemeProvider';
-import { LOGIN_COLORS, loginHeadingColors } from './loginColors';
 import { CODE_LENGTH, codeSentTo, isPhoneStep, LOGIN_TEXTS, submission } from './loginForm';
 
 interface ActionButtonProps {

@@ -8,13 +8,15 @@ import { MaterialIcons } from '../components/icons';
 import { OfflineBanner } from '../components/OfflineBanner';
 import { Toast } from '../components/Toast';
 import { useToast } from '../components/useToast';
+import { orderScanLog } from '../config/logger';
 import type { OperationType } from '../data/transferOrders';
 import { useGetTransferOrder, useMarkLoaded, useMarkReceived, useMarkShipped, useReconcileLosses } from '../data/transferOrders';
 import { makeStyleSheetFromTheme } from '../theme/makeStyleSheetFromTheme';
 import { useTheme } from '../theme/ThemeProvider';
+import { toIsoText } from '../utils/dateText';
 import { useLatest } from '../utils/useLatest';
 import type { StatusButton } from './orderProgress';
-import { finishReceivingDialog, LEAVE_AFTER_COMPLETED_MS, screenTitle, showsItemsCard, toIsoText } from './orderProgress';
+import { finishReceivingDialog, LEAVE_AFTER_COMPLETED_MS, screenTitle, showsItemsCard } from './orderProgress';
 import { effectiveDamageMode, isContainerMode } from './orderScan';
 import { ContainerCard, ItemsCard, OrderInfoCard } from './orderScanner/OrderCards';
 import { ScannerCard } from './orderScanner/ScannerCard';
@@ -70,7 +72,7 @@ export function OrderScannerScreen({ orderId, operationType, onBack }: OrderScan
 
   useEffect(() => {
     if (!order) return;
-    console.log('Transfer order loaded:', {
+    orderScanLog.orderLoaded({
       id: order.id,
       status: order.status,
       operationType,

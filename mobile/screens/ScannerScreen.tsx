@@ -10,11 +10,14 @@ import { QRScanner } from '../components/QRScanner';
 import { ScanCodeEntry } from '../components/ScanCodeEntry';
 import { Toast } from '../components/Toast';
 import { useToast } from '../components/useToast';
+import { activationLog } from '../config/logger';
 import { useGetWarehouses } from '../data/warehouses';
 import { useScanSignals } from '../feedback/useScanSignals';
 import { SAVED_OFFLINE_MESSAGE } from '../services/scanQueueRules';
-import type { Theme } from '../theme';
-import { makeStyleSheetFromTheme, useTheme } from '../theme';
+import { CAMERA_COLORS } from '../theme/cameraColors';
+import { makeStyleSheetFromTheme } from '../theme/makeStyleSheetFromTheme';
+import type { Theme } from '../theme/palettes';
+import { useTheme } from '../theme/ThemeProvider';
 import { failureOutcome } from '../utils/scanFeedback';
 import { activationErrorMessage, failureDiagnostics } from './activation/activationErrorMessage';
 import type { ActivationLogEntry } from './activation/activationLog';
@@ -27,7 +30,6 @@ import { NO_RECENT_SERIALS } from './activation/serialRepeatMap';
 import { useQueuedActivation } from './activation/useQueuedActivation';
 import { WarehousePicker } from './activation/WarehousePicker';
 
-const BUSY_SCRIM = 'rgba(0, 0, 0, 0.8)';
 
 export function ScannerScreen() {
   const { theme, isDark } = useTheme();
@@ -97,7 +99,7 @@ export function ScannerScreen() {
         signal('accepted', message);
       } catch (failure) {
         const outcome = activationErrorMessage(failure);
-        for (const line of failureDiagnostics(failure, outcome)) console.error(`[OSTREL] ${line.label}`, line.value);
+        for (const line of failureDiagnostics(failure, outcome)) activationLog.failureFact(line.label, line.value);
         if (!shownRef.current) return;
         showError(outcome.message);
         record({ ts: Date.now(), sn: serialNumber, ok: false, message: outcome.message });
@@ -195,9 +197,9 @@ const stylesFor = makeStyleSheetFromTheme((theme: Theme) => ({
   readyBadge: { width: 24, height: 24, borderRadius: 12, alignItems: 'center', justifyContent: 'center', backgroundColor: theme.colors.primary },
   readyMark: { color: theme.colors.onPrimary, fontSize: 14, fontWeight: '700' },
   readyText: { flex: 1, color: theme.colors.onSurfaceVariant, fontSize: 14 },
-  scannerArea: { width: '100%', aspectRatio: 1, borderRadius: 12, overflow: 'hidden', backgroundColor: '#000000', marginBottom: 12 },
-  busy: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, alignItems: 'center', justifyContent: 'center', gap: 12, backgroundColor: BUSY_SCRIM },
-  busyText: { color: '#FFFFFF', fontSize: 16, fontWeight: '500' },
+  scannerArea: { width: '100%', aspectRatio: 1, borderRadius: 12, overflow: 'hidden', backgroundColor: CAMERA_COLORS.background, marginBottom: 12 },
+  busy: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, alignItems: 'center', justifyContent: 'center', gap: 12, backgroundColor: CAMERA_COLORS.busyScrim },
+  busyText: { color: CAMERA_COLORS.text, fontSize: 16, fontWeight: '500' },
   empty: { alignItems: 'center', paddingVertical: 20, gap: 6 },
   emptyTitle: { fontSize: 15, fontWeight: '600', color: theme.colors.onSurface },
   emptyHint: { fontSize: 13, color: theme.colors.onSurfaceVariant },

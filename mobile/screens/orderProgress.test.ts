@@ -10,7 +10,6 @@ import {
   scannerInstruction,
   startButtonLabel,
   statusButtons,
-  toIsoText,
 } from './orderProgress';
 
 const row = (quantities: Partial<TransferOrderItem>): TransferOrderItem => ({ productId: 5, ...quantities });
@@ -74,13 +73,6 @@ describe('scanner card texts', () => {
     expect(scannerInstruction(operation, damage).text).toBe(instruction);
     expect(startButtonLabel(operation, damage)).toBe(start);
   });
-});
-
-it('dates are handed on as ISO text whichever way they arrived', () => {
-  expect(toIsoText(new Date('2024-03-01T10:00:00.000Z'))).toBe('2024-03-01T10:00:00.000Z');
-  expect(toIsoText('2024-03-01T10:00:00Z')).toBe('2024-03-01T10:00:00Z');
-  expect(toIsoText(new Date('nope'))).toBe('');
-  expect(toIsoText(42)).toBe('');
 });
 
 describe('what "Finish Receiving" will record as lost', () => {

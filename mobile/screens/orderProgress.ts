@@ -44,7 +44,7 @@ export function itemBadgeNumber(item: TransferOrderItem): number | null {
  * Units picked for the order that are neither received nor recorded as damaged: the ones
  * "Finish Receiving" records as lost.
  */
-export function unitsNotYetReceived(items: readonly TransferOrderItem[] | null | undefined): number {
+function unitsNotYetReceived(items: readonly TransferOrderItem[] | null | undefined): number {
   let missing = 0;
   for (const item of items ?? []) {
     missing += Math.max(0, count(item.pickedQuantity) - count(item.receivedQuantity) - count(item.damagedQuantity));
@@ -141,18 +141,4 @@ export function statusButtons(operationType: OperationType, status: string, hasC
   if (isContainerMode(operationType) && status === 'LOADED') buttons.push('mark-in-transit');
   if (operationType === 'RECEIVE' && status === 'IN_TRANSIT') buttons.push('mark-received');
   return buttons;
-}
-
-/** Dates arrive as date values or ISO text; anything unreadable shows as it came. */
-export function toIsoText(value: unknown): string {
-  if (value instanceof Date) return Number.isNaN(value.getTime()) ? '' : value.toISOString();
-  return typeof value === 'string' ? value : '';
-}
-
-export function formatLocalDate(value: unknown, withTime: boolean): string {
-  const text = toIsoText(value);
-  if (!text) return '';
-  const date = new Date(text);
-  if (Number.isNaN(date.getTime())) return text;
-  return withTime ? date.toLocaleString() : date.toLocaleDateString();
 }

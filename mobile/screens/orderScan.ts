@@ -1,9 +1,8 @@
 import type { ContainerScanStage, OperationType, ScanEventType } from '../data/transferOrderTypes';
+import { CONTAINER_PREFIX } from '../utils/containerCode';
 
 /** Where every scan of the order scanner says it happened. */
 export const SCAN_LOCATION = 'Warehouse';
-/** A container's QR text is this prefix followed by the container code. */
-export const CONTAINER_PREFIX = '&container=';
 /** The worker sees the success toast briefly before the scanner returns to the list. */
 export const LEAVE_AFTER_CONTAINER_SCAN_MS = 500;
 /** The server may move the order on after the last pick a moment later than it answers. */

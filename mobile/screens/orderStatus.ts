@@ -1,5 +1,6 @@
 import type { OperationType, TransferOrder, TransferStatus } from '../data/transferOrderTypes';
 import type { ThemeColors } from '../theme/palettes';
+import { STATUS_COLORS } from '../theme/statusColors';
 
 export interface NextAction {
   label: string;
@@ -20,22 +21,6 @@ const STATUS_LABELS: Record<TransferStatus, string> = {
   AWAITING_PHONE: 'Awaiting Phone',
   AWAITING_REVIEW: 'Awaiting Review',
 };
-
-/** Badge colours the product fixes; LOADED and unknown stages follow the palette instead. */
-export const STATUS_COLORS = {
-  CREATED: '#4CAF50',
-  PICKING: '#FF9800',
-  PICKED: '#2196F3',
-  IN_TRANSIT: '#9C27B0',
-  RECEIVED: '#00BCD4',
-  COMPLETED: '#4CAF50',
-  CANCELLED: '#F44336',
-  AWAITING_PHONE: '#FFC107',
-  AWAITING_REVIEW: '#FF5722',
-} as const satisfies Partial<Record<TransferStatus, string>>;
-
-/** Caption of the badge and of the action button, on every status colour. */
-export const STATUS_FOREGROUND = '#FFFFFF';
 
 function own<T extends object>(table: T, key: string): key is Extract<keyof T, string> {
   return Object.prototype.hasOwnProperty.call(table, key);
@@ -81,9 +66,9 @@ export function getDeliveryNextAction(status: string): NextAction | null {
 }
 
 /** Deliveries in these stages are moved to PICKING on the server before the scanner opens. */
-export const STARTS_PICKING_FIRST: readonly string[] = ['CREATED', 'AWAITING_PHONE', 'AWAITING_REVIEW'];
+const STARTS_PICKING_FIRST: readonly string[] = ['CREATED', 'AWAITING_PHONE', 'AWAITING_REVIEW'];
 
-export function startsPickingFirst(status: string, action: NextAction): boolean {
+function startsPickingFirst(status: string, action: NextAction): boolean {
   return action.type === 'PICK' && STARTS_PICKING_FIRST.includes(status);
 }
 

@@ -38,7 +38,7 @@ export function areAllItemsPicked(items: readonly TransferOrderItem[] | null | u
 }
 
 /** A pick visit of an order in `status` whose items are all picked. */
-export function isPickingCompleteIn(
+function isPickingCompleteIn(
   status: string,
   operationType: OperationType,
   order: Pick<TransferOrder, 'status' | 'items'> | null | undefined,
@@ -52,7 +52,7 @@ export function firstContainer<T extends Pick<TransferOrder, 'containers'>>(orde
 }
 
 /** The serial numbers the server lists as picked for the order; anything else in the list is left out. */
-export function serverPickedUnits(order: Pick<TransferOrder, 'pickedUnits'> | null | undefined): string[] {
+function serverPickedUnits(order: Pick<TransferOrder, 'pickedUnits'> | null | undefined): string[] {
   const listed = order?.pickedUnits;
   return Array.isArray(listed) ? listed.filter((unit): unit is string => typeof unit === 'string' && unit.trim() !== '') : [];
 }
@@ -94,7 +94,7 @@ export function needsStatusCheck({ operationType, order }: Pick<StepState, 'oper
 }
 
 /** Step B: ask for the picking completion, once per visit. */
-export function shouldCompletePicking(state: StepState): boolean {
+function shouldCompletePicking(state: StepState): boolean {
   return isPickingCompleteIn('PICKING', state.operationType, state.order) && !state.containerGenerationAttempted;
 }
 
@@ -136,7 +136,7 @@ export function containerGenerationCheck(state: StepState): GenerationCheck {
 }
 
 /** Step D: a picked order that already has its container shows it, until "Continue". */
-export function shouldShowExistingContainer(state: StepState): boolean {
+function shouldShowExistingContainer(state: StepState): boolean {
   return (
     firstContainer(state.order) !== null &&
     isPickingCompleteIn('PICKED', state.operationType, state.order) &&

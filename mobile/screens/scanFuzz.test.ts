@@ -1,8 +1,8 @@
 import type { OperationType } from '../data/transferOrderTypes';
 import { scannedTexts, seededRandom, TextFuzzer } from '../test/fuzzText';
+import { CONTAINER_PREFIX } from '../utils/containerCode';
 import {
   chooseScanPath,
-  CONTAINER_PREFIX,
   containerCodeFromScan,
   isContainerMode,
   itemEventType,

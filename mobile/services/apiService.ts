@@ -4,6 +4,7 @@ import superjson from 'superjson';
 
 import { CONFIG } from '../config/config';
 import { getDeviceId } from '../config/deviceId';
+import { apiLog } from '../config/logger';
 import type { FetchLike } from './httpTimeout';
 import { createTimeoutFetch } from './httpTimeout';
 import { userIdFromAccessToken } from './jwtPayload';
@@ -15,8 +16,8 @@ import { createRpcAnswerCheck } from './rpcAnswer';
 import { isUnauthorizedError, rpcEndpoint } from './rpcRules';
 import type { KeyValueStore } from './storage';
 import { storage } from './storage';
+import { REFRESH_TOKEN_KEY } from './storageKeys';
 import type { TokenRefresher } from './tokenRefresh';
-import { REFRESH_TOKEN_KEY } from './tokens';
 import type { Unchecked } from './unchecked';
 
 /** The signed-in user as the server's `auth.me` answers. */
@@ -81,7 +82,7 @@ function nonEmptyText(value: unknown): string | null {
 }
 
 /** The signed-in user as the server's `auth.me` describes it. */
-export function userFromMe(answer: Unchecked<User> | null | undefined): User {
+function userFromMe(answer: Unchecked<User> | null | undefined): User {
   const me: Unchecked<User> = typeof answer === 'object' && answer !== null ? answer : {};
   return {
     id: typeof me.id === 'number' ? me.id : Number(me.id) || 0,
@@ -122,9 +123,9 @@ export class ApiService {
   private async loadStoredTokens(): Promise<void> {
     try {
       const [refreshToken, deviceId] = await Promise.all([this.store.getItem(REFRESH_TOKEN_KEY), this.deviceId()]);
-      console.log('[OSTREL] Loaded stored tokens:', { hasRefreshToken: Boolean(refreshToken), deviceId });
+      apiLog.storedTokensLoaded({ hasRefreshToken: Boolean(refreshToken), deviceId });
     } catch (error) {
-      console.error('Error loading stored tokens:', error);
+      apiLog.storedTokensLoadFailed(error);
     }
   }
 
@@ -154,9 +155,9 @@ export class ApiService {
       // A sign-in without a refresh token must not leave the previous session's one behind.
       if (refreshToken) await this.store.setItem(REFRESH_TOKEN_KEY, refreshToken);
       else await this.store.removeItem(REFRESH_TOKEN_KEY);
-      console.log('[OSTREL] Tokens saved successfully');
+      apiLog.tokensSaved();
     } catch (error) {
-      console.error('Error storing tokens:', error);
+      apiLog.tokensSaveFailed(error);
     }
   }
 
@@ -168,15 +169,15 @@ export class ApiService {
     this.authToken = null;
     try {
       await this.store.removeItem(REFRESH_TOKEN_KEY);
-      console.log('[OSTREL] All tokens cleared');
+      apiLog.tokensCleared();
     } catch (error) {
-      console.error('Error clearing tokens:', error);
+      apiLog.tokensClearFailed(error);
     }
   }
 
   async requestTelegramCode(phoneNumber: string): Promise<string> {
     const input = { phoneNumber };
-    console.log('[OSTREL] requestTelegramCode', {
+    apiLog.requestCode({
       endpoint: this.endpoint,
       path: 'auth.requestTelegramCode',
       input: sanitizeRequest(input),
@@ -184,7 +185,7 @@ export class ApiService {
     const result: unknown = await this.createClient(false).auth.requestTelegramCode.mutate(input);
     const requestId = nonEmptyText((result as { requestId?: unknown } | null)?.requestId);
     if (!requestId) throw new Error('Failed to request code');
-    console.log('[OSTREL] requestTelegramCode success', { requestId });
+    apiLog.requestCodeSucceeded({ requestId });
     return requestId;
   }
 
@@ -195,7 +196,7 @@ export class ApiService {
     try {
       const deviceId = await this.deviceId();
       const input = { requestId, code, deviceId, phoneNumber };
-      console.log('[OSTREL] verifyTelegramCode', {
+      apiLog.verifyCode({
         endpoint: this.endpoint,
         path: 'auth.verifyTelegramCode',
         input: sanitizeRequest(input),
@@ -209,16 +210,16 @@ export class ApiService {
       await this.setTokens(token, refreshToken);
       this.setAuthToken(token);
     } catch (error) {
-      console.error('Verify telegram code error:', error);
+      apiLog.verifyCodeFailed(error);
       throw error;
     }
 
     try {
       const user = userFromMe(await this.createClient(true).auth.me.query());
-      console.log('[OSTREL] verifyTelegramCode success', { userId: user.id });
+      apiLog.verifyCodeSucceeded({ userId: user.id });
       return { token, user, refreshToken };
     } catch (error) {
-      console.warn('[OSTREL WARN] auth.me failed after verify, assuming blocked user', {
+      apiLog.meFailedAfterVerify({
         message: messageText(error),
       });
       const verifiedUser = (typeof verified.user === 'object' && verified.user !== null ? verified.user : {}) as Record<string, unknown>;
@@ -244,7 +245,7 @@ export class ApiService {
       await this.createClient(true).auth.me.query();
       return true;
     } catch (error) {
-      console.error('Check auth error:', error);
+      apiLog.checkAuthFailed(error);
       return false;
     }
   }
@@ -262,7 +263,7 @@ export class ApiService {
     let timer: ReturnType<typeof setTimeout> | undefined;
     const givenUp = new Promise<SessionCheck>((resolve) => {
       timer = setTimeout(() => {
-        console.warn('[OSTREL WARN] the server did not answer the restore in time, keeping the stored session', { limitMs: RESTORE_CHECK_LIMIT_MS });
+        apiLog.restoreTimedOut({ limitMs: RESTORE_CHECK_LIMIT_MS });
         abandon.abort();
         resolve('unreachable');
       }, RESTORE_CHECK_LIMIT_MS);
@@ -281,7 +282,7 @@ export class ApiService {
       return 'accepted';
     } catch (error) {
       if (!isUnauthorizedError(error)) {
-        if (!signal.aborted) console.warn('[OSTREL WARN] auth.me unreachable at start, keeping the stored session', { message: messageText(error) });
+        if (!signal.aborted) apiLog.restoreUnreachable({ message: messageText(error) });
         return 'unreachable';
       }
     }
@@ -295,7 +296,7 @@ export class ApiService {
       await this.createClient(true).auth.me.query(undefined, { signal });
       return 'accepted';
     } catch (error) {
-      if (!signal.aborted) console.error('Check auth error:', error);
+      if (!signal.aborted) apiLog.checkAuthFailed(error);
       return isUnauthorizedError(error) ? 'refused' : 'unreachable';
     }
   }

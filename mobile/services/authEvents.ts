@@ -1,3 +1,5 @@
+import { authLog } from '../config/logger';
+
 export type AuthEventName = 'logout' | 'unauthorized' | 'tokenRefreshed';
 
 type Listener = () => void;
@@ -29,7 +31,7 @@ export function createAuthEventBus(): AuthEventBus {
         try {
           listener();
         } catch (error) {
-          console.error('[authEvents] listener failed', event, error);
+          authLog.eventListenerFailed(event, error);
         }
       }
     },

@@ -2,7 +2,7 @@
 export const HTTP_TIMEOUT_MS = 20_000;
 
 export const TIMEOUT_MESSAGE = 'Request timed out';
-export const NETWORK_FAILURE_MESSAGE = 'Network request failed';
+const NETWORK_FAILURE_MESSAGE = 'Network request failed';
 
 export type FetchLike = (input: string, init?: RequestInit) => Promise<Response>;
 
@@ -79,6 +79,3 @@ export function createTimeoutFetch(options: TimeoutFetchOptions = {}): FetchLike
     }
   };
 }
-
-/** The fetch every client of the app sends through. */
-export const fetchWithTimeout: FetchLike = createTimeoutFetch();

@@ -1,9 +1,10 @@
+import { fetchLog } from '../config/logger';
 import type { FetchLike } from './httpTimeout';
 import { maskAuthorizationValue, normalizeHeaders, sanitizeDeep, sanitizeRequest } from './redaction';
 
 /** Bodies this long or longer are not parsed for the log; only their length is written. */
 export const MAX_LOGGED_BODY_LENGTH = 512_000;
-export const SNIPPET_LENGTH = 4096;
+const SNIPPET_LENGTH = 4096;
 
 function parseJson(text: string): { parsed: true; value: unknown } | { parsed: false } {
   try {
@@ -43,7 +44,7 @@ export function createLoggingFetch(send: FetchLike): FetchLike {
     const bodyLen = bodyText?.length ?? 0;
     const authorization = rawHeaders.authorization ?? rawHeaders.Authorization;
 
-    console.log('[API fetch request]', {
+    fetchLog.request({
       url,
       method,
       headers,
@@ -58,7 +59,7 @@ export function createLoggingFetch(send: FetchLike): FetchLike {
     try {
       response = await send(input, init);
     } catch (error) {
-      console.error('[API fetch error]', {
+      fetchLog.failed({
         url,
         method,
         durationMs: Date.now() - startedAt,
@@ -78,7 +79,7 @@ export function createLoggingFetch(send: FetchLike): FetchLike {
     }
     const answer = parseJson(text);
     const redactedAnswer = answer.parsed ? sanitizeDeep(answer.value) : undefined;
-    console.log('[API fetch response]', {
+    fetchLog.response({
       url,
       status: response.status,
       durationMs,

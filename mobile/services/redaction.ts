@@ -1,6 +1,6 @@
 /** Masking keeps this many characters at the start and at the end of a credential. */
-export const MASK_KEEP_START = 6;
-export const MASK_KEEP_END = 2;
+const MASK_KEEP_START = 6;
+const MASK_KEEP_END = 2;
 
 /** One-time codes never show in a log, not even in part. */
 export const MASKED_CODE = '******';
@@ -103,7 +103,7 @@ function isNothing(value: unknown): value is null | undefined {
  * Levels of nesting redaction walks into; anything deeper is dropped from the copy. A hostile
  * answer nested thousands deep would otherwise exhaust the stack and fail the request itself.
  */
-export const MAX_REDACTION_DEPTH = 200;
+const MAX_REDACTION_DEPTH = 200;
 export const TOO_DEEP = '[Too deep]';
 
 function redact(value: unknown, maskCodes: boolean, seen: WeakSet<object>, depth = 0): unknown {

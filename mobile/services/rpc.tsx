@@ -10,6 +10,7 @@ import superjson from 'superjson';
 
 import { CONFIG } from '../config/config';
 import { getDeviceId } from '../config/deviceId';
+import { rpcLog } from '../config/logger';
 import type { AuthEventBus } from './authEvents';
 import { authEvents } from './authEvents';
 import type { FetchLike } from './httpTimeout';
@@ -31,9 +32,6 @@ import type { TokenStore } from './tokens';
 import { tokenStore } from './tokens';
 import { createUnauthorizedRecoveryLink } from './unauthorizedRecovery';
 
-export { authEvents } from './authEvents';
-export { clearTokens, getAccessToken, getRefreshToken, setTokens } from './tokens';
-export { useQueryClient } from '@tanstack/react-query';
 
 export type AppRpcClient = TRPCClient<AppRouter>;
 
@@ -61,12 +59,12 @@ function textSnippet(text: string): string {
 }
 
 /** Logs each HTTP exchange of the app's RPC client; a transport failure goes on unlogged. */
-export function createRpcLoggingFetch(send: FetchLike): FetchLike {
+function createRpcLoggingFetch(send: FetchLike): FetchLike {
   return async (input, init = {}) => {
     try {
       const headers = normalizeHeaders(init.headers);
       const authorization = headers.authorization ?? headers.Authorization ?? null;
-      console.log('[RPC request]', {
+      rpcLog.request({
         url: input,
         method: init.method ?? 'POST',
         hasAuth: authorization !== null,
@@ -80,7 +78,7 @@ export function createRpcLoggingFetch(send: FetchLike): FetchLike {
     const response = await send(input, init);
     try {
       const text = await response.clone().text();
-      console.log('[RPC response]', {
+      rpcLog.response({
         url: input,
         status: response.status,
         durationMs: Date.now() - startedAt,
@@ -95,11 +93,11 @@ export function createRpcLoggingFetch(send: FetchLike): FetchLike {
 }
 
 /** Reads the stored access token before every HTTP request, so a new sign-in or refresh applies at once. */
-export function createRpcHeaderStep(tokens: TokenStore, endpoint: string) {
+function createRpcHeaderStep(tokens: TokenStore, endpoint: string) {
   return async (): Promise<Record<string, string>> => {
     const token = await tokens.getAccessToken();
     try {
-      console.log('[RPC headers]', { endpoint, hasToken: token !== null, authMasked: maskStoredToken(token) });
+      rpcLog.headers({ endpoint, hasToken: token !== null, authMasked: maskStoredToken(token) });
     } catch {
       // logging never changes the request
     }
@@ -195,7 +193,6 @@ const rpcContext = createTRPCContext<AppRouter>();
 
 /** Query and mutation options for every procedure: `useQuery(trpc.x.queryOptions(input))`. */
 export const useTRPC = rpcContext.useTRPC;
-export const useTRPCClient = rpcContext.useTRPCClient;
 
 export interface RpcProviderProps {
   children: ReactNode;
@@ -207,7 +204,7 @@ export interface RpcProviderProps {
 export function RpcProvider({ children, queryClient: givenQueryClient, client: givenClient }: RpcProviderProps) {
   const [queryClient] = useState(() => givenQueryClient ?? createRpcQueryClient());
   const [client] = useState(() => givenClient ?? createAppRpcClient());
-  console.log('[CONFIG] API_BASE_URL', CONFIG.API_BASE_URL);
+  rpcLog.apiBaseUrl(CONFIG.API_BASE_URL);
   return (
     <QueryClientProvider client={queryClient}>
       <rpcContext.TRPCProvider trpcClient={client} queryClient={queryClient}>

@@ -1,7 +1,7 @@
 import type { FetchLike } from './httpTimeout';
 import { HttpTransportError } from './httpTimeout';
 
-export function serverErrorMessage(status: number): string {
+function serverErrorMessage(status: number): string {
   return `Server error (HTTP ${status})`;
 }
 
@@ -20,7 +20,7 @@ function isRpcItem(value: unknown): boolean {
 }
 
 /** Whether a parsed body is something the RPC client can read: one answer, or one per call of a batch. */
-export function isRpcAnswer(body: unknown): boolean {
+function isRpcAnswer(body: unknown): boolean {
   if (Array.isArray(body)) return body.length > 0 && body.every(isRpcItem);
   return isRpcItem(body);
 }

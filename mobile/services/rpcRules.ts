@@ -2,7 +2,7 @@
 export const FRESH_FOR_MS = 30_000;
 
 /** A failed query is tried again at most this many times (four tries in all). */
-export const MAX_QUERY_RETRIES = 3;
+const MAX_QUERY_RETRIES = 3;
 
 /** The most calls one HTTP request may carry: the reference server refuses a larger batch unrun. */
 export const MAX_BATCH_CALLS = 20;
@@ -13,7 +13,7 @@ export function isAuthProcedure(path: string): boolean {
 }
 
 /** Procedures that must never trigger a token refresh: they are how a session starts or renews. */
-export const RECOVERY_EXEMPT_PATHS = ['auth.miniappLogin', 'auth.telegramLogin', 'auth.refreshToken', 'auth.devLogin'] as const;
+const RECOVERY_EXEMPT_PATHS = ['auth.miniappLogin', 'auth.telegramLogin', 'auth.refreshToken', 'auth.devLogin'] as const;
 
 /** The server's RPC endpoint for a base address. */
 export function rpcEndpoint(apiBaseUrl: string): string {

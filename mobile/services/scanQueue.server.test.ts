@@ -2,9 +2,9 @@
 import type { Phone } from '../test/faultStack';
 import { setUpFaultStack } from '../test/faultStack';
 import { activationOf, pickOf, sendLive, until } from '../test/queuePhone';
-import { queueKey } from './scanQueueStore';
 import { submitScan } from './scanSubmit';
 import { createMemoryStore } from './storage';
+import { queueKey } from './storageKeys';
 
 jest.setTimeout(60_000);
 

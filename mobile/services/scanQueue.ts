@@ -1,3 +1,4 @@
+import { scanQueueLog } from '../config/logger';
 import type { QueuedScan, RefusedScan } from './scanQueueRules';
 import { admitScan, classifySendFailure, pushRefused, queueWithoutTrying, retryDelayMs, waitingForOrder, withoutScan } from './scanQueueRules';
 import type { ScanQueueStore } from './scanQueueStore';
@@ -198,7 +199,7 @@ export class ScanQueue {
       try {
         listener();
       } catch (error) {
-        console.error('[scanQueue] listener failed', error);
+        scanQueueLog.listenerFailed(error);
       }
     }
   }
@@ -236,7 +237,7 @@ export class ScanQueue {
           outcome = { scan, ok: true, answer: await this.deps.send(scan, owner) };
         } catch (error) {
           if (classifySendFailure(error) === 'retry') {
-            console.log('[scanQueue] not sent, trying again later', { clientScanId: scan.clientScanId, message: messageOf(error) });
+            scanQueueLog.notSent({ clientScanId: scan.clientScanId, message: messageOf(error) });
             if (generation === this.ownerGeneration) this.failures += 1;
             break;
           }
@@ -269,7 +270,7 @@ export class ScanQueue {
       try {
         listener(outcome);
       } catch (error) {
-        console.error('[scanQueue] outcome listener failed', error);
+        scanQueueLog.outcomeListenerFailed(error);
       }
     }
   }

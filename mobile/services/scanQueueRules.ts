@@ -38,8 +38,8 @@ export interface RefusedScan {
 export const MAX_QUEUED_SCANS = 1000;
 /** The Profile keeps the newest refused scans, no more. */
 export const MAX_REFUSED_SCANS = 50;
-export const FIRST_RETRY_MS = 2000;
-export const MAX_RETRY_MS = 60_000;
+const FIRST_RETRY_MS = 2000;
+const MAX_RETRY_MS = 60_000;
 
 export const SAVED_OFFLINE_MESSAGE = 'Saved — will send when online';
 export const QUEUE_FULL_MESSAGE = `${MAX_QUEUED_SCANS} scans are waiting to be sent; this scan was not kept. Find a connection before scanning more.`;
@@ -131,7 +131,7 @@ const isId = (value: unknown): value is number => typeof value === 'number' && N
 const EVENT_TYPES: readonly string[] = ['ITEM_PICKED', 'ITEM_RECEIVED', 'ITEM_DAMAGED'];
 
 /** One stored scan, or null when the stored value is not one (it is then dropped, never sent). */
-export function readQueuedScan(value: unknown): QueuedScan | null {
+function readQueuedScan(value: unknown): QueuedScan | null {
   if (!isRecord(value) || !isText(value.clientScanId, 100) || !isText(value.serialNumber)) return null;
   const scannedAt = typeof value.scannedAt === 'number' && Number.isFinite(value.scannedAt) ? value.scannedAt : 0;
   if (value.kind === 'activation' && isId(value.warehouseId)) {

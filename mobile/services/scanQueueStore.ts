@@ -1,10 +1,9 @@
+import { scanQueueLog } from '../config/logger';
 import type { QueuedScan, RefusedScan } from './scanQueueRules';
 import { parseQueue, parseRefused } from './scanQueueRules';
 import type { KeyValueStore } from './storage';
+import { queueKey, refusedKey } from './storageKeys';
 
-/** Each user's waiting scans and refused scans live under keys of their own. */
-export const queueKey = (userId: number) => `scan_queue:${userId}`;
-export const refusedKey = (userId: number) => `scan_queue_refused:${userId}`;
 
 export interface ScanQueueStore {
   load(userId: number): Promise<{ scans: QueuedScan[]; refused: RefusedScan[] }>;
@@ -40,7 +39,7 @@ export function createScanQueueStore(store: KeyValueStore): ScanQueueStore {
           await store.multiSet(pairs);
           return true;
         } catch (error) {
-          console.warn('[scanQueue] could not keep the queue', error);
+          scanQueueLog.keepFailed(error);
           return false;
         }
       });

@@ -1,3 +1,4 @@
+import { scanQueueLog } from '../config/logger';
 import type { EnqueueResult } from './scanQueue';
 import type { QueuedScan } from './scanQueueRules';
 import { belongsInQueue } from './scanQueueRules';
@@ -28,7 +29,7 @@ export async function submitScan<T>(queue: SubmitQueue, scan: QueuedScan, sendNo
       return { kind: 'sent', answer: await sendNow() };
     } catch (error) {
       if (!belongsInQueue(error)) return { kind: 'refused', error };
-      console.log('[scanQueue] could not reach the server, keeping the scan', { clientScanId: scan.clientScanId });
+      scanQueueLog.keptOffline({ clientScanId: scan.clientScanId });
       failure = error;
     }
   }

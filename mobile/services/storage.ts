@@ -1,3 +1,4 @@
+import { storageLog } from '../config/logger';
 import { createPlatformStore } from './platformStore';
 
 /**
@@ -103,7 +104,7 @@ export async function writeItem(key: string, value: string): Promise<boolean> {
     await getStore().setItem(key, value);
     return true;
   } catch (error) {
-    console.warn('[storage] could not write', key, error);
+    storageLog.writeFailed(key, error);
     return false;
   }
 }
@@ -114,7 +115,7 @@ export async function removeItems(keys: readonly string[]): Promise<boolean> {
     await getStore().multiRemove(keys);
     return true;
   } catch (error) {
-    console.warn('[storage] could not remove', keys, error);
+    storageLog.removeFailed(keys, error);
     return false;
   }
 }

@@ -1,11 +1,10 @@
 import { DEFAULT_GATEWAY_URL } from '../config/gatewayAddress';
+import { gatewayLog } from '../config/logger';
 import { getTextSetting } from '../config/manifest';
 import type { FetchLike } from './httpTimeout';
 import { createTimeoutFetch } from './httpTimeout';
 import { formatPhoneNumber } from './phoneFormat';
 import { MASKED_CODE } from './redaction';
-
-export { formatPhoneNumber } from './phoneFormat';
 
 /** Not a valid token: with none configured every Gateway call is refused and the server decides. */
 export const PLACEHOLDER_GATEWAY_TOKEN = 'gateway-token-not-configured';
@@ -42,13 +41,13 @@ export class TelegramGatewayService {
   async makeRequest(method: string, payload: Record<string, unknown>): Promise<unknown> {
     const url = `${this.baseURL}${method}`;
     const shownPayload = 'code' in payload ? { ...payload, code: MASKED_CODE } : payload;
-    console.log('[TelegramGateway] request', { url, hasToken: this.hasToken, payload: shownPayload });
+    gatewayLog.request({ url, hasToken: this.hasToken, payload: shownPayload });
     const response = await this.send(url, {
       method: 'POST',
       headers: { Authorization: `Bearer ${this.token}`, 'Content-Type': 'application/json' },
       body: JSON.stringify(payload),
     });
-    console.log('[TelegramGateway] response', { url, status: response.status, ok: response.ok });
+    gatewayLog.response({ url, status: response.status, ok: response.ok });
     if (!response.ok) throw new Error(`HTTP ${response.status}: ${response.statusText}`);
     return (await response.json()) as unknown;
   }
@@ -64,7 +63,7 @@ export class TelegramGatewayService {
    */
   async verificationStatus(requestId: string, code: string): Promise<string> {
     try {
-      console.log('[TelegramGateway] verifying code for request', requestId);
+      gatewayLog.verifying(requestId);
       const answer = (await this.makeRequest('checkVerificationStatus', { request_id: requestId, code })) as {
         ok?: unknown;
         result?: { verification_status?: { status?: unknown } } | null;
@@ -72,10 +71,10 @@ export class TelegramGatewayService {
       if (answer?.ok !== true || !answer.result) throw new Error('Gateway refused the check');
       const verification = answer.result.verification_status;
       if (!verification) throw new Error('Gateway answer has no verification status');
-      console.log('Verification status:', verification.status);
+      gatewayLog.verificationStatus(verification.status);
       return typeof verification.status === 'string' ? verification.status : String(verification.status);
     } catch (error) {
-      console.error('Error verifying code:', error);
+      gatewayLog.verifyFailed(error);
       throw new Error('Failed to verify code', { cause: error });
     }
   }

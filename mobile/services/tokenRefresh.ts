@@ -7,7 +7,7 @@ export interface RefreshRequest {
   refreshToken: string;
 }
 
-export type RefreshOutcome =
+type RefreshOutcome =
   | { ok: true; accessToken: string }
   /** No refresh token or device identifier at hand: the caller keeps its own refusal. */
   | { ok: false; reason: 'unauthorized' }

@@ -1,10 +1,6 @@
-import { DEVICE_ID_KEY } from '../config/deviceIdentity';
 import type { KeyValueStore } from './storage';
 import { storage } from './storage';
-
-export const AUTH_TOKEN_KEY = 'auth_token';
-export const REFRESH_TOKEN_KEY = 'refresh_token';
-export { DEVICE_ID_KEY } from '../config/deviceIdentity';
+import { AUTH_TOKEN_KEY, DEVICE_ID_KEY, REFRESH_TOKEN_KEY } from './storageKeys';
 
 async function readText(store: KeyValueStore, key: string): Promise<string | null> {
   try {
@@ -58,4 +54,3 @@ export function createTokenStore(store: KeyValueStore = storage): TokenStore {
 }
 
 export const tokenStore: TokenStore = createTokenStore();
-export const { getAccessToken, getRefreshToken, setTokens, clearTokens } = tokenStore;

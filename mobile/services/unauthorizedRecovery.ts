@@ -3,15 +3,14 @@ import { TRPCClientError } from '@trpc/client';
 import type { AnyTRPCRouter } from '@trpc/server';
 import { observable } from '@trpc/server/observable';
 
+import { rpcLog } from '../config/logger';
 import { inputKind, isRecoveryExempt, isUnauthorizedError, rpcErrorFields } from './rpcRules';
 import type { TokenRefresher } from './tokenRefresh';
-
-export const RPC_ERROR_TAG = '[RPC error]';
 
 function logFailedCall(path: string, input: unknown, error: unknown): void {
   try {
     const { code, httpStatus } = rpcErrorFields(error);
-    console.error(RPC_ERROR_TAG, {
+    rpcLog.callFailed({
       path,
       inputType: inputKind(input),
       message: error instanceof Error ? error.message : String(error),

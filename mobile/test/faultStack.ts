@@ -10,6 +10,17 @@ import { installNodeFetch,startReferenceStack } from './referenceStack';
 
 export type Phone = ReturnType<typeof createFaultPhone>;
 
+/**
+ * One sign-in and one read through the proxy with the app's own time limit, before any test:
+ * a test's short limit is for its faults, not for a server still warming up on a busy machine.
+ */
+async function warmUp(stack: ReferenceStack, proxy: FaultProxy): Promise<void> {
+  const device = createFaultPhone({ baseUrl: proxy.url, latestCode: (p) => stack.latestCode(p) });
+  await device.signIn();
+  await device.queryClient.fetchQuery(device.trpc.warehouses.getAll.queryOptions({ page: 0, pageSize: 10 }));
+  device.queryClient.clear();
+}
+
 export interface FaultStackOptions {
   /** The phones' request timeout: short, so a test can wait out a silent server. */
   timeoutMs: number;
@@ -50,6 +61,7 @@ export function setUpFaultStack({ timeoutMs, serverEnv = {}, prepare }: FaultSta
       stack = await startReferenceStack({ serverEnv: { AUTH_CODE_REQUESTS_PER_WINDOW: '1000', ...serverEnv } });
       proxy = await startFaultProxy(stack.serverUrl);
       if (serverEnv.DEMO_LABELS === '1') labels = await readDemoLabels(stack.serverUrl);
+      await warmUp(stack, proxy);
     } finally {
       quiet.restore();
     }

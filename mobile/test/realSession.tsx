@@ -3,12 +3,13 @@ import type { ReactNode } from 'react';
 
 import { AuthProvider, useAuth } from '../auth/AuthProvider';
 import type { AuthServices } from '../auth/authServices';
-import { createDeviceIdSource, describeDevice, DEVICE_ID_KEY } from '../config/deviceIdentity';
+import { createDeviceIdSource, describeDevice } from '../config/deviceIdentity';
 import { ApiService } from '../services/apiService';
 import type { AuthEventName } from '../services/authEvents';
 import { createAuthEventBus } from '../services/authEvents';
 import { createAppRpcClient, createAppTokenRefresher } from '../services/rpc';
 import type { KeyValueStore } from '../services/storage';
+import { DEVICE_ID_KEY } from '../services/storageKeys';
 import { TelegramGatewayService } from '../services/telegramGatewayService';
 import { createTokenStore } from '../services/tokens';
 import { DEMO_WORKER_PHONE } from './rpcTest';

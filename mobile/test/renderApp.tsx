@@ -6,7 +6,7 @@ import { BackHandler } from 'react-native';
 import type { AppRootProps } from '../app/App';
 import { AppRoot } from '../app/App';
 import type { AuthServices } from '../auth/authServices';
-import { AUTH_TOKEN_KEY, AUTH_USER_KEY, serializeUser } from '../auth/sessionRules';
+import { serializeUser } from '../auth/sessionRules';
 import { MaterialIcons } from '../components/icons';
 import { ScanQueueProvider } from '../data/useScanQueue';
 import type { SessionCheck, User, VerificationResult, VerifyCodeInput } from '../services/apiService';
@@ -15,6 +15,7 @@ import type { AppRpcClient } from '../services/rpc';
 import { createRpcQueryClient } from '../services/rpc';
 import type { ScanQueue } from '../services/scanQueue';
 import { createMemoryStore, setStoreForTests } from '../services/storage';
+import { AUTH_TOKEN_KEY, AUTH_USER_KEY } from '../services/storageKeys';
 import { TEST_SAFE_AREA_METRICS } from './renderWithTheme';
 
 export type MemoryStore = ReturnType<typeof createMemoryStore>;

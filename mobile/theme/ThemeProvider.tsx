@@ -2,10 +2,12 @@ import type { ReactNode } from 'react';
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import { Appearance } from 'react-native';
 
+import { settingsLog } from '../config/logger';
 import { storage } from '../services/storage';
+import { THEME_MODE_KEY } from '../services/storageKeys';
 import type { Theme } from './palettes';
 import type { SystemScheme, ThemeMode } from './themeMode';
-import { DEFAULT_THEME_MODE, effectiveTheme, parseThemeMode, THEME_MODE_KEY, toSystemScheme } from './themeMode';
+import { DEFAULT_THEME_MODE, effectiveTheme, parseThemeMode, toSystemScheme } from './themeMode';
 
 export interface ThemeValue {
   theme: Theme;
@@ -31,7 +33,7 @@ export function ThemeProvider({ children }: { children: ReactNode }) {
         if (active && mode && !chosenRef.current) setMode(mode);
       },
       (error: unknown) => {
-        console.error('Failed to load theme mode:', error);
+        settingsLog.themeLoadFailed(error);
       },
     );
     return () => {
@@ -48,13 +50,13 @@ export function ThemeProvider({ children }: { children: ReactNode }) {
 
   const setThemeMode = useCallback(async (mode: ThemeMode) => {
     if (!parseThemeMode(mode)) {
-      console.error('Ignored unknown theme mode:', mode);
+      settingsLog.themeUnknown(mode);
       return;
     }
     try {
       await storage.setItem(THEME_MODE_KEY, mode);
     } catch (error) {
-      console.error('Failed to save theme mode:', error);
+      settingsLog.themeSaveFailed(error);
       return;
     }
     chosenRef.current = true;

@@ -16,3 +16,9 @@ export const DIALOG_SCRIM_LIGHT = 'rgba(0, 0, 0, 0.4)';
 
 /** Drop shadows under floating banners and cards. */
 export const SHADOW_COLOR = '#000000';
+
+/** A container's QR code prints black on white whatever the palette, so any scanner reads it. */
+export const QR_CODE_COLORS = { dark: '#000000', light: '#FFFFFF' } as const;
+
+/** Icon and caption on a selected scan-mode button, over the mode's colour. */
+export const MODE_BUTTON_FOREGROUND = '#FFFFFF';

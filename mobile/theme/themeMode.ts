@@ -6,8 +6,6 @@ export type ThemeMode = 'light' | 'dark' | 'system';
 /** The phone's own colour scheme; null when the platform does not report one. */
 export type SystemScheme = 'light' | 'dark' | null;
 
-export const THEME_MODE_KEY = '@theme_mode';
-
 export const DEFAULT_THEME_MODE: ThemeMode = 'system';
 
 const THEME_MODES: readonly ThemeMode[] = ['light', 'dark', 'system'];
@@ -22,7 +20,7 @@ export function toSystemScheme(value: unknown): SystemScheme {
   return value === 'light' || value === 'dark' ? value : null;
 }
 
-export function isDarkScheme(mode: ThemeMode, systemScheme: SystemScheme): boolean {
+function isDarkScheme(mode: ThemeMode, systemScheme: SystemScheme): boolean {
   return mode === 'dark' || (mode === 'system' && systemScheme === 'dark');
 }
 

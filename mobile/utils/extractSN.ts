@@ -9,7 +9,7 @@
  * throws.
  */
 
-export type JsonValue = string | number | boolean | null | JsonValue[] | { [key: string]: JsonValue };
+type JsonValue = string | number | boolean | null | JsonValue[] | { [key: string]: JsonValue };
 
 /**
  * A serial number is a piece of the scanned text, except in the JSON form, where it is
@@ -18,10 +18,10 @@ export type JsonValue = string | number | boolean | null | JsonValue[] | { [key:
 export type SerialNumber = Exclude<JsonValue, null | false>;
 
 /** A bare serial number shorter than this is too likely to be something else. */
-export const MIN_BARE_SERIAL_LENGTH = 8;
+const MIN_BARE_SERIAL_LENGTH = 8;
 
 /** A path segment shorter than this is a word of the link, not a serial number. */
-export const MIN_PATH_SERIAL_LENGTH = 8;
+const MIN_PATH_SERIAL_LENGTH = 8;
 
 /** JSON fields that may hold the serial number, in the order they are looked at. */
 export const JSON_SERIAL_FIELDS = ['sn', 'serialNumber', 'serial'] as const;

@@ -15,15 +15,15 @@
  * A person typing 100 ms a key spoils every burst, so their Enter hands over nothing.
  */
 
-export const BURST_KEY_GAP_MS = 50;
-export const BURST_END_GAP_MS = 300;
-export const MIN_BURST_LENGTH = 3;
+const BURST_KEY_GAP_MS = 50;
+const BURST_END_GAP_MS = 300;
+const MIN_BURST_LENGTH = 3;
 /** No label holds more; a key held down or a stuck scanner must not grow the buffer without end. */
 export const MAX_BURST_LENGTH = 4096;
 
 export type BurstKey = { kind: 'char'; text: string } | { kind: 'end' };
 
-export interface BurstState {
+interface BurstState {
   readonly text: string;
   /** When the burst's last character arrived, in milliseconds; 0 while empty. */
   readonly lastAt: number;
@@ -31,7 +31,7 @@ export interface BurstState {
   readonly spoiled: boolean;
 }
 
-export const EMPTY_BURST: BurstState = { text: '', lastAt: 0, spoiled: false };
+const EMPTY_BURST: BurstState = { text: '', lastAt: 0, spoiled: false };
 
 export interface BurstStep {
   readonly state: BurstState;
@@ -48,7 +48,7 @@ export function burstKeyOf(key: string): BurstKey | null {
 }
 
 /** One key of the stream at time `at`. Characters may come several at once (a batched text change). */
-export function readBurstKey(state: BurstState, key: BurstKey, at: number): BurstStep {
+function readBurstKey(state: BurstState, key: BurstKey, at: number): BurstStep {
   const gap = at - state.lastAt;
   // After the quiet that ends any burst, the keys start afresh.
   const current = state.text !== '' && gap > BURST_END_GAP_MS ? EMPTY_BURST : state;
@@ -80,5 +80,3 @@ export function createBurstReader() {
     },
   };
 }
-
-export type BurstReader = ReturnType<typeof createBurstReader>;

@@ -29,10 +29,6 @@ export type FeedbackSwitch = keyof FeedbackSettings;
 
 export const DEFAULT_FEEDBACK_SETTINGS: FeedbackSettings = { sound: true, vibration: true };
 
-export const FEEDBACK_SETTING_KEYS: Readonly<Record<FeedbackSwitch, string>> = {
-  sound: '@scan_feedback_sound',
-  vibration: '@scan_feedback_vibration',
-};
 
 /** A stored switch counts only as exactly "on" or "off"; anything else is no choice. */
 export function parseSwitch(value: unknown): boolean | null {

@@ -1,12 +1,13 @@
 import { Platform, Text, View } from 'react-native';
 
 import { MaterialIcons } from '../../components/icons';
-import type { Theme } from '../../theme';
-import { makeStyleSheetFromTheme, useTheme } from '../../theme';
+import { makeStyleSheetFromTheme } from '../../theme/makeStyleSheetFromTheme';
+import type { Theme } from '../../theme/palettes';
+import { OUTCOME_COLORS } from '../../theme/statusColors';
+import { useTheme } from '../../theme/ThemeProvider';
 import type { ActivationLogEntry } from './activationLog';
 
 /** The outcome marks keep their colours on both palettes, like the toast banners. */
-export const OUTCOME_COLORS = { ok: '#4CAF50', failed: '#F44336' } as const;
 
 function markOf(entry: ActivationLogEntry): { text: string; color: string } | null {
   if (entry.waiting) return null;

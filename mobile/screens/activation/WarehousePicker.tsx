@@ -2,8 +2,9 @@ import { ActivityIndicator, Pressable, Text, View } from 'react-native';
 
 import { MaterialIcons } from '../../components/icons';
 import type { Warehouse } from '../../data/warehouses';
-import type { Theme } from '../../theme';
-import { makeStyleSheetFromTheme, useTheme } from '../../theme';
+import { makeStyleSheetFromTheme } from '../../theme/makeStyleSheetFromTheme';
+import type { Theme } from '../../theme/palettes';
+import { useTheme } from '../../theme/ThemeProvider';
 import { ACTIVATION_TEXTS, pickerLabel } from './activationTexts';
 
 export interface WarehousePickerProps {

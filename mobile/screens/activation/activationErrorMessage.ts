@@ -7,7 +7,7 @@
 
 export const ACTIVATION_ERROR_FALLBACK = 'Activation error';
 
-export type MessageRule = 'payload' | 'httpStatus' | 'ownMessage' | 'fallback';
+type MessageRule = 'payload' | 'httpStatus' | 'ownMessage' | 'fallback';
 
 export interface FailureMessage {
   message: string;

@@ -17,7 +17,7 @@ export function serialToSend(serial: SerialNumber | null): string | null {
   return text.includes('e') ? null : text;
 }
 
-export type ScanIgnored = 'noWarehouse' | 'busy' | 'noSerial' | 'repeat';
+type ScanIgnored = 'noWarehouse' | 'busy' | 'noSerial' | 'repeat';
 
 export type ScanDecision =
   | { action: 'ignore'; reason: ScanIgnored }

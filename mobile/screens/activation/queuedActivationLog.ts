@@ -6,7 +6,7 @@ import { ACTIVATION_LOG_LIMIT } from './activationLog';
 import { activatedMessage } from './activationTexts';
 
 /** The row of an activation that waits in the scan queue. */
-export function waitingEntry(scan: Pick<QueuedActivation, 'serialNumber' | 'clientScanId'>, ts: number): ActivationLogEntry {
+function waitingEntry(scan: Pick<QueuedActivation, 'serialNumber' | 'clientScanId'>, ts: number): ActivationLogEntry {
   return { ts, sn: scan.serialNumber, ok: false, waiting: true, message: SAVED_OFFLINE_MESSAGE, clientScanId: scan.clientScanId };
 }
 

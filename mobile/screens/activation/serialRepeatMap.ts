@@ -5,7 +5,7 @@
  */
 
 /** A serial number accepted less than this long ago is not activated again. */
-export const SERIAL_REPEAT_WINDOW_MS = 5000;
+const SERIAL_REPEAT_WINDOW_MS = 5000;
 
 /** Serial number to the time (ms since the epoch) of its last accepted scan. */
 export type RecentSerials = ReadonlyMap<string, number>;

@@ -3,11 +3,12 @@ import { ActivityIndicator, Pressable, Text, View } from 'react-native';
 
 import type { IconName } from '../../components/icons';
 import { MaterialIcons } from '../../components/icons';
+import { orderScanLog } from '../../config/logger';
 import type { ContainerInfo, OperationType, TransferOrder, TransferOrderItem } from '../../data/transferOrders';
 import { useTheme } from '../../theme/ThemeProvider';
+import { formatLocalDate } from '../../utils/dateText';
 import type { StatusButton } from '../orderProgress';
 import {
-  formatLocalDate,
   getItemProgress,
   getItemProgressPercentage,
   itemBadgeNumber,
@@ -98,7 +99,7 @@ function ItemRow({ item, index, operationType, isDamageMode }: { item: TransferO
   const percentage = getItemProgressPercentage(item, operationType);
   const text = itemProgressText(item, operationType);
   const badge = itemBadgeNumber(item);
-  console.log('Item progress debug:', {
+  orderScanLog.itemProgress({
     index,
     productId: item.productId,
     name: item.product?.name,
@@ -152,7 +153,7 @@ export function ItemsCard({ order, operationType, isDamageMode, isReconciling, o
   const { theme } = useTheme();
   const styles = scannerStyles(theme);
   const items = order.items ?? [];
-  console.log('Transfer order debug:', { id: order.id, status: order.status, operationType, itemCount: items.length, items });
+  orderScanLog.orderItems({ id: order.id, status: order.status, operationType, itemCount: items.length, items });
   return (
     <View style={styles.card}>
       <Text style={styles.cardTitle}>Items Progress</Text>

@@ -4,13 +4,13 @@ import { CompactQRScanner } from '../../components/CompactQRScanner';
 import { MaterialIcons } from '../../components/icons';
 import { ScanCodeEntry } from '../../components/ScanCodeEntry';
 import type { OperationType } from '../../data/transferOrders';
+import { MODE_BUTTON_FOREGROUND } from '../../theme/fixedColors';
 import { useTheme } from '../../theme/ThemeProvider';
 import { scannerInstruction, startButtonLabel } from '../orderProgress';
 import { effectiveDamageMode } from '../orderScan';
 import { CARD_ICON_SIZE, scannerStyles } from './styles';
 
 const CAMERA_HEIGHT = 250;
-const WHITE = '#FFFFFF';
 
 export interface ScannerCardProps {
   operationType: OperationType;
@@ -27,7 +27,7 @@ export interface ScannerCardProps {
 
 function ModeButton({ label, icon, selected, color, testID, onPress }: { label: string; icon: 'qr-code-scanner' | 'warning'; selected: boolean; color: string; testID: string; onPress: () => void }) {
   const styles = scannerStyles(useTheme().theme);
-  const foreground = selected ? WHITE : color;
+  const foreground = selected ? MODE_BUTTON_FOREGROUND : color;
   return (
     <Pressable
       testID={testID}

@@ -1,7 +1,7 @@
 import { makeStyleSheetFromTheme } from '../../theme/makeStyleSheetFromTheme';
 
 export const CARD_ICON_SIZE = 20;
-export const PROGRESS_BAR_WIDTH = 80;
+const PROGRESS_BAR_WIDTH = 80;
 
 /** The order scanner's cards, rows, chips and buttons. */
 export const scannerStyles = makeStyleSheetFromTheme((theme) => ({

@@ -2,6 +2,7 @@ import type { MutableRefObject } from 'react';
 import { useCallback, useEffect, useEffectEvent, useReducer, useRef } from 'react';
 
 import type { ToastControls } from '../../components/useToast';
+import { orderScanLog } from '../../config/logger';
 import type { OperationType, TransferOrder } from '../../data/transferOrders';
 import { useCompletePicking, useGenerateContainer } from '../../data/transferOrders';
 import { automaticStepsReducer, INITIAL_STEP_FLAGS } from '../automaticStepFlags';
@@ -54,13 +55,13 @@ export function useAutomaticSteps({ orderId, operationType, order, reread, picke
     generateContainer
       .mutateAsync({ orderId, productUnits: containerProductUnits(pickedCodes.current, order) })
       .catch((error: unknown) => {
-        console.log('Container generation error:', error);
+        orderScanLog.containerGenerationFailed(error);
         if (timers.isMounted()) toast.showError(generationErrorText(error));
       });
   };
-  const rereadSoon = useEffectEvent((delayMs: number, line?: string) =>
+  const rereadSoon = useEffectEvent((delayMs: number, first?: () => void) =>
     timers.schedule(delayMs, () => {
-      if (line) console.log(line);
+      first?.();
       void reread().catch(() => undefined);
     }),
   );
@@ -69,7 +70,7 @@ export function useAutomaticSteps({ orderId, operationType, order, reread, picke
   const items = order?.items;
   const logProgress = useEffectEvent(() => {
     if (!order || (items?.length ?? 0) === 0) return;
-    console.log('Picking progress check:', {
+    orderScanLog.pickingProgress({
       totalRequested: totals.totalRequested,
       totalPicked: totals.totalPicked,
       isCompleted: totals.isCompleted,
@@ -85,7 +86,7 @@ export function useAutomaticSteps({ orderId, operationType, order, reread, picke
   const waiting = waitingScans > 0;
   const checkStatus = useEffectEvent(() => {
     if (waiting || !needsStatusCheck({ operationType, order: order ?? null })) return;
-    console.log('All items picked during scanning, status should transition automatically');
+    orderScanLog.allPicked();
     rereadSoon(PICKED_STATUS_CHECK_MS);
   });
   // Only a new status, total or operation (or the last waiting scan sent) counts as a change here.
@@ -95,22 +96,22 @@ export function useAutomaticSteps({ orderId, operationType, order, reread, picke
   useEffect(() => {
     if (waiting) return;
     const flags = { showContainerDisplay, autoContainerDismissed, containerGenerationAttempted };
-    console.log('Container generation check:', containerGenerationCheck({ operationType, order, isGenerating, ...flags }));
+    orderScanLog.containerCheck(containerGenerationCheck({ operationType, order, isGenerating, ...flags }));
     dispatch({ type: 'evaluate', operationType, order, isGenerating });
   }, [order, operationType, isGenerating, showContainerDisplay, autoContainerDismissed, containerGenerationAttempted, waiting]);
 
   const carryOut = useEffectEvent((actions: StepAction[]) => {
     for (const action of actions) {
       if (action === 'completePicking') {
-        console.log('Found PICKING order with complete progress, calling completePicking API');
+        orderScanLog.completingPicking();
         completePicking.mutate(orderId);
-        rereadSoon(COMPLETION_REREAD_MS, 'Picking completed successfully via API');
+        rereadSoon(COMPLETION_REREAD_MS, orderScanLog.pickingCompleted);
       } else if (action === 'generateContainer') {
-        console.log('🚀 GENERATING CONTAINER for order:', orderId);
+        orderScanLog.generatingContainer(orderId);
         toast.showSuccess(PICKING_COMPLETED_TOAST);
         generate();
       } else {
-        console.log('Order already completed with existing container, showing container display');
+        orderScanLog.showingContainer();
       }
     }
   });
@@ -123,7 +124,7 @@ export function useAutomaticSteps({ orderId, operationType, order, reread, picke
   }, [due]);
 
   const generateManually = () => {
-    console.log('🚀 Manual container generation for order:', orderId);
+    orderScanLog.manualContainer(orderId);
     dispatch({ type: 'generateManually' });
     toast.showSuccess(MANUAL_GENERATION_TOAST);
     generate();

@@ -2,6 +2,7 @@ import type { MutableRefObject } from 'react';
 import { useCallback, useRef, useState } from 'react';
 
 import type { ToastControls } from '../../components/useToast';
+import { orderScanLog } from '../../config/logger';
 import type { OperationType } from '../../data/transferOrders';
 import { useMarkItemDamaged, useProcessQrScan, useScanContainer } from '../../data/transferOrders';
 import { useScanSignals } from '../../feedback/useScanSignals';
@@ -139,7 +140,7 @@ export function useOrderScan(options: OrderScanOptions): OrderScan {
           }
         }
       } catch (error) {
-        console.log('Scan error:', error);
+        orderScanLog.scanFailed(error);
         // A lost answer is no refusal: the code may be scanned again, and the order as the
         // server now has it (the call may have been counted) is read in either case.
         const lost = isTransportFailure(error);
@@ -162,9 +163,9 @@ export function useOrderScan(options: OrderScanOptions): OrderScan {
       if (path === 'container') timers.schedule(LEAVE_AFTER_CONTAINER_SCAN_MS, () => latest.current.onBack());
       await reread().catch(() => undefined);
       if (operationType === 'PICK' && timers.isMounted()) {
-        console.log('PICK operation completed, scheduling status check...');
+        orderScanLog.pickDone();
         timers.schedule(PICK_RECHECK_MS, () => {
-          console.log('Checking for status update after PICK...');
+          orderScanLog.pickRecheck();
           void latest.current.reread().catch(() => undefined);
         });
       }

@@ -11,7 +11,7 @@ import type { Theme } from '../../theme/palettes';
 const REFRESH_GAP = 20;
 /** The gap above the first card. */
 const LIST_TOP_GAP = 12;
-export const PLACEHOLDER_COUNT = 5;
+const PLACEHOLDER_COUNT = 5;
 export const CHIP_BAR_HEIGHT = 68;
 
 /** Where the pull indicator sits in a list that keeps `topInset` of room for the chrome over it. */

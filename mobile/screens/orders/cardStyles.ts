@@ -1,5 +1,5 @@
 import { makeStyleSheetFromTheme } from '../../theme/makeStyleSheetFromTheme';
-import { STATUS_FOREGROUND } from '../orderStatus';
+import { STATUS_FOREGROUND } from '../../theme/statusColors';
 
 /** The frame both order cards share, built once per palette. */
 export const getCardStyles = makeStyleSheetFromTheme((theme) => ({

@@ -7,7 +7,7 @@ import { makeStyleSheetFromTheme } from '../../theme/makeStyleSheetFromTheme';
 import type { Theme } from '../../theme/palettes';
 import { useTheme } from '../../theme/ThemeProvider';
 
-export const REFUSED_SCANS_TITLE = 'Refused scans';
+const REFUSED_SCANS_TITLE = 'Refused scans';
 
 /** Scans kept offline that the server refused once they were sent; shown only when there are some. */
 export function RefusedScansCard({ refused, onClear }: { refused: readonly RefusedScan[]; onClear: () => void }) {

@@ -1,4 +1,4 @@
-import type { ThemeColors } from '../theme/palettes';
+import type { ThemeColors } from './palettes';
 
 /** The login screen keeps one look in both palettes; only its page background follows the theme. */
 export const LOGIN_COLORS = {
