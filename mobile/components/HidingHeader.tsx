@@ -10,7 +10,7 @@ import type { IconName } from './icons';
 import { MaterialIcons } from './icons';
 import { USE_NATIVE_DRIVER } from './nativeDriver';
 
-export interface HidingHeaderMotion {
+interface HidingHeaderMotion {
   /** For the scrolled view's `onScroll`. */
   onScroll: (event: NativeSyntheticEvent<NativeScrollEvent>) => void;
   /** Brings the header back, as when a new list starts at its top. */
@@ -58,7 +58,7 @@ export function useHidingHeader(): HidingHeaderMotion {
   }, [visibility, onScroll, show]);
 }
 
-export interface HidingHeaderProps {
+interface HidingHeaderProps {
   icon: IconName;
   title: string;
   motion: HidingHeaderMotion;

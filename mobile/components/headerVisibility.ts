@@ -1,7 +1,7 @@
 /** The height of a screen's title bar, and how far it slides away while the content is scrolled down. */
 export const HEADER_HEIGHT = 60;
 /** Scrolled further down than this, the header slides away. */
-export const HEADER_HIDE_AFTER = 50;
+const HEADER_HIDE_AFTER = 50;
 export const HEADER_FADE_MS = 200;
 /** How often a scrolled view reports its position: every frame. */
 export const SCROLL_EVENT_MS = 16;

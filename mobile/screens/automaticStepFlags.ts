@@ -2,7 +2,7 @@ import type { StepAction, StepState } from './pickingCompletion';
 import { automaticSteps } from './pickingCompletion';
 
 /** What one visit has already done by itself or been told by the worker. */
-export interface StepFlags {
+interface StepFlags {
   showContainerDisplay: boolean;
   autoContainerDismissed: boolean;
   containerGenerationAttempted: boolean;
