@@ -27,7 +27,14 @@ export default defineConfig({
     // The global setup installs Chromium when it is missing; workers start after it.
     launchOptions: {
       executablePath: process.env.CHROMIUM_PATH || findChromium() || undefined,
-      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+      args: [
+        '--disable-gpu',
+        '--disable-quic',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+      ],
     },
     permissions: ['camera', 'microphone'],
     viewport: { width: 412, height: 915 },

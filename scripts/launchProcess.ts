@@ -61,7 +61,10 @@ export function launchProcess({ name, script, cwd, env = {}, ready, onLine, onUn
         resolve({ url, stop, output: () => output });
       }
     };
-    const timer = setTimeout(() => settle(new Error(`${name} did not start within ${READY_TIMEOUT_MS / 1000} s:\n${output}`)), READY_TIMEOUT_MS);
+    const timer = setTimeout(
+      () => settle(new Error(`${name} did not start within ${READY_TIMEOUT_MS / 1000} s:\n${output}`)),
+      READY_TIMEOUT_MS,
+    );
     // Lines are cut at line ends, so a line split across two chunks is still one line.
     let partial = '';
     const collect = (chunk: Buffer) => {

@@ -1,4 +1,4 @@
-// Runs every check the way CI does: typecheck, lint, each workspace's tests and the
+// Runs every check the way CI does: typecheck, lint, formatting, each workspace's tests and the
 // browser suite, then prints one closing line summed over all test runners.
 import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
@@ -92,10 +92,15 @@ async function check(name: string, command: string, args: string[]): Promise<Ste
 
 // The Hermes bundle proves the Android build still compiles.
 async function androidBundle(): Promise<StepResult> {
-  const { code } = await run('npx', ['expo', 'export', '--platform', 'android', '--output-dir', path.join(scratch, 'android')], path.join(root, 'mobile'), {
-    CI: '1',
-    EXPO_OFFLINE: '1',
-  });
+  const { code } = await run(
+    'npx',
+    ['expo', 'export', '--platform', 'android', '--output-dir', path.join(scratch, 'android')],
+    path.join(root, 'mobile'),
+    {
+      CI: '1',
+      EXPO_OFFLINE: '1',
+    },
+  );
   return { name: 'android bundle', ok: code === 0, passed: 0, failed: 0 };
 }
 
@@ -103,6 +108,7 @@ async function main(): Promise<number> {
   const results: StepResult[] = [];
   results.push(await check('typecheck', 'npm', ['run', 'typecheck']));
   results.push(await check('lint', 'npm', ['run', 'lint']));
+  results.push(await check('formatting', 'npm', ['run', 'format:check']));
   results.push(await nodeTests('server'));
   results.push(await nodeTests('gateway-stub'));
   results.push(await jestTests());

@@ -67,10 +67,14 @@ async function main() {
     }
 
     console.log(`Activation scan to toast through the virtual camera (${latencies.length} scans, ${WARM_UP} warm-up scans dropped):`);
-    console.log(`  p50 ${ms(percentile(latencies, 50))}   p95 ${ms(percentile(latencies, 95))}   min ${ms(Math.min(...latencies))}   max ${ms(Math.max(...latencies))}`);
+    console.log(
+      `  p50 ${ms(percentile(latencies, 50))}   p95 ${ms(percentile(latencies, 95))}   min ${ms(Math.min(...latencies))}   max ${ms(Math.max(...latencies))}`,
+    );
     console.log(`Server round trip of the same call from Node (${roundTrips.length} calls):`);
     console.log(`  p50 ${ms(percentile(roundTrips, 50))}   p95 ${ms(percentile(roundTrips, 95))}`);
-    console.log(`Above the round trip (p50): ${ms(percentile(latencies, 50) - percentile(roundTrips, 50))}   (target for scans: p95 under 200 ms)`);
+    console.log(
+      `Above the round trip (p50): ${ms(percentile(latencies, 50) - percentile(roundTrips, 50))}   (target for scans: p95 under 200 ms)`,
+    );
     if (outside.length > 0) {
       console.log(`Requests leaving 127.0.0.1 (none may): ${[...new Set(outside)].join(', ')}`);
       process.exitCode = 1;

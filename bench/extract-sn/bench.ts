@@ -77,7 +77,9 @@ console.log('Typical codes (median of 15 rounds of ~20 ms)');
 console.log(`${pad('form', 20)}${lpad('result', 20)}${lpad('us/call', 10)}${lpad('calls/s', 14)}`);
 for (const [name, text] of typical) {
   const us = timeCall(text, callsFor(text, 20));
-  console.log(`${pad(name, 20)}${lpad(show(extractSN(text)), 20)}${lpad(fmt(us, 3), 10)}${lpad(Math.round(1e6 / us).toLocaleString('en'), 14)}`);
+  console.log(
+    `${pad(name, 20)}${lpad(show(extractSN(text)), 20)}${lpad(fmt(us, 3), 10)}${lpad(Math.round(1e6 / us).toLocaleString('en'), 14)}`,
+  );
 }
 
 /** Hostile label shapes, each built to about `n` characters. */
@@ -106,7 +108,9 @@ for (const [name, build] of adversarial) {
   const median = timeCall(text, callsFor(text, 20));
   const tail = tailOfCalls(text, 2000);
   worstOverall = Math.max(worstOverall, tail.p99);
-  console.log(`${pad(name, 28)}${lpad(String(text.length), 7)}${lpad(show(extractSN(text)), 20)}${lpad(fmt(median), 11)}${lpad(fmt(tail.p99), 9)}${lpad(fmt(tail.max), 9)}`);
+  console.log(
+    `${pad(name, 28)}${lpad(String(text.length), 7)}${lpad(show(extractSN(text)), 20)}${lpad(fmt(median), 11)}${lpad(fmt(tail.p99), 9)}${lpad(fmt(tail.max), 9)}`,
+  );
 }
 console.log(`Highest p99 over all 4 000-character texts: ${fmt(worstOverall)} us`);
 

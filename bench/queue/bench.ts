@@ -87,7 +87,9 @@ async function main() {
     const activations = SCANS / 2;
     const picks = SCANS - activations;
     const run = Date.now().toString(36);
-    const insertUnit = db.prepare("INSERT INTO product_units (serial_number, product_id, warehouse_id, status) VALUES (?, 1, NULL, 'INACTIVE')");
+    const insertUnit = db.prepare(
+      "INSERT INTO product_units (serial_number, product_id, warehouse_id, status) VALUES (?, 1, NULL, 'INACTIVE')",
+    );
     const inactive = Array.from({ length: activations + ROUND_TRIPS }, (_, i) => `QA-${run}-${String(i).padStart(5, '0')}`);
     inTransaction(db, () => inactive.forEach((serial) => insertUnit.run(serial)));
     const order = addPickableOrder(db, picks + 1, `QB-${run}`);
@@ -162,20 +164,41 @@ async function main() {
     const drainMs = lastAnswered - back;
     queue.stop();
 
-    const activated = db.prepare("SELECT COUNT(*) FROM product_units WHERE serial_number LIKE ? AND status = 'ACTIVE'").pluck().get(`QA-${run}-%`) as number;
-    const picked = db.prepare('SELECT SUM(picked_quantity) FROM transfer_order_items WHERE transfer_order_id = ?').pluck().get(order.orderId) as number;
-    const events = db.prepare("SELECT COUNT(*) FROM scan_events WHERE transfer_order_id = ? AND event_type = 'ITEM_PICKED'").pluck().get(order.orderId) as number;
+    const activated = db
+      .prepare("SELECT COUNT(*) FROM product_units WHERE serial_number LIKE ? AND status = 'ACTIVE'")
+      .pluck()
+      .get(`QA-${run}-%`) as number;
+    const picked = db
+      .prepare('SELECT SUM(picked_quantity) FROM transfer_order_items WHERE transfer_order_id = ?')
+      .pluck()
+      .get(order.orderId) as number;
+    const events = db
+      .prepare("SELECT COUNT(*) FROM scan_events WHERE transfer_order_id = ? AND event_type = 'ITEM_PICKED'")
+      .pluck()
+      .get(order.orderId) as number;
 
-    console.log(`\nScan queue: ${SCANS} scans (${activations} activations, ${picks} picks) kept offline, then drained against the local server\n`);
-    console.log(`  keeping ${SCANS} scans:                ${ms(keepMs)} (${ms(keepMs / SCANS)} a scan; ${(bytesWhileKeeping / 1e6).toFixed(1)} MB written to the store)`);
+    console.log(
+      `\nScan queue: ${SCANS} scans (${activations} activations, ${picks} picks) kept offline, then drained against the local server\n`,
+    );
+    console.log(
+      `  keeping ${SCANS} scans:                ${ms(keepMs)} (${ms(keepMs / SCANS)} a scan; ${(bytesWhileKeeping / 1e6).toFixed(1)} MB written to the store)`,
+    );
     console.log(`  network back -> first scan sent:   ${ms(firstSent - back)}   (target under ${TARGET_FIRST_SEND_MS} ms)`);
     console.log(`  network back -> first answer:      ${ms(firstAnswered - back)}`);
-    console.log(`  drain of ${SCANS}:                      ${ms(drainMs)} = ${((SCANS / drainMs) * 1000).toFixed(0)} scans/s, ${ms(drainMs / SCANS)} a scan`);
-    console.log(`  server round trip (p50, same call): ${ms(roundTrip)}; a queued scan costs ${(drainMs / SCANS / roundTrip).toFixed(2)}x the round trip`);
+    console.log(
+      `  drain of ${SCANS}:                      ${ms(drainMs)} = ${((SCANS / drainMs) * 1000).toFixed(0)} scans/s, ${ms(drainMs / SCANS)} a scan`,
+    );
+    console.log(
+      `  server round trip (p50, same call): ${ms(roundTrip)}; a queued scan costs ${(drainMs / SCANS / roundTrip).toFixed(2)}x the round trip`,
+    );
     console.log(`  store writes during the drain:     ${((store.bytesWritten() - bytesWhileKeeping) / 1e6).toFixed(1)} MB`);
-    console.log(`  applied on the server: ${activated - ROUND_TRIPS} of ${activations} activations, ${picked} of ${picks} picks (${events} pick events), ${refused} refused`);
+    console.log(
+      `  applied on the server: ${activated - ROUND_TRIPS} of ${activations} activations, ${picked} of ${picks} picks (${events} pick events), ${refused} refused`,
+    );
     const exact = activated - ROUND_TRIPS === activations && picked === picks && events === picks && refused === 0;
-    console.log(`  every scan applied exactly once: ${exact ? 'yes' : 'NO'}; first send ${firstSent - back < TARGET_FIRST_SEND_MS ? 'meets' : 'MISSES'} the target`);
+    console.log(
+      `  every scan applied exactly once: ${exact ? 'yes' : 'NO'}; first send ${firstSent - back < TARGET_FIRST_SEND_MS ? 'meets' : 'MISSES'} the target`,
+    );
     if (!exact) process.exitCode = 1;
   } finally {
     await server.close();

@@ -194,20 +194,30 @@ async function main() {
     const heldCalls = scanCalls.length - before;
 
     console.log(`Scan to toast through the virtual camera (${latencies.length} scans, ${warmUp} warm-up scans dropped):`);
-    console.log(`  p50 ${ms(percentile(latencies, 50))}   p95 ${ms(percentile(latencies, 95))}   min ${ms(Math.min(...latencies))}   max ${ms(Math.max(...latencies))}`);
+    console.log(
+      `  p50 ${ms(percentile(latencies, 50))}   p95 ${ms(percentile(latencies, 95))}   min ${ms(Math.min(...latencies))}   max ${ms(Math.max(...latencies))}`,
+    );
     console.log(`Server round trip of the same call from Node (${roundTrips.length} calls):`);
     console.log(`  p50 ${ms(percentile(roundTrips, 50))}   p95 ${ms(percentile(roundTrips, 95))}`);
     const spread = (values: number[]) => `p50 ${ms(percentile(values, 50))}   p95 ${ms(percentile(values, 95))}`;
     console.log(`  of which (${toFrame.length} scans): code shown to the frame that decoded ${spread(toFrame)};`);
     console.log(`    that frame taken to scan call sent ${spread(toCall)}; call sent to toast ${spread(toToast)}`);
-    console.log(`    of the last (${onWire.length} scans): call sent to its answer in ${spread(onWire)}; answer to toast ${spread(answerToToast)}`);
-    console.log(`Camera frames taken for decoding (${gaps.length} gaps while a code was held): every p50 ${ms(percentile(gaps, 50))}   p95 ${ms(percentile(gaps, 95))}`);
-    console.log(`Decoder on one camera frame (ZXing WebAssembly in Node, ${decodes.length} runs): p50 ${ms(percentile(decodes, 50))}   p95 ${ms(percentile(decodes, 95))}`);
+    console.log(
+      `    of the last (${onWire.length} scans): call sent to its answer in ${spread(onWire)}; answer to toast ${spread(answerToToast)}`,
+    );
+    console.log(
+      `Camera frames taken for decoding (${gaps.length} gaps while a code was held): every p50 ${ms(percentile(gaps, 50))}   p95 ${ms(percentile(gaps, 95))}`,
+    );
+    console.log(
+      `Decoder on one camera frame (ZXing WebAssembly in Node, ${decodes.length} runs): p50 ${ms(percentile(decodes, 50))}   p95 ${ms(percentile(decodes, 95))}`,
+    );
     const excess = percentile(latencies, 50) - percentile(roundTrips, 50) - percentile(decodes, 50);
     console.log(`Scan to toast above round trip and decoding (p50): ${ms(excess)}`);
     const excess95 = percentile(latencies, 95) - percentile(roundTrips, 95) - percentile(decodes, 95) - FRAME_MS;
     console.log(`Scan to toast p95 above round trip p95 + decoding p95 + one ${FRAME_MS} ms frame: ${ms(excess95)} (target <= 10 ms)`);
-    console.log(`Server calls for one code held in view for ${HOLD_MS / 1000} s: ${heldCalls} ${heldCalls === 1 ? '(ok)' : '(EXPECTED 1)'}`);
+    console.log(
+      `Server calls for one code held in view for ${HOLD_MS / 1000} s: ${heldCalls} ${heldCalls === 1 ? '(ok)' : '(EXPECTED 1)'}`,
+    );
     if (outside.length > 0) {
       console.log(`Requests leaving 127.0.0.1 (none may): ${[...new Set(outside)].join(', ')}`);
       process.exitCode = 1;

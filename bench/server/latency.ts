@@ -73,7 +73,14 @@ async function measure(orders: number) {
         links: [LINKS[name]({ url: `${server.url}/trpc`, transformer: superjson, headers: { authorization: `Bearer ${token}` } })],
       });
       const list = () =>
-        client.transfers.getAll.query({ page: 0, limit: 20, type: 'CUSTOMER_DELIVERY', status: 'CREATED', sortBy: 'createdAt', sortOrder: 'desc' });
+        client.transfers.getAll.query({
+          page: 0,
+          limit: 20,
+          type: 'CUSTOMER_DELIVERY',
+          status: 'CREATED',
+          sortBy: 'createdAt',
+          sortOrder: 'desc',
+        });
       const first = await list();
       if (first.items.length !== 20) throw new Error(`expected a full page, got ${first.items.length}`);
       matching = first.total;

@@ -63,7 +63,14 @@ const shown = (value: number, unit: string) => (!Number.isFinite(value) ? '-' : 
 
 function printTable(rows: Row[]): void {
   const header = ['metric', 'product', 'blank', 'ratio', 'target', 'met'];
-  const cells = rows.map((r) => [r.metric, shown(r.product, r.unit), shown(r.blank, r.unit), Number.isFinite(r.ratio) ? `${r.ratio.toFixed(2)}x` : '-', r.target === null ? '-' : `<= ${r.target}x`, r.met === null ? '-' : r.met ? 'yes' : 'NO']);
+  const cells = rows.map((r) => [
+    r.metric,
+    shown(r.product, r.unit),
+    shown(r.blank, r.unit),
+    Number.isFinite(r.ratio) ? `${r.ratio.toFixed(2)}x` : '-',
+    r.target === null ? '-' : `<= ${r.target}x`,
+    r.met === null ? '-' : r.met ? 'yes' : 'NO',
+  ]);
   const widths = header.map((h, i) => Math.max(h.length, ...cells.map((c) => (c[i] ?? '').length)));
   const line = (c: string[]) => c.map((cell, i) => (i === 0 ? cell.padEnd(widths[i] ?? 0) : cell.padStart(widths[i] ?? 0))).join('  ');
   console.log(line(header));
@@ -75,14 +82,18 @@ function printPackages(product: PackageBytes[], blank: PackageBytes[], total: nu
   const inBlank = new Map(blank.map((p) => [p.name, p.bytes]));
   const top = product.slice(0, TOP_PACKAGES);
   const width = Math.max(7, ...top.map((p) => p.name.length));
-  console.log(`${'package'.padEnd(width)}  ${'min'.padStart(10)}  ${'share'.padStart(6)}  ${'gzip*'.padStart(10)}  ${'source'.padStart(10)}  ${'modules'.padStart(7)}  ${'in blank'.padStart(10)}`);
+  console.log(
+    `${'package'.padEnd(width)}  ${'min'.padStart(10)}  ${'share'.padStart(6)}  ${'gzip*'.padStart(10)}  ${'source'.padStart(10)}  ${'modules'.padStart(7)}  ${'in blank'.padStart(10)}`,
+  );
   for (const p of top) {
     const blankBytes = inBlank.get(p.name);
     console.log(
       `${p.name.padEnd(width)}  ${kb(p.bytes).padStart(10)}  ${`${((100 * p.bytes) / total).toFixed(1)}%`.padStart(6)}  ${kb(p.gzip).padStart(10)}  ${kb(p.sourceBytes).padStart(10)}  ${String(p.modules).padStart(7)}  ${(blankBytes === undefined ? '-' : kb(blankBytes)).padStart(10)}`,
     );
   }
-  console.log('min: minified bytes in the bundle; gzip*: that code gzipped alone; source: original sources; in blank: minified bytes in the blank app.');
+  console.log(
+    'min: minified bytes in the bundle; gzip*: that code gzipped alone; source: original sources; in blank: minified bytes in the blank app.',
+  );
 }
 
 function printModules(modules: ModuleBytes[]): void {
@@ -90,7 +101,10 @@ function printModules(modules: ModuleBytes[]): void {
 }
 
 /** CPU self time per package over profiled loads, in ms per load, biggest first. */
-function cpuByPackage(profiles: CpuProfile[], maps: Map<string, (line: number, column: number) => string | null>): Array<{ name: string; ms: number }> {
+function cpuByPackage(
+  profiles: CpuProfile[],
+  maps: Map<string, (line: number, column: number) => string | null>,
+): Array<{ name: string; ms: number }> {
   const totals = new Map<string, number>();
   for (const profile of profiles) {
     const owner = new Map<number, string>();
@@ -98,7 +112,16 @@ function cpuByPackage(profiles: CpuProfile[], maps: Map<string, (line: number, c
       const { functionName, url, lineNumber, columnNumber } = node.callFrame;
       const locate = url ? maps.get(path.posix.basename(new URL(url, 'http://x/').pathname)) : undefined;
       const source = locate?.(lineNumber, columnNumber);
-      owner.set(node.id, source ? packageOf(source) : url ? `(other script ${path.posix.basename(url)})` : functionName.startsWith('(') ? functionName : '(browser built-ins)');
+      owner.set(
+        node.id,
+        source
+          ? packageOf(source)
+          : url
+            ? `(other script ${path.posix.basename(url)})`
+            : functionName.startsWith('(')
+              ? functionName
+              : '(browser built-ins)',
+      );
     }
     const samples = profile.samples ?? [];
     const deltas = profile.timeDeltas ?? [];
@@ -126,7 +149,14 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
 async function build(app: App, platform: Platform): Promise<string> {
   const outputDir = path.join(work, `${app}-${platform}`);
   process.stdout.write(`building ${app} for ${platform}... `);
-  const { seconds } = await runExport({ appDir: APPS[app], platform, outputDir, tmpDir: path.join(work, `tmp-${app}-${platform}`), sourceMaps: platform === 'web', env: BUILD_ENV });
+  const { seconds } = await runExport({
+    appDir: APPS[app],
+    platform,
+    outputDir,
+    tmpDir: path.join(work, `tmp-${app}-${platform}`),
+    sourceMaps: platform === 'web',
+    env: BUILD_ENV,
+  });
   console.log(`${seconds.toFixed(0)} s`);
   return outputDir;
 }
@@ -195,7 +225,8 @@ try {
     blank: await sizeOf(start.scriptsBeforeReady.blank.map((file) => path.join(web.blank, file))),
   };
 
-  const pick = (app: App, field: keyof LoadSample) => start.samples[app].map((s) => s[field] ?? Number.NaN).filter((v) => Number.isFinite(v));
+  const pick = (app: App, field: keyof LoadSample) =>
+    start.samples[app].map((s) => s[field] ?? Number.NaN).filter((v) => Number.isFinite(v));
   const ready = { product: pick('product', 'ready'), blank: pick('blank', 'ready') };
   const rows: Row[] = [
     row('web JS raw', 'bytes', webFigures.product.js.raw, webFigures.blank.js.raw),
@@ -205,7 +236,12 @@ try {
     row('web start-up median', 'ms', median(ready.product), median(ready.blank), 1.5),
     row('web start-up p90', 'ms', quantile(ready.product, 0.9), quantile(ready.blank, 0.9)),
     row('  scripts downloaded (median)', 'ms', median(pick('product', 'scriptsLoaded')), median(pick('blank', 'scriptsLoaded'))),
-    row('  first contentful paint (median)', 'ms', median(pick('product', 'firstContentfulPaint')), median(pick('blank', 'firstContentfulPaint'))),
+    row(
+      '  first contentful paint (median)',
+      'ms',
+      median(pick('product', 'firstContentfulPaint')),
+      median(pick('blank', 'firstContentfulPaint')),
+    ),
     row('  long tasks before ready (median)', 'ms', median(pick('product', 'longTasks')), median(pick('blank', 'longTasks'))),
     row('Android Hermes raw', 'bytes', hermes.product.raw, hermes.blank.raw, 2),
     row('Android Hermes gzip -9', 'bytes', hermes.product.gzip, hermes.blank.gzip, 2),
@@ -213,33 +249,53 @@ try {
 
   console.log('');
   console.log(`Product vs blank Expo app (same SDK, same build), ${LOADS} cold loads each in headless Chromium.`);
-  console.log(`Product start-up waits for ${start.selectors.product}${start.selectors.product === PRODUCT_SCREENS[0] ? '' : ` (FALLBACK: ${PRODUCT_SCREENS[0]} did not appear)`}; blank for ${start.selectors.blank}.`);
+  console.log(
+    `Product start-up waits for ${start.selectors.product}${start.selectors.product === PRODUCT_SCREENS[0] ? '' : ` (FALLBACK: ${PRODUCT_SCREENS[0]} did not appear)`}; blank for ${start.selectors.blank}.`,
+  );
   console.log('Other builds and tests may run on this machine at the same time: the figures, times most of all, are noisy.');
   console.log('');
   printTable(rows);
   console.log('');
-  console.log(`web JS files: product ${webFigures.product.js.files}, blank ${webFigures.blank.js.files}; Hermes files: product ${hermes.product.files}, blank ${hermes.blank.files}`);
-  console.log(`web JS before the first screen: product ${start.scriptsBeforeReady.product.join(', ') || '-'}; blank ${start.scriptsBeforeReady.blank.join(', ') || '-'}`);
-  console.log(`requests blocked (not 127.0.0.1): ${traffic.blocked}${traffic.blocked ? ` (${[...traffic.blockedOrigins].join(', ')})` : ''}`);
-  console.log(`requests to 127.0.0.1 outside the served build (the unanswered server address): ${traffic.otherLocal}${traffic.otherLocal ? ` (${[...traffic.otherLocalOrigins].join(', ')})` : ''}`);
-  for (const app of ['product', 'blank'] as const) if (start.errors[app].length) console.log(`page errors (${app}): ${start.errors[app].join(' | ')}`);
+  console.log(
+    `web JS files: product ${webFigures.product.js.files}, blank ${webFigures.blank.js.files}; Hermes files: product ${hermes.product.files}, blank ${hermes.blank.files}`,
+  );
+  console.log(
+    `web JS before the first screen: product ${start.scriptsBeforeReady.product.join(', ') || '-'}; blank ${start.scriptsBeforeReady.blank.join(', ') || '-'}`,
+  );
+  console.log(
+    `requests blocked (not 127.0.0.1): ${traffic.blocked}${traffic.blocked ? ` (${[...traffic.blockedOrigins].join(', ')})` : ''}`,
+  );
+  console.log(
+    `requests to 127.0.0.1 outside the served build (the unanswered server address): ${traffic.otherLocal}${traffic.otherLocal ? ` (${[...traffic.otherLocalOrigins].join(', ')})` : ''}`,
+  );
+  for (const app of ['product', 'blank'] as const)
+    if (start.errors[app].length) console.log(`page errors (${app}): ${start.errors[app].join(' | ')}`);
   console.log('');
   const breakdown = webFigures.product.packages;
-  console.log(`Product web bundle by package, top ${TOP_PACKAGES} of ${breakdown.packages.length} (share of ${kb(breakdown.total)}; no source found for ${kb(breakdown.unattributed)}):`);
+  console.log(
+    `Product web bundle by package, top ${TOP_PACKAGES} of ${breakdown.packages.length} (share of ${kb(breakdown.total)}; no source found for ${kb(breakdown.unattributed)}):`,
+  );
   printPackages(breakdown.packages, webFigures.blank.packages.packages, breakdown.total);
   console.log('');
   const firstScripts = new Set(start.scriptsBeforeReady.product.map((file) => path.join(web.product, file)));
   const firstBreakdown = bytesByPackage(webFigures.product.bundles.filter((bundle) => firstScripts.has(bundle.file)));
-  console.log(`Product web JS before the first screen by package, top ${TOP_PACKAGES} of ${firstBreakdown.packages.length} (share of ${kb(firstBreakdown.total)}):`);
+  console.log(
+    `Product web JS before the first screen by package, top ${TOP_PACKAGES} of ${firstBreakdown.packages.length} (share of ${kb(firstBreakdown.total)}):`,
+  );
   printPackages(firstBreakdown.packages, webFigures.blank.packages.packages, firstBreakdown.total);
   console.log('');
   console.log(`Product's biggest modules (minified bytes):`);
   printModules(breakdown.modules);
   console.log('');
   const cpuTotal = start.cpu.filter((c) => c.name !== '(idle)').reduce((sum, c) => sum + c.ms, 0);
-  console.log(`Product start-up CPU by package (V8 self time until the screen is ready, mean of ${PROFILED_LOADS} profiled loads; profiling slows it down, ${cpuTotal.toFixed(0)} ms busy per load):`);
-  for (const c of start.cpu.filter((entry) => entry.name !== '(idle)').slice(0, 12)) console.log(`${c.ms.toFixed(1).padStart(8)} ms  ${c.name}`);
-  console.log('(program): browser work outside JS functions (parsing, compiling, style, layout); (bundler runtime): Metro\'s require, which first runs each module; (garbage collector): GC.');
+  console.log(
+    `Product start-up CPU by package (V8 self time until the screen is ready, mean of ${PROFILED_LOADS} profiled loads; profiling slows it down, ${cpuTotal.toFixed(0)} ms busy per load):`,
+  );
+  for (const c of start.cpu.filter((entry) => entry.name !== '(idle)').slice(0, 12))
+    console.log(`${c.ms.toFixed(1).padStart(8)} ms  ${c.name}`);
+  console.log(
+    "(program): browser work outside JS functions (parsing, compiling, style, layout); (bundler runtime): Metro's require, which first runs each module; (garbage collector): GC.",
+  );
 
   const resultsDir = path.join(benchDir, 'results');
   await mkdir(resultsDir, { recursive: true });
@@ -254,13 +310,22 @@ try {
         selectors: start.selectors,
         scriptsBeforeReady: start.scriptsBeforeReady,
         firstScreen,
-        requests: { blocked: traffic.blocked, blockedOrigins: [...traffic.blockedOrigins], otherLocal: traffic.otherLocal, otherLocalOrigins: [...traffic.otherLocalOrigins] },
+        requests: {
+          blocked: traffic.blocked,
+          blockedOrigins: [...traffic.blockedOrigins],
+          otherLocal: traffic.otherLocal,
+          otherLocalOrigins: [...traffic.otherLocalOrigins],
+        },
         web: {
           product: { js: webFigures.product.js, otherBytes: webFigures.product.otherBytes },
           blank: { js: webFigures.blank.js, otherBytes: webFigures.blank.otherBytes },
         },
         hermes,
-        packages: { product: breakdown.packages.slice(0, 40), blank: webFigures.blank.packages.packages.slice(0, 40), productFirstScreen: firstBreakdown.packages.slice(0, 40) },
+        packages: {
+          product: breakdown.packages.slice(0, 40),
+          blank: webFigures.blank.packages.packages.slice(0, 40),
+          productFirstScreen: firstBreakdown.packages.slice(0, 40),
+        },
         modules: { product: breakdown.modules.slice(0, 40), blank: webFigures.blank.packages.modules.slice(0, 40) },
         startupCpuMs: start.cpu,
         samples: start.samples,

@@ -38,7 +38,9 @@ export async function runExport(options: ExportOptions): Promise<{ seconds: numb
     child.once('exit', (code, signal) =>
       code === 0
         ? resolve()
-        : reject(new Error(`expo export --platform ${options.platform} in ${options.appDir} failed (${signal ?? `code ${code}`}):\n${output}`)),
+        : reject(
+            new Error(`expo export --platform ${options.platform} in ${options.appDir} failed (${signal ?? `code ${code}`}):\n${output}`),
+          ),
     );
   });
   return { seconds: (performance.now() - started) / 1000 };

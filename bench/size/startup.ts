@@ -95,7 +95,13 @@ interface RawLoad {
 }
 
 /** One cold load; resolves when one of `awaited` is ready, or after `timeout` ms. */
-async function coldLoad(browser: Browser, url: string, selectors: string[], awaited: string[], timeout = LOAD_TIMEOUT_MS): Promise<RawLoad> {
+async function coldLoad(
+  browser: Browser,
+  url: string,
+  selectors: string[],
+  awaited: string[],
+  timeout = LOAD_TIMEOUT_MS,
+): Promise<RawLoad> {
   const context = await newContext(browser, new URL(url).origin);
   try {
     const page = await context.newPage();
@@ -107,15 +113,21 @@ async function coldLoad(browser: Browser, url: string, selectors: string[], awai
     await page.addInitScript({ content: WATCH_FOR_READY.replace('__SELECTORS__', JSON.stringify(selectors)) });
     await page.goto(url, { waitUntil: 'commit', timeout: LOAD_TIMEOUT_MS });
     await page
-      .waitForFunction((names) => names.some((name) => (window as unknown as { __ready?: Record<string, number> }).__ready?.[name] !== undefined), awaited, {
-        timeout,
-        polling: 50,
-      })
+      .waitForFunction(
+        (names) => names.some((name) => (window as unknown as { __ready?: Record<string, number> }).__ready?.[name] !== undefined),
+        awaited,
+        {
+          timeout,
+          polling: 50,
+        },
+      )
       .catch(() => undefined);
     const result = await page.evaluate(() => {
       const w = window as unknown as { __ready: Record<string, number>; __longTasks: () => number };
       const navigation = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined;
-      const scripts = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter((entry) => entry.initiatorType === 'script');
+      const scripts = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter(
+        (entry) => entry.initiatorType === 'script',
+      );
       const paint = performance.getEntriesByName('first-contentful-paint')[0];
       return {
         marks: { ...w.__ready },
@@ -138,12 +150,17 @@ async function coldLoad(browser: Browser, url: string, selectors: string[], awai
  * The first of `candidates` (in order of preference) that the app shows. The load waits for the
  * preferred one a while before settling for a fallback; it also warms the browser up.
  */
-export async function pickSelector(browser: Browser, url: string, candidates: string[]): Promise<{ selector: string; scriptsBeforeReady: string[]; errors: string[] }> {
+export async function pickSelector(
+  browser: Browser,
+  url: string,
+  candidates: string[],
+): Promise<{ selector: string; scriptsBeforeReady: string[]; errors: string[] }> {
   const preferred = candidates[0];
   if (preferred === undefined) throw new Error('No element to wait for');
   const probe = await coldLoad(browser, url, candidates, [preferred], 30_000);
   const selector = candidates.find((candidate) => probe.marks[candidate] !== undefined);
-  if (selector === undefined) throw new Error(`None of ${candidates.join(', ')} appeared at ${url}; page errors: ${probe.errors.join(' | ') || 'none'}`);
+  if (selector === undefined)
+    throw new Error(`None of ${candidates.join(', ')} appeared at ${url}; page errors: ${probe.errors.join(' | ') || 'none'}`);
   // The scripts that the screen waited for: asked for before it was ready (a chunk fetched later,
   // such as the signed-in screens, is not part of the first screen).
   const readyAt = probe.marks[selector] ?? Number.POSITIVE_INFINITY;
@@ -155,7 +172,8 @@ export async function pickSelector(browser: Browser, url: string, candidates: st
 export async function measureLoad(browser: Browser, url: string, selector: string): Promise<{ sample: LoadSample; errors: string[] }> {
   const load = await coldLoad(browser, url, [selector], [selector]);
   const ready = load.marks[selector];
-  if (ready === undefined) throw new Error(`${selector} did not appear at ${url} within ${LOAD_TIMEOUT_MS} ms; page errors: ${load.errors.join(' | ') || 'none'}`);
+  if (ready === undefined)
+    throw new Error(`${selector} did not appear at ${url} within ${LOAD_TIMEOUT_MS} ms; page errors: ${load.errors.join(' | ') || 'none'}`);
   return { sample: { ready, ...load.sample }, errors: load.errors };
 }
 
@@ -178,10 +196,14 @@ export async function profileLoad(browser: Browser, url: string, selector: strin
     await page.addInitScript({ content: WATCH_FOR_READY.replace('__SELECTORS__', JSON.stringify([selector])) });
     await cdp.send('Profiler.start');
     await page.goto(url, { waitUntil: 'commit', timeout: LOAD_TIMEOUT_MS });
-    await page.waitForFunction((name) => (window as unknown as { __ready?: Record<string, number> }).__ready?.[name] !== undefined, selector, {
-      timeout: LOAD_TIMEOUT_MS,
-      polling: 20,
-    });
+    await page.waitForFunction(
+      (name) => (window as unknown as { __ready?: Record<string, number> }).__ready?.[name] !== undefined,
+      selector,
+      {
+        timeout: LOAD_TIMEOUT_MS,
+        polling: 20,
+      },
+    );
     const { profile } = await cdp.send('Profiler.stop');
     return profile;
   } finally {

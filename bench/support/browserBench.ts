@@ -51,7 +51,6 @@ export async function timeScanToToast(page: Page, text: string, expected: string
   );
 }
 
-
 /**
  * A phone-sized context with the virtual camera. Requests leaving 127.0.0.1 are listed in
  * `outside`; the browser cannot resolve any other host name (see LAUNCH_ARGS), so they fail.
@@ -67,7 +66,9 @@ export async function openBenchContext(browser: Browser): Promise<{ context: Bro
   });
   // tsx keeps function names by wrapping inner functions in a `__name` helper; functions this
   // file hands to the page (the camera, the timing probe) carry those calls, so the page needs it too.
-  await context.addInitScript({ content: 'globalThis.__name = (target, value) => Object.defineProperty(target, "name", { value, configurable: true });' });
+  await context.addInitScript({
+    content: 'globalThis.__name = (target, value) => Object.defineProperty(target, "name", { value, configurable: true });',
+  });
   await installVirtualCamera(context);
   return { context, outside };
 }

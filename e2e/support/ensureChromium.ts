@@ -33,7 +33,9 @@ export function ensureChromium(): string {
   if (found) return found;
   if (process.env.CHROMIUM_PATH?.trim()) console.warn(`CHROMIUM_PATH=${process.env.CHROMIUM_PATH} is not a program; looking on PATH.`);
   if (process.getuid?.() !== 0) {
-    throw new Error('Chromium was not found (CHROMIUM_PATH, or chromium on PATH). Install the Debian package "chromium" (apt-get install chromium) and run again.');
+    throw new Error(
+      'Chromium was not found (CHROMIUM_PATH, or chromium on PATH). Install the Debian package "chromium" (apt-get install chromium) and run again.',
+    );
   }
   console.log('Chromium not found; installing the Debian package "chromium" with apt-get...');
   const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };

@@ -27,7 +27,8 @@ export function publishHarness(harness: Harness): void {
 export function harness(): Harness {
   const read = (key: keyof Harness): string => {
     const value = process.env[NAMES[key]];
-    if (!value) throw new Error(`${NAMES[key]} is not set: run the browser tests through playwright.config.ts, whose global setup starts the app.`);
+    if (!value)
+      throw new Error(`${NAMES[key]} is not set: run the browser tests through playwright.config.ts, whose global setup starts the app.`);
     return value;
   };
   return {

@@ -45,7 +45,8 @@ export const test = base.extend<Fixtures>({
   pageLog: [
     async ({ context }, use, testInfo) => {
       const log: PageLog = { consoleEntries: [], pageErrors: [], requestUrls: [] };
-      const onConsole = (message: ConsoleMessage) => log.consoleEntries.push({ type: message.type(), text: message.text(), url: message.location().url });
+      const onConsole = (message: ConsoleMessage) =>
+        log.consoleEntries.push({ type: message.type(), text: message.text(), url: message.location().url });
       context.on('console', onConsole);
       context.on('request', (request) => log.requestUrls.push(request.url()));
       context.on('weberror', (error) => log.pageErrors.push(String(error.error())));

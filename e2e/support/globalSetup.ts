@@ -43,7 +43,13 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
 
     const stopBuild = new AbortController();
     cleanups.push(async () => stopBuild.abort());
-    const build = buildWeb({ outputDir: webDir, apiBaseUrl: apiUrl, gatewayUrl: `http://127.0.0.1:${gatewayPort}/`, gatewayToken, signal: stopBuild.signal });
+    const build = buildWeb({
+      outputDir: webDir,
+      apiBaseUrl: apiUrl,
+      gatewayUrl: `http://127.0.0.1:${gatewayPort}/`,
+      gatewayToken,
+      signal: stopBuild.signal,
+    });
     // Settled here so that a failure while the servers start does not leave it unhandled.
     build.catch(() => {});
 
@@ -70,7 +76,9 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     checkServerOutput = () => {
       const leaks = findLeaks(server.output().split('\n'), [gatewayToken, jwtSecret, ...codesInStubOutput(gateway.output())]);
       if (leaks.length > 0) {
-        throw new Error(`The server's output showed ${leaks.length} secret(s):\n${leaks.map((leak) => `  ${leak.what}: ${leak.line}`).join('\n')}`);
+        throw new Error(
+          `The server's output showed ${leaks.length} secret(s):\n${leaks.map((leak) => `  ${leak.what}: ${leak.line}`).join('\n')}`,
+        );
       }
     };
 

@@ -74,7 +74,13 @@ function installCamera(settings: { width: number; height: number; fps: number; s
     const stream = canvas.captureStream(settings.fps);
     for (const track of stream.getVideoTracks()) {
       const own = track.getSettings.bind(track);
-      track.getSettings = () => ({ ...own(), deviceId: backCamera.deviceId, facingMode: 'environment', width: canvas.width, height: canvas.height });
+      track.getSettings = () => ({
+        ...own(),
+        deviceId: backCamera.deviceId,
+        facingMode: 'environment',
+        width: canvas.width,
+        height: canvas.height,
+      });
     }
     return stream;
   };

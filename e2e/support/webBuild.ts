@@ -41,7 +41,9 @@ export function buildWeb(settings: WebBuildSettings): Promise<void> {
   return new Promise<void>((resolve, reject) => {
     child.once('error', reject);
     child.once('exit', (code, signal) =>
-      code === 0 ? resolve() : reject(new Error(`The web build failed (${signal ?? `code ${code}`}):\n${output.replaceAll(settings.gatewayToken, '***')}`)),
+      code === 0
+        ? resolve()
+        : reject(new Error(`The web build failed (${signal ?? `code ${code}`}):\n${output.replaceAll(settings.gatewayToken, '***')}`)),
     );
   }).then(() => assertBuiltFor(settings));
 }

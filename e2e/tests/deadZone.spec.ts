@@ -23,7 +23,9 @@ interface ServerOrder {
 
 async function readOrder(token: string, id: number): Promise<ServerOrder> {
   const input = encodeURIComponent(JSON.stringify({ 0: { json: { id } } }));
-  const res = await fetch(`${harness().apiUrl}/trpc/transfers.getById?batch=1&input=${input}`, { headers: { Authorization: `Bearer ${token}` } });
+  const res = await fetch(`${harness().apiUrl}/trpc/transfers.getById?batch=1&input=${input}`, {
+    headers: { Authorization: `Bearer ${token}` },
+  });
   const [answer] = (await res.json()) as Array<{ result?: { data: { json: ServerOrder } } }>;
   if (!answer?.result) throw new Error(`transfers.getById(${id}) failed`);
   return answer.result.data.json;
@@ -44,7 +46,9 @@ async function chooseOrder(token: string) {
     .reverse();
   for (const order of candidates) {
     const { items } = await readOrder(token, order.id);
-    const picks = items.flatMap((item) => order.units.filter((u) => u.productId === item.productId).slice(0, item.requestedQuantity)).map((u) => u.serialNumber);
+    const picks = items
+      .flatMap((item) => order.units.filter((u) => u.productId === item.productId).slice(0, item.requestedQuantity))
+      .map((u) => u.serialNumber);
     if (picks.length >= 2) return { order, picks: picks.slice(0, 2) };
   }
   throw new Error('The seed has no CREATED delivery on the first page asking for two units or more');
@@ -52,7 +56,11 @@ async function chooseOrder(token: string) {
 
 const toast = (page: Page) => page.getByTestId('toast-message');
 
-test('scans taken without a connection are kept through a reload and applied once each when the server is back', async ({ page, context, camera }) => {
+test('scans taken without a connection are kept through a reload and applied once each when the server is back', async ({
+  page,
+  context,
+  camera,
+}) => {
   await page.emulateMedia({ colorScheme: 'light' });
   await page.goto('/');
   await signIn(page, DEMO_WORKER_PHONE);

@@ -97,7 +97,8 @@ async function pullTrigger(page: Page, text: string, registered: () => Promise<u
   }
 }
 
-const callOf = (page: Page, procedure: string) => () => page.waitForRequest((request) => request.url().includes(procedure), { timeout: 3000 });
+const callOf = (page: Page, procedure: string) => () =>
+  page.waitForRequest((request) => request.url().includes(procedure), { timeout: 3000 });
 const toastOf = (page: Page, text: string) => () => expect(page.getByTestId('toast-message')).toHaveText(text, { timeout: 3000 });
 
 const wakeLocksHeld = (page: Page) => page.evaluate(() => window.__wakeLocks?.held ?? -1);

@@ -77,7 +77,9 @@ test('"Sign Out" asks first: Cancel keeps the worker in, confirming returns to t
   await expect(page.getByTestId('GatewayLoginScreen')).toBeVisible();
   await expect(page.getByTestId('MainScreen')).toHaveCount(0);
   await expect(page.getByTestId('login-phone-input')).toHaveValue('');
-  await expect.poll(() => page.evaluate(() => [window.localStorage.getItem('auth_token'), window.localStorage.getItem('auth_user')])).toEqual([null, null]);
+  await expect
+    .poll(() => page.evaluate(() => [window.localStorage.getItem('auth_token'), window.localStorage.getItem('auth_user')]))
+    .toEqual([null, null]);
 
   await page.reload();
   await expect(page.getByTestId('GatewayLoginScreen')).toBeVisible();
@@ -90,7 +92,10 @@ test('the tabs switch between the four screens, and the browser never shows the 
   for (const tab of [...TABS.slice(1), 'scanner' as const]) {
     await openTab(page, tab);
     for (const other of TABS) {
-      await expect(page.getByTestId(`tab-${other}-highlight`)).toHaveCSS('background-color', other === tab ? ACTIVE_TAB_HIGHLIGHT : NO_HIGHLIGHT);
+      await expect(page.getByTestId(`tab-${other}-highlight`)).toHaveCSS(
+        'background-color',
+        other === tab ? ACTIVE_TAB_HIGHLIGHT : NO_HIGHLIGHT,
+      );
       // Only the shown tab's screen exists.
       if (other !== tab) await expect(page.getByTestId(TAB_SCREENS[other])).toHaveCount(0);
     }

@@ -159,9 +159,9 @@ test('a transfer is picked, its container loaded and shipped by QR code, and rec
   // Pick: a unit from another warehouse is refused; every unit of the order is picked.
   await openFromList(page, order.id, 'Start Picking');
   await expect(page.getByText('Pick Items')).toBeVisible();
-  await expect.poll(() => page.locator('[data-testid$="-progress"]').allTextContents()).toEqual(
-    (await readOrder(token, order.id)).items.map((item) => `0 / ${item.requestedQuantity}`),
-  );
+  await expect
+    .poll(() => page.locator('[data-testid$="-progress"]').allTextContents())
+    .toEqual((await readOrder(token, order.id)).items.map((item) => `0 / ${item.requestedQuantity}`));
   await startCamera(page, camera);
   await keepScreenshot(page, 'order-scanner-start-light.png');
   const refused = page.waitForRequest((request) => request.url().includes('transfers.scanning.scanProductUnit'));

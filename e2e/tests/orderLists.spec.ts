@@ -110,7 +110,9 @@ test('each delivery chip shows the first page of its own statuses', async ({ pag
       const shown = new Set((await shownCards(page)).map((card) => card.status));
       if (status) expect([...shown]).toEqual([STATUS_LABELS[status]]);
       else expect(shown.size).toBeGreaterThan(1);
-      const last = listRequests(pageLog.requestUrls).filter((read) => read.type === 'CUSTOMER_DELIVERY').at(-1);
+      const last = listRequests(pageLog.requestUrls)
+        .filter((read) => read.type === 'CUSTOMER_DELIVERY')
+        .at(-1);
       expect(last?.status).toBe(status);
       expect(last?.page).toBe(0);
     });
@@ -145,11 +147,13 @@ test('"Start Picking" on a waiting delivery moves it to Picking and opens its sc
   await expect(card).toHaveCount(0);
 
   await page.getByTestId('delivery-chip-PICKING').click();
-  await expect.poll(async () => (await shownCards(page)).find((shown) => shown.id === delivery.id)).toEqual({
-    id: delivery.id,
-    status: 'Picking',
-    action: 'Complete Picking',
-  });
+  await expect
+    .poll(async () => (await shownCards(page)).find((shown) => shown.id === delivery.id))
+    .toEqual({
+      id: delivery.id,
+      status: 'Picking',
+      action: 'Complete Picking',
+    });
 });
 
 for (const palette of ['light', 'dark'] as const satisfies Palette[]) {

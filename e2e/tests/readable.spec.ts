@@ -58,7 +58,8 @@ function drawnTexts(page: Page): Promise<DrawnText[]> {
         }
       }
       let result = [255, 255, 255];
-      for (const [r, g, b, a] of layers.reverse()) result = [r! * a! + result[0]! * (1 - a!), g! * a! + result[1]! * (1 - a!), b! * a! + result[2]! * (1 - a!)];
+      for (const [r, g, b, a] of layers.reverse())
+        result = [r! * a! + result[0]! * (1 - a!), g! * a! + result[1]! * (1 - a!), b! * a! + result[2]! * (1 - a!)];
       return `rgb(${result.map((channel) => Math.round(channel)).join(', ')})`;
     };
     const found: Array<{ text: string; color: string; background: string; large: boolean }> = [];
@@ -84,7 +85,9 @@ function drawnTexts(page: Page): Promise<DrawnText[]> {
 function pressables(page: Page): Promise<Target[]> {
   return page.evaluate(() => {
     // A pressable without a role is still focusable: it shows up here with the role "none".
-    const controls = document.querySelectorAll('[role="button"], [role="switch"], [role="radio"], [role="tab"], [role="checkbox"], [role="link"], button, a[href], div[tabindex="0"]');
+    const controls = document.querySelectorAll(
+      '[role="button"], [role="switch"], [role="radio"], [role="tab"], [role="checkbox"], [role="link"], button, a[href], div[tabindex="0"]',
+    );
     return [...controls]
       .map((element) => {
         const box = element.getBoundingClientRect();
@@ -98,13 +101,20 @@ function pressables(page: Page): Promise<Target[]> {
 
 function hex(rgb: string): string {
   const [r, g, b] = rgb.match(/\d+/g)!.map(Number);
-  return `#${[r, g, b].map((channel) => channel!.toString(16).padStart(2, '0')).join('').toUpperCase()}`;
+  return `#${[r, g, b]
+    .map((channel) => channel!.toString(16).padStart(2, '0'))
+    .join('')
+    .toUpperCase()}`;
 }
 
 /** Texts that do not reach AA on what they are drawn on, other than the product's fixed colours. */
 async function unreadable(page: Page): Promise<string[]> {
   return (await drawnTexts(page))
-    .map((drawn) => ({ ...drawn, pair: `${hex(drawn.color)} on ${hex(drawn.background)}`, ratio: contrastRatio(drawn.color, drawn.background) }))
+    .map((drawn) => ({
+      ...drawn,
+      pair: `${hex(drawn.color)} on ${hex(drawn.background)}`,
+      ratio: contrastRatio(drawn.color, drawn.background),
+    }))
     .filter((drawn) => drawn.ratio < (drawn.large ? AA_LARGE_TEXT : AA_TEXT) && !FIXED_COLOURS.has(drawn.pair))
     .map((drawn) => `"${drawn.text}" ${drawn.pair}: ${drawn.ratio.toFixed(2)}`);
 }

@@ -26,7 +26,8 @@ async function letAccessTokenExpire(page: Page): Promise<void> {
   await page.evaluate((token) => window.localStorage.setItem('auth_token', token), `${header}.${expired}.${signature}`);
 }
 
-const callsTo = (urls: readonly string[], procedure: string) => urls.filter((url) => new URL(url).pathname.split('/').pop()?.split(',').includes(procedure));
+const callsTo = (urls: readonly string[], procedure: string) =>
+  urls.filter((url) => new URL(url).pathname.split('/').pop()?.split(',').includes(procedure));
 
 test('back after the access token expired, the worker is signed in again without a new code', async ({ page, pageLog }) => {
   await page.goto('/');
@@ -52,7 +53,11 @@ test('back after the access token expired, the worker is signed in again without
   expect(after.refresh).not.toBe(before.refresh);
 });
 
-test('opened where the server cannot be reached, the app shows the main screen from the stored user, and a list loads once it is back', async ({ page, context, pageLog }) => {
+test('opened where the server cannot be reached, the app shows the main screen from the stored user, and a list loads once it is back', async ({
+  page,
+  context,
+  pageLog,
+}) => {
   await page.goto('/');
   await signIn(page, DEMO_WORKER_PHONE);
   await expect(page.getByTestId('MainScreen')).toBeVisible();

@@ -26,7 +26,10 @@ test('a worker signs in with the code Telegram delivered, and no secret reaches 
   expect(leaks).toEqual([]);
 });
 
-test('a mistyped code is turned away with "Invalid code" before the server is asked, and the right one still signs in', async ({ page, pageLog }) => {
+test('a mistyped code is turned away with "Invalid code" before the server is asked, and the right one still signs in', async ({
+  page,
+  pageLog,
+}) => {
   await page.goto('/');
   const code = await requestCode(page, DEMO_WORKER_PHONE);
   await expect(page.getByText('Enter the verification code sent to your Telegram')).toBeVisible();

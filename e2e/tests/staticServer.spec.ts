@@ -66,7 +66,16 @@ test.describe('serveStatic', () => {
   });
 
   test('never answers a file outside its folder', async () => {
-    for (const rawPath of ['/../secret.txt', '/%2e%2e/secret.txt', '/..%2fsecret.txt', '/%2e%2e%5csecret.txt', '/_expo/../../secret.txt', '/linked.txt', '/%00', '/%E0%A4%A']) {
+    for (const rawPath of [
+      '/../secret.txt',
+      '/%2e%2e/secret.txt',
+      '/..%2fsecret.txt',
+      '/%2e%2e%5csecret.txt',
+      '/_expo/../../secret.txt',
+      '/linked.txt',
+      '/%00',
+      '/%E0%A4%A',
+    ]) {
       const answer = await get(server.url, rawPath);
       expect(answer.body, rawPath).not.toContain('SECRET');
       expect([400, 404], rawPath).toContain(answer.status);

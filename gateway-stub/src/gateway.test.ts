@@ -18,7 +18,15 @@ function setup() {
   };
   const check = (requestId: string, code?: string) =>
     call('checkVerificationStatus', { request_id: requestId, ...(code === undefined ? {} : { code }) }).verification_status?.status;
-  return { gateway, call, send, check, lines, advance: (seconds: number) => (clock += seconds * 1000), nowSeconds: () => Math.floor(clock / 1000) };
+  return {
+    gateway,
+    call,
+    send,
+    check,
+    lines,
+    advance: (seconds: number) => (clock += seconds * 1000),
+    nowSeconds: () => Math.floor(clock / 1000),
+  };
 }
 
 function refusal(run: () => unknown): string {
@@ -79,7 +87,10 @@ describe('sendVerificationMessage', () => {
   ] as const) {
     it(`refuses ${name} with ${error} and delivers nothing`, () => {
       const { call, gateway } = setup();
-      assert.equal(refusal(() => call('sendVerificationMessage', { phone_number: PHONE, ...params })), error);
+      assert.equal(
+        refusal(() => call('sendVerificationMessage', { phone_number: PHONE, ...params })),
+        error,
+      );
       assert.deepEqual(gateway.inbox(PHONE), []);
     });
   }
@@ -154,8 +165,14 @@ describe('checkVerificationStatus', () => {
 
   it('refuses an unknown or missing request id', () => {
     const { call } = setup();
-    assert.equal(refusal(() => call('checkVerificationStatus', { request_id: 'missing', code: '123456' })), 'REQUEST_ID_INVALID');
-    assert.equal(refusal(() => call('checkVerificationStatus', { code: '123456' })), 'REQUEST_ID_INVALID');
+    assert.equal(
+      refusal(() => call('checkVerificationStatus', { request_id: 'missing', code: '123456' })),
+      'REQUEST_ID_INVALID',
+    );
+    assert.equal(
+      refusal(() => call('checkVerificationStatus', { code: '123456' })),
+      'REQUEST_ID_INVALID',
+    );
   });
 });
 
@@ -170,7 +187,10 @@ describe('revokeVerificationMessage', () => {
 
   it('refuses an unknown request id', () => {
     const { gateway } = setup();
-    assert.equal(refusal(() => gateway.call('revokeVerificationMessage', { request_id: 'nope' })), 'REQUEST_ID_INVALID');
+    assert.equal(
+      refusal(() => gateway.call('revokeVerificationMessage', { request_id: 'nope' })),
+      'REQUEST_ID_INVALID',
+    );
   });
 });
 
@@ -180,16 +200,25 @@ describe('checkSendAbility', () => {
     const ability = call('checkSendAbility', { phone_number: PHONE });
     assert.equal(ability.phone_number, PHONE);
     assert.equal(ability.delivery_status, undefined);
-    assert.equal(refusal(() => call('sendVerificationMessage', { phone_number: '+15550000002', request_id: ability.request_id })), 'REQUEST_ID_INVALID');
+    assert.equal(
+      refusal(() => call('sendVerificationMessage', { phone_number: '+15550000002', request_id: ability.request_id })),
+      'REQUEST_ID_INVALID',
+    );
     const sent = call('sendVerificationMessage', { phone_number: PHONE, request_id: ability.request_id, code: '4321' });
     assert.equal(sent.request_id, ability.request_id);
     assert.equal(check(sent.request_id, '4321'), 'code_valid');
-    assert.equal(refusal(() => call('sendVerificationMessage', { phone_number: PHONE, request_id: ability.request_id })), 'REQUEST_ID_INVALID');
+    assert.equal(
+      refusal(() => call('sendVerificationMessage', { phone_number: PHONE, request_id: ability.request_id })),
+      'REQUEST_ID_INVALID',
+    );
   });
 
   it('refuses an invalid phone number', () => {
     const { call } = setup();
-    assert.equal(refusal(() => call('checkSendAbility', { phone_number: 'call me' })), 'PHONE_NUMBER_INVALID');
+    assert.equal(
+      refusal(() => call('checkSendAbility', { phone_number: 'call me' })),
+      'PHONE_NUMBER_INVALID',
+    );
   });
 });
 

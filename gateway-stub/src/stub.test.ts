@@ -26,7 +26,11 @@ interface Answer {
 async function post(method: string, body: unknown, init: { token?: string | null; contentType?: string } = {}): Promise<Answer> {
   const headers: Record<string, string> = { 'Content-Type': init.contentType ?? 'application/json' };
   if (init.token !== null) headers.Authorization = `Bearer ${init.token ?? TOKEN}`;
-  const res = await fetch(`${stub.url}${method}`, { method: 'POST', headers, body: typeof body === 'string' ? body : JSON.stringify(body) });
+  const res = await fetch(`${stub.url}${method}`, {
+    method: 'POST',
+    headers,
+    body: typeof body === 'string' ? body : JSON.stringify(body),
+  });
   return { status: res.status, body: (await res.json()) as Answer['body'], headers: res.headers };
 }
 
@@ -120,9 +124,17 @@ describe('the Gateway over HTTP', () => {
     const revoked = await sendCode();
     const revoke = await post('revokeVerificationMessage', { request_id: revoked.requestId });
     assert.deepEqual(revoke.body, { ok: true, result: true });
-    assert.equal((await post('checkVerificationStatus', { request_id: revoked.requestId, code: revoked.code })).body.result?.verification_status?.status, 'expired');
+    assert.equal(
+      (await post('checkVerificationStatus', { request_id: revoked.requestId, code: revoked.code })).body.result?.verification_status
+        ?.status,
+      'expired',
+    );
     clock += 301_000;
-    assert.equal((await post('checkVerificationStatus', { request_id: expiring.requestId, code: expiring.code })).body.result?.verification_status?.status, 'expired');
+    assert.equal(
+      (await post('checkVerificationStatus', { request_id: expiring.requestId, code: expiring.code })).body.result?.verification_status
+        ?.status,
+      'expired',
+    );
   });
 
   it('locks a request after three wrong codes', async () => {
@@ -130,7 +142,9 @@ describe('the Gateway over HTTP', () => {
     const wrong = code === '000000' ? '111111' : '000000';
     const statuses: string[] = [];
     for (const entered of [wrong, wrong, wrong, code]) {
-      statuses.push(String((await post('checkVerificationStatus', { request_id: requestId, code: entered })).body.result?.verification_status?.status));
+      statuses.push(
+        String((await post('checkVerificationStatus', { request_id: requestId, code: entered })).body.result?.verification_status?.status),
+      );
     }
     assert.deepEqual(statuses, ['code_invalid', 'code_invalid', 'code_max_attempts_exceeded', 'code_max_attempts_exceeded']);
   });
@@ -174,7 +188,11 @@ describe('CORS', () => {
   it('answers a preflight with the headers a browser needs', async () => {
     const res = await fetch(`${stub.url}checkVerificationStatus`, {
       method: 'OPTIONS',
-      headers: { Origin: 'http://127.0.0.1:8081', 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'authorization,content-type' },
+      headers: {
+        Origin: 'http://127.0.0.1:8081',
+        'Access-Control-Request-Method': 'POST',
+        'Access-Control-Request-Headers': 'authorization,content-type',
+      },
     });
     assert.equal(res.status, 204);
     assert.equal(res.headers.get('access-control-allow-origin'), '*');

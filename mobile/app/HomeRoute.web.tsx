@@ -27,8 +27,15 @@ function HomeLoadFailed({ onRetry }: { onRetry: () => void }) {
   const { theme } = useTheme();
   return (
     <View testID="HomeLoadFailed" style={[styles.centered, { backgroundColor: theme.colors.background }]}>
-      <Text style={[styles.message, { color: theme.colors.onBackground }]}>Could not load the app. Check the connection and try again.</Text>
-      <Pressable testID="home-retry" accessibilityRole="button" onPress={onRetry} style={[styles.retry, { backgroundColor: theme.colors.primary }]}>
+      <Text style={[styles.message, { color: theme.colors.onBackground }]}>
+        Could not load the app. Check the connection and try again.
+      </Text>
+      <Pressable
+        testID="home-retry"
+        accessibilityRole="button"
+        onPress={onRetry}
+        style={[styles.retry, { backgroundColor: theme.colors.primary }]}
+      >
         <Text style={[styles.retryLabel, { color: theme.colors.onPrimary }]}>Try again</Text>
       </Pressable>
     </View>

@@ -9,8 +9,16 @@ describe('route gate', () => {
     ['restoring with nobody stored', { isLoading: true, isAuthenticated: false, step: 'phone', user: null }, null],
     ['signed out at the phone step', { isLoading: false, isAuthenticated: false, step: 'phone', user: null }, 'Login'],
     ['waiting for the code', { isLoading: false, isAuthenticated: false, step: 'code', user: null }, 'Login'],
-    ['authenticated flag without the authenticated step', { isLoading: false, isAuthenticated: true, step: 'code', user: { block: false } }, 'Login'],
-    ['authenticated step without the flag', { isLoading: false, isAuthenticated: false, step: 'authenticated', user: { block: true } }, 'Login'],
+    [
+      'authenticated flag without the authenticated step',
+      { isLoading: false, isAuthenticated: true, step: 'code', user: { block: false } },
+      'Login',
+    ],
+    [
+      'authenticated step without the flag',
+      { isLoading: false, isAuthenticated: false, step: 'authenticated', user: { block: true } },
+      'Login',
+    ],
     ['blocked user', signedIn({ id: 1, role: 'manager', block: true }), 'Blocked'],
     ['block false', signedIn({ block: false }), 'Home'],
     ['block missing', signedIn({ id: 1 }), 'Home'],

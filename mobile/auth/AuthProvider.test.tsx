@@ -102,7 +102,13 @@ describe('asking for a code', () => {
   it('keeps the request and the formatted number and moves to the code step', async () => {
     const { result, fake } = await awaitingCode();
     expect(fake.api.requestTelegramCode).toHaveBeenCalledWith('+79001234567');
-    expect(result.current).toMatchObject({ step: 'code', requestId: 'request-1', phoneNumber: '+79001234567', isSendingCode: false, error: null });
+    expect(result.current).toMatchObject({
+      step: 'code',
+      requestId: 'request-1',
+      phoneNumber: '+79001234567',
+      isSendingCode: false,
+      error: null,
+    });
   });
 
   it('asking again from the code step replaces the request', async () => {
@@ -129,7 +135,11 @@ describe('asking for a code', () => {
   });
 
   it.each<[string, () => Promise<string>, string]>([
-    ['the server’s own message', () => Promise.reject(new Error('Too many requests, try again later')), 'Too many requests, try again later'],
+    [
+      'the server’s own message',
+      () => Promise.reject(new Error('Too many requests, try again later')),
+      'Too many requests, try again later',
+    ],
     ['a failure without a message', () => Promise.reject(new Error('')), 'Error sending code'],
     ['a failure that is not an error', () => Promise.reject({ status: 0 }), 'Error sending code'],
     ['no request id', () => Promise.resolve(''), 'Failed to request code'],
@@ -202,7 +212,9 @@ describe('verifying the code', () => {
   it('a server that refuses a used-up code says so in the same words, whatever its own', async () => {
     const fake = createFakeSignIn();
     fake.gateway.verifyCode.mockRejectedValue(new Error('Failed to verify code'));
-    fake.api.verifyTelegramCode.mockRejectedValue(Object.assign(new Error('Too many attempts for this code'), { data: { code: 'TOO_MANY_REQUESTS' } }));
+    fake.api.verifyTelegramCode.mockRejectedValue(
+      Object.assign(new Error('Too many attempts for this code'), { data: { code: 'TOO_MANY_REQUESTS' } }),
+    );
     const { result } = await awaitingCode({ services: { gateway: fake.gateway, api: fake.api } });
     await act(() => result.current.verifyCode(VALID_CODE));
     expect(result.current).toMatchObject({ error: 'Too many attempts. Request a new code.', step: 'code' });
@@ -245,7 +257,13 @@ describe('verifying the code', () => {
     const store = { ...createMemoryStore(), multiSet: () => Promise.reject(new Error('Storage full')) };
     const { result } = await awaitingCode({ store, services: { api: fake.api } });
     await act(() => result.current.verifyCode(VALID_CODE));
-    expect(result.current).toMatchObject({ error: null, step: 'authenticated', isAuthenticated: true, user: SAMPLE_USER, isVerifyingCode: false });
+    expect(result.current).toMatchObject({
+      error: null,
+      step: 'authenticated',
+      isAuthenticated: true,
+      user: SAMPLE_USER,
+      isVerifyingCode: false,
+    });
     expect(fake.api.setAuthToken).toHaveBeenLastCalledWith('issued-access-token');
     expect(output.text()).toContain('Error storing sign-in:');
   });
@@ -275,27 +293,30 @@ describe('signing out', () => {
     expect(result.current).toMatchObject({ isAuthenticated: false, step: 'phone' });
   });
 
-  it.each(['logout', 'unauthorized'] as const)('answers the "%s" event through one subscription that ends with the provider', async (name) => {
-    const bus = createAuthEventBus();
-    const listening = new Map<string, number>();
-    const events: AuthServices['events'] = {
-      on(event, listener) {
-        const off = bus.on(event, listener);
-        listening.set(event, (listening.get(event) ?? 0) + 1);
-        return () => {
-          listening.set(event, (listening.get(event) ?? 0) - 1);
-          off();
-        };
-      },
-    };
-    const { result, unmount, rerender } = await renderSession({ store: signedInStore(), services: { events } });
-    rerender({});
-    expect(listening.get(name)).toBe(1);
-    act(() => bus.emit(name));
-    expect(result.current).toMatchObject({ isAuthenticated: false, step: 'phone', user: null });
-    unmount();
-    expect(listening.get(name)).toBe(0);
-  });
+  it.each(['logout', 'unauthorized'] as const)(
+    'answers the "%s" event through one subscription that ends with the provider',
+    async (name) => {
+      const bus = createAuthEventBus();
+      const listening = new Map<string, number>();
+      const events: AuthServices['events'] = {
+        on(event, listener) {
+          const off = bus.on(event, listener);
+          listening.set(event, (listening.get(event) ?? 0) + 1);
+          return () => {
+            listening.set(event, (listening.get(event) ?? 0) - 1);
+            off();
+          };
+        },
+      };
+      const { result, unmount, rerender } = await renderSession({ store: signedInStore(), services: { events } });
+      rerender({});
+      expect(listening.get(name)).toBe(1);
+      act(() => bus.emit(name));
+      expect(result.current).toMatchObject({ isAuthenticated: false, step: 'phone', user: null });
+      unmount();
+      expect(listening.get(name)).toBe(0);
+    },
+  );
 
   it('the "logout" event also ends a sign-in in progress', async () => {
     const { result, events } = await awaitingCode();

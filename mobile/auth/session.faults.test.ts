@@ -9,7 +9,7 @@ import { captureConsole } from '../test/consoleCapture';
 import type { SessionResult } from '../test/realSession';
 import { createRealServices, signInWithDeliveredCode as signInWith, startSession } from '../test/realSession';
 import type { ReferenceStack } from '../test/referenceStack';
-import { installNodeFetch,startReferenceStack } from '../test/referenceStack';
+import { installNodeFetch, startReferenceStack } from '../test/referenceStack';
 import { DEMO_WORKER_PHONE } from '../test/rpcTest';
 
 jest.setTimeout(60_000);
@@ -75,7 +75,12 @@ describe('the key-value store failing', () => {
     expect(first.result.current).toMatchObject({ isLoading: false, isAuthenticated: false, step: 'phone' });
     await signInWithDeliveredCode(first.result);
     expect(first.result.current).toMatchObject({ isSendingCode: false, isVerifyingCode: false });
-    expect(first.result.current).toMatchObject({ step: 'authenticated', isAuthenticated: true, error: null, user: { phone: DEMO_WORKER_PHONE } });
+    expect(first.result.current).toMatchObject({
+      step: 'authenticated',
+      isAuthenticated: true,
+      error: null,
+      user: { phone: DEMO_WORKER_PHONE },
+    });
 
     // Sign-out while the store fails: signed out at once, whatever the store does.
     act(() => first.result.current.logout());

@@ -29,7 +29,12 @@ function installation(store: Store = createMemoryStore()) {
     store,
     /** A start of the app: new services over the same store, the session restored. */
     async start(timeoutMs = SHORT_TIMEOUT_MS) {
-      const real = createRealServices(appStore, { serverUrl: harness.proxy.url, gatewayUrl: harness.stack.gatewayUrl, gatewayToken: harness.stack.gatewayToken, timeoutMs });
+      const real = createRealServices(appStore, {
+        serverUrl: harness.proxy.url,
+        gatewayUrl: harness.stack.gatewayUrl,
+        gatewayToken: harness.stack.gatewayToken,
+        timeoutMs,
+      });
       const session = await startSession(real.services);
       return { ...real, ...session };
     },
@@ -38,7 +43,8 @@ function installation(store: Store = createMemoryStore()) {
 
 const refreshes = () => harness.proxy.forwardedCalls('auth.refreshToken');
 const routeOf = (result: SessionResult) => routeFor(gateState(result.current));
-const expiryOf = (jwt: string) => (JSON.parse(Buffer.from(jwt.split('.')[1] ?? '', 'base64url').toString('utf8')) as { exp: number }).exp * 1000;
+const expiryOf = (jwt: string) =>
+  (JSON.parse(Buffer.from(jwt.split('.')[1] ?? '', 'base64url').toString('utf8')) as { exp: number }).exp * 1000;
 const html502: Fault = { status: 502, contentType: 'text/html', body: '<html><body><h1>502 Bad Gateway</h1>nginx</body></html>' };
 const isRefresh = (request: { calls: string[] }) => request.calls.includes('auth.refreshToken');
 

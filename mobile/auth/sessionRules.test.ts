@@ -35,7 +35,13 @@ describe('stored user', () => {
   });
 
   it('gives neutral values for fields of the wrong type', () => {
-    expect(parseStoredUser('{"id":"7","username":3,"role":null,"phone":5}')).toEqual({ id: 0, username: '', role: '', block: false, phone: null });
+    expect(parseStoredUser('{"id":"7","username":3,"role":null,"phone":5}')).toEqual({
+      id: 0,
+      username: '',
+      role: '',
+      block: false,
+      phone: null,
+    });
   });
 });
 
@@ -52,8 +58,16 @@ describe('why a code stops working', () => {
 
   const refused = (code: string, message: string) => Object.assign(new Error(message), { data: { code } });
   it.each<[string, unknown, string]>([
-    ['too many tries, in the server’s words', refused('TOO_MANY_REQUESTS', 'Too many attempts for this code; request a new code'), 'Too many attempts. Request a new code.'],
-    ['an expired code, in the server’s words', refused('UNAUTHORIZED', 'The code has expired; request a new code'), 'This code has expired. Request a new code.'],
+    [
+      'too many tries, in the server’s words',
+      refused('TOO_MANY_REQUESTS', 'Too many attempts for this code; request a new code'),
+      'Too many attempts. Request a new code.',
+    ],
+    [
+      'an expired code, in the server’s words',
+      refused('UNAUTHORIZED', 'The code has expired; request a new code'),
+      'This code has expired. Request a new code.',
+    ],
     ['a wrong code', refused('UNAUTHORIZED', 'Invalid code'), 'Invalid code'],
     ['"expired" in a refusal that is not about the code', refused('BAD_REQUEST', 'Refresh token has expired'), 'Refresh token has expired'],
     ['a network failure', new Error('Network request failed'), 'Network request failed'],

@@ -13,7 +13,7 @@ import { createTokenStore } from '../services/tokens';
 import type { CapturedConsole } from '../test/consoleCapture';
 import { captureConsole } from '../test/consoleCapture';
 import type { ReferenceStack } from '../test/referenceStack';
-import { installNodeFetch,startReferenceStack } from '../test/referenceStack';
+import { installNodeFetch, startReferenceStack } from '../test/referenceStack';
 import { AuthProvider, useAuth } from './AuthProvider';
 import type { AuthServices } from './authServices';
 

@@ -20,8 +20,22 @@ const styleOf = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID
 const glyph = (name: keyof typeof MaterialIcons.glyphMap) => String.fromCodePoint(Number(MaterialIcons.glyphMap[name]));
 
 const PALETTES = {
-  light: { primary: '#6750A4', onSurface: '#1C1B1F', onSurfaceVariant: '#49454F', secondaryContainer: '#E8DEF8', surface: '#FFFBFE', outlineVariant: '#CAC4D0' },
-  dark: { primary: '#D0BCFF', onSurface: '#E6E1E5', onSurfaceVariant: '#CAC4D0', secondaryContainer: '#4A4458', surface: '#10131A', outlineVariant: '#49454F' },
+  light: {
+    primary: '#6750A4',
+    onSurface: '#1C1B1F',
+    onSurfaceVariant: '#49454F',
+    secondaryContainer: '#E8DEF8',
+    surface: '#FFFBFE',
+    outlineVariant: '#CAC4D0',
+  },
+  dark: {
+    primary: '#D0BCFF',
+    onSurface: '#E6E1E5',
+    onSurfaceVariant: '#CAC4D0',
+    secondaryContainer: '#4A4458',
+    surface: '#10131A',
+    outlineVariant: '#49454F',
+  },
 };
 
 describe('BottomTabBar', () => {

@@ -22,7 +22,11 @@ export function BottomTabBar({ activeTab, onTabPress }: BottomTabBarProps) {
   const insets = useSafeAreaInsets();
 
   return (
-    <View testID="BottomTabBar" accessibilityRole="tablist" style={[styles.bar, { paddingBottom: Math.max(insets.bottom, MIN_BOTTOM_SPACE) }]}>
+    <View
+      testID="BottomTabBar"
+      accessibilityRole="tablist"
+      style={[styles.bar, { paddingBottom: Math.max(insets.bottom, MIN_BOTTOM_SPACE) }]}
+    >
       {TABS.map((tab) => {
         const active = tab.key === activeTab;
         return (
@@ -39,7 +43,8 @@ export function BottomTabBar({ activeTab, onTabPress }: BottomTabBarProps) {
               <MaterialIcons
                 testID={`tab-${tab.key}-icon`}
                 name={tab.icon}
-                size={24} color={active ? theme.colors.primary : theme.colors.onSurfaceVariant}
+                size={24}
+                color={active ? theme.colors.primary : theme.colors.onSurfaceVariant}
               />
             </View>
             <Text style={[styles.label, active && styles.labelActive]} numberOfLines={1}>

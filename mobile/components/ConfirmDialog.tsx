@@ -9,7 +9,6 @@ import type { IconName } from './icons';
 import { MaterialIcons } from './icons';
 import { USE_NATIVE_DRIVER } from './nativeDriver';
 
-
 export interface ConfirmDialogProps {
   visible: boolean;
   title: string;
@@ -73,7 +72,13 @@ export function ConfirmDialog({
           testID="confirm-dialog-scrim"
           style={[StyleSheet.absoluteFill, { backgroundColor: theme.isDark ? DIALOG_SCRIM_DARK : DIALOG_SCRIM_LIGHT, opacity: fade }]}
         >
-          <Pressable testID="confirm-dialog-backdrop" accessibilityRole="button" accessibilityLabel={cancelText} style={StyleSheet.absoluteFill} onPress={onCancel} />
+          <Pressable
+            testID="confirm-dialog-backdrop"
+            accessibilityRole="button"
+            accessibilityLabel={cancelText}
+            style={StyleSheet.absoluteFill}
+            onPress={onCancel}
+          />
         </Animated.View>
         <Animated.View testID="confirm-dialog-card" style={[styles.card, { transform: [{ scale }] }]}>
           {icon ? (
@@ -86,7 +91,12 @@ export function ConfirmDialog({
           </Text>
           <Text style={styles.message}>{message}</Text>
           <View style={styles.buttons}>
-            <Pressable testID="confirm-dialog-cancel" accessibilityRole="button" style={[styles.button, styles.cancelButton]} onPress={onCancel}>
+            <Pressable
+              testID="confirm-dialog-cancel"
+              accessibilityRole="button"
+              style={[styles.button, styles.cancelButton]}
+              onPress={onCancel}
+            >
               <Text style={styles.cancelLabel}>{cancelText}</Text>
             </Pressable>
             <Pressable

@@ -29,7 +29,13 @@ function decodeDrawnCode(): string | null {
   const pixels = new Uint8ClampedArray(width * width * 4).fill(255);
   for (const module of code.children) {
     if (typeof module === 'string') continue;
-    const { left, top, width: w, height: h, backgroundColor } = StyleSheet.flatten(module.props.style as ViewStyle) as Record<string, number | string>;
+    const {
+      left,
+      top,
+      width: w,
+      height: h,
+      backgroundColor,
+    } = StyleSheet.flatten(module.props.style as ViewStyle) as Record<string, number | string>;
     expect(backgroundColor).toBe('#000000');
     const x0 = Math.round((left as number) * PIXELS_PER_UNIT) + MARGIN_PX;
     const y0 = Math.round((top as number) * PIXELS_PER_UNIT) + MARGIN_PX;

@@ -58,9 +58,31 @@ describe('reporting decoded codes', () => {
   });
 
   it.each<[string, Array<[string, number]>, string[]]>([
-    ['code A, code B, then A again within a second: all three', [['A-CODE-01', 0], ['B-CODE-02', 300], ['A-CODE-01', 600]], ['A-CODE-01', 'B-CODE-02', 'A-CODE-01']],
-    ['the same code exactly 2000 ms later: reported', [['SAME', 0], ['SAME', 2000]], ['SAME', 'SAME']],
-    ['the same code 1999 ms later: held back', [['SAME', 0], ['SAME', 1999]], ['SAME']],
+    [
+      'code A, code B, then A again within a second: all three',
+      [
+        ['A-CODE-01', 0],
+        ['B-CODE-02', 300],
+        ['A-CODE-01', 600],
+      ],
+      ['A-CODE-01', 'B-CODE-02', 'A-CODE-01'],
+    ],
+    [
+      'the same code exactly 2000 ms later: reported',
+      [
+        ['SAME', 0],
+        ['SAME', 2000],
+      ],
+      ['SAME', 'SAME'],
+    ],
+    [
+      'the same code 1999 ms later: held back',
+      [
+        ['SAME', 0],
+        ['SAME', 1999],
+      ],
+      ['SAME'],
+    ],
   ])('%s', async (_case, seen, expected) => {
     const { reported } = await showScanner();
     sightings(seen);
@@ -72,7 +94,11 @@ describe('reporting decoded codes', () => {
     const { reported, rerender } = await showScanner();
     fakeCamera.decode('FIRST-0001');
     rerender(false);
-    sightings([['SECOND-002', 100], ['SECOND-002', 700], ['SECOND-002', 1400]]);
+    sightings([
+      ['SECOND-002', 100],
+      ['SECOND-002', 700],
+      ['SECOND-002', 1400],
+    ]);
     expect(reported).toEqual(['FIRST-0001']);
     expect(vibrate).toHaveBeenCalledTimes(1);
 

@@ -50,7 +50,8 @@ function buzz(): void {
 export function QRScanner({ onScan, isActive = true }: QRScannerProps) {
   const { isDark } = useTheme();
   const [permission, requestPermission] = useCameraPermissions();
-  const state: PermissionState = permission === null ? 'pending' : permission.granted ? 'granted' : permission.status === 'denied' ? 'denied' : 'undetermined';
+  const state: PermissionState =
+    permission === null ? 'pending' : permission.granted ? 'granted' : permission.status === 'denied' ? 'denied' : 'undetermined';
 
   // Ask whenever the answer we hold turns into anything but granted; a refusal that repeats
   // is no change, so a worker who said no is not asked over and over while the view stays.

@@ -25,12 +25,7 @@ export function SkeletonCard({ shape, testID }: { shape: SkeletonCardShape; test
         <Skeleton width={shape.pill.width} height={shape.pill.height} borderRadius={PILL_RADIUS} />
       </View>
       {shape.lines.map((width, index) => (
-        <Skeleton
-          key={index}
-          width={`${width}%`}
-          height={LINE_HEIGHT}
-          style={index < shape.lines.length - 1 ? fixed.lineGap : undefined}
-        />
+        <Skeleton key={index} width={`${width}%`} height={LINE_HEIGHT} style={index < shape.lines.length - 1 ? fixed.lineGap : undefined} />
       ))}
     </View>
   );

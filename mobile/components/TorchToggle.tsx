@@ -17,7 +17,11 @@ export function TorchToggle({ on, onToggle }: { on: boolean; onToggle: () => voi
       onPress={onToggle}
       style={styles.button}
     >
-      <MaterialIcons name={on ? 'flashlight-on' : 'flashlight-off'} size={24} color={on ? CAMERA_COLORS.torchLit : CAMERA_COLORS.torchUnlit} />
+      <MaterialIcons
+        name={on ? 'flashlight-on' : 'flashlight-off'}
+        size={24}
+        color={on ? CAMERA_COLORS.torchLit : CAMERA_COLORS.torchUnlit}
+      />
     </Pressable>
   );
 }

@@ -63,7 +63,10 @@ export function TypedCodeSheet({ visible, onSubmit, onCancel }: TypedCodeSheetPr
 
   return (
     <Modal visible={visible} transparent animationType="slide" onRequestClose={onCancel}>
-      <KeyboardAvoidingView behavior={Platform.OS === 'ios' ? 'padding' : undefined} style={[styles.scrim, { backgroundColor: theme.isDark ? DIALOG_SCRIM_DARK : DIALOG_SCRIM_LIGHT }]}>
+      <KeyboardAvoidingView
+        behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+        style={[styles.scrim, { backgroundColor: theme.isDark ? DIALOG_SCRIM_DARK : DIALOG_SCRIM_LIGHT }]}
+      >
         <Pressable style={styles.outside} accessibilityRole="button" accessibilityLabel={TYPED_CODE_TEXTS.cancel} onPress={onCancel} />
         <View testID="typed-code-sheet" style={styles.sheet} accessibilityViewIsModal>
           <Text style={styles.title} accessibilityRole="header">
@@ -87,7 +90,13 @@ export function TypedCodeSheet({ visible, onSubmit, onCancel }: TypedCodeSheetPr
             style={styles.input}
           />
           <View style={styles.actions}>
-            <Pressable testID="typed-code-cancel" accessibilityRole="button" accessibilityLabel={TYPED_CODE_TEXTS.cancel} onPress={onCancel} style={styles.cancel}>
+            <Pressable
+              testID="typed-code-cancel"
+              accessibilityRole="button"
+              accessibilityLabel={TYPED_CODE_TEXTS.cancel}
+              onPress={onCancel}
+              style={styles.cancel}
+            >
               <Text style={styles.cancelText}>{TYPED_CODE_TEXTS.cancel}</Text>
             </Pressable>
             <Pressable
@@ -144,8 +153,23 @@ const getStyles = makeStyleSheetFromTheme(({ colors }: Theme) => ({
     fontSize: 16,
   },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', gap: 12 },
-  cancel: { minHeight: TOUCH_SIZE, minWidth: TOUCH_SIZE * 2, paddingHorizontal: 16, alignItems: 'center', justifyContent: 'center', borderRadius: 12 },
+  cancel: {
+    minHeight: TOUCH_SIZE,
+    minWidth: TOUCH_SIZE * 2,
+    paddingHorizontal: 16,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderRadius: 12,
+  },
   cancelText: { color: colors.primary, fontSize: 15, fontWeight: '600' },
-  submit: { minHeight: TOUCH_SIZE, minWidth: TOUCH_SIZE * 2, paddingHorizontal: 16, alignItems: 'center', justifyContent: 'center', borderRadius: 12, backgroundColor: colors.primary },
+  submit: {
+    minHeight: TOUCH_SIZE,
+    minWidth: TOUCH_SIZE * 2,
+    paddingHorizontal: 16,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderRadius: 12,
+    backgroundColor: colors.primary,
+  },
   submitText: { color: colors.onPrimary, fontSize: 15, fontWeight: '600' },
 }));

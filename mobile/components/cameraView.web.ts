@@ -142,7 +142,18 @@ function toResult(barcode: DetectedBarcode, picture: Size, video: HTMLVideoEleme
 }
 
 /** The camera for the browser: reads every new frame, where expo-camera's web view samples every 300 ms. */
-export function CameraView({ facing = 'back', active = true, barcodeScannerSettings, onBarcodeScanned, style, children, testID, pointerEvents, enableTorch = false, onTorchAvailability }: WebCameraViewProps) {
+export function CameraView({
+  facing = 'back',
+  active = true,
+  barcodeScannerSettings,
+  onBarcodeScanned,
+  style,
+  children,
+  testID,
+  pointerEvents,
+  enableTorch = false,
+  onTorchAvailability,
+}: WebCameraViewProps) {
   // Held as state: the effects below start once the element exists, and again if it is replaced.
   const [video, setVideo] = useState<HTMLVideoElement | null>(null);
   const [stream, setStream] = useState<MediaStream | null>(null);
@@ -192,7 +203,9 @@ export function CameraView({ facing = 'back', active = true, barcodeScannerSetti
   }, [torch]);
   useEffect(() => {
     if (!torch || torch.readyState !== 'live') return;
-    torch.applyConstraints({ advanced: [{ torch: enableTorch } as TorchConstraints] }).catch((error: unknown) => warnOnce('torchNotSet', error));
+    torch
+      .applyConstraints({ advanced: [{ torch: enableTorch } as TorchConstraints] })
+      .catch((error: unknown) => warnOnce('torchNotSet', error));
   }, [torch, enableTorch]);
 
   useEffect(() => {

@@ -19,7 +19,13 @@ export function useScanKeepAwake(active: boolean): void {
       if (hold) return;
       count += 1;
       const tag = `scan${id}${count}`;
-      hold = { tag, granted: activateKeepAwakeAsync(tag).then(() => true, () => false) };
+      hold = {
+        tag,
+        granted: activateKeepAwakeAsync(tag).then(
+          () => true,
+          () => false,
+        ),
+      };
     };
     const release = () => {
       const current = hold;

@@ -67,7 +67,13 @@ function WebAlert({ request, onClose }: { request: AlertRequest; onClose: () => 
 }
 
 const themedStyles = makeStyleSheetFromTheme((theme) => ({
-  scrim: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: theme.isDark ? DIALOG_SCRIM_DARK : DIALOG_SCRIM_LIGHT, padding: 24 },
+  scrim: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: theme.isDark ? DIALOG_SCRIM_DARK : DIALOG_SCRIM_LIGHT,
+    padding: 24,
+  },
   dialog: { width: '100%', maxWidth: 360, borderRadius: 16, padding: 20, backgroundColor: theme.colors.surface },
   title: { fontSize: 18, fontWeight: '600', color: theme.colors.onSurface, marginBottom: 8 },
   message: { fontSize: 14, color: theme.colors.onSurfaceVariant, marginBottom: 16 },

@@ -106,7 +106,14 @@ describe('startFrameScanner', () => {
     const codes: string[] = [];
     const onError = jest.fn();
     const onGiveUp = jest.fn();
-    startFrameScanner({ nextFrame: frames.request, read: reads.read, onCode: (code) => codes.push(code), onError, onGiveUp, maxFailedReads: 3 });
+    startFrameScanner({
+      nextFrame: frames.request,
+      read: reads.read,
+      onCode: (code) => codes.push(code),
+      onError,
+      onGiveUp,
+      maxFailedReads: 3,
+    });
     for (const step of ['fail', 'fail', 'ok', 'fail', 'fail'] as const) {
       frames.frame();
       if (step === 'ok') await reads.finish(['A']);

@@ -88,7 +88,8 @@ export const apiLog = {
   verifyCodeSucceeded: (fields: Fields) => console.log('[OSTREL] verifyTelegramCode success', fields),
   meFailedAfterVerify: (fields: Fields) => console.warn('[OSTREL WARN] auth.me failed after verify, assuming blocked user', fields),
   checkAuthFailed: (error: unknown) => console.error('Check auth error:', error),
-  restoreTimedOut: (fields: Fields) => console.warn('[OSTREL WARN] the server did not answer the restore in time, keeping the stored session', fields),
+  restoreTimedOut: (fields: Fields) =>
+    console.warn('[OSTREL WARN] the server did not answer the restore in time, keeping the stored session', fields),
   restoreUnreachable: (fields: Fields) => console.warn('[OSTREL WARN] auth.me unreachable at start, keeping the stored session', fields),
 };
 

@@ -6,7 +6,13 @@ export interface QueuedScanClient {
   transfers: {
     scanning: {
       scanProductUnit: {
-        mutate(input: { transferOrderId: number; serialNumber: string; eventType: QueuedEventType; location: string; clientScanId: string }): Promise<unknown>;
+        mutate(input: {
+          transferOrderId: number;
+          serialNumber: string;
+          eventType: QueuedEventType;
+          location: string;
+          clientScanId: string;
+        }): Promise<unknown>;
       };
     };
   };
@@ -15,7 +21,11 @@ export interface QueuedScanClient {
 /** Sends one queued scan with the id it got when it was read. */
 export function sendQueuedScan(client: QueuedScanClient, scan: QueuedScan): Promise<unknown> {
   if (scan.kind === 'activation') {
-    return client.serialNumbers.activate.mutate({ serialNumber: scan.serialNumber, warehouseId: scan.warehouseId, clientScanId: scan.clientScanId });
+    return client.serialNumbers.activate.mutate({
+      serialNumber: scan.serialNumber,
+      warehouseId: scan.warehouseId,
+      clientScanId: scan.clientScanId,
+    });
   }
   return client.transfers.scanning.scanProductUnit.mutate({
     transferOrderId: scan.transferOrderId,

@@ -81,7 +81,14 @@ describe('reading warehouses', () => {
   it.each([
     ['no answer', null, []],
     ['no items', {}, []],
-    ['good and bad entries', { items: [{ id: 1, name: 'Main' }, { name: 'no id' }, { id: 2 }] }, [{ id: 1, name: 'Main' }, { id: 2, name: 'Warehouse #2' }]],
+    [
+      'good and bad entries',
+      { items: [{ id: 1, name: 'Main' }, { name: 'no id' }, { id: 2 }] },
+      [
+        { id: 1, name: 'Main' },
+        { id: 2, name: 'Warehouse #2' },
+      ],
+    ],
   ])('%s', (_name, raw, expected) => {
     expect(readWarehouses(raw)).toEqual(expected);
   });

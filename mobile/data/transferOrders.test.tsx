@@ -115,10 +115,9 @@ describe('status changes', () => {
   it('a status change reads again both the shown list and the shown order', async () => {
     const { server, wrapper } = setup();
     server.on('transfers.updateStatus', ({ id, status }) => fakeOrder({ id, status }));
-    const { result } = renderHook(
-      () => ({ list: useGetTransferOrders({}), order: useGetTransferOrder(1), start: useStartPicking() }),
-      { wrapper },
-    );
+    const { result } = renderHook(() => ({ list: useGetTransferOrders({}), order: useGetTransferOrder(1), start: useStartPicking() }), {
+      wrapper,
+    });
     await waitFor(() => expect(result.current.order.data).not.toBeNull());
     await waitFor(() => expect(result.current.list.data).toBeDefined());
     await act(() => result.current.start.mutateAsync(1));
@@ -131,7 +130,9 @@ describe('scans and containers', () => {
   it('a product-unit scan sends the order, the code as serial number, the event and the location', async () => {
     const { server, wrapper } = setup();
     const { result } = renderHook(() => useProcessQrScan(), { wrapper });
-    await act(() => result.current.mutateAsync({ orderId: 3, scanData: { qrCode: 'SN-1', eventType: 'ITEM_RECEIVED', location: 'Dock 2' } }));
+    await act(() =>
+      result.current.mutateAsync({ orderId: 3, scanData: { qrCode: 'SN-1', eventType: 'ITEM_RECEIVED', location: 'Dock 2' } }),
+    );
     expect(server.callsTo('transfers.scanning.scanProductUnit')).toEqual([
       { transferOrderId: 3, serialNumber: 'SN-1', eventType: 'ITEM_RECEIVED', location: 'Dock 2' },
     ]);

@@ -69,8 +69,7 @@ export function useRefetchTransferOrders(): (filter: TransferOrderFilter) => Pro
   const trpc = useTRPC();
   const queryClient = useQueryClient();
   return useCallback(
-    (filter) =>
-      queryClient.refetchQueries({ queryKey: trpc.transfers.getAll.queryKey(transferOrderListInput(filter)), exact: true }),
+    (filter) => queryClient.refetchQueries({ queryKey: trpc.transfers.getAll.queryKey(transferOrderListInput(filter)), exact: true }),
     [trpc, queryClient],
   );
 }
@@ -157,9 +156,7 @@ export interface DamageScan {
   clientScanId?: string;
 }
 
-function useProductUnitScan<TArgs>(
-  toInput: (args: TArgs) => ProductUnitScanInput,
-) {
+function useProductUnitScan<TArgs>(toInput: (args: TArgs) => ProductUnitScanInput) {
   const trpc = useTRPC();
   const invalidate = useInvalidateTransferOrders();
   const mutation = useMutation(trpc.transfers.scanning.scanProductUnit.mutationOptions({ onSuccess: () => invalidate(BOTH_KEYS) }));

@@ -1,7 +1,8 @@
 export const ANNOUNCER_ID = 'scan-announcer';
 
 // Visually hidden, still read: the usual clip pattern for live regions.
-const HIDDEN = 'position:absolute;width:1px;height:1px;margin:-1px;padding:0;border:0;overflow:hidden;clip:rect(0 0 0 0);white-space:nowrap';
+const HIDDEN =
+  'position:absolute;width:1px;height:1px;margin:-1px;padding:0;border:0;overflow:hidden;clip:rect(0 0 0 0);white-space:nowrap';
 
 function region(): HTMLElement | null {
   if (typeof document === 'undefined' || !document.body) return null;

@@ -45,5 +45,12 @@ const themedStyles = makeStyleSheetFromTheme((theme: Theme) => ({
     backgroundColor: theme.colors.error,
   },
   // The label alone takes the press, so it alone must make a 48-unit target.
-  logoutLabel: { paddingHorizontal: 24, paddingVertical: 14, lineHeight: 20, fontSize: 16, fontWeight: '600' as const, color: theme.colors.onError },
+  logoutLabel: {
+    paddingHorizontal: 24,
+    paddingVertical: 14,
+    lineHeight: 20,
+    fontSize: 16,
+    fontWeight: '600' as const,
+    color: theme.colors.onError,
+  },
 }));

@@ -15,7 +15,8 @@ beforeEach(() => {
 });
 afterEach(() => jest.restoreAllMocks());
 
-const deliveries = (count: number, status: TransferStatus, firstId: number) => makeOrders(count, { type: 'CUSTOMER_DELIVERY', status }, firstId);
+const deliveries = (count: number, status: TransferStatus, firstId: number) =>
+  makeOrders(count, { type: 'CUSTOMER_DELIVERY', status }, firstId);
 
 /** 45 ready, 3 picking, 2 completed; plus transfers that must never show here. */
 function seeded(): FakeOrder[] {
@@ -31,7 +32,8 @@ function listedIds(): number[] {
   return (screen.UNSAFE_getByType(FlatList).props.data as { id: number }[]).map((order) => order.id);
 }
 
-const sentStatuses = (server: FakeOrderServer) => server.callsTo('transfers.getAll').map((input) => (input as { status?: string }).status ?? 'none');
+const sentStatuses = (server: FakeOrderServer) =>
+  server.callsTo('transfers.getAll').map((input) => (input as { status?: string }).status ?? 'none');
 
 async function showScreen(server: FakeOrderServer, onNavigateToScanner = jest.fn()) {
   await renderWithOrders(<CustomerDeliveriesScreen onNavigateToScanner={onNavigateToScanner} />, server);

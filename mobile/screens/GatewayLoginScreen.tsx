@@ -96,7 +96,9 @@ export function GatewayLoginScreen() {
             <MaterialIcons name="security" size={40} color={LOGIN_COLORS.accent} />
           </View>
           <Text style={[styles.title, { color: heading.title }]}>{LOGIN_TEXTS.title}</Text>
-          <Text style={[styles.subtitle, { color: heading.subtitle }]}>{phoneStep ? LOGIN_TEXTS.phoneSubtitle : LOGIN_TEXTS.codeSubtitle}</Text>
+          <Text style={[styles.subtitle, { color: heading.subtitle }]}>
+            {phoneStep ? LOGIN_TEXTS.phoneSubtitle : LOGIN_TEXTS.codeSubtitle}
+          </Text>
           {sentTo ? (
             <Text testID="login-code-sent-to" style={[styles.sentTo, { color: heading.subtitle }]}>
               {sentTo}
@@ -139,7 +141,13 @@ export function GatewayLoginScreen() {
                 editable={!isVerifyingCode}
               />
             </View>
-            <ActionButton testID="login-verify-code" label={LOGIN_TEXTS.verifyCode} icon="verified" busy={isVerifyingCode} onPress={onVerifyCode} />
+            <ActionButton
+              testID="login-verify-code"
+              label={LOGIN_TEXTS.verifyCode}
+              icon="verified"
+              busy={isVerifyingCode}
+              onPress={onVerifyCode}
+            />
             <Pressable
               testID="login-back-to-phone"
               accessibilityRole="button"

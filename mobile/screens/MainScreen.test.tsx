@@ -49,7 +49,9 @@ describe('tabs', () => {
     ] as const) {
       tab(key);
       expect(screen.getByTestId(testID)).toBeOnTheScreen();
-      const shown = ['ScannerScreen', 'CustomerDeliveriesScreen', 'WarehouseTransfersScreen', 'ProfileScreen'].filter((id) => screen.queryByTestId(id));
+      const shown = ['ScannerScreen', 'CustomerDeliveriesScreen', 'WarehouseTransfersScreen', 'ProfileScreen'].filter((id) =>
+        screen.queryByTestId(id),
+      );
       expect(shown).toEqual([testID]);
     }
   });

@@ -31,7 +31,9 @@ function order(status: TransferStatus, overrides: FakeOrderFields = {}): FakeOrd
   });
 }
 
-const withContainer = (code = 'CNT-41'): FakeContainerFields[] => [{ containerCode: code, status: 'CREATED', createdAt: GENERATED, generatedAt: GENERATED }];
+const withContainer = (code = 'CNT-41'): FakeContainerFields[] => [
+  { containerCode: code, status: 'CREATED', createdAt: GENERATED, generatedAt: GENERATED },
+];
 
 beforeAll(() => MaterialIcons.loadFont());
 beforeEach(() => {
@@ -103,13 +105,22 @@ describe('scanning product units in a pick visit', () => {
     expect(screen.queryByTestId('order-scanner-error')).toBeNull();
     expect(server.callsTo('transfers.scanning.scanProductUnit')).toEqual([
       // Each scan carries its own id, so the server counts it once however often it is sent.
-      { transferOrderId: ORDER_ID, serialNumber: 'SN-1', eventType: 'ITEM_PICKED', location: 'Warehouse', clientScanId: expect.stringMatching(/^scan-/) },
+      {
+        transferOrderId: ORDER_ID,
+        serialNumber: 'SN-1',
+        eventType: 'ITEM_PICKED',
+        location: 'Warehouse',
+        clientScanId: expect.stringMatching(/^scan-/),
+      },
     ]);
     expect(screen.getByTestId('order-item-0-progress')).toHaveTextContent('1 / 2');
   });
 
   it('a refused code shows the mapped text and is refused as a repeat for the rest of the visit', async () => {
-    const { server } = await openScanner('PICK', [order('CREATED')], { units, refusals: { 'SN-9': 'Unit SN-9 is not at the source warehouse (Central)' } });
+    const { server } = await openScanner('PICK', [order('CREATED')], {
+      units,
+      refusals: { 'SN-9': 'Unit SN-9 is not at the source warehouse (Central)' },
+    });
     fireEvent.press(screen.getByTestId('order-scanner-start'));
     const readsBefore = server.callsTo('transfers.getById').length;
     await scan('SN-9');
@@ -179,17 +190,19 @@ describe('a scan whose answer was lost', () => {
     await scan('SN-2');
     expectErrorLine('Request timed out');
     // The reread sees PICKED with nothing in a container: the container comes with the server's units.
-    expect(server.callsTo('transfers.containers.create')).toEqual([
-      { transferOrderId: ORDER_ID, productUnits: ['SN-0', 'SN-2'] },
-    ]);
+    expect(server.callsTo('transfers.containers.create')).toEqual([{ transferOrderId: ORDER_ID, productUnits: ['SN-0', 'SN-2'] }]);
   });
 });
 
 describe('receiving', () => {
   it('damage mode sends a damage event; Normal sends a receive event', async () => {
-    const { server } = await openScanner('RECEIVE', [order('IN_TRANSIT', { items: [{ productId: PRODUCT, requestedQuantity: 2, pickedQuantity: 2 }] })], {
-      units: { 'SN-1': PRODUCT, 'SN-2': PRODUCT },
-    });
+    const { server } = await openScanner(
+      'RECEIVE',
+      [order('IN_TRANSIT', { items: [{ productId: PRODUCT, requestedQuantity: 2, pickedQuantity: 2 }] })],
+      {
+        units: { 'SN-1': PRODUCT, 'SN-2': PRODUCT },
+      },
+    );
     fireEvent.press(screen.getByTestId('order-scanner-start'));
     await scan('SN-1');
     expect(toastText()).toBe('Item receiveed successfully');
@@ -288,7 +301,9 @@ describe('container scans in load and ship visits', () => {
   });
 
   it('a refused generation shows its error and leaves "Generate Container" usable', async () => {
-    const { server } = await openScanner('LOAD', [order('PICKED', { items: [{ productId: PRODUCT, requestedQuantity: 1, pickedQuantity: 1 }] })]);
+    const { server } = await openScanner('LOAD', [
+      order('PICKED', { items: [{ productId: PRODUCT, requestedQuantity: 1, pickedQuantity: 1 }] }),
+    ]);
     server.on('transfers.containers.create', () => {
       throw new FakeRefusalError({ message: 'Every picked unit of order TR-0041 is already in a container', code: 'BAD_REQUEST' });
     });
@@ -303,7 +318,9 @@ describe('container scans in load and ship visits', () => {
   });
 
   it('a load visit of a PICKED order without a container offers the manual generation and never generates by itself', async () => {
-    const { server } = await openScanner('LOAD', [order('PICKED', { items: [{ productId: PRODUCT, requestedQuantity: 1, pickedQuantity: 1 }] })]);
+    const { server } = await openScanner('LOAD', [
+      order('PICKED', { items: [{ productId: PRODUCT, requestedQuantity: 1, pickedQuantity: 1 }] }),
+    ]);
     expect(screen.getByTestId('order-status-mark-loaded')).toBeTruthy();
     await after(3000);
     expect(server.callsTo('transfers.containers.create')).toHaveLength(0);
@@ -348,9 +365,7 @@ describe('picking completion and the container', () => {
     await scan('SN-2');
     await scan('SN-1');
     // Refused codes stay out; the unit picked in an earlier visit comes from the server's list.
-    expect(server.callsTo('transfers.containers.create')).toEqual([
-      { transferOrderId: ORDER_ID, productUnits: ['SN-2', 'SN-1', 'SN-0'] },
-    ]);
+    expect(server.callsTo('transfers.containers.create')).toEqual([{ transferOrderId: ORDER_ID, productUnits: ['SN-2', 'SN-1', 'SN-0'] }]);
     expect(server.callsTo('transfers.updateStatus')).toHaveLength(0);
     // The reread a second later brings the container, which then fills the screen.
     await after(1000);
@@ -447,7 +462,15 @@ describe('a hardware scanner and a typed code in a pick visit', () => {
   });
 
   it('a burst picks like a camera read; the same code again gets the repeat message, with the signals of each', async () => {
-    const { server } = await openScanner('PICK', [order('CREATED', { items: [{ productId: PRODUCT, product: { name: 'Cordless Drill', sku: 'DR-18' }, requestedQuantity: 3, pickedQuantity: 0 }] })], { units, refusals });
+    const { server } = await openScanner(
+      'PICK',
+      [
+        order('CREATED', {
+          items: [{ productId: PRODUCT, product: { name: 'Cordless Drill', sku: 'DR-18' }, requestedQuantity: 3, pickedQuantity: 0 }],
+        }),
+      ],
+      { units, refusals },
+    );
     // Not listened to before "Start Scanning".
     expect(screen.queryByTestId('scan-key-listener', { includeHiddenElements: true })).toBeNull();
     fireEvent.press(screen.getByTestId('order-scanner-start'));
@@ -470,7 +493,15 @@ describe('a hardware scanner and a typed code in a pick visit', () => {
   });
 
   it('a slow typist picks nothing; a typed code picks', async () => {
-    const { server } = await openScanner('PICK', [order('CREATED', { items: [{ productId: PRODUCT, product: { name: 'Cordless Drill', sku: 'DR-18' }, requestedQuantity: 3, pickedQuantity: 0 }] })], { units, refusals });
+    const { server } = await openScanner(
+      'PICK',
+      [
+        order('CREATED', {
+          items: [{ productId: PRODUCT, product: { name: 'Cordless Drill', sku: 'DR-18' }, requestedQuantity: 3, pickedQuantity: 0 }],
+        }),
+      ],
+      { units, refusals },
+    );
     fireEvent.press(screen.getByTestId('order-scanner-start'));
     typeOnHardwareScanner('SN-2', { gapMs: 200 });
     await settle();

@@ -14,10 +14,22 @@ import { createFakeSignIn, renderApp, SAMPLE_USER, settle, signedInStore } from 
 
 const waiting: QueuedScan[] = [
   { kind: 'activation', clientScanId: 'scan-w-0001', serialNumber: 'SN-ACT-0001', warehouseId: 1, scannedAt: 1 },
-  { kind: 'item', clientScanId: 'scan-w-0002', transferOrderId: 12, serialNumber: 'SN-00004', eventType: 'ITEM_PICKED', location: 'Warehouse', scannedAt: 2 },
+  {
+    kind: 'item',
+    clientScanId: 'scan-w-0002',
+    transferOrderId: 12,
+    serialNumber: 'SN-00004',
+    eventType: 'ITEM_PICKED',
+    location: 'Warehouse',
+    scannedAt: 2,
+  },
 ];
 const refused: RefusedScan[] = [
-  { scan: { kind: 'activation', clientScanId: 'scan-r-0001', serialNumber: 'SN-GONE', warehouseId: 2, scannedAt: 3 }, message: 'Product unit SN-GONE not found', refusedAt: 4 },
+  {
+    scan: { kind: 'activation', clientScanId: 'scan-r-0001', serialNumber: 'SN-GONE', warehouseId: 2, scannedAt: 3 },
+    message: 'Product unit SN-GONE not found',
+    refusedAt: 4,
+  },
 ];
 
 let output: CapturedConsole;

@@ -13,7 +13,7 @@ import { fakeCamera } from '../test/fakeCamera';
 import { fakeSpeaker, fakeWakeLock } from '../test/fakePlatformFeedback';
 import { typeCodeByHand, typeOnHardwareScanner } from '../test/hardwareScanner';
 import type { ReferenceStack } from '../test/referenceStack';
-import { installNodeFetch,nodeFetch, startReferenceStack } from '../test/referenceStack';
+import { installNodeFetch, nodeFetch, startReferenceStack } from '../test/referenceStack';
 import { renderWithTheme } from '../test/renderWithTheme';
 import { createTestPhone, DEMO_BLOCKED_PHONE } from '../test/rpcTest';
 import { VIBRATION_PATTERNS } from '../utils/scanFeedback';
@@ -53,7 +53,22 @@ function freshUnit(): Unit {
 
 // The clock is fake so repeat windows can be walked through; the network and the UI's own
 // timers stay real, because the server answers in real time.
-const REAL_TIMERS = ['hrtime', 'nextTick', 'performance', 'queueMicrotask', 'requestAnimationFrame', 'cancelAnimationFrame', 'requestIdleCallback', 'cancelIdleCallback', 'setImmediate', 'clearImmediate', 'setInterval', 'clearInterval', 'setTimeout', 'clearTimeout'] as const;
+const REAL_TIMERS = [
+  'hrtime',
+  'nextTick',
+  'performance',
+  'queueMicrotask',
+  'requestAnimationFrame',
+  'cancelAnimationFrame',
+  'requestIdleCallback',
+  'cancelIdleCallback',
+  'setImmediate',
+  'clearImmediate',
+  'setInterval',
+  'clearInterval',
+  'setTimeout',
+  'clearTimeout',
+] as const;
 
 let release: (() => void) | null = null;
 
@@ -253,7 +268,12 @@ describe('activating scanned units', () => {
     expect(rows.at(-1)).toMatch(/^NO-SUCH-UNIT-02 /);
     expect(rows.some((row) => row.startsWith('NO-SUCH-UNIT-01 '))).toBe(false);
     expect(screen.getByTestId('toast-message').props.children).toBe('Product unit NO-SUCH-UNIT-21 not found');
-    expect(output.entries().filter((entry) => entry.includes('[OSTREL] Final message:')).at(-1)).toContain('Product unit NO-SUCH-UNIT-21 not found');
+    expect(
+      output
+        .entries()
+        .filter((entry) => entry.includes('[OSTREL] Final message:'))
+        .at(-1),
+    ).toContain('Product unit NO-SUCH-UNIT-21 not found');
   }, 30_000);
 });
 
@@ -426,7 +446,9 @@ describe('on the warehouse floor', () => {
       const listeners: Array<(state: string) => void> = [];
       jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, listener) => {
         listeners.push(listener as (state: string) => void);
-        return { remove: () => listeners.splice(listeners.indexOf(listener as (state: string) => void), 1) } as ReturnType<typeof AppState.addEventListener>;
+        return { remove: () => listeners.splice(listeners.indexOf(listener as (state: string) => void), 1) } as ReturnType<
+          typeof AppState.addEventListener
+        >;
       });
       await openScanning();
       await waitFor(() => expect(fakeWakeLock.isHeld()).toBe(true));

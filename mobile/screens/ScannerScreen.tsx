@@ -30,7 +30,6 @@ import { NO_RECENT_SERIALS } from './activation/serialRepeatMap';
 import { useQueuedActivation } from './activation/useQueuedActivation';
 import { WarehousePicker } from './activation/WarehousePicker';
 
-
 export function ScannerScreen() {
   const { theme, isDark } = useTheme();
   const styles = stylesFor(theme);
@@ -65,7 +64,12 @@ export function ScannerScreen() {
 
   const handleScan = useCallback(
     async (text: string) => {
-      const decision = decideScan(text, { warehouseId: selectedRef.current, busy: busyRef.current, recent: recentRef.current, now: Date.now() });
+      const decision = decideScan(text, {
+        warehouseId: selectedRef.current,
+        busy: busyRef.current,
+        recent: recentRef.current,
+        now: Date.now(),
+      });
       if (decision.action === 'ignore') {
         // No toast for a serial inside its repeat window, but the worker still feels and hears it.
         if (decision.reason === 'repeat') signal('repeat');
@@ -127,7 +131,12 @@ export function ScannerScreen() {
   return (
     <View testID="ScannerScreen" style={styles.page}>
       <StatusBar style={isDark ? 'light' : 'dark'} />
-      <ScrollView testID="activation-scroll" contentContainerStyle={styles.content} onScroll={headerMotion.onScroll} scrollEventThrottle={SCROLL_EVENT_MS}>
+      <ScrollView
+        testID="activation-scroll"
+        contentContainerStyle={styles.content}
+        onScroll={headerMotion.onScroll}
+        scrollEventThrottle={SCROLL_EVENT_MS}
+      >
         <OfflineBanner count={activation.waiting} />
         <View style={styles.card}>
           <Text style={styles.cardTitle}>{ACTIVATION_TEXTS.selectWarehouse}</Text>
@@ -194,11 +203,35 @@ const stylesFor = makeStyleSheetFromTheme((theme: Theme) => ({
   card: { padding: 16, borderRadius: 16, backgroundColor: theme.colors.surface, borderWidth: 1, borderColor: theme.colors.outlineVariant },
   cardTitle: { fontSize: 16, fontWeight: '600', color: theme.colors.onSurface, marginBottom: 12 },
   ready: { flexDirection: 'row', alignItems: 'center', gap: 10, marginTop: 12 },
-  readyBadge: { width: 24, height: 24, borderRadius: 12, alignItems: 'center', justifyContent: 'center', backgroundColor: theme.colors.primary },
+  readyBadge: {
+    width: 24,
+    height: 24,
+    borderRadius: 12,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: theme.colors.primary,
+  },
   readyMark: { color: theme.colors.onPrimary, fontSize: 14, fontWeight: '700' },
   readyText: { flex: 1, color: theme.colors.onSurfaceVariant, fontSize: 14 },
-  scannerArea: { width: '100%', aspectRatio: 1, borderRadius: 12, overflow: 'hidden', backgroundColor: CAMERA_COLORS.background, marginBottom: 12 },
-  busy: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, alignItems: 'center', justifyContent: 'center', gap: 12, backgroundColor: CAMERA_COLORS.busyScrim },
+  scannerArea: {
+    width: '100%',
+    aspectRatio: 1,
+    borderRadius: 12,
+    overflow: 'hidden',
+    backgroundColor: CAMERA_COLORS.background,
+    marginBottom: 12,
+  },
+  busy: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 12,
+    backgroundColor: CAMERA_COLORS.busyScrim,
+  },
   busyText: { color: CAMERA_COLORS.text, fontSize: 16, fontWeight: '500' },
   empty: { alignItems: 'center', paddingVertical: 20, gap: 6 },
   emptyTitle: { fontSize: 15, fontWeight: '600', color: theme.colors.onSurface },

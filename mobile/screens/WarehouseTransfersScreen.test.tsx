@@ -46,7 +46,9 @@ describe('paging', () => {
 
     reachEnd();
     await act(async () => {});
-    expect(server.callsTo('transfers.getAll')).toEqual([0, 1, 2].map((page) => ({ page, limit: 20, type: 'WAREHOUSE_TRANSFER', sortBy: 'createdAt', sortOrder: 'desc' })));
+    expect(server.callsTo('transfers.getAll')).toEqual(
+      [0, 1, 2].map((page) => ({ page, limit: 20, type: 'WAREHOUSE_TRANSFER', sortBy: 'createdAt', sortOrder: 'desc' })),
+    );
   });
 
   it('reaching the end twice while the next page loads asks for it once, with a footer spinner meanwhile', async () => {
@@ -188,8 +190,24 @@ describe('cards', () => {
   it('falls back for missing warehouses, items and priority, and offers no action outside the table', async () => {
     const server = new FakeOrderServer([]).onMalformed('transfers.getAll', () => ({
       items: [
-        { id: 12, type: 'WAREHOUSE_TRANSFER', status: 'AWAITING_PHONE', orderNumber: 'WT-12', createdAt: 'not a date', priority: 0, items: null },
-        { id: 13, type: 'WAREHOUSE_TRANSFER', status: 'MYSTERY', orderNumber: 'WT-13', createdAt: new Date(0), priority: '', items: [{ productId: 3 }] },
+        {
+          id: 12,
+          type: 'WAREHOUSE_TRANSFER',
+          status: 'AWAITING_PHONE',
+          orderNumber: 'WT-12',
+          createdAt: 'not a date',
+          priority: 0,
+          items: null,
+        },
+        {
+          id: 13,
+          type: 'WAREHOUSE_TRANSFER',
+          status: 'MYSTERY',
+          orderNumber: 'WT-13',
+          createdAt: new Date(0),
+          priority: '',
+          items: [{ productId: 3 }],
+        },
       ],
       total: 2,
     }));

@@ -1,4 +1,4 @@
-import type { BackAction,BackContext } from './mainScreenBack';
+import type { BackAction, BackContext } from './mainScreenBack';
 import { backAction } from './mainScreenBack';
 
 const order = { orderId: 12, operationType: 'PICK' } as const;
@@ -11,7 +11,11 @@ describe('hardware back on the main screen', () => {
     ['Profile goes to Activate', { exitDialogVisible: false, openOrder: null, activeTab: 'profile' }, 'goHome'],
     ['Deliveries goes to Activate', { exitDialogVisible: false, openOrder: null, activeTab: 'deliveries' }, 'goHome'],
     ['Activate asks before exiting', { exitDialogVisible: false, openOrder: null, activeTab: 'scanner' }, 'askToExit'],
-    ['a shown exit dialog is cancelled, never confirmed', { exitDialogVisible: true, openOrder: null, activeTab: 'scanner' }, 'cancelExitDialog'],
+    [
+      'a shown exit dialog is cancelled, never confirmed',
+      { exitDialogVisible: true, openOrder: null, activeTab: 'scanner' },
+      'cancelExitDialog',
+    ],
   ])('%s', (_name, context, expected) => {
     expect(backAction(context)).toBe(expected);
   });

@@ -17,7 +17,13 @@ const row = (quantities: Partial<TransferOrderItem>): TransferOrderItem => ({ pr
 describe('item progress and percentage', () => {
   it.each<[string, OperationType, Partial<TransferOrderItem>, number, number]>([
     ['pick counts picked units', 'PICK', { requestedQuantity: 4, pickedQuantity: 1, receivedQuantity: 3 }, 1, 25],
-    ['receive counts received, damaged and lost', 'RECEIVE', { requestedQuantity: 8, pickedQuantity: 8, receivedQuantity: 3, damagedQuantity: 2, lostQuantity: 1 }, 6, 75],
+    [
+      'receive counts received, damaged and lost',
+      'RECEIVE',
+      { requestedQuantity: 8, pickedQuantity: 8, receivedQuantity: 3, damagedQuantity: 2, lostQuantity: 1 },
+      6,
+      75,
+    ],
     ['absent quantities count zero', 'RECEIVE', { requestedQuantity: 2 }, 0, 0],
     ['nothing requested divides by one', 'PICK', { requestedQuantity: 0, pickedQuantity: 1 }, 1, 100],
     ['requested absent divides by one', 'PICK', { pickedQuantity: 1 }, 1, 100],
@@ -77,7 +83,11 @@ describe('scanner card texts', () => {
 
 describe('what "Finish Receiving" will record as lost', () => {
   it.each<[string, TransferOrderItem[] | undefined, string]>([
-    ['nothing received yet', [{ productId: 1, requestedQuantity: 4, pickedQuantity: 4 }], '4 units not yet received will be recorded as lost.'],
+    [
+      'nothing received yet',
+      [{ productId: 1, requestedQuantity: 4, pickedQuantity: 4 }],
+      '4 units not yet received will be recorded as lost.',
+    ],
     [
       'received and damaged units are not lost',
       [
@@ -86,8 +96,19 @@ describe('what "Finish Receiving" will record as lost', () => {
       ],
       '1 unit not yet received will be recorded as lost.',
     ],
-    ['more received than picked makes up nothing elsewhere', [{ productId: 1, requestedQuantity: 1, pickedQuantity: 1, receivedQuantity: 3 }, { productId: 2, requestedQuantity: 1, pickedQuantity: 1 }], '1 unit not yet received will be recorded as lost.'],
-    ['everything arrived', [{ productId: 1, requestedQuantity: 2, pickedQuantity: 2, receivedQuantity: 2 }], 'Every picked unit is received or recorded as damaged; nothing will be recorded as lost.'],
+    [
+      'more received than picked makes up nothing elsewhere',
+      [
+        { productId: 1, requestedQuantity: 1, pickedQuantity: 1, receivedQuantity: 3 },
+        { productId: 2, requestedQuantity: 1, pickedQuantity: 1 },
+      ],
+      '1 unit not yet received will be recorded as lost.',
+    ],
+    [
+      'everything arrived',
+      [{ productId: 1, requestedQuantity: 2, pickedQuantity: 2, receivedQuantity: 2 }],
+      'Every picked unit is received or recorded as damaged; nothing will be recorded as lost.',
+    ],
     ['no items', undefined, 'Every picked unit is received or recorded as damaged; nothing will be recorded as lost.'],
   ])('%s', (_case, items, message) => {
     const dialog = finishReceivingDialog(items);

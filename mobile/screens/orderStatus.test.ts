@@ -109,7 +109,10 @@ describe('pressing an action', () => {
   it('a refused start still opens the scanner, and the refusal goes nowhere', async () => {
     const open = jest.fn();
     await expect(
-      handleDeliveryActionPress({ id: 9, status: 'CREATED' }, { startPicking: () => Promise.reject(new Error('refused')), onNavigateToScanner: open }),
+      handleDeliveryActionPress(
+        { id: 9, status: 'CREATED' },
+        { startPicking: () => Promise.reject(new Error('refused')), onNavigateToScanner: open },
+      ),
     ).resolves.toBeUndefined();
     expect(open).toHaveBeenCalledWith(9, 'PICK');
   });

@@ -1,8 +1,19 @@
 import type { OperationType, TransferOrder, TransferOrderItem } from '../data/transferOrderTypes';
 import type { StepState } from './pickingCompletion';
-import { areAllItemsPicked, automaticSteps, containerGenerationCheck, containerProductUnits, needsStatusCheck, pickingTotals } from './pickingCompletion';
+import {
+  areAllItemsPicked,
+  automaticSteps,
+  containerGenerationCheck,
+  containerProductUnits,
+  needsStatusCheck,
+  pickingTotals,
+} from './pickingCompletion';
 
-const item = (requestedQuantity?: number | null, pickedQuantity?: number | null): TransferOrderItem => ({ productId: 1, requestedQuantity, pickedQuantity });
+const item = (requestedQuantity?: number | null, pickedQuantity?: number | null): TransferOrderItem => ({
+  productId: 1,
+  requestedQuantity,
+  pickedQuantity,
+});
 
 describe('all items picked, judged on the totals', () => {
   it.each<[string, TransferOrderItem[] | null | undefined, boolean]>([
@@ -51,8 +62,16 @@ describe('the automatic steps after a change', () => {
     ['PICKED without container after an attempt: nothing', state({ order: order('PICKED'), containerGenerationAttempted: true }), []],
     ['PICKED without container after Continue: nothing', state({ order: order('PICKED'), autoContainerDismissed: true }), []],
     ['PICKED with a container: show it', state({ order: order('PICKED', picked, [container]) }), ['showContainer']],
-    ['PICKED with a container already shown: nothing', state({ order: order('PICKED', picked, [container]), showContainerDisplay: true }), []],
-    ['PICKED with a container after Continue: nothing', state({ order: order('PICKED', picked, [container]), autoContainerDismissed: true }), []],
+    [
+      'PICKED with a container already shown: nothing',
+      state({ order: order('PICKED', picked, [container]), showContainerDisplay: true }),
+      [],
+    ],
+    [
+      'PICKED with a container after Continue: nothing',
+      state({ order: order('PICKED', picked, [container]), autoContainerDismissed: true }),
+      [],
+    ],
     [
       'PICKED with a container even after an attempt: show it',
       state({ order: order('PICKED', picked, [container]), containerGenerationAttempted: true }),

@@ -63,7 +63,10 @@ function serverPickedUnits(order: Pick<TransferOrder, 'pickedUnits'> | null | un
  * among them (picked in an earlier visit, or counted although the answer was lost). A code
  * whose pick was refused is never sent: one stray code would make the server refuse the list.
  */
-export function containerProductUnits(pickedCodes: Iterable<string>, order: Pick<TransferOrder, 'pickedUnits'> | null | undefined): string[] {
+export function containerProductUnits(
+  pickedCodes: Iterable<string>,
+  order: Pick<TransferOrder, 'pickedUnits'> | null | undefined,
+): string[] {
   const units = [...pickedCodes];
   const named = new Set(units.map((code) => code.trim()));
   for (const serial of serverPickedUnits(order)) {

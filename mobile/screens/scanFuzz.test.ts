@@ -56,7 +56,8 @@ describe('scan handling on 100 000 generated codes and messages', () => {
       const key = () => fuzz.pick(KEYS)[0];
       const message = roll === 0 ? text + key() + text : roll === 1 ? key() + text + key() : roll === 2 ? key().toUpperCase() + text : text;
       const shown = scanErrorText(carry(message));
-      if (shown !== expectedText(message)) expect({ message: message.slice(0, 200), shown }).toEqual({ message: message.slice(0, 200), shown: expectedText(message) });
+      if (shown !== expectedText(message))
+        expect({ message: message.slice(0, 200), shown }).toEqual({ message: message.slice(0, 200), shown: expectedText(message) });
       if (KEYS.some(([, mappedText]) => mappedText === shown)) mapped += 1;
       count += 1;
     }
@@ -79,7 +80,17 @@ describe('scan handling on 100 000 generated codes and messages', () => {
 describe('the scan path for any operation and switch', () => {
   const fuzz = new TextFuzzer(seededRandom(5));
   // The four operations, and texts that may arrive in their place from a route gone wrong.
-  const operations = ['PICK', 'RECEIVE', 'LOAD', 'SHIP', 'pick', 'Receive', '', 'DELIVER', ...Array.from({ length: 200 }, () => fuzz.codeUnits(fuzz.int(12)))];
+  const operations = [
+    'PICK',
+    'RECEIVE',
+    'LOAD',
+    'SHIP',
+    'pick',
+    'Receive',
+    '',
+    'DELIVER',
+    ...Array.from({ length: 200 }, () => fuzz.codeUnits(fuzz.int(12))),
+  ];
 
   it('is always one of the three paths, damage only on a receive with the switch on, and always has a success text', () => {
     for (const operation of operations as OperationType[]) {

@@ -19,8 +19,15 @@ const DEVICE_ID = 'mobile-abc-123';
 
 /** One tRPC batch answer carrying `data` for every call of the request. */
 function rpcData(request: SeenRequest, data: unknown): CannedAnswer {
-  const calls = decodeURIComponent(request.url.split('?')[0] ?? '').split('/trpc/')[1]?.split(',') ?? [];
-  return { status: 200, contentType: 'application/json', body: JSON.stringify(calls.map(() => ({ result: { data: superjson.serialize(data) } }))) };
+  const calls =
+    decodeURIComponent(request.url.split('?')[0] ?? '')
+      .split('/trpc/')[1]
+      ?.split(',') ?? [];
+  return {
+    status: 200,
+    contentType: 'application/json',
+    body: JSON.stringify(calls.map(() => ({ result: { data: superjson.serialize(data) } }))),
+  };
 }
 
 function rpcRefusal(code: string, httpStatus: number, message: string): CannedAnswer {
@@ -83,10 +90,16 @@ describe('verifyTelegramCode', () => {
   });
 
   it.each<[string, unknown, { id: number; username: string; role: string }]>([
-    ['the id, name and role of the verification', { id: 31, fullName: 'New Person', role: 'driver' }, { id: 31, username: 'New Person', role: 'driver' }],
+    [
+      'the id, name and role of the verification',
+      { id: 31, fullName: 'New Person', role: 'driver' },
+      { id: 31, username: 'New Person', role: 'driver' },
+    ],
     ['the id from the token’s payload when the verification names none', undefined, { id: 77, username: '', role: 'manager' }],
   ])('a failing auth.me gives a blocked user with %s', async (_case, user, expected) => {
-    answerSignIn({ accessToken: tokenWith({ sub: '77', userId: 77 }), refreshToken: 'r-2', user }, () => rpcRefusal('FORBIDDEN', 403, 'Account blocked'));
+    answerSignIn({ accessToken: tokenWith({ sub: '77', userId: 77 }), refreshToken: 'r-2', user }, () =>
+      rpcRefusal('FORBIDDEN', 403, 'Account blocked'),
+    );
     const { api } = makeService();
     const result = await api.verifyTelegramCode(input);
     expect(result.user).toEqual({ ...expected, block: true, phone: input.phoneNumber });
@@ -103,7 +116,9 @@ describe('verifyTelegramCode', () => {
 
   it('keeps working when the store cannot be written', async () => {
     const token = tokenWith({ sub: '5', userId: 5 });
-    answerSignIn({ accessToken: token, refreshToken: 'r-4' }, (request) => rpcData(request, { id: 5, username: 'Five', role: 'worker', block: false, phone: null }));
+    answerSignIn({ accessToken: token, refreshToken: 'r-4' }, (request) =>
+      rpcData(request, { id: 5, username: 'Five', role: 'worker', block: false, phone: null }),
+    );
     const { api, store } = makeService();
     store.setItem = () => Promise.reject(new Error('disk full'));
     await expect(api.verifyTelegramCode(input)).resolves.toMatchObject({ token, user: { id: 5, phone: null } });
@@ -178,7 +193,12 @@ describe('restoreSession against a server that never answers', () => {
       });
     const initial = { auth_token: 'header.payload.sig', refresh_token: 'refresh-1' };
     const store = createMemoryStore(initial);
-    const refresher = createAppTokenRefresher({ baseUrl: canned.url, tokens: createTokenStore(store), events: createAuthEventBus(), getDeviceId: async () => DEVICE_ID });
+    const refresher = createAppTokenRefresher({
+      baseUrl: canned.url,
+      tokens: createTokenStore(store),
+      events: createAuthEventBus(),
+      getDeviceId: async () => DEVICE_ID,
+    });
     const api = new ApiService({ baseUrl: canned.url, fetch: neverAnswers, store, refresher, getDeviceId: async () => DEVICE_ID });
     api.setAuthToken(initial.auth_token);
 

@@ -259,7 +259,7 @@ export class ApiService {
    */
   async restoreSession(): Promise<SessionCheck> {
     if (!this.authToken) return 'refused';
-        const abandon = new AbortController();
+    const abandon = new AbortController();
     let timer: ReturnType<typeof setTimeout> | undefined;
     const givenUp = new Promise<SessionCheck>((resolve) => {
       timer = setTimeout(() => {
@@ -304,7 +304,11 @@ export class ApiService {
   async activateProductUnit(input: ActivateInput): Promise<unknown> {
     const { serialNumber, warehouseId, clientScanId } = input ?? ({} as ActivateInput);
     if (!serialNumber || !warehouseId) throw new Error(INVALID_DTO_MESSAGE);
-    const request = { serialNumber, warehouseId, ...(clientScanId ? { clientScanId } : {}) } as { serialNumber: string; warehouseId: number; clientScanId?: string };
+    const request = { serialNumber, warehouseId, ...(clientScanId ? { clientScanId } : {}) } as {
+      serialNumber: string;
+      warehouseId: number;
+      clientScanId?: string;
+    };
     const startedAt = this.refresher.generation;
     try {
       return await this.createClient(true).serialNumbers.activate.mutate(request);

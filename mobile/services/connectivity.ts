@@ -16,7 +16,8 @@ export function createNetworkWatch(): NetworkWatch {
     NetInfo.configure({ reachabilityShouldRun: () => false });
   }
   return {
-    subscribe: (listener) => NetInfo.addEventListener((state) => listener(typeof state.isConnected === 'boolean' ? state.isConnected : null)),
+    subscribe: (listener) =>
+      NetInfo.addEventListener((state) => listener(typeof state.isConnected === 'boolean' ? state.isConnected : null)),
   };
 }
 

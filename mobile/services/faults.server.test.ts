@@ -43,46 +43,56 @@ describe('each fault of the network or the server', () => {
     ['503 with an HTML page', html(503), 'Server error (HTTP 503)', false],
     ['504 with an HTML page', html(504), 'Server error (HTTP 504)', false],
     ['200 with a body that is not JSON', { status: 200, contentType: 'text/plain', body: 'OK' }, 'Server error (HTTP 200)', false],
-    ['200 with JSON of the wrong shape', { status: 200, contentType: 'application/json', body: '[{"data":{"items":[]}}]' }, 'Server error (HTTP 200)', false],
+    [
+      '200 with JSON of the wrong shape',
+      { status: 200, contentType: 'application/json', body: '[{"data":{"items":[]}}]' },
+      'Server error (HTTP 200)',
+      false,
+    ],
   ];
 
-  it.each(faults)('%s: a clear error on every path, nothing busy, nothing applied twice, and usable right after', async (_case, fault, message, reachesServer) => {
-    const device = phone();
-    await device.signIn();
-    await device.api.checkAuth();
-    const unit = takeInactiveUnit();
-    const refreshesBefore = harness.proxy.forwardedCalls('auth.refreshToken');
+  it.each(faults)(
+    '%s: a clear error on every path, nothing busy, nothing applied twice, and usable right after',
+    async (_case, fault, message, reachesServer) => {
+      const device = phone();
+      await device.signIn();
+      await device.api.checkAuth();
+      const unit = takeInactiveUnit();
+      const refreshesBefore = harness.proxy.forwardedCalls('auth.refreshToken');
 
-    if (fault === 'refuse') await harness.proxy.refuse();
-    else harness.proxy.spoil(fault);
-    try {
-      await expect(device.queryClient.fetchQuery({ ...device.trpc.warehouses.getAll.queryOptions(PAGE), retry: false })).rejects.toThrow(message);
-      await expect(device.client.auth.me.query()).rejects.toThrow(message);
-      await expect(device.api.activateProductUnit(unit)).rejects.toThrow(message);
-      await expect(device.api.requestTelegramCode('+15550000001')).rejects.toThrow(message);
-      await expect(device.api.checkAuth()).resolves.toBe(false);
-    } finally {
-      if (fault === 'refuse') await harness.proxy.listen();
-      else harness.proxy.heal();
-    }
+      if (fault === 'refuse') await harness.proxy.refuse();
+      else harness.proxy.spoil(fault);
+      try {
+        await expect(device.queryClient.fetchQuery({ ...device.trpc.warehouses.getAll.queryOptions(PAGE), retry: false })).rejects.toThrow(
+          message,
+        );
+        await expect(device.client.auth.me.query()).rejects.toThrow(message);
+        await expect(device.api.activateProductUnit(unit)).rejects.toThrow(message);
+        await expect(device.api.requestTelegramCode('+15550000001')).rejects.toThrow(message);
+        await expect(device.api.checkAuth()).resolves.toBe(false);
+      } finally {
+        if (fault === 'refuse') await harness.proxy.listen();
+        else harness.proxy.heal();
+      }
 
-    expect(device.queryClient.isFetching()).toBe(0);
-    expect(device.queryClient.isMutating()).toBe(0);
-    // A failed exchange is no refused session: no refresh, no sign-out.
-    expect(harness.proxy.forwardedCalls('auth.refreshToken')).toBe(refreshesBefore);
-    expect(device.emitted).toEqual([]);
-    expect(device.store.snapshot()).toMatchObject({ auth_token: expect.any(String), refresh_token: expect.any(String) });
+      expect(device.queryClient.isFetching()).toBe(0);
+      expect(device.queryClient.isMutating()).toBe(0);
+      // A failed exchange is no refused session: no refresh, no sign-out.
+      expect(harness.proxy.forwardedCalls('auth.refreshToken')).toBe(refreshesBefore);
+      expect(device.emitted).toEqual([]);
+      expect(device.store.snapshot()).toMatchObject({ auth_token: expect.any(String), refresh_token: expect.any(String) });
 
-    // The same clients work at once.
-    const page = await device.queryClient.fetchQuery(device.trpc.warehouses.getAll.queryOptions(PAGE));
-    expect(page.items.length).toBeGreaterThan(0);
-    await expect(device.api.checkAuth()).resolves.toBe(true);
-    // The activation counts once: done by the request that reached the server, or by the retry.
-    const retry = device.api.activateProductUnit(unit);
-    if (reachesServer) await expect(retry).rejects.toMatchObject({ message: `Product unit ${unit.serialNumber} is already active` });
-    else await expect(retry).resolves.toMatchObject({ serialNumber: unit.serialNumber, status: 'ACTIVE' });
-    device.queryClient.clear();
-  });
+      // The same clients work at once.
+      const page = await device.queryClient.fetchQuery(device.trpc.warehouses.getAll.queryOptions(PAGE));
+      expect(page.items.length).toBeGreaterThan(0);
+      await expect(device.api.checkAuth()).resolves.toBe(true);
+      // The activation counts once: done by the request that reached the server, or by the retry.
+      const retry = device.api.activateProductUnit(unit);
+      if (reachesServer) await expect(retry).rejects.toMatchObject({ message: `Product unit ${unit.serialNumber} is already active` });
+      else await expect(retry).resolves.toMatchObject({ serialNumber: unit.serialNumber, status: 'ACTIVE' });
+      device.queryClient.clear();
+    },
+  );
 });
 
 describe('a batch answered with one result and one refusal', () => {
@@ -95,8 +105,14 @@ describe('a batch answered with one result and one refusal', () => {
       device.client.transfers.getById.query({ id: 999_999 }),
     ]);
     expect(harness.proxy.seen.slice(requestsBefore).map((request) => request.calls)).toEqual([['warehouses.getAll', 'transfers.getById']]);
-    expect(page).toMatchObject({ status: 'fulfilled', value: { items: expect.arrayContaining([expect.objectContaining({ name: 'Central Warehouse' })]) } });
-    expect(missing).toMatchObject({ status: 'rejected', reason: { message: 'Transfer order 999999 not found', data: { code: 'NOT_FOUND' } } });
+    expect(page).toMatchObject({
+      status: 'fulfilled',
+      value: { items: expect.arrayContaining([expect.objectContaining({ name: 'Central Warehouse' })]) },
+    });
+    expect(missing).toMatchObject({
+      status: 'rejected',
+      reason: { message: 'Transfer order 999999 not found', data: { code: 'NOT_FOUND' } },
+    });
     expect(device.emitted).toEqual([]);
   });
 
@@ -110,7 +126,9 @@ describe('a batch answered with one result and one refusal', () => {
       client.serialNumbers.activate.mutate(unit),
       client.serialNumbers.activate.mutate({ serialNumber: "SN-NOPE'; DROP TABLE product_units; --", warehouseId: 1 }),
     ]);
-    expect(harness.proxy.seen.slice(requestsBefore).map((request) => request.calls)).toEqual([['serialNumbers.activate', 'serialNumbers.activate']]);
+    expect(harness.proxy.seen.slice(requestsBefore).map((request) => request.calls)).toEqual([
+      ['serialNumbers.activate', 'serialNumbers.activate'],
+    ]);
     expect(done).toMatchObject({ status: 'fulfilled', value: { serialNumber: unit.serialNumber, status: 'ACTIVE' } });
     expect(refused).toMatchObject({ status: 'rejected', reason: { data: { code: 'NOT_FOUND' } } });
     await expect(device.api.activateProductUnit(unit)).rejects.toThrow('is already active');
@@ -129,7 +147,9 @@ describe('a burst of calls', () => {
     const sizes = harness.proxy.seen.slice(requestsBefore).map((request) => request.calls.length);
     expect(sizes.every((size) => size <= MAX_BATCH_CALLS)).toBe(true);
     expect(sizes.reduce((sum, size) => sum + size, 0)).toBe(47);
-    const signInCalls = harness.proxy.seen.slice(requestsBefore).filter((request) => request.calls.some((call) => call.startsWith('auth.')));
+    const signInCalls = harness.proxy.seen
+      .slice(requestsBefore)
+      .filter((request) => request.calls.some((call) => call.startsWith('auth.')));
     expect(signInCalls.map((request) => request.calls)).toEqual([['auth.me'], ['auth.me']]);
     expect(device.emitted).toEqual([]);
   });
@@ -173,7 +193,12 @@ describe('the network drops during a pick, after the server took the request', (
     const [unit, other] = order.units;
     if (!unit || !other) throw new Error('the order has too few units');
     const pick = (serialNumber: string) =>
-      device.client.transfers.scanning.scanProductUnit.mutate({ transferOrderId: order.id, serialNumber, eventType: 'ITEM_PICKED', location: 'Warehouse' });
+      device.client.transfers.scanning.scanProductUnit.mutate({
+        transferOrderId: order.id,
+        serialNumber,
+        eventType: 'ITEM_PICKED',
+        location: 'Warehouse',
+      });
     const before = await device.client.transfers.getById.query({ id: order.id });
 
     harness.proxy.spoil('dropAnswer', { when: (request) => request.calls.includes('transfers.scanning.scanProductUnit'), times: 1 });
@@ -213,7 +238,12 @@ describe('the server restarted while the app is signed in', () => {
       const unit = order?.units[0];
       if (!order || !unit) throw new Error('no order to pick');
       const pick = () =>
-        device.client.transfers.scanning.scanProductUnit.mutate({ transferOrderId: order.id, serialNumber: unit.serialNumber, eventType: 'ITEM_PICKED', location: 'Warehouse' });
+        device.client.transfers.scanning.scanProductUnit.mutate({
+          transferOrderId: order.id,
+          serialNumber: unit.serialNumber,
+          eventType: 'ITEM_PICKED',
+          location: 'Warehouse',
+        });
       await pick();
       const picked = await device.client.transfers.getById.query({ id: order.id });
       const listBefore = await device.client.transfers.getAll.query({ page: 0, limit: 1 });

@@ -39,7 +39,8 @@ export function createLoggingFetch(send: FetchLike): FetchLike {
     const headers = sanitizeDeep(rawHeaders);
 
     const bodyText = typeof init.body === 'string' ? init.body : undefined;
-    const parsedBody = bodyText !== undefined && bodyText.length < MAX_LOGGED_BODY_LENGTH ? parseJson(bodyText) : { parsed: false as const };
+    const parsedBody =
+      bodyText !== undefined && bodyText.length < MAX_LOGGED_BODY_LENGTH ? parseJson(bodyText) : { parsed: false as const };
     const body = parsedBody.parsed ? sanitizeRequest(parsedBody.value) : undefined;
     const bodyLen = bodyText?.length ?? 0;
     const authorization = rawHeaders.authorization ?? rawHeaders.Authorization;

@@ -7,15 +7,7 @@ export const MASKED_CODE = '******';
 
 const BEARER_PREFIX = 'bearer ';
 
-const CREDENTIAL_KEYS = new Set([
-  'accesstoken',
-  'access_token',
-  'refreshtoken',
-  'refresh_token',
-  'idtoken',
-  'id_token',
-  'token',
-]);
+const CREDENTIAL_KEYS = new Set(['accesstoken', 'access_token', 'refreshtoken', 'refresh_token', 'idtoken', 'id_token', 'token']);
 const AUTHORIZATION_KEYS = new Set(['authorization', 'proxy-authorization']);
 // `phone` too: the server's `auth.me` answer carries the number under that key.
 const PHONE_KEYS = new Set(['phonenumber', 'phone_number', 'phone']);
@@ -84,7 +76,6 @@ export function normalizeHeaders(headers: HeadersLike | unknown): Record<string,
   }
   return out;
 }
-
 
 function maskValueForKey(key: string, value: unknown, maskCodes: boolean): { masked: true; value: unknown } | { masked: false } {
   const lower = key.toLowerCase();

@@ -6,7 +6,7 @@ import { Text } from 'react-native';
 import type { CapturedConsole } from '../test/consoleCapture';
 import { captureConsole } from '../test/consoleCapture';
 import type { ReferenceStack } from '../test/referenceStack';
-import { installNodeFetch,startReferenceStack } from '../test/referenceStack';
+import { installNodeFetch, startReferenceStack } from '../test/referenceStack';
 import { createTestPhone, DEMO_BLOCKED_PHONE, DEMO_WORKER_PHONE } from '../test/rpcTest';
 import { maskString } from './redaction';
 import { RpcProvider, useTRPC } from './rpc';
@@ -175,7 +175,9 @@ describe('the API service follows refreshes', () => {
     await device.client.warehouses.getAll.query(PAGE);
     const newToken = device.store.snapshot().auth_token!;
     output.clear();
-    await expect(device.api.activateProductUnit({ serialNumber: 'SN-ACT-0001', warehouseId: 1 })).resolves.toMatchObject({ productId: expect.any(Number) });
+    await expect(device.api.activateProductUnit({ serialNumber: 'SN-ACT-0001', warehouseId: 1 })).resolves.toMatchObject({
+      productId: expect.any(Number),
+    });
     expect(output.text()).toContain(`authMasked: 'Bearer ${maskString(newToken)}'`);
     expect(device.refreshCalls).toHaveLength(1);
   });
@@ -185,7 +187,9 @@ describe('the API service follows refreshes', () => {
     const { token } = await device.signIn();
     device.api.setAuthToken(stack.expire(token));
 
-    await expect(device.api.activateProductUnit({ serialNumber: 'SN-ACT-0002', warehouseId: 2 })).resolves.toMatchObject({ productId: expect.any(Number) });
+    await expect(device.api.activateProductUnit({ serialNumber: 'SN-ACT-0002', warehouseId: 2 })).resolves.toMatchObject({
+      productId: expect.any(Number),
+    });
     expect(device.refreshCalls).toHaveLength(1);
     // The app's RPC client now sends the same new token without refreshing again.
     await device.client.warehouses.getAll.query(PAGE);
@@ -206,7 +210,15 @@ describe('secrets in the console', () => {
     expect(log).toContain('[API fetch request]');
     expect(log).toContain('[RPC response]');
     const signature = (jwt: string) => jwt.split('.')[2]!;
-    for (const secret of [signature(token), signature(stack.expire(token)), signature(newAccess!), refreshToken!, newRefresh!, stack.gatewayToken, WORKER]) {
+    for (const secret of [
+      signature(token),
+      signature(stack.expire(token)),
+      signature(newAccess!),
+      refreshToken!,
+      newRefresh!,
+      stack.gatewayToken,
+      WORKER,
+    ]) {
       expect(log).not.toContain(secret);
     }
     expect(log).not.toMatch(new RegExp(`\\b${code}\\b`));

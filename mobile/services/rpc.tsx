@@ -32,7 +32,6 @@ import type { TokenStore } from './tokens';
 import { tokenStore } from './tokens';
 import { createUnauthorizedRecoveryLink } from './unauthorizedRecovery';
 
-
 export type AppRpcClient = TRPCClient<AppRouter>;
 
 const SNIPPET_LENGTH = 512;

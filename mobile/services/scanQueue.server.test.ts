@@ -25,7 +25,13 @@ describe('scans taken without a connection', () => {
     await queue.setOwner(userId);
     const units = takeInactiveUnits(3);
     const order = takeOrderToPick(3);
-    const scans = [activationOf(units[0]!), pickOf(order.id, order.units[0]!.serialNumber), activationOf(units[1]!), pickOf(order.id, order.units[1]!.serialNumber), activationOf(units[2]!)];
+    const scans = [
+      activationOf(units[0]!),
+      pickOf(order.id, order.units[0]!.serialNumber),
+      activationOf(units[1]!),
+      pickOf(order.id, order.units[1]!.serialNumber),
+      activationOf(units[2]!),
+    ];
     const seenBefore = harness.proxy.seen.length;
 
     await harness.proxy.refuse();
@@ -100,7 +106,9 @@ describe('scans taken without a connection', () => {
     clock.fire();
     await until(() => queue.waitingCount() === 0, 'the queue to drain');
     expect(outcomes.map((o) => (o.ok ? 'sent' : o.message))).toEqual([`Product unit ${unknown.serialNumber} not found`, 'sent']);
-    expect(queue.snapshot().refused).toEqual([expect.objectContaining({ scan: unknown, message: `Product unit ${unknown.serialNumber} not found` })]);
+    expect(queue.snapshot().refused).toEqual([
+      expect.objectContaining({ scan: unknown, message: `Product unit ${unknown.serialNumber} not found` }),
+    ]);
     // The refused list survives for the Profile.
     expect(device.store.snapshot()[`scan_queue_refused:${userId}`]).toContain(unknown.clientScanId);
     queue.stop();
@@ -111,7 +119,10 @@ describe('scans taken without a connection', () => {
     await queue.setOwner(userId);
     const [unit] = takeInactiveUnits(1);
     await harness.proxy.refuse();
-    { const scan = activationOf(unit!); await submitScan(queue, scan, () => sendLive(device, scan)); }
+    {
+      const scan = activationOf(unit!);
+      await submitScan(queue, scan, () => sendLive(device, scan));
+    }
     queue.stop();
     await harness.proxy.listen();
 
@@ -129,7 +140,10 @@ describe('scans taken without a connection', () => {
     await first.queue.setOwner(first.userId);
     const [unit] = takeInactiveUnits(1);
     await harness.proxy.refuse();
-    { const scan = activationOf(unit!); await submitScan(first.queue, scan, () => sendLive(first.device, scan)); }
+    {
+      const scan = activationOf(unit!);
+      await submitScan(first.queue, scan, () => sendLive(first.device, scan));
+    }
     await first.queue.setOwner(null);
     first.queue.stop();
     await harness.proxy.listen();
@@ -166,7 +180,10 @@ describe('scans taken without a connection', () => {
     await queue.setOwner(userId);
     const [unit] = takeInactiveUnits(1);
     await harness.proxy.refuse();
-    { const scan = activationOf(unit!); await submitScan(queue, scan, () => sendLive(device, scan)); }
+    {
+      const scan = activationOf(unit!);
+      await submitScan(queue, scan, () => sendLive(device, scan));
+    }
     await harness.proxy.listen();
     await device.store.setItem('auth_token', harness.stack.expire((await device.tokens.getAccessToken())!));
     const refreshes = harness.proxy.forwardedCalls('auth.refreshToken');

@@ -1,6 +1,14 @@
 import { scanQueueLog } from '../config/logger';
 import type { QueuedScan, RefusedScan } from './scanQueueRules';
-import { admitScan, classifySendFailure, pushRefused, queueWithoutTrying, retryDelayMs, waitingForOrder, withoutScan } from './scanQueueRules';
+import {
+  admitScan,
+  classifySendFailure,
+  pushRefused,
+  queueWithoutTrying,
+  retryDelayMs,
+  waitingForOrder,
+  withoutScan,
+} from './scanQueueRules';
 import type { ScanQueueStore } from './scanQueueStore';
 
 export interface ScanQueueSnapshot {
@@ -142,7 +150,8 @@ export class ScanQueue {
     this.failures = 0;
     const previous = this.state;
     // Changes of the leaving user's lists not yet on their way to the store go now, after every earlier write.
-    if (previous.owner !== null && this.persistAgain) void this.deps.store.save(previous.owner, { scans: previous.scans, refused: previous.refused });
+    if (previous.owner !== null && this.persistAgain)
+      void this.deps.store.save(previous.owner, { scans: previous.scans, refused: previous.refused });
     this.update({ owner: userId, scans: [], refused: [] });
     this.ownerReady = (async () => {
       await this.deps.store.flush();
@@ -263,7 +272,9 @@ export class ScanQueue {
 
   private settle(owner: number, outcome: ScanOutcome): void {
     const scans = withoutScan(this.state.scans, outcome.scan.clientScanId);
-    const refused = outcome.ok ? this.state.refused : pushRefused(this.state.refused, { scan: outcome.scan, message: outcome.message, refusedAt: this.now() });
+    const refused = outcome.ok
+      ? this.state.refused
+      : pushRefused(this.state.refused, { scan: outcome.scan, message: outcome.message, refusedAt: this.now() });
     this.update({ scans, refused });
     this.persist(owner, !outcome.ok);
     for (const listener of [...this.outcomeListeners]) {
@@ -280,7 +291,9 @@ export class ScanQueue {
     await this.deps.store.flush();
     const lists = await this.deps.store.load(owner);
     const scans = withoutScan(lists.scans, outcome.scan.clientScanId);
-    const refused = outcome.ok ? lists.refused : pushRefused(lists.refused, { scan: outcome.scan, message: outcome.message, refusedAt: this.now() });
+    const refused = outcome.ok
+      ? lists.refused
+      : pushRefused(lists.refused, { scan: outcome.scan, message: outcome.message, refusedAt: this.now() });
     await this.deps.store.save(owner, { scans, refused });
   }
 
@@ -300,7 +313,10 @@ export class ScanQueue {
       do {
         this.persistAgain = false;
         if (this.state.owner !== owner) break;
-        await this.deps.store.save(owner, refusedToo ? { scans: this.state.scans, refused: this.state.refused } : { scans: this.state.scans });
+        await this.deps.store.save(
+          owner,
+          refusedToo ? { scans: this.state.scans, refused: this.state.refused } : { scans: this.state.scans },
+        );
         refusedToo = true;
       } while (this.persistAgain);
       this.persistRunning = false;

@@ -20,7 +20,13 @@ import {
 
 const refusal = (code: string, httpStatus?: number) => Object.assign(new Error(`refused ${code}`), { data: { code, httpStatus } });
 
-const activation = (n: number): QueuedScan => ({ kind: 'activation', clientScanId: `scan-a-${n}`, serialNumber: `SN-${n}`, warehouseId: 1, scannedAt: n });
+const activation = (n: number): QueuedScan => ({
+  kind: 'activation',
+  clientScanId: `scan-a-${n}`,
+  serialNumber: `SN-${n}`,
+  warehouseId: 1,
+  scannedAt: n,
+});
 const pick = (n: number, orderId = 7): QueuedScan => ({
   kind: 'item',
   clientScanId: `scan-p-${n}`,
@@ -36,7 +42,11 @@ describe('what a failed send means for the scan', () => {
     ['no network', new HttpTransportError('Network request failed'), 'retry'],
     ['a timeout', new HttpTransportError('Request timed out'), 'retry'],
     ['a proxy’s HTML 502', new HttpTransportError('Server error (HTTP 502)', { status: 502 }), 'retry'],
-    ['the RPC client’s error around a dropped connection', new TRPCClientError('Network request failed', { cause: new HttpTransportError('Network request failed') }), 'retry'],
+    [
+      'the RPC client’s error around a dropped connection',
+      new TRPCClientError('Network request failed', { cause: new HttpTransportError('Network request failed') }),
+      'retry',
+    ],
     ['the request stopped before it left (another user’s token)', new TRPCClientError('The waiting scans belong to another user'), 'retry'],
     ['a plain error thrown by code', new Error('bug'), 'refused'],
     ['the server’s 500', refusal('INTERNAL_SERVER_ERROR', 500), 'retry'],
@@ -108,7 +118,8 @@ describe('the queue list', () => {
 
   it('keeps the newest refused scans first, at most the bound', () => {
     let refused = pushRefused([], { scan: activation(0), message: 'm0', refusedAt: 0 });
-    for (let i = 1; i <= MAX_REFUSED_SCANS + 5; i += 1) refused = pushRefused(refused, { scan: activation(i), message: `m${i}`, refusedAt: i });
+    for (let i = 1; i <= MAX_REFUSED_SCANS + 5; i += 1)
+      refused = pushRefused(refused, { scan: activation(i), message: `m${i}`, refusedAt: i });
     expect(refused).toHaveLength(MAX_REFUSED_SCANS);
     expect(refused[0]?.message).toBe(`m${MAX_REFUSED_SCANS + 5}`);
   });
@@ -142,7 +153,12 @@ describe('reading the stored queue', () => {
   });
 
   it('refused entries need a scan and a message', () => {
-    const text = JSON.stringify([{ scan: activation(1), message: 'no', refusedAt: 5 }, { scan: { kind: 'x' }, message: 'no' }, { scan: pick(2) }, 'junk']);
+    const text = JSON.stringify([
+      { scan: activation(1), message: 'no', refusedAt: 5 },
+      { scan: { kind: 'x' }, message: 'no' },
+      { scan: pick(2) },
+      'junk',
+    ]);
     expect(parseRefused(text)).toEqual([{ scan: activation(1), message: 'no', refusedAt: 5 }]);
   });
 });

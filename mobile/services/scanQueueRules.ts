@@ -135,9 +135,20 @@ function readQueuedScan(value: unknown): QueuedScan | null {
   if (!isRecord(value) || !isText(value.clientScanId, 100) || !isText(value.serialNumber)) return null;
   const scannedAt = typeof value.scannedAt === 'number' && Number.isFinite(value.scannedAt) ? value.scannedAt : 0;
   if (value.kind === 'activation' && isId(value.warehouseId)) {
-    return { kind: 'activation', clientScanId: value.clientScanId, serialNumber: value.serialNumber, warehouseId: value.warehouseId, scannedAt };
+    return {
+      kind: 'activation',
+      clientScanId: value.clientScanId,
+      serialNumber: value.serialNumber,
+      warehouseId: value.warehouseId,
+      scannedAt,
+    };
   }
-  if (value.kind === 'item' && isId(value.transferOrderId) && EVENT_TYPES.includes(value.eventType as string) && isText(value.location, 100)) {
+  if (
+    value.kind === 'item' &&
+    isId(value.transferOrderId) &&
+    EVENT_TYPES.includes(value.eventType as string) &&
+    isText(value.location, 100)
+  ) {
     return {
       kind: 'item',
       clientScanId: value.clientScanId,

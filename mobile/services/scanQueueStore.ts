@@ -4,7 +4,6 @@ import { parseQueue, parseRefused } from './scanQueueRules';
 import type { KeyValueStore } from './storage';
 import { queueKey, refusedKey } from './storageKeys';
 
-
 export interface ScanQueueStore {
   load(userId: number): Promise<{ scans: QueuedScan[]; refused: RefusedScan[] }>;
   /** Keeps the lists; writes of one user happen in the order asked, a failure is logged and ignored. */

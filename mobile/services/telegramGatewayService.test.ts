@@ -2,7 +2,7 @@
 import type { CapturedConsole } from '../test/consoleCapture';
 import { captureConsole } from '../test/consoleCapture';
 import type { RunningProcess } from '../test/referenceStack';
-import { installNodeFetch,nodeFetch, startGatewayStub } from '../test/referenceStack';
+import { installNodeFetch, nodeFetch, startGatewayStub } from '../test/referenceStack';
 import { PLACEHOLDER_GATEWAY_TOKEN, TelegramGatewayService } from './telegramGatewayService';
 
 const TOKEN = 'stub-token-for-gateway-tests-0123456789';
@@ -29,7 +29,9 @@ async function sendCode(): Promise<{ requestId: string; code: string }> {
     body: JSON.stringify({ phone_number: PHONE, code_length: 6 }),
   });
   const answer = JSON.parse(await res.text()) as { result: { request_id: string } };
-  const inbox = JSON.parse(await (await nodeFetch()(`${stub.url}inbox?phone_number=${encodeURIComponent(PHONE)}`)).text()) as Array<{ code: string }>;
+  const inbox = JSON.parse(await (await nodeFetch()(`${stub.url}inbox?phone_number=${encodeURIComponent(PHONE)}`)).text()) as Array<{
+    code: string;
+  }>;
   return { requestId: answer.result.request_id, code: inbox[0]!.code };
 }
 

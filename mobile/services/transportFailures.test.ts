@@ -18,7 +18,13 @@ const TEST_TIMEOUT_MS = 300;
 
 function appStack(baseUrl: string, timeoutMs?: number) {
   const tokens = createTokenStore(createMemoryStore({ auth_token: 'header.payload.sig', refresh_token: 'r' }));
-  const refresher = createAppTokenRefresher({ baseUrl, tokens, events: createAuthEventBus(), getDeviceId: async () => 'mobile-test', timeoutMs });
+  const refresher = createAppTokenRefresher({
+    baseUrl,
+    tokens,
+    events: createAuthEventBus(),
+    getDeviceId: async () => 'mobile-test',
+    timeoutMs,
+  });
   const client = createAppRpcClient({ baseUrl, tokens, refresher, timeoutMs });
   const api = new ApiService({ baseUrl, refresher, timeoutMs, store: createMemoryStore(), getDeviceId: async () => 'mobile-test' });
   api.setAuthToken('header.payload.sig');
@@ -41,14 +47,26 @@ describe('answers that are not the server’s', () => {
   afterAll(() => canned.close());
 
   it.each<[string, CannedAnswer, string]>([
-    ['a proxy’s HTML error page', { status: 502, contentType: 'text/html', body: '<html><body>502 Bad Gateway</body></html>' }, 'Server error (HTTP 502)'],
+    [
+      'a proxy’s HTML error page',
+      { status: 502, contentType: 'text/html', body: '<html><body>502 Bad Gateway</body></html>' },
+      'Server error (HTTP 502)',
+    ],
     ['text that is not JSON', { status: 200, contentType: 'text/plain', body: 'OK' }, 'Server error (HTTP 200)'],
     ['JSON of another shape', { status: 200, contentType: 'application/json', body: '{"hello":"world"}' }, 'Server error (HTTP 200)'],
     ['an empty list', { status: 200, contentType: 'application/json', body: '[]' }, 'Server error (HTTP 200)'],
     ['an empty body', { status: 200, body: '' }, 'Server error (HTTP 200)'],
     ['an empty error answer', { status: 503, body: '' }, 'Server error (HTTP 503)'],
-    ['a refusal without an error code', { status: 500, contentType: 'application/json', body: '[{"error":{"json":{"message":"x"}}}]' }, 'Server error (HTTP 500)'],
-    ['a JSON error of another service', { status: 500, contentType: 'application/json', body: '{"error":"database down"}' }, 'Server error (HTTP 500)'],
+    [
+      'a refusal without an error code',
+      { status: 500, contentType: 'application/json', body: '[{"error":{"json":{"message":"x"}}}]' },
+      'Server error (HTTP 500)',
+    ],
+    [
+      'a JSON error of another service',
+      { status: 500, contentType: 'application/json', body: '{"error":"database down"}' },
+      'Server error (HTTP 500)',
+    ],
   ])('%s ends in a clear error on every path', async (_case, answer, message) => {
     canned.answer = answer;
     const { client, api, gateway } = appStack(canned.url);
@@ -92,7 +110,9 @@ describe('a server that never answers', () => {
     const queryClient = createRpcQueryClient({ queries: { retryDelay: 0, gcTime: Infinity } });
     const trpc = createTRPCOptionsProxy<AppRouter>({ client, queryClient });
     const before = silent.connections();
-    await expect(queryClient.fetchQuery(trpc.warehouses.getAll.queryOptions({ page: 0, pageSize: 10 }))).rejects.toThrow('Request timed out');
+    await expect(queryClient.fetchQuery(trpc.warehouses.getAll.queryOptions({ page: 0, pageSize: 10 }))).rejects.toThrow(
+      'Request timed out',
+    );
     expect(silent.connections() - before).toBe(4);
     queryClient.clear();
   });
@@ -103,7 +123,9 @@ describe('no network', () => {
     const { client } = appStack(await unusedLoopbackUrl());
     const queryClient = createRpcQueryClient({ queries: { retryDelay: 0, gcTime: Infinity } });
     const trpc = createTRPCOptionsProxy<AppRouter>({ client, queryClient });
-    await expect(queryClient.fetchQuery(trpc.warehouses.getAll.queryOptions({ page: 0, pageSize: 10 }))).rejects.toThrow('Network request failed');
+    await expect(queryClient.fetchQuery(trpc.warehouses.getAll.queryOptions({ page: 0, pageSize: 10 }))).rejects.toThrow(
+      'Network request failed',
+    );
     expect(output.entries().filter((entry) => entry.includes('[RPC request]'))).toHaveLength(4);
     queryClient.clear();
   });

@@ -9,7 +9,9 @@ let nextPlayer = 0;
 
 /** Asset modules come through jest as numbers or names; each player knows its own. */
 function createAudioPlayer(source: unknown) {
-  const name = String(typeof source === 'object' && source !== null && 'testUri' in source ? (source as { testUri: string }).testUri : source);
+  const name = String(
+    typeof source === 'object' && source !== null && 'testUri' in source ? (source as { testUri: string }).testUri : source,
+  );
   nextPlayer += 1;
   return {
     id: nextPlayer,

@@ -6,7 +6,7 @@ import type { FaultProxy } from './faultProxy';
 import { startFaultProxy } from './faultProxy';
 import { queueFor } from './queuePhone';
 import type { ReferenceStack } from './referenceStack';
-import { installNodeFetch,startReferenceStack } from './referenceStack';
+import { installNodeFetch, startReferenceStack } from './referenceStack';
 
 export type Phone = ReturnType<typeof createFaultPhone>;
 
@@ -129,7 +129,9 @@ export function setUpFaultStack({ timeoutMs, serverEnv = {}, prepare }: FaultSta
     },
     /** A seeded transfer still to pick with at least `minUnits` units that fit it, once each. */
     takeOrderToPick(minUnits: number) {
-      const candidates = seed().orders.filter((o) => o.type === 'WAREHOUSE_TRANSFER' && o.status === 'CREATED' && o.units.length >= minUnits);
+      const candidates = seed().orders.filter(
+        (o) => o.type === 'WAREHOUSE_TRANSFER' && o.status === 'CREATED' && o.units.length >= minUnits,
+      );
       const order = candidates[nextOrder++];
       if (!order) throw new Error('the seed has no more orders to pick');
       return order;

@@ -56,7 +56,22 @@ export class TextFuzzer {
 
   /** Letters of other scripts, emoji (surrogate pairs) and lone surrogates. */
   nonLatin(length: number): string {
-    const pieces = ['серийный', '序列号', 'رقم', 'शृंखला', 'Ωμέγα', '🙂', '📦', '\uD800', '\uDFFF', '\uDBFF\uDC00', 'ß', 'İ', '\u200B', '\uFEFF'];
+    const pieces = [
+      'серийный',
+      '序列号',
+      'رقم',
+      'शृंखला',
+      'Ωμέγα',
+      '🙂',
+      '📦',
+      '\uD800',
+      '\uDFFF',
+      '\uDBFF\uDC00',
+      'ß',
+      'İ',
+      '\u200B',
+      '\uFEFF',
+    ];
     let out = '';
     while (out.length < length) out += this.pick(pieces);
     return out;
@@ -144,6 +159,13 @@ export function* scannedTexts(seed: number, count: number): Generator<string> {
     else if (kind < 14) yield fuzz.nonLatin(fuzz.int(40));
     else if (kind < 17) yield fuzz.from('Aa0-/:?&=sSnN{}"', fuzz.int(48));
     else if (kind < 19) yield fuzz.nested(1 + fuzz.int(60), fuzz.random() < 0.7);
-    else yield fuzz.codeUnits(fuzz.int(20)) + fuzz.pick(SCAN_FRAGMENTS) + fuzz.from('ABC123-', fuzz.int(12)) + fuzz.pick(SCAN_FRAGMENTS) + fuzz.bytes(fuzz.int(8));
+    else
+      yield (
+        fuzz.codeUnits(fuzz.int(20)) +
+        fuzz.pick(SCAN_FRAGMENTS) +
+        fuzz.from('ABC123-', fuzz.int(12)) +
+        fuzz.pick(SCAN_FRAGMENTS) +
+        fuzz.bytes(fuzz.int(8))
+      );
   }
 }

@@ -1,7 +1,5 @@
 // AsyncStorage's native module is absent under jest; its own mock keeps an in-memory map.
-jest.mock('@react-native-async-storage/async-storage', () =>
-  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
-);
+jest.mock('@react-native-async-storage/async-storage', () => require('@react-native-async-storage/async-storage/jest/async-storage-mock'));
 // The network state's native module is absent under jest; its own mock reports a connection.
 jest.mock('@react-native-community/netinfo', () => require('@react-native-community/netinfo/jest/netinfo-mock.js'));
 // The speaker and the screen's wake lock are hardware; the fakes remember what was asked of them.

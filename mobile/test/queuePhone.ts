@@ -56,7 +56,12 @@ export function queueFor(device: Phone, options: { baseUrl: string; timeoutMs: n
   const outcomes: ScanOutcome[] = [];
   const queue = new ScanQueue({
     store: createScanQueueStore(device.store),
-    send: createQueuedScanSend({ baseUrl: options.baseUrl, tokens: device.tokens, refresher: device.refresher, timeoutMs: options.timeoutMs }),
+    send: createQueuedScanSend({
+      baseUrl: options.baseUrl,
+      tokens: device.tokens,
+      refresher: device.refresher,
+      timeoutMs: options.timeoutMs,
+    }),
     network,
     timers: clock.timers,
   });

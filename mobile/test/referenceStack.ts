@@ -97,7 +97,9 @@ type Fetch = typeof fetch;
  * does nothing under jest; in the node test environment the original stays reachable.
  */
 export function nodeFetch(): Fetch {
-  const original = (globalThis as { originalfetch?: Fetch; originalFetch?: Fetch }).originalfetch ?? (globalThis as { originalFetch?: Fetch }).originalFetch;
+  const original =
+    (globalThis as { originalfetch?: Fetch; originalFetch?: Fetch }).originalfetch ??
+    (globalThis as { originalFetch?: Fetch }).originalFetch;
   if (!original) throw new Error('Node fetch is not available: server tests need the "@jest-environment node" docblock');
   return original;
 }

@@ -18,5 +18,7 @@ export const LOGIN_COLORS = {
  * measure 1.47:1 and 3.24:1, unreadable, so there they take the page's on-background role.
  */
 export function loginHeadingColors(colors: Pick<ThemeColors, 'onBackground'>, isDark: boolean): { title: string; subtitle: string } {
-  return isDark ? { title: colors.onBackground, subtitle: colors.onBackground } : { title: LOGIN_COLORS.title, subtitle: LOGIN_COLORS.subtitle };
+  return isDark
+    ? { title: colors.onBackground, subtitle: colors.onBackground }
+    : { title: LOGIN_COLORS.title, subtitle: LOGIN_COLORS.subtitle };
 }

@@ -141,20 +141,67 @@ function isPieceOrJsonField(text: string, result: SerialNumber): boolean {
   if (typeof result === 'string' && text.includes(result)) return true;
   try {
     const parsed = JSON.parse(text) as Record<string, unknown>;
-    return ['sn', 'serialNumber', 'serial'].some(
-      (name) => JSON.stringify(parsed[name]) === JSON.stringify(result),
-    );
+    return ['sn', 'serialNumber', 'serial'].some((name) => JSON.stringify(parsed[name]) === JSON.stringify(result));
   } catch {
     return false;
   }
 }
 
 const FRAGMENTS = [
-  '?', '&', '=', '/', ':', '.', '_', ' ', '\n', '#', '%20', '"', '{', '}', '[', ']', ',',
-  'sn=', 'sn:', 'SN:', 'sN:', 'Sn', 's', 'n', '?sn=', '&sn=', '?sn=&', 'sn=&',
-  '"sn":', '"serialNumber":', '"serial":', '""', '0', 'false', 'null', 'true', '12345',
-  'A', 'z9', 'ABC-1234', 'ABCDEFG', 'ABCDEFGH', 'ABCDEFGHIJ-42', '-', 'https://', 'x.io',
-  'серия', '你好', 'ｓｎ', '\u017F', '\uD800', '\uDC00', '😀', '\uFEFF',
+  '?',
+  '&',
+  '=',
+  '/',
+  ':',
+  '.',
+  '_',
+  ' ',
+  '\n',
+  '#',
+  '%20',
+  '"',
+  '{',
+  '}',
+  '[',
+  ']',
+  ',',
+  'sn=',
+  'sn:',
+  'SN:',
+  'sN:',
+  'Sn',
+  's',
+  'n',
+  '?sn=',
+  '&sn=',
+  '?sn=&',
+  'sn=&',
+  '"sn":',
+  '"serialNumber":',
+  '"serial":',
+  '""',
+  '0',
+  'false',
+  'null',
+  'true',
+  '12345',
+  'A',
+  'z9',
+  'ABC-1234',
+  'ABCDEFG',
+  'ABCDEFGH',
+  'ABCDEFGHIJ-42',
+  '-',
+  'https://',
+  'x.io',
+  'серия',
+  '你好',
+  'ｓｎ',
+  '\u017F',
+  '\uD800',
+  '\uDC00',
+  '😀',
+  '\uFEFF',
 ];
 
 function fragmentText(random: () => number): string {
@@ -169,9 +216,12 @@ function codePointText(random: () => number): string {
   const units: number[] = [];
   for (let i = 0; i < count; i++) {
     const pick = random();
-    if (pick < 0.4) units.push(0x20 + Math.floor(random() * 0x5f)); // printable ASCII
-    else if (pick < 0.6) units.push(0xd800 + Math.floor(random() * 0x800)); // lone surrogates
-    else if (pick < 0.8) units.push(0x0400 + Math.floor(random() * 0x5000)); // Cyrillic to CJK
+    if (pick < 0.4)
+      units.push(0x20 + Math.floor(random() * 0x5f)); // printable ASCII
+    else if (pick < 0.6)
+      units.push(0xd800 + Math.floor(random() * 0x800)); // lone surrogates
+    else if (pick < 0.8)
+      units.push(0x0400 + Math.floor(random() * 0x5000)); // Cyrillic to CJK
     else units.push(Math.floor(random() * 0x10000));
   }
   return String.fromCharCode(...units);

@@ -49,7 +49,14 @@ function jsonField(text: string): unknown {
   if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return undefined;
   for (const name of JSON_SERIAL_FIELDS) {
     const value = (parsed as Record<string, unknown>)[name];
-    if (Object.prototype.hasOwnProperty.call(parsed, name) && value !== null && value !== '' && value !== 0 && value !== false && value !== undefined) {
+    if (
+      Object.prototype.hasOwnProperty.call(parsed, name) &&
+      value !== null &&
+      value !== '' &&
+      value !== 0 &&
+      value !== false &&
+      value !== undefined
+    ) {
       return value;
     }
   }
@@ -220,7 +227,9 @@ describe('the logging fetch with generated, deep and huge bodies', () => {
 
   /** Sends `body` and has the "server" answer `answer`; gives what the caller read back. */
   async function exchange(body: string, answer: string, headers: Record<string, string> = {}) {
-    const send = jest.fn(async () => new Response(answer, { status: 200, headers: { 'content-type': 'application/json', 'set-cookie': 'x=y' } }));
+    const send = jest.fn(
+      async () => new Response(answer, { status: 200, headers: { 'content-type': 'application/json', 'set-cookie': 'x=y' } }),
+    );
     const logging = createLoggingFetch(send);
     const response = await logging('http://127.0.0.1:1/trpc/auth.verifyTelegramCode?batch=1', { method: 'POST', body, headers });
     return { text: await response.text(), sent: send.mock.calls.length };
@@ -238,7 +247,9 @@ describe('the logging fetch with generated, deep and huge bodies', () => {
       expect(text).toBe(answer);
       expect(sent).toBe(1);
       const log = output.text();
-      expect(leaks(log, { secrets: [...request.secrets, ...reply.secrets, authorization.slice(7)], codes: request.codes }, true)).toEqual([]);
+      expect(leaks(log, { secrets: [...request.secrets, ...reply.secrets, authorization.slice(7)], codes: request.codes }, true)).toEqual(
+        [],
+      );
     }
   });
 
@@ -260,7 +271,10 @@ describe('the logging fetch with generated, deep and huge bodies', () => {
 
   it.each([
     ['an answer nested 10 000 deep', () => `${'{"next":'.repeat(10_000)}{"refresh_token":"ANSWERSECRET0123456789ab"}${'}'.repeat(10_000)}`],
-    ['a request and an answer 200 000 levels of lists deep', () => `${'['.repeat(200_000)}"ANSWERSECRET0123456789ab"${']'.repeat(200_000)}`],
+    [
+      'a request and an answer 200 000 levels of lists deep',
+      () => `${'['.repeat(200_000)}"ANSWERSECRET0123456789ab"${']'.repeat(200_000)}`,
+    ],
     ['an answer of 2 000 000 characters', () => JSON.stringify({ accessToken: 'ANSWERSECRET0123456789ab', pad: 'y'.repeat(2_000_000) })],
   ])('%s is logged without failing the call and without the secret', async (_case, make) => {
     const body = make();

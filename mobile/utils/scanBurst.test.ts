@@ -63,7 +63,16 @@ describe('telling a scanner burst from typing', () => {
   });
 
   it('keys a scanner does not send are passed over without breaking the burst', () => {
-    expect(run([['Shift', 1000], ['S', 1005], ['Shift', 1010], ['N', 1015], ['1', 1020], ['Enter', 1025]])).toEqual(['SN1']);
+    expect(
+      run([
+        ['Shift', 1000],
+        ['S', 1005],
+        ['Shift', 1010],
+        ['N', 1015],
+        ['1', 1020],
+        ['Enter', 1025],
+      ]),
+    ).toEqual(['SN1']);
   });
 
   it('characters of one batched text change count together', () => {

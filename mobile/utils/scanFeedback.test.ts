@@ -19,7 +19,11 @@ describe('a signal per outcome', () => {
 
 describe('a failed call: refused or not reached', () => {
   it.each([
-    ['a refusal with its code', { message: 'Product unit is not at the source warehouse', data: { code: 'BAD_REQUEST', httpStatus: 400 } }, 'refused'],
+    [
+      'a refusal with its code',
+      { message: 'Product unit is not at the source warehouse', data: { code: 'BAD_REQUEST', httpStatus: 400 } },
+      'refused',
+    ],
     ['an unknown serial', { data: { code: 'NOT_FOUND', httpStatus: 404 } }, 'refused'],
     ['a server fault', { data: { code: 'INTERNAL_SERVER_ERROR', httpStatus: 500 } }, 'unreachable'],
     ['a timeout', new HttpTransportError('Request timed out'), 'unreachable'],

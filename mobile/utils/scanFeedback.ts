@@ -29,7 +29,6 @@ export type FeedbackSwitch = keyof FeedbackSettings;
 
 export const DEFAULT_FEEDBACK_SETTINGS: FeedbackSettings = { sound: true, vibration: true };
 
-
 /** A stored switch counts only as exactly "on" or "off"; anything else is no choice. */
 export function parseSwitch(value: unknown): boolean | null {
   if (value === 'on') return true;

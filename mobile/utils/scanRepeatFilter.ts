@@ -61,10 +61,7 @@ export interface RepeatFilter {
   reset(): void;
 }
 
-export function createRepeatFilter(
-  windowMs: number = REPEAT_WINDOW_MS,
-  now: () => number = Date.now,
-): RepeatFilter {
+export function createRepeatFilter(windowMs: number = REPEAT_WINDOW_MS, now: () => number = Date.now): RepeatFilter {
   let state = INITIAL_REPEAT_STATE;
   return {
     accept(text, isActive = true) {

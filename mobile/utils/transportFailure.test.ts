@@ -9,7 +9,7 @@ import type { CapturedConsole } from '../test/consoleCapture';
 import { captureConsole } from '../test/consoleCapture';
 import { startCannedServer, startSilentServer, unusedLoopbackUrl } from '../test/localHttp';
 import type { ReferenceStack } from '../test/referenceStack';
-import { installNodeFetch,startReferenceStack } from '../test/referenceStack';
+import { installNodeFetch, startReferenceStack } from '../test/referenceStack';
 import { createTestPhone } from '../test/rpcTest';
 import { isTransportFailure } from './transportFailure';
 
@@ -18,7 +18,13 @@ const pick = (serialNumber: string) => ({ transferOrderId: 1, serialNumber, even
 /** The app's RPC client against an address that is not the reference server. */
 function clientFor(baseUrl: string, timeoutMs = 300) {
   const tokens = createTokenStore(createMemoryStore({ auth_token: 'header.payload.sig', refresh_token: 'r' }));
-  const refresher = createAppTokenRefresher({ baseUrl, tokens, events: createAuthEventBus(), getDeviceId: async () => 'mobile-test', timeoutMs });
+  const refresher = createAppTokenRefresher({
+    baseUrl,
+    tokens,
+    events: createAuthEventBus(),
+    getDeviceId: async () => 'mobile-test',
+    timeoutMs,
+  });
   return createAppRpcClient({ baseUrl, tokens, refresher, timeoutMs });
 }
 
@@ -49,7 +55,11 @@ describe('a call that may have been lost on the way', () => {
         await failureOf(clientFor(await unusedLoopbackUrl()).transfers.scanning.scanProductUnit.mutate(pick('SN-1'))),
         await failureOf(clientFor(canned.url).transfers.scanning.scanProductUnit.mutate(pick('SN-1'))),
       ];
-      expect(failures.map((error) => (error as Error).message)).toEqual(['Request timed out', 'Network request failed', 'Server error (HTTP 503)']);
+      expect(failures.map((error) => (error as Error).message)).toEqual([
+        'Request timed out',
+        'Network request failed',
+        'Server error (HTTP 503)',
+      ]);
       expect(failures.map(isTransportFailure)).toEqual([true, true, true]);
     } finally {
       await Promise.all([silent.close(), canned.close()]);
@@ -67,7 +77,9 @@ describe('a call that may have been lost on the way', () => {
       canned.answer = answer(500, 'INTERNAL_SERVER_ERROR');
       expect(isTransportFailure(await failureOf(clientFor(canned.url).transfers.scanning.scanProductUnit.mutate(pick('SN-1'))))).toBe(true);
       canned.answer = answer(409, 'CONFLICT');
-      expect(isTransportFailure(await failureOf(clientFor(canned.url).transfers.scanning.scanProductUnit.mutate(pick('SN-1'))))).toBe(false);
+      expect(isTransportFailure(await failureOf(clientFor(canned.url).transfers.scanning.scanProductUnit.mutate(pick('SN-1'))))).toBe(
+        false,
+      );
     } finally {
       await canned.close();
     }
@@ -101,11 +113,15 @@ describe('values that are not the RPC client’s', () => {
     ['nothing', undefined, false],
     ['an abort', Object.assign(new Error('aborted'), { name: 'AbortError' }), true],
     ['an RPC error that never reached an answer', TRPCClientError.from(new TypeError('fetch failed')), true],
-    ['a cause chain that loops', (() => {
-      const looped: { name: string; cause?: unknown } = { name: 'Error' };
-      looped.cause = looped;
-      return looped;
-    })(), false],
+    [
+      'a cause chain that loops',
+      (() => {
+        const looped: { name: string; cause?: unknown } = { name: 'Error' };
+        looped.cause = looped;
+        return looped;
+      })(),
+      false,
+    ],
   ])('%s', (_case, error, expected) => {
     expect(isTransportFailure(error)).toBe(expected);
   });

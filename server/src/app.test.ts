@@ -30,7 +30,11 @@ describe('HTTP edge', () => {
 
     const preflight = await fetch(`${h.url}/trpc/auth.requestTelegramCode`, {
       method: 'OPTIONS',
-      headers: { origin: WEB_ORIGIN, 'access-control-request-method': 'POST', 'access-control-request-headers': 'authorization, content-type' },
+      headers: {
+        origin: WEB_ORIGIN,
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'authorization, content-type',
+      },
     });
     assert.equal(preflight.status, 204);
     assert.equal(preflight.headers.get('access-control-allow-origin'), WEB_ORIGIN);
@@ -163,9 +167,23 @@ describe('demo labels', () => {
     assert.deepEqual(labels.phones, { worker: WORKER_PHONE, blocked: BLOCKED_PHONE });
     assert.equal(labels.orders.length, 90);
     assert.equal(labels.inactiveUnits.length, 30);
-    assert.deepEqual(Object.keys(labels.inactiveUnits[0] ?? {}).sort(), ['productId', 'productName', 'productSku', 'serialNumber', 'warehouseId']);
+    assert.deepEqual(Object.keys(labels.inactiveUnits[0] ?? {}).sort(), [
+      'productId',
+      'productName',
+      'productSku',
+      'serialNumber',
+      'warehouseId',
+    ]);
     for (const order of labels.orders) {
-      assert.deepEqual(Object.keys(order).sort(), ['id', 'orderNumber', 'status', 'type', 'units', 'wrongProductUnits', 'wrongWarehouseUnits']);
+      assert.deepEqual(Object.keys(order).sort(), [
+        'id',
+        'orderNumber',
+        'status',
+        'type',
+        'units',
+        'wrongProductUnits',
+        'wrongWarehouseUnits',
+      ]);
       for (const unit of [...order.units, ...order.wrongWarehouseUnits, ...order.wrongProductUnits]) {
         assert.deepEqual(Object.keys(unit).sort(), ['productId', 'productName', 'productSku', 'serialNumber']);
         assert.ok(unit.productName && unit.productSku, unit.serialNumber);
@@ -183,12 +201,23 @@ describe('demo labels', () => {
     const toPick = labels.orders.find((o) => o.type === 'WAREHOUSE_TRANSFER' && o.status === 'CREATED');
     assert.ok(toPick);
     const pick = (serialNumber: string) =>
-      client.transfers.scanning.scanProductUnit.mutate({ transferOrderId: toPick.id, serialNumber, eventType: 'ITEM_PICKED', location: 'Warehouse' });
+      client.transfers.scanning.scanProductUnit.mutate({
+        transferOrderId: toPick.id,
+        serialNumber,
+        eventType: 'ITEM_PICKED',
+        location: 'Warehouse',
+      });
     const [unit] = toPick.units;
     assert.ok(unit);
     assert.equal((await pick(unit.serialNumber)).orderStatus, 'PICKING');
-    await assertRefused(pick(toPick.wrongWarehouseUnits[0]?.serialNumber ?? ''), { code: 'BAD_REQUEST', message: /not at the source warehouse/ });
-    await assertRefused(pick(toPick.wrongProductUnits[0]?.serialNumber ?? ''), { code: 'BAD_REQUEST', message: /product is not in transfer items/ });
+    await assertRefused(pick(toPick.wrongWarehouseUnits[0]?.serialNumber ?? ''), {
+      code: 'BAD_REQUEST',
+      message: /not at the source warehouse/,
+    });
+    await assertRefused(pick(toPick.wrongProductUnits[0]?.serialNumber ?? ''), {
+      code: 'BAD_REQUEST',
+      message: /product is not in transfer items/,
+    });
 
     const inTransit = labels.orders.find((o) => o.type === 'WAREHOUSE_TRANSFER' && o.status === 'IN_TRANSIT');
     assert.ok(inTransit?.units[0]);
@@ -218,7 +247,8 @@ describe('demo labels', () => {
     const index = await response.text();
     const labels = await readLabels();
     assert.equal((index.match(/<svg/g) ?? []).length, labels.inactiveUnits.length, 'only the units to activate');
-    for (const text of [labels.inactiveUnits[0]?.serialNumber ?? 'none', 'href="?order=TR-0001"', 'href="?order=DL-0045"']) assert.ok(index.includes(text), text);
+    for (const text of [labels.inactiveUnits[0]?.serialNumber ?? 'none', 'href="?order=TR-0001"', 'href="?order=DL-0045"'])
+      assert.ok(index.includes(text), text);
     assert.equal((index.match(/href="\?order=/g) ?? []).length, 90);
     assert.ok(!/Product #\d/.test(index), 'units are named by product');
 
@@ -231,7 +261,14 @@ describe('demo labels', () => {
     assert.equal((page.match(/<svg/g) ?? []).length, unitCount);
     const [unit] = toPick.units;
     assert.ok(unit);
-    for (const text of [`#${toPick.orderNumber}`, 'Pick these units', 'Wrong warehouse', 'Wrong product', unit.productName, `SKU: ${unit.productSku}`]) {
+    for (const text of [
+      `#${toPick.orderNumber}`,
+      'Pick these units',
+      'Wrong warehouse',
+      'Wrong product',
+      unit.productName,
+      `SKU: ${unit.productSku}`,
+    ]) {
       assert.ok(page.includes(text), text);
     }
     assert.ok(!/Product #\d/.test(page));
@@ -244,5 +281,4 @@ describe('demo labels', () => {
     assert.equal((await fetch(`${h.url}/demo/labels?order=TR-9999`)).status, 404);
     assert.equal((await fetch(`${h.url}/demo/labels?order=%3Cscript%3E`)).status, 404);
   });
-
 });

@@ -36,7 +36,9 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   try {
     if (options.seed !== false && isEmptyDatabase(db)) {
       const summary = seedDatabase(db);
-      log(`[server] seeded demo data: ${summary.warehouses} warehouses, ${summary.products} products, ${summary.orders} orders, ${summary.units} product units`);
+      log(
+        `[server] seeded demo data: ${summary.warehouses} warehouses, ${summary.products} products, ${summary.orders} orders, ${summary.units} product units`,
+      );
     }
     const handler = createRequestHandler({
       services: createServices(createStores(db), options, log),

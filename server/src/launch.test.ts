@@ -25,6 +25,9 @@ describe('launchServerProcess', () => {
   });
 
   it('fails with the server’s reason when it cannot start', async () => {
-    await assert.rejects(launchServerProcess({ DATABASE_PATH: ':memory:', TELEGRAM_GATEWAY_TOKEN: 't', PORT: 'http' }), /exited \(code 1\) before it was ready:[\s\S]*PORT/);
+    await assert.rejects(
+      launchServerProcess({ DATABASE_PATH: ':memory:', TELEGRAM_GATEWAY_TOKEN: 't', PORT: 'http' }),
+      /exited \(code 1\) before it was ready:[\s\S]*PORT/,
+    );
   });
 });

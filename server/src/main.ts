@@ -12,7 +12,9 @@ try {
   const server = await startServer({ ...settings.options, log: (line) => console.log(line) });
   // The address to call, and where the server really listens when that is every interface.
   const everywhere = settings.options.host === '0.0.0.0' || settings.options.host === '::';
-  console.log(`[server] listening on ${server.url}${everywhere ? ` (bound to ${settings.options.host}:${server.port}, every interface)` : ''}`);
+  console.log(
+    `[server] listening on ${server.url}${everywhere ? ` (bound to ${settings.options.host}:${server.port}, every interface)` : ''}`,
+  );
   let stopping = false;
   const stop = () => {
     if (stopping) return;

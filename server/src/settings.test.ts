@@ -35,20 +35,50 @@ describe('server settings from the environment', () => {
     assert.deepEqual(result.warnings, []);
   });
 
-  const accepted: [string, Record<string, string>, (o: Extract<ReturnType<typeof readSettings>, { ok: true }>['options']) => unknown, unknown][] = [
+  const accepted: [
+    string,
+    Record<string, string>,
+    (o: Extract<ReturnType<typeof readSettings>, { ok: true }>['options']) => unknown,
+    unknown,
+  ][] = [
     ['PORT 0 picks a free port', { PORT: '0' }, (o) => o.port, 0],
     ['an in-memory database', { DATABASE_PATH: ':memory:' }, (o) => o.databasePath, ':memory:'],
-    ['a relative database path is taken from the working folder', { DATABASE_PATH: 'x/y.db' }, (o) => o.databasePath, path.resolve('x/y.db')],
-    ['several origins, with stray slashes and spaces', { CORS_ORIGINS: 'http://127.0.0.1:5000/, https://app.example ' }, (o) => o.corsOrigins, ['http://127.0.0.1:5000', 'https://app.example']],
+    [
+      'a relative database path is taken from the working folder',
+      { DATABASE_PATH: 'x/y.db' },
+      (o) => o.databasePath,
+      path.resolve('x/y.db'),
+    ],
+    [
+      'several origins, with stray slashes and spaces',
+      { CORS_ORIGINS: 'http://127.0.0.1:5000/, https://app.example ' },
+      (o) => o.corsOrigins,
+      ['http://127.0.0.1:5000', 'https://app.example'],
+    ],
     ['no origins at all', { CORS_ORIGINS: '' }, (o) => o.corsOrigins, []],
     ['demo labels on', { DEMO_LABELS: '1' }, (o) => o.demoLabels, true],
     ['no seeding', { SEED: '0' }, (o) => o.seed, false],
     ['short access tokens for tests', { ACCESS_TOKEN_TTL: '1' }, (o) => o.accessTokenTtlSeconds, 1],
-    ['raised limits', { AUTH_CODE_REQUESTS_PER_WINDOW: '1000', AUTH_MAX_VERIFY_ATTEMPTS: '10' }, (o) => [o.signInLimits.codeRequestsPerWindow, o.signInLimits.maxVerifyAttempts], [1000, 10]],
+    [
+      'raised limits',
+      { AUTH_CODE_REQUESTS_PER_WINDOW: '1000', AUTH_MAX_VERIFY_ATTEMPTS: '10' },
+      (o) => [o.signInLimits.codeRequestsPerWindow, o.signInLimits.maxVerifyAttempts],
+      [1000, 10],
+    ],
     [
       'limits per caller and overall',
-      { AUTH_CODE_REQUESTS_PER_CALLER: '3', AUTH_CALLER_WINDOW_SECONDS: '60', AUTH_CODE_REQUESTS_OVERALL: '100', AUTH_OVERALL_WINDOW_SECONDS: '10' },
-      (o) => [o.signInLimits.codeRequestsPerCaller, o.signInLimits.callerWindowSeconds, o.signInLimits.codeRequestsOverall, o.signInLimits.overallWindowSeconds],
+      {
+        AUTH_CODE_REQUESTS_PER_CALLER: '3',
+        AUTH_CALLER_WINDOW_SECONDS: '60',
+        AUTH_CODE_REQUESTS_OVERALL: '100',
+        AUTH_OVERALL_WINDOW_SECONDS: '10',
+      },
+      (o) => [
+        o.signInLimits.codeRequestsPerCaller,
+        o.signInLimits.callerWindowSeconds,
+        o.signInLimits.codeRequestsOverall,
+        o.signInLimits.overallWindowSeconds,
+      ],
       [3, 60, 100, 10],
     ],
     ['a refresh family lifetime', { REFRESH_FAMILY_TTL: '86400' }, (o) => [o.refreshFamilyTtlSeconds], [86400]],

@@ -19,7 +19,11 @@ export const DEFAULT_DATABASE_PATH = path.resolve(path.dirname(fileURLToPath(imp
 type Env = Record<string, string | undefined>;
 
 export type SettingsResult =
-  | { ok: true; options: ServerOptions & { port: number; host: string; databasePath: string; signInLimits: SignInLimits }; warnings: string[] }
+  | {
+      ok: true;
+      options: ServerOptions & { port: number; host: string; databasePath: string; signInLimits: SignInLimits };
+      warnings: string[];
+    }
   | { ok: false; errors: string[] };
 
 /** Reads the server's settings from environment variables; every problem is named, none is fatal silently. */

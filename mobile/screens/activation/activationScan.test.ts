@@ -28,7 +28,12 @@ describe('what a reported code leads to', () => {
     ['a code without a serial number', 'hello world', {}, 'noSerial'],
     ['a JSON label whose serial is true', '{"sn":true}', {}, 'noSerial'],
     ['a serial accepted 4 s ago', 'SN-0001-AB', { recent: new Map([['SN-0001-AB', NOW - 4000]]) }, 'repeat'],
-    ['the same serial in another form', 'https://labels.example/u?sn=SN-0001-AB', { recent: new Map([['SN-0001-AB', NOW - 100]]) }, 'repeat'],
+    [
+      'the same serial in another form',
+      'https://labels.example/u?sn=SN-0001-AB',
+      { recent: new Map([['SN-0001-AB', NOW - 100]]) },
+      'repeat',
+    ],
   ])('ignored: %s', (_case, text, context, reason) => {
     expect(decideScan(text, { ...READY, ...context })).toEqual({ action: 'ignore', reason });
   });

@@ -20,8 +20,7 @@ export function serialToSend(serial: SerialNumber | null): string | null {
 type ScanIgnored = 'noWarehouse' | 'busy' | 'noSerial' | 'repeat';
 
 export type ScanDecision =
-  | { action: 'ignore'; reason: ScanIgnored }
-  | { action: 'activate'; serialNumber: string; warehouseId: number; recent: RecentSerials };
+  { action: 'ignore'; reason: ScanIgnored } | { action: 'activate'; serialNumber: string; warehouseId: number; recent: RecentSerials };
 
 export interface ScanContext {
   warehouseId: number | null;

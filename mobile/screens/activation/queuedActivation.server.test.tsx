@@ -77,7 +77,10 @@ describe('activations without a connection', () => {
     expect(screen.getByTestId('toast-message')).toHaveTextContent('Saved — will send when online');
     const seen = harness.proxy.seen.length;
     await scan(second.serialNumber, 2);
-    expect(rows()).toEqual([`${second.serialNumber} | waiting | Saved — will send when online`, `${first.serialNumber} | waiting | Saved — will send when online`]);
+    expect(rows()).toEqual([
+      `${second.serialNumber} | waiting | Saved — will send when online`,
+      `${first.serialNumber} | waiting | Saved — will send when online`,
+    ]);
     expect(screen.getByText('Offline — 2 scans waiting')).toBeTruthy();
     expect(harness.proxy.seen.length).toBe(seen);
 
@@ -93,7 +96,9 @@ describe('activations without a connection', () => {
     );
     expect(screen.queryByTestId('offline-banner')).toBeNull();
     expect(harness.proxy.forwardedCalls('serialNumbers.activate')).toBe(2);
-    await expect(worker.device.api.activateProductUnit({ serialNumber: first.serialNumber, warehouseId: 1 })).rejects.toThrow('is already active');
+    await expect(worker.device.api.activateProductUnit({ serialNumber: first.serialNumber, warehouseId: 1 })).rejects.toThrow(
+      'is already active',
+    );
     worker.queue.stop();
   });
 

@@ -35,7 +35,14 @@ describe('the serial repeat window', () => {
   it('an accepted scan records its time and drops serials older than the window', () => {
     const recent = recentOf({ OLD: T0, EDGE: T0 + 1000, FRESH: T0 + 5000 });
     const decision = checkSerialRepeat(recent, 'NEW', T0 + 6000);
-    expect(decision).toEqual({ accepted: true, recent: new Map([['EDGE', T0 + 1000], ['FRESH', T0 + 5000], ['NEW', T0 + 6000]]) });
+    expect(decision).toEqual({
+      accepted: true,
+      recent: new Map([
+        ['EDGE', T0 + 1000],
+        ['FRESH', T0 + 5000],
+        ['NEW', T0 + 6000],
+      ]),
+    });
     // The map handed in is the screen's current state and stays as it was.
     expect([...recent.keys()]).toEqual(['OLD', 'EDGE', 'FRESH']);
   });

@@ -32,7 +32,13 @@ export function useQueuedActivation(setLog: Dispatch<SetStateAction<ActivationLo
 
   const submit = useCallback(
     (serialNumber: string, warehouseId: number): Promise<SubmitResult<unknown>> => {
-      const scan: QueuedActivation = { kind: 'activation', clientScanId: newClientScanId(), serialNumber, warehouseId, scannedAt: Date.now() };
+      const scan: QueuedActivation = {
+        kind: 'activation',
+        clientScanId: newClientScanId(),
+        serialNumber,
+        warehouseId,
+        scannedAt: Date.now(),
+      };
       return submitScan(queue, scan, () => apiService.activateProductUnit(scan));
     },
     [queue],

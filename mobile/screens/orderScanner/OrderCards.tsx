@@ -19,7 +19,6 @@ import {
 } from '../orderProgress';
 import { CARD_ICON_SIZE, scannerStyles } from './styles';
 
-
 function Chip({ text }: { text: string }) {
   const styles = scannerStyles(useTheme().theme);
   return (
@@ -92,7 +91,17 @@ export function OrderInfoCard({ order, operationType, hasContainer, isGenerating
   );
 }
 
-function ItemRow({ item, index, operationType, isDamageMode }: { item: TransferOrderItem; index: number; operationType: OperationType; isDamageMode: boolean }) {
+function ItemRow({
+  item,
+  index,
+  operationType,
+  isDamageMode,
+}: {
+  item: TransferOrderItem;
+  index: number;
+  operationType: OperationType;
+  isDamageMode: boolean;
+}) {
   const { theme } = useTheme();
   const styles = scannerStyles(theme);
   const progress = getItemProgress(item, operationType);

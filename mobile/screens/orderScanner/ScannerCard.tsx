@@ -25,7 +25,21 @@ export interface ScannerCardProps {
   onScan: (code: string) => void | Promise<unknown>;
 }
 
-function ModeButton({ label, icon, selected, color, testID, onPress }: { label: string; icon: 'qr-code-scanner' | 'warning'; selected: boolean; color: string; testID: string; onPress: () => void }) {
+function ModeButton({
+  label,
+  icon,
+  selected,
+  color,
+  testID,
+  onPress,
+}: {
+  label: string;
+  icon: 'qr-code-scanner' | 'warning';
+  selected: boolean;
+  color: string;
+  testID: string;
+  onPress: () => void;
+}) {
   const styles = scannerStyles(useTheme().theme);
   const foreground = selected ? MODE_BUTTON_FOREGROUND : color;
   return (
@@ -54,8 +68,22 @@ export function ScannerCard(props: ScannerCardProps) {
       <Text style={styles.cardTitle}>QR Code Scanner</Text>
       {operationType === 'RECEIVE' ? (
         <View style={styles.modeRow}>
-          <ModeButton label="Normal" icon="qr-code-scanner" selected={!damage} color={theme.colors.primary} testID="order-scanner-normal-mode" onPress={() => props.onDamageModeChange(false)} />
-          <ModeButton label="Damage" icon="warning" selected={damage} color={theme.colors.error} testID="order-scanner-damage-toggle" onPress={() => props.onDamageModeChange(true)} />
+          <ModeButton
+            label="Normal"
+            icon="qr-code-scanner"
+            selected={!damage}
+            color={theme.colors.primary}
+            testID="order-scanner-normal-mode"
+            onPress={() => props.onDamageModeChange(false)}
+          />
+          <ModeButton
+            label="Damage"
+            icon="warning"
+            selected={damage}
+            color={theme.colors.error}
+            testID="order-scanner-damage-toggle"
+            onPress={() => props.onDamageModeChange(true)}
+          />
         </View>
       ) : null}
       <View style={styles.instruction}>
@@ -82,7 +110,12 @@ export function ScannerCard(props: ScannerCardProps) {
             ) : null}
           </View>
           <ScanCodeEntry onCode={props.onScan} listening busy={isProcessing} />
-          <Pressable testID="order-scanner-stop" accessibilityRole="button" onPress={props.onStop} style={[styles.button, styles.stopButton]}>
+          <Pressable
+            testID="order-scanner-stop"
+            accessibilityRole="button"
+            onPress={props.onStop}
+            style={[styles.button, styles.stopButton]}
+          >
             <MaterialIcons name="stop" size={CARD_ICON_SIZE} color={theme.colors.onError} />
             <Text style={[styles.buttonText, styles.stopText]}>Stop Scanning</Text>
           </Pressable>

@@ -109,7 +109,9 @@ describe('picks without a connection', () => {
 
     harness.proxy.heal();
     act(() => worker.clock.fire());
-    await eventually(() => expect(screen.getByText('Wrong warehouse. Please scan item from the source warehouse.', { exact: false })).toBeTruthy());
+    await eventually(() =>
+      expect(screen.getByText('Wrong warehouse. Please scan item from the source warehouse.', { exact: false })).toBeTruthy(),
+    );
     expect(screen.queryByTestId('order-scanner-waiting')).toBeNull();
     expect(worker.queue.snapshot().refused).toHaveLength(1);
     worker.queue.stop();

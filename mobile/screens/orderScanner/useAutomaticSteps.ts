@@ -42,7 +42,16 @@ export interface AutomaticStepsOptions {
  * What happens by itself once an order is fully picked: the picking completion, the
  * container generation and the container display, each at most once per visit.
  */
-export function useAutomaticSteps({ orderId, operationType, order, reread, pickedCodes, toast, timers, waitingScans = 0 }: AutomaticStepsOptions) {
+export function useAutomaticSteps({
+  orderId,
+  operationType,
+  order,
+  reread,
+  pickedCodes,
+  toast,
+  timers,
+  waitingScans = 0,
+}: AutomaticStepsOptions) {
   const [steps, dispatch] = useReducer(automaticStepsReducer, INITIAL_STEP_FLAGS);
   const { showContainerDisplay, autoContainerDismissed, containerGenerationAttempted, due } = steps;
 
@@ -52,12 +61,10 @@ export function useAutomaticSteps({ orderId, operationType, order, reread, picke
 
   /** Generates the container; a refusal or a lost answer is shown, and the manual button stays usable. */
   const generate = () => {
-    generateContainer
-      .mutateAsync({ orderId, productUnits: containerProductUnits(pickedCodes.current, order) })
-      .catch((error: unknown) => {
-        orderScanLog.containerGenerationFailed(error);
-        if (timers.isMounted()) toast.showError(generationErrorText(error));
-      });
+    generateContainer.mutateAsync({ orderId, productUnits: containerProductUnits(pickedCodes.current, order) }).catch((error: unknown) => {
+      orderScanLog.containerGenerationFailed(error);
+      if (timers.isMounted()) toast.showError(generationErrorText(error));
+    });
   };
   const rereadSoon = useEffectEvent((delayMs: number, first?: () => void) =>
     timers.schedule(delayMs, () => {
@@ -74,7 +81,11 @@ export function useAutomaticSteps({ orderId, operationType, order, reread, picke
       totalRequested: totals.totalRequested,
       totalPicked: totals.totalPicked,
       isCompleted: totals.isCompleted,
-      items: (order.items ?? []).map((item) => ({ productId: item.productId, requested: item.requestedQuantity, picked: item.pickedQuantity })),
+      items: (order.items ?? []).map((item) => ({
+        productId: item.productId,
+        requested: item.requestedQuantity,
+        picked: item.pickedQuantity,
+      })),
     });
   });
   // Logged when the items change, not on every draw.

@@ -89,94 +89,111 @@ export function useOrderScan(options: OrderScanOptions): OrderScan {
   });
   const queued = useLatest(queue);
 
-  const handleScan = useCallback(async (code: string) => {
-    // The camera turns inactive with the next draw; a code decoded before that waits for nothing.
-    if (processing.current) return;
-    processing.current = true;
-    const { orderId, operationType, isDamageMode, reread, toast, timers } = latest.current;
-    setIsProcessing(true);
-    setScanError(null);
-    try {
-      if (scannedCodes.current.has(code)) {
-        toast.showError(REPEAT_SCAN_MESSAGE);
-        signal('repeat', REPEAT_SCAN_MESSAGE);
-        return;
-      }
-      scannedCodes.current.add(code);
-      const path = chooseScanPath(operationType, isDamageMode);
+  const handleScan = useCallback(
+    async (code: string) => {
+      // The camera turns inactive with the next draw; a code decoded before that waits for nothing.
+      if (processing.current) return;
+      processing.current = true;
+      const { orderId, operationType, isDamageMode, reread, toast, timers } = latest.current;
+      setIsProcessing(true);
+      setScanError(null);
       try {
-        if (path === 'container') {
-          await writes.current.scanContainer.mutateAsync({
-            containerCode: containerCodeFromScan(code),
-            location: SCAN_LOCATION,
-            orderId,
-            expectedStatus: containerScanStage(operationType),
+        if (scannedCodes.current.has(code)) {
+          toast.showError(REPEAT_SCAN_MESSAGE);
+          signal('repeat', REPEAT_SCAN_MESSAGE);
+          return;
+        }
+        scannedCodes.current.add(code);
+        const path = chooseScanPath(operationType, isDamageMode);
+        try {
+          if (path === 'container') {
+            await writes.current.scanContainer.mutateAsync({
+              containerCode: containerCodeFromScan(code),
+              location: SCAN_LOCATION,
+              orderId,
+              expectedStatus: containerScanStage(operationType),
+            });
+          } else {
+            // Product-unit scans may wait on the phone for a connection; the code stays scanned.
+            const eventType = path === 'damage' ? 'ITEM_DAMAGED' : itemEventType(operationType);
+            const result = await queued.current.submit(code, eventType, (clientScanId) =>
+              path === 'damage'
+                ? writes.current.markItemDamaged.mutateAsync({ orderId, scanData: { qrCode: code, location: SCAN_LOCATION }, clientScanId })
+                : writes.current.processQrScan.mutateAsync({
+                    orderId,
+                    scanData: { qrCode: code, eventType, location: SCAN_LOCATION },
+                    clientScanId,
+                  }),
+            );
+            if (result.kind === 'refused') throw result.error;
+            if (result.kind === 'queued') {
+              if (timers.isMounted()) {
+                toast.showInfo(SAVED_OFFLINE_MESSAGE);
+                // Kept: the worker goes on scanning, so it feels like a taken scan.
+                signal('accepted', SAVED_OFFLINE_MESSAGE);
+              }
+              return;
+            }
+            if (result.kind === 'notKept') {
+              scannedCodes.current.delete(code);
+              if (timers.isMounted()) {
+                setScanError(result.message);
+                toast.showError(result.message);
+                signal('refused', result.message);
+              }
+              return;
+            }
+          }
+        } catch (error) {
+          orderScanLog.scanFailed(error);
+          // A lost answer is no refusal: the code may be scanned again, and the order as the
+          // server now has it (the call may have been counted) is read in either case.
+          const lost = isTransportFailure(error);
+          if (lost) scannedCodes.current.delete(code);
+          // A container scan needs the server's answer and is never kept for later.
+          const text = lost && path === 'container' ? NO_CONNECTION_MESSAGE : scanErrorText(error);
+          if (timers.isMounted()) {
+            setScanError(text);
+            toast.showError(text);
+            signal(failureOutcome(error), text);
+            await reread().catch(() => undefined);
+          }
+          return;
+        }
+        if (path === 'item' && operationType === 'PICK') pickedCodes.current.add(code);
+        if (!timers.isMounted()) return;
+        const message = scanSuccessMessage(path, operationType);
+        toast.showSuccess(message);
+        signal('accepted', message);
+        if (path === 'container') timers.schedule(LEAVE_AFTER_CONTAINER_SCAN_MS, () => latest.current.onBack());
+        await reread().catch(() => undefined);
+        if (operationType === 'PICK' && timers.isMounted()) {
+          orderScanLog.pickDone();
+          timers.schedule(PICK_RECHECK_MS, () => {
+            orderScanLog.pickRecheck();
+            void latest.current.reread().catch(() => undefined);
           });
-        } else {
-          // Product-unit scans may wait on the phone for a connection; the code stays scanned.
-          const eventType = path === 'damage' ? 'ITEM_DAMAGED' : itemEventType(operationType);
-          const result = await queued.current.submit(code, eventType, (clientScanId) =>
-            path === 'damage'
-              ? writes.current.markItemDamaged.mutateAsync({ orderId, scanData: { qrCode: code, location: SCAN_LOCATION }, clientScanId })
-              : writes.current.processQrScan.mutateAsync({ orderId, scanData: { qrCode: code, eventType, location: SCAN_LOCATION }, clientScanId }),
-          );
-          if (result.kind === 'refused') throw result.error;
-          if (result.kind === 'queued') {
-            if (timers.isMounted()) {
-              toast.showInfo(SAVED_OFFLINE_MESSAGE);
-              // Kept: the worker goes on scanning, so it feels like a taken scan.
-              signal('accepted', SAVED_OFFLINE_MESSAGE);
-            }
-            return;
-          }
-          if (result.kind === 'notKept') {
-            scannedCodes.current.delete(code);
-            if (timers.isMounted()) {
-              setScanError(result.message);
-              toast.showError(result.message);
-              signal('refused', result.message);
-            }
-            return;
-          }
         }
-      } catch (error) {
-        orderScanLog.scanFailed(error);
-        // A lost answer is no refusal: the code may be scanned again, and the order as the
-        // server now has it (the call may have been counted) is read in either case.
-        const lost = isTransportFailure(error);
-        if (lost) scannedCodes.current.delete(code);
-        // A container scan needs the server's answer and is never kept for later.
-        const text = lost && path === 'container' ? NO_CONNECTION_MESSAGE : scanErrorText(error);
-        if (timers.isMounted()) {
-          setScanError(text);
-          toast.showError(text);
-          signal(failureOutcome(error), text);
-          await reread().catch(() => undefined);
+      } finally {
+        processing.current = false;
+        if (latest.current.timers.isMounted()) {
+          setIsProcessing(false);
+          if (isContainerMode(operationType)) setIsScanning(false);
         }
-        return;
       }
-      if (path === 'item' && operationType === 'PICK') pickedCodes.current.add(code);
-      if (!timers.isMounted()) return;
-      const message = scanSuccessMessage(path, operationType);
-      toast.showSuccess(message);
-      signal('accepted', message);
-      if (path === 'container') timers.schedule(LEAVE_AFTER_CONTAINER_SCAN_MS, () => latest.current.onBack());
-      await reread().catch(() => undefined);
-      if (operationType === 'PICK' && timers.isMounted()) {
-        orderScanLog.pickDone();
-        timers.schedule(PICK_RECHECK_MS, () => {
-          orderScanLog.pickRecheck();
-          void latest.current.reread().catch(() => undefined);
-        });
-      }
-    } finally {
-      processing.current = false;
-      if (latest.current.timers.isMounted()) {
-        setIsProcessing(false);
-        if (isContainerMode(operationType)) setIsScanning(false);
-      }
-    }
-  }, [signal, latest, writes, queued]);
+    },
+    [signal, latest, writes, queued],
+  );
 
-  return { handleScan, isProcessing, isScanning, setIsScanning, scanError, scannedCodes, pickedCodes, waitingToSend: queue.waitingForOrder, waitingInAll: queue.waitingInAll };
+  return {
+    handleScan,
+    isProcessing,
+    isScanning,
+    setIsScanning,
+    scanError,
+    scannedCodes,
+    pickedCodes,
+    waitingToSend: queue.waitingForOrder,
+    waitingInAll: queue.waitingInAll,
+  };
 }

@@ -24,7 +24,8 @@ export function useQueuedItemScans({ orderId, onOutcome }: QueuedItemScansOption
   const { scans } = useScanQueueState();
 
   useScanOutcomes((outcome) => {
-    if (outcome.scan.kind === 'item' && outcome.scan.transferOrderId === orderId) onOutcome(outcome as ScanOutcome & { scan: QueuedItemScan });
+    if (outcome.scan.kind === 'item' && outcome.scan.transferOrderId === orderId)
+      onOutcome(outcome as ScanOutcome & { scan: QueuedItemScan });
   });
 
   const submit = useCallback(

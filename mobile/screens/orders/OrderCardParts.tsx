@@ -11,7 +11,6 @@ import { getCardStyles } from './cardStyles';
 import { formatDate } from './formatDate';
 import { orderTitle } from './orderCardText';
 
-
 const DETAIL_ICON_SIZE = 16;
 
 /** Number, status badge and creation time. */

@@ -75,7 +75,11 @@ function run(actions: OrderListAction<string>[], start: OrderListState<string> =
 }
 
 describe('accumulating pages', () => {
-  const answer = (p: number, ids: number[], extra: Partial<Extract<OrderListAction<string>, { type: 'answer' }>> = {}): OrderListAction<string> => ({
+  const answer = (
+    p: number,
+    ids: number[],
+    extra: Partial<Extract<OrderListAction<string>, { type: 'answer' }>> = {},
+  ): OrderListAction<string> => ({
     type: 'answer',
     filter: 'A',
     page: p,
@@ -89,11 +93,19 @@ describe('accumulating pages', () => {
     ['the first page fills the list', [answer(1, [1, 2])], [1, 2]],
     ['a later page is appended', [answer(1, [1, 2]), { type: 'nextPage', fromPage: 1 }, answer(2, [3])], [1, 2, 3]],
     ['an empty answer changes nothing', [answer(1, [1, 2]), { type: 'nextPage', fromPage: 1 }, answer(2, [])], [1, 2]],
-    ['a page answered again replaces its rows instead of repeating them', [answer(1, [1]), { type: 'nextPage', fromPage: 1 }, answer(2, [2]), answer(2, [2, 5])], [1, 2, 5]],
+    [
+      'a page answered again replaces its rows instead of repeating them',
+      [answer(1, [1]), { type: 'nextPage', fromPage: 1 }, answer(2, [2]), answer(2, [2, 5])],
+      [1, 2, 5],
+    ],
     ['a new first page replaces everything', [answer(1, [1, 2]), answer(1, [9])], [9]],
     ['an answer for another filter is dropped', [answer(1, [1]), answer(1, [7], { filter: 'B' })], [1]],
     ['an answer for another page is dropped', [answer(1, [1]), answer(2, [7])], [1]],
-    ['an answer from before a start-over is dropped', [answer(1, [1]), { type: 'restart', filter: 'A', acceptAfter: 0 }, answer(1, [7])], []],
+    [
+      'an answer from before a start-over is dropped',
+      [answer(1, [1]), { type: 'restart', filter: 'A', acceptAfter: 0 }, answer(1, [7])],
+      [],
+    ],
     ['an order that moved pages shows twice', [answer(1, [1, 2]), { type: 'nextPage', fromPage: 1 }, answer(2, [2, 3])], [1, 2, 2, 3]],
   ])('%s', (_name, actions, ids) => {
     expect(accumulatedOrders(run(actions).answered).map((o) => o.id)).toEqual(ids);
@@ -108,7 +120,12 @@ describe('accumulating pages', () => {
   });
 
   it('two end-reached events from one drawing move one page', () => {
-    expect(run([{ type: 'nextPage', fromPage: 1 }, { type: 'nextPage', fromPage: 1 }]).page).toBe(2);
+    expect(
+      run([
+        { type: 'nextPage', fromPage: 1 },
+        { type: 'nextPage', fromPage: 1 },
+      ]).page,
+    ).toBe(2);
   });
 });
 

@@ -70,7 +70,11 @@ export function AppearanceCard({ themeMode, onChoose }: { themeMode: ThemeMode; 
             onPress={() => onChoose(option.mode)}
             style={[styles.option, selected && styles.optionSelected]}
           >
-            <MaterialIcons name={option.icon} size={22} color={selected ? theme.colors.onPrimaryContainer : theme.colors.onSurfaceVariant} />
+            <MaterialIcons
+              name={option.icon}
+              size={22}
+              color={selected ? theme.colors.onPrimaryContainer : theme.colors.onSurfaceVariant}
+            />
             <Text style={[styles.optionLabel, { color: foreground }]}>{option.label}</Text>
             {selected ? <MaterialIcons testID={`profile-theme-${option.mode}-check`} name="check" size={20} color={foreground} /> : null}
           </Pressable>
@@ -86,7 +90,13 @@ const FEEDBACK_SWITCHES: ReadonlyArray<{ name: FeedbackSwitch; label: string }> 
 ];
 
 /** The two switches of the signals a scan gives; each row is one switch, all of it pressable. */
-export function ScanFeedbackCard({ settings, onChange }: { settings: FeedbackSettings; onChange: (name: FeedbackSwitch, on: boolean) => void }) {
+export function ScanFeedbackCard({
+  settings,
+  onChange,
+}: {
+  settings: FeedbackSettings;
+  onChange: (name: FeedbackSwitch, on: boolean) => void;
+}) {
   const { theme } = useTheme();
   const styles = getStyles(theme);
   return (
@@ -193,7 +203,16 @@ const getStyles = makeStyleSheetFromTheme(({ colors }: Theme) => ({
   signOutLabel: { fontSize: 16, fontWeight: '600', color: colors.onErrorContainer },
   switchRow: { minHeight: 48, flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 12 },
   switchLabel: { flex: 1, fontSize: 15, fontWeight: '500', color: colors.onSurface },
-  track: { width: 52, height: 32, borderRadius: 16, padding: 4, borderWidth: 2, borderColor: colors.outline, backgroundColor: colors.surfaceVariant, justifyContent: 'center' },
+  track: {
+    width: 52,
+    height: 32,
+    borderRadius: 16,
+    padding: 4,
+    borderWidth: 2,
+    borderColor: colors.outline,
+    backgroundColor: colors.surfaceVariant,
+    justifyContent: 'center',
+  },
   trackOn: { borderColor: colors.primary, backgroundColor: colors.primary },
   thumb: { width: 16, height: 16, borderRadius: 8, backgroundColor: colors.outline },
   thumbOn: { width: 20, height: 20, borderRadius: 10, alignSelf: 'flex-end', backgroundColor: colors.onPrimary },

@@ -10,9 +10,7 @@ export interface AccessTokenClaims {
   deviceId: string | null;
 }
 
-export type AccessTokenCheck =
-  | { ok: true; claims: AccessTokenClaims }
-  | { ok: false; reason: 'expired' | 'invalid' };
+export type AccessTokenCheck = { ok: true; claims: AccessTokenClaims } | { ok: false; reason: 'expired' | 'invalid' };
 
 // Tokens already verified are remembered until they expire, so a busy client is not re-verified on every call.
 const VERIFIED_CACHE_SIZE = 1000;

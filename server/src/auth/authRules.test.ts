@@ -98,7 +98,13 @@ describe('a rotated token presented again: a retry of a lost answer, or reuse', 
   const unused: SuccessorState = { rotatedAt: null, revokedAt: null, supersededAt: null };
   const presented = { deviceId: 'dev-a', now: 6000, familyTtlMs: 20_000, reuseGraceMs: 3000 };
   // [case, stored token, its successor, changes to the presentation, expected]
-  const rows: [string, StoredRefreshToken & { createdAt: number }, SuccessorState | undefined, Partial<typeof presented>, 'reissue' | RegExp][] = [
+  const rows: [
+    string,
+    StoredRefreshToken & { createdAt: number },
+    SuccessorState | undefined,
+    Partial<typeof presented>,
+    'reissue' | RegExp,
+  ][] = [
     ['its own device, within the grace, successor unused: a retry', rotated, unused, {}, 'reissue'],
     ['the moment it was rotated: a retry', rotated, unused, { now: 5000 }, 'reissue'],
     ['the last moment of the grace: a retry', rotated, unused, { now: 7999 }, 'reissue'],
@@ -112,8 +118,20 @@ describe('a rotated token presented again: a retry of a lost answer, or reuse', 
     ['a row rotated before successors were recorded: reuse', { ...rotated, replacedBy: null }, unused, {}, /already used/],
     ['the token itself has expired: reuse', { ...rotated, expiresAt: 6000 }, unused, {}, /already used/],
     ['the family has reached its lifetime: reuse', rotated, unused, { familyTtlMs: 6000 }, /already used/],
-    ['a token retired by a retry, presented later: two holders', { ...rotated, rotatedAt: null, replacedBy: null, supersededAt: 5500 }, undefined, {}, /replaced by a newer one/],
-    ['… even from another device', { ...rotated, rotatedAt: null, replacedBy: null, supersededAt: 5500 }, undefined, { deviceId: 'dev-b' }, /replaced by a newer one/],
+    [
+      'a token retired by a retry, presented later: two holders',
+      { ...rotated, rotatedAt: null, replacedBy: null, supersededAt: 5500 },
+      undefined,
+      {},
+      /replaced by a newer one/,
+    ],
+    [
+      '… even from another device',
+      { ...rotated, rotatedAt: null, replacedBy: null, supersededAt: 5500 },
+      undefined,
+      { deviceId: 'dev-b' },
+      /replaced by a newer one/,
+    ],
   ];
   for (const [name, stored, successor, change, expected] of rows) {
     it(name, () => {

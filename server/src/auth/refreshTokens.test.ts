@@ -12,7 +12,10 @@ const BEFORE_SUCCESSORS = 4;
 /** A database last migrated before tokens knew their successor, holding one old family, then upgraded. */
 function upgradedDatabase(rows: { token: string; rotatedAt: number | null }[]) {
   const db = new Database(':memory:');
-  migrate(db, MIGRATIONS.filter((m) => m.version <= BEFORE_SUCCESSORS));
+  migrate(
+    db,
+    MIGRATIONS.filter((m) => m.version <= BEFORE_SUCCESSORS),
+  );
   db.prepare("INSERT INTO users (id, username, role, block, created_at) VALUES (1, 'W', 'worker', 0, 0)").run();
   const insert = db.prepare(
     `INSERT INTO refresh_tokens (token_hash, user_id, device_id, family_id, created_at, expires_at, family_started_at, rotated_at)

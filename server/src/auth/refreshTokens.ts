@@ -6,8 +6,7 @@ import { decideRefresh, REUSED_MESSAGE } from './refreshRotation.js';
 export const hashRefreshToken = (token: string) => createHash('sha256').update(token, 'utf8').digest('hex');
 
 export type RotationOutcome =
-  | { ok: true; userId: number; refreshToken: string }
-  | { ok: false; code: 'UNAUTHORIZED' | 'FORBIDDEN'; message: string };
+  { ok: true; userId: number; refreshToken: string } | { ok: false; code: 'UNAUTHORIZED' | 'FORBIDDEN'; message: string };
 
 export const DEFAULT_REFRESH_FAMILY_TTL_SECONDS = 90 * 24 * 3600;
 export const DEFAULT_REFRESH_REUSE_GRACE_SECONDS = 300;

@@ -163,8 +163,7 @@ export function createSignIn({ stores, gateway, accessTokens, refreshTokens, lim
       const signedIn = stores.transaction(() => {
         const at = now();
         if (!stores.signIn.markUsed(request.requestId, at)) return null;
-        const user =
-          stores.users.byPhone(request.phone) ?? stores.users.insert({ ...NEW_ACCOUNT, phone: request.phone }, at);
+        const user = stores.users.byPhone(request.phone) ?? stores.users.insert({ ...NEW_ACCOUNT, phone: request.phone }, at);
         return { user, refreshToken: refreshTokens.issue(user.id, input.deviceId) };
       });
       if (!signedIn) throw new TRPCError({ code: 'BAD_REQUEST', message: 'This code was already used; request a new code' });

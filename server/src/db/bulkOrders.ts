@@ -69,9 +69,7 @@ export function addPickableOrder(db: Db, units: number, label = 'BENCH'): { orde
         .run(`${label}-${now}`, now, now).lastInsertRowid,
     );
     db.prepare('INSERT INTO transfer_order_items (transfer_order_id, product_id, requested_quantity) VALUES (?, 1, ?)').run(orderId, units);
-    const insertUnit = db.prepare(
-      "INSERT INTO product_units (serial_number, product_id, warehouse_id, status) VALUES (?, 1, 1, 'ACTIVE')",
-    );
+    const insertUnit = db.prepare("INSERT INTO product_units (serial_number, product_id, warehouse_id, status) VALUES (?, 1, 1, 'ACTIVE')");
     const serialNumbers = Array.from({ length: units }, (_, i) => `${label}-${orderId}-${String(i).padStart(6, '0')}`);
     for (const serial of serialNumbers) insertUnit.run(serial);
     return { orderId, serialNumbers };

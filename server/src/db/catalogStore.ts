@@ -6,9 +6,7 @@ export interface WarehouseRow {
 }
 
 export function createCatalogStore(db: Db) {
-  const warehousePage = db.prepare<[number, number], WarehouseRow>(
-    'SELECT id, name FROM warehouses ORDER BY id LIMIT ? OFFSET ?',
-  );
+  const warehousePage = db.prepare<[number, number], WarehouseRow>('SELECT id, name FROM warehouses ORDER BY id LIMIT ? OFFSET ?');
   const warehouseCount = db.prepare<[], number>('SELECT COUNT(*) FROM warehouses').pluck();
   const warehouseById = db.prepare<[number], WarehouseRow>('SELECT id, name FROM warehouses WHERE id = ?');
   return {

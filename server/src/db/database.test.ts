@@ -107,13 +107,18 @@ describe('kept order counts', () => {
     db.prepare('DELETE FROM demo_units WHERE transfer_order_id = 5').run();
     db.prepare('DELETE FROM transfer_orders WHERE id = 5').run();
     const kept = db.prepare('SELECT type, status, total FROM transfer_order_counts WHERE total > 0 ORDER BY type, status').all();
-    const counted = db.prepare('SELECT type, status, COUNT(*) AS total FROM transfer_orders GROUP BY type, status ORDER BY type, status').all();
+    const counted = db
+      .prepare('SELECT type, status, COUNT(*) AS total FROM transfer_orders GROUP BY type, status ORDER BY type, status')
+      .all();
     assert.deepEqual(kept, counted);
     const store = createOrderStore(db);
     const page = (filter: { type?: 'CUSTOMER_DELIVERY'; status?: 'PICKING'; search?: string }) =>
       store.list({ ...filter, sortOrder: 'desc', limit: 1, offset: 0 }).total;
     assert.equal(page({}), 89);
-    assert.equal(page({ type: 'CUSTOMER_DELIVERY', status: 'PICKING' }), page({ type: 'CUSTOMER_DELIVERY', status: 'PICKING', search: '-' }));
+    assert.equal(
+      page({ type: 'CUSTOMER_DELIVERY', status: 'PICKING' }),
+      page({ type: 'CUSTOMER_DELIVERY', status: 'PICKING', search: '-' }),
+    );
   });
 });
 
@@ -130,11 +135,23 @@ describe('indexes', () => {
         `SELECT id FROM transfer_orders o WHERE o.type = @type AND o.status = @status ORDER BY o.created_at DESC, o.id DESC LIMIT 20`,
         { type: 'CUSTOMER_DELIVERY', status: 'CREATED' },
       ],
-      ['count by type and status', 'SELECT COUNT(*) FROM transfer_orders o WHERE o.type = @type AND o.status = @status', { type: 'CUSTOMER_DELIVERY', status: 'CREATED' }],
-      ['list by type', 'SELECT id FROM transfer_orders o WHERE o.type = @type ORDER BY o.created_at DESC, o.id DESC LIMIT 20', { type: 'CUSTOMER_DELIVERY' }],
+      [
+        'count by type and status',
+        'SELECT COUNT(*) FROM transfer_orders o WHERE o.type = @type AND o.status = @status',
+        { type: 'CUSTOMER_DELIVERY', status: 'CREATED' },
+      ],
+      [
+        'list by type',
+        'SELECT id FROM transfer_orders o WHERE o.type = @type ORDER BY o.created_at DESC, o.id DESC LIMIT 20',
+        { type: 'CUSTOMER_DELIVERY' },
+      ],
       ['unit by serial number', 'SELECT id FROM product_units WHERE serial_number = @sn', { sn: 'SN-00001' }],
       ['item of an order', 'SELECT id FROM transfer_order_items WHERE transfer_order_id = @o AND product_id = @p', { o: 1, p: 1 }],
-      ['arrival of a unit', "SELECT id FROM scan_events WHERE transfer_order_id = @o AND product_unit_id = @u AND event_type IN ('ITEM_RECEIVED', 'ITEM_DAMAGED')", { o: 1, u: 1 }],
+      [
+        'arrival of a unit',
+        "SELECT id FROM scan_events WHERE transfer_order_id = @o AND product_unit_id = @u AND event_type IN ('ITEM_RECEIVED', 'ITEM_DAMAGED')",
+        { o: 1, u: 1 },
+      ],
       ['containers of an order', 'SELECT id FROM containers WHERE transfer_order_id = @o ORDER BY created_at DESC', { o: 1 }],
       ['container by code', 'SELECT id FROM containers WHERE container_code = @c', { c: 'X' }],
     ];
@@ -143,6 +160,9 @@ describe('indexes', () => {
       assert.doesNotMatch(detail, /^SCAN (?!.*USING (COVERING )?INDEX)/m, `${name}:\n${detail}`);
       assert.doesNotMatch(detail, /TEMP B-TREE/, `${name} sorts without a temporary tree:\n${detail}`);
     }
-    assert.equal(createOrderStore(db).list({ type: 'CUSTOMER_DELIVERY', status: 'CREATED', sortOrder: 'desc', limit: 20, offset: 0 }).total, 25);
+    assert.equal(
+      createOrderStore(db).list({ type: 'CUSTOMER_DELIVERY', status: 'CREATED', sortOrder: 'desc', limit: 20, offset: 0 }).total,
+      25,
+    );
   });
 });

@@ -235,9 +235,7 @@ export const MIGRATIONS: readonly Migration[] = [
 ];
 
 export function schemaVersion(db: Database.Database): number {
-  const row = db.prepare('SELECT MAX(version) AS version FROM schema_migrations').get() as
-    | { version: number | null }
-    | undefined;
+  const row = db.prepare('SELECT MAX(version) AS version FROM schema_migrations').get() as { version: number | null } | undefined;
   return row?.version ?? 0;
 }
 

@@ -126,20 +126,14 @@ export function createOrderStore(db: Db) {
     `UPDATE transfer_order_items SET picked_quantity = picked_quantity + 1
       WHERE id = ? AND picked_quantity < requested_quantity`,
   );
-  const addReceived = db.prepare<[number]>(
-    'UPDATE transfer_order_items SET received_quantity = received_quantity + 1 WHERE id = ?',
-  );
-  const addDamaged = db.prepare<[number]>(
-    'UPDATE transfer_order_items SET damaged_quantity = damaged_quantity + 1 WHERE id = ?',
-  );
+  const addReceived = db.prepare<[number]>('UPDATE transfer_order_items SET received_quantity = received_quantity + 1 WHERE id = ?');
+  const addDamaged = db.prepare<[number]>('UPDATE transfer_order_items SET damaged_quantity = damaged_quantity + 1 WHERE id = ?');
   const reconcileLosses = db.prepare<[number]>(
     `UPDATE transfer_order_items
         SET lost_quantity = MAX(0, picked_quantity - received_quantity - damaged_quantity)
       WHERE transfer_order_id = ?`,
   );
-  const containerByCode = db.prepare<[string], ContainerRow>(
-    `SELECT ${CONTAINER_COLUMNS} FROM containers c WHERE c.container_code = ?`,
-  );
+  const containerByCode = db.prepare<[string], ContainerRow>(`SELECT ${CONTAINER_COLUMNS} FROM containers c WHERE c.container_code = ?`);
   const containerById = db.prepare<[number], ContainerRow>(`SELECT ${CONTAINER_COLUMNS} FROM containers c WHERE c.id = ?`);
   const insertContainer = db.prepare<[string, number, string, string, number, number]>(
     `INSERT INTO containers (container_code, transfer_order_id, status, product_units, created_at, generated_at)
@@ -151,9 +145,7 @@ export function createOrderStore(db: Db) {
             json_each(CASE WHEN json_valid(c.product_units) THEN c.product_units ELSE '[]' END) j
       WHERE c.transfer_order_id = ? AND j.type = 'text'`,
   );
-  const setContainersStatus = db.prepare<[string, number]>(
-    'UPDATE containers SET status = ? WHERE transfer_order_id = ?',
-  );
+  const setContainersStatus = db.prepare<[string, number]>('UPDATE containers SET status = ? WHERE transfer_order_id = ?');
   const insertContainerScan = db.prepare<[number, string, string, string, number | null, number]>(
     `INSERT INTO container_scans (container_id, from_status, to_status, location, user_id, created_at)
      VALUES (?, ?, ?, ?, ?, ?)`,
@@ -194,8 +186,7 @@ export function createOrderStore(db: Db) {
     itemsAndContainers,
     itemForProduct: (orderId: number, productId: number) => itemForProduct.get(orderId, productId),
     /** Answers false when the order no longer has the expected status. */
-    setStatus: (id: number, from: TransferStatus, to: TransferStatus, now: number) =>
-      setStatus.run(to, now, id, from).changes === 1,
+    setStatus: (id: number, from: TransferStatus, to: TransferStatus, now: number) => setStatus.run(to, now, id, from).changes === 1,
     addPicked: (itemId: number) => addPicked.run(itemId).changes === 1,
     addReceived: (itemId: number) => addReceived.run(itemId).changes === 1,
     addDamaged: (itemId: number) => addDamaged.run(itemId).changes === 1,

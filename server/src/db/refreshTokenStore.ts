@@ -24,9 +24,7 @@ export function createRefreshTokenStore(db: Db) {
     'UPDATE refresh_tokens SET superseded_at = ? WHERE id = ? AND rotated_at IS NULL AND revoked_at IS NULL AND superseded_at IS NULL',
   );
   const setReplacedBy = db.prepare<[number, number]>('UPDATE refresh_tokens SET replaced_by = ? WHERE id = ?');
-  const revokeFamily = db.prepare<[number, string]>(
-    'UPDATE refresh_tokens SET revoked_at = ? WHERE family_id = ? AND revoked_at IS NULL',
-  );
+  const revokeFamily = db.prepare<[number, string]>('UPDATE refresh_tokens SET revoked_at = ? WHERE family_id = ? AND revoked_at IS NULL');
   return {
     byHash: (tokenHash: string) => byHash.get(tokenHash),
     byId: (id: number) => byId.get(id),

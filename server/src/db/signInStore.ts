@@ -35,9 +35,7 @@ export function createSignInStore(db: Db) {
   const countAttempt = db.prepare<[string, number]>(
     'UPDATE verification_requests SET attempts = attempts + 1 WHERE request_id = ? AND attempts < ?',
   );
-  const markUsed = db.prepare<[number, string]>(
-    'UPDATE verification_requests SET used_at = ? WHERE request_id = ? AND used_at IS NULL',
-  );
+  const markUsed = db.prepare<[number, string]>('UPDATE verification_requests SET used_at = ? WHERE request_id = ? AND used_at IS NULL');
   const forgetVerificationsBefore = db.prepare<[number]>('DELETE FROM verification_requests WHERE expires_at < ?');
 
   return {

@@ -29,9 +29,7 @@ export function createUnitStore(db: Db) {
     `UPDATE product_units SET status = 'ACTIVE', warehouse_id = ?, activated_at = ?
       WHERE id = ? AND status = 'INACTIVE'`,
   );
-  const assign = db.prepare<[number, number]>(
-    'UPDATE product_units SET transfer_order_id = ? WHERE id = ? AND transfer_order_id IS NULL',
-  );
+  const assign = db.prepare<[number, number]>('UPDATE product_units SET transfer_order_id = ? WHERE id = ? AND transfer_order_id IS NULL');
   const moveTo = db.prepare<[number, number]>('UPDATE product_units SET warehouse_id = ? WHERE id = ?');
   const releaseReceived = db.prepare<[number, number]>(
     `UPDATE product_units SET transfer_order_id = NULL
@@ -73,14 +71,7 @@ export function createUnitStore(db: Db) {
       userId: number | null;
       now: number;
     }): ScanEventRow {
-      const result = insertEvent.run(
-        row.transferOrderId,
-        row.productUnitId,
-        row.eventType,
-        row.location,
-        row.userId,
-        row.now,
-      );
+      const result = insertEvent.run(row.transferOrderId, row.productUnitId, row.eventType, row.location, row.userId, row.now);
       return {
         id: Number(result.lastInsertRowid),
         transferOrderId: row.transferOrderId,

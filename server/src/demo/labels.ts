@@ -44,7 +44,10 @@ const DEMO_OF = 'FROM demo_units d JOIN product_units u ON u.id = d.product_unit
  * database stands now, and units that show each refusal.
  */
 export function createDemoLabelReader(db: Db) {
-  const orders = db.prepare<[], Omit<LabelOrder, 'units' | 'wrongWarehouseUnits' | 'wrongProductUnits'> & { fromWarehouseId: number | null }>(
+  const orders = db.prepare<
+    [],
+    Omit<LabelOrder, 'units' | 'wrongWarehouseUnits' | 'wrongProductUnits'> & { fromWarehouseId: number | null }
+  >(
     `SELECT o.id, o.order_number AS orderNumber, o.type, o.status, o.from_warehouse_id AS fromWarehouseId
        FROM demo_orders d JOIN transfer_orders o ON o.id = d.transfer_order_id
       ORDER BY o.type DESC, o.created_at DESC, o.id DESC`,

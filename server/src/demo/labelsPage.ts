@@ -48,7 +48,11 @@ async function orderSection(order: LabelOrder, containers: LabelContainer[]): Pr
     group(unitsTitle(order), order.units.map(unitLabel)),
     group(
       'Container (load, ship)',
-      containers.map((c) => ({ text: `&container=${c.containerCode}`, shown: c.containerCode, caption: `Container of #${order.orderNumber}` })),
+      containers.map((c) => ({
+        text: `&container=${c.containerCode}`,
+        shown: c.containerCode,
+        caption: `Container of #${order.orderNumber}`,
+      })),
     ),
     group('Wrong warehouse (refused)', order.wrongWarehouseUnits.map(unitLabel)),
     group('Wrong product (refused)', order.wrongProductUnits.map(unitLabel)),
@@ -70,7 +74,11 @@ function orderIndex(orders: readonly LabelOrder[]): string {
  * to activate and an index of the orders, or, given an order number, that order's labels alone.
  * Answers null for an order number that is not a demo order.
  */
-export async function renderLabelsPage(labels: DemoLabels, containers: LabelContainer[], orderNumber?: string | null): Promise<string | null> {
+export async function renderLabelsPage(
+  labels: DemoLabels,
+  containers: LabelContainer[],
+  orderNumber?: string | null,
+): Promise<string | null> {
   const byOrder = new Map<number, LabelContainer[]>();
   for (const c of containers) byOrder.set(c.transferOrderId, [...(byOrder.get(c.transferOrderId) ?? []), c]);
   let body: string;

@@ -2,10 +2,7 @@ const ALLOWED_METHODS = 'GET, POST, OPTIONS';
 const ALLOWED_HEADERS = 'authorization, content-type, trpc-accept, x-trpc-source';
 const PREFLIGHT_MAX_AGE_SECONDS = 600;
 
-export type CorsDecision =
-  | { kind: 'no-origin' }
-  | { kind: 'allowed'; headers: Record<string, string> }
-  | { kind: 'refused' };
+export type CorsDecision = { kind: 'no-origin' } | { kind: 'allowed'; headers: Record<string, string> } | { kind: 'refused' };
 
 /** CORS headers go only to the configured origins (exact match of scheme, host and port). */
 export function decideCors(origin: string | undefined, allowedOrigins: readonly string[], preflight: boolean): CorsDecision {

@@ -28,7 +28,10 @@ function keepVaryOrigin(res: http.ServerResponse) {
   const setHeader = res.setHeader.bind(res);
   res.setHeader = (name, value) => {
     if (name.toLowerCase() !== 'vary') return setHeader(name, value);
-    const parts = String(value).split(',').map((p) => p.trim()).filter(Boolean);
+    const parts = String(value)
+      .split(',')
+      .map((p) => p.trim())
+      .filter(Boolean);
     if (!parts.some((p) => p.toLowerCase() === 'origin')) parts.push('Origin');
     return setHeader(name, parts.join(', '));
   };
@@ -41,7 +44,13 @@ function sendJson(res: http.ServerResponse, status: number, body: unknown, heade
 }
 
 /** Answers every request of the server: CORS, the tRPC endpoint, health and the demo labels. */
-export function createRequestHandler({ services, corsOrigins, demoLabels, maxBodyBytes, log }: RequestHandlerOptions): http.RequestListener {
+export function createRequestHandler({
+  services,
+  corsOrigins,
+  demoLabels,
+  maxBodyBytes,
+  log,
+}: RequestHandlerOptions): http.RequestListener {
   const trpc = createHTTPHandler({
     router: appRouter,
     basePath: '/trpc/',

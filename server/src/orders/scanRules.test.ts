@@ -34,12 +34,33 @@ describe('picking scan', () => {
 describe('receiving and damage scans', () => {
   const inTransit: OrderFacts = { id: 7, status: 'IN_TRANSIT', fromWarehouseId: 1 };
   const assigned: UnitFacts = { ...unit, transferOrderId: 7 };
-  const rows: [string, Partial<OrderFacts>, Partial<UnitFacts>, 'ITEM_RECEIVED' | 'ITEM_DAMAGED', 'ITEM_RECEIVED' | 'ITEM_DAMAGED' | null, RegExp | null][] = [
+  const rows: [
+    string,
+    Partial<OrderFacts>,
+    Partial<UnitFacts>,
+    'ITEM_RECEIVED' | 'ITEM_DAMAGED',
+    'ITEM_RECEIVED' | 'ITEM_DAMAGED' | null,
+    RegExp | null,
+  ][] = [
     ['an assigned unit may be received', {}, {}, 'ITEM_RECEIVED', null, null],
     ['an assigned unit may be marked damaged', {}, {}, 'ITEM_DAMAGED', null, null],
     ['a RECEIVED order still takes scans', { status: 'RECEIVED' }, {}, 'ITEM_RECEIVED', null, null],
-    ['a unit of no order is refused', {}, { transferOrderId: null }, 'ITEM_RECEIVED', null, /Product unit is not assigned to this transfer order/],
-    ['a unit of another order is refused', {}, { transferOrderId: 9 }, 'ITEM_DAMAGED', null, /Product unit is not assigned to this transfer order/],
+    [
+      'a unit of no order is refused',
+      {},
+      { transferOrderId: null },
+      'ITEM_RECEIVED',
+      null,
+      /Product unit is not assigned to this transfer order/,
+    ],
+    [
+      'a unit of another order is refused',
+      {},
+      { transferOrderId: 9 },
+      'ITEM_DAMAGED',
+      null,
+      /Product unit is not assigned to this transfer order/,
+    ],
     ['a loaded order cannot receive yet', { status: 'LOADED' }, {}, 'ITEM_RECEIVED', null, /receive items .* status LOADED/],
     ['damage needs receiving to be open', { status: 'COMPLETED' }, {}, 'ITEM_DAMAGED', null, /record damage .* status COMPLETED/],
     ['a received unit is not received again', {}, {}, 'ITEM_RECEIVED', 'ITEM_RECEIVED', /already recorded as received/],

@@ -44,7 +44,10 @@ describe('status changes', () => {
     for (const type of [T, D]) {
       LIFE_CYCLE.slice(1).forEach((to, i) => {
         const from = LIFE_CYCLE[i]!;
-        assert.ok(ALLOWED.some(([t, f, s]) => t === type && f === from && s === to), `${type} ${from} -> ${to}`);
+        assert.ok(
+          ALLOWED.some(([t, f, s]) => t === type && f === from && s === to),
+          `${type} ${from} -> ${to}`,
+        );
       });
     }
   });

@@ -70,9 +70,7 @@ export function checkExpectedStage(orderNumber: string, status: TransferStatus, 
 }
 
 /** A container scan moves its order one stage on: loading, then shipping. */
-export function nextStageByContainerScan(
-  status: TransferStatus,
-): { ok: true; to: TransferStatus } | { ok: false; message: string } {
+export function nextStageByContainerScan(status: TransferStatus): { ok: true; to: TransferStatus } | { ok: false; message: string } {
   const to = (CONTAINER_SCAN_FROM as readonly TransferStatus[]).includes(status) ? FORWARD[status]?.[0] : undefined;
   if (!to) {
     return {

@@ -8,13 +8,7 @@ import type { ContainerInfo, TransferOrder } from './records.js';
 import { allItemsPicked, toContainer, toTransferOrder } from './records.js';
 import { checkArrival, checkPick } from './scanRules.js';
 import type { ContainerScanFrom } from './statusRules.js';
-import {
-  canCreateContainer,
-  checkExpectedStage,
-  checkStatusChange,
-  containerStatusFor,
-  nextStageByContainerScan,
-} from './statusRules.js';
+import { canCreateContainer, checkExpectedStage, checkStatusChange, containerStatusFor, nextStageByContainerScan } from './statusRules.js';
 import type { ScanEventType, TransferStatus } from './vocabulary.js';
 
 export interface ScanEventRecord {
@@ -31,8 +25,7 @@ export interface ScanEventRecord {
 const refuse = (message: string) => new TRPCError({ code: 'BAD_REQUEST', message });
 const orderNotFound = (id: number) => new TRPCError({ code: 'NOT_FOUND', message: `Transfer order ${id} not found` });
 
-const isUniqueViolation = (error: unknown) =>
-  error instanceof Error && 'code' in error && error.code === 'SQLITE_CONSTRAINT_UNIQUE';
+const isUniqueViolation = (error: unknown) => error instanceof Error && 'code' in error && error.code === 'SQLITE_CONSTRAINT_UNIQUE';
 
 /** The container that holds exactly these units, when one does. */
 function sameContainer(serials: readonly string[], packed: ReadonlyMap<string, number>): number | null {

@@ -229,7 +229,6 @@ describe('access tokens', () => {
     });
     await assertRefused(signedIn.client.transfers.getAll.query({ page: 0, limit: 20 }), { code: 'UNAUTHORIZED', httpStatus: 401 });
   });
-
 });
 
 describe('refresh tokens', () => {
@@ -239,11 +238,12 @@ describe('refresh tokens', () => {
   });
   after(() => h.close());
 
-  const refresh = (deviceId: string, refreshToken?: string) =>
-    createClient(h.url).auth.refreshToken.mutate({ deviceId, refreshToken });
+  const refresh = (deviceId: string, refreshToken?: string) => createClient(h.url).auth.refreshToken.mutate({ deviceId, refreshToken });
   const tokenRow = (refreshToken: string) =>
     h.server.db
-      .prepare('SELECT rotated_at IS NULL AND superseded_at IS NULL AND revoked_at IS NULL AS usable FROM refresh_tokens WHERE token_hash = ?')
+      .prepare(
+        'SELECT rotated_at IS NULL AND superseded_at IS NULL AND revoked_at IS NULL AS usable FROM refresh_tokens WHERE token_hash = ?',
+      )
       .get(hashRefreshToken(refreshToken)) as { usable: number } | undefined;
 
   it('rotates on every use; the new access token works', async () => {
@@ -257,7 +257,8 @@ describe('refresh tokens', () => {
 
   it('with no grace for lost answers, a rotated token used again revokes the whole family', async () => {
     const strict = await startHarness({ server: { refreshReuseGraceSeconds: 0 } });
-    const refreshAt = (deviceId: string, refreshToken: string) => createClient(strict.url).auth.refreshToken.mutate({ deviceId, refreshToken });
+    const refreshAt = (deviceId: string, refreshToken: string) =>
+      createClient(strict.url).auth.refreshToken.mutate({ deviceId, refreshToken });
     try {
       const signedIn = await strict.signIn(WORKER_PHONE, 'phone-b');
       const rotated = await refreshAt('phone-b', signedIn.refreshToken);
@@ -328,7 +329,11 @@ describe('a refresh whose answer was lost on the way', () => {
     assert.ok(renewed.accessToken, 'the retry’s token renews as usual');
 
     // The lost answer turns up after all (or someone else held it): two holders, the family ends.
-    await assertRefused(refresh('phone-lost', lost.refreshToken), { code: 'UNAUTHORIZED', httpStatus: 401, message: /replaced by a newer one/ });
+    await assertRefused(refresh('phone-lost', lost.refreshToken), {
+      code: 'UNAUTHORIZED',
+      httpStatus: 401,
+      message: /replaced by a newer one/,
+    });
     await assertRefused(refresh('phone-lost', renewed.refreshToken), { code: 'UNAUTHORIZED', message: /revoked/ });
     await assertRefused(refresh('phone-lost', signedIn.refreshToken), { code: 'UNAUTHORIZED', message: /revoked/ });
   });
@@ -343,11 +348,13 @@ describe('a refresh whose answer was lost on the way', () => {
       const signedIn = await h.signIn(WORKER_PHONE, 'phone-r');
       const lost = await refresh('phone-r', signedIn.refreshToken);
       await meanwhile(lost);
-      const before = h.server.db.prepare("SELECT COUNT(*) FROM refresh_tokens").pluck().get();
+      const before = h.server.db.prepare('SELECT COUNT(*) FROM refresh_tokens').pluck().get();
       await assertRefused(refresh(presenter, signedIn.refreshToken), { code: 'UNAUTHORIZED', message: /already used/ });
-      assert.equal(h.server.db.prepare("SELECT COUNT(*) FROM refresh_tokens").pluck().get(), before, 'no token issued');
+      assert.equal(h.server.db.prepare('SELECT COUNT(*) FROM refresh_tokens').pluck().get(), before, 'no token issued');
       const newest = h.server.db
-        .prepare('SELECT COUNT(*) FROM refresh_tokens WHERE family_id = (SELECT family_id FROM refresh_tokens WHERE token_hash = ?) AND revoked_at IS NULL')
+        .prepare(
+          'SELECT COUNT(*) FROM refresh_tokens WHERE family_id = (SELECT family_id FROM refresh_tokens WHERE token_hash = ?) AND revoked_at IS NULL',
+        )
         .pluck()
         .get(hashRefreshToken(signedIn.refreshToken));
       assert.equal(newest, 0, 'every token of the family is revoked');

@@ -62,8 +62,16 @@ describe('serialNumbers.activate', () => {
     for (const [serialNumber, warehouseId, code, message] of rows) {
       await assertRefused(api.serialNumbers.activate.mutate({ serialNumber, warehouseId }), { code, message });
     }
-    for (const input of [{ serialNumber: '', warehouseId: 1 }, { serialNumber: 'SN-ACT-0002', warehouseId: 0 }, { serialNumber: 'SN-ACT-0002' }]) {
-      await assertRefused(api.serialNumbers.activate.mutate(input as never), { code: 'BAD_REQUEST', httpStatus: 400, message: /Invalid input/ });
+    for (const input of [
+      { serialNumber: '', warehouseId: 1 },
+      { serialNumber: 'SN-ACT-0002', warehouseId: 0 },
+      { serialNumber: 'SN-ACT-0002' },
+    ]) {
+      await assertRefused(api.serialNumbers.activate.mutate(input as never), {
+        code: 'BAD_REQUEST',
+        httpStatus: 400,
+        message: /Invalid input/,
+      });
     }
     assert.equal(snapshot(h.server), before);
     assert.equal(unitRow(h.server.db, 'SN-ACT-0002').status, 'INACTIVE');

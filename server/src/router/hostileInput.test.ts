@@ -66,7 +66,10 @@ describe('hostile text in every text field', () => {
     await withoutChange(async () => {
       for (const search of [...HOSTILE_TEXTS, "TR-0001' --", 'TR-000_', 'TR-0001\u0000']) {
         if (search.includes('\u0000')) {
-          await assertRefused(api.transfers.getAll.query({ page: 0, limit: 20, search }), { code: 'BAD_REQUEST', message: /search must not contain NUL/ });
+          await assertRefused(api.transfers.getAll.query({ page: 0, limit: 20, search }), {
+            code: 'BAD_REQUEST',
+            message: /search must not contain NUL/,
+          });
           continue;
         }
         const result = await api.transfers.getAll.query({ page: 0, limit: 20, search });
@@ -90,17 +93,30 @@ describe('hostile text in every text field', () => {
           ['activate serialNumber', api.serialNumbers.activate.mutate({ serialNumber: text, warehouseId: 1 })],
           [
             'pick serialNumber',
-            api.transfers.scanning.scanProductUnit.mutate({ transferOrderId: order.id, serialNumber: text, eventType: 'ITEM_PICKED', location: 'Warehouse' }),
+            api.transfers.scanning.scanProductUnit.mutate({
+              transferOrderId: order.id,
+              serialNumber: text,
+              eventType: 'ITEM_PICKED',
+              location: 'Warehouse',
+            }),
           ],
           [
             'pick location of an unknown unit',
-            api.transfers.scanning.scanProductUnit.mutate({ transferOrderId: order.id, serialNumber: `SN-NONE-${text}`, eventType: 'ITEM_PICKED', location: text }),
+            api.transfers.scanning.scanProductUnit.mutate({
+              transferOrderId: order.id,
+              serialNumber: `SN-NONE-${text}`,
+              eventType: 'ITEM_PICKED',
+              location: text,
+            }),
           ],
           ['container code', api.transfers.containers.scan.mutate({ containerCode: text, location: 'Warehouse' })],
           ['container location', api.transfers.containers.scan.mutate({ containerCode: 'CNT-NONE', location: text })],
           ['phone number', anonymous.auth.requestTelegramCode.mutate({ phoneNumber: text })],
           ['phone number after a real one', anonymous.auth.requestTelegramCode.mutate({ phoneNumber: `${WORKER_PHONE}${text}` })],
-          ['request id', anonymous.auth.verifyTelegramCode.mutate({ requestId: text, code: '123456', deviceId: 'device-h', phoneNumber: WORKER_PHONE })],
+          [
+            'request id',
+            anonymous.auth.verifyTelegramCode.mutate({ requestId: text, code: '123456', deviceId: 'device-h', phoneNumber: WORKER_PHONE }),
+          ],
           ['refresh token', anonymous.auth.refreshToken.mutate({ deviceId: worker.deviceId, refreshToken: text })],
           ['device of a real refresh token', anonymous.auth.refreshToken.mutate({ deviceId: text, refreshToken: worker.refreshToken })],
         ];
@@ -117,7 +133,13 @@ describe('hostile text in every text field', () => {
     addPickedUnit(h.server.db, picked.id, 2);
     const { containerCode } = await api.transfers.containers.create.mutate({ transferOrderId: picked.id, productUnits: [] });
     await withoutChange(async () => {
-      for (const pattern of ['%', `${containerCode.slice(0, -1)}_`, `${containerCode.slice(0, 6)}%`, containerCode.toLowerCase(), ` ${containerCode}x`]) {
+      for (const pattern of [
+        '%',
+        `${containerCode.slice(0, -1)}_`,
+        `${containerCode.slice(0, 6)}%`,
+        containerCode.toLowerCase(),
+        ` ${containerCode}x`,
+      ]) {
         await assertRefused(api.transfers.containers.scan.mutate({ containerCode: pattern, location: 'Warehouse' }), {
           code: 'NOT_FOUND',
           message: 'Container not found',
@@ -135,9 +157,16 @@ describe('hostile text in every text field', () => {
     const location = "Dock 4'; DROP TABLE users; -- \u0000 %_";
     const count = (table: string) => (h.server.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
     const users = count('users');
-    const result = await api.transfers.scanning.scanProductUnit.mutate({ transferOrderId: order.id, serialNumber: unit, eventType: 'ITEM_PICKED', location });
+    const result = await api.transfers.scanning.scanProductUnit.mutate({
+      transferOrderId: order.id,
+      serialNumber: unit,
+      eventType: 'ITEM_PICKED',
+      location,
+    });
     assert.equal(result.orderStatus, 'PICKED');
-    const stored = h.server.db.prepare('SELECT location FROM scan_events WHERE transfer_order_id = ?').all(order.id) as { location: string }[];
+    const stored = h.server.db.prepare('SELECT location FROM scan_events WHERE transfer_order_id = ?').all(order.id) as {
+      location: string;
+    }[];
     assert.deepEqual(stored, [{ location }]);
     assert.equal(count('users'), users);
   });
@@ -173,14 +202,24 @@ describe('numbers out of range and of the wrong kind', () => {
           ['warehouses pageSize', api.warehouses.getAll.query({ page: 0, pageSize: v })],
           ['order id', api.transfers.getById.query({ id: v })],
           ['status change id', api.transfers.updateStatus.mutate({ id: v, status: 'PICKING' })],
-          ['scan order id', api.transfers.scanning.scanProductUnit.mutate({ transferOrderId: v, serialNumber: 'SN-1', eventType: 'ITEM_PICKED', location: 'W' })],
+          [
+            'scan order id',
+            api.transfers.scanning.scanProductUnit.mutate({
+              transferOrderId: v,
+              serialNumber: 'SN-1',
+              eventType: 'ITEM_PICKED',
+              location: 'W',
+            }),
+          ],
           ['container order id', api.transfers.containers.create.mutate({ transferOrderId: v, productUnits: [] })],
           ['activation warehouse', api.serialNumbers.activate.mutate({ serialNumber: 'SN-ACT-0001', warehouseId: v })],
         ];
         for (const [field, call] of calls) {
-          await assertRefused(call, { code: 'BAD_REQUEST', httpStatus: 400, message: /^Invalid input|^Malformed request/ }).catch((error: unknown) => {
-            throw new Error(`${field} = ${name}: ${(error as Error).message}`);
-          });
+          await assertRefused(call, { code: 'BAD_REQUEST', httpStatus: 400, message: /^Invalid input|^Malformed request/ }).catch(
+            (error: unknown) => {
+              throw new Error(`${field} = ${name}: ${(error as Error).message}`);
+            },
+          );
         }
       }
     });
@@ -203,7 +242,12 @@ describe('numbers out of range and of the wrong kind', () => {
         await assertRefused(api.transfers.getById.query({ id }), { code: 'NOT_FOUND', httpStatus: 404 });
         await assertRefused(api.transfers.updateStatus.mutate({ id, status: 'PICKING' }), { code: 'NOT_FOUND' });
         await assertRefused(
-          api.transfers.scanning.scanProductUnit.mutate({ transferOrderId: id, serialNumber: 'SN-ACT-0001', eventType: 'ITEM_PICKED', location: 'W' }),
+          api.transfers.scanning.scanProductUnit.mutate({
+            transferOrderId: id,
+            serialNumber: 'SN-ACT-0001',
+            eventType: 'ITEM_PICKED',
+            location: 'W',
+          }),
           { code: 'NOT_FOUND' },
         );
         await assertRefused(api.transfers.containers.create.mutate({ transferOrderId: id, productUnits: [] }), { code: 'NOT_FOUND' });
@@ -240,12 +284,39 @@ describe('malformed requests on the wire', () => {
   it('each is refused with a clear 4xx, and the server keeps serving', async () => {
     const deep = `{"json":${'['.repeat(200_000)}${']'.repeat(200_000)}}`;
     const rows: [string, () => Promise<Response>][] = [
-      ['a batch body missing one call', () => post('/trpc/serialNumbers.activate,serialNumbers.activate?batch=1', '{"0":{"json":{"serialNumber":"SN-ACT-0001"}}}')],
-      ['a batch body that is a list', () => post('/trpc/serialNumbers.activate?batch=1', '[{"json":{"serialNumber":"SN-ACT-0001","warehouseId":1}}]')],
+      [
+        'a batch body missing one call',
+        () => post('/trpc/serialNumbers.activate,serialNumbers.activate?batch=1', '{"0":{"json":{"serialNumber":"SN-ACT-0001"}}}'),
+      ],
+      [
+        'a batch body that is a list',
+        () => post('/trpc/serialNumbers.activate?batch=1', '[{"json":{"serialNumber":"SN-ACT-0001","warehouseId":1}}]'),
+      ],
       ['input nested 200 000 deep', () => post('/trpc/serialNumbers.activate', deep)],
-      ['an envelope reviving a bigint from a text', () => post('/trpc/serialNumbers.activate', '{"json":{"serialNumber":"SN-ACT-0001","warehouseId":"1"},"meta":{"values":{"warehouseId":["bigint"]}}}')],
-      ['an envelope naming an unknown class', () => post('/trpc/serialNumbers.activate', '{"json":{"serialNumber":"S","warehouseId":1},"meta":{"values":{"warehouseId":[["class","Evil"]]}}}')],
-      ['an envelope pointing at the prototype', () => post('/trpc/serialNumbers.activate', '{"json":{"serialNumber":"S","warehouseId":1},"meta":{"values":{"constructor.prototype.polluted":["undefined"]}}}')],
+      [
+        'an envelope reviving a bigint from a text',
+        () =>
+          post(
+            '/trpc/serialNumbers.activate',
+            '{"json":{"serialNumber":"SN-ACT-0001","warehouseId":"1"},"meta":{"values":{"warehouseId":["bigint"]}}}',
+          ),
+      ],
+      [
+        'an envelope naming an unknown class',
+        () =>
+          post(
+            '/trpc/serialNumbers.activate',
+            '{"json":{"serialNumber":"S","warehouseId":1},"meta":{"values":{"warehouseId":[["class","Evil"]]}}}',
+          ),
+      ],
+      [
+        'an envelope pointing at the prototype',
+        () =>
+          post(
+            '/trpc/serialNumbers.activate',
+            '{"json":{"serialNumber":"S","warehouseId":1},"meta":{"values":{"constructor.prototype.polluted":["undefined"]}}}',
+          ),
+      ],
       ['a body that is not UTF-8 JSON', () => post('/trpc/serialNumbers.activate', '\u00ff\u00fe{')],
       ['a query input that is not JSON', () => get('/trpc/transfers.getAll?input=%7B%22json%22%3A')],
       ['a query input with a broken escape', () => get('/trpc/transfers.getAll?input=%E0%A4%A')],

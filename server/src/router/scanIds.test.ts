@@ -21,7 +21,13 @@ after(() => h.close());
 const newScanId = () => `scan-${process.pid}-${++idCounter}-${Date.now().toString(36)}`;
 
 const pick = (transferOrderId: number, serialNumber: string, clientScanId?: string) =>
-  api.transfers.scanning.scanProductUnit.mutate({ transferOrderId, serialNumber, eventType: 'ITEM_PICKED', location: 'Warehouse', clientScanId });
+  api.transfers.scanning.scanProductUnit.mutate({
+    transferOrderId,
+    serialNumber,
+    eventType: 'ITEM_PICKED',
+    location: 'Warehouse',
+    clientScanId,
+  });
 
 const pickedQuantity = (orderId: number) =>
   h.server.db.prepare('SELECT SUM(picked_quantity) FROM transfer_order_items WHERE transfer_order_id = ?').pluck().get(orderId);

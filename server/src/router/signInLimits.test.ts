@@ -35,7 +35,9 @@ const messageOf = (body: unknown) => (body as { error?: { json?: { message?: str
 
 describe('code sending limited per caller and overall', () => {
   it('one address may ask for so many codes, to whatever numbers; other addresses are not affected', async () => {
-    const h = await startHarness({ server: { signInLimits: { codeRequestsPerWindow: 1000, codeRequestsPerCaller: 3, codeRequestsOverall: 1000 } } });
+    const h = await startHarness({
+      server: { signInLimits: { codeRequestsPerWindow: 1000, codeRequestsPerCaller: 3, codeRequestsOverall: 1000 } },
+    });
     try {
       for (const phone of phoneNumbers(3)) assert.equal((await requestCodeFrom(h, phone, '127.0.0.1')).status, 200);
       const [fourth] = phoneNumbers(1, 3);
@@ -53,7 +55,9 @@ describe('code sending limited per caller and overall', () => {
   });
 
   it('the whole server sends so many codes a minute, whoever asks', async () => {
-    const h = await startHarness({ server: { signInLimits: { codeRequestsPerWindow: 1000, codeRequestsPerCaller: 1000, codeRequestsOverall: 4 } } });
+    const h = await startHarness({
+      server: { signInLimits: { codeRequestsPerWindow: 1000, codeRequestsPerCaller: 1000, codeRequestsOverall: 4 } },
+    });
     try {
       const phones = phoneNumbers(6, 100);
       const sources = ['127.0.0.1', '127.0.0.2', '127.0.0.3', '127.0.0.4', '127.0.0.5', '127.0.0.6'];
@@ -84,7 +88,9 @@ describe('code sending limited per caller and overall', () => {
 describe('batches', () => {
   let h: Harness;
   before(async () => {
-    h = await startHarness({ server: { signInLimits: { codeRequestsPerWindow: 1000, codeRequestsPerCaller: 1000, codeRequestsOverall: 1000 } } });
+    h = await startHarness({
+      server: { signInLimits: { codeRequestsPerWindow: 1000, codeRequestsPerCaller: 1000, codeRequestsOverall: 1000 } },
+    });
   });
   after(() => h.close());
 
@@ -95,7 +101,13 @@ describe('batches', () => {
 
   it('300 code requests in one anonymous batch are refused before any code is sent', async () => {
     const before = snapshot(h.server);
-    const answer = await rawRequest(h, batchOf('auth.requestTelegramCode', phoneNumbers(300, 300).map((phoneNumber) => ({ phoneNumber }))));
+    const answer = await rawRequest(
+      h,
+      batchOf(
+        'auth.requestTelegramCode',
+        phoneNumbers(300, 300).map((phoneNumber) => ({ phoneNumber })),
+      ),
+    );
     assert.equal(answer.status, 400);
     assert.equal(messageOf(answer.body)?.message, `Too many calls in one request: 300; at most ${MAX_BATCH_CALLS} are taken`);
     assert.equal(countRows(h, 'code_requests'), 0);
@@ -104,7 +116,13 @@ describe('batches', () => {
   });
 
   it('two sign-in calls in one batch are refused, nothing sent; one goes through', async () => {
-    const answer = await rawRequest(h, batchOf('auth.requestTelegramCode', phoneNumbers(2, 700).map((phoneNumber) => ({ phoneNumber }))));
+    const answer = await rawRequest(
+      h,
+      batchOf(
+        'auth.requestTelegramCode',
+        phoneNumbers(2, 700).map((phoneNumber) => ({ phoneNumber })),
+      ),
+    );
     assert.equal(answer.status, 400);
     assert.match(messageOf(answer.body)?.message ?? '', /^Too many sign-in calls in one request: 2/);
     assert.equal(countRows(h, 'code_requests'), 0);
@@ -123,10 +141,16 @@ describe('batches', () => {
     const results = await Promise.allSettled(writes);
     for (const result of results) {
       assert.equal(result.status, 'rejected');
-      await assertRefused(Promise.reject(result.reason), { code: 'BAD_REQUEST', httpStatus: 400, message: /Too many calls in one request: 21/ });
+      await assertRefused(Promise.reject(result.reason), {
+        code: 'BAD_REQUEST',
+        httpStatus: 400,
+        message: /Too many calls in one request: 21/,
+      });
     }
     assert.equal(snapshot(h.server), before);
-    const reads = await Promise.all(orders.items.slice(0, MAX_BATCH_CALLS).map((order) => client.transfers.getById.query({ id: order.id })));
+    const reads = await Promise.all(
+      orders.items.slice(0, MAX_BATCH_CALLS).map((order) => client.transfers.getById.query({ id: order.id })),
+    );
     assert.equal(reads.length, MAX_BATCH_CALLS);
   });
 });
@@ -137,7 +161,11 @@ describe('refresh refused to blocked accounts and past the family lifetime', () 
     try {
       const refresh = (deviceId: string, refreshToken: string) => createClient(h.url).auth.refreshToken.mutate({ deviceId, refreshToken });
       const blocked = await h.signIn(BLOCKED_PHONE, 'device-blocked');
-      await assertRefused(refresh('device-blocked', blocked.refreshToken), { code: 'FORBIDDEN', httpStatus: 403, message: /blocked or awaiting activation/ });
+      await assertRefused(refresh('device-blocked', blocked.refreshToken), {
+        code: 'FORBIDDEN',
+        httpStatus: 403,
+        message: /blocked or awaiting activation/,
+      });
 
       const worker = await h.signIn(WORKER_PHONE, 'device-worker');
       h.server.db.prepare('UPDATE users SET block = 1 WHERE phone = ?').run(WORKER_PHONE);
@@ -177,8 +205,10 @@ describe('a request id tried with another phone', () => {
       const anonymous = createClient(h.url);
       const { requestId } = await anonymous.auth.requestTelegramCode.mutate({ phoneNumber: WORKER_PHONE });
       const code = codeFor(h.stub, WORKER_PHONE, requestId);
-      const verify = (phoneNumber: string) => anonymous.auth.verifyTelegramCode.mutate({ requestId, code, deviceId: 'device-o', phoneNumber });
-      for (const phone of [BLOCKED_PHONE, '+15559990000']) await assertRefused(verify(phone), { code: 'UNAUTHORIZED', httpStatus: 401, message: 'Invalid code' });
+      const verify = (phoneNumber: string) =>
+        anonymous.auth.verifyTelegramCode.mutate({ requestId, code, deviceId: 'device-o', phoneNumber });
+      for (const phone of [BLOCKED_PHONE, '+15559990000'])
+        await assertRefused(verify(phone), { code: 'UNAUTHORIZED', httpStatus: 401, message: 'Invalid code' });
       // Its owner, with the right code, now finds the request used up.
       await assertRefused(verify(WORKER_PHONE), { code: 'TOO_MANY_REQUESTS', message: 'Too many attempts. Request a new code.' });
     } finally {

@@ -29,7 +29,9 @@ async function refusedWithoutChange(call: () => Promise<unknown>, code: string, 
 describe('transfers.getAll', () => {
   it('pages the seeded deliveries newest first with the total over all pages', async () => {
     const pages = await Promise.all(
-      [0, 1, 2].map((page) => api.transfers.getAll.query({ page, limit: 20, type: 'CUSTOMER_DELIVERY', sortBy: 'createdAt', sortOrder: 'desc' })),
+      [0, 1, 2].map((page) =>
+        api.transfers.getAll.query({ page, limit: 20, type: 'CUSTOMER_DELIVERY', sortBy: 'createdAt', sortOrder: 'desc' }),
+      ),
     );
     assert.deepEqual(
       pages.map((p) => p.items.length),
@@ -57,7 +59,13 @@ describe('transfers.getAll', () => {
     assert.ok(ready.total >= 25);
     assert.ok(ready.items.every((o) => o.type === 'WAREHOUSE_TRANSFER' && o.status === 'CREATED'));
     assert.ok(ready.items.every((o) => o.priority && o.fromWarehouseId && o.toWarehouseId));
-    const oldestFirst = await api.transfers.getAll.query({ page: 0, limit: 100, type: 'WAREHOUSE_TRANSFER', status: 'CREATED', sortOrder: 'asc' });
+    const oldestFirst = await api.transfers.getAll.query({
+      page: 0,
+      limit: 100,
+      type: 'WAREHOUSE_TRANSFER',
+      status: 'CREATED',
+      sortOrder: 'asc',
+    });
     assert.deepEqual(
       oldestFirst.items.map((o) => o.id),
       ready.items.map((o) => o.id).reverse(),
@@ -67,13 +75,28 @@ describe('transfers.getAll', () => {
   });
 
   it('every status is seeded for both kinds, with at least 25 ready to pick', async () => {
-    const statuses: TransferStatus[] = ['CREATED', 'PICKING', 'PICKED', 'LOADED', 'IN_TRANSIT', 'RECEIVED', 'COMPLETED', 'CANCELLED', 'AWAITING_PHONE', 'AWAITING_REVIEW'];
+    const statuses: TransferStatus[] = [
+      'CREATED',
+      'PICKING',
+      'PICKED',
+      'LOADED',
+      'IN_TRANSIT',
+      'RECEIVED',
+      'COMPLETED',
+      'CANCELLED',
+      'AWAITING_PHONE',
+      'AWAITING_REVIEW',
+    ];
     for (const type of ['WAREHOUSE_TRANSFER', 'CUSTOMER_DELIVERY'] as TransferOrderType[]) {
       for (const status of statuses) {
         const { total, items } = await api.transfers.getAll.query({ page: 0, limit: 100, type, status });
         assert.ok(total >= (status === 'CREATED' ? 25 : 1), `${type} ${status}: ${total}`);
         const pastPicking = ['LOADED', 'IN_TRANSIT', 'RECEIVED', 'COMPLETED'].includes(status);
-        if (pastPicking) assert.ok(items.every((o) => o.containers.length > 0), `${type} ${status} has containers`);
+        if (pastPicking)
+          assert.ok(
+            items.every((o) => o.containers.length > 0),
+            `${type} ${status} has containers`,
+          );
       }
     }
   });
@@ -119,7 +142,11 @@ describe('transfers.getById', () => {
     assert.equal(pickedUnits.length, picked);
     assert.match(order.containers[0]?.containerCode ?? '', /^CNT-TR-\d{4}-[0-9A-F]{6}$/);
     assert.ok(order.containers[0]?.generatedAt instanceof Date);
-    await assertRefused(api.transfers.getById.query({ id: 999_999 }), { code: 'NOT_FOUND', httpStatus: 404, message: 'Transfer order 999999 not found' });
+    await assertRefused(api.transfers.getById.query({ id: 999_999 }), {
+      code: 'NOT_FOUND',
+      httpStatus: 404,
+      message: 'Transfer order 999999 not found',
+    });
   });
 });
 
@@ -149,7 +176,10 @@ describe('transfers.updateStatus', () => {
       await refusedWithoutChange(() => api.transfers.updateStatus.mutate({ id: order.id, status: to }), 'BAD_REQUEST', message);
     }
     await assertRefused(api.transfers.updateStatus.mutate({ id: 999_999, status: 'PICKING' }), { code: 'NOT_FOUND' });
-    await assertRefused(api.transfers.updateStatus.mutate({ id: 1, status: 'DONE' as TransferStatus }), { code: 'BAD_REQUEST', message: /status/ });
+    await assertRefused(api.transfers.updateStatus.mutate({ id: 1, status: 'DONE' as TransferStatus }), {
+      code: 'BAD_REQUEST',
+      message: /status/,
+    });
   });
 
   it('completing an order records the units that never arrived as lost', async () => {
@@ -171,7 +201,14 @@ describe('transfers.updateStatus', () => {
 describe('picking scans', () => {
   it('walks an order from CREATED through PICKING to PICKED by itself, refusing every unit that does not fit', async () => {
     const db = h.server.db;
-    const order = addOrder(db, { status: 'CREATED', from: 1, items: [{ productId: 1, requested: 2 }, { productId: 2, requested: 1 }] });
+    const order = addOrder(db, {
+      status: 'CREATED',
+      from: 1,
+      items: [
+        { productId: 1, requested: 2 },
+        { productId: 2, requested: 1 },
+      ],
+    });
     const [a1, a2, a3] = [1, 2, 3].map(() => addUnit(db, { productId: 1, warehouseId: 1 }));
     const b1 = addUnit(db, { productId: 2, warehouseId: 1 });
     const elsewhere = addUnit(db, { productId: 1, warehouseId: 2 });
@@ -255,7 +292,8 @@ describe('receiving and damage scans', () => {
       [stranger, 'ITEM_RECEIVED', `Product unit is not assigned to this transfer order (${stranger})`],
       [stranger, 'ITEM_DAMAGED', /Product unit is not assigned to this transfer order/],
     ];
-    for (const [serial, eventType, message] of refusals) await refusedWithoutChange(() => scan(order.id, serial, eventType), 'BAD_REQUEST', message);
+    for (const [serial, eventType, message] of refusals)
+      await refusedWithoutChange(() => scan(order.id, serial, eventType), 'BAD_REQUEST', message);
 
     await api.transfers.updateStatus.mutate({ id: order.id, status: 'RECEIVED' });
     await scan(order.id, r3, 'ITEM_RECEIVED');
@@ -335,7 +373,11 @@ describe('containers', () => {
     const shipped = await containerScan(first.containerCode);
     assert.equal(shipped.orderStatus, 'IN_TRANSIT');
     assert.equal((await api.transfers.getById.query({ id: order.id })).status, 'IN_TRANSIT');
-    await refusedWithoutChange(() => containerScan(first.containerCode), 'BAD_REQUEST', /container of a transfer order in status IN_TRANSIT/);
+    await refusedWithoutChange(
+      () => containerScan(first.containerCode),
+      'BAD_REQUEST',
+      /container of a transfer order in status IN_TRANSIT/,
+    );
   });
 
   it('refuses every unit that is not picked for the order, naming it, and changes nothing', async () => {
@@ -353,7 +395,11 @@ describe('containers', () => {
       [['&container=FOO'], `Product unit &container=FOO is not picked for order ${order.orderNumber}`],
     ];
     for (const [productUnits, message] of rows) {
-      await refusedWithoutChange(() => api.transfers.containers.create.mutate({ transferOrderId: order.id, productUnits }), 'BAD_REQUEST', message);
+      await refusedWithoutChange(
+        () => api.transfers.containers.create.mutate({ transferOrderId: order.id, productUnits }),
+        'BAD_REQUEST',
+        message,
+      );
     }
     const container = await api.transfers.containers.create.mutate({ transferOrderId: order.id, productUnits: [packedLater] });
     await refusedWithoutChange(
@@ -414,7 +460,11 @@ describe('containers', () => {
     assert.equal(shipped.orderStatus, 'IN_TRANSIT');
     assert.equal((await api.transfers.getById.query({ id: b.id })).status, 'PICKED');
     for (const input of [{ expectedStatus: 'IN_TRANSIT' }, { transferOrderId: 0 }, { transferOrderId: '1' }]) {
-      await refusedWithoutChange(() => containerScan(containerB.containerCode, input as never), 'BAD_REQUEST', /expectedStatus|transferOrderId/);
+      await refusedWithoutChange(
+        () => containerScan(containerB.containerCode, input as never),
+        'BAD_REQUEST',
+        /expectedStatus|transferOrderId/,
+      );
     }
   });
 

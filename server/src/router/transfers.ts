@@ -19,9 +19,12 @@ const listInput = z.object({
   fromWarehouseId: optional(id),
   toWarehouseId: optional(id),
   // SQLite's LIKE ends a pattern at a NUL, so "a\u0000" would match every order.
-  search: optional(z.string().max(100).refine((s) => !s.includes('\u0000'), 'search must not contain NUL characters')).transform((s) =>
-    s?.trim() ? s.trim() : undefined,
-  ),
+  search: optional(
+    z
+      .string()
+      .max(100)
+      .refine((s) => !s.includes('\u0000'), 'search must not contain NUL characters'),
+  ).transform((s) => (s?.trim() ? s.trim() : undefined)),
   sortBy: z.literal('createdAt').default('createdAt'),
   sortOrder: z.enum(['asc', 'desc']).default('desc'),
 });
@@ -82,9 +85,7 @@ export const transfersRouter = router({
     }),
   ),
 
-  getById: authedProcedure
-    .input(z.object({ id }))
-    .query(({ ctx, input }) => ctx.services.transferOrders.getById(input.id)),
+  getById: authedProcedure.input(z.object({ id })).query(({ ctx, input }) => ctx.services.transferOrders.getById(input.id)),
 
   updateStatus: authedProcedure
     .input(z.object({ id, status: z.enum(TRANSFER_STATUSES) }))

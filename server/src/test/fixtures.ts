@@ -24,7 +24,15 @@ export function addOrder(db: Database.Database, fixture: OrderFixture): { id: nu
       `INSERT INTO transfer_orders (order_number, type, status, from_warehouse_id, to_warehouse_id, created_at, updated_at)
        VALUES (?, ?, ?, ?, ?, ?, ?)`,
     )
-    .run(orderNumber, type, fixture.status, fixture.from ?? 1, fixture.to === undefined ? (type === 'WAREHOUSE_TRANSFER' ? 2 : null) : fixture.to, at, at);
+    .run(
+      orderNumber,
+      type,
+      fixture.status,
+      fixture.from ?? 1,
+      fixture.to === undefined ? (type === 'WAREHOUSE_TRANSFER' ? 2 : null) : fixture.to,
+      at,
+      at,
+    );
   const id = Number(result.lastInsertRowid);
   const item = db.prepare(
     `INSERT INTO transfer_order_items (transfer_order_id, product_id, requested_quantity, picked_quantity, received_quantity, damaged_quantity)
@@ -45,9 +53,13 @@ export interface UnitFixture {
 export function addUnit(db: Database.Database, fixture: UnitFixture): string {
   counter += 1;
   const serial = `SN-FX-${process.pid}-${counter}`;
-  db.prepare(
-    'INSERT INTO product_units (serial_number, product_id, warehouse_id, status, transfer_order_id) VALUES (?, ?, ?, ?, ?)',
-  ).run(serial, fixture.productId, fixture.warehouseId, fixture.status ?? 'ACTIVE', fixture.orderId ?? null);
+  db.prepare('INSERT INTO product_units (serial_number, product_id, warehouse_id, status, transfer_order_id) VALUES (?, ?, ?, ?, ?)').run(
+    serial,
+    fixture.productId,
+    fixture.warehouseId,
+    fixture.status ?? 'ACTIVE',
+    fixture.orderId ?? null,
+  );
   return serial;
 }
 
