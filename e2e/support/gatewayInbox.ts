@@ -2,7 +2,7 @@
 import { harness } from './environment.ts';
 import { rememberPhone, rememberSecret } from './secrets.ts';
 
-export interface InboxMessage {
+interface InboxMessage {
   request_id: string;
   code: string;
   sent_at: number /* unix seconds */;
@@ -17,7 +17,7 @@ export interface InboxMark {
 const POLL_MS = 100;
 const DEFAULT_TIMEOUT_MS = 10_000;
 
-export async function inbox(phone: string): Promise<InboxMessage[]> {
+async function inbox(phone: string): Promise<InboxMessage[]> {
   rememberPhone(phone);
   const res = await fetch(`${harness().gatewayUrl}inbox?phone_number=${encodeURIComponent(phone)}`);
   if (!res.ok) throw new Error(`The Gateway stub's inbox answered HTTP ${res.status} for ${phone}`);

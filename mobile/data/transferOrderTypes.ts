@@ -6,34 +6,15 @@ export type { TransferStatus } from '@warehouse/server';
 
 /** The single-order read's answer, the richest order the server sends. */
 export type ServerOrder = RouterOutputs['transfers']['getById'];
-export type ServerOrderItem = ServerOrder['items'][number];
-export type ServerContainer = ServerOrder['containers'][number];
+type ServerOrderItem = ServerOrder['items'][number];
+type ServerContainer = ServerOrder['containers'][number];
 export type ServerOrderPage = RouterOutputs['transfers']['getAll'];
 export type ServerWarehousePage = RouterOutputs['warehouses']['getAll'];
-
-/** Each stage the server has, listed once: a stage it adds or renames fails the typecheck here. */
-const STAGES = {
-  CREATED: true,
-  PICKING: true,
-  PICKED: true,
-  LOADED: true,
-  IN_TRANSIT: true,
-  RECEIVED: true,
-  COMPLETED: true,
-  CANCELLED: true,
-  AWAITING_PHONE: true,
-  AWAITING_REVIEW: true,
-} as const satisfies Record<TransferStatus, true>;
-
-/** Every stage an order can be in; the server may still send a text outside this list. */
-export const TRANSFER_STATUSES = Object.keys(STAGES) as readonly TransferStatus[];
 
 /** The mode in which a list opens the order scanner. */
 export type OperationType = 'PICK' | 'LOAD' | 'SHIP' | 'RECEIVE';
 
 export type ScanEventType = RouterInputs['transfers']['scanning']['scanProductUnit']['eventType'];
-
-export type TransferOrderType = ServerOrder['type'];
 
 /** The stage a container scan moves an order on from. */
 export type ContainerScanStage = NonNullable<RouterInputs['transfers']['containers']['scan']['expectedStatus']>;
@@ -41,7 +22,7 @@ export type ContainerScanStage = NonNullable<RouterInputs['transfers']['containe
 export type ProductUnitScanInput = RouterInputs['transfers']['scanning']['scanProductUnit'];
 
 /** A date-time as the envelope delivers it: a date value, or ISO 8601 text. */
-export type DateTimeValue = Date | string;
+type DateTimeValue = Date | string;
 
 /** The server's fields, each of which may be missing or null, with dates possibly as text. */
 type Tolerated<T> = { [K in keyof T]?: (T[K] extends Date ? DateTimeValue : T[K]) | null };

@@ -8,7 +8,6 @@ import type { ContainerScanStage, ProductUnitScanInput, ScanEventType, TransferO
 
 export type {
   ContainerInfo,
-  ContainerScanStage,
   OperationType,
   ScanEventType,
   TransferOrder,

@@ -34,7 +34,7 @@ type InputOf<P extends FakePath> = Procedures[P][0];
 type Handler<P extends FakePath> = (input: InputOf<P>) => Procedures[P][1];
 
 export type FakeOrder = Transfers['getById'];
-export type FakeItem = FakeOrder['items'][number];
+type FakeItem = FakeOrder['items'][number];
 export type FakeContainer = FakeOrder['containers'][number];
 
 /** A refusal as the server sends it: a tRPC error code with its HTTP and JSON-RPC numbers. */
@@ -303,7 +303,7 @@ function envelopeOf(answer: Answer, path: string): { status: number; body: unkno
   return { status: error.data.httpStatus, body: { error: superjson.serialize(error) } };
 }
 
-export type FakeItemFields = Partial<Omit<FakeItem, 'product'>> & Pick<FakeItem, 'productId'> & { product?: Partial<FakeItem['product']> };
+type FakeItemFields = Partial<Omit<FakeItem, 'product'>> & Pick<FakeItem, 'productId'> & { product?: Partial<FakeItem['product']> };
 export type FakeContainerFields = Partial<FakeContainer> & Pick<FakeContainer, 'containerCode'>;
 export type FakeOrderFields = Partial<Omit<FakeOrder, 'items' | 'containers'>> & {
   items?: FakeItemFields[];
@@ -313,7 +313,7 @@ export type FakeOrderFields = Partial<Omit<FakeOrder, 'items' | 'containers'>> &
 const BASE_TIME = Date.UTC(2025, 2, 5, 12, 0, 0);
 const MINUTE = 60_000;
 
-export function fakeItem({ product, ...fields }: FakeItemFields): FakeItem {
+function fakeItem({ product, ...fields }: FakeItemFields): FakeItem {
   const { productId } = fields;
   return {
     id: productId,

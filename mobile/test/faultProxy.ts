@@ -41,7 +41,7 @@ export interface FaultProxy {
 }
 
 /** The procedure paths named by a tRPC request address such as /trpc/a.b,c.d?batch=1. */
-export function callsOf(url: string): string[] {
+function callsOf(url: string): string[] {
   const pathname = url.split('?')[0] ?? '';
   const at = pathname.indexOf('/trpc/');
   if (at === -1) return [];

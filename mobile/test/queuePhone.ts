@@ -37,7 +37,7 @@ export function manualTimers() {
 }
 
 /** The phone's network state events, switched by the test (the platform edge). */
-export function fakeNetwork(initial: boolean | null = true) {
+function fakeNetwork(initial: boolean | null = true) {
   const listeners = new Set<(online: boolean | null) => void>();
   return {
     subscribe(listener: (online: boolean | null) => void) {

@@ -11,7 +11,7 @@ export function startGatewayStub(token: string): Promise<RunningProcess> {
   return launchGatewayStubProcess({ HOST: '127.0.0.1', TELEGRAM_GATEWAY_TOKEN: token });
 }
 
-export interface InboxMessage {
+interface InboxMessage {
   request_id: string;
   code: string;
   sent_at: number;

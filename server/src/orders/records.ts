@@ -1,7 +1,7 @@
 import type { ContainerRow, ItemRow, OrderRow } from '../db/orderStore.js';
 import type { TransferOrderType, TransferStatus } from './vocabulary.js';
 
-export interface TransferOrderItem {
+interface TransferOrderItem {
   id: number;
   productId: number;
   product: { id: number; name: string; sku: string };
