@@ -3,6 +3,7 @@ import { after, before, describe, it } from 'node:test';
 
 import { statusChangeRows } from '../orders/statusRules.js';
 import type { TransferOrderType, TransferStatus } from '../orders/vocabulary.js';
+import { ORDER_TYPES, TRANSFER_STATUSES } from '../orders/vocabulary.js';
 import { addOrder, addPickedUnit, addUnit, unitRow } from '../test/fixtures.js';
 import type { Client, Harness } from '../test/harness.js';
 import { assertRefused, snapshot, startHarness } from '../test/harness.js';
@@ -75,20 +76,8 @@ describe('transfers.getAll', () => {
   });
 
   it('every status is seeded for both kinds, with at least 25 ready to pick', async () => {
-    const statuses: TransferStatus[] = [
-      'CREATED',
-      'PICKING',
-      'PICKED',
-      'LOADED',
-      'IN_TRANSIT',
-      'RECEIVED',
-      'COMPLETED',
-      'CANCELLED',
-      'AWAITING_PHONE',
-      'AWAITING_REVIEW',
-    ];
-    for (const type of ['WAREHOUSE_TRANSFER', 'CUSTOMER_DELIVERY'] as TransferOrderType[]) {
-      for (const status of statuses) {
+    for (const type of ORDER_TYPES) {
+      for (const status of TRANSFER_STATUSES) {
         const { total, items } = await api.transfers.getAll.query({ page: 0, limit: 100, type, status });
         assert.ok(total >= (status === 'CREATED' ? 25 : 1), `${type} ${status}: ${total}`);
         const pastPicking = ['LOADED', 'IN_TRANSIT', 'RECEIVED', 'COMPLETED'].includes(status);
