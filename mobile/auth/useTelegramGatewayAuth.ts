@@ -184,7 +184,7 @@ export function useTelegramGatewayAuth(services: AuthServices): AuthSession {
       () => logger.log(SESSION_STEPS.storageCleared),
       (error: unknown) => logger.error(SESSION_STEPS.storageClearFailed, error),
     );
-    void api.clearAllTokens().catch((error: unknown) => logger.error(SESSION_STEPS.tokensClearFailed, error));
+    void api.clearAllTokens({ endSessionOnServer: true }).catch((error: unknown) => logger.error(SESSION_STEPS.tokensClearFailed, error));
     logger.log(SESSION_STEPS.logoutDone);
   }, [servicesRef, update]);
 

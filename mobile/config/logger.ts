@@ -81,6 +81,7 @@ export const apiLog = {
   tokensSaveFailed: (error: unknown) => console.error('Error storing tokens:', error),
   tokensCleared: () => console.log('[OSTREL] All tokens cleared'),
   tokensClearFailed: (error: unknown) => console.error('Error clearing tokens:', error),
+  signOutNotSent: (error: unknown) => console.warn('[OSTREL WARN] the server was not told of the sign-out', error),
   requestCode: (fields: Fields) => console.log('[OSTREL] requestTelegramCode', fields),
   requestCodeSucceeded: (fields: Fields) => console.log('[OSTREL] requestTelegramCode success', fields),
   verifyCode: (fields: Fields) => console.log('[OSTREL] verifyTelegramCode', fields),

@@ -135,7 +135,10 @@ export class ApiService {
 
   /** A client for one call; with authorization it carries the token held at this moment. */
   createClient(withAuthorization: boolean): AppRpcClient {
-    const token = withAuthorization ? this.authToken : null;
+    return this.clientWith(withAuthorization ? this.authToken : null);
+  }
+
+  private clientWith(token: string | null): AppRpcClient {
     const headers: Record<string, string> = token ? { authorization: `Bearer ${token}` } : {};
     return createTRPCClient({
       links: [
@@ -165,13 +168,41 @@ export class ApiService {
     this.authToken = accessToken;
   }
 
-  async clearAllTokens(): Promise<void> {
+  /**
+   * Forgets the session at once. With `endSessionOnServer` (the worker signs out) the server is
+   * also asked to end the sign-in, without being waited for: offline the phone is signed out all
+   * the same, and the server's sign-in runs out by itself.
+   */
+  async clearAllTokens({ endSessionOnServer = false }: { endSessionOnServer?: boolean } = {}): Promise<void> {
+    const accessToken = this.authToken;
     this.authToken = null;
+    const refreshToken = endSessionOnServer ? await this.store.getItem(REFRESH_TOKEN_KEY).catch(() => null) : null;
     try {
       await this.store.removeItem(REFRESH_TOKEN_KEY);
       apiLog.tokensCleared();
     } catch (error) {
       apiLog.tokensClearFailed(error);
+    }
+    if (endSessionOnServer) void this.endSessionOnServer(accessToken, refreshToken);
+  }
+
+  /** `auth.signOut`, best effort: a failure is written to the console and changes nothing on the phone. */
+  private async endSessionOnServer(accessToken: string | null, refreshToken: string | null): Promise<void> {
+    try {
+      if (accessToken) {
+        try {
+          await this.clientWith(accessToken).auth.signOut.mutate();
+          return;
+        } catch (error) {
+          if (!isUnauthorizedError(error) || !refreshToken) throw error;
+        }
+      }
+      if (!refreshToken) return;
+      // The access token had expired: a refresh of its own, never stored, gives one to sign out with.
+      const pair = await this.clientWith(null).auth.refreshToken.mutate({ deviceId: await this.deviceId(), refreshToken });
+      await this.clientWith(pair.accessToken).auth.signOut.mutate();
+    } catch (error) {
+      apiLog.signOutNotSent(error);
     }
   }
 

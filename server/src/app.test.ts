@@ -76,7 +76,7 @@ describe('HTTP edge', () => {
       ['auth.requestTelegramCode', 'null', 400, /^Malformed request: the input envelope could not be read$/],
       ['auth.requestTelegramCode', '{"json":{"phoneNumber":"+1"},"meta":{"values":{"__proto__":["set"]}}}', 400, /^Malformed request/],
       ['auth.verifyTelegramCode', '{"json":{"requestId":"r","code":"123456"}}', 400, /deviceId/],
-      ['auth.noSuchThing', '{"json":{}}', 404, /No procedure found on path "auth.noSuchThing"/],
+      ['auth.noSuchThing', '{"json":{}}', 400, /^No procedure found on path "auth.noSuchThing"$/],
     ];
     for (const [procedure, body, status, message] of rows) {
       const response = await post(procedure, body);
@@ -87,12 +87,32 @@ describe('HTTP edge', () => {
       assert.equal(answer.error.json.data.stack, undefined);
     }
     const client = createClient(h.url) as unknown as { warehouses: { nothing: { query(): Promise<unknown> } } };
-    await assertRefused(client.warehouses.nothing.query(), { code: 'NOT_FOUND', httpStatus: 404 });
+    await assertRefused(client.warehouses.nothing.query(), { code: 'BAD_REQUEST', httpStatus: 400 });
     const wrongMethod = await fetch(`${h.url}/trpc/auth.requestTelegramCode?input=${encodeURIComponent('{"json":{}}')}`);
     assert.equal(wrongMethod.status, 405);
     const nowhere = await fetch(`${h.url}/nowhere`);
     assert.equal(nowhere.status, 404);
     assert.equal(snapshot(h.server), before);
+  });
+
+  it('health answers 200 while a write can be made, and 503 with the reason while none can', async () => {
+    const health = async () => {
+      const response = await fetch(`${h.url}/health`);
+      return { status: response.status, body: (await response.json()) as unknown };
+    };
+    assert.deepEqual(await health(), { status: 200, body: { ok: true } });
+    // The same refusal as a file that turned read-only under a running server.
+    h.server.db.pragma('query_only = ON');
+    try {
+      assert.deepEqual(await health(), {
+        status: 503,
+        body: { ok: false, reason: 'the database cannot take writes: attempt to write a readonly database' },
+      });
+    } finally {
+      h.server.db.pragma('query_only = OFF');
+    }
+    assert.deepEqual(await health(), { status: 200, body: { ok: true } });
+    assert.equal(h.server.db.pragma('user_version', { simple: true }), 0, 'the probe leaves nothing behind');
   });
 
   it('the demo label routes are off unless asked for', async () => {

@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 
 import type Database from 'better-sqlite3';
 
-import { IN_MEMORY, openDatabase } from './db/database.js';
+import { IN_MEMORY, openDatabase, writeFault } from './db/database.js';
 import { isEmptyDatabase, seedDatabase } from './db/seed.js';
 import { createStores } from './db/stores.js';
 import { createDemoLabelReader } from './demo/labels.js';
@@ -21,6 +21,8 @@ export interface ServerOptions extends ServiceOptions {
   seed?: boolean;
   log?: (line: string) => void;
   maxBodyBytes?: number;
+  /** Proxies of our own in front of the server, whose X-Forwarded-For names the client. */
+  trustProxy?: number;
 }
 
 export interface RunningServer {
@@ -45,6 +47,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       corsOrigins: (options.corsOrigins ?? []).map(normaliseOrigin),
       demoLabels: options.demoLabels ? createDemoLabelReader(db) : null,
       maxBodyBytes: options.maxBodyBytes,
+      trustProxy: options.trustProxy,
+      health: () => writeFault(db),
       log,
     });
     const server = await listen(handler, options.port ?? 0, options.host ?? '127.0.0.1');

@@ -35,6 +35,8 @@ export interface ServiceOptions {
   /** Signing key for access tokens; when absent one is generated once and kept in the database. */
   jwtSecret?: string;
   signInLimits?: Partial<SignInLimits>;
+  /** The clock of sign-in and refresh rules (milliseconds); tests move it instead of waiting. */
+  now?: () => number;
 }
 
 export function createServices(stores: Stores, options: ServiceOptions, log: (line: string) => void): Services {
@@ -46,6 +48,7 @@ export function createServices(stores: Stores, options: ServiceOptions, log: (li
     ttlSeconds: options.refreshTokenTtlSeconds ?? DEFAULT_REFRESH_TOKEN_TTL_SECONDS,
     familyTtlSeconds: options.refreshFamilyTtlSeconds,
     reuseGraceSeconds: options.refreshReuseGraceSeconds,
+    now: options.now,
   });
   return {
     stores,
@@ -58,6 +61,7 @@ export function createServices(stores: Stores, options: ServiceOptions, log: (li
       refreshTokens,
       limits: { ...DEFAULT_SIGN_IN_LIMITS, ...options.signInLimits },
       log,
+      now: options.now,
     }),
     transferOrders: createTransferOrders(stores),
     log,

@@ -31,7 +31,8 @@ describe('server settings from the environment', () => {
       codeTtlSeconds: 300,
     });
     assert.equal(result.options.refreshFamilyTtlSeconds, 90 * 24 * 3600);
-    assert.equal(result.options.refreshReuseGraceSeconds, 300);
+    assert.equal(result.options.refreshReuseGraceSeconds, 60);
+    assert.equal(result.options.trustProxy, 0);
     assert.deepEqual(result.warnings, []);
   });
 
@@ -84,6 +85,9 @@ describe('server settings from the environment', () => {
     ['a refresh family lifetime', { REFRESH_FAMILY_TTL: '86400' }, (o) => [o.refreshFamilyTtlSeconds], [86400]],
     ['no grace for a refresh whose answer was lost', { REFRESH_REUSE_GRACE_SECONDS: '0' }, (o) => o.refreshReuseGraceSeconds, 0],
     ['a long enough JWT secret', { JWT_SECRET: 's'.repeat(32) }, (o) => o.jwtSecret, 's'.repeat(32)],
+    ['production with a JWT secret', { NODE_ENV: 'production', JWT_SECRET: 's'.repeat(32) }, (o) => o.jwtSecret, 's'.repeat(32)],
+    ['development generates its key', { NODE_ENV: 'development' }, (o) => o.jwtSecret, undefined],
+    ['behind two proxies of our own', { TRUST_PROXY: '2' }, (o) => o.trustProxy, 2],
   ];
   for (const [name, env, read, expected] of accepted) {
     it(name, () => {
@@ -100,6 +104,9 @@ describe('server settings from the environment', () => {
     [{ ACCESS_TOKEN_TTL: '1.5' }, /ACCESS_TOKEN_TTL/],
     [{ REFRESH_TOKEN_TTL: '-5' }, /REFRESH_TOKEN_TTL/],
     [{ JWT_SECRET: 'short' }, /JWT_SECRET must be at least 32 characters/],
+    [{ NODE_ENV: 'production' }, /^JWT_SECRET is required when NODE_ENV=production/],
+    [{ TRUST_PROXY: 'yes' }, /TRUST_PROXY must be a whole number from 0 to 10 \(got "yes"\)/],
+    [{ TRUST_PROXY: '11' }, /TRUST_PROXY must be a whole number from 0 to 10/],
     [{ TELEGRAM_GATEWAY_URL: 'not a url' }, /TELEGRAM_GATEWAY_URL is not a valid address/],
     [{ TELEGRAM_GATEWAY_URL: 'ftp://gateway' }, /TELEGRAM_GATEWAY_URL must be an http or https address/],
     [{ CORS_ORIGINS: 'http://localhost:8081/app' }, /CORS_ORIGINS holds "http:\/\/localhost:8081\/app"/],

@@ -16,6 +16,9 @@ export const DEFAULT_HOST = '0.0.0.0';
 const DEFAULT_CORS_ORIGINS = ['http://localhost:8081'];
 export const DEFAULT_DATABASE_PATH = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'data', 'warehouse.db');
 
+/** More proxies than this in front of one server is a mistake in the setting. */
+const MAX_TRUSTED_PROXIES = 10;
+
 type Env = Record<string, string | undefined>;
 
 export type SettingsResult =
@@ -66,6 +69,10 @@ export function readSettings(env: Env): SettingsResult {
   if (jwtSecret !== undefined && jwtSecret.length < MIN_JWT_SECRET_LENGTH) {
     errors.push(`JWT_SECRET must be at least ${MIN_JWT_SECRET_LENGTH} characters long (or unset, to generate one)`);
   }
+  // A generated key lives in the database file, so every copy or backup of it could sign tokens.
+  if (jwtSecret === undefined && text('NODE_ENV') === 'production') {
+    errors.push('JWT_SECRET is required when NODE_ENV=production: the generated key is kept in the database, beside the data');
+  }
 
   const rawOrigins = env.CORS_ORIGINS;
   const corsOrigins =
@@ -101,6 +108,7 @@ export function readSettings(env: Env): SettingsResult {
     demoLabels: flag('DEMO_LABELS', false),
     seed: flag('SEED', true),
     maxBodyBytes: whole('MAX_BODY_BYTES', DEFAULT_MAX_BODY_BYTES, 1024, 64 * 1024 * 1024),
+    trustProxy: whole('TRUST_PROXY', 0, 0, MAX_TRUSTED_PROXIES),
     signInLimits: {
       codeRequestsPerWindow: whole('AUTH_CODE_REQUESTS_PER_WINDOW', DEFAULT_SIGN_IN_LIMITS.codeRequestsPerWindow, 1, 1_000_000),
       codeWindowSeconds: whole('AUTH_CODE_WINDOW_SECONDS', DEFAULT_SIGN_IN_LIMITS.codeWindowSeconds, 1, 7 * 24 * 3600),

@@ -8,14 +8,8 @@ export interface Context {
   services: Services;
   /** The bearer token of the request, if it carried one. */
   bearerToken: string | null;
-  /** The client's network address, for limits per caller. */
+  /** Whom the limits per caller count against: an IPv4 address or an IPv6 /64. */
   caller: string;
-}
-
-/** The client's address as one text per machine: "::ffff:10.0.0.5" and "10.0.0.5" are the same caller. */
-export function callerAddress(remoteAddress: string | undefined): string {
-  if (!remoteAddress) return 'unknown';
-  return remoteAddress.replace(/^::ffff:(?=\d+\.\d+\.\d+\.\d+$)/i, '');
 }
 
 export function bearerTokenOf(authorization: string | undefined): string | null {
@@ -76,7 +70,7 @@ export const signedInProcedure = t.procedure.use(async ({ ctx, next }) => {
   }
   const user: UserRow | undefined = ctx.services.stores.users.byId(check.claims.userId);
   if (!user) throw new TRPCError({ code: 'UNAUTHORIZED', message: 'Invalid access token' });
-  return next({ ctx: { ...ctx, user } });
+  return next({ ctx: { ...ctx, user, session: check.claims } });
 });
 
 /** Signed in with an active account: every business procedure. */

@@ -8,6 +8,8 @@ const AUDIENCE = 'warehouse-app';
 export interface AccessTokenClaims {
   userId: number;
   deviceId: string | null;
+  /** The refresh family (one sign-in) the token was issued from; null for tokens from before they named it. */
+  familyId: string | null;
 }
 
 export type AccessTokenCheck = { ok: true; claims: AccessTokenClaims } | { ok: false; reason: 'expired' | 'invalid' };
@@ -15,7 +17,10 @@ export type AccessTokenCheck = { ok: true; claims: AccessTokenClaims } | { ok: f
 // Tokens already verified are remembered until they expire, so a busy client is not re-verified on every call.
 const VERIFIED_CACHE_SIZE = 1000;
 
-/** Short-lived HS256 access tokens; `sub` holds the user id as text and `userId` as a number. */
+/**
+ * Short-lived HS256 access tokens; `sub` holds the user id as text and `userId` as a number,
+ * `did` the device and `sid` the refresh family, so that signing out can end that sign-in.
+ */
 export function createAccessTokens(secret: Uint8Array, ttlSeconds: number) {
   const key = webcrypto.subtle.importKey('raw', secret, { name: 'HMAC', hash: 'SHA-256' }, false, ['sign', 'verify']);
   const verified = new Map<string, { claims: AccessTokenClaims; expiresAt: number }>();
@@ -30,8 +35,9 @@ export function createAccessTokens(secret: Uint8Array, ttlSeconds: number) {
 
   return {
     ttlSeconds,
-    async issue(userId: number, deviceId: string): Promise<string> {
-      return new SignJWT({ userId, did: deviceId })
+    /** Without a family (tools that mint a token directly) signing out ends the device's sign-ins. */
+    async issue(userId: number, deviceId: string, familyId?: string): Promise<string> {
+      return new SignJWT({ userId, did: deviceId, ...(familyId === undefined ? {} : { sid: familyId }) })
         .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
         .setSubject(String(userId))
         .setIssuer(ISSUER)
@@ -58,7 +64,11 @@ export function createAccessTokens(secret: Uint8Array, ttlSeconds: number) {
         if (!Number.isSafeInteger(userId) || userId <= 0 || payload.userId !== userId) {
           return { ok: false, reason: 'invalid' };
         }
-        const claims = { userId, deviceId: typeof payload.did === 'string' ? payload.did : null };
+        const claims = {
+          userId,
+          deviceId: typeof payload.did === 'string' ? payload.did : null,
+          familyId: typeof payload.sid === 'string' ? payload.sid : null,
+        };
         remember(token, claims, payload.exp ?? 0);
         return { ok: true, claims };
       } catch (error) {

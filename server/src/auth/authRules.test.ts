@@ -55,6 +55,7 @@ describe('refresh token rotation', () => {
     revokedAt: null,
     replacedBy: null,
     supersededAt: null,
+    retriedAt: null,
   };
   const rows: [string, (StoredRefreshToken & { createdAt: number }) | undefined, string, number, 'rotate' | [RegExp, boolean]][] = [
     ['a token of a family past its lifetime is refused, and the family ends', fresh, 'dev-a', 20_000, [/longest lifetime/, true]],
@@ -94,6 +95,7 @@ describe('a rotated token presented again: a retry of a lost answer, or reuse', 
     revokedAt: null,
     replacedBy: 7,
     supersededAt: null,
+    retriedAt: null,
   };
   const unused: SuccessorState = { rotatedAt: null, revokedAt: null, supersededAt: null };
   const presented = { deviceId: 'dev-a', now: 6000, familyTtlMs: 20_000, reuseGraceMs: 3000 };
@@ -115,6 +117,7 @@ describe('a rotated token presented again: a retry of a lost answer, or reuse', 
     ['the successor was itself retired by a retry: reuse', rotated, { ...unused, supersededAt: 5500 }, {}, /already used/],
     ['the successor was revoked: reuse', rotated, { ...unused, revokedAt: 5500 }, {}, /already used/],
     ['the successor is unknown: reuse', rotated, undefined, {}, /already used/],
+    ['already answered as a retry once: reuse', { ...rotated, retriedAt: 5500 }, unused, {}, /already used/],
     ['a row rotated before successors were recorded: reuse', { ...rotated, replacedBy: null }, unused, {}, /already used/],
     ['the token itself has expired: reuse', { ...rotated, expiresAt: 6000 }, unused, {}, /already used/],
     ['the family has reached its lifetime: reuse', rotated, unused, { familyTtlMs: 6000 }, /already used/],

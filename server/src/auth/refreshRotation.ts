@@ -11,6 +11,8 @@ export interface StoredRefreshToken {
   replacedBy: number | null;
   /** When this token was retired unused because its predecessor was presented again. */
   supersededAt: number | null;
+  /** When this token, already rotated, was presented again and answered as a retry: that happens once. */
+  retriedAt: number | null;
 }
 
 /** What the rule needs to know of the token issued in exchange for the presented one. */
@@ -40,14 +42,16 @@ function familyEndsAt(stored: Pick<StoredRefreshToken, 'familyStartedAt'> & { cr
 
 /**
  * Whether a rotated token presented again is the same phone retrying after its answer was lost:
- * its own device, soon after the rotation, and the token it was exchanged for never used.
+ * its own device, soon after the rotation, the token it was exchanged for never used, and no
+ * retry of it answered before. A stale token that could be presented again and again would
+ * give whoever copied it a working pair each time.
  */
 function isRetryOfLostAnswer(
   stored: StoredRefreshToken & { createdAt: number; rotatedAt: number },
   successor: SuccessorState | undefined,
   presented: PresentedRefresh,
 ): boolean {
-  if (!successor || stored.replacedBy === null) return false;
+  if (!successor || stored.replacedBy === null || stored.retriedAt !== null) return false;
   if (stored.deviceId !== presented.deviceId) return false;
   if (presented.now >= stored.rotatedAt + presented.reuseGraceMs) return false;
   if (successor.rotatedAt !== null || successor.revokedAt !== null || successor.supersededAt !== null) return false;

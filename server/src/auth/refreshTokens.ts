@@ -6,10 +6,10 @@ import { decideRefresh, REUSED_MESSAGE } from './refreshRotation.js';
 export const hashRefreshToken = (token: string) => createHash('sha256').update(token, 'utf8').digest('hex');
 
 export type RotationOutcome =
-  { ok: true; userId: number; refreshToken: string } | { ok: false; code: 'UNAUTHORIZED' | 'FORBIDDEN'; message: string };
+  { ok: true; userId: number; refreshToken: string; familyId: string } | { ok: false; code: 'UNAUTHORIZED' | 'FORBIDDEN'; message: string };
 
 export const DEFAULT_REFRESH_FAMILY_TTL_SECONDS = 90 * 24 * 3600;
-export const DEFAULT_REFRESH_REUSE_GRACE_SECONDS = 300;
+export const DEFAULT_REFRESH_REUSE_GRACE_SECONDS = 60;
 
 const BLOCKED_REFRESH_MESSAGE = 'Your account is blocked or awaiting activation; please sign in again';
 
@@ -47,7 +47,20 @@ export function createRefreshTokens(stores: Stores, options: RefreshTokenOptions
 
   return {
     /** Starts a new family; call inside the sign-in transaction. */
-    issue: (userId: number, deviceId: string) => insertToken(userId, deviceId, randomUUID(), now()).token,
+    issue(userId: number, deviceId: string): { token: string; familyId: string } {
+      const familyId = randomUUID();
+      return { token: insertToken(userId, deviceId, familyId, now()).token, familyId };
+    },
+
+    /**
+     * Ends a sign-in: no token of the family renews any more. Without a family (an access
+     * token from before they named one) every sign-in of that user on that device ends.
+     */
+    revoke(session: { familyId: string | null; userId: number; deviceId: string | null }): number {
+      const at = now();
+      if (session.familyId !== null) return stores.refreshTokens.revokeFamily(session.familyId, at);
+      return session.deviceId === null ? 0 : stores.refreshTokens.revokeDevice(session.userId, session.deviceId, at);
+    },
 
     /** Exchanges a token for a new one of the same family, in one transaction. */
     rotate(presented: string, deviceId: string): RotationOutcome {
@@ -70,12 +83,14 @@ export function createRefreshTokens(stores: Stores, options: RefreshTokenOptions
         const retired =
           decision.kind === 'rotate'
             ? stores.refreshTokens.markRotated(stored.id, at)
-            : successor !== undefined && stores.refreshTokens.markSuperseded(successor.id, at);
+            : successor !== undefined &&
+              stores.refreshTokens.markRetried(stored.id, at) &&
+              stores.refreshTokens.markSuperseded(successor.id, at);
         if (!retired) return { ok: false, code: 'UNAUTHORIZED', message: REUSED_MESSAGE };
         const familyStartedAt = stored.familyStartedAt ?? stored.createdAt;
         const next = insertToken(stored.userId, deviceId, stored.familyId, familyStartedAt);
         stores.refreshTokens.setReplacedBy(stored.id, next.id);
-        return { ok: true, userId: stored.userId, refreshToken: next.token };
+        return { ok: true, userId: stored.userId, refreshToken: next.token, familyId: stored.familyId };
       });
     },
   };

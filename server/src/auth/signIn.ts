@@ -36,6 +36,11 @@ export const DEFAULT_SIGN_IN_LIMITS: SignInLimits = {
   codeTtlSeconds: 300,
 };
 
+/** A phone that signed in within this many days is a known worker to the overall limit. */
+export const KNOWN_WORKER_DAYS = 30;
+const KNOWN_WORKER_MS = KNOWN_WORKER_DAYS * 24 * 3600 * 1000;
+const OVERALL_WARNING_INTERVAL_MS = 60_000;
+
 const TOO_MANY_ATTEMPTS_MESSAGE = 'Too many attempts. Request a new code.';
 const CODE_EXPIRED_MESSAGE = 'This code has expired. Request a new code.';
 const INVALID_CODE_MESSAGE = 'Invalid code';
@@ -71,7 +76,28 @@ function gatewayFailure(error: unknown, log: (line: string) => void): TRPCError 
   return new TRPCError({ code: 'BAD_GATEWAY', message: 'Sign-in codes cannot be sent or checked right now; please try again later' });
 }
 
+/**
+ * One warning line a minute at most while the overall limit refuses codes: a flood would
+ * otherwise write a line per request.
+ */
+function createOverallWarning(limits: SignInLimits, log: (line: string) => void) {
+  let lastWarnedAt = -Infinity;
+  let refusedSince = 0;
+  return {
+    refused(at: number) {
+      refusedSince += 1;
+      if (at - lastWarnedAt < OVERALL_WARNING_INTERVAL_MS) return;
+      log(
+        `[server] warning: the overall code limit (${limits.codeRequestsOverall} per ${limits.overallWindowSeconds} s) refused ${refusedSince} code request(s) since the last warning; phones signed in within ${KNOWN_WORKER_DAYS} days are still served`,
+      );
+      lastWarnedAt = at;
+      refusedSince = 0;
+    },
+  };
+}
+
 export function createSignIn({ stores, gateway, accessTokens, refreshTokens, limits, log, now = Date.now }: Deps) {
+  const overallWarning = createOverallWarning(limits, log);
   return {
     /** `caller` is the client's address: one caller cannot pump codes to many numbers. */
     async requestCode(phoneNumber: string, caller: string): Promise<{ requestId: string }> {
@@ -98,20 +124,29 @@ export function createSignIn({ stores, gateway, accessTokens, refreshTokens, lim
             }),
             (retryAfter) => `Too many code requests from this address; try again in ${retryAfter}`,
           ],
-          [
-            checkRateLimit(stores.signIn.recentRequests(at - overallWindowMs), at, {
-              limit: limits.codeRequestsOverall,
-              windowMs: overallWindowMs,
-            }),
-            (retryAfter) => `Too many code requests right now; try again in ${retryAfter}`,
-          ],
         ];
         for (const [verdict, message] of checks) {
           if (!verdict.allowed) return { allowed: false as const, message: message(describeRetryAfter(verdict.retryAfterMs)) };
         }
+        const overall = checkRateLimit(stores.signIn.recentRequests(at - overallWindowMs), at, {
+          limit: limits.codeRequestsOverall,
+          windowMs: overallWindowMs,
+        });
+        // Anyone can fill the overall limit with new numbers; a worker who signed in lately is
+        // not locked out by it (the limits per phone and per caller still hold for them).
+        if (!overall.allowed && !stores.users.signedInSince(phoneNumber, at - KNOWN_WORKER_MS)) {
+          return {
+            allowed: false as const,
+            overall: true,
+            message: `Too many code requests right now; try again in ${describeRetryAfter(overall.retryAfterMs)}`,
+          };
+        }
         return { allowed: true as const, recordId: stores.signIn.recordCodeRequest(phoneNumber, caller, at, keepMs) };
       });
-      if (!decision.allowed) throw new TRPCError({ code: 'TOO_MANY_REQUESTS', message: decision.message });
+      if (!decision.allowed) {
+        if ('overall' in decision) overallWarning.refused(now());
+        throw new TRPCError({ code: 'TOO_MANY_REQUESTS', message: decision.message });
+      }
       let requestId: string;
       try {
         ({ requestId } = await gateway.sendVerificationMessage({
@@ -164,13 +199,14 @@ export function createSignIn({ stores, gateway, accessTokens, refreshTokens, lim
         const at = now();
         if (!stores.signIn.markUsed(request.requestId, at)) return null;
         const user = stores.users.byPhone(request.phone) ?? stores.users.insert({ ...NEW_ACCOUNT, phone: request.phone }, at);
-        return { user, refreshToken: refreshTokens.issue(user.id, input.deviceId) };
+        stores.users.markSignedIn(user.id, at);
+        return { user, ...refreshTokens.issue(user.id, input.deviceId) };
       });
       if (!signedIn) throw new TRPCError({ code: 'BAD_REQUEST', message: 'This code was already used; request a new code' });
-      const accessToken = await accessTokens.issue(signedIn.user.id, input.deviceId);
+      const accessToken = await accessTokens.issue(signedIn.user.id, input.deviceId, signedIn.familyId);
       return {
         accessToken,
-        refreshToken: signedIn.refreshToken,
+        refreshToken: signedIn.token,
         user: { id: signedIn.user.id, fullName: signedIn.user.username, role: signedIn.user.role },
       };
     },

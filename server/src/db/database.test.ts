@@ -44,6 +44,26 @@ describe('migrations', () => {
     assert.equal(db.prepare("SELECT COUNT(*) FROM sqlite_master WHERE name = 'x'").pluck().get(), 0);
   });
 
+  it('an upgraded database knows when each user last signed in, from the sign-ins it kept', () => {
+    const db = new Database(':memory:');
+    const lastSignIn = MIGRATIONS.findIndex((m) => m.name.startsWith('last sign-in per user'));
+    assert.ok(lastSignIn > 0);
+    migrate(db, MIGRATIONS.slice(0, lastSignIn));
+    db.prepare("INSERT INTO users (id, username, role, block, created_at) VALUES (1, 'W', 'worker', 0, 0), (2, 'N', 'worker', 1, 0)").run();
+    const token = db.prepare(
+      `INSERT INTO refresh_tokens (token_hash, user_id, device_id, family_id, created_at, expires_at, family_started_at)
+       VALUES (?, 1, 'd', ?, ?, 9e12, ?)`,
+    );
+    token.run('a', 'f1', 1000, 1000);
+    token.run('b', 'f1', 5000, 1000);
+    token.run('c', 'f2', 3000, null);
+    migrate(db);
+    assert.deepEqual(db.prepare('SELECT id, last_signed_in_at AS at FROM users ORDER BY id').all(), [
+      { id: 1, at: 3000 },
+      { id: 2, at: null },
+    ]);
+  });
+
   it('refuse a database made by a newer server', () => {
     const db = new Database(':memory:');
     migrate(db);

@@ -232,6 +232,18 @@ export const MIGRATIONS: readonly Migration[] = [
       ALTER TABLE refresh_tokens ADD COLUMN superseded_at INTEGER;
     `,
   },
+  {
+    version: 6,
+    name: 'last sign-in per user, one retry per refresh token',
+    // Known workers are served past the overall code limit; a rotated token may be presented
+    // again as a retry once, and `retried_at` says it was. Earlier sign-ins count from their families.
+    sql: `
+      ALTER TABLE users ADD COLUMN last_signed_in_at INTEGER;
+      UPDATE users SET last_signed_in_at =
+        (SELECT MAX(COALESCE(r.family_started_at, r.created_at)) FROM refresh_tokens r WHERE r.user_id = users.id);
+      ALTER TABLE refresh_tokens ADD COLUMN retried_at INTEGER;
+    `,
+  },
 ];
 
 export function schemaVersion(db: Database.Database): number {

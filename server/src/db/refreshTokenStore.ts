@@ -8,7 +8,7 @@ export interface RefreshTokenRow extends StoredRefreshToken {
 
 const COLUMNS = `id, user_id AS userId, device_id AS deviceId, family_id AS familyId, created_at AS createdAt,
             expires_at AS expiresAt, family_started_at AS familyStartedAt, rotated_at AS rotatedAt, revoked_at AS revokedAt,
-            replaced_by AS replacedBy, superseded_at AS supersededAt`;
+            replaced_by AS replacedBy, superseded_at AS supersededAt, retried_at AS retriedAt`;
 
 export function createRefreshTokenStore(db: Db) {
   const byHash = db.prepare<[string], RefreshTokenRow>(`SELECT ${COLUMNS} FROM refresh_tokens WHERE token_hash = ?`);
@@ -23,8 +23,12 @@ export function createRefreshTokenStore(db: Db) {
   const markSuperseded = db.prepare<[number, number]>(
     'UPDATE refresh_tokens SET superseded_at = ? WHERE id = ? AND rotated_at IS NULL AND revoked_at IS NULL AND superseded_at IS NULL',
   );
+  const markRetried = db.prepare<[number, number]>('UPDATE refresh_tokens SET retried_at = ? WHERE id = ? AND retried_at IS NULL');
   const setReplacedBy = db.prepare<[number, number]>('UPDATE refresh_tokens SET replaced_by = ? WHERE id = ?');
   const revokeFamily = db.prepare<[number, string]>('UPDATE refresh_tokens SET revoked_at = ? WHERE family_id = ? AND revoked_at IS NULL');
+  const revokeDevice = db.prepare<[number, number, string]>(
+    'UPDATE refresh_tokens SET revoked_at = ? WHERE user_id = ? AND device_id = ? AND revoked_at IS NULL',
+  );
   return {
     byHash: (tokenHash: string) => byHash.get(tokenHash),
     byId: (id: number) => byId.get(id),
@@ -45,9 +49,12 @@ export function createRefreshTokenStore(db: Db) {
     markRotated: (id: number, now: number) => markRotated.run(now, id).changes === 1,
     /** Retires a token that was never used; answers false when it was used or retired meanwhile. */
     markSuperseded: (id: number, now: number) => markSuperseded.run(now, id).changes === 1,
+    /** Records the one retry a rotated token is allowed; answers false when it had it already. */
+    markRetried: (id: number, now: number) => markRetried.run(now, id).changes === 1,
     setReplacedBy: (id: number, successorId: number) => {
       setReplacedBy.run(successorId, id);
     },
     revokeFamily: (familyId: string, now: number) => revokeFamily.run(now, familyId).changes,
+    revokeDevice: (userId: number, deviceId: string, now: number) => revokeDevice.run(now, userId, deviceId).changes,
   };
 }

@@ -22,6 +22,8 @@ export function createUserStore(db: Db) {
     'INSERT INTO users (username, role, block, phone, created_at) VALUES (?, ?, ?, ?, ?)',
   );
   const setBlock = db.prepare<[number, number]>('UPDATE users SET block = ? WHERE id = ?');
+  const markSignedIn = db.prepare<[number, number]>('UPDATE users SET last_signed_in_at = ? WHERE id = ?');
+  const signedInSince = db.prepare<[string, number], { id: number }>('SELECT id FROM users WHERE phone = ? AND last_signed_in_at >= ?');
   return {
     byId: (id: number) => toUser(byId.get(id)),
     byPhone: (phone: string) => toUser(byPhone.get(phone)),
@@ -30,5 +32,10 @@ export function createUserStore(db: Db) {
       return { id: Number(result.lastInsertRowid), ...user };
     },
     setBlock: (id: number, block: boolean) => setBlock.run(block ? 1 : 0, id).changes === 1,
+    markSignedIn: (id: number, now: number) => {
+      markSignedIn.run(now, id);
+    },
+    /** Whether the phone's account finished a sign-in at `since` or later. */
+    signedInSince: (phone: string, since: number) => signedInSince.get(phone, since) !== undefined,
   };
 }

@@ -7,11 +7,14 @@ import { renderLabelsPage } from '../demo/labelsPage.js';
 import { appRouter } from '../router/index.js';
 import type { Services } from '../services.js';
 import type { Context } from '../trpc.js';
-import { bearerTokenOf, callerAddress } from '../trpc.js';
+import { bearerTokenOf } from '../trpc.js';
 import { batchRefusal, callsOf } from './batchLimit.js';
+import { callerKey, clientAddress } from './clientAddress.js';
 import { decideCors } from './cors.js';
 
 export const DEFAULT_MAX_BODY_BYTES = 1024 * 1024;
+
+const isProcedure = (name: string) => Object.hasOwn(appRouter._def.procedures, name);
 
 export interface RequestHandlerOptions {
   services: Services;
@@ -20,6 +23,10 @@ export interface RequestHandlerOptions {
   /** Serves the demo labels when given. */
   demoLabels: ReturnType<typeof createDemoLabelReader> | null;
   maxBodyBytes?: number;
+  /** How many proxies of our own stand in front of the server (X-Forwarded-For is read past them). */
+  trustProxy?: number;
+  /** Why no write can be made right now, or null when one can. */
+  health: () => string | null;
   log: (line: string) => void;
 }
 
@@ -49,6 +56,8 @@ export function createRequestHandler({
   corsOrigins,
   demoLabels,
   maxBodyBytes,
+  trustProxy = 0,
+  health,
   log,
 }: RequestHandlerOptions): http.RequestListener {
   const trpc = createHTTPHandler({
@@ -58,7 +67,7 @@ export function createRequestHandler({
     createContext: ({ req }): Context => ({
       services,
       bearerToken: bearerTokenOf(req.headers.authorization),
-      caller: callerAddress(req.socket.remoteAddress),
+      caller: callerKey(clientAddress(req.socket.remoteAddress, req.headers['x-forwarded-for'], trustProxy)),
     }),
     onError({ error, path }) {
       if (error.code === 'INTERNAL_SERVER_ERROR') {
@@ -104,9 +113,11 @@ export function createRequestHandler({
       return;
     }
     if (pathname === '/trpc' || pathname.startsWith('/trpc/')) {
-      const refusal = batchRefusal(callsOf(pathname));
+      const names = callsOf(pathname, search.get('batch') === '1');
+      const refusal = names.ok ? batchRefusal(names.calls, isProcedure) : names.refusal;
       if (refusal) {
-        // Answered as tRPC answers a refused request, so every client reads the message.
+        // Answered as tRPC answers a refused request, so every client reads the message; a batch
+        // client gives this one answer to each of its calls.
         sendJson(res, 400, { error: { json: { message: refusal, code: -32600, data: { code: 'BAD_REQUEST', httpStatus: 400 } } } });
         req.resume();
         return;
@@ -115,7 +126,10 @@ export function createRequestHandler({
       return;
     }
     if (req.method === 'GET' && pathname === '/health') {
-      sendJson(res, 200, { ok: true });
+      // Healthy means a write can be made: a read-only or locked database serves nobody's scans.
+      const fault = health();
+      if (fault === null) sendJson(res, 200, { ok: true }, { 'cache-control': 'no-store' });
+      else sendJson(res, 503, { ok: false, reason: `the database cannot take writes: ${fault}` }, { 'cache-control': 'no-store' });
       return;
     }
     const demo = req.method === 'GET' ? handleDemo(pathname, search, res) : Promise.resolve(false);

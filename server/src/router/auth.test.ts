@@ -320,10 +320,8 @@ describe('a refresh whose answer was lost on the way', () => {
   it('the old token presented again from the phone gets a new pair; the lost answer’s token then ends the sign-in', async () => {
     const signedIn = await h.signIn(WORKER_PHONE, 'phone-lost');
     const lost = await refresh('phone-lost', signedIn.refreshToken);
-    // A second answer lost as well: the retry is itself retried.
-    const lostAgain = await refresh('phone-lost', signedIn.refreshToken);
     const retried = await refresh('phone-lost', signedIn.refreshToken);
-    assert.equal(new Set([signedIn.refreshToken, lost.refreshToken, lostAgain.refreshToken, retried.refreshToken]).size, 4);
+    assert.equal(new Set([signedIn.refreshToken, lost.refreshToken, retried.refreshToken]).size, 3);
     assert.equal((await h.client(retried.accessToken).auth.me.query()).id, 1);
     const renewed = await refresh('phone-lost', retried.refreshToken);
     assert.ok(renewed.accessToken, 'the retry’s token renews as usual');
@@ -336,6 +334,22 @@ describe('a refresh whose answer was lost on the way', () => {
     });
     await assertRefused(refresh('phone-lost', renewed.refreshToken), { code: 'UNAUTHORIZED', message: /revoked/ });
     await assertRefused(refresh('phone-lost', signedIn.refreshToken), { code: 'UNAUTHORIZED', message: /revoked/ });
+  });
+
+  it('is answered as a retry once: presented again after that it is reuse, and the retry’s pair ends too', async () => {
+    const signedIn = await h.signIn(WORKER_PHONE, 'phone-stale');
+    await refresh('phone-stale', signedIn.refreshToken);
+    const retried = await refresh('phone-stale', signedIn.refreshToken);
+    const issued = h.server.db.prepare('SELECT COUNT(*) FROM refresh_tokens').pluck().get();
+    // Whoever copied the stale token gets nothing from presenting it again and again.
+    for (let i = 0; i < 3; i++) {
+      await assertRefused(refresh('phone-stale', signedIn.refreshToken), {
+        code: 'UNAUTHORIZED',
+        message: i === 0 ? /already used/ : /revoked/,
+      });
+    }
+    assert.equal(h.server.db.prepare('SELECT COUNT(*) FROM refresh_tokens').pluck().get(), issued, 'no token issued');
+    await assertRefused(refresh('phone-stale', retried.refreshToken), { code: 'UNAUTHORIZED', message: /revoked/ });
   });
 
   // [case, what happens after the answer was lost, the device that presents the old token again]
@@ -361,18 +375,31 @@ describe('a refresh whose answer was lost on the way', () => {
     });
   }
 
-  it('is reuse once the grace has passed', async () => {
-    const short = await startHarness({ server: { refreshReuseGraceSeconds: 1 } });
-    try {
-      const signedIn = await short.signIn(WORKER_PHONE, 'phone-late');
-      const lost = await refresh('phone-late', signedIn.refreshToken, short);
-      await sleep(1100);
-      await assertRefused(refresh('phone-late', signedIn.refreshToken, short), { code: 'UNAUTHORIZED', message: /already used/ });
-      await assertRefused(refresh('phone-late', lost.refreshToken, short), { code: 'UNAUTHORIZED', message: /revoked/ });
-    } finally {
-      await short.close();
-    }
-  });
+  // The default grace, on a clock the test moves: [time since the rotation, a retry or reuse].
+  const grace: [number, 'retry' | 'reuse'][] = [
+    [59_999, 'retry'],
+    [60_000, 'reuse'],
+  ];
+  for (const [afterMs, expected] of grace) {
+    it(`presented ${afterMs} ms after its rotation it is ${expected === 'retry' ? 'a retry' : 'reuse'}`, async () => {
+      let clock = Date.now();
+      const timed = await startHarness({ server: { now: () => clock } });
+      try {
+        const signedIn = await timed.signIn(WORKER_PHONE, 'phone-late');
+        const lost = await refresh('phone-late', signedIn.refreshToken, timed);
+        clock += afterMs;
+        const again = refresh('phone-late', signedIn.refreshToken, timed);
+        if (expected === 'retry') {
+          assert.ok((await again).accessToken);
+          return;
+        }
+        await assertRefused(again, { code: 'UNAUTHORIZED', message: /already used/ });
+        await assertRefused(refresh('phone-late', lost.refreshToken, timed), { code: 'UNAUTHORIZED', message: /revoked/ });
+      } finally {
+        await timed.close();
+      }
+    });
+  }
 
   it('a blocked account’s retry is refused and changes nothing', async () => {
     const signedIn = await h.signIn(WORKER_PHONE, 'phone-blocked-later');
@@ -385,5 +412,63 @@ describe('a refresh whose answer was lost on the way', () => {
     } finally {
       h.server.db.prepare('UPDATE users SET block = 0 WHERE id = ?').run(signedIn.user.id);
     }
+  });
+});
+
+describe('signing out', () => {
+  const secret = 'a-signing-key-for-the-sign-out-tests-0123456789';
+  let h: Harness;
+  before(async () => {
+    h = await startHarness({ server: { jwtSecret: secret } });
+  });
+  after(() => h.close());
+
+  const refresh = (deviceId: string, refreshToken: string) => createClient(h.url).auth.refreshToken.mutate({ deviceId, refreshToken });
+
+  it('ends the sign-in the access token came from: its refresh is refused; the access token lives until it expires', async () => {
+    const signedIn = await h.signIn(WORKER_PHONE, 'phone-out');
+    const otherPhone = await h.signIn(WORKER_PHONE, 'phone-stays');
+    assert.deepEqual(await signedIn.client.auth.signOut.mutate(), { signedOut: true });
+    await assertRefused(refresh('phone-out', signedIn.refreshToken), { code: 'UNAUTHORIZED', httpStatus: 401, message: /revoked/ });
+    assert.equal((await signedIn.client.auth.me.query()).id, 1, 'an access token is not recalled');
+    assert.ok((await refresh('phone-stays', otherPhone.refreshToken)).accessToken, 'another sign-in of the worker goes on');
+    assert.deepEqual(await signedIn.client.auth.signOut.mutate(), { signedOut: true }, 'signing out twice is no error');
+  });
+
+  it('with an access token from a refresh, ends the same sign-in', async () => {
+    const signedIn = await h.signIn(WORKER_PHONE, 'phone-renewed');
+    const renewed = await refresh('phone-renewed', signedIn.refreshToken);
+    await h.client(renewed.accessToken).auth.signOut.mutate();
+    await assertRefused(refresh('phone-renewed', renewed.refreshToken), { code: 'UNAUTHORIZED', message: /revoked/ });
+  });
+
+  it('a blocked account signs out too; without a token it is refused', async () => {
+    const blocked = await h.signIn(BLOCKED_PHONE, 'phone-blocked');
+    await blocked.client.auth.signOut.mutate();
+    h.server.db.prepare('UPDATE users SET block = 0 WHERE phone = ?').run(BLOCKED_PHONE);
+    try {
+      await assertRefused(refresh('phone-blocked', blocked.refreshToken), { code: 'UNAUTHORIZED', message: /revoked/ });
+    } finally {
+      h.server.db.prepare('UPDATE users SET block = 1 WHERE phone = ?').run(BLOCKED_PHONE);
+    }
+    await assertRefused(createClient(h.url).auth.signOut.mutate(), { code: 'UNAUTHORIZED', httpStatus: 401 });
+  });
+
+  it('an access token from before tokens named their sign-in ends every sign-in of that phone, and no other', async () => {
+    const first = await h.signIn(WORKER_PHONE, 'phone-old');
+    const second = await h.signIn(WORKER_PHONE, 'phone-old');
+    const elsewhere = await h.signIn(WORKER_PHONE, 'phone-new');
+    const older = await new SignJWT({ userId: 1, did: 'phone-old' })
+      .setProtectedHeader({ alg: 'HS256' })
+      .setSubject('1')
+      .setIssuer('warehouse-server')
+      .setAudience('warehouse-app')
+      .setExpirationTime('10m')
+      .sign(new TextEncoder().encode(secret));
+    await h.client(older).auth.signOut.mutate();
+    for (const signedIn of [first, second]) {
+      await assertRefused(refresh('phone-old', signedIn.refreshToken), { code: 'UNAUTHORIZED', message: /revoked/ });
+    }
+    assert.ok((await refresh('phone-new', elsewhere.refreshToken)).accessToken);
   });
 });

@@ -37,8 +37,14 @@ export const authRouter = router({
       const outcome = ctx.services.refreshTokens.rotate(input.refreshToken, input.deviceId);
       if (!outcome.ok) throw new TRPCError({ code: outcome.code, message: outcome.message });
       return {
-        accessToken: await ctx.services.accessTokens.issue(outcome.userId, input.deviceId),
+        accessToken: await ctx.services.accessTokens.issue(outcome.userId, input.deviceId, outcome.familyId),
         refreshToken: outcome.refreshToken,
       };
     }),
+
+  // Ends the sign-in the access token was issued from; the token itself lives until it expires.
+  signOut: signedInProcedure.mutation(({ ctx }) => {
+    ctx.services.refreshTokens.revoke({ familyId: ctx.session.familyId, userId: ctx.user.id, deviceId: ctx.session.deviceId });
+    return { signedOut: true };
+  }),
 });

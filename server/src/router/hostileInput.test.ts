@@ -334,12 +334,12 @@ describe('malformed requests on the wire', () => {
       }
     });
     assert.equal(({} as Record<string, unknown>).polluted, undefined, 'no prototype was changed');
-    // In a batch, an unknown procedure is refused on its own; the call beside it is answered.
+    // An unknown procedure in a batch refuses the whole request: the call beside it is not answered.
     const mixed = await get(`/trpc/warehouses.getAll,transfers.dropAll?batch=1&input=${encodeURIComponent('{}')}`);
-    const answers = (await mixed.json()) as { result?: unknown; error?: { json: { data: { httpStatus: number } } } }[];
-    assert.equal(mixed.status, 207);
-    assert.ok(answers[0]?.result);
-    assert.equal(answers[1]?.error?.json.data.httpStatus, 404);
+    const answer = (await mixed.json()) as { error?: { json: { message: string; data: { code: string; httpStatus: number } } } };
+    assert.equal(mixed.status, 400);
+    assert.deepEqual(answer.error?.json.data, { code: 'BAD_REQUEST', httpStatus: 400 });
+    assert.equal(answer.error?.json.message, 'No procedure found on path "transfers.dropAll"');
     assert.equal((await fetch(`${h.url}/health`)).status, 200);
   });
 

@@ -12,11 +12,18 @@ const phoneNumbers = (count: number, first = 0) => Array.from({ length: count },
 const countRows = (h: Harness, table: string) => (h.server.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
 
 /** One raw RPC request, sent from the given loopback address (the whole of 127/8 is this machine). */
-function rawRequest(h: Harness, options: { path: string; body?: unknown; from?: string }): Promise<{ status: number; body: unknown }> {
+function rawRequest(
+  h: Harness,
+  options: { path: string; body?: unknown; from?: string; headers?: Record<string, string> },
+): Promise<{ status: number; body: unknown }> {
   return new Promise((resolve, reject) => {
     const request = http.request(
       `${h.url}/trpc/${options.path}`,
-      { method: options.body === undefined ? 'GET' : 'POST', headers: { 'content-type': 'application/json' }, localAddress: options.from },
+      {
+        method: options.body === undefined ? 'GET' : 'POST',
+        headers: { 'content-type': 'application/json', ...options.headers },
+        localAddress: options.from,
+      },
       (res) => {
         let text = '';
         res.on('data', (chunk: Buffer) => (text += chunk.toString('utf8')));
@@ -28,8 +35,8 @@ function rawRequest(h: Harness, options: { path: string; body?: unknown; from?: 
   });
 }
 
-const requestCodeFrom = (h: Harness, phoneNumber: string, from: string) =>
-  rawRequest(h, { path: 'auth.requestTelegramCode', body: { json: { phoneNumber } }, from });
+const requestCodeFrom = (h: Harness, phoneNumber: string, from: string, headers?: Record<string, string>) =>
+  rawRequest(h, { path: 'auth.requestTelegramCode', body: { json: { phoneNumber } }, from, headers });
 
 const messageOf = (body: unknown) => (body as { error?: { json?: { message?: string; data?: { code?: string } } } }).error?.json;
 
@@ -66,6 +73,81 @@ describe('code sending limited per caller and overall', () => {
       const refused = answers.find((a) => a.status === 429);
       assert.match(messageOf(refused?.body)?.message ?? '', /^Too many code requests right now; try again in \d+ s$/);
       assert.equal(phones.filter((phone) => h.stub.inbox(phone).length > 0).length, 4);
+    } finally {
+      await h.close();
+    }
+  });
+
+  it('a flood of new numbers fills the overall limit, but a worker who signed in lately is still served', async () => {
+    let clock = Date.now();
+    const h = await startHarness({
+      server: {
+        now: () => clock,
+        signInLimits: { codeRequestsPerWindow: 1000, codeRequestsPerCaller: 3, codeRequestsOverall: 5, overallWindowSeconds: 600 },
+      },
+    });
+    try {
+      await h.signIn(WORKER_PHONE);
+      const flood = phoneNumbers(12, 400);
+      const answers = await Promise.all(flood.map((phone, i) => requestCodeFrom(h, phone, `127.0.0.${11 + (i % 4)}`)));
+      assert.equal(answers.filter((a) => a.status === 200).length, 4, 'the worker’s own sign-in and four new numbers fill the limit');
+      const worker = await requestCodeFrom(h, WORKER_PHONE, '127.0.0.20');
+      assert.equal(worker.status, 200, JSON.stringify(worker.body));
+      assert.equal(h.stub.inbox(WORKER_PHONE).length, 2, 'the worker got a second code');
+      // A number that never signed in, and one whose last sign-in is 31 days old, wait like any other.
+      h.server.db.prepare("UPDATE users SET last_signed_in_at = ? WHERE phone = '+15550000002'").run(clock - 31 * 24 * 3600 * 1000);
+      for (const phone of [BLOCKED_PHONE, '+15558880000']) {
+        const refused = await requestCodeFrom(h, phone, '127.0.0.21');
+        assert.match(messageOf(refused.body)?.message ?? '', /^Too many code requests right now; try again in \d+ min$/);
+      }
+      // The worker still meets the limit per caller.
+      for (let i = 0; i < 2; i++) assert.equal((await requestCodeFrom(h, WORKER_PHONE, '127.0.0.20')).status, 200);
+      const perCaller = await requestCodeFrom(h, WORKER_PHONE, '127.0.0.20');
+      assert.match(messageOf(perCaller.body)?.message ?? '', /^Too many code requests from this address/);
+
+      // Ten refusals, one warning line; a minute later the next refusal writes the next one.
+      const warnings = () => h.logs.filter((line) => line.includes('the overall code limit'));
+      assert.equal(warnings().length, 1, h.logs.join('\n'));
+      clock += 59_000;
+      await requestCodeFrom(h, '+15558880001', '127.0.0.22');
+      assert.equal(warnings().length, 1);
+      clock += 1000;
+      await requestCodeFrom(h, '+15558880002', '127.0.0.22');
+      assert.equal(warnings().length, 2);
+      // The first warning came with the first refusal; the rest of the flood, the two numbers and the last two since.
+      assert.match(warnings()[1] ?? '', /refused 11 code request\(s\) since the last warning/);
+    } finally {
+      await h.close();
+    }
+  });
+
+  it('callers are IPv4 addresses or IPv6 /64 networks, read past a trusted proxy; a malformed header is the proxy itself', async () => {
+    const h = await startHarness({
+      server: { trustProxy: 1, signInLimits: { codeRequestsPerWindow: 1000, codeRequestsPerCaller: 2, codeRequestsOverall: 1000 } },
+    });
+    try {
+      const fromClient = (forwardedFor: string, phone: string) =>
+        requestCodeFrom(h, phone, '127.0.0.1', { 'x-forwarded-for': forwardedFor });
+      const phones = phoneNumbers(12, 500);
+      // [X-Forwarded-For as the proxy sends it, the answer]
+      const rows: [string, number][] = [
+        ['2001:db8:1:2::a', 200],
+        ['198.51.100.7, 2001:db8:1:2:ffff::b', 200],
+        ['2001:db8:1:2::c', 429],
+        ['2001:db8:1:3::1', 200],
+        ['203.0.113.9', 200],
+        ['::ffff:203.0.113.9', 200],
+        ['[::ffff:203.0.113.9]:4711', 429],
+        ['not an address', 200],
+        ['', 200],
+        ['10.0.0.1, , ,', 429],
+      ];
+      for (const [i, [forwardedFor, status]] of rows.entries()) {
+        const answer = await fromClient(forwardedFor, phones[i]!);
+        assert.equal(answer.status, status, `X-Forwarded-For: ${JSON.stringify(forwardedFor)}`);
+      }
+      const callers = h.server.db.prepare('SELECT DISTINCT caller FROM code_requests ORDER BY caller').pluck().all();
+      assert.deepEqual(callers, ['127.0.0.1', '2001:db8:1:2::/64', '2001:db8:1:3::/64', '203.0.113.9']);
     } finally {
       await h.close();
     }
@@ -129,6 +211,47 @@ describe('batches', () => {
     const [single] = phoneNumbers(1, 702);
     const one = await rawRequest(h, batchOf('auth.requestTelegramCode', [{ phoneNumber: single }]));
     assert.equal(one.status, 200);
+  });
+
+  // [case, the procedure path around one activation that would succeed, the refusal]
+  const refusedWhole: [string, string, string][] = [
+    [
+      '15 000 commas after it',
+      `serialNumbers.activate${','.repeat(15_000)}`,
+      `Too many calls in one request: 15001; at most ${MAX_BATCH_CALLS} are taken`,
+    ],
+    ['an empty name after it', 'serialNumbers.activate,', 'A call in this request names no procedure'],
+    ['an empty name before it', ',serialNumbers.activate', 'A call in this request names no procedure'],
+    ['an unknown name beside it', 'serialNumbers.activate,transfers.dropAll', 'No procedure found on path "transfers.dropAll"'],
+    ['a name of the prototype beside it', 'serialNumbers.activate,constructor', 'No procedure found on path "constructor"'],
+  ];
+  for (const [name, path, refusal] of refusedWhole) {
+    it(`a batch with ${name} is refused whole with 400, and its activation never runs`, async () => {
+      const { accessToken } = await h.signIn();
+      const before = snapshot(h.server);
+      const answer = await rawRequest(h, {
+        path: `${path}?batch=1`,
+        body: { 0: { json: { serialNumber: 'SN-ACT-0007', warehouseId: 1 } } },
+        headers: { authorization: `Bearer ${accessToken}` },
+      });
+      assert.equal(answer.status, 400);
+      assert.deepEqual(answer.body, {
+        error: { json: { message: refusal, code: -32600, data: { code: 'BAD_REQUEST', httpStatus: 400 } } },
+      });
+      assert.equal(snapshot(h.server), before, 'nothing ran');
+    });
+  }
+
+  it('the same activation alone runs: the refusals above stopped a write that would have happened', async () => {
+    const { accessToken } = await h.signIn();
+    const answer = await rawRequest(h, {
+      path: 'serialNumbers.activate?batch=1',
+      body: { 0: { json: { serialNumber: 'SN-ACT-0007', warehouseId: 1 } } },
+      headers: { authorization: `Bearer ${accessToken}` },
+    });
+    assert.equal(answer.status, 200);
+    const unit = h.server.db.prepare("SELECT status FROM product_units WHERE serial_number = 'SN-ACT-0007'").pluck().get();
+    assert.equal(unit, 'ACTIVE');
   });
 
   it(`more than ${MAX_BATCH_CALLS} writes in one batch: none runs; ${MAX_BATCH_CALLS} reads still answer`, async () => {
