@@ -76,8 +76,66 @@ const FILTER_CLAUSES = {
 type FilterKey = keyof typeof FILTER_CLAUSES;
 const FILTER_KEYS = Object.keys(FILTER_CLAUSES) as FilterKey[];
 
+// The same filters over the counts kept per route.
+const ROUTE_COUNT_CLAUSES: Record<Exclude<FilterKey, 'search'>, string> = {
+  type: 'type = @type',
+  status: 'status = @status',
+  fromWarehouseId: 'from_warehouse_id = @fromWarehouseId',
+  toWarehouseId: 'to_warehouse_id = @toWarehouseId',
+};
+
+/**
+ * Where a search takes its candidate orders from: the trigram index. The candidates are a
+ * superset of the matches (the index folds case beyond ASCII and also holds the padding), so the
+ * LIKE of FILTER_CLAUSES still decides, exactly as it did before the index.
+ */
+const SEARCH_SOURCES = {
+  // Three characters or more: the index's own phrase query, folded by the index itself.
+  phrase: `transfer_order_search s CROSS JOIN transfer_orders o ON o.id = s.rowid`,
+  // One or two: every indexed trigram that starts with them (the padding makes one start at
+  // every position), read straight from the index's term list.
+  prefix: `(SELECT DISTINCT t.doc AS id FROM json_each(@prefixes) p
+      CROSS JOIN transfer_order_search_terms t ON t.term >= p.value ->> '$[0]' AND t.term <= p.value ->> '$[1]') s
+    CROSS JOIN transfer_orders o ON o.id = s.id`,
+} as const;
+type SearchSource = keyof typeof SEARCH_SOURCES;
+const SEARCH_MATCH = 's.transfer_order_search MATCH @match';
+
+const TRIGRAM = 3;
+const LAST_CHARACTER = '\u{10FFFF}';
+
+/** The forms the index may have folded one character to: its upper and lower cases. */
+function caseForms(character: string): string[] {
+  const forms = [
+    character,
+    character.toLowerCase(),
+    character.toUpperCase(),
+    character.toUpperCase().toLowerCase(),
+    character.toLowerCase().toUpperCase(),
+  ];
+  // A case with more than one character (İ lowers to i and a dot) is folded to its first one.
+  return [...new Set(forms.map((form) => String.fromCodePoint(form.codePointAt(0) ?? 0)))];
+}
+
+/** [lowest, highest] term of every trigram that starts with a case form of the short text. */
+export function trigramPrefixRanges(text: string): [string, string][] {
+  let prefixes = [''];
+  for (const character of Array.from(text)) {
+    prefixes = prefixes.flatMap((prefix) => caseForms(character).map((form) => prefix + form));
+  }
+  const fill = LAST_CHARACTER.repeat(TRIGRAM - Array.from(text).length);
+  return prefixes.map((prefix) => [prefix, prefix + fill]);
+}
+
+/** How a search text is looked up in the index, and with what. */
+function searchLookup(text: string): { source: SearchSource; params: Record<string, string> } {
+  if (Array.from(text).length >= TRIGRAM) return { source: 'phrase', params: { match: `"${text.replace(/"/g, '""')}"` } };
+  return { source: 'prefix', params: { prefixes: JSON.stringify(trigramPrefixRanges(text)) } };
+}
+
 export function createOrderStore(db: Db) {
   const listStatements = new Map<string, { page: ReturnType<Db['prepare']>; count: ReturnType<Db['prepare']> }>();
+  const routeCounts = new Map<string, ReturnType<Db['prepare']>>();
 
   // Totals of lists filtered by kind and status alone come from the kept counts.
   const countedTotal = db
@@ -87,22 +145,40 @@ export function createOrderStore(db: Db) {
     )
     .pluck();
 
-  function listStatementsFor(keys: FilterKey[], sortOrder: 'asc' | 'desc') {
-    const signature = `${keys.join(',')}|${sortOrder}`;
+  function listStatementsFor(keys: FilterKey[], sortOrder: 'asc' | 'desc', source: SearchSource | null) {
+    const signature = `${keys.join(',')}|${sortOrder}|${source ?? ''}`;
     let statements = listStatements.get(signature);
     if (!statements) {
-      const where = keys.length ? `WHERE ${keys.map((k) => FILTER_CLAUSES[k]).join(' AND ')}` : '';
+      const terms: string[] = keys.map((k) => FILTER_CLAUSES[k]);
+      if (source === 'phrase') terms.unshift(SEARCH_MATCH);
+      const where = terms.length ? `WHERE ${terms.join(' AND ')}` : '';
+      const from = source ? SEARCH_SOURCES[source] : 'transfer_orders o';
       const direction = sortOrder === 'asc' ? 'ASC' : 'DESC';
       statements = {
         page: db.prepare(
-          `SELECT ${ORDER_COLUMNS} FROM transfer_orders o ${where}
+          `SELECT ${ORDER_COLUMNS} FROM ${from} ${where}
            ORDER BY o.created_at ${direction}, o.id ${direction} LIMIT @limit OFFSET @offset`,
         ),
-        count: db.prepare(`SELECT COUNT(*) AS total FROM transfer_orders o ${where}`).pluck(),
+        count: db.prepare(`SELECT COUNT(*) AS total FROM ${from} ${where}`).pluck(),
       };
       listStatements.set(signature, statements);
     }
     return statements;
+  }
+
+  function routeCountFor(keys: Exclude<FilterKey, 'search'>[]) {
+    const signature = keys.join(',');
+    let statement = routeCounts.get(signature);
+    if (!statement) {
+      statement = db
+        .prepare(
+          `SELECT COALESCE(SUM(total), 0) FROM transfer_order_route_counts
+            WHERE ${keys.map((k) => ROUTE_COUNT_CLAUSES[k]).join(' AND ')}`,
+        )
+        .pluck();
+      routeCounts.set(signature, statement);
+    }
+    return statement;
   }
 
   const orderById = db.prepare<[number], OrderRow>(`SELECT ${ORDER_COLUMNS} FROM transfer_orders o WHERE o.id = ?`);
@@ -173,14 +249,16 @@ export function createOrderStore(db: Db) {
       const keys = FILTER_KEYS.filter((k) => filter[k] !== undefined);
       const params: Record<string, unknown> = { limit: filter.limit, offset: filter.offset };
       for (const key of keys) params[key] = key === 'search' ? likePattern(filter.search ?? '') : filter[key];
-      const { page, count } = listStatementsFor(keys, filter.sortOrder);
-      const countsSuffice = keys.every((k) => k === 'type' || k === 'status');
-      return {
-        orders: page.all(params) as OrderRow[],
-        total: countsSuffice
-          ? (countedTotal.get({ type: filter.type ?? null, status: filter.status ?? null }) ?? 0)
-          : (count.get(params) as number),
-      };
+      const lookup = filter.search === undefined ? null : searchLookup(filter.search);
+      if (lookup) Object.assign(params, lookup.params);
+      const { page, count } = listStatementsFor(keys, filter.sortOrder, lookup?.source ?? null);
+      const countKeys = keys.filter((k): k is Exclude<FilterKey, 'search'> => k !== 'search');
+      let total: number;
+      if (lookup) total = count.get(params) as number;
+      else if (countKeys.every((k) => k === 'type' || k === 'status')) {
+        total = countedTotal.get({ type: filter.type ?? null, status: filter.status ?? null }) ?? 0;
+      } else total = routeCountFor(countKeys).get(params) as number;
+      return { orders: page.all(params) as OrderRow[], total };
     },
     byId: (id: number) => orderById.get(id),
     itemsAndContainers,
