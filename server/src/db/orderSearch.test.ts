@@ -55,9 +55,15 @@ const TERMS = [
   ...['İ', 'i', 'I', 'ist', 'İst', 'Σ', 'σ', 'ς', 'ΣΊ', '📦', '📦 B', '\u212A', 'k', 'K', 'kel'],
 ];
 
-/** Every term alone and with a kind, through every page: the same orders in the same order, and the same total. */
+/**
+ * Every term alone and with a kind, through every page: the same orders in the same order, and the
+ * same total; through the index, and read from the orders as a search that most orders match is.
+ */
 function assertSameAsScan(db: Db): void {
-  const store = createOrderStore(db);
+  for (const store of [createOrderStore(db), createOrderStore(db, { searchScanFrom: () => 1 })]) assertStoreSameAsScan(db, store);
+}
+
+function assertStoreSameAsScan(db: Db, store: ReturnType<typeof createOrderStore>): void {
   for (const search of TERMS) {
     for (const type of [undefined, 'CUSTOMER_DELIVERY' as const]) {
       const expected = scannedSearch(db, search, type);

@@ -85,21 +85,20 @@ const ROUTE_COUNT_CLAUSES: Record<Exclude<FilterKey, 'search'>, string> = {
 };
 
 /**
- * Where a search takes its candidate orders from: the trigram index. The candidates are a
- * superset of the matches (the index folds case beyond ASCII and also holds the padding), so the
- * LIKE of FILTER_CLAUSES still decides, exactly as it did before the index.
+ * Where a search takes its candidate orders from: the trigram index, at most @cap of them. The
+ * candidates are a superset of the matches (the index folds case beyond ASCII and also holds the
+ * padding), so the LIKE of FILTER_CLAUSES still decides, exactly as it did before the index.
  */
-const SEARCH_SOURCES = {
+const SEARCH_CANDIDATES = {
   // Three characters or more: the index's own phrase query, folded by the index itself.
-  phrase: `transfer_order_search s CROSS JOIN transfer_orders o ON o.id = s.rowid`,
+  phrase: 'SELECT rowid FROM transfer_order_search WHERE transfer_order_search MATCH @match LIMIT @cap',
   // One or two: every indexed trigram that starts with them (the padding makes one start at
   // every position), read straight from the index's term list.
-  prefix: `(SELECT DISTINCT t.doc AS id FROM json_each(@prefixes) p
-      CROSS JOIN transfer_order_search_terms t ON t.term >= p.value ->> '$[0]' AND t.term <= p.value ->> '$[1]') s
-    CROSS JOIN transfer_orders o ON o.id = s.id`,
+  prefix: `SELECT DISTINCT t.doc FROM json_each(@prefixes) p
+    CROSS JOIN transfer_order_search_terms t ON t.term >= p.value ->> '$[0]' AND t.term <= p.value ->> '$[1]'
+    LIMIT @cap`,
 } as const;
-type SearchSource = keyof typeof SEARCH_SOURCES;
-const SEARCH_MATCH = 's.transfer_order_search MATCH @match';
+type SearchSource = keyof typeof SEARCH_CANDIDATES;
 
 const TRIGRAM = 3;
 const LAST_CHARACTER = '\u{10FFFF}';
@@ -133,8 +132,17 @@ function searchLookup(text: string): { source: SearchSource; params: Record<stri
   return { source: 'prefix', params: { prefixes: JSON.stringify(trigramPrefixRanges(text)) } };
 }
 
-export function createOrderStore(db: Db) {
-  const listStatements = new Map<string, { page: ReturnType<Db['prepare']>; count: ReturnType<Db['prepare']> }>();
+export interface OrderStoreOptions {
+  /**
+   * How many orders a search may find in the index before it reads the orders instead: when most
+   * of them match, counting them is as long as reading them all, and reading is the cheaper way.
+   */
+  searchScanFrom?: (orders: number) => number;
+}
+
+const DEFAULT_SEARCH_SCAN_FROM = (orders: number) => Math.max(1_000, Math.ceil(orders / 10));
+
+export function createOrderStore(db: Db, { searchScanFrom = DEFAULT_SEARCH_SCAN_FROM }: OrderStoreOptions = {}) {
   const routeCounts = new Map<string, ReturnType<Db['prepare']>>();
 
   // Totals of lists filtered by kind and status alone come from the kept counts.
@@ -145,26 +153,59 @@ export function createOrderStore(db: Db) {
     )
     .pluck();
 
-  function listStatementsFor(keys: FilterKey[], sortOrder: 'asc' | 'desc', source: SearchSource | null) {
-    const signature = `${keys.join(',')}|${sortOrder}|${source ?? ''}`;
-    let statements = listStatements.get(signature);
-    if (!statements) {
-      const terms: string[] = keys.map((k) => FILTER_CLAUSES[k]);
-      if (source === 'phrase') terms.unshift(SEARCH_MATCH);
-      const where = terms.length ? `WHERE ${terms.join(' AND ')}` : '';
-      const from = source ? SEARCH_SOURCES[source] : 'transfer_orders o';
+  const pageStatements = new Map<string, ReturnType<Db['prepare']>>();
+  function pageStatementFor(keys: FilterKey[], sortOrder: 'asc' | 'desc') {
+    const signature = `${keys.join(',')}|${sortOrder}`;
+    let statement = pageStatements.get(signature);
+    if (!statement) {
+      const where = keys.length ? `WHERE ${keys.map((k) => FILTER_CLAUSES[k]).join(' AND ')}` : '';
       const direction = sortOrder === 'asc' ? 'ASC' : 'DESC';
-      statements = {
-        page: db.prepare(
-          `SELECT ${ORDER_COLUMNS} FROM ${from} ${where}
-           ORDER BY o.created_at ${direction}, o.id ${direction} LIMIT @limit OFFSET @offset`,
-        ),
-        count: db.prepare(`SELECT COUNT(*) AS total FROM ${from} ${where}`).pluck(),
-      };
-      listStatements.set(signature, statements);
+      statement = db.prepare(
+        `SELECT ${ORDER_COLUMNS} FROM transfer_orders o ${where}
+         ORDER BY o.created_at ${direction}, o.id ${direction} LIMIT @limit OFFSET @offset`,
+      );
+      pageStatements.set(signature, statement);
     }
-    return statements;
+    return statement;
   }
+
+  /** The matches among a search's candidates (with the other filters), in list order: they give the page and the total. */
+  const searchStatements = new Map<string, ReturnType<Db['prepare']>>();
+  function searchStatementFor(keys: FilterKey[], sortOrder: 'asc' | 'desc') {
+    const signature = `${keys.join(',')}|${sortOrder}`;
+    let statement = searchStatements.get(signature);
+    if (!statement) {
+      const direction = sortOrder === 'asc' ? 'ASC' : 'DESC';
+      statement = db
+        .prepare(
+          `SELECT o.id FROM transfer_orders o
+            WHERE o.id IN (SELECT value FROM json_each(@candidates)) AND ${keys.map((k) => FILTER_CLAUSES[k]).join(' AND ')}
+            ORDER BY o.created_at ${direction}, o.id ${direction}`,
+        )
+        .pluck();
+      searchStatements.set(signature, statement);
+    }
+    return statement;
+  }
+  const candidates = {
+    phrase: db.prepare(SEARCH_CANDIDATES.phrase).pluck(),
+    prefix: db.prepare(SEARCH_CANDIDATES.prefix).pluck(),
+  };
+  const allOrders = db.prepare<[], number>('SELECT COALESCE(SUM(total), 0) FROM transfer_order_counts').pluck();
+  const scanCounts = new Map<string, ReturnType<Db['prepare']>>();
+  function scanCountFor(keys: FilterKey[]) {
+    const signature = keys.join(',');
+    let statement = scanCounts.get(signature);
+    if (!statement) {
+      statement = db.prepare(`SELECT COUNT(*) FROM transfer_orders o WHERE ${keys.map((k) => FILTER_CLAUSES[k]).join(' AND ')}`).pluck();
+      scanCounts.set(signature, statement);
+    }
+    return statement;
+  }
+
+  const ordersByIds = db.prepare<[string], OrderRow>(
+    `SELECT ${ORDER_COLUMNS} FROM transfer_orders o WHERE o.id IN (SELECT value FROM json_each(?))`,
+  );
 
   function routeCountFor(keys: Exclude<FilterKey, 'search'>[]) {
     const signature = keys.join(',');
@@ -249,16 +290,28 @@ export function createOrderStore(db: Db) {
       const keys = FILTER_KEYS.filter((k) => filter[k] !== undefined);
       const params: Record<string, unknown> = { limit: filter.limit, offset: filter.offset };
       for (const key of keys) params[key] = key === 'search' ? likePattern(filter.search ?? '') : filter[key];
-      const lookup = filter.search === undefined ? null : searchLookup(filter.search);
-      if (lookup) Object.assign(params, lookup.params);
-      const { page, count } = listStatementsFor(keys, filter.sortOrder, lookup?.source ?? null);
+      if (filter.search !== undefined) {
+        const lookup = searchLookup(filter.search);
+        const cap = searchScanFrom(allOrders.get() ?? 0);
+        const found = candidates[lookup.source].all({ ...lookup.params, cap }) as number[];
+        if (found.length >= cap) {
+          // Most orders match: read them, as a list without the index would.
+          return {
+            orders: pageStatementFor(keys, filter.sortOrder).all(params) as OrderRow[],
+            total: scanCountFor(keys).get(params) as number,
+          };
+        }
+        const ids = searchStatementFor(keys, filter.sortOrder).all({ ...params, candidates: JSON.stringify(found) }) as number[];
+        const pageIds = ids.slice(filter.offset, filter.offset + filter.limit);
+        const rows = new Map(ordersByIds.all(JSON.stringify(pageIds)).map((row) => [row.id, row]));
+        return { orders: pageIds.flatMap((id) => rows.get(id) ?? []), total: ids.length };
+      }
+      const orders = pageStatementFor(keys, filter.sortOrder).all(params) as OrderRow[];
       const countKeys = keys.filter((k): k is Exclude<FilterKey, 'search'> => k !== 'search');
-      let total: number;
-      if (lookup) total = count.get(params) as number;
-      else if (countKeys.every((k) => k === 'type' || k === 'status')) {
-        total = countedTotal.get({ type: filter.type ?? null, status: filter.status ?? null }) ?? 0;
-      } else total = routeCountFor(countKeys).get(params) as number;
-      return { orders: page.all(params) as OrderRow[], total };
+      const total = countKeys.every((k) => k === 'type' || k === 'status')
+        ? (countedTotal.get({ type: filter.type ?? null, status: filter.status ?? null }) ?? 0)
+        : (routeCountFor(countKeys).get(params) as number);
+      return { orders, total };
     },
     byId: (id: number) => orderById.get(id),
     itemsAndContainers,
