@@ -27,8 +27,15 @@ const TARGET_GROWTH = 1.5;
 const COMPLETE_WARMUP = 50;
 const COMPLETE_SAMPLES = 300;
 const PATH_SAMPLES = 1_000;
-/** The digits of an order number that both sizes hold, and a name whose matches grow with the data. */
-const SEARCHES = ['0000042', 'Customer 42'] as const;
+/**
+ * The digits of an order number that both sizes hold once (the target); a name whose matches grow
+ * with the data, and a word in half the orders, whose totals cannot help growing with them.
+ */
+const SEARCHES = [
+  { search: '0000042', target: true },
+  { search: 'Customer 42', target: false },
+  { search: 'Street', target: false },
+] as const;
 const UNIT_COUNTS = [8, 8_000] as const;
 const TARGET_UNITS_RATIO = 1.2;
 
@@ -147,27 +154,36 @@ async function measurePaths(url: string, token: string, toComplete: number[], wi
   const filteredTotal = figures(await time(PATH_SAMPLES, filtered));
 
   const searches = [];
-  for (const search of SEARCHES) {
+  for (const { search, target } of SEARCHES) {
     const query = () => client.transfers.getAll.query({ page: 0, limit: 20, search, sortBy: 'createdAt', sortOrder: 'desc' });
     const matching = (await query()).total;
     await time(WARMUP, query);
-    searches.push({ search, matching, figures: figures(await time(PATH_SAMPLES, query)) });
+    searches.push({ search, target, matching, figures: figures(await time(PATH_SAMPLES, query)) });
   }
 
-  const reads = [];
-  for (const { units, orderId } of withUnits) {
-    let bytes = 0;
-    const read = async () => {
-      const input = encodeURIComponent(JSON.stringify(superjson.serialize({ id: orderId })));
-      const response = await fetch(`${url}/trpc/transfers.getById?input=${input}`, { headers: { authorization: `Bearer ${token}` } });
-      const body = await response.text();
-      if (!response.ok) throw new Error(`getById answered ${response.status}: ${body.slice(0, 200)}`);
-      bytes = Buffer.byteLength(body);
-    };
-    await time(WARMUP, read);
-    reads.push({ units, bytes, figures: figures(await time(PATH_SAMPLES, read)) });
+  // The two reads take turns, so a busy moment of the machine falls on both alike.
+  const reads = withUnits.map(({ units, orderId }) => ({ units, orderId, bytes: 0, samples: [] as number[] }));
+  const read = async (entry: (typeof reads)[number]) => {
+    const input = encodeURIComponent(JSON.stringify(superjson.serialize({ id: entry.orderId })));
+    const response = await fetch(`${url}/trpc/transfers.getById?input=${input}`, { headers: { authorization: `Bearer ${token}` } });
+    const body = await response.text();
+    if (!response.ok) throw new Error(`getById answered ${response.status}: ${body.slice(0, 200)}`);
+    entry.bytes = Buffer.byteLength(body);
+  };
+  for (let i = 0; i < WARMUP + PATH_SAMPLES; i++) {
+    for (const entry of reads) {
+      const start = performance.now();
+      await read(entry);
+      if (i >= WARMUP) entry.samples.push(performance.now() - start);
+    }
   }
-  return { completeOrder, filteredMatching, filteredTotal, searches, reads };
+  return {
+    completeOrder,
+    filteredMatching,
+    filteredTotal,
+    searches,
+    reads: reads.map(({ units, bytes, samples }) => ({ units, bytes, figures: figures(samples) })),
+  };
 }
 
 const results: Awaited<ReturnType<typeof measure>>[] = [];
@@ -204,9 +220,9 @@ console.log('\nPaths that must not grow with the tables (ms; httpLink, one call 
 console.log('path                          |  orders | matching |   p50   |   p95');
 console.log('------------------------------|---------|----------|---------|--------');
 const pathRows = (r: (typeof results)[number]) => [
-  { name: 'complete an order', matching: '', f: r.paths.completeOrder },
-  { name: 'total, source warehouse 2', matching: String(r.paths.filteredMatching), f: r.paths.filteredTotal },
-  ...r.paths.searches.map((s) => ({ name: `search "${s.search}"`, matching: String(s.matching), f: s.figures })),
+  { name: 'complete an order', matching: '', f: r.paths.completeOrder, target: true },
+  { name: 'total, source warehouse 2', matching: String(r.paths.filteredMatching), f: r.paths.filteredTotal, target: true },
+  ...r.paths.searches.map((s) => ({ name: `search "${s.search}"`, matching: String(s.matching), f: s.figures, target: s.target })),
 ];
 for (const r of results) {
   for (const row of pathRows(r)) {
@@ -221,7 +237,8 @@ if (small && large) {
   console.log(`\np95 growth ${small.orders} -> ${large.orders} (target < ${TARGET_GROWTH}x):`);
   a.forEach((row, i) => {
     const growth = (b[i]?.f.p95 ?? NaN) / row.f.p95;
-    console.log(`  ${row.name.padEnd(29)} ${growth.toFixed(2)}x ${growth < TARGET_GROWTH ? 'meets' : 'MISSES'}`);
+    const verdict = row.target ? (growth < TARGET_GROWTH ? 'meets' : 'MISSES') : '(its matches grow with the orders)';
+    console.log(`  ${row.name.padEnd(29)} ${growth.toFixed(2)}x ${verdict}`);
   });
 }
 
