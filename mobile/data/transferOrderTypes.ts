@@ -36,8 +36,9 @@ export type ContainerInfo = Pick<ServerContainer, 'containerCode' | 'status'> &
   Tolerated<Pick<ServerContainer, 'createdAt' | 'generatedAt'>>;
 
 /**
- * One order as the app reads it; the server may send more fields. The picked units (single-order
- * read only) stay unchecked: the container step reads them with care.
+ * One order as the app reads it; the server may send more fields. The picked units come only with
+ * a single-order read that asks for them (the container step's) and stay unchecked: that step
+ * reads them with care.
  */
 export type TransferOrder = Pick<ServerOrder, 'id'> &
   Tolerated<

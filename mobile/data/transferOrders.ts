@@ -4,7 +4,14 @@ import { useCallback, useMemo } from 'react';
 import { useTRPC } from '../services/rpc';
 import { transferOrderListInput } from './transferOrderInput';
 import { readTransferOrder, readTransferOrderPage } from './transferOrderRecords';
-import type { ContainerScanStage, ProductUnitScanInput, ScanEventType, TransferOrderFilter, TransferStatus } from './transferOrderTypes';
+import type {
+  ContainerScanStage,
+  ProductUnitScanInput,
+  ScanEventType,
+  TransferOrder,
+  TransferOrderFilter,
+  TransferStatus,
+} from './transferOrderTypes';
 
 export type {
   ContainerInfo,
@@ -84,6 +91,27 @@ export function useGetTransferOrder(id: number | null | undefined) {
     error: query.error ?? undefined,
     refetch: query.refetch,
   };
+}
+
+/**
+ * Reads the order anew with the serial numbers of its picked units, which only the container
+ * step needs: every other read leaves them out, so it stays small however many units an order
+ * has. Not kept in the cache once read.
+ */
+export function useReadOrderWithPickedUnits(): (id: number) => Promise<TransferOrder | null> {
+  const trpc = useTRPC();
+  const queryClient = useQueryClient();
+  return useCallback(
+    async (id) =>
+      readTransferOrder(
+        await queryClient.fetchQuery({
+          ...trpc.transfers.getById.queryOptions({ id, withPickedUnits: true }),
+          staleTime: 0,
+          gcTime: 0,
+        }),
+      ),
+    [trpc, queryClient],
+  );
 }
 
 export interface WriteHandle<TArgs> {

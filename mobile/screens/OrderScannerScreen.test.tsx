@@ -366,6 +366,10 @@ describe('picking completion and the container', () => {
     await scan('SN-1');
     // Refused codes stay out; the unit picked in an earlier visit comes from the server's list.
     expect(server.callsTo('transfers.containers.create')).toEqual([{ transferOrderId: ORDER_ID, productUnits: ['SN-2', 'SN-1', 'SN-0'] }]);
+    // That list comes with the one read the container step makes; the screen's own reads leave it out.
+    const reads = server.callsTo('transfers.getById');
+    expect(reads.filter((input) => input.withPickedUnits)).toEqual([{ id: ORDER_ID, withPickedUnits: true }]);
+    expect(reads.filter((input) => !input.withPickedUnits).length).toBeGreaterThan(1);
     expect(server.callsTo('transfers.updateStatus')).toHaveLength(0);
     // The reread a second later brings the container, which then fills the screen.
     await after(1000);

@@ -33,7 +33,8 @@ export type FakePath = keyof Procedures;
 type InputOf<P extends FakePath> = Procedures[P][0];
 type Handler<P extends FakePath> = (input: InputOf<P>) => Procedures[P][1];
 
-export type FakeOrder = Transfers['getById'];
+/** A stored order: it always holds its picked units; a read carries them only when asked. */
+export type FakeOrder = Transfers['getById'] & { pickedUnits: string[] };
 type FakeItem = FakeOrder['items'][number];
 export type FakeContainer = FakeOrder['containers'][number];
 
@@ -102,11 +103,11 @@ export class FakeOrderServer {
     private readonly options: FakeServerOptions = {},
   ) {
     this.on('transfers.getAll', (input) => this.list(input));
-    this.on('transfers.getById', ({ id }) => this.order(id));
+    this.on('transfers.getById', ({ id, withPickedUnits }) => (withPickedUnits ? this.order(id) : withoutUnits(this.order(id))));
     this.on('transfers.updateStatus', ({ id, status }) => {
       const order = this.order(id);
       order.status = status;
-      return order;
+      return withoutUnits(order);
     });
     this.on('transfers.scanning.scanProductUnit', (input) => this.scanUnit(input));
     this.on('transfers.containers.create', (input) => this.createContainer(input));
@@ -213,7 +214,7 @@ export class FakeOrderServer {
       .filter((order) => !input?.type || order.type === input.type)
       .filter((order) => !input?.status || order.status === input.status)
       .sort((a, b) => b.createdAt.getTime() - a.createdAt.getTime());
-    return { items: matching.slice(page * limit, page * limit + limit), total: matching.length };
+    return { items: matching.slice(page * limit, page * limit + limit).map(withoutUnits), total: matching.length };
   }
 
   private scanUnit(input: InputOf<'transfers.scanning.scanProductUnit'>): Transfers['scanning']['scanProductUnit'] {
@@ -289,6 +290,11 @@ export class FakeOrderServer {
     const container = order.containers.find((c) => c.containerCode === containerCode) ?? refuse('Container not found');
     return { container, orderStatus: next };
   }
+}
+
+/** The order as a read that does not ask for the picked units answers it. */
+function withoutUnits({ pickedUnits: _units, ...order }: FakeOrder): Transfers['getById'] {
+  return order;
 }
 
 /** The error as tRPC puts it on the wire. */

@@ -1,10 +1,10 @@
 import type { MutableRefObject } from 'react';
-import { useCallback, useEffect, useEffectEvent, useReducer, useRef } from 'react';
+import { useCallback, useEffect, useEffectEvent, useReducer, useRef, useState } from 'react';
 
 import type { ToastControls } from '../../components/useToast';
 import { orderScanLog } from '../../config/logger';
 import type { OperationType, TransferOrder } from '../../data/transferOrders';
-import { useCompletePicking, useGenerateContainer } from '../../data/transferOrders';
+import { useCompletePicking, useGenerateContainer, useReadOrderWithPickedUnits } from '../../data/transferOrders';
 import { automaticStepsReducer, INITIAL_STEP_FLAGS } from '../automaticStepFlags';
 import type { StepAction } from '../pickingCompletion';
 import {
@@ -57,14 +57,28 @@ export function useAutomaticSteps({
 
   const completePicking = useCompletePicking();
   const generateContainer = useGenerateContainer();
-  const isGenerating = generateContainer.isPending;
+  const readWithPickedUnits = useReadOrderWithPickedUnits();
+  // From the read of the picked units until the server has answered the creation.
+  const [generating, setGenerating] = useState(false);
+  const isGenerating = generating || generateContainer.isPending;
 
-  /** Generates the container; a refusal or a lost answer is shown, and the manual button stays usable. */
+  /**
+   * Generates the container with what the server counted as picked, read just before. Without
+   * that read (no connection, an older server) the visit's own picked codes go alone. A refusal
+   * or a lost answer is shown, and the manual button stays usable.
+   */
   const generate = () => {
-    generateContainer.mutateAsync({ orderId, productUnits: containerProductUnits(pickedCodes.current, order) }).catch((error: unknown) => {
-      orderScanLog.containerGenerationFailed(error);
-      if (timers.isMounted()) toast.showError(generationErrorText(error));
-    });
+    setGenerating(true);
+    readWithPickedUnits(orderId)
+      .catch(() => null)
+      .then((counted) => generateContainer.mutateAsync({ orderId, productUnits: containerProductUnits(pickedCodes.current, counted) }))
+      .catch((error: unknown) => {
+        orderScanLog.containerGenerationFailed(error);
+        if (timers.isMounted()) toast.showError(generationErrorText(error));
+      })
+      .finally(() => {
+        if (timers.isMounted()) setGenerating(false);
+      });
   };
   const rereadSoon = useEffectEvent((delayMs: number, first?: () => void) =>
     timers.schedule(delayMs, () => {

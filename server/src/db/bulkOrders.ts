@@ -6,9 +6,14 @@ import { inTransaction } from './transaction.js';
 
 const YEAR_MS = 365 * 24 * 3600 * 1000;
 
+const PICKED_STATUSES: readonly TransferStatus[] = ['PICKED', 'LOADED', 'IN_TRANSIT', 'RECEIVED', 'COMPLETED'];
+const RECEIVED_STATUSES: readonly TransferStatus[] = ['RECEIVED', 'COMPLETED'];
+
 /**
  * Adds `count` orders of every kind and status with one to three items each, for measuring the
- * server at scale. Needs the seeded warehouses and products. One transaction.
+ * server at scale. Orders past picking have their units and scan events, as the scanner leaves
+ * them, so the event table grows with the orders. Needs the seeded warehouses and products.
+ * One transaction.
  */
 export function generateBulkOrders(db: Db, count: number, seed = 1): void {
   const prng = createPrng(seed);
@@ -21,8 +26,16 @@ export function generateBulkOrders(db: Db, count: number, seed = 1): void {
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   const insertItem = db.prepare(
-    `INSERT INTO transfer_order_items (transfer_order_id, product_id, requested_quantity, picked_quantity)
-     VALUES (?, ?, ?, ?)`,
+    `INSERT INTO transfer_order_items (transfer_order_id, product_id, requested_quantity, picked_quantity, received_quantity)
+     VALUES (?, ?, ?, ?, ?)`,
+  );
+  const insertUnit = db.prepare(
+    `INSERT INTO product_units (serial_number, product_id, warehouse_id, status, transfer_order_id)
+     VALUES (?, ?, ?, 'ACTIVE', ?)`,
+  );
+  const insertEvent = db.prepare(
+    `INSERT INTO scan_events (transfer_order_id, product_unit_id, event_type, location, created_at)
+     VALUES (?, ?, ?, 'Warehouse', ?)`,
   );
   const base = Date.UTC(2025, 0, 1);
   inTransaction(db, () => {
@@ -47,10 +60,19 @@ export function generateBulkOrders(db: Db, count: number, seed = 1): void {
           createdAt,
         ).lastInsertRowid,
       );
-      const picked = !['CREATED', 'PICKING', 'CANCELLED', 'AWAITING_PHONE', 'AWAITING_REVIEW'].includes(status);
+      const picked = PICKED_STATUSES.includes(status);
+      const received = RECEIVED_STATUSES.includes(status);
       for (const productId of prng.shuffle(products).slice(0, prng.int(1, 3))) {
         const requested = prng.int(1, 5);
-        insertItem.run(orderId, productId, requested, picked ? requested : 0);
+        insertItem.run(orderId, productId, requested, picked ? requested : 0, received ? requested : 0);
+        if (!picked) continue;
+        for (let u = 0; u < requested; u++) {
+          const unitId = Number(
+            insertUnit.run(`BULK-${n}-${productId}-${u}`, productId, received && to !== null ? to : from, orderId).lastInsertRowid,
+          );
+          insertEvent.run(orderId, unitId, 'ITEM_PICKED', createdAt);
+          if (received) insertEvent.run(orderId, unitId, 'ITEM_RECEIVED', createdAt);
+        }
       }
     }
   });
@@ -73,5 +95,70 @@ export function addPickableOrder(db: Db, units: number, label = 'BENCH'): { orde
     const serialNumbers = Array.from({ length: units }, (_, i) => `${label}-${orderId}-${String(i).padStart(6, '0')}`);
     for (const serial of serialNumbers) insertUnit.run(serial);
     return { orderId, serialNumbers };
+  });
+}
+
+/**
+ * Adds `count` warehouse transfers received in full at warehouse 2, `units` units each, ready
+ * to be completed; answers their ids.
+ */
+export function addReceivedOrders(db: Db, count: number, units: number, label = 'RECEIVED'): number[] {
+  return inTransaction(db, () => {
+    const now = Date.now();
+    const insertOrder = db.prepare(
+      `INSERT INTO transfer_orders (order_number, type, status, from_warehouse_id, to_warehouse_id, created_at, updated_at)
+       VALUES (?, 'WAREHOUSE_TRANSFER', 'RECEIVED', 1, 2, ?, ?)`,
+    );
+    const insertItem = db.prepare(
+      `INSERT INTO transfer_order_items (transfer_order_id, product_id, requested_quantity, picked_quantity, received_quantity)
+       VALUES (?, 1, ?, ?, ?)`,
+    );
+    const insertUnit = db.prepare(
+      "INSERT INTO product_units (serial_number, product_id, warehouse_id, status, transfer_order_id) VALUES (?, 1, 2, 'ACTIVE', ?)",
+    );
+    const insertEvent = db.prepare(
+      "INSERT INTO scan_events (transfer_order_id, product_unit_id, event_type, location, created_at) VALUES (?, ?, ?, 'Warehouse', ?)",
+    );
+    const ids: number[] = [];
+    for (let n = 0; n < count; n++) {
+      const orderId = Number(insertOrder.run(`${label}-${now}-${n}`, now, now).lastInsertRowid);
+      insertItem.run(orderId, units, units, units);
+      for (let u = 0; u < units; u++) {
+        const unitId = Number(insertUnit.run(`${label}-${orderId}-${u}`, orderId).lastInsertRowid);
+        insertEvent.run(orderId, unitId, 'ITEM_PICKED', now);
+        insertEvent.run(orderId, unitId, 'ITEM_RECEIVED', now);
+      }
+      ids.push(orderId);
+    }
+    return ids;
+  });
+}
+
+/** Adds one warehouse transfer with `units` units picked, as the scanner leaves it; answers its id. */
+export function addPickedOrder(db: Db, units: number, label = 'PICKED'): number {
+  return inTransaction(db, () => {
+    const now = Date.now();
+    const orderId = Number(
+      db
+        .prepare(
+          `INSERT INTO transfer_orders (order_number, type, status, from_warehouse_id, to_warehouse_id, created_at, updated_at)
+           VALUES (?, 'WAREHOUSE_TRANSFER', 'PICKED', 1, 2, ?, ?)`,
+        )
+        .run(`${label}-${now}-${units}`, now, now).lastInsertRowid,
+    );
+    db.prepare(
+      'INSERT INTO transfer_order_items (transfer_order_id, product_id, requested_quantity, picked_quantity) VALUES (?, 1, ?, ?)',
+    ).run(orderId, units, units);
+    const insertUnit = db.prepare(
+      "INSERT INTO product_units (serial_number, product_id, warehouse_id, status, transfer_order_id) VALUES (?, 1, 1, 'ACTIVE', ?)",
+    );
+    const insertEvent = db.prepare(
+      "INSERT INTO scan_events (transfer_order_id, product_unit_id, event_type, location, created_at) VALUES (?, ?, 'ITEM_PICKED', 'Warehouse', ?)",
+    );
+    for (let u = 0; u < units; u++) {
+      const unitId = Number(insertUnit.run(`${label}-${orderId}-${String(u).padStart(6, '0')}`, orderId).lastInsertRowid);
+      insertEvent.run(orderId, unitId, now);
+    }
+    return orderId;
   });
 }

@@ -3,11 +3,16 @@ import { describe, it } from 'node:test';
 
 import Database from 'better-sqlite3';
 
+import { createTransferOrders } from '../orders/transferOrders.js';
+import { addOrder, addPickedUnit } from '../test/fixtures.js';
+import { logStatements } from '../test/statementLog.js';
 import { openDatabase } from './database.js';
 import type { Migration } from './migrations.js';
 import { migrate, MIGRATIONS, schemaVersion } from './migrations.js';
+import type { OrderListFilter } from './orderStore.js';
 import { createOrderStore } from './orderStore.js';
 import { isEmptyDatabase, seedDatabase } from './seed.js';
+import { createStores } from './stores.js';
 
 const dump = (db: Database.Database) => {
   const tables = db
@@ -126,15 +131,49 @@ describe('kept order counts', () => {
     db.prepare('DELETE FROM containers WHERE transfer_order_id = 5').run();
     db.prepare('DELETE FROM demo_units WHERE transfer_order_id = 5').run();
     db.prepare('DELETE FROM transfer_orders WHERE id = 5').run();
+    db.prepare('UPDATE transfer_orders SET from_warehouse_id = 3 WHERE id = 7').run();
+    db.prepare('UPDATE transfer_orders SET to_warehouse_id = NULL WHERE id = 8').run();
     const kept = db.prepare('SELECT type, status, total FROM transfer_order_counts WHERE total > 0 ORDER BY type, status').all();
     const counted = db
       .prepare('SELECT type, status, COUNT(*) AS total FROM transfer_orders GROUP BY type, status ORDER BY type, status')
       .all();
     assert.deepEqual(kept, counted);
+    const keptPerRoute = db
+      .prepare(
+        `SELECT from_warehouse_id AS f, to_warehouse_id AS t, type, status, total FROM transfer_order_route_counts
+          WHERE total > 0 ORDER BY 1, 2, 3, 4`,
+      )
+      .all();
+    const countedPerRoute = db
+      .prepare(
+        `SELECT COALESCE(from_warehouse_id, 0) AS f, COALESCE(to_warehouse_id, 0) AS t, type, status, COUNT(*) AS total
+           FROM transfer_orders GROUP BY 1, 2, 3, 4 ORDER BY 1, 2, 3, 4`,
+      )
+      .all();
+    assert.deepEqual(keptPerRoute, countedPerRoute, 'the counts per route follow too');
     const store = createOrderStore(db);
     const page = (filter: { type?: 'CUSTOMER_DELIVERY'; status?: 'PICKING'; search?: string }) =>
       store.list({ ...filter, sortOrder: 'desc', limit: 1, offset: 0 }).total;
     assert.equal(page({}), 89);
+    const totalOf = (filter: Partial<OrderListFilter>) => store.list({ sortOrder: 'desc', limit: 1, offset: 0, ...filter }).total;
+    const filters = [
+      { fromWarehouseId: 1 },
+      { fromWarehouseId: 3, type: 'WAREHOUSE_TRANSFER' as const },
+      { toWarehouseId: 2, status: 'PICKING' as const },
+      { fromWarehouseId: 1, toWarehouseId: 3, type: 'WAREHOUSE_TRANSFER' as const, status: 'CREATED' as const },
+    ];
+    for (const filter of filters) {
+      const where = Object.keys(filter)
+        .map(
+          (k) => `${{ fromWarehouseId: 'from_warehouse_id', toWarehouseId: 'to_warehouse_id', type: 'type', status: 'status' }[k]} = @${k}`,
+        )
+        .join(' AND ');
+      assert.equal(
+        totalOf(filter),
+        db.prepare(`SELECT COUNT(*) FROM transfer_orders WHERE ${where}`).pluck().get(filter),
+        JSON.stringify(filter),
+      );
+    }
     assert.equal(
       page({ type: 'CUSTOMER_DELIVERY', status: 'PICKING' }),
       page({ type: 'CUSTOMER_DELIVERY', status: 'PICKING', search: '-' }),
@@ -184,5 +223,43 @@ describe('indexes', () => {
       createOrderStore(db).list({ type: 'CUSTOMER_DELIVERY', status: 'CREATED', sortOrder: 'desc', limit: 20, offset: 0 }).total,
       25,
     );
+  });
+});
+
+describe('paths that must not grow with the tables', () => {
+  // Real tables (and their aliases in the statements); a virtual table's own index is no scan.
+  const WHOLE_TABLE = /^SCAN (o|e|u|i|c|p|transfer_orders|scan_events|product_units|transfer_order_items|containers)\b(?! VIRTUAL TABLE)/m;
+
+  it('completing an order, a total filtered by warehouse and a search read no whole table', () => {
+    const db = openDatabase(':memory:');
+    seedDatabase(db);
+    const log = logStatements(db);
+    const orders = createTransferOrders(createStores(db));
+    const received = addOrder(db, { status: 'RECEIVED', items: [{ productId: 2, requested: 2, picked: 2, received: 1 }] });
+    addPickedUnit(db, received.id, 2);
+    const page = { sortOrder: 'desc' as const, limit: 20, offset: 0 };
+    const paths: [string, () => unknown][] = [
+      ['complete an order', () => orders.updateStatus(received.id, 'COMPLETED')],
+      ['total by source warehouse', () => orders.list({ ...page, fromWarehouseId: 1 })],
+      [
+        'total by destination, kind and status',
+        () => orders.list({ ...page, toWarehouseId: 2, type: 'WAREHOUSE_TRANSFER', status: 'CREATED' }),
+      ],
+      ['total by both warehouses', () => orders.list({ ...page, fromWarehouseId: 1, toWarehouseId: 3 })],
+      ['search', () => orders.list({ ...page, search: 'street' })],
+      ['search of two characters with a kind', () => orders.list({ ...page, search: 'tr', type: 'CUSTOMER_DELIVERY' })],
+      ['search of one character with a warehouse', () => orders.list({ ...page, search: '4', fromWarehouseId: 2 })],
+    ];
+    for (const [name, run] of paths) {
+      log.ran.length = 0;
+      run();
+      assert.ok(log.ran.length > 0, name);
+      for (const statement of log.ran) {
+        const detail = log.plan(statement).join('\n');
+        assert.doesNotMatch(detail, WHOLE_TABLE, `${name}: ${statement.source}\n${detail}`);
+        // A total counts kept figures or index matches, never the orders of a warehouse one by one.
+        if (name.startsWith('total')) assert.doesNotMatch(statement.source, /COUNT\(\*\)/, `${name}: ${statement.source}`);
+      }
+    }
   });
 });

@@ -244,6 +244,77 @@ export const MIGRATIONS: readonly Migration[] = [
       ALTER TABLE refresh_tokens ADD COLUMN retried_at INTEGER;
     `,
   },
+  {
+    version: 7,
+    name: 'order search index, counts per route, warehouse indexes',
+    // Searches find their orders through a trigram index (every substring of three characters)
+    // instead of reading every order. Each indexed value ends in two U+0001 characters, so that
+    // every one- and two-character piece of it also starts an indexed trigram. Totals filtered
+    // by warehouse come from counts kept per route (a missing warehouse counts as 0), and a
+    // page filtered by warehouse walks its own index.
+    sql: `
+      CREATE VIRTUAL TABLE transfer_order_search USING fts5(
+        order_number, recipient_name, delivery_address,
+        tokenize = 'trigram case_sensitive 0', content = '', contentless_delete = 1
+      );
+      CREATE VIRTUAL TABLE transfer_order_search_terms USING fts5vocab(transfer_order_search, 'instance');
+      INSERT INTO transfer_order_search (rowid, order_number, recipient_name, delivery_address)
+        SELECT id, order_number || char(1, 1), recipient_name || char(1, 1), delivery_address || char(1, 1)
+          FROM transfer_orders;
+
+      CREATE TRIGGER transfer_orders_search_insert AFTER INSERT ON transfer_orders BEGIN
+        INSERT INTO transfer_order_search (rowid, order_number, recipient_name, delivery_address)
+          VALUES (NEW.id, NEW.order_number || char(1, 1), NEW.recipient_name || char(1, 1), NEW.delivery_address || char(1, 1));
+      END;
+      CREATE TRIGGER transfer_orders_search_delete AFTER DELETE ON transfer_orders BEGIN
+        DELETE FROM transfer_order_search WHERE rowid = OLD.id;
+      END;
+      CREATE TRIGGER transfer_orders_search_update
+        AFTER UPDATE OF id, order_number, recipient_name, delivery_address ON transfer_orders BEGIN
+        DELETE FROM transfer_order_search WHERE rowid = OLD.id;
+        INSERT INTO transfer_order_search (rowid, order_number, recipient_name, delivery_address)
+          VALUES (NEW.id, NEW.order_number || char(1, 1), NEW.recipient_name || char(1, 1), NEW.delivery_address || char(1, 1));
+      END;
+
+      CREATE TABLE transfer_order_route_counts (
+        from_warehouse_id INTEGER NOT NULL,
+        to_warehouse_id INTEGER NOT NULL,
+        type TEXT NOT NULL,
+        status TEXT NOT NULL,
+        total INTEGER NOT NULL,
+        PRIMARY KEY (from_warehouse_id, to_warehouse_id, type, status)
+      ) WITHOUT ROWID;
+      CREATE INDEX transfer_order_route_counts_to ON transfer_order_route_counts (to_warehouse_id, type, status);
+      INSERT INTO transfer_order_route_counts (from_warehouse_id, to_warehouse_id, type, status, total)
+        SELECT COALESCE(from_warehouse_id, 0), COALESCE(to_warehouse_id, 0), type, status, COUNT(*)
+          FROM transfer_orders GROUP BY 1, 2, 3, 4;
+
+      CREATE TRIGGER transfer_orders_route_count_insert AFTER INSERT ON transfer_orders BEGIN
+        INSERT INTO transfer_order_route_counts (from_warehouse_id, to_warehouse_id, type, status, total)
+          VALUES (COALESCE(NEW.from_warehouse_id, 0), COALESCE(NEW.to_warehouse_id, 0), NEW.type, NEW.status, 1)
+          ON CONFLICT (from_warehouse_id, to_warehouse_id, type, status) DO UPDATE SET total = total + 1;
+      END;
+      CREATE TRIGGER transfer_orders_route_count_delete AFTER DELETE ON transfer_orders BEGIN
+        UPDATE transfer_order_route_counts SET total = total - 1
+          WHERE from_warehouse_id = COALESCE(OLD.from_warehouse_id, 0) AND to_warehouse_id = COALESCE(OLD.to_warehouse_id, 0)
+            AND type = OLD.type AND status = OLD.status;
+      END;
+      CREATE TRIGGER transfer_orders_route_count_update
+        AFTER UPDATE OF type, status, from_warehouse_id, to_warehouse_id ON transfer_orders
+        WHEN OLD.type IS NOT NEW.type OR OLD.status IS NOT NEW.status
+          OR OLD.from_warehouse_id IS NOT NEW.from_warehouse_id OR OLD.to_warehouse_id IS NOT NEW.to_warehouse_id BEGIN
+        UPDATE transfer_order_route_counts SET total = total - 1
+          WHERE from_warehouse_id = COALESCE(OLD.from_warehouse_id, 0) AND to_warehouse_id = COALESCE(OLD.to_warehouse_id, 0)
+            AND type = OLD.type AND status = OLD.status;
+        INSERT INTO transfer_order_route_counts (from_warehouse_id, to_warehouse_id, type, status, total)
+          VALUES (COALESCE(NEW.from_warehouse_id, 0), COALESCE(NEW.to_warehouse_id, 0), NEW.type, NEW.status, 1)
+          ON CONFLICT (from_warehouse_id, to_warehouse_id, type, status) DO UPDATE SET total = total + 1;
+      END;
+
+      CREATE INDEX transfer_orders_from_created ON transfer_orders (from_warehouse_id, created_at, id);
+      CREATE INDEX transfer_orders_to_created ON transfer_orders (to_warehouse_id, created_at, id);
+    `,
+  },
 ];
 
 export function schemaVersion(db: Database.Database): number {

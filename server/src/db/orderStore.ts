@@ -76,8 +76,74 @@ const FILTER_CLAUSES = {
 type FilterKey = keyof typeof FILTER_CLAUSES;
 const FILTER_KEYS = Object.keys(FILTER_CLAUSES) as FilterKey[];
 
-export function createOrderStore(db: Db) {
-  const listStatements = new Map<string, { page: ReturnType<Db['prepare']>; count: ReturnType<Db['prepare']> }>();
+// The same filters over the counts kept per route.
+const ROUTE_COUNT_CLAUSES: Record<Exclude<FilterKey, 'search'>, string> = {
+  type: 'type = @type',
+  status: 'status = @status',
+  fromWarehouseId: 'from_warehouse_id = @fromWarehouseId',
+  toWarehouseId: 'to_warehouse_id = @toWarehouseId',
+};
+
+/**
+ * Where a search takes its candidate orders from: the trigram index, at most @cap of them. The
+ * candidates are a superset of the matches (the index folds case beyond ASCII and also holds the
+ * padding), so the LIKE of FILTER_CLAUSES still decides, exactly as it did before the index.
+ */
+const SEARCH_CANDIDATES = {
+  // Three characters or more: the index's own phrase query, folded by the index itself.
+  phrase: 'SELECT rowid FROM transfer_order_search WHERE transfer_order_search MATCH @match LIMIT @cap',
+  // One or two: every indexed trigram that starts with them (the padding makes one start at
+  // every position), read straight from the index's term list.
+  prefix: `SELECT DISTINCT t.doc FROM json_each(@prefixes) p
+    CROSS JOIN transfer_order_search_terms t ON t.term >= p.value ->> '$[0]' AND t.term <= p.value ->> '$[1]'
+    LIMIT @cap`,
+} as const;
+type SearchSource = keyof typeof SEARCH_CANDIDATES;
+
+const TRIGRAM = 3;
+const LAST_CHARACTER = '\u{10FFFF}';
+
+/** The forms the index may have folded one character to: its upper and lower cases. */
+function caseForms(character: string): string[] {
+  const forms = [
+    character,
+    character.toLowerCase(),
+    character.toUpperCase(),
+    character.toUpperCase().toLowerCase(),
+    character.toLowerCase().toUpperCase(),
+  ];
+  // A case with more than one character (İ lowers to i and a dot) is folded to its first one.
+  return [...new Set(forms.map((form) => String.fromCodePoint(form.codePointAt(0) ?? 0)))];
+}
+
+/** [lowest, highest] term of every trigram that starts with a case form of the short text. */
+export function trigramPrefixRanges(text: string): [string, string][] {
+  let prefixes = [''];
+  for (const character of Array.from(text)) {
+    prefixes = prefixes.flatMap((prefix) => caseForms(character).map((form) => prefix + form));
+  }
+  const fill = LAST_CHARACTER.repeat(TRIGRAM - Array.from(text).length);
+  return prefixes.map((prefix) => [prefix, prefix + fill]);
+}
+
+/** How a search text is looked up in the index, and with what. */
+function searchLookup(text: string): { source: SearchSource; params: Record<string, string> } {
+  if (Array.from(text).length >= TRIGRAM) return { source: 'phrase', params: { match: `"${text.replace(/"/g, '""')}"` } };
+  return { source: 'prefix', params: { prefixes: JSON.stringify(trigramPrefixRanges(text)) } };
+}
+
+export interface OrderStoreOptions {
+  /**
+   * How many orders a search may find in the index before it reads the orders instead: when most
+   * of them match, counting them is as long as reading them all, and reading is the cheaper way.
+   */
+  searchScanFrom?: (orders: number) => number;
+}
+
+const DEFAULT_SEARCH_SCAN_FROM = (orders: number) => Math.max(1_000, Math.ceil(orders / 10));
+
+export function createOrderStore(db: Db, { searchScanFrom = DEFAULT_SEARCH_SCAN_FROM }: OrderStoreOptions = {}) {
+  const routeCounts = new Map<string, ReturnType<Db['prepare']>>();
 
   // Totals of lists filtered by kind and status alone come from the kept counts.
   const countedTotal = db
@@ -87,22 +153,73 @@ export function createOrderStore(db: Db) {
     )
     .pluck();
 
-  function listStatementsFor(keys: FilterKey[], sortOrder: 'asc' | 'desc') {
+  const pageStatements = new Map<string, ReturnType<Db['prepare']>>();
+  function pageStatementFor(keys: FilterKey[], sortOrder: 'asc' | 'desc') {
     const signature = `${keys.join(',')}|${sortOrder}`;
-    let statements = listStatements.get(signature);
-    if (!statements) {
+    let statement = pageStatements.get(signature);
+    if (!statement) {
       const where = keys.length ? `WHERE ${keys.map((k) => FILTER_CLAUSES[k]).join(' AND ')}` : '';
       const direction = sortOrder === 'asc' ? 'ASC' : 'DESC';
-      statements = {
-        page: db.prepare(
-          `SELECT ${ORDER_COLUMNS} FROM transfer_orders o ${where}
-           ORDER BY o.created_at ${direction}, o.id ${direction} LIMIT @limit OFFSET @offset`,
-        ),
-        count: db.prepare(`SELECT COUNT(*) AS total FROM transfer_orders o ${where}`).pluck(),
-      };
-      listStatements.set(signature, statements);
+      statement = db.prepare(
+        `SELECT ${ORDER_COLUMNS} FROM transfer_orders o ${where}
+         ORDER BY o.created_at ${direction}, o.id ${direction} LIMIT @limit OFFSET @offset`,
+      );
+      pageStatements.set(signature, statement);
     }
-    return statements;
+    return statement;
+  }
+
+  /** The matches among a search's candidates (with the other filters), in list order: they give the page and the total. */
+  const searchStatements = new Map<string, ReturnType<Db['prepare']>>();
+  function searchStatementFor(keys: FilterKey[], sortOrder: 'asc' | 'desc') {
+    const signature = `${keys.join(',')}|${sortOrder}`;
+    let statement = searchStatements.get(signature);
+    if (!statement) {
+      const direction = sortOrder === 'asc' ? 'ASC' : 'DESC';
+      statement = db
+        .prepare(
+          `SELECT o.id FROM transfer_orders o
+            WHERE o.id IN (SELECT value FROM json_each(@candidates)) AND ${keys.map((k) => FILTER_CLAUSES[k]).join(' AND ')}
+            ORDER BY o.created_at ${direction}, o.id ${direction}`,
+        )
+        .pluck();
+      searchStatements.set(signature, statement);
+    }
+    return statement;
+  }
+  const candidates = {
+    phrase: db.prepare(SEARCH_CANDIDATES.phrase).pluck(),
+    prefix: db.prepare(SEARCH_CANDIDATES.prefix).pluck(),
+  };
+  const allOrders = db.prepare<[], number>('SELECT COALESCE(SUM(total), 0) FROM transfer_order_counts').pluck();
+  const scanCounts = new Map<string, ReturnType<Db['prepare']>>();
+  function scanCountFor(keys: FilterKey[]) {
+    const signature = keys.join(',');
+    let statement = scanCounts.get(signature);
+    if (!statement) {
+      statement = db.prepare(`SELECT COUNT(*) FROM transfer_orders o WHERE ${keys.map((k) => FILTER_CLAUSES[k]).join(' AND ')}`).pluck();
+      scanCounts.set(signature, statement);
+    }
+    return statement;
+  }
+
+  const ordersByIds = db.prepare<[string], OrderRow>(
+    `SELECT ${ORDER_COLUMNS} FROM transfer_orders o WHERE o.id IN (SELECT value FROM json_each(?))`,
+  );
+
+  function routeCountFor(keys: Exclude<FilterKey, 'search'>[]) {
+    const signature = keys.join(',');
+    let statement = routeCounts.get(signature);
+    if (!statement) {
+      statement = db
+        .prepare(
+          `SELECT COALESCE(SUM(total), 0) FROM transfer_order_route_counts
+            WHERE ${keys.map((k) => ROUTE_COUNT_CLAUSES[k]).join(' AND ')}`,
+        )
+        .pluck();
+      routeCounts.set(signature, statement);
+    }
+    return statement;
   }
 
   const orderById = db.prepare<[number], OrderRow>(`SELECT ${ORDER_COLUMNS} FROM transfer_orders o WHERE o.id = ?`);
@@ -173,14 +290,28 @@ export function createOrderStore(db: Db) {
       const keys = FILTER_KEYS.filter((k) => filter[k] !== undefined);
       const params: Record<string, unknown> = { limit: filter.limit, offset: filter.offset };
       for (const key of keys) params[key] = key === 'search' ? likePattern(filter.search ?? '') : filter[key];
-      const { page, count } = listStatementsFor(keys, filter.sortOrder);
-      const countsSuffice = keys.every((k) => k === 'type' || k === 'status');
-      return {
-        orders: page.all(params) as OrderRow[],
-        total: countsSuffice
-          ? (countedTotal.get({ type: filter.type ?? null, status: filter.status ?? null }) ?? 0)
-          : (count.get(params) as number),
-      };
+      if (filter.search !== undefined) {
+        const lookup = searchLookup(filter.search);
+        const cap = searchScanFrom(allOrders.get() ?? 0);
+        const found = candidates[lookup.source].all({ ...lookup.params, cap }) as number[];
+        if (found.length >= cap) {
+          // Most orders match: read them, as a list without the index would.
+          return {
+            orders: pageStatementFor(keys, filter.sortOrder).all(params) as OrderRow[],
+            total: scanCountFor(keys).get(params) as number,
+          };
+        }
+        const ids = searchStatementFor(keys, filter.sortOrder).all({ ...params, candidates: JSON.stringify(found) }) as number[];
+        const pageIds = ids.slice(filter.offset, filter.offset + filter.limit);
+        const rows = new Map(ordersByIds.all(JSON.stringify(pageIds)).map((row) => [row.id, row]));
+        return { orders: pageIds.flatMap((id) => rows.get(id) ?? []), total: ids.length };
+      }
+      const orders = pageStatementFor(keys, filter.sortOrder).all(params) as OrderRow[];
+      const countKeys = keys.filter((k): k is Exclude<FilterKey, 'search'> => k !== 'search');
+      const total = countKeys.every((k) => k === 'type' || k === 'status')
+        ? (countedTotal.get({ type: filter.type ?? null, status: filter.status ?? null }) ?? 0)
+        : (routeCountFor(countKeys).get(params) as number);
+      return { orders, total };
     },
     byId: (id: number) => orderById.get(id),
     itemsAndContainers,

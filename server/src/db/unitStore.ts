@@ -31,10 +31,12 @@ export function createUnitStore(db: Db) {
   );
   const assign = db.prepare<[number, number]>('UPDATE product_units SET transfer_order_id = ? WHERE id = ? AND transfer_order_id IS NULL');
   const moveTo = db.prepare<[number, number]>('UPDATE product_units SET warehouse_id = ? WHERE id = ?');
+  // The IN list repeats the arrival index's own condition, so the index serves the lookup.
   const releaseReceived = db.prepare<[number, number]>(
     `UPDATE product_units SET transfer_order_id = NULL
       WHERE transfer_order_id = ? AND id IN (
-        SELECT product_unit_id FROM scan_events WHERE transfer_order_id = ? AND event_type = 'ITEM_RECEIVED')`,
+        SELECT product_unit_id FROM scan_events
+         WHERE transfer_order_id = ? AND event_type IN ('ITEM_RECEIVED', 'ITEM_DAMAGED') AND event_type = 'ITEM_RECEIVED')`,
   );
   const arrival = db.prepare<[number, number], { eventType: ScanEventType }>(
     `SELECT event_type AS eventType FROM scan_events

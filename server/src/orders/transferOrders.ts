@@ -131,9 +131,13 @@ export function createTransferOrders(stores: Stores, now: () => number = Date.no
       return { items: withDetails(rows), total };
     },
 
-    /** The order with the serial numbers of its picked units, which a container may hold. */
-    getById(id: number): TransferOrder & { pickedUnits: string[] } {
-      return { ...load(id), pickedUnits: units.pickedSerials(id) };
+    /**
+     * The order; with `withPickedUnits`, also the serial numbers of its picked units, which a
+     * container may hold. Without, the answer stays the same size however many units are picked.
+     */
+    getById(id: number, options: { withPickedUnits?: boolean } = {}): TransferOrder & { pickedUnits?: string[] } {
+      const order = load(id);
+      return options.withPickedUnits ? { ...order, pickedUnits: units.pickedSerials(id) } : order;
     },
 
     updateStatus(id: number, to: TransferStatus): TransferOrder {

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
+import { inTransaction } from '../db/transaction.js';
 import { statusChangeRows } from '../orders/statusRules.js';
 import type { TransferOrderType, TransferStatus } from '../orders/vocabulary.js';
 import { ORDER_TYPES, TRANSFER_STATUSES } from '../orders/vocabulary.js';
@@ -10,10 +11,13 @@ import { assertRefused, snapshot, startHarness } from '../test/harness.js';
 
 let h: Harness;
 let api: Client;
+let token: string;
 
 before(async () => {
   h = await startHarness();
-  api = (await h.signIn()).client;
+  const worker = await h.signIn();
+  api = worker.client;
+  token = worker.accessToken;
 });
 after(() => h.close());
 
@@ -121,14 +125,18 @@ describe('transfers.getAll', () => {
 });
 
 describe('transfers.getById', () => {
-  it('answers the order with items, containers and its picked units, or NOT_FOUND', async () => {
+  it('answers the order with items and containers, its picked units when asked, or NOT_FOUND', async () => {
     const { items } = await api.transfers.getAll.query({ page: 0, limit: 1, type: 'WAREHOUSE_TRANSFER', status: 'LOADED' });
     const listed = items[0];
     assert.ok(listed);
-    const { pickedUnits, ...order } = await api.transfers.getById.query({ id: listed.id });
-    assert.deepEqual(order, listed);
+    const order = await api.transfers.getById.query({ id: listed.id });
+    assert.deepEqual(order, listed, 'without asking, no picked units');
+    assert.deepEqual(await api.transfers.getById.query({ id: listed.id, withPickedUnits: false }), listed);
+    const { pickedUnits, ...withUnits } = await api.transfers.getById.query({ id: listed.id, withPickedUnits: true });
+    assert.deepEqual(withUnits, listed);
     const picked = order.items.reduce((sum, item) => sum + item.pickedQuantity, 0);
-    assert.equal(pickedUnits.length, picked);
+    assert.ok(picked > 0);
+    assert.equal(pickedUnits?.length, picked);
     assert.match(order.containers[0]?.containerCode ?? '', /^CNT-TR-\d{4}-[0-9A-F]{6}$/);
     assert.ok(order.containers[0]?.generatedAt instanceof Date);
     await assertRefused(api.transfers.getById.query({ id: 999_999 }), {
@@ -319,6 +327,27 @@ describe('receiving and damage scans', () => {
   });
 });
 
+describe('an order read by the number of its picked units', () => {
+  /** The bytes of one plain read over HTTP, as the phone receives them. */
+  async function answerBytes(id: number, extra: Record<string, unknown> = {}): Promise<number> {
+    const input = encodeURIComponent(JSON.stringify({ json: { id, ...extra } }));
+    const response = await fetch(`${h.url}/trpc/transfers.getById?input=${input}`, { headers: { authorization: `Bearer ${token}` } });
+    assert.equal(response.status, 200);
+    return Buffer.byteLength(await response.text());
+  }
+
+  it('stays the same size with 8 000 picked units as with 8, and lists them all when asked', async () => {
+    const [few, many] = inTransaction(h.server.db, () => [pickedOrder(8), pickedOrder(8_000)]);
+    assert.ok(few && many);
+    const fewBytes = await answerBytes(few.id);
+    const manyBytes = await answerBytes(many.id);
+    assert.ok(manyBytes <= fewBytes * 1.2, `${manyBytes} bytes with 8 000 units against ${fewBytes} with 8`);
+    assert.ok((await answerBytes(many.id, { withPickedUnits: true })) > 8_000 * (many.units[0] ?? '').length, 'asked, every serial comes');
+    const listed = await api.transfers.getById.query({ id: many.id, withPickedUnits: true });
+    assert.deepEqual(listed.pickedUnits, many.units);
+  });
+});
+
 /** A PICKED order with `count` units picked for it; answers the order and the serial numbers. */
 function pickedOrder(count: number, productId = 8) {
   const order = addOrder(h.server.db, { status: 'PICKED', items: [{ productId, requested: count, picked: count }] });
@@ -334,7 +363,7 @@ describe('containers', () => {
     const order = pickedOrder(2);
     const [u1, u2] = order.units;
     assert.ok(u1 && u2);
-    const detail = await api.transfers.getById.query({ id: order.id });
+    const detail = await api.transfers.getById.query({ id: order.id, withPickedUnits: true });
     assert.deepEqual(detail.pickedUnits, [u1, u2], 'the order lists its picked units');
     const first = await api.transfers.containers.create.mutate({ transferOrderId: order.id, productUnits: [` ${u1} `] });
     assert.match(first.containerCode, new RegExp(`^CNT-${order.orderNumber}-[0-9A-F]{6}$`));

@@ -85,7 +85,10 @@ export const transfersRouter = router({
     }),
   ),
 
-  getById: authedProcedure.input(z.object({ id })).query(({ ctx, input }) => ctx.services.transferOrders.getById(input.id)),
+  getById: authedProcedure
+    // The picked units only on request: the container step needs them, every other read would carry them for nothing.
+    .input(z.object({ id, withPickedUnits: z.boolean().optional() }))
+    .query(({ ctx, input }) => ctx.services.transferOrders.getById(input.id, { withPickedUnits: input.withPickedUnits })),
 
   updateStatus: authedProcedure
     .input(z.object({ id, status: z.enum(TRANSFER_STATUSES) }))
