@@ -6,6 +6,7 @@ import { createAppRpcClient } from '../services/rpc';
 import type { ScanQueueDeps } from '../services/scanQueue';
 import { ScanQueue } from '../services/scanQueue';
 import { createScanQueueStore } from '../services/scanQueueStore';
+import { serverAnswers } from '../services/serverAnswers';
 import { storage } from '../services/storage';
 import type { TokenStore } from '../services/tokens';
 import { tokenStore } from '../services/tokens';
@@ -54,6 +55,7 @@ export function getAppScanQueue(): ScanQueue {
     network: createNetworkWatch(),
     foreground: createForegroundWatch(),
     wakeUps: [{ subscribe: (listener) => authEvents.on('tokenRefreshed', listener) }],
+    serverAnswers,
   });
   return appQueue;
 }

@@ -38,7 +38,7 @@ const pick = (n: number, orderId = 7): QueuedScan => ({
 });
 
 describe('what a failed send means for the scan', () => {
-  it.each<[string, unknown, 'refused' | 'retry']>([
+  it.each<[string, unknown, 'refused' | 'retry' | 'session']>([
     ['no network', new HttpTransportError('Network request failed'), 'retry'],
     ['a timeout', new HttpTransportError('Request timed out'), 'retry'],
     ['a proxy’s HTML 502', new HttpTransportError('Server error (HTTP 502)', { status: 502 }), 'retry'],
@@ -51,13 +51,14 @@ describe('what a failed send means for the scan', () => {
     ['a plain error thrown by code', new Error('bug'), 'refused'],
     ['the server’s 500', refusal('INTERNAL_SERVER_ERROR', 500), 'retry'],
     ['the server’s 503', refusal('SERVICE_UNAVAILABLE', 503), 'retry'],
-    ['a session that could not be renewed', refusal('UNAUTHORIZED', 401), 'retry'],
+    ['a session that could not be renewed', refusal('UNAUTHORIZED', 401), 'session'],
     ['too many requests', refusal('TOO_MANY_REQUESTS', 429), 'retry'],
     ['an order changed meanwhile', refusal('CONFLICT', 409), 'retry'],
     ['the server’s timeout', refusal('TIMEOUT', 408), 'retry'],
     ['a business refusal', refusal('BAD_REQUEST', 400), 'refused'],
     ['an unknown unit', refusal('NOT_FOUND', 404), 'refused'],
-    ['a blocked account', refusal('FORBIDDEN', 403), 'refused'],
+    ['a blocked account', refusal('FORBIDDEN', 403), 'session'],
+    ['a blocked account on a peer that sends no status', refusal('FORBIDDEN'), 'session'],
     ['a refusal from a peer that sends no status', refusal('BAD_REQUEST'), 'refused'],
     ['a busy peer that sends no status', refusal('TOO_MANY_REQUESTS'), 'retry'],
   ])('%s: %s', (_case, error, expected) => {
@@ -116,12 +117,17 @@ describe('the queue list', () => {
     expect([waitingForOrder(queue, 7), waitingForOrder(queue, 8), waitingForOrder(queue, 9)]).toEqual([2, 1, 0]);
   });
 
-  it('keeps the newest refused scans first, at most the bound', () => {
-    let refused = pushRefused([], { scan: activation(0), message: 'm0', refusedAt: 0 });
-    for (let i = 1; i <= MAX_REFUSED_SCANS + 5; i += 1)
-      refused = pushRefused(refused, { scan: activation(i), message: `m${i}`, refusedAt: i });
+  it('keeps the newest refused scans first, at most the bound, and hands back the oldest it removed', () => {
+    let { refused } = pushRefused([], { scan: activation(0), message: 'm0', refusedAt: 0 });
+    const removed: string[] = [];
+    for (let i = 1; i <= MAX_REFUSED_SCANS + 5; i += 1) {
+      const next = pushRefused(refused, { scan: activation(i), message: `m${i}`, refusedAt: i });
+      refused = next.refused;
+      removed.push(...next.removed.map((entry) => entry.message));
+    }
     expect(refused).toHaveLength(MAX_REFUSED_SCANS);
     expect(refused[0]?.message).toBe(`m${MAX_REFUSED_SCANS + 5}`);
+    expect(removed).toEqual(['m0', 'm1', 'm2', 'm3', 'm4', 'm5']);
   });
 });
 

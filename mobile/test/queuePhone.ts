@@ -5,7 +5,10 @@ import type { ScanOutcome, Timers } from '../services/scanQueue';
 import { ScanQueue } from '../services/scanQueue';
 import type { QueuedScan } from '../services/scanQueueRules';
 import { newClientScanId } from '../services/scanQueueRules';
+import type { ScanRecords } from '../services/scanQueueStore';
 import { createScanQueueStore } from '../services/scanQueueStore';
+import { openScanRecords } from '../services/scanRecords';
+import { serverAnswers } from '../services/serverAnswers';
 import type { createFaultPhone } from './faultPhone';
 
 type Phone = ReturnType<typeof createFaultPhone>;
@@ -49,13 +52,39 @@ function fakeNetwork(initial: boolean | null = true) {
   };
 }
 
+const recordsByStore = new WeakMap<object, ScanRecords>();
+let phones = 0;
+
+/**
+ * The phone's own scan records, beside its key-value store: the same for every queue built
+ * over that store, as the app's database is across restarts and users of one phone.
+ */
+export function scanRecordsOf(device: Pick<Phone, 'store'>): ScanRecords {
+  let records = recordsByStore.get(device.store);
+  if (!records) {
+    phones += 1;
+    records = openScanRecords(`scan-queue-phone-${phones}`);
+    recordsByStore.set(device.store, records);
+  }
+  return records;
+}
+
+export interface QueueForOptions {
+  baseUrl: string;
+  timeoutMs: number;
+  online?: boolean | null;
+  /** Woken by every successful answer of the server, as the app's queue is. */
+  wakeOnServerAnswers?: boolean;
+}
+
 /** A scan queue for a phone, wired as the app wires it, with the timers and the network in the test's hand. */
-export function queueFor(device: Phone, options: { baseUrl: string; timeoutMs: number; online?: boolean | null }) {
+export function queueFor(device: Phone, options: QueueForOptions) {
   const clock = manualTimers();
   const network = fakeNetwork(options.online ?? true);
   const outcomes: ScanOutcome[] = [];
   const queue = new ScanQueue({
-    store: createScanQueueStore(device.store),
+    store: createScanQueueStore(device.store, scanRecordsOf(device)),
+    serverAnswers: options.wakeOnServerAnswers ? serverAnswers : undefined,
     send: createQueuedScanSend({
       baseUrl: options.baseUrl,
       tokens: device.tokens,
