@@ -46,18 +46,20 @@ async function awaitingCode(options: Parameters<typeof renderSession>[0] = {}) {
 }
 
 describe('restoring a stored sign-in', () => {
-  it('signs in with the stored user, keeping its block value, once the server accepts the token', async () => {
+  it('signs in once the server accepts the token, with the server’s record of the user, and stores it', async () => {
     const blocked = { ...SAMPLE_USER, block: true };
     const check = deferred<boolean>();
-    const fake = createFakeSignIn();
+    const fake = createFakeSignIn(SAMPLE_USER);
     fake.api.checkAuth.mockImplementation(() => check.promise);
-    const { result } = await renderSession({ store: signedInStore(blocked), services: { api: fake.api } });
+    const store = signedInStore(blocked);
+    const { result } = await renderSession({ store, services: { api: fake.api } });
 
     expect(result.current.isLoading).toBe(true);
     expect(fake.api.setAuthToken).toHaveBeenCalledWith('stored-access-token');
 
     await act(async () => check.resolve(true));
-    expect(result.current).toMatchObject({ isLoading: false, isAuthenticated: true, step: 'authenticated', user: blocked });
+    expect(result.current).toMatchObject({ isLoading: false, isAuthenticated: true, step: 'authenticated', user: SAMPLE_USER });
+    expect(store.snapshot()[AUTH_USER_KEY]).toBe(serializeUser(SAMPLE_USER));
   });
 
   it.each<[string, Record<string, string>]>([

@@ -8,7 +8,7 @@ import { setStoreForTests } from '../services/storage';
 import { queueKey, refusedKey } from '../services/storageKeys';
 import type { CapturedConsole } from '../test/consoleCapture';
 import { captureConsole } from '../test/consoleCapture';
-import { manualTimers } from '../test/queuePhone';
+import { manualTimers, scanRecordsOf } from '../test/queuePhone';
 import type { MemoryStore } from '../test/renderApp';
 import { createFakeSignIn, renderApp, SAMPLE_USER, settle, signedInStore } from '../test/renderApp';
 
@@ -41,10 +41,13 @@ afterEach(() => {
   setStoreForTests(null);
 });
 
+/** What the phone keeps for the sample user, read back as the next start reads it. */
+const kept = (store: MemoryStore) => createScanQueueStore(store, scanRecordsOf({ store })).load(SAMPLE_USER.id);
+
 /** The app signed in as the sample user, whose queue cannot reach any server (the phone is in a dead zone). */
 async function renderProfile(store: MemoryStore) {
   const queue = new ScanQueue({
-    store: createScanQueueStore(store),
+    store: createScanQueueStore(store, scanRecordsOf({ store })),
     send: async () => {
       throw new HttpTransportError('Network request failed');
     },
@@ -71,9 +74,9 @@ describe('the Profile and the scan queue', () => {
     fireEvent.press(screen.getAllByText('Sign Out').at(-1)!);
     await settle();
     expect(await screen.findByTestId('GatewayLoginScreen')).toBeOnTheScreen();
-    // Nobody owns the queue now, and the worker's scans wait under the worker's own key.
+    // Nobody owns the queue now, and the worker's scans stay kept for the worker.
     expect(queue.snapshot().owner).toBeNull();
-    expect(JSON.parse(store.snapshot()[queueKey(SAMPLE_USER.id)] ?? '[]')).toEqual(waiting);
+    expect((await kept(store)).scans.map(({ scan }) => scan)).toEqual(waiting);
   });
 
   it('with nothing waiting the usual question stands', async () => {
@@ -92,7 +95,7 @@ describe('the Profile and the scan queue', () => {
     fireEvent.press(screen.getByTestId('profile-refused-clear'));
     await settle();
     expect(screen.queryByTestId('profile-refused-scans')).toBeNull();
-    expect(JSON.parse(store.snapshot()[refusedKey(SAMPLE_USER.id)] ?? 'null')).toEqual([]);
+    expect((await kept(store)).refused).toEqual([]);
   });
 
   it('a stored queue that is not readable shows nothing and breaks nothing', async () => {
