@@ -291,6 +291,12 @@ export class ScanQueue {
     this.lastSeq = Math.max(this.lastSeq, seq);
   }
 
+  /** The scans a round may send now; later scans of a unit whose scan was set aside wait for the worker. */
+  private sendable(): QueuedScan[] {
+    const heldSerials = new Set(this.state.setAside.map((entry) => entry.scan.serialNumber));
+    return sendingOrder(this.state.scans, { heldSerials, failed: (id) => this.tries.has(id) });
+  }
+
   private cancelRetry(): void {
     if (this.retryTimer !== null) this.timers.clearTimeout(this.retryTimer);
     this.retryTimer = null;
@@ -298,8 +304,8 @@ export class ScanQueue {
 
   private scheduleRetry(): void {
     // Offline, the network event is the wake-up; no timer polls a phone that knows it has no network.
-    const { scans, online, paused } = this.state;
-    if (this.retryTimer !== null || this.draining || scans.length === 0 || online === false || paused) return;
+    const { online, paused } = this.state;
+    if (this.retryTimer !== null || this.draining || online === false || paused || this.sendable().length === 0) return;
     this.retryTimer = this.timers.setTimeout(() => {
       this.retryTimer = null;
       void this.drain();
@@ -322,10 +328,7 @@ export class ScanQueue {
         const { owner, online, paused } = this.state;
         if (owner === null || online === false || paused) break;
         const generation = this.ownerGeneration;
-        const heldSerials = new Set(this.state.setAside.map((entry) => entry.scan.serialNumber));
-        const round = sendingOrder(this.state.scans, { heldSerials, failed: (id) => this.tries.has(id) }).filter(
-          (scan) => !failedNow.has(idOf(scan)),
-        );
+        const round = this.sendable().filter((scan) => !failedNow.has(idOf(scan)));
         if (round.length === 0) break;
         let settled = 0;
         let failuresInRow = 0;

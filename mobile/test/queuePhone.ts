@@ -10,6 +10,7 @@ import { createScanQueueStore } from '../services/scanQueueStore';
 import { openScanRecords } from '../services/scanRecords';
 import { serverAnswers } from '../services/serverAnswers';
 import type { createFaultPhone } from './faultPhone';
+import { fakeSqliteDatabase } from './fakeExpoSqlite';
 
 type Phone = ReturnType<typeof createFaultPhone>;
 
@@ -52,7 +53,7 @@ function fakeNetwork(initial: boolean | null = true) {
   };
 }
 
-const recordsByStore = new WeakMap<object, ScanRecords>();
+const recordsByStore = new WeakMap<object, { records: ScanRecords; name: string }>();
 let phones = 0;
 
 /**
@@ -60,13 +61,24 @@ let phones = 0;
  * over that store, as the app's database is across restarts and users of one phone.
  */
 export function scanRecordsOf(device: Pick<Phone, 'store'>): ScanRecords {
-  let records = recordsByStore.get(device.store);
-  if (!records) {
+  let kept = recordsByStore.get(device.store);
+  if (!kept) {
     phones += 1;
-    records = openScanRecords(`scan-queue-phone-${phones}`);
-    recordsByStore.set(device.store, records);
+    const name = `scan-queue-phone-${phones}`;
+    kept = { records: openScanRecords(name), name };
+    recordsByStore.set(device.store, kept);
   }
-  return records;
+  return kept.records;
+}
+
+/** Spoils one kept scan's record on the phone's disk, as a torn write or a bad sector would. */
+export function damageKeptScan(device: Pick<Phone, 'store'>, clientScanId: string): void {
+  scanRecordsOf(device);
+  const name = recordsByStore.get(device.store)!.name;
+  const changed = fakeSqliteDatabase(name)
+    .prepare("UPDATE kept_scans SET body = substr(body, 1, length(body) - 1) WHERE client_scan_id = ?")
+    .run(clientScanId).changes;
+  if (changed !== 1) throw new Error(`no kept scan ${clientScanId}`);
 }
 
 export interface QueueForOptions {
