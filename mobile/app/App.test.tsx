@@ -44,14 +44,14 @@ describe('App', () => {
   });
 
   // The server's word on `block` is followed whatever was stored; a stored user that does not read cleanly counts as none.
-  it.each<[string, string, boolean, string]>([
-    ['block true, still blocked', 'true', true, 'BlockedScreen'],
-    ['block true, activated meanwhile', 'true', false, 'MainScreen'],
-    ['block false, still active', 'false', false, 'MainScreen'],
-    ['block false, blocked meanwhile', 'false', true, 'BlockedScreen'],
-    ['block as the text "true"', '"true"', false, 'GatewayLoginScreen'],
-    ['block as 1', '1', false, 'GatewayLoginScreen'],
-  ])('a restored user with %s sees %s', async (_name, block, blockedNow, route) => {
+  it.each<[string, string, string, boolean]>([
+    ['block true, still blocked', 'BlockedScreen', 'true', true],
+    ['block true, activated meanwhile', 'MainScreen', 'true', false],
+    ['block false, still active', 'MainScreen', 'false', false],
+    ['block false, blocked meanwhile', 'BlockedScreen', 'false', true],
+    ['block as the text "true"', 'GatewayLoginScreen', '"true"', false],
+    ['block as 1', 'GatewayLoginScreen', '1', false],
+  ])('a restored user with %s sees %s', async (_name, route, block, blockedNow) => {
     const store = createMemoryStore({
       [AUTH_TOKEN_KEY]: 'stored-access-token',
       [AUTH_USER_KEY]: `{"id":3,"username":"Vera","role":"picker","block":${block},"phone":null}`,

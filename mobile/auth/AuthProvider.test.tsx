@@ -62,6 +62,28 @@ describe('restoring a stored sign-in', () => {
     expect(store.snapshot()[AUTH_USER_KEY]).toBe(serializeUser(SAMPLE_USER));
   });
 
+  it.each([true, false])(
+    'a restore that could not reach the server reads the user at its next successful answer and follows its block (blocked: %p)',
+    async (blockedNow) => {
+      const answers = new Set<() => void>();
+      const serverAnswers = { subscribe: (listener: () => void) => (answers.add(listener), () => answers.delete(listener)) };
+      const fake = createFakeSignIn({ ...SAMPLE_USER, block: blockedNow });
+      fake.api.readSession.mockResolvedValueOnce({ check: 'unreachable' });
+      const store = signedInStore({ ...SAMPLE_USER, block: !blockedNow });
+      const { result } = await renderSession({ store, services: { api: fake.api, serverAnswers } });
+      expect(result.current).toMatchObject({ isAuthenticated: true, user: { block: !blockedNow } });
+      expect(result.current.serverUserPending()).toBe(true);
+
+      await act(async () => answers.forEach((listener) => listener()));
+      expect(result.current.user).toEqual({ ...SAMPLE_USER, block: blockedNow });
+      expect(store.snapshot()[AUTH_USER_KEY]).toBe(serializeUser({ ...SAMPLE_USER, block: blockedNow }));
+      expect(result.current.serverUserPending()).toBe(false);
+      // Read once: later answers ask nothing more.
+      await act(async () => answers.forEach((listener) => listener()));
+      expect(fake.api.readSession).toHaveBeenCalledTimes(2);
+    },
+  );
+
   it.each<[string, Record<string, string>]>([
     ['a token without a user', { [AUTH_TOKEN_KEY]: 'stored-access-token' }],
     ['a user without a token', { [AUTH_USER_KEY]: serializeUser(SAMPLE_USER) }],

@@ -100,7 +100,7 @@ export function setUpFaultStack({ timeoutMs, serverEnv = {}, prepare }: FaultSta
   ) {
     const device = phone({ store: options.store });
     const signedIn = await device.signIn(options.phoneNumber);
-    return { device, userId: signedIn.user.id, ...withQueue(device, options.online, options) };
+    return { device, userId: signedIn.user.id, user: signedIn.user, ...withQueue(device, options.online, options) };
   }
 
   return {
