@@ -8,13 +8,19 @@ import {
   MAX_QUEUED_SCANS,
   MAX_REFUSED_SCANS,
   newClientScanId,
+  offlineBannerText,
   parseQueue,
   parseRefused,
   pushRefused,
   QUEUE_FULL_MESSAGE,
+  refusalsRemovedText,
   queueWithoutTrying,
   retryDelayMs,
+  sendingOrder,
+  shouldSetAside,
+  signOutWarning,
   waitingForOrder,
+  waitingToSendText,
   withoutScan,
 } from './scanQueueRules';
 
@@ -66,6 +72,44 @@ describe('what a failed send means for the scan', () => {
   });
 });
 
+describe('our own texts count in words', () => {
+  it.each<[string, (n: number) => string, number, string]>([
+    ['banner', offlineBannerText, 1, 'Offline — 1 scan waiting'],
+    ['banner', offlineBannerText, 3, 'Offline — 3 scans waiting'],
+    ['sign-out question', signOutWarning, 1, '1 scan has not been sent. Sign out anyway?'],
+    ['sign-out question', signOutWarning, 2, '2 scans have not been sent. Sign out anyway?'],
+    ['waiting line', waitingToSendText, 1, 'Waiting to send: 1'],
+    ['removed refusals', refusalsRemovedText, 1, 'and 1 older refusal was removed'],
+    ['removed refusals', refusalsRemovedText, 12, 'and 12 older refusals were removed'],
+  ])('the %s for %#', (_what, text, count, expected) => {
+    expect(text(count)).toBe(expected);
+  });
+});
+
+describe('the order of a round of sending', () => {
+  const of = (clientScanId: string, serialNumber: string): QueuedScan => ({ ...activation(0), clientScanId, serialNumber });
+  const line = [of('a1', 'X'), of('b1', 'Y'), of('a2', 'X'), of('c1', 'Z'), of('b2', 'Y')];
+  it.each<[string, { held?: string[]; failed?: string[] }, string[]]>([
+    ['nothing failed: the first scan of each unit, in order', {}, ['a1', 'b1', 'c1']],
+    ['a failed scan goes after those not tried yet', { failed: ['a1'] }, ['b1', 'c1', 'a1']],
+    ['a unit whose scan was set aside waits', { held: ['Y'] }, ['a1', 'c1']],
+  ])('%s', (_case, { held = [], failed = [] }, expected) => {
+    const order = sendingOrder(line, { heldSerials: new Set(held), failed: (id) => failed.includes(id) });
+    expect(order.map((scan) => scan.clientScanId)).toEqual(expected);
+  });
+});
+
+describe('setting a scan aside', () => {
+  it.each<[string, { serverErrors: number; othersAccepted: boolean } | undefined, boolean]>([
+    ['never tried', undefined, false],
+    ['4 server errors while others went through', { serverErrors: 4, othersAccepted: true }, false],
+    ['5 server errors while others went through', { serverErrors: 5, othersAccepted: true }, true],
+    ['50 server errors while nothing went through', { serverErrors: 50, othersAccepted: false }, false],
+  ])('%s: %p', (_case, record, expected) => {
+    expect(shouldSetAside(record)).toBe(expected);
+  });
+});
+
 describe('which scans skip the live try', () => {
   it.each([
     [{ waiting: 0, online: true }, false],
@@ -90,6 +134,15 @@ describe('the retry backoff', () => {
     [Infinity, 2000],
   ])('after %s failed tries waits %s ms', (failures, expected) => {
     expect(retryDelayMs(failures)).toBe(expected);
+  });
+
+  it.each([
+    [1, 4000],
+    [2, 8000],
+    [3, 15_000],
+    [40, 15_000],
+  ])('with the phone’s network up, after %s failed tries waits %s ms at most', (failures, expected) => {
+    expect(retryDelayMs(failures, true)).toBe(expected);
   });
 });
 
