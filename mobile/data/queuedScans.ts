@@ -6,6 +6,7 @@ import { createAppRpcClient } from '../services/rpc';
 import type { ScanQueueDeps } from '../services/scanQueue';
 import { ScanQueue } from '../services/scanQueue';
 import { createScanQueueStore } from '../services/scanQueueStore';
+import { openScanRecords } from '../services/scanRecords';
 import { serverAnswers } from '../services/serverAnswers';
 import { storage } from '../services/storage';
 import type { TokenStore } from '../services/tokens';
@@ -50,7 +51,7 @@ let appQueue: ScanQueue | null = null;
 /** The app's one scan queue, built on first use. */
 export function getAppScanQueue(): ScanQueue {
   appQueue ??= new ScanQueue({
-    store: createScanQueueStore(storage),
+    store: createScanQueueStore(storage, openScanRecords()),
     send: createQueuedScanSend(),
     network: createNetworkWatch(),
     foreground: createForegroundWatch(),

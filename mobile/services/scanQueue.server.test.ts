@@ -84,7 +84,7 @@ describe('scans taken without a connection', () => {
     queue.stop();
   });
 
-  it('5xx answers keep the scan for later tries, from 2 s doubling to at most 15 s; a refusal on replay ends it as refused', async () => {
+  it('5xx answers keep the scan for later tries, from 2 s doubling to at most 14 s with a network; a refusal on replay ends it as refused', async () => {
     const { device, userId, queue, clock, outcomes } = await queuePhone();
     await queue.setOwner(userId);
     const [unit] = takeInactiveUnits(1);
@@ -102,8 +102,8 @@ describe('scans taken without a connection', () => {
     }
     await until(() => clock.delays().length === 1, 'a scheduled try');
     expect(delays).toEqual([2000, 4000, 8000]);
-    // With the phone's network up, only the server is away: it is looked for at least every 15 s.
-    expect(clock.delays()).toEqual([15_000]);
+    // With the phone's network up, only the server is away: it is looked for often enough to send within 15 s.
+    expect(clock.delays()).toEqual([14_000]);
     expect(queue.waitingCount()).toBe(2);
 
     harness.proxy.heal();

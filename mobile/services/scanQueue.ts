@@ -85,7 +85,7 @@ const idOf = (scan: QueuedScan) => scan.clientScanId;
 /**
  * Scans that could not reach the server, kept per user on the phone, one record each, and sent
  * when the connection returns: on a network event, the app coming to the foreground, any
- * successful answer of the server, or the next try of a backoff from 2 s (at most 15 s with a
+ * successful answer of the server, or the next try of a backoff from 2 s (at most 14 s with a
  * network, 60 s without). A scan that fails does not hold back the scans behind it, except
  * later scans of the same unit, which keep their order. Each carries the id it got when it was
  * read, so one whose answer was lost is answered again by the server, not applied twice.

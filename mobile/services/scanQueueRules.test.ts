@@ -139,8 +139,8 @@ describe('the retry backoff', () => {
   it.each([
     [1, 4000],
     [2, 8000],
-    [3, 15_000],
-    [40, 15_000],
+    [3, 14_000],
+    [40, 14_000],
   ])('with the phone’s network up, after %s failed tries waits %s ms at most', (failures, expected) => {
     expect(retryDelayMs(failures, true)).toBe(expected);
   });

@@ -44,8 +44,8 @@ export const SET_ASIDE_AFTER_FAILURES = 5;
 export const FAILURES_ENDING_A_ROUND = 3;
 const FIRST_RETRY_MS = 2000;
 const MAX_RETRY_MS = 60_000;
-/** With a network, the server's return is looked for at least this often. */
-const MAX_RETRY_ONLINE_MS = 15_000;
+/** With a network, the server's return is looked for at least this often: a scan goes within 15 s of it, send included. */
+const MAX_RETRY_ONLINE_MS = 14_000;
 
 export const SAVED_OFFLINE_MESSAGE = 'Saved — will send when online';
 export const QUEUE_FULL_MESSAGE = `${MAX_QUEUED_SCANS} scans are waiting to be sent; this scan was not kept. Find a connection before scanning more.`;
@@ -113,7 +113,7 @@ export function queueWithoutTrying(state: { waiting: number; online: boolean | n
 
 /**
  * The wait before the next try after `failures` failed tries of the queue: 2 s, doubling, at
- * most 60 s; at most 15 s while the phone has a network, since only the server may be away and
+ * most 60 s; at most 14 s while the phone has a network, since only the server may be away and
  * no network event will say when it is back.
  */
 export function retryDelayMs(failures: number, online: boolean | null = null): number {

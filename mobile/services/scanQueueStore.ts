@@ -1,7 +1,6 @@
 import { scanQueueLog } from '../config/logger';
 import type { QueuedScan, RefusedScan } from './scanQueueRules';
 import { parseQueue, parseRefused, readQueuedScan } from './scanQueueRules';
-import { openScanRecords } from './scanRecords';
 import type { KeyValueStore } from './storage';
 import { queueKey, refusalsRemovedKey, refusedKey } from './storageKeys';
 
@@ -96,7 +95,7 @@ async function read(store: KeyValueStore, key: string): Promise<string | null> {
  * one small counter of removed refusals in the key-value store. Writes run one after another
  * in the order asked; a failure is logged and reported, never thrown.
  */
-export function createScanQueueStore(store: KeyValueStore, records: ScanRecords = openScanRecords()): ScanQueueStore {
+export function createScanQueueStore(store: KeyValueStore, records: ScanRecords): ScanQueueStore {
   let chain: Promise<unknown> = Promise.resolve();
   const inTurn = <T>(work: () => Promise<T>, failed: T): Promise<T> => {
     const next = chain.then(work).catch((error: unknown) => {
