@@ -21,6 +21,7 @@ import { ScanQueue } from '../../mobile/services/scanQueue.ts';
 import type { QueuedScan } from '../../mobile/services/scanQueueRules.ts';
 import { MAX_QUEUED_SCANS, newClientScanId } from '../../mobile/services/scanQueueRules.ts';
 import { createScanQueueStore } from '../../mobile/services/scanQueueStore.ts';
+import type * as ServerAnswersModule from '../../mobile/services/serverAnswers.ts';
 import type { SqlDatabase } from '../../mobile/services/sqlScanRecords.ts';
 import { createSqlScanRecords } from '../../mobile/services/sqlScanRecords.ts';
 import type { KeyValueStore } from '../../mobile/services/storage.ts';
@@ -36,7 +37,7 @@ import type { AppRouter } from '../../server/src/router/index.ts';
 
 // The app's modules load here as CommonJS; an ESM import of this one would be a second copy whose
 // listeners never hear the answers the app's transport notes in the first.
-const { serverAnswers } = createRequire(import.meta.url)('../../mobile/services/serverAnswers.ts') as typeof import('../../mobile/services/serverAnswers.ts');
+const { serverAnswers } = createRequire(import.meta.url)('../../mobile/services/serverAnswers.ts') as typeof ServerAnswersModule;
 
 const SCANS = MAX_QUEUED_SCANS;
 const ROUND_TRIPS = 200;
@@ -196,7 +197,10 @@ async function main() {
     let lastAnswered = 0;
     let refused = 0;
     const queue = new ScanQueue({
-      store: createScanQueueStore(store, createSqlScanRecords(() => countingDatabase('bench-drain'))),
+      store: createScanQueueStore(
+        store,
+        createSqlScanRecords(() => countingDatabase('bench-drain')),
+      ),
       network,
       send: async (scan) => {
         firstSent ||= performance.now();
@@ -308,7 +312,10 @@ async function serverBack(options: {
     const timers = steppedTimers();
     let sentAt = 0;
     const queue = new ScanQueue({
-      store: createScanQueueStore(textStore(), createSqlScanRecords(() => countingDatabase(`bench-back-${withCall}`))),
+      store: createScanQueueStore(
+        textStore(),
+        createSqlScanRecords(() => countingDatabase(`bench-back-${withCall}`)),
+      ),
       network: { subscribe: (listener) => (listener(true), () => undefined) },
       serverAnswers,
       timers,
@@ -320,7 +327,13 @@ async function serverBack(options: {
     });
     await queue.setOwner(USER_ID);
     server.setAway(true);
-    await queue.enqueue({ kind: 'activation', clientScanId: newClientScanId(), serialNumber: unit(), warehouseId: 1, scannedAt: Date.now() });
+    await queue.enqueue({
+      kind: 'activation',
+      clientScanId: newClientScanId(),
+      serialNumber: unit(),
+      warehouseId: 1,
+      scannedAt: Date.now(),
+    });
     // Tries while away, until the delay between them has reached its longest.
     for (let tries = 0; tries < TRIES_WHILE_AWAY; tries += 1) {
       await until(() => timers.waiting() === 1);

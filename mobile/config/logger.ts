@@ -137,7 +137,8 @@ export const scanQueueLog = {
   damagedEntry: (fields: Fields) => console.warn('[scanQueue] a kept scan could not be read and was skipped', fields),
   readFailed: (error: unknown) => console.warn('[scanQueue] could not read the kept scans', error),
   movedEarlierLists: (fields: Fields) => console.log('[scanQueue] moved the scans kept by the earlier version', fields),
-  moveFailed: (error: unknown) => console.warn('[scanQueue] could not move the scans kept by the earlier version; tried again at next start', error),
+  moveFailed: (error: unknown) =>
+    console.warn('[scanQueue] could not move the scans kept by the earlier version; tried again at next start', error),
   listenerFailed: (error: unknown) => console.error('[scanQueue] listener failed', error),
   outcomeListenerFailed: (error: unknown) => console.error('[scanQueue] outcome listener failed', error),
 };

@@ -144,7 +144,10 @@ describe('the Profile and the scan queue', () => {
   });
 
   it('says how many older refusals were removed to keep the list bounded', async () => {
-    const store = signedInStore(SAMPLE_USER, { [refusedKey(SAMPLE_USER.id)]: JSON.stringify(refused), [refusalsRemovedKey(SAMPLE_USER.id)]: '3' });
+    const store = signedInStore(SAMPLE_USER, {
+      [refusedKey(SAMPLE_USER.id)]: JSON.stringify(refused),
+      [refusalsRemovedKey(SAMPLE_USER.id)]: '3',
+    });
     await renderProfile(store);
     expect(screen.getByText('and 3 older refusals were removed')).toBeOnTheScreen();
   });

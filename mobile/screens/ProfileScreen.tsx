@@ -12,8 +12,8 @@ import { makeStyleSheetFromTheme } from '../theme/makeStyleSheetFromTheme';
 import type { Theme } from '../theme/palettes';
 import { useTheme } from '../theme/ThemeProvider';
 import { onHardwareBack } from './hardwareBack';
-import { AccountCard, AppearanceCard, ApplicationCard, ScanFeedbackCard, UserCard } from './profile/ProfileCards';
 import { NotSentCard } from './profile/NotSentCard';
+import { AccountCard, AppearanceCard, ApplicationCard, ScanFeedbackCard, UserCard } from './profile/ProfileCards';
 import { DISCARD_SCAN_DIALOG, discardScanMessage, SIGN_OUT_DIALOG, userCardView } from './profile/profileView';
 import { RefusedScansCard } from './profile/RefusedScansCard';
 

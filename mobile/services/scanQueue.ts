@@ -2,9 +2,9 @@ import { scanQueueLog } from '../config/logger';
 import type { QueuedScan, RefusedScan, TryRecord } from './scanQueueRules';
 import {
   admitScan,
+  boundRefused,
   classifySendFailure,
   FAILURES_ENDING_A_ROUND,
-  boundRefused,
   pushRefused,
   queueWithoutTrying,
   retryDelayMs,
@@ -306,10 +306,13 @@ export class ScanQueue {
     // Offline, the network event is the wake-up; no timer polls a phone that knows it has no network.
     const { online, paused } = this.state;
     if (this.retryTimer !== null || this.draining || online === false || paused || this.sendable().length === 0) return;
-    this.retryTimer = this.timers.setTimeout(() => {
-      this.retryTimer = null;
-      void this.drain();
-    }, retryDelayMs(this.failures, online));
+    this.retryTimer = this.timers.setTimeout(
+      () => {
+        this.retryTimer = null;
+        void this.drain();
+      },
+      retryDelayMs(this.failures, online),
+    );
   }
 
   private async drain(): Promise<void> {

@@ -102,7 +102,6 @@ export function belongsInQueue(error: unknown): boolean {
   return classifySendFailure(error) === 'retry';
 }
 
-
 /**
  * Whether a new scan goes straight into the queue without being tried: while scans wait (so the
  * order holds, and a dead zone does not cost a timeout per scan) or the phone knows it is offline.

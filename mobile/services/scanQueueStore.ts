@@ -33,9 +33,7 @@ export interface SetAsideScan {
 
 /** What one record says about its scan. */
 export type KeptEntry =
-  | { state: 'waiting'; scan: QueuedScan }
-  | ({ state: 'setAside' } & SetAsideScan)
-  | ({ state: 'refused' } & RefusedScan);
+  { state: 'waiting'; scan: QueuedScan } | ({ state: 'setAside' } & SetAsideScan) | ({ state: 'refused' } & RefusedScan);
 
 export interface KeptLists {
   /** Waiting, in the order kept, each with its place. */
@@ -77,7 +75,8 @@ export function readKeptEntry(body: string): KeptEntry | null {
   const scan = readQueuedScan(parsed.scan);
   if (!scan) return null;
   if (parsed.state === 'waiting') return { state: 'waiting', scan };
-  if (parsed.state === 'setAside') return { state: 'setAside', scan, message: textOf(parsed.message), setAsideAt: timeOf(parsed.setAsideAt) };
+  if (parsed.state === 'setAside')
+    return { state: 'setAside', scan, message: textOf(parsed.message), setAsideAt: timeOf(parsed.setAsideAt) };
   if (parsed.state === 'refused') return { state: 'refused', scan, message: textOf(parsed.message), refusedAt: timeOf(parsed.refusedAt) };
   return null;
 }

@@ -70,7 +70,12 @@ export async function startFaultProxy(target: string): Promise<FaultProxy> {
   const server = http.createServer((req, res) => {
     void (async () => {
       const body = await readBody(req);
-      const request: ProxiedRequest = { method: req.method ?? 'GET', url: req.url ?? '/', calls: callsOf(req.url ?? '/'), body: body.toString('utf8') };
+      const request: ProxiedRequest = {
+        method: req.method ?? 'GET',
+        url: req.url ?? '/',
+        calls: callsOf(req.url ?? '/'),
+        body: body.toString('utf8'),
+      };
       proxy.seen.push(request);
       let fault: Fault | null = null;
       if (rule && rule.left > 0 && rule.when(request)) {

@@ -9,8 +9,8 @@ import type { ScanRecords } from '../services/scanQueueStore';
 import { createScanQueueStore } from '../services/scanQueueStore';
 import { openScanRecords } from '../services/scanRecords';
 import { serverAnswers } from '../services/serverAnswers';
-import type { createFaultPhone } from './faultPhone';
 import { fakeSqliteDatabase } from './fakeExpoSqlite';
+import type { createFaultPhone } from './faultPhone';
 
 type Phone = ReturnType<typeof createFaultPhone>;
 
@@ -76,7 +76,7 @@ export function damageKeptScan(device: Pick<Phone, 'store'>, clientScanId: strin
   scanRecordsOf(device);
   const name = recordsByStore.get(device.store)!.name;
   const changed = fakeSqliteDatabase(name)
-    .prepare("UPDATE kept_scans SET body = substr(body, 1, length(body) - 1) WHERE client_scan_id = ?")
+    .prepare('UPDATE kept_scans SET body = substr(body, 1, length(body) - 1) WHERE client_scan_id = ?')
     .run(clientScanId).changes;
   if (changed !== 1) throw new Error(`no kept scan ${clientScanId}`);
 }

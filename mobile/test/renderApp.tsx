@@ -40,7 +40,9 @@ export function createFakeSignIn(user: User = SAMPLE_USER) {
     checkAuth: jest.fn(async (): Promise<boolean> => true),
     // The restore's answer follows `checkAuth`, so a test can hold either one back; the server
     // describes the user as `serverUser` (the user signing in, unless a test changes it).
-    readSession: jest.fn(async (): Promise<SessionRead> => ((await api.checkAuth()) ? { check: 'accepted', user: fake.serverUser } : { check: 'refused' })),
+    readSession: jest.fn(async (): Promise<SessionRead> =>
+      (await api.checkAuth()) ? { check: 'accepted', user: fake.serverUser } : { check: 'refused' },
+    ),
     requestTelegramCode: jest.fn(async (_phone: string) => `request-${++requests}`),
     verifyTelegramCode: jest.fn(async ({ code }: VerifyCodeInput): Promise<VerificationResult> => {
       if (code !== VALID_CODE) throw new Error('Invalid verification code');
