@@ -167,11 +167,6 @@ export class ScanQueue {
     return queueWithoutTrying({ waiting: this.state.scans.length, online: this.state.online });
   }
 
-  /** Whether a failure of a live send means "keep it" rather than "refused". */
-  static keepsAfter(error: unknown): boolean {
-    return classifySendFailure(error) === 'retry';
-  }
-
   /** Switches to the signed-in user's queue (null: nobody); another user's scans are never sent. */
   setOwner(userId: number | null): Promise<void> {
     if (userId === this.state.owner) return this.ownerReady;

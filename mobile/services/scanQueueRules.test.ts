@@ -4,6 +4,7 @@ import { HttpTransportError } from './httpTimeout';
 import type { QueuedScan } from './scanQueueRules';
 import {
   admitScan,
+  belongsInQueue,
   classifySendFailure,
   MAX_QUEUED_SCANS,
   MAX_REFUSED_SCANS,
@@ -107,6 +108,18 @@ describe('setting a scan aside', () => {
     ['50 server errors while nothing went through', { serverErrors: 50, othersAccepted: false }, false],
   ])('%s: %p', (_case, record, expected) => {
     expect(shouldSetAside(record)).toBe(expected);
+  });
+});
+
+describe('which live scans the queue keeps', () => {
+  it.each<[string, unknown, boolean]>([
+    ['no network', new HttpTransportError('Network request failed'), true],
+    ['the server’s 500', refusal('INTERNAL_SERVER_ERROR', 500), true],
+    ['a blocked account: not a verdict on the scan', refusal('FORBIDDEN', 403), true],
+    ['a session that could not be renewed', refusal('UNAUTHORIZED', 401), true],
+    ['a business refusal', refusal('BAD_REQUEST', 400), false],
+  ])('%s: %p', (_case, error, expected) => {
+    expect(belongsInQueue(error)).toBe(expected);
   });
 });
 

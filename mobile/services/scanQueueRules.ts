@@ -97,9 +97,13 @@ export function classifySendFailure(error: unknown): SendFailure {
   return 'refused';
 }
 
-/** A scan that failed this way waits in the queue; a refusal is the answer and never waits. */
+/**
+ * A scan that failed this way waits in the queue; a refusal is the answer and never waits. A
+ * refusal of the worker keeps the scan too: the queue then stops and the session asks who the
+ * worker is now.
+ */
 export function belongsInQueue(error: unknown): boolean {
-  return classifySendFailure(error) === 'retry';
+  return classifySendFailure(error) !== 'refused';
 }
 
 /**

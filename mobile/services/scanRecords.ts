@@ -1,4 +1,4 @@
-import * as SQLite from 'expo-sqlite';
+import { openDatabaseAsync } from 'expo-sqlite';
 
 import type { ScanRecords } from './scanQueueStore';
 import { createSqlScanRecords } from './sqlScanRecords';
@@ -7,5 +7,5 @@ export const SCAN_DATABASE_NAME = 'scan-queue.db';
 
 /** On the phone: the kept scans in one SQLite table of their own database. */
 export function openScanRecords(name: string = SCAN_DATABASE_NAME): ScanRecords {
-  return createSqlScanRecords(() => SQLite.openDatabaseAsync(name));
+  return createSqlScanRecords(() => openDatabaseAsync(name));
 }
