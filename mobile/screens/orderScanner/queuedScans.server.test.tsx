@@ -125,6 +125,7 @@ describe('a pick the server keeps failing', () => {
     const failing = harness.labels.orders.find((o) => o.id === order.id)?.wrongWarehouseUnits[0];
     if (!failing) throw new Error('the seed has no wrong-warehouse unit for this order');
     await openScanner(worker, order.id);
+    const containersBefore = harness.proxy.forwardedCalls('transfers.containers.create');
 
     harness.proxy.spoil(
       {
