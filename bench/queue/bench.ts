@@ -1,21 +1,32 @@
 // The scan queue draining against the local server: 1 000 scans kept while "offline" (half
-// activations, half picks), then the network comes back. Prints the time from "network back" to
+// activations, half picks), then the network comes back. Prints the bytes written into the
+// store (the text of every value handed to it for writing), the time from "network back" to
 // the first scan sent and answered, the total drain time and scans per second, beside the
 // server round trip of the same call measured in the same run, and checks on the server that
-// every scan was applied exactly once.
+// every scan was applied exactly once. Then the server alone goes away and comes back while
+// the phone keeps its network: how soon the first waiting scan goes after the next successful
+// call, and with no other call at all.
 // Run from the repository root: node --import tsx bench/queue/bench.ts
+import { createRequire } from 'node:module';
 import { performance } from 'node:perf_hooks';
 
 import { createTRPCClient, httpBatchLink } from '@trpc/client';
 import superjson from 'superjson';
 
 import { sendQueuedScan } from '../../mobile/data/queuedScanCall.ts';
-import type { NetworkWatch } from '../../mobile/services/scanQueue.ts';
+import { HttpTransportError } from '../../mobile/services/httpTimeout.ts';
+import { createRpcAnswerCheck } from '../../mobile/services/rpcAnswer.ts';
+import type { NetworkWatch, Timers } from '../../mobile/services/scanQueue.ts';
 import { ScanQueue } from '../../mobile/services/scanQueue.ts';
 import type { QueuedScan } from '../../mobile/services/scanQueueRules.ts';
 import { MAX_QUEUED_SCANS, newClientScanId } from '../../mobile/services/scanQueueRules.ts';
 import { createScanQueueStore } from '../../mobile/services/scanQueueStore.ts';
+import type * as ServerAnswersModule from '../../mobile/services/serverAnswers.ts';
+import type { SqlDatabase } from '../../mobile/services/sqlScanRecords.ts';
+import { createSqlScanRecords } from '../../mobile/services/sqlScanRecords.ts';
 import type { KeyValueStore } from '../../mobile/services/storage.ts';
+// expo-sqlite's calls on better-sqlite3, as the app's tests run them: the app's own SQL.
+import { fakeExpoSqlite } from '../../mobile/test/fakeExpoSqlite.ts';
 import { startServer } from '../../server/src/app.ts';
 import { createAccessTokens } from '../../server/src/auth/accessTokens.ts';
 import { resolveJwtSecret } from '../../server/src/auth/jwtSecret.ts';
@@ -24,17 +35,29 @@ import { createStores } from '../../server/src/db/stores.ts';
 import { inTransaction } from '../../server/src/db/transaction.ts';
 import type { AppRouter } from '../../server/src/router/index.ts';
 
+// The app's modules load here as CommonJS; an ESM import of this one would be a second copy whose
+// listeners never hear the answers the app's transport notes in the first.
+const { serverAnswers } = createRequire(import.meta.url)('../../mobile/services/serverAnswers.ts') as typeof ServerAnswersModule;
+
 const SCANS = MAX_QUEUED_SCANS;
 const ROUND_TRIPS = 200;
 const TARGET_FIRST_SEND_MS = 2000;
+const TARGET_NO_CALL_MS = 15_000;
+/** Enough failed tries while the server is away for the delay between tries to reach its longest. */
+const TRIES_WHILE_AWAY = 5;
 const USER_ID = 1;
 
+/** Bytes written into the store: the UTF-8 text of each value handed to it for writing. */
+const written = { bytes: 0 };
+const countText = (value: unknown) => {
+  if (typeof value === 'string') written.bytes += Buffer.byteLength(value, 'utf8');
+};
+
 /** A store that keeps text as AsyncStorage does: each write serialises and copies the value. */
-function textStore(): KeyValueStore & { bytesWritten(): number } {
+function textStore(): KeyValueStore {
   const map = new Map<string, string>();
-  let written = 0;
   const set = async (key: string, value: string) => {
-    written += value.length;
+    countText(value);
     map.set(key, `${value}`);
   };
   return {
@@ -49,9 +72,55 @@ function textStore(): KeyValueStore & { bytesWritten(): number } {
     multiRemove: async (keys) => {
       for (const key of keys) map.delete(key);
     },
-    bytesWritten: () => written,
   };
 }
+
+/** The phone's scan database; what each INSERT or UPDATE binds is counted as written. */
+async function countingDatabase(name: string): Promise<SqlDatabase> {
+  const db = await fakeExpoSqlite.openDatabaseAsync(name);
+  return {
+    ...db,
+    runAsync(source, ...params) {
+      if (/^\s*(INSERT|UPDATE)/i.test(source)) params.forEach(countText);
+      return db.runAsync(source, ...params);
+    },
+  };
+}
+
+/** Timers that fire when told, each with the delay it was set for: a wait of seconds in no time. */
+function steppedTimers(): Timers & { waiting(): number; next(): { ms: number; run: () => void } | undefined } {
+  const pending = new Map<number, { ms: number; run: () => void }>();
+  let id = 0;
+  return {
+    setTimeout(run, ms) {
+      pending.set(++id, { ms, run });
+      return id;
+    },
+    clearTimeout(handle) {
+      pending.delete(handle as number);
+    },
+    waiting: () => pending.size,
+    next() {
+      const [key, timer] = [...pending.entries()][0] ?? [];
+      if (key !== undefined) pending.delete(key);
+      return timer;
+    },
+  };
+}
+
+/** Fetch through a server that can be switched away (connections refused) and back, the app's answer check on top. */
+function switchableServer() {
+  let away = false;
+  const send = async (input: string, init?: RequestInit) => {
+    if (away) throw new HttpTransportError('Network request failed');
+    return fetch(input, init);
+  };
+  return { fetch: createRpcAnswerCheck(send) as typeof fetch, setAway: (value: boolean) => (away = value) };
+}
+
+const until = async (condition: () => boolean) => {
+  while (!condition()) await new Promise((resolve) => setTimeout(resolve, 1));
+};
 
 function switchableNetwork(): NetworkWatch & { set(online: boolean): void } {
   const listeners = new Set<(online: boolean | null) => void>();
@@ -79,9 +148,9 @@ async function main() {
   try {
     const db = server.db;
     const token = await createAccessTokens(resolveJwtSecret(createStores(db), undefined), 3600).issue(USER_ID, 'bench-device');
-    const client = createTRPCClient<AppRouter>({
-      links: [httpBatchLink({ url: `${server.url}/trpc`, transformer: superjson, headers: { authorization: `Bearer ${token}` } })],
-    });
+    const link = (fetchVia?: typeof fetch) =>
+      httpBatchLink({ url: `${server.url}/trpc`, transformer: superjson, headers: { authorization: `Bearer ${token}` }, fetch: fetchVia });
+    const client = createTRPCClient<AppRouter>({ links: [link()] });
 
     // Half activations of fresh inactive units, half picks of one order that stays PICKING.
     const activations = SCANS / 2;
@@ -128,7 +197,10 @@ async function main() {
     let lastAnswered = 0;
     let refused = 0;
     const queue = new ScanQueue({
-      store: createScanQueueStore(store),
+      store: createScanQueueStore(
+        store,
+        createSqlScanRecords(() => countingDatabase('bench-drain')),
+      ),
       network,
       send: async (scan) => {
         firstSent ||= performance.now();
@@ -149,7 +221,7 @@ async function main() {
       if (!kept.ok) throw new Error(kept.message);
     }
     const keepMs = performance.now() - keepStarted;
-    const bytesWhileKeeping = store.bytesWritten();
+    const bytesWhileKeeping = written.bytes;
 
     const back = performance.now();
     network.set(true);
@@ -177,31 +249,123 @@ async function main() {
       .pluck()
       .get(order.orderId) as number;
 
+    const bytesKeptAndDrained = written.bytes;
+    const back2 = await serverBack({ link, db, run });
+
     console.log(
       `\nScan queue: ${SCANS} scans (${activations} activations, ${picks} picks) kept offline, then drained against the local server\n`,
     );
+    console.log(`store writes: ${bytesKeptAndDrained} B for ${SCANS} scans kept and drained`);
     console.log(
-      `  keeping ${SCANS} scans:                ${ms(keepMs)} (${ms(keepMs / SCANS)} a scan; ${(bytesWhileKeeping / 1e6).toFixed(1)} MB written to the store)`,
+      `  keeping ${SCANS} scans:                ${ms(keepMs)} (${ms(keepMs / SCANS)} a scan; ${bytesWhileKeeping} B written to the store)`,
     );
+    console.log(`  store writes during the drain:     ${bytesKeptAndDrained - bytesWhileKeeping} B`);
     console.log(`  network back -> first scan sent:   ${ms(firstSent - back)}   (target under ${TARGET_FIRST_SEND_MS} ms)`);
     console.log(`  network back -> first answer:      ${ms(firstAnswered - back)}`);
     console.log(
       `  drain of ${SCANS}:                      ${ms(drainMs)} = ${((SCANS / drainMs) * 1000).toFixed(0)} scans/s, ${ms(drainMs / SCANS)} a scan`,
     );
     console.log(
-      `  server round trip (p50, same call): ${ms(roundTrip)}; a queued scan costs ${(drainMs / SCANS / roundTrip).toFixed(2)}x the round trip`,
+      `  server round trip (p50, same call): ${ms(roundTrip)}; a queued scan costs ${(drainMs / SCANS / roundTrip).toFixed(2)}x the round trip (target at most 1.2x)`,
     );
-    console.log(`  store writes during the drain:     ${((store.bytesWritten() - bytesWhileKeeping) / 1e6).toFixed(1)} MB`);
     console.log(
       `  applied on the server: ${activated - ROUND_TRIPS} of ${activations} activations, ${picked} of ${picks} picks (${events} pick events), ${refused} refused`,
     );
-    const exact = activated - ROUND_TRIPS === activations && picked === picks && events === picks && refused === 0;
     console.log(
-      `  every scan applied exactly once: ${exact ? 'yes' : 'NO'}; first send ${firstSent - back < TARGET_FIRST_SEND_MS ? 'meets' : 'MISSES'} the target`,
+      `  server back, network up, next successful call -> first waiting scan sent: ${ms(back2.afterCallMs)} (target under ${TARGET_FIRST_SEND_MS} ms)`,
     );
-    if (!exact) process.exitCode = 1;
+    console.log(
+      `  server back, network up, no other call -> first waiting scan sent: at most ${ms(back2.noCallMs)} (the delay in force, ${back2.delayMs} ms, plus the send; target under ${TARGET_NO_CALL_MS} ms)`,
+    );
+    const exact = activated - ROUND_TRIPS === activations && picked === picks && events === picks && refused === 0;
+    const backInTime = back2.afterCallMs <= TARGET_FIRST_SEND_MS && back2.noCallMs <= TARGET_NO_CALL_MS;
+    console.log(
+      `  every scan applied exactly once: ${exact ? 'yes' : 'NO'}; first send ${firstSent - back < TARGET_FIRST_SEND_MS ? 'meets' : 'MISSES'} the target; server back ${backInTime ? 'meets' : 'MISSES'} its targets`,
+    );
+    if (!exact || !backInTime) process.exitCode = 1;
   } finally {
     await server.close();
+  }
+}
+
+/**
+ * The server alone away while the phone keeps its network, long enough for the delay between
+ * tries to reach its longest; then back. Once with a list read answered, once with no call at all.
+ */
+async function serverBack(options: {
+  link: (fetchVia?: typeof fetch) => ReturnType<typeof httpBatchLink>;
+  db: Parameters<typeof addPickableOrder>[0];
+  run: string;
+}) {
+  const insertUnit = options.db.prepare(
+    "INSERT INTO product_units (serial_number, product_id, warehouse_id, status) VALUES (?, 1, NULL, 'INACTIVE')",
+  );
+  let next = 0;
+  const unit = () => {
+    const serialNumber = `QC-${options.run}-${String(next++).padStart(4, '0')}`;
+    insertUnit.run(serialNumber);
+    return serialNumber;
+  };
+  const measure = async (withCall: boolean) => {
+    const server = switchableServer();
+    const client = createTRPCClient<AppRouter>({ links: [options.link(server.fetch)] });
+    const timers = steppedTimers();
+    let sentAt = 0;
+    const queue = new ScanQueue({
+      store: createScanQueueStore(
+        textStore(),
+        createSqlScanRecords(() => countingDatabase(`bench-back-${withCall}`)),
+      ),
+      network: { subscribe: (listener) => (listener(true), () => undefined) },
+      serverAnswers,
+      timers,
+      send: async (scan) => {
+        const answer = await sendQueuedScan(client, scan);
+        sentAt ||= performance.now();
+        return answer;
+      },
+    });
+    await queue.setOwner(USER_ID);
+    server.setAway(true);
+    await queue.enqueue({
+      kind: 'activation',
+      clientScanId: newClientScanId(),
+      serialNumber: unit(),
+      warehouseId: 1,
+      scannedAt: Date.now(),
+    });
+    // Tries while away, until the delay between them has reached its longest.
+    for (let tries = 0; tries < TRIES_WHILE_AWAY; tries += 1) {
+      await until(() => timers.waiting() === 1);
+      timers.next()?.run();
+    }
+    await until(() => timers.waiting() === 1);
+    server.setAway(false);
+    const backAt = performance.now();
+    if (withCall) {
+      await client.warehouses.getAll.query({ page: 0, pageSize: 10 });
+      const answeredAt = performance.now();
+      await until(() => sentAt > 0);
+      queue.stop();
+      return sentAt - answeredAt;
+    }
+    // No call: the pending try is what brings the scan out, after the delay it was set for.
+    const pending = timers.next();
+    pending?.run();
+    await until(() => sentAt > 0);
+    queue.stop();
+    const delayMs = pending?.ms ?? NaN;
+    return { delayMs, ms: delayMs + (sentAt - backAt) };
+  };
+  // The queue's line for each failed try would bury the figures.
+  const log = console.log;
+  console.log = () => undefined;
+  try {
+    const afterCallMs = (await measure(true)) as number;
+    const noCall = (await measure(false)) as { delayMs: number; ms: number };
+    return { afterCallMs, noCallMs: noCall.ms, delayMs: noCall.delayMs };
+  } finally {
+    console.log = log;
   }
 }
 

@@ -10,6 +10,8 @@ export interface Harness {
   gatewayToken: string;
   /** The server's signing key, so a flow can stand for time passing (an access token that expired). */
   jwtSecret: string;
+  /** The server's database file, so a flow can block or activate an account as an administrator would. */
+  databasePath: string;
 }
 
 const NAMES: Record<keyof Harness, string> = {
@@ -18,6 +20,7 @@ const NAMES: Record<keyof Harness, string> = {
   gatewayUrl: 'E2E_GATEWAY_URL',
   gatewayToken: 'E2E_GATEWAY_TOKEN',
   jwtSecret: 'E2E_JWT_SECRET',
+  databasePath: 'E2E_DATABASE_PATH',
 };
 
 export function publishHarness(harness: Harness): void {
@@ -37,5 +40,6 @@ export function harness(): Harness {
     gatewayUrl: read('gatewayUrl'),
     gatewayToken: read('gatewayToken'),
     jwtSecret: read('jwtSecret'),
+    databasePath: read('databasePath'),
   };
 }

@@ -40,6 +40,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     const gatewayToken = randomBytes(24).toString('base64url');
     const jwtSecret = randomBytes(32).toString('hex');
     const webDir = path.join(scratch, 'web');
+    const databasePath = path.join(scratch, 'warehouse.db');
 
     const stopBuild = new AbortController();
     cleanups.push(async () => stopBuild.abort());
@@ -60,7 +61,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     const server = await launchServerProcess({
       PORT: String(apiPort),
       HOST: '127.0.0.1',
-      DATABASE_PATH: path.join(scratch, 'warehouse.db'),
+      DATABASE_PATH: databasePath,
       TELEGRAM_GATEWAY_URL: gateway.url,
       TELEGRAM_GATEWAY_TOKEN: gatewayToken,
       JWT_SECRET: jwtSecret,
@@ -86,7 +87,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     const web = await serveStatic(webDir, { port: webPort, host: '127.0.0.1' });
     cleanups.push(web.close);
 
-    publishHarness({ webUrl: web.url, apiUrl: server.url, gatewayUrl: gateway.url, gatewayToken, jwtSecret });
+    publishHarness({ webUrl: web.url, apiUrl: server.url, gatewayUrl: gateway.url, gatewayToken, jwtSecret, databasePath });
     // Sign-in locks live as long as this run.
     process.env.E2E_LOCK_DIR = path.join(scratch, 'locks');
     return teardown;

@@ -32,7 +32,7 @@ describe('App', () => {
 
   it('shows only the loading view while the stored sign-in is checked, even for a blocked user', async () => {
     let accept!: (ok: boolean) => void;
-    const fake = createFakeSignIn();
+    const fake = createFakeSignIn({ ...SAMPLE_USER, block: true });
     fake.api.checkAuth.mockImplementation(() => new Promise<boolean>((resolve) => (accept = resolve)));
     await renderApp({ store: signedInStore({ ...SAMPLE_USER, block: true }), authServices: fake });
     expect(screen.getByTestId('AppLoading')).toBeOnTheScreen();
@@ -43,24 +43,27 @@ describe('App', () => {
     expect(shownRoutes()).toEqual(['BlockedScreen']);
   });
 
-  it.each<[string, string, string]>([
-    ['block true', 'true', 'BlockedScreen'],
-    ['block false', 'false', 'MainScreen'],
-    ['block as the text "true"', '"true"', 'MainScreen'],
-    ['block as 1', '1', 'MainScreen'],
-  ])('a restored user with %s sees %s', async (_name, block, route) => {
+  // The server's word on `block` is followed whatever was stored; a stored user that does not read cleanly counts as none.
+  it.each<[string, string, string, boolean]>([
+    ['block true, still blocked', 'BlockedScreen', 'true', true],
+    ['block true, activated meanwhile', 'MainScreen', 'true', false],
+    ['block false, still active', 'MainScreen', 'false', false],
+    ['block false, blocked meanwhile', 'BlockedScreen', 'false', true],
+    ['block as the text "true"', 'GatewayLoginScreen', '"true"', false],
+    ['block as 1', 'GatewayLoginScreen', '1', false],
+  ])('a restored user with %s sees %s', async (_name, route, block, blockedNow) => {
     const store = createMemoryStore({
       [AUTH_TOKEN_KEY]: 'stored-access-token',
       [AUTH_USER_KEY]: `{"id":3,"username":"Vera","role":"picker","block":${block},"phone":null}`,
     });
-    await renderApp({ store, authServices: createFakeSignIn() });
+    await renderApp({ store, authServices: createFakeSignIn({ id: 3, username: 'Vera', role: 'picker', block: blockedNow, phone: null }) });
     expect(shownRoutes()).toEqual([route]);
   });
 
-  it('a restored user without a block field sees the main screen', async () => {
+  it('a restored user without a block field counts as no stored user', async () => {
     const store = createMemoryStore({ [AUTH_TOKEN_KEY]: 'stored-access-token', [AUTH_USER_KEY]: '{"id":3,"username":"Vera"}' });
     await renderApp({ store, authServices: createFakeSignIn() });
-    expect(shownRoutes()).toEqual(['MainScreen']);
+    expect(shownRoutes()).toEqual(['GatewayLoginScreen']);
   });
 
   it('a stored user that is not JSON leads to the login screen, not a crash', async () => {

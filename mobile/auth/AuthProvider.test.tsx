@@ -46,19 +46,43 @@ async function awaitingCode(options: Parameters<typeof renderSession>[0] = {}) {
 }
 
 describe('restoring a stored sign-in', () => {
-  it('signs in with the stored user, keeping its block value, once the server accepts the token', async () => {
+  it('signs in once the server accepts the token, with the server’s record of the user, and stores it', async () => {
     const blocked = { ...SAMPLE_USER, block: true };
     const check = deferred<boolean>();
-    const fake = createFakeSignIn();
+    const fake = createFakeSignIn(SAMPLE_USER);
     fake.api.checkAuth.mockImplementation(() => check.promise);
-    const { result } = await renderSession({ store: signedInStore(blocked), services: { api: fake.api } });
+    const store = signedInStore(blocked);
+    const { result } = await renderSession({ store, services: { api: fake.api } });
 
     expect(result.current.isLoading).toBe(true);
     expect(fake.api.setAuthToken).toHaveBeenCalledWith('stored-access-token');
 
     await act(async () => check.resolve(true));
-    expect(result.current).toMatchObject({ isLoading: false, isAuthenticated: true, step: 'authenticated', user: blocked });
+    expect(result.current).toMatchObject({ isLoading: false, isAuthenticated: true, step: 'authenticated', user: SAMPLE_USER });
+    expect(store.snapshot()[AUTH_USER_KEY]).toBe(serializeUser(SAMPLE_USER));
   });
+
+  it.each([true, false])(
+    'a restore that could not reach the server reads the user at its next successful answer and follows its block (blocked: %p)',
+    async (blockedNow) => {
+      const answers = new Set<() => void>();
+      const serverAnswers = { subscribe: (listener: () => void) => (answers.add(listener), () => answers.delete(listener)) };
+      const fake = createFakeSignIn({ ...SAMPLE_USER, block: blockedNow });
+      fake.api.readSession.mockResolvedValueOnce({ check: 'unreachable' });
+      const store = signedInStore({ ...SAMPLE_USER, block: !blockedNow });
+      const { result } = await renderSession({ store, services: { api: fake.api, serverAnswers } });
+      expect(result.current).toMatchObject({ isAuthenticated: true, user: { block: !blockedNow } });
+      expect(result.current.serverUserPending()).toBe(true);
+
+      await act(async () => answers.forEach((listener) => listener()));
+      expect(result.current.user).toEqual({ ...SAMPLE_USER, block: blockedNow });
+      expect(store.snapshot()[AUTH_USER_KEY]).toBe(serializeUser({ ...SAMPLE_USER, block: blockedNow }));
+      expect(result.current.serverUserPending()).toBe(false);
+      // Read once: later answers ask nothing more.
+      await act(async () => answers.forEach((listener) => listener()));
+      expect(fake.api.readSession).toHaveBeenCalledTimes(2);
+    },
+  );
 
   it.each<[string, Record<string, string>]>([
     ['a token without a user', { [AUTH_TOKEN_KEY]: 'stored-access-token' }],

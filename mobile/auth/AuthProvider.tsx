@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { createContext, useContext, useEffect, useEffectEvent, useState } from 'react';
 
+import { useScanQueue } from '../data/useScanQueue';
 import type { AuthServices } from './authServices';
 import { resolveAuthServices } from './authServices';
 import type { AuthSession } from './useTelegramGatewayAuth';
@@ -14,11 +15,22 @@ export interface AuthProviderProps {
   services?: Partial<AuthServices>;
 }
 
-/** Holds the app's one sign-in session and signs out when the server stops accepting it. */
+/**
+ * Holds the app's one sign-in session and signs out when the server stops accepting it. When
+ * the server refuses the worker's waiting scans (a blocked account), it asks the server who the
+ * worker is now: blocked shows the blocked notice, active lets the scans go on.
+ */
 export function AuthProvider({ children, services }: AuthProviderProps) {
   const [resolved] = useState(() => resolveAuthServices(services));
   const session = useTelegramGatewayAuth(resolved);
+  const queue = useScanQueue();
   const logout = useEffectEvent(() => session.logout());
+  const readServerUser = useEffectEvent(async () => {
+    if ((await session.readServerUser()) === 'active') queue.resume();
+  });
+  const readIfPending = useEffectEvent(() => {
+    if (session.serverUserPending()) void readServerUser();
+  });
 
   // "unauthorized" (no refresh token left) ends the session too: no call can succeed any more.
   useEffect(() => {
@@ -29,6 +41,18 @@ export function AuthProvider({ children, services }: AuthProviderProps) {
       offUnauthorized();
     };
   }, [resolved]);
+
+  // A read that could not reach the server is done again once the server answers anything.
+  useEffect(() => resolved.serverAnswers.subscribe(() => readIfPending()), [resolved]);
+
+  useEffect(() => {
+    let wasPaused = queue.snapshot().paused;
+    return queue.subscribe(() => {
+      const { paused } = queue.snapshot();
+      if (paused && !wasPaused) void readServerUser();
+      wasPaused = paused;
+    });
+  }, [queue]);
 
   return <AuthContext.Provider value={session}>{children}</AuthContext.Provider>;
 }

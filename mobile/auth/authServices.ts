@@ -4,6 +4,7 @@ import type { ApiService } from '../services/apiService';
 import { apiService } from '../services/apiService';
 import type { AuthEventBus } from '../services/authEvents';
 import { authEvents } from '../services/authEvents';
+import { serverAnswers } from '../services/serverAnswers';
 import type { KeyValueStore } from '../services/storage';
 import { storage } from '../services/storage';
 import type { TelegramGatewayService } from '../services/telegramGatewayService';
@@ -11,11 +12,13 @@ import { telegramGatewayService } from '../services/telegramGatewayService';
 
 /** What the auth session talks to; the app's single instances unless a test hands in others. */
 export interface AuthServices {
-  api: Pick<ApiService, 'setAuthToken' | 'restoreSession' | 'requestTelegramCode' | 'verifyTelegramCode' | 'clearAllTokens'>;
+  api: Pick<ApiService, 'setAuthToken' | 'readSession' | 'requestTelegramCode' | 'verifyTelegramCode' | 'clearAllTokens'>;
   gateway: Pick<TelegramGatewayService, 'formatPhoneNumber' | 'verificationStatus'>;
   logger: Pick<Logger, 'log' | 'warn' | 'error' | 'maskPhone'>;
   events: Pick<AuthEventBus, 'on'>;
   store: KeyValueStore;
+  /** Each successful answer of the server: a read still to be done is done then. */
+  serverAnswers: { subscribe(listener: () => void): () => void };
 }
 
 export function resolveAuthServices(overrides: Partial<AuthServices> = {}): AuthServices {
@@ -25,5 +28,6 @@ export function resolveAuthServices(overrides: Partial<AuthServices> = {}): Auth
     logger: overrides.logger ?? logger,
     events: overrides.events ?? authEvents,
     store: overrides.store ?? storage,
+    serverAnswers: overrides.serverAnswers ?? serverAnswers,
   };
 }

@@ -27,21 +27,22 @@ describe('stored user', () => {
 
   it.each([
     ['true', true],
-    ['"true"', false],
-    ['1', false],
-    ['null', false],
-  ])('a stored block of %s counts as blocked: %p', (block, blocked) => {
+    ['false', false],
+  ])('a stored block of %s reads as %p', (block, blocked) => {
     expect(parseStoredUser(`{"id":1,"username":"A","role":"r","block":${block},"phone":null}`).block).toBe(blocked);
   });
 
-  it('gives neutral values for fields of the wrong type', () => {
-    expect(parseStoredUser('{"id":"7","username":3,"role":null,"phone":5}')).toEqual({
-      id: 0,
-      username: '',
-      role: '',
-      block: false,
-      phone: null,
-    });
+  it.each([
+    ['a block of "true"', '{"id":1,"username":"A","role":"r","block":"true","phone":null}'],
+    ['a block of 1', '{"id":1,"username":"A","role":"r","block":1,"phone":null}'],
+    ['a block of null', '{"id":1,"username":"A","role":"r","block":null,"phone":null}'],
+    ['no block', '{"id":1,"username":"A","role":"r","phone":null}'],
+    ['an id as text', '{"id":"7","username":"A","role":"r","block":false,"phone":null}'],
+    ['an id of 0', '{"id":0,"username":"A","role":"r","block":false,"phone":null}'],
+    ['a name that is a number', '{"id":7,"username":3,"role":"r","block":false,"phone":null}'],
+    ['a phone that is a number', '{"id":7,"username":"A","role":"r","block":false,"phone":5}'],
+  ])('a stored user with %s does not read cleanly', (_case, text) => {
+    expect(() => parseStoredUser(text)).toThrow('Stored user does not read cleanly');
   });
 });
 

@@ -19,23 +19,28 @@ export function hasStoredSignIn(token: string | null | undefined, userText: stri
 }
 
 /**
- * Reads the stored user back. Anything but a JSON object fails; fields of the wrong type fall
- * back to neutral values so that no screen meets a number where it expects a name. `block`
- * stays blocked only when it was stored as exactly true.
+ * Reads the stored user back. Only a record in the form the session writes counts: an id, the
+ * texts, `block` exactly true or false, a phone or null. Anything else fails, and then counts as
+ * no stored user: a damaged `block` must never pass for an active account.
  */
 export function parseStoredUser(text: string): User {
   const parsed: unknown = JSON.parse(text);
   if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
     throw new Error('Stored user is not a user record');
   }
-  const record = parsed as Record<string, unknown>;
-  return {
-    id: typeof record.id === 'number' && Number.isFinite(record.id) ? record.id : 0,
-    username: typeof record.username === 'string' ? record.username : '',
-    role: typeof record.role === 'string' ? record.role : '',
-    block: record.block === true,
-    phone: typeof record.phone === 'string' ? record.phone : null,
-  };
+  const { id, username, role, block, phone } = parsed as Record<string, unknown>;
+  if (
+    typeof id !== 'number' ||
+    !Number.isSafeInteger(id) ||
+    id <= 0 ||
+    typeof username !== 'string' ||
+    typeof role !== 'string' ||
+    typeof block !== 'boolean' ||
+    (phone !== null && typeof phone !== 'string')
+  ) {
+    throw new Error('Stored user does not read cleanly');
+  }
+  return { id, username, role, block, phone };
 }
 
 /** The stored form of the user, fields in a fixed order. */

@@ -30,12 +30,19 @@ interface AuthState {
   error: string | null;
 }
 
+/** What a fresh read of `auth.me` found: the worker active or blocked, refused, not reached, or nobody signed in. */
+export type ServerUserRead = 'active' | 'blocked' | 'refused' | 'unreachable' | 'signedOut';
+
 export interface AuthSession extends AuthState {
   sendCode: (phone: string) => Promise<void>;
   verifyCode: (code: string) => Promise<void>;
   logout: () => void;
   resetToPhone: () => void;
   clearError: () => void;
+  /** Reads `auth.me` and follows the server's `block`; one read at a time. */
+  readServerUser: () => Promise<ServerUserRead>;
+  /** The server's record of the user is still to be read: the last try did not reach it. */
+  serverUserPending: () => boolean;
 }
 
 const INITIAL_AUTH_STATE: AuthState = {
@@ -64,6 +71,21 @@ export function useTelegramGatewayAuth(services: AuthServices): AuthSession {
     setState(current.current);
   }, []);
 
+  // The user as the server last described it is still to be read (the restore did not reach it).
+  const serverUserPending = useRef(false);
+  const userRead = useRef<Promise<ServerUserRead> | null>(null);
+
+  /** The server's record replaces the stored one, `block` included, and is stored in its place. */
+  const followServerUser = useCallback(
+    (user: User) => {
+      const before = current.current.user;
+      update({ user });
+      if (before && serializeUser(before) === serializeUser(user)) return;
+      servicesRef.current.store.setItem(AUTH_USER_KEY, serializeUser(user)).catch((error: unknown) => authLog.signInStoreFailed(error));
+    },
+    [servicesRef, update],
+  );
+
   const clearStoredAuth = useCallback(async () => {
     const { store, api } = servicesRef.current;
     update(SIGNED_OUT);
@@ -87,11 +109,15 @@ export function useTelegramGatewayAuth(services: AuthServices): AuthSession {
         const user = parseStoredUser(userText as string);
         api.setAuthToken(token);
         // Unreachable is not refused: in a dead zone the stored session stays, and the first
-        // call that gets through renews its token like any other.
-        if ((await api.restoreSession()) === 'refused') {
+        // call that gets through renews its token like any other. The server's own record is
+        // read as soon as it answers: a worker blocked or activated meanwhile sees it at once.
+        const read = await api.readSession();
+        if (read.check === 'refused') {
           await clearStoredAuth();
         } else {
           update({ isAuthenticated: true, user, isLoading: false, step: 'authenticated' });
+          if (read.check === 'accepted') followServerUser(read.user);
+          else serverUserPending.current = true;
         }
       } catch (error) {
         authLog.storedCheckFailed(error);
@@ -99,7 +125,32 @@ export function useTelegramGatewayAuth(services: AuthServices): AuthSession {
       }
     };
     void checkStoredAuth();
-  }, [clearStoredAuth, servicesRef, update]);
+  }, [clearStoredAuth, followServerUser, servicesRef, update]);
+
+  const readServerUser = useCallback((): Promise<ServerUserRead> => {
+    userRead.current ??= (async (): Promise<ServerUserRead> => {
+      try {
+        if (!current.current.isAuthenticated) return 'signedOut';
+        const read = await servicesRef.current.api.readSession();
+        if (!current.current.isAuthenticated) return 'signedOut';
+        serverUserPending.current = read.check === 'unreachable';
+        if (read.check === 'accepted') {
+          followServerUser(read.user);
+          return read.user.block ? 'blocked' : 'active';
+        }
+        if (read.check === 'refused') await clearStoredAuth();
+        return read.check;
+      } catch (error) {
+        authLog.storedCheckFailed(error);
+        return 'unreachable';
+      } finally {
+        userRead.current = null;
+      }
+    })();
+    return userRead.current;
+  }, [clearStoredAuth, followServerUser, servicesRef]);
+
+  const isServerUserPending = useCallback(() => serverUserPending.current, []);
 
   const sendCode = useCallback(
     async (phone: string) => {
@@ -178,6 +229,7 @@ export function useTelegramGatewayAuth(services: AuthServices): AuthSession {
 
   const logout = useCallback(() => {
     const { api, logger, store } = servicesRef.current;
+    serverUserPending.current = false;
     logger.log(SESSION_STEPS.logoutStart);
     update({ ...SIGNED_OUT, step: 'phone', requestId: null, phoneNumber: null, error: null });
     store.multiRemove([AUTH_TOKEN_KEY, AUTH_USER_KEY]).then(
@@ -197,7 +249,7 @@ export function useTelegramGatewayAuth(services: AuthServices): AuthSession {
   }, [update]);
 
   return useMemo(
-    () => ({ ...state, sendCode, verifyCode, logout, resetToPhone, clearError }),
-    [state, sendCode, verifyCode, logout, resetToPhone, clearError],
+    () => ({ ...state, sendCode, verifyCode, logout, resetToPhone, clearError, readServerUser, serverUserPending: isServerUserPending }),
+    [state, sendCode, verifyCode, logout, resetToPhone, clearError, readServerUser, isServerUserPending],
   );
 }

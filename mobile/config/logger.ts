@@ -132,6 +132,14 @@ export const scanQueueLog = {
   keptOffline: (fields: Fields) => console.log('[scanQueue] could not reach the server, keeping the scan', fields),
   notSent: (fields: Fields) => console.log('[scanQueue] not sent, trying again later', fields),
   keepFailed: (error: unknown) => console.warn('[scanQueue] could not keep the queue', error),
+  setAside: (fields: Fields) => console.warn('[scanQueue] set aside after repeated server errors while other scans went through', fields),
+  paused: (fields: Fields) => console.warn('[scanQueue] the server refused the worker, sending paused with every scan kept', fields),
+  resumed: () => console.log('[scanQueue] the worker is accepted again, sending goes on'),
+  damagedEntry: (fields: Fields) => console.warn('[scanQueue] a kept scan could not be read and was skipped', fields),
+  readFailed: (error: unknown) => console.warn('[scanQueue] could not read the kept scans', error),
+  movedEarlierLists: (fields: Fields) => console.log('[scanQueue] moved the scans kept by the earlier version', fields),
+  moveFailed: (error: unknown) =>
+    console.warn('[scanQueue] could not move the scans kept by the earlier version; tried again at next start', error),
   listenerFailed: (error: unknown) => console.error('[scanQueue] listener failed', error),
   outcomeListenerFailed: (error: unknown) => console.error('[scanQueue] outcome listener failed', error),
 };

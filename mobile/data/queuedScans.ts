@@ -6,6 +6,8 @@ import { createAppRpcClient } from '../services/rpc';
 import type { ScanQueueDeps } from '../services/scanQueue';
 import { ScanQueue } from '../services/scanQueue';
 import { createScanQueueStore } from '../services/scanQueueStore';
+import { openScanRecords } from '../services/scanRecords';
+import { serverAnswers } from '../services/serverAnswers';
 import { storage } from '../services/storage';
 import type { TokenStore } from '../services/tokens';
 import { tokenStore } from '../services/tokens';
@@ -49,11 +51,12 @@ let appQueue: ScanQueue | null = null;
 /** The app's one scan queue, built on first use. */
 export function getAppScanQueue(): ScanQueue {
   appQueue ??= new ScanQueue({
-    store: createScanQueueStore(storage),
+    store: createScanQueueStore(storage, openScanRecords()),
     send: createQueuedScanSend(),
     network: createNetworkWatch(),
     foreground: createForegroundWatch(),
     wakeUps: [{ subscribe: (listener) => authEvents.on('tokenRefreshed', listener) }],
+    serverAnswers,
   });
   return appQueue;
 }

@@ -164,7 +164,7 @@ export function OrderScannerScreen({ orderId, operationType, onBack }: OrderScan
           />
         ) : null}
         {isContainerMode(operationType) && container ? <ContainerCard container={container} /> : null}
-        <WaitingToSendLine count={scan.waitingToSend} />
+        <WaitingToSendLine count={scan.waitingToSend + scan.setAsideForOrder} />
         <ScannerCard
           operationType={operationType}
           isDamageMode={damageMode}

@@ -7,13 +7,14 @@ import { HEADER_HEIGHT, SCROLL_EVENT_MS } from '../components/headerVisibility';
 import { HidingHeader, useHidingHeader } from '../components/HidingHeader';
 import { useScanQueue, useScanQueueState } from '../data/useScanQueue';
 import { setFeedbackSetting, useFeedbackSettings } from '../feedback/feedbackSettings';
-import { signOutWarning } from '../services/scanQueueRules';
+import { describeQueuedScan, signOutWarning } from '../services/scanQueueRules';
 import { makeStyleSheetFromTheme } from '../theme/makeStyleSheetFromTheme';
 import type { Theme } from '../theme/palettes';
 import { useTheme } from '../theme/ThemeProvider';
 import { onHardwareBack } from './hardwareBack';
+import { NotSentCard } from './profile/NotSentCard';
 import { AccountCard, AppearanceCard, ApplicationCard, ScanFeedbackCard, UserCard } from './profile/ProfileCards';
-import { SIGN_OUT_DIALOG, userCardView } from './profile/profileView';
+import { DISCARD_SCAN_DIALOG, discardScanMessage, SIGN_OUT_DIALOG, userCardView } from './profile/profileView';
 import { RefusedScansCard } from './profile/RefusedScansCard';
 
 /** Room between the header and the first card. */
@@ -27,17 +28,27 @@ export function ProfileScreen() {
   const feedback = useFeedbackSettings();
   const [signOutVisible, setSignOutVisible] = useState(false);
   const scanQueue = useScanQueue();
-  const { scans: waitingScans, refused: refusedScans } = useScanQueueState();
+  const { scans: waitingScans, setAside, refused: refusedScans, refusalsRemoved } = useScanQueueState();
+  const unsent = waitingScans.length + setAside.length;
+  const [discarding, setDiscarding] = useState<string | null>(null);
+  const discardingScan = setAside.find((entry) => entry.scan.clientScanId === discarding)?.scan;
   const headerMotion = useHidingHeader();
 
-  // While the dialog shows, back answers it as cancel before the main screen sees the press.
+  // While a dialog shows, back answers it as cancel before the main screen sees the press.
+  const dialogShown = signOutVisible || discarding !== null;
   useEffect(() => {
-    if (!signOutVisible) return;
+    if (!dialogShown) return;
     return onHardwareBack(() => {
       setSignOutVisible(false);
+      setDiscarding(null);
       return true;
     });
-  }, [signOutVisible]);
+  }, [dialogShown]);
+
+  const onConfirmDiscard = () => {
+    if (discarding !== null) scanQueue.discardSetAside(discarding);
+    setDiscarding(null);
+  };
 
   const onConfirmSignOut = () => {
     setSignOutVisible(false);
@@ -56,20 +67,32 @@ export function ProfileScreen() {
         <AppearanceCard themeMode={themeMode} onChoose={(mode) => void setThemeMode(mode)} />
         <ScanFeedbackCard settings={feedback} onChange={(name, on) => void setFeedbackSetting(name, on)} />
         <ApplicationCard />
-        <RefusedScansCard refused={refusedScans} onClear={() => scanQueue.clearRefused()} />
+        <NotSentCard setAside={setAside} onTryAgain={(id) => scanQueue.retrySetAside(id)} onDiscard={setDiscarding} />
+        <RefusedScansCard refused={refusedScans} removed={refusalsRemoved} onClear={() => scanQueue.clearRefused()} />
         <AccountCard onSignOut={() => setSignOutVisible(true)} />
       </ScrollView>
       <HidingHeader testID="profile-header" icon="person" title="Profile" motion={headerMotion} />
       <ConfirmDialog
         visible={signOutVisible}
         title={SIGN_OUT_DIALOG.title}
-        message={waitingScans.length > 0 ? signOutWarning(waitingScans.length) : SIGN_OUT_DIALOG.message}
+        message={unsent > 0 ? signOutWarning(unsent) : SIGN_OUT_DIALOG.message}
         confirmText={SIGN_OUT_DIALOG.confirmText}
         cancelText={SIGN_OUT_DIALOG.cancelText}
         confirmColor={SIGN_OUT_DIALOG.confirmColor}
         icon={SIGN_OUT_DIALOG.icon}
         onConfirm={onConfirmSignOut}
         onCancel={() => setSignOutVisible(false)}
+      />
+      <ConfirmDialog
+        visible={discardingScan !== undefined}
+        title={DISCARD_SCAN_DIALOG.title}
+        message={discardingScan ? discardScanMessage(describeQueuedScan(discardingScan)) : ''}
+        confirmText={DISCARD_SCAN_DIALOG.confirmText}
+        cancelText={DISCARD_SCAN_DIALOG.cancelText}
+        confirmColor={DISCARD_SCAN_DIALOG.confirmColor}
+        icon={DISCARD_SCAN_DIALOG.icon}
+        onConfirm={onConfirmDiscard}
+        onCancel={() => setDiscarding(null)}
       />
     </Animated.View>
   );

@@ -48,6 +48,9 @@ export interface ActivateInput {
  */
 export type SessionCheck = 'accepted' | 'refused' | 'unreachable';
 
+/** The same, with the user as the server describes it when it accepts the session. */
+export type SessionRead = { check: 'accepted'; user: User } | { check: 'refused' | 'unreachable' };
+
 export const INVALID_DTO_MESSAGE = 'Invalid DTO: serialNumber and warehouseId are required';
 
 /**
@@ -289,14 +292,19 @@ export class ApiService {
    * answered within `RESTORE_CHECK_LIMIT_MS` counts as unreachable too.
    */
   async restoreSession(): Promise<SessionCheck> {
-    if (!this.authToken) return 'refused';
+    return (await this.readSession()).check;
+  }
+
+  /** The restore's check with the server's own record of the user (its `block` included) when it accepts. */
+  async readSession(): Promise<SessionRead> {
+    if (!this.authToken) return { check: 'refused' };
     const abandon = new AbortController();
     let timer: ReturnType<typeof setTimeout> | undefined;
-    const givenUp = new Promise<SessionCheck>((resolve) => {
+    const givenUp = new Promise<SessionRead>((resolve) => {
       timer = setTimeout(() => {
         apiLog.restoreTimedOut({ limitMs: RESTORE_CHECK_LIMIT_MS });
         abandon.abort();
-        resolve('unreachable');
+        resolve({ check: 'unreachable' });
       }, RESTORE_CHECK_LIMIT_MS);
     });
     try {
@@ -306,29 +314,27 @@ export class ApiService {
     }
   }
 
-  private async checkStoredSession(signal: AbortSignal): Promise<SessionCheck> {
+  private async checkStoredSession(signal: AbortSignal): Promise<SessionRead> {
     const startedAt = this.refresher.generation;
     try {
-      await this.createClient(true).auth.me.query(undefined, { signal });
-      return 'accepted';
+      return { check: 'accepted', user: userFromMe(await this.createClient(true).auth.me.query(undefined, { signal })) };
     } catch (error) {
       if (!isUnauthorizedError(error)) {
         if (!signal.aborted) apiLog.restoreUnreachable({ message: messageText(error) });
-        return 'unreachable';
+        return { check: 'unreachable' };
       }
     }
     // The refresh is never cut short by the restore's limit: the server may already have
     // renewed the pair, and its answer is what keeps the session.
     const outcome = await this.refresher.refresh(startedAt);
-    if (!outcome.ok) return outcome.reason === 'unreachable' ? 'unreachable' : 'refused';
+    if (!outcome.ok) return { check: outcome.reason === 'unreachable' ? 'unreachable' : 'refused' };
     this.authToken = outcome.accessToken;
-    if (signal.aborted) return 'unreachable';
+    if (signal.aborted) return { check: 'unreachable' };
     try {
-      await this.createClient(true).auth.me.query(undefined, { signal });
-      return 'accepted';
+      return { check: 'accepted', user: userFromMe(await this.createClient(true).auth.me.query(undefined, { signal })) };
     } catch (error) {
       if (!signal.aborted) apiLog.checkAuthFailed(error);
-      return isUnauthorizedError(error) ? 'refused' : 'unreachable';
+      return { check: isUnauthorizedError(error) ? 'refused' : 'unreachable' };
     }
   }
 

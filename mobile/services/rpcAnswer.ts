@@ -1,5 +1,6 @@
 import type { FetchLike } from './httpTimeout';
 import { HttpTransportError } from './httpTimeout';
+import { serverAnswers } from './serverAnswers';
 
 function serverErrorMessage(status: number): string {
   return `Server error (HTTP ${status})`;
@@ -19,6 +20,11 @@ function isRpcItem(value: unknown): boolean {
   return isRecord(value) && (isRecord(value.result) || isRpcError(value.error));
 }
 
+/** Whether the server answered at least one call of the request with a result. */
+function hasResult(body: unknown): boolean {
+  return (Array.isArray(body) ? body : [body]).some((item) => isRecord(item) && isRecord(item.result));
+}
+
 /** Whether a parsed body is something the RPC client can read: one answer, or one per call of a batch. */
 function isRpcAnswer(body: unknown): boolean {
   if (Array.isArray(body)) return body.length > 0 && body.every(isRpcItem);
@@ -27,7 +33,8 @@ function isRpcAnswer(body: unknown): boolean {
 
 /**
  * Turns what is not an RPC answer (a proxy's HTML error page, an empty or cut body, JSON of
- * another shape) into "Server error (HTTP n)" before the RPC client tries to read it.
+ * another shape) into "Server error (HTTP n)" before the RPC client tries to read it. A result
+ * among the answers tells `serverAnswers` that the server is there.
  */
 export function createRpcAnswerCheck(send: FetchLike): FetchLike {
   return async (input, init) => {
@@ -45,6 +52,7 @@ export function createRpcAnswerCheck(send: FetchLike): FetchLike {
       throw new HttpTransportError(serverErrorMessage(response.status), { status: response.status });
     }
     if (!isRpcAnswer(body)) throw new HttpTransportError(serverErrorMessage(response.status), { status: response.status });
+    if (hasResult(body)) serverAnswers.note();
     return response;
   };
 }

@@ -1,10 +1,10 @@
 /** @jest-environment node */
 import type { Phone } from '../test/faultStack';
 import { setUpFaultStack } from '../test/faultStack';
-import { activationOf, pickOf, sendLive, until } from '../test/queuePhone';
+import { activationOf, pickOf, scanRecordsOf, sendLive, until } from '../test/queuePhone';
+import { createScanQueueStore } from './scanQueueStore';
 import { submitScan } from './scanSubmit';
 import { createMemoryStore } from './storage';
-import { queueKey } from './storageKeys';
 
 jest.setTimeout(60_000);
 
@@ -13,6 +13,9 @@ const SHORT_TIMEOUT_MS = 3000;
 
 const harness = setUpFaultStack({ timeoutMs: SHORT_TIMEOUT_MS, serverEnv: { DEMO_LABELS: '1' } });
 const { queuePhone, withQueue, takeInactiveUnits, takeOrderToPick } = harness;
+
+/** What the phone keeps, read back as the app reads it at its next start. */
+const kept = (device: Phone, userId: number) => createScanQueueStore(device.store, scanRecordsOf(device)).load(userId);
 
 async function serverView(device: Phone, orderId: number) {
   const order = await device.client.transfers.getById.query({ id: orderId });
@@ -41,7 +44,7 @@ describe('scans taken without a connection', () => {
     expect(results.map((r) => r.kind)).toEqual(['queued', 'queued', 'queued', 'queued', 'queued']);
     expect(harness.proxy.seen).toHaveLength(seenBefore);
     expect(queue.snapshot().scans.map((s) => s.clientScanId)).toEqual(scans.map((s) => s.clientScanId));
-    expect(JSON.parse(device.store.snapshot()[queueKey(userId)] ?? '[]')).toHaveLength(5);
+    expect((await kept(device, userId)).scans).toHaveLength(5);
 
     await harness.proxy.listen();
     const sentAt = harness.proxy.seen.length;
@@ -53,7 +56,7 @@ describe('scans taken without a connection', () => {
     const sent = harness.proxy.seen.slice(sentAt).map((r) => r.calls.join(','));
     expect(sent).toEqual(scans.map((s) => (s.kind === 'activation' ? 'serialNumbers.activate' : 'transfers.scanning.scanProductUnit')));
     expect(await serverView(device, order.id)).toBe(2);
-    expect(JSON.parse(device.store.snapshot()[queueKey(userId)] ?? '[]')).toEqual([]);
+    expect((await kept(device, userId)).scans).toEqual([]);
     queue.stop();
   });
 
@@ -81,7 +84,7 @@ describe('scans taken without a connection', () => {
     queue.stop();
   });
 
-  it('5xx answers keep the scan for later tries, from 2 s doubling; a refusal on replay ends it as refused', async () => {
+  it('5xx answers keep the scan for later tries, from 2 s doubling to at most 14 s with a network; a refusal on replay ends it as refused', async () => {
     const { device, userId, queue, clock, outcomes } = await queuePhone();
     await queue.setOwner(userId);
     const [unit] = takeInactiveUnits(1);
@@ -99,7 +102,8 @@ describe('scans taken without a connection', () => {
     }
     await until(() => clock.delays().length === 1, 'a scheduled try');
     expect(delays).toEqual([2000, 4000, 8000]);
-    expect(clock.delays()).toEqual([16_000]);
+    // With the phone's network up, only the server is away: it is looked for often enough to send within 15 s.
+    expect(clock.delays()).toEqual([14_000]);
     expect(queue.waitingCount()).toBe(2);
 
     harness.proxy.heal();
@@ -110,7 +114,7 @@ describe('scans taken without a connection', () => {
       expect.objectContaining({ scan: unknown, message: `Product unit ${unknown.serialNumber} not found` }),
     ]);
     // The refused list survives for the Profile.
-    expect(device.store.snapshot()[`scan_queue_refused:${userId}`]).toContain(unknown.clientScanId);
+    expect((await kept(device, userId)).refused).toEqual([expect.objectContaining({ scan: unknown })]);
     queue.stop();
   });
 

@@ -4,17 +4,24 @@ import { HttpTransportError } from './httpTimeout';
 import type { QueuedScan } from './scanQueueRules';
 import {
   admitScan,
+  belongsInQueue,
   classifySendFailure,
   MAX_QUEUED_SCANS,
   MAX_REFUSED_SCANS,
   newClientScanId,
+  offlineBannerText,
   parseQueue,
   parseRefused,
   pushRefused,
   QUEUE_FULL_MESSAGE,
   queueWithoutTrying,
+  refusalsRemovedText,
   retryDelayMs,
+  sendingOrder,
+  shouldSetAside,
+  signOutWarning,
   waitingForOrder,
+  waitingToSendText,
   withoutScan,
 } from './scanQueueRules';
 
@@ -38,7 +45,7 @@ const pick = (n: number, orderId = 7): QueuedScan => ({
 });
 
 describe('what a failed send means for the scan', () => {
-  it.each<[string, unknown, 'refused' | 'retry']>([
+  it.each<[string, unknown, 'refused' | 'retry' | 'session']>([
     ['no network', new HttpTransportError('Network request failed'), 'retry'],
     ['a timeout', new HttpTransportError('Request timed out'), 'retry'],
     ['a proxy’s HTML 502', new HttpTransportError('Server error (HTTP 502)', { status: 502 }), 'retry'],
@@ -51,17 +58,68 @@ describe('what a failed send means for the scan', () => {
     ['a plain error thrown by code', new Error('bug'), 'refused'],
     ['the server’s 500', refusal('INTERNAL_SERVER_ERROR', 500), 'retry'],
     ['the server’s 503', refusal('SERVICE_UNAVAILABLE', 503), 'retry'],
-    ['a session that could not be renewed', refusal('UNAUTHORIZED', 401), 'retry'],
+    ['a session that could not be renewed', refusal('UNAUTHORIZED', 401), 'session'],
     ['too many requests', refusal('TOO_MANY_REQUESTS', 429), 'retry'],
     ['an order changed meanwhile', refusal('CONFLICT', 409), 'retry'],
     ['the server’s timeout', refusal('TIMEOUT', 408), 'retry'],
     ['a business refusal', refusal('BAD_REQUEST', 400), 'refused'],
     ['an unknown unit', refusal('NOT_FOUND', 404), 'refused'],
-    ['a blocked account', refusal('FORBIDDEN', 403), 'refused'],
+    ['a blocked account', refusal('FORBIDDEN', 403), 'session'],
+    ['a blocked account on a peer that sends no status', refusal('FORBIDDEN'), 'session'],
     ['a refusal from a peer that sends no status', refusal('BAD_REQUEST'), 'refused'],
     ['a busy peer that sends no status', refusal('TOO_MANY_REQUESTS'), 'retry'],
   ])('%s: %s', (_case, error, expected) => {
     expect(classifySendFailure(error)).toBe(expected);
+  });
+});
+
+describe('our own texts count in words', () => {
+  it.each<[string, (n: number) => string, number, string]>([
+    ['banner', offlineBannerText, 1, 'Offline — 1 scan waiting'],
+    ['banner', offlineBannerText, 3, 'Offline — 3 scans waiting'],
+    ['sign-out question', signOutWarning, 1, '1 scan has not been sent. Sign out anyway?'],
+    ['sign-out question', signOutWarning, 2, '2 scans have not been sent. Sign out anyway?'],
+    ['waiting line', waitingToSendText, 1, 'Waiting to send: 1'],
+    ['removed refusals', refusalsRemovedText, 1, 'and 1 older refusal was removed'],
+    ['removed refusals', refusalsRemovedText, 12, 'and 12 older refusals were removed'],
+  ])('the %s for %#', (_what, text, count, expected) => {
+    expect(text(count)).toBe(expected);
+  });
+});
+
+describe('the order of a round of sending', () => {
+  const of = (clientScanId: string, serialNumber: string): QueuedScan => ({ ...activation(0), clientScanId, serialNumber });
+  const line = [of('a1', 'X'), of('b1', 'Y'), of('a2', 'X'), of('c1', 'Z'), of('b2', 'Y')];
+  it.each<[string, { held?: string[]; failed?: string[] }, string[]]>([
+    ['nothing failed: the first scan of each unit, in order', {}, ['a1', 'b1', 'c1']],
+    ['a failed scan goes after those not tried yet', { failed: ['a1'] }, ['b1', 'c1', 'a1']],
+    ['a unit whose scan was set aside waits', { held: ['Y'] }, ['a1', 'c1']],
+  ])('%s', (_case, { held = [], failed = [] }, expected) => {
+    const order = sendingOrder(line, { heldSerials: new Set(held), failed: (id) => failed.includes(id) });
+    expect(order.map((scan) => scan.clientScanId)).toEqual(expected);
+  });
+});
+
+describe('setting a scan aside', () => {
+  it.each<[string, { serverErrors: number; othersAccepted: boolean } | undefined, boolean]>([
+    ['never tried', undefined, false],
+    ['4 server errors while others went through', { serverErrors: 4, othersAccepted: true }, false],
+    ['5 server errors while others went through', { serverErrors: 5, othersAccepted: true }, true],
+    ['50 server errors while nothing went through', { serverErrors: 50, othersAccepted: false }, false],
+  ])('%s: %p', (_case, record, expected) => {
+    expect(shouldSetAside(record)).toBe(expected);
+  });
+});
+
+describe('which live scans the queue keeps', () => {
+  it.each<[string, unknown, boolean]>([
+    ['no network', new HttpTransportError('Network request failed'), true],
+    ['the server’s 500', refusal('INTERNAL_SERVER_ERROR', 500), true],
+    ['a blocked account: not a verdict on the scan', refusal('FORBIDDEN', 403), true],
+    ['a session that could not be renewed', refusal('UNAUTHORIZED', 401), true],
+    ['a business refusal', refusal('BAD_REQUEST', 400), false],
+  ])('%s: %p', (_case, error, expected) => {
+    expect(belongsInQueue(error)).toBe(expected);
   });
 });
 
@@ -90,6 +148,15 @@ describe('the retry backoff', () => {
   ])('after %s failed tries waits %s ms', (failures, expected) => {
     expect(retryDelayMs(failures)).toBe(expected);
   });
+
+  it.each([
+    [1, 4000],
+    [2, 8000],
+    [3, 14_000],
+    [40, 14_000],
+  ])('with the phone’s network up, after %s failed tries waits %s ms at most', (failures, expected) => {
+    expect(retryDelayMs(failures, true)).toBe(expected);
+  });
 });
 
 describe('the queue list', () => {
@@ -116,12 +183,17 @@ describe('the queue list', () => {
     expect([waitingForOrder(queue, 7), waitingForOrder(queue, 8), waitingForOrder(queue, 9)]).toEqual([2, 1, 0]);
   });
 
-  it('keeps the newest refused scans first, at most the bound', () => {
-    let refused = pushRefused([], { scan: activation(0), message: 'm0', refusedAt: 0 });
-    for (let i = 1; i <= MAX_REFUSED_SCANS + 5; i += 1)
-      refused = pushRefused(refused, { scan: activation(i), message: `m${i}`, refusedAt: i });
+  it('keeps the newest refused scans first, at most the bound, and hands back the oldest it removed', () => {
+    let { refused } = pushRefused([], { scan: activation(0), message: 'm0', refusedAt: 0 });
+    const removed: string[] = [];
+    for (let i = 1; i <= MAX_REFUSED_SCANS + 5; i += 1) {
+      const next = pushRefused(refused, { scan: activation(i), message: `m${i}`, refusedAt: i });
+      refused = next.refused;
+      removed.push(...next.removed.map((entry) => entry.message));
+    }
     expect(refused).toHaveLength(MAX_REFUSED_SCANS);
     expect(refused[0]?.message).toBe(`m${MAX_REFUSED_SCANS + 5}`);
+    expect(removed).toEqual(['m0', 'm1', 'm2', 'm3', 'm4', 'm5']);
   });
 });
 

@@ -36,21 +36,36 @@ export interface RefusedScan {
 
 /** The queue holds this many scans at most; a worker this long offline has a bigger problem. */
 export const MAX_QUEUED_SCANS = 1000;
-/** The Profile keeps the newest refused scans, no more. */
-export const MAX_REFUSED_SCANS = 50;
+/** Refused scans stay listed until cleared; past this many the oldest go, and the Profile says how many. */
+export const MAX_REFUSED_SCANS = 1000;
+/** Server errors after which a scan is set aside, if other scans were accepted meanwhile. */
+export const SET_ASIDE_AFTER_FAILURES = 5;
+/** Failures in a row, with nothing accepted between, that end a round of sending: the server is down for everyone. */
+export const FAILURES_ENDING_A_ROUND = 3;
 const FIRST_RETRY_MS = 2000;
 const MAX_RETRY_MS = 60_000;
+/** With a network, the server's return is looked for at least this often: a scan goes within 15 s of it, send included. */
+const MAX_RETRY_ONLINE_MS = 14_000;
 
 export const SAVED_OFFLINE_MESSAGE = 'Saved — will send when online';
 export const QUEUE_FULL_MESSAGE = `${MAX_QUEUED_SCANS} scans are waiting to be sent; this scan was not kept. Find a connection before scanning more.`;
 export const NO_CONNECTION_MESSAGE = 'No connection';
 
+/** "1 scan" / "N scans". */
+export function scansText(count: number): string {
+  return count === 1 ? '1 scan' : `${count} scans`;
+}
+
 export function offlineBannerText(count: number): string {
-  return `Offline — ${count} scans waiting`;
+  return `Offline — ${scansText(count)} waiting`;
 }
 
 export function signOutWarning(count: number): string {
-  return `${count} scans have not been sent. Sign out anyway?`;
+  return `${scansText(count)} ${count === 1 ? 'has' : 'have'} not been sent. Sign out anyway?`;
+}
+
+export function refusalsRemovedText(count: number): string {
+  return `and ${count} older ${count === 1 ? 'refusal was' : 'refusals were'} removed`;
 }
 
 export function waitingToSendText(count: number): string {
@@ -60,26 +75,35 @@ export function waitingToSendText(count: number): string {
 /**
  * What a failed send means for the scan: `refused`, the server answered and said no, which is
  * the scan's outcome; `retry`, the call may have been lost on the way (the transport failures
- * of `isTransportFailure`), or the server said "not now" (busy, a conflict, a session that could
- * not be renewed), so the scan waits for the next try.
+ * of `isTransportFailure`), or the server said "not now" (busy, a conflict), so the scan waits
+ * for the next try; `session`, the server refused the worker (a blocked account, a session that
+ * could not be renewed), which says nothing about the scan: the queue stops and keeps it.
  */
-export type SendFailure = 'refused' | 'retry';
+export type SendFailure = 'refused' | 'retry' | 'session';
 
-/** 4xx answers that say "not now" rather than "no"; 401 means the session, not the scan. */
-const TRY_AGAIN_STATUSES: ReadonlySet<number> = new Set([401, 408, 409, 425, 429]);
-const TRY_AGAIN_CODES: ReadonlySet<string> = new Set(['UNAUTHORIZED', 'TIMEOUT', 'CONFLICT', 'TOO_MANY_REQUESTS', 'CLIENT_CLOSED_REQUEST']);
+/** 4xx answers that say "not now" rather than "no". */
+const TRY_AGAIN_STATUSES: ReadonlySet<number> = new Set([408, 409, 425, 429]);
+const TRY_AGAIN_CODES: ReadonlySet<string> = new Set(['TIMEOUT', 'CONFLICT', 'TOO_MANY_REQUESTS', 'CLIENT_CLOSED_REQUEST']);
+const SESSION_STATUSES: ReadonlySet<number> = new Set([401, 403]);
+const SESSION_CODES: ReadonlySet<string> = new Set(['UNAUTHORIZED', 'FORBIDDEN']);
 
 export function classifySendFailure(error: unknown): SendFailure {
   if (isTransportFailure(error)) return 'retry';
   const { code, httpStatus } = rpcErrorFields(error);
+  if (code !== undefined && SESSION_CODES.has(code)) return 'session';
+  if (httpStatus !== undefined && SESSION_STATUSES.has(httpStatus)) return 'session';
   if (code !== undefined && TRY_AGAIN_CODES.has(code)) return 'retry';
   if (httpStatus !== undefined && TRY_AGAIN_STATUSES.has(httpStatus)) return 'retry';
   return 'refused';
 }
 
-/** A scan that failed this way waits in the queue; a refusal is the answer and never waits. */
+/**
+ * A scan that failed this way waits in the queue; a refusal is the answer and never waits. A
+ * refusal of the worker keeps the scan too: the queue then stops and the session asks who the
+ * worker is now.
+ */
 export function belongsInQueue(error: unknown): boolean {
-  return classifySendFailure(error) === 'retry';
+  return classifySendFailure(error) !== 'refused';
 }
 
 /**
@@ -90,10 +114,49 @@ export function queueWithoutTrying(state: { waiting: number; online: boolean | n
   return state.waiting > 0 || state.online === false;
 }
 
-/** The wait before the next try after `failures` failed tries of the queue: 2 s, doubling, at most 60 s. */
-export function retryDelayMs(failures: number): number {
+/**
+ * The wait before the next try after `failures` failed tries of the queue: 2 s, doubling, at
+ * most 60 s; at most 14 s while the phone has a network, since only the server may be away and
+ * no network event will say when it is back.
+ */
+export function retryDelayMs(failures: number, online: boolean | null = null): number {
+  const cap = online === true ? MAX_RETRY_ONLINE_MS : MAX_RETRY_MS;
   if (!Number.isFinite(failures) || failures < 1) return FIRST_RETRY_MS;
-  return Math.min(MAX_RETRY_MS, FIRST_RETRY_MS * 2 ** Math.min(failures, 16));
+  return Math.min(cap, FIRST_RETRY_MS * 2 ** Math.min(failures, 16));
+}
+
+/** What the queue knows of one scan's failed tries in this run. */
+export interface TryRecord {
+  /** Tries that ended in a server error, a timeout or no answer. */
+  serverErrors: number;
+  /** Other scans were accepted since its first server error. */
+  othersAccepted: boolean;
+}
+
+/** Set aside: it keeps failing while other scans get through. Never while nothing gets through. */
+export function shouldSetAside(record: TryRecord | undefined): boolean {
+  return record !== undefined && record.othersAccepted && record.serverErrors >= SET_ASIDE_AFTER_FAILURES;
+}
+
+/**
+ * The scans one round may send, in the order to send them: a scan waits while an earlier kept
+ * scan of the same serial number is still unsent (an activation goes before a pick of that
+ * unit); scans that have not failed yet go before those that have, so that a few failing scans
+ * at the head never hold the others back.
+ */
+export function sendingOrder(
+  waiting: readonly QueuedScan[],
+  options: { heldSerials?: ReadonlySet<string>; failed?: (clientScanId: string) => boolean } = {},
+): QueuedScan[] {
+  const seen = new Set<string>(options.heldSerials ?? []);
+  const fresh: QueuedScan[] = [];
+  const retried: QueuedScan[] = [];
+  for (const scan of waiting) {
+    if (seen.has(scan.serialNumber)) continue;
+    seen.add(scan.serialNumber);
+    (options.failed?.(scan.clientScanId) ? retried : fresh).push(scan);
+  }
+  return [...fresh, ...retried];
 }
 
 export type AdmitResult = { ok: true; queue: QueuedScan[] } | { ok: false; message: string };
@@ -109,9 +172,15 @@ export function withoutScan(queue: readonly QueuedScan[], clientScanId: string):
   return queue.filter((scan) => scan.clientScanId !== clientScanId);
 }
 
-/** Newest first, bounded. */
-export function pushRefused(refused: readonly RefusedScan[], entry: RefusedScan): RefusedScan[] {
-  return [entry, ...refused.filter((r) => r.scan.clientScanId !== entry.scan.clientScanId)].slice(0, MAX_REFUSED_SCANS);
+/** Refusals newest first, at most the bound: those kept, and the oldest that fell off the end. */
+export function boundRefused(all: readonly RefusedScan[]): { refused: RefusedScan[]; removed: RefusedScan[] } {
+  const sorted = [...all].sort((a, b) => b.refusedAt - a.refusedAt);
+  return { refused: sorted.slice(0, MAX_REFUSED_SCANS), removed: sorted.slice(MAX_REFUSED_SCANS) };
+}
+
+/** A new refusal at the head of the list, bounded. */
+export function pushRefused(refused: readonly RefusedScan[], entry: RefusedScan): { refused: RefusedScan[]; removed: RefusedScan[] } {
+  return boundRefused([entry, ...refused.filter((r) => r.scan.clientScanId !== entry.scan.clientScanId)]);
 }
 
 export function waitingForOrder(queue: readonly QueuedScan[], orderId: number): number {
@@ -131,7 +200,7 @@ const isId = (value: unknown): value is number => typeof value === 'number' && N
 const EVENT_TYPES: readonly string[] = ['ITEM_PICKED', 'ITEM_RECEIVED', 'ITEM_DAMAGED'];
 
 /** One stored scan, or null when the stored value is not one (it is then dropped, never sent). */
-function readQueuedScan(value: unknown): QueuedScan | null {
+export function readQueuedScan(value: unknown): QueuedScan | null {
   if (!isRecord(value) || !isText(value.clientScanId, 100) || !isText(value.serialNumber)) return null;
   const scannedAt = typeof value.scannedAt === 'number' && Number.isFinite(value.scannedAt) ? value.scannedAt : 0;
   if (value.kind === 'activation' && isId(value.warehouseId)) {
@@ -185,6 +254,7 @@ export function parseQueue(text: string | null): QueuedScan[] {
   return queue.slice(0, MAX_QUEUED_SCANS);
 }
 
+/** The lists kept under the JSON keys of earlier versions, read in full (they are moved, not trimmed). */
 export function parseRefused(text: string | null): RefusedScan[] {
   const refused: RefusedScan[] = [];
   for (const entry of parseList(text)) {
@@ -193,7 +263,7 @@ export function parseRefused(text: string | null): RefusedScan[] {
     if (!scan || typeof entry.message !== 'string') continue;
     refused.push({ scan, message: entry.message, refusedAt: typeof entry.refusedAt === 'number' ? entry.refusedAt : 0 });
   }
-  return refused.slice(0, MAX_REFUSED_SCANS);
+  return refused;
 }
 
 /** A random id for one scan, made when its code is read. */

@@ -8,6 +8,7 @@ import {
   KEPT_WAREHOUSES_KEY,
   queueKey,
   REFRESH_TOKEN_KEY,
+  refusalsRemovedKey,
   refusedKey,
   SECURE_KEYS,
   SECURE_WRITE_ORDER,
@@ -37,7 +38,7 @@ describe('storage key names', () => {
   });
 
   it('keeps each user queue apart from the other users and from the fixed keys', () => {
-    const perUser = [queueKey(1), refusedKey(1), queueKey(2), refusedKey(2)];
+    const perUser = [queueKey(1), refusedKey(1), refusalsRemovedKey(1), queueKey(2), refusedKey(2), refusalsRemovedKey(2)];
     expect(new Set([...perUser, ...FIXED_KEYS]).size).toBe(perUser.length + FIXED_KEYS.length);
   });
 });

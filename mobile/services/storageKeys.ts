@@ -23,9 +23,14 @@ export const FEEDBACK_SETTING_KEYS = {
   vibration: '@scan_feedback_vibration',
 } as const satisfies Record<FeedbackSwitch, string>;
 
-/** Each user's waiting scans and refused scans live under keys of their own. */
+/**
+ * Each user's waiting and refused scans as earlier versions kept them, one JSON list a key: read
+ * once to move them into the scan records, then removed.
+ */
 export const queueKey = (userId: number) => `scan_queue:${userId}`;
 export const refusedKey = (userId: number) => `scan_queue_refused:${userId}`;
+/** How many of the user's oldest refused scans were removed because the list was full. */
+export const refusalsRemovedKey = (userId: number) => `scan_queue_refusals_removed:${userId}`;
 
 /**
  * Credentials: on the phone they live in the OS secure store, written in this order. The

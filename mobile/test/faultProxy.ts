@@ -18,6 +18,8 @@ interface ProxiedRequest {
   url: string;
   /** The procedure paths of the request, one per call of a batch. */
   calls: string[];
+  /** The request's body as text (a mutation's input travels there). */
+  body: string;
 }
 
 export interface FaultProxy {
@@ -66,14 +68,22 @@ export async function startFaultProxy(target: string): Promise<FaultProxy> {
   let rule: { fault: Fault; when: (request: ProxiedRequest) => boolean; left: number } | null = null;
 
   const server = http.createServer((req, res) => {
-    const request: ProxiedRequest = { method: req.method ?? 'GET', url: req.url ?? '/', calls: callsOf(req.url ?? '/') };
-    proxy.seen.push(request);
-    let fault: Fault | null = null;
-    if (rule && rule.left > 0 && rule.when(request)) {
-      fault = rule.fault;
-      rule.left -= 1;
-    }
-    void handle(req, res, request, fault).catch(() => req.socket.destroy());
+    void (async () => {
+      const body = await readBody(req);
+      const request: ProxiedRequest = {
+        method: req.method ?? 'GET',
+        url: req.url ?? '/',
+        calls: callsOf(req.url ?? '/'),
+        body: body.toString('utf8'),
+      };
+      proxy.seen.push(request);
+      let fault: Fault | null = null;
+      if (rule && rule.left > 0 && rule.when(request)) {
+        fault = rule.fault;
+        rule.left -= 1;
+      }
+      await handle(req, res, request, fault, body);
+    })().catch(() => req.socket.destroy());
   });
   server.on('connection', (socket) => {
     sockets.add(socket);
@@ -81,8 +91,7 @@ export async function startFaultProxy(target: string): Promise<FaultProxy> {
     socket.on('error', () => undefined);
   });
 
-  async function handle(req: http.IncomingMessage, res: http.ServerResponse, request: ProxiedRequest, fault: Fault | null) {
-    const body = await readBody(req);
+  async function handle(req: http.IncomingMessage, res: http.ServerResponse, request: ProxiedRequest, fault: Fault | null, body: Buffer) {
     if (fault === 'silent') return;
     if (fault !== null && typeof fault === 'object') {
       res.writeHead(fault.status, fault.contentType ? { 'content-type': fault.contentType } : {});

@@ -90,15 +90,17 @@ export function setUpFaultStack({ timeoutMs, serverEnv = {}, prepare }: FaultSta
   }
 
   /** A scan queue for the phone, sending through the proxy, its timers and network in the test's hand. */
-  function withQueue(device: Phone, online: boolean | null = true) {
-    return queueFor(device, { baseUrl: running().proxy.url, timeoutMs, online });
+  function withQueue(device: Phone, online: boolean | null = true, more: { wakeOnServerAnswers?: boolean } = {}) {
+    return queueFor(device, { baseUrl: running().proxy.url, timeoutMs, online, ...more });
   }
 
   /** A signed-in phone with its own queue, not yet told whose scans it holds. */
-  async function queuePhone(options: { store?: Phone['store']; online?: boolean | null } = {}) {
+  async function queuePhone(
+    options: { store?: Phone['store']; online?: boolean | null; phoneNumber?: string; wakeOnServerAnswers?: boolean } = {},
+  ) {
     const device = phone({ store: options.store });
-    const signedIn = await device.signIn();
-    return { device, userId: signedIn.user.id, ...withQueue(device, options.online) };
+    const signedIn = await device.signIn(options.phoneNumber);
+    return { device, userId: signedIn.user.id, user: signedIn.user, ...withQueue(device, options.online, options) };
   }
 
   return {

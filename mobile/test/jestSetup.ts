@@ -12,5 +12,7 @@ jest.mock('../assets/sounds/scan-refused.wav', () => ({ testUri: 'scan-refused.w
 jest.mock('../assets/sounds/scan-unreachable.wav', () => ({ testUri: 'scan-unreachable.wav' }));
 // jest has no native animation module; JS-driven animations keep slide and fade timings observable.
 jest.mock('../components/nativeDriver', () => ({ USE_NATIVE_DRIVER: false }));
+// expo-sqlite's native module is absent under jest; the fake runs the same SQL on better-sqlite3.
+jest.mock('expo-sqlite', () => require('./fakeExpoSqlite').fakeExpoSqlite);
 // The camera is hardware; the fake lets a test answer the permission and show it codes.
 jest.mock('expo-camera', () => require('./fakeCamera').fakeExpoCamera);

@@ -5,7 +5,11 @@ import type { ScanOutcome, Timers } from '../services/scanQueue';
 import { ScanQueue } from '../services/scanQueue';
 import type { QueuedScan } from '../services/scanQueueRules';
 import { newClientScanId } from '../services/scanQueueRules';
+import type { ScanRecords } from '../services/scanQueueStore';
 import { createScanQueueStore } from '../services/scanQueueStore';
+import { openScanRecords } from '../services/scanRecords';
+import { serverAnswers } from '../services/serverAnswers';
+import { fakeSqliteDatabase } from './fakeExpoSqlite';
 import type { createFaultPhone } from './faultPhone';
 
 type Phone = ReturnType<typeof createFaultPhone>;
@@ -49,13 +53,50 @@ function fakeNetwork(initial: boolean | null = true) {
   };
 }
 
+const recordsByStore = new WeakMap<object, { records: ScanRecords; name: string }>();
+let phones = 0;
+
+/**
+ * The phone's own scan records, beside its key-value store: the same for every queue built
+ * over that store, as the app's database is across restarts and users of one phone.
+ */
+export function scanRecordsOf(device: Pick<Phone, 'store'>): ScanRecords {
+  let kept = recordsByStore.get(device.store);
+  if (!kept) {
+    phones += 1;
+    const name = `scan-queue-phone-${phones}`;
+    kept = { records: openScanRecords(name), name };
+    recordsByStore.set(device.store, kept);
+  }
+  return kept.records;
+}
+
+/** Spoils one kept scan's record on the phone's disk, as a torn write or a bad sector would. */
+export function damageKeptScan(device: Pick<Phone, 'store'>, clientScanId: string): void {
+  scanRecordsOf(device);
+  const name = recordsByStore.get(device.store)!.name;
+  const changed = fakeSqliteDatabase(name)
+    .prepare('UPDATE kept_scans SET body = substr(body, 1, length(body) - 1) WHERE client_scan_id = ?')
+    .run(clientScanId).changes;
+  if (changed !== 1) throw new Error(`no kept scan ${clientScanId}`);
+}
+
+export interface QueueForOptions {
+  baseUrl: string;
+  timeoutMs: number;
+  online?: boolean | null;
+  /** Woken by every successful answer of the server, as the app's queue is. */
+  wakeOnServerAnswers?: boolean;
+}
+
 /** A scan queue for a phone, wired as the app wires it, with the timers and the network in the test's hand. */
-export function queueFor(device: Phone, options: { baseUrl: string; timeoutMs: number; online?: boolean | null }) {
+export function queueFor(device: Phone, options: QueueForOptions) {
   const clock = manualTimers();
   const network = fakeNetwork(options.online ?? true);
   const outcomes: ScanOutcome[] = [];
   const queue = new ScanQueue({
-    store: createScanQueueStore(device.store),
+    store: createScanQueueStore(device.store, scanRecordsOf(device)),
+    serverAnswers: options.wakeOnServerAnswers ? serverAnswers : undefined,
     send: createQueuedScanSend({
       baseUrl: options.baseUrl,
       tokens: device.tokens,

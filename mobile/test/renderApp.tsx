@@ -9,7 +9,7 @@ import type { AuthServices } from '../auth/authServices';
 import { serializeUser } from '../auth/sessionRules';
 import { MaterialIcons } from '../components/icons';
 import { ScanQueueProvider } from '../data/useScanQueue';
-import type { SessionCheck, User, VerificationResult, VerifyCodeInput } from '../services/apiService';
+import type { SessionRead, User, VerificationResult, VerifyCodeInput } from '../services/apiService';
 import { formatPhoneNumber } from '../services/phoneFormat';
 import type { AppRpcClient } from '../services/rpc';
 import { createRpcQueryClient } from '../services/rpc';
@@ -38,8 +38,11 @@ export function createFakeSignIn(user: User = SAMPLE_USER) {
   const api = {
     setAuthToken: jest.fn<void, [string | null]>(),
     checkAuth: jest.fn(async (): Promise<boolean> => true),
-    // The restore's answer follows `checkAuth`, so a test can hold either one back.
-    restoreSession: jest.fn(async (): Promise<SessionCheck> => ((await api.checkAuth()) ? 'accepted' : 'refused')),
+    // The restore's answer follows `checkAuth`, so a test can hold either one back; the server
+    // describes the user as `serverUser` (the user signing in, unless a test changes it).
+    readSession: jest.fn(async (): Promise<SessionRead> =>
+      (await api.checkAuth()) ? { check: 'accepted', user: fake.serverUser } : { check: 'refused' },
+    ),
     requestTelegramCode: jest.fn(async (_phone: string) => `request-${++requests}`),
     verifyTelegramCode: jest.fn(async ({ code }: VerifyCodeInput): Promise<VerificationResult> => {
       if (code !== VALID_CODE) throw new Error('Invalid verification code');
@@ -55,7 +58,8 @@ export function createFakeSignIn(user: User = SAMPLE_USER) {
       (await gateway.verifyCode(requestId, code)) ? 'code_valid' : 'code_invalid',
     ),
   } satisfies AuthServices['gateway'] & { verifyCode(requestId: string, code: string): Promise<boolean> };
-  return { api, gateway };
+  const fake = { api, gateway, serverUser: user };
+  return fake;
 }
 
 export interface RenderAppOptions extends Omit<AppRootProps, 'queryClient' | 'rpcClient' | 'safeAreaMetrics'> {

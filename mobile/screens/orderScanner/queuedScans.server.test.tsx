@@ -118,6 +118,46 @@ describe('picks without a connection', () => {
   });
 });
 
+describe('a pick the server keeps failing', () => {
+  it('still counts in "Waiting to send" once set aside, but the automatic steps no longer wait for it', async () => {
+    const worker = await workerPhone();
+    const order = await orderToPick(worker);
+    const failing = harness.labels.orders.find((o) => o.id === order.id)?.wrongWarehouseUnits[0];
+    if (!failing) throw new Error('the seed has no wrong-warehouse unit for this order');
+    await openScanner(worker, order.id);
+    const containersBefore = harness.proxy.forwardedCalls('transfers.containers.create');
+
+    harness.proxy.spoil(
+      {
+        status: 500,
+        contentType: 'application/json',
+        body: JSON.stringify([
+          { error: { json: { message: 'Internal server error', code: -32603, data: { code: 'INTERNAL_SERVER_ERROR', httpStatus: 500 } } } },
+        ]),
+      },
+      { when: (request) => request.body.includes(failing.serialNumber) },
+    );
+    await scan(failing.serialNumber);
+    for (const code of order.units) await scan(code);
+    expect(screen.getByText(`Waiting to send: ${order.units.length + 1}`)).toBeOnTheScreen();
+
+    // The picks go; the failing one is tried again on the backoff until it is set aside.
+    await eventually(() => {
+      if (worker.clock.delays().length > 0) worker.clock.fire();
+      expect(worker.queue.snapshot().scans).toHaveLength(1);
+    });
+    expect(screen.queryByTestId('ContainerQRDisplay')).not.toBeOnTheScreen();
+    expect(screen.getByText('Waiting to send: 1')).toBeOnTheScreen();
+    await eventually(() => {
+      if (worker.clock.delays().length > 0) worker.clock.fire();
+      expect(worker.queue.snapshot().setAside).toHaveLength(1);
+    });
+    await eventually(() => expect(screen.getByTestId('ContainerQRDisplay')).toBeOnTheScreen());
+    expect(harness.proxy.forwardedCalls('transfers.containers.create') - containersBefore).toBe(1);
+    worker.queue.stop();
+  });
+});
+
 describe('what is never kept for later', () => {
   it('a container scan without a connection says "No connection" and changes nothing', async () => {
     const worker = await workerPhone();

@@ -49,6 +49,8 @@ export interface OrderScan {
   pickedCodes: MutableRefObject<Set<string>>;
   /** Scans of this order waiting on the phone for a connection. */
   waitingToSend: number;
+  /** Scans of this order set aside after repeated server errors; still on the phone, no longer awaited. */
+  setAsideForOrder: number;
   /** Scans of every order and activation waiting on the phone. */
   waitingInAll: number;
 }
@@ -194,6 +196,7 @@ export function useOrderScan(options: OrderScanOptions): OrderScan {
     scannedCodes,
     pickedCodes,
     waitingToSend: queue.waitingForOrder,
+    setAsideForOrder: queue.setAsideForOrder,
     waitingInAll: queue.waitingInAll,
   };
 }

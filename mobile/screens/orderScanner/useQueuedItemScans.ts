@@ -21,7 +21,7 @@ export interface QueuedItemScansOptions {
  */
 export function useQueuedItemScans({ orderId, onOutcome }: QueuedItemScansOptions) {
   const queue = useScanQueue();
-  const { scans } = useScanQueueState();
+  const { scans, setAside } = useScanQueueState();
 
   useScanOutcomes((outcome) => {
     if (outcome.scan.kind === 'item' && outcome.scan.transferOrderId === orderId)
@@ -44,5 +44,10 @@ export function useQueuedItemScans({ orderId, onOutcome }: QueuedItemScansOption
     [queue, orderId],
   );
 
-  return { submit, waitingForOrder: waitingForOrder(scans, orderId), waitingInAll: scans.length };
+  const setAsideForOrder = waitingForOrder(
+    setAside.map((entry) => entry.scan),
+    orderId,
+  );
+  // The automatic steps wait for scans still on their way, not for those set aside for the worker.
+  return { submit, waitingForOrder: waitingForOrder(scans, orderId), setAsideForOrder, waitingInAll: scans.length };
 }

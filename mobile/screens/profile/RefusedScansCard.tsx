@@ -2,7 +2,7 @@ import { Pressable, Text, View } from 'react-native';
 
 import { MaterialIcons } from '../../components/icons';
 import type { RefusedScan } from '../../services/scanQueueRules';
-import { describeQueuedScan } from '../../services/scanQueueRules';
+import { describeQueuedScan, refusalsRemovedText } from '../../services/scanQueueRules';
 import { makeStyleSheetFromTheme } from '../../theme/makeStyleSheetFromTheme';
 import type { Theme } from '../../theme/palettes';
 import { useTheme } from '../../theme/ThemeProvider';
@@ -10,7 +10,16 @@ import { useTheme } from '../../theme/ThemeProvider';
 const REFUSED_SCANS_TITLE = 'Refused scans';
 
 /** Scans kept offline that the server refused once they were sent; shown only when there are some. */
-export function RefusedScansCard({ refused, onClear }: { refused: readonly RefusedScan[]; onClear: () => void }) {
+export function RefusedScansCard({
+  refused,
+  removed,
+  onClear,
+}: {
+  refused: readonly RefusedScan[];
+  /** Older refusals removed because the list was full. */
+  removed: number;
+  onClear: () => void;
+}) {
   const { theme } = useTheme();
   const styles = getStyles(theme);
   if (refused.length === 0) return null;
@@ -30,6 +39,11 @@ export function RefusedScansCard({ refused, onClear }: { refused: readonly Refus
           <Text style={styles.time}>{new Date(entry.refusedAt).toLocaleString()}</Text>
         </View>
       ))}
+      {removed > 0 ? (
+        <Text testID="profile-refused-removed" style={styles.time}>
+          {refusalsRemovedText(removed)}
+        </Text>
+      ) : null}
     </View>
   );
 }

@@ -51,3 +51,18 @@ export const SIGN_OUT_DIALOG = {
   confirmColor: 'error',
   icon: 'logout',
 } as const;
+
+export const NOT_SENT_TITLE = 'Not sent';
+
+/** Asked before a scan set aside is given up: it will never reach the server. */
+export const DISCARD_SCAN_DIALOG = {
+  title: 'Discard scan',
+  confirmText: 'Discard',
+  cancelText: 'Cancel',
+  confirmColor: 'error',
+  icon: 'delete',
+} as const;
+
+export function discardScanMessage(what: string): string {
+  return `${what} will never be sent. Discard it?`;
+}
