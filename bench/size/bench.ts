@@ -29,6 +29,7 @@ const PROFILED_LOADS = 3;
 const BUILD_ENV = { API_BASE_URL: 'http://127.0.0.1:9', TELEGRAM_GATEWAY_URL: 'http://127.0.0.1:9/', TELEGRAM_GATEWAY_TOKEN: '' };
 const PRODUCT_SCREENS = ['[data-testid="login-phone-input"]', '[data-testid="GatewayLoginScreen"]', '[data-testid="App"]'];
 const BLANK_SCREEN = ['[data-testid="blank-text"]'];
+const SIGNED_IN_SOURCE = 'screens/MainScreen.tsx';
 
 interface Row {
   metric: string;
@@ -225,6 +226,10 @@ try {
     blank: await sizeOf(start.scriptsBeforeReady.blank.map((file) => path.join(web.blank, file))),
   };
 
+  // The chunk the browser fetches after sign-in: the one whose sources hold the home screen.
+  const signedInFiles = webFigures.product.bundles.filter((bundle) => bundle.map.includes(SIGNED_IN_SOURCE)).map((bundle) => bundle.file);
+  const signedIn = await sizeOf(signedInFiles.filter((file) => !start.scriptsBeforeReady.product.some((first) => file.endsWith(first))));
+
   const pick = (app: App, field: keyof LoadSample) =>
     start.samples[app].map((s) => s[field] ?? Number.NaN).filter((v) => Number.isFinite(v));
   const ready = { product: pick('product', 'ready'), blank: pick('blank', 'ready') };
@@ -232,6 +237,7 @@ try {
     row('web JS raw', 'bytes', webFigures.product.js.raw, webFigures.blank.js.raw),
     row('web JS before the first screen, gzip -9', 'bytes', firstScreen.product.gzip, firstScreen.blank.gzip, 2),
     row('web JS gzip -9 (all)', 'bytes', webFigures.product.js.gzip, webFigures.blank.js.gzip, 3),
+    row('web JS of the signed-in screens, gzip -9', 'bytes', signedIn.gzip, Number.NaN),
     row('web other files (not loaded at start)', 'bytes', webFigures.product.otherBytes, webFigures.blank.otherBytes),
     row('web start-up median', 'ms', median(ready.product), median(ready.blank), 1.5),
     row('web start-up p90', 'ms', quantile(ready.product, 0.9), quantile(ready.blank, 0.9)),
@@ -310,6 +316,7 @@ try {
         selectors: start.selectors,
         scriptsBeforeReady: start.scriptsBeforeReady,
         firstScreen,
+        signedIn,
         requests: {
           blocked: traffic.blocked,
           blockedOrigins: [...traffic.blockedOrigins],

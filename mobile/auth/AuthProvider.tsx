@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { createContext, useContext, useEffect, useEffectEvent, useState } from 'react';
 
+import { authEvents } from '../services/authEvents';
 import type { AuthServices } from './authServices';
 import { resolveAuthServices } from './authServices';
 import type { AuthSession } from './useTelegramGatewayAuth';
@@ -29,6 +30,11 @@ export function AuthProvider({ children, services }: AuthProviderProps) {
       offUnauthorized();
     };
   }, [resolved]);
+
+  const signedOut = !session.isLoading && !session.isAuthenticated;
+  useEffect(() => {
+    if (signedOut) authEvents.emit('signedOut');
+  }, [signedOut]);
 
   return <AuthContext.Provider value={session}>{children}</AuthContext.Provider>;
 }
