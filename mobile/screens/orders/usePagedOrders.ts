@@ -72,15 +72,14 @@ export function usePagedOrders<F>({ initialFilter, toQuery, onError }: PagedOrde
   const selectFilter = useCallback((next: F) => dispatch({ type: 'restart', filter: next, acceptAfter: 0 }), []);
 
   // Back in reach (the network returns, or a waiting scan got through): the list is read again.
-  const latestOffline = useLatest({ offline, refetch: query.refetch });
-  const readAgainIfOffline = useCallback(() => {
-    if (latestOffline.current.offline) void latestOffline.current.refetch().catch(() => undefined);
-  }, [latestOffline]);
+  const readAgainIfOffline = useEffectEvent(() => {
+    if (offline) void query.refetch().catch(() => undefined);
+  });
   useEffect(() => {
     if (online === true) readAgainIfOffline();
-  }, [online, readAgainIfOffline]);
+  }, [online]);
   useScanOutcomes((outcome) => {
-    if (outcome.ok) readAgainIfOffline();
+    if (outcome.ok && offline) void query.refetch().catch(() => undefined);
   });
 
   const loadedAt = offline ? oldestAnswer(state.answered.map((entry) => entry.answeredAt)) : null;
