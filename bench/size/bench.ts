@@ -11,6 +11,7 @@ import { fileURLToPath } from 'node:url';
 import { serveStatic } from '../../e2e/support/staticServer.ts';
 import type { Platform, SizeFigures } from './build.ts';
 import { bytesOf, detachSourceMaps, filesUnder, runExport, sizeOf } from './build.ts';
+import { FIRST_LIST_CARD, KEPT_ORDERS, keptBytes, LIST_SCREEN, signedInStart } from './keptStart.ts';
 import type { ModuleBytes, PackageBytes } from './sourceMap.ts';
 import { bytesByPackage, packageOf, sourceLocator } from './sourceMap.ts';
 import type { CpuProfile, LoadSample } from './startup.ts';
@@ -198,6 +199,20 @@ async function startup(webDirs: Record<App, string>, locators: Map<string, (line
       process.stdout.write('.');
     }
     console.log('');
+    // Signed in, in a dead zone, straight to Transfers: nothing kept (the list's placeholders)
+    // against 200 kept orders (the first card).
+    const signedIn: Record<'nothingKept' | 'kept', number[]> = { nothingKept: [], kept: [] };
+    const nothingKeptStart = signedInStart(false);
+    const keptStart = signedInStart(true);
+    process.stdout.write(`signed-in loads, nothing kept and ${KEPT_ORDERS} orders kept (${LOADS} each, alternating) `);
+    for (let i = 0; i < LOADS; i++) {
+      const none = await measureLoad(browser, `${product.url}/`, LIST_SCREEN, nothingKeptStart);
+      signedIn.nothingKept.push(none.sample.ready);
+      const kept = await measureLoad(browser, `${product.url}/`, FIRST_LIST_CARD, keptStart);
+      signedIn.kept.push(kept.sample.ready);
+      process.stdout.write('.');
+    }
+    console.log('');
     const profiles: CpuProfile[] = [];
     for (let i = 0; i < PROFILED_LOADS; i++) profiles.push(await profileLoad(browser, `${product.url}/`, productPick.selector));
     return {
@@ -205,6 +220,7 @@ async function startup(webDirs: Record<App, string>, locators: Map<string, (line
       selectors: { product: productPick.selector, blank: blankPick.selector },
       scriptsBeforeReady: { product: productPick.scriptsBeforeReady, blank: blankPick.scriptsBeforeReady },
       samples,
+      signedIn,
       errors: { product: [...errors.product], blank: [...errors.blank] },
     };
   } finally {
@@ -249,6 +265,14 @@ try {
       median(pick('blank', 'firstContentfulPaint')),
     ),
     row('  long tasks before ready (median)', 'ms', median(pick('product', 'longTasks')), median(pick('blank', 'longTasks'))),
+    row(`first list paint, ${KEPT_ORDERS} orders kept, vs login start-up`, 'ms', median(start.signedIn.kept), median(ready.product), 1.1),
+    row(
+      `first list paint, ${KEPT_ORDERS} orders kept, vs nothing kept`,
+      'ms',
+      median(start.signedIn.kept),
+      median(start.signedIn.nothingKept),
+      1.1,
+    ),
     row('Android Hermes raw', 'bytes', hermes.product.raw, hermes.blank.raw, 2),
     row('Android Hermes gzip -9', 'bytes', hermes.product.gzip, hermes.blank.gzip, 2),
   ];
@@ -262,6 +286,9 @@ try {
   console.log('');
   printTable(rows);
   console.log('');
+  console.log(
+    `first list paint: the product in a dead zone, signed in, straight to Transfers; the blank column is the product's login start-up, then the same signed-in start with nothing kept (${kb(keptBytes())} kept for ${KEPT_ORDERS} orders)`,
+  );
   console.log(
     `web JS files: product ${webFigures.product.js.files}, blank ${webFigures.blank.js.files}; Hermes files: product ${hermes.product.files}, blank ${hermes.blank.files}`,
   );
@@ -336,6 +363,7 @@ try {
         modules: { product: breakdown.modules.slice(0, 40), blank: webFigures.blank.packages.modules.slice(0, 40) },
         startupCpuMs: start.cpu,
         samples: start.samples,
+        signedInSamples: start.signedIn,
         pageErrors: start.errors,
       },
       null,
