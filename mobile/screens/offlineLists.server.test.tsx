@@ -159,6 +159,28 @@ describe('a restart without a connection', () => {
   });
 });
 
+describe('coming back', () => {
+  it('reads the list again by itself once the network returns, and the line goes', async () => {
+    const worker = await signedInWorker();
+    const page = await worker.device.client.transfers.getAll.query(FIRST_TRANSFERS_PAGE);
+    const keptAt = Date.now() - TEN_MINUTES;
+    const answer = { queryKey: worker.device.trpc.transfers.getAll.queryKey(FIRST_TRANSFERS_PAGE), data: page, updatedAt: keptAt };
+    await worker.device.store.setItem(keptAnswersKey(worker.userId), keepAnswers(worker.userId, [answer]));
+
+    await harness.proxy.refuse();
+    act(() => worker.network.set(false));
+    await startApp(worker);
+    await openTransfers();
+    expect(await screen.findByText(offlineLineText(keptAt))).toBeOnTheScreen();
+
+    await harness.proxy.listen();
+    act(() => worker.network.set(true));
+    await eventually(() => expect(screen.queryByTestId('orders-offline-line')).not.toBeOnTheScreen());
+    await eventually(() => expect(keptOf(worker, 'transfers.getAll')[0]?.updatedAt).toBeGreaterThan(keptAt));
+    worker.queue.stop();
+  });
+});
+
 describe('signing out', () => {
   it('removes what was kept for the worker, on the phone and in memory', async () => {
     const worker = await signedInWorker();
