@@ -172,6 +172,8 @@ describe('coming back', () => {
     await startApp(worker);
     await openTransfers();
     expect(await screen.findByText(offlineLineText(keptAt))).toBeOnTheScreen();
+    // The read has given up: nothing but the phone's network coming back reads it again.
+    await eventually(() => expect(toastText()).toBe(LOAD_ERROR));
 
     await harness.proxy.listen();
     act(() => worker.network.set(true));
