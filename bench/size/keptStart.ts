@@ -36,7 +36,7 @@ function order(id: number, keptAt: number) {
   };
 }
 
-function keptText(keptAt: number): string {
+export function keptText(keptAt: number): string {
   const orders = Array.from({ length: KEPT_ORDERS }, (_, i) => order(KEPT_ORDERS - i, keptAt));
   const pages = Array.from({ length: KEPT_ORDERS / PAGE_SIZE }, (_, i) => ({
     queryKey: [
