@@ -1,4 +1,5 @@
 /** @jest-environment node */
+import type { QueryClient } from '@tanstack/react-query';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { serializeUser } from '../auth/sessionRules';
@@ -35,9 +36,16 @@ async function signedInWorker(): Promise<Worker> {
   return worker;
 }
 
+const started: QueryClient[] = [];
+// A finished write waits minutes to be dropped; cleared, nothing keeps jest from ending.
+afterEach(() => {
+  for (const queryClient of started.splice(0)) queryClient.clear();
+});
+
 /** The whole app on the worker's phone; each call is a new start of the app with a fresh cache. */
 function startApp(worker: Worker) {
   const queryClient = createTestQueryClient();
+  started.push(queryClient);
   return renderApp({
     store: worker.device.store,
     rpc: { client: worker.device.client, queryClient },
