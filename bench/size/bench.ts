@@ -11,6 +11,7 @@ import { fileURLToPath } from 'node:url';
 import { serveStatic } from '../../e2e/support/staticServer.ts';
 import type { Platform, SizeFigures } from './build.ts';
 import { bytesOf, detachSourceMaps, filesUnder, runExport, sizeOf } from './build.ts';
+import { FIRST_LIST_CARD, KEPT_ORDERS, keptBytes, LIST_SCREEN, signedInStart } from './keptStart.ts';
 import type { ModuleBytes, PackageBytes } from './sourceMap.ts';
 import { bytesByPackage, packageOf, sourceLocator } from './sourceMap.ts';
 import type { CpuProfile, LoadSample } from './startup.ts';
@@ -29,6 +30,7 @@ const PROFILED_LOADS = 3;
 const BUILD_ENV = { API_BASE_URL: 'http://127.0.0.1:9', TELEGRAM_GATEWAY_URL: 'http://127.0.0.1:9/', TELEGRAM_GATEWAY_TOKEN: '' };
 const PRODUCT_SCREENS = ['[data-testid="login-phone-input"]', '[data-testid="GatewayLoginScreen"]', '[data-testid="App"]'];
 const BLANK_SCREEN = ['[data-testid="blank-text"]'];
+const SIGNED_IN_SOURCE = 'screens/MainScreen.tsx';
 
 interface Row {
   metric: string;
@@ -197,6 +199,22 @@ async function startup(webDirs: Record<App, string>, locators: Map<string, (line
       process.stdout.write('.');
     }
     console.log('');
+    // Signed in, in a dead zone, straight to Transfers: nothing kept (the list's placeholders)
+    // against 200 kept orders (the first card).
+    const signedIn: Record<'nothingKept' | 'keptScreen' | 'kept', number[]> = { nothingKept: [], keptScreen: [], kept: [] };
+    const nothingKeptStart = signedInStart(false);
+    const keptStart = signedInStart(true);
+    process.stdout.write(`signed-in loads, nothing kept and ${KEPT_ORDERS} orders kept (${LOADS} each, alternating) `);
+    for (let i = 0; i < LOADS; i++) {
+      const none = await measureLoad(browser, `${product.url}/`, LIST_SCREEN, nothingKeptStart);
+      signedIn.nothingKept.push(none.sample.ready);
+      const keptScreen = await measureLoad(browser, `${product.url}/`, LIST_SCREEN, keptStart);
+      signedIn.keptScreen.push(keptScreen.sample.ready);
+      const kept = await measureLoad(browser, `${product.url}/`, FIRST_LIST_CARD, keptStart);
+      signedIn.kept.push(kept.sample.ready);
+      process.stdout.write('.');
+    }
+    console.log('');
     const profiles: CpuProfile[] = [];
     for (let i = 0; i < PROFILED_LOADS; i++) profiles.push(await profileLoad(browser, `${product.url}/`, productPick.selector));
     return {
@@ -204,6 +222,7 @@ async function startup(webDirs: Record<App, string>, locators: Map<string, (line
       selectors: { product: productPick.selector, blank: blankPick.selector },
       scriptsBeforeReady: { product: productPick.scriptsBeforeReady, blank: blankPick.scriptsBeforeReady },
       samples,
+      signedIn,
       errors: { product: [...errors.product], blank: [...errors.blank] },
     };
   } finally {
@@ -225,6 +244,10 @@ try {
     blank: await sizeOf(start.scriptsBeforeReady.blank.map((file) => path.join(web.blank, file))),
   };
 
+  // The chunk the browser fetches after sign-in: the one whose sources hold the home screen.
+  const signedInFiles = webFigures.product.bundles.filter((bundle) => bundle.map.includes(SIGNED_IN_SOURCE)).map((bundle) => bundle.file);
+  const signedIn = await sizeOf(signedInFiles.filter((file) => !start.scriptsBeforeReady.product.some((first) => file.endsWith(first))));
+
   const pick = (app: App, field: keyof LoadSample) =>
     start.samples[app].map((s) => s[field] ?? Number.NaN).filter((v) => Number.isFinite(v));
   const ready = { product: pick('product', 'ready'), blank: pick('blank', 'ready') };
@@ -232,6 +255,7 @@ try {
     row('web JS raw', 'bytes', webFigures.product.js.raw, webFigures.blank.js.raw),
     row('web JS before the first screen, gzip -9', 'bytes', firstScreen.product.gzip, firstScreen.blank.gzip, 2),
     row('web JS gzip -9 (all)', 'bytes', webFigures.product.js.gzip, webFigures.blank.js.gzip, 3),
+    row('web JS of the signed-in screens, gzip -9', 'bytes', signedIn.gzip, Number.NaN),
     row('web other files (not loaded at start)', 'bytes', webFigures.product.otherBytes, webFigures.blank.otherBytes),
     row('web start-up median', 'ms', median(ready.product), median(ready.blank), 1.5),
     row('web start-up p90', 'ms', quantile(ready.product, 0.9), quantile(ready.blank, 0.9)),
@@ -243,6 +267,15 @@ try {
       median(pick('blank', 'firstContentfulPaint')),
     ),
     row('  long tasks before ready (median)', 'ms', median(pick('product', 'longTasks')), median(pick('blank', 'longTasks'))),
+    row(
+      `Transfers tab painted, ${KEPT_ORDERS} orders kept vs nothing kept`,
+      'ms',
+      median(start.signedIn.keptScreen),
+      median(start.signedIn.nothingKept),
+      1.1,
+    ),
+    row(`  first kept card vs nothing kept`, 'ms', median(start.signedIn.kept), median(start.signedIn.nothingKept)),
+    row(`  first kept card vs login start-up`, 'ms', median(start.signedIn.kept), median(ready.product)),
     row('Android Hermes raw', 'bytes', hermes.product.raw, hermes.blank.raw, 2),
     row('Android Hermes gzip -9', 'bytes', hermes.product.gzip, hermes.blank.gzip, 2),
   ];
@@ -256,6 +289,9 @@ try {
   console.log('');
   printTable(rows);
   console.log('');
+  console.log(
+    `Transfers tab: the product started signed in, in a dead zone, straight to Transfers; the blank column holds the same start with nothing kept (its placeholders), or the login start-up (${kb(keptBytes())} kept for ${KEPT_ORDERS} orders)`,
+  );
   console.log(
     `web JS files: product ${webFigures.product.js.files}, blank ${webFigures.blank.js.files}; Hermes files: product ${hermes.product.files}, blank ${hermes.blank.files}`,
   );
@@ -310,6 +346,7 @@ try {
         selectors: start.selectors,
         scriptsBeforeReady: start.scriptsBeforeReady,
         firstScreen,
+        signedIn,
         requests: {
           blocked: traffic.blocked,
           blockedOrigins: [...traffic.blockedOrigins],
@@ -329,6 +366,7 @@ try {
         modules: { product: breakdown.modules.slice(0, 40), blank: webFigures.blank.packages.modules.slice(0, 40) },
         startupCpuMs: start.cpu,
         samples: start.samples,
+        signedInSamples: start.signedIn,
         pageErrors: start.errors,
       },
       null,

@@ -101,6 +101,7 @@ async function coldLoad(
   selectors: string[],
   awaited: string[],
   timeout = LOAD_TIMEOUT_MS,
+  initScripts: string[] = [],
 ): Promise<RawLoad> {
   const context = await newContext(browser, new URL(url).origin);
   try {
@@ -110,6 +111,7 @@ async function coldLoad(
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.enable');
     await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+    for (const content of initScripts) await page.addInitScript({ content });
     await page.addInitScript({ content: WATCH_FOR_READY.replace('__SELECTORS__', JSON.stringify(selectors)) });
     await page.goto(url, { waitUntil: 'commit', timeout: LOAD_TIMEOUT_MS });
     await page
@@ -168,9 +170,14 @@ export async function pickSelector(
   return { selector, scriptsBeforeReady, errors: probe.errors };
 }
 
-/** One measured cold load. */
-export async function measureLoad(browser: Browser, url: string, selector: string): Promise<{ sample: LoadSample; errors: string[] }> {
-  const load = await coldLoad(browser, url, [selector], [selector]);
+/** One measured cold load; `initScripts` run in the page before its own scripts (a stored sign-in). */
+export async function measureLoad(
+  browser: Browser,
+  url: string,
+  selector: string,
+  initScripts: string[] = [],
+): Promise<{ sample: LoadSample; errors: string[] }> {
+  const load = await coldLoad(browser, url, [selector], [selector], LOAD_TIMEOUT_MS, initScripts);
   const ready = load.marks[selector];
   if (ready === undefined)
     throw new Error(`${selector} did not appear at ${url} within ${LOAD_TIMEOUT_MS} ms; page errors: ${load.errors.join(' | ') || 'none'}`);

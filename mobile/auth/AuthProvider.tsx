@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { createContext, useContext, useEffect, useEffectEvent, useState } from 'react';
 
 import { useScanQueue } from '../data/useScanQueue';
+import { authEvents } from '../services/authEvents';
 import type { AuthServices } from './authServices';
 import { resolveAuthServices } from './authServices';
 import type { AuthSession } from './useTelegramGatewayAuth';
@@ -53,6 +54,11 @@ export function AuthProvider({ children, services }: AuthProviderProps) {
       wasPaused = paused;
     });
   }, [queue]);
+
+  const signedOut = !session.isLoading && !session.isAuthenticated;
+  useEffect(() => {
+    if (signedOut) authEvents.emit('signedOut');
+  }, [signedOut]);
 
   return <AuthContext.Provider value={session}>{children}</AuthContext.Provider>;
 }

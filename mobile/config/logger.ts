@@ -127,6 +127,11 @@ export const authLog = {
   eventListenerFailed: (event: unknown, error: unknown) => console.error('[authEvents] listener failed', event, error),
 };
 
+/** The server's answers kept on the phone for a restart without a connection. */
+export const keptAnswersLog = {
+  dropped: (fields: Fields) => console.warn('[keptAnswers] dropped kept answers that do not read', fields),
+};
+
 /** The queue of scans waiting for the server. */
 export const scanQueueLog = {
   keptOffline: (fields: Fields) => console.log('[scanQueue] could not reach the server, keeping the scan', fields),

@@ -61,6 +61,8 @@ export function useGetTransferOrders(filter: TransferOrderFilter) {
     isLoading: query.isLoading,
     isFetching: query.isFetching,
     error: query.error ?? undefined,
+    /** The last try's failure while the read is still being tried; absent once it succeeds. */
+    failureReason: query.failureReason ?? undefined,
     refetch: query.refetch,
     /** When the answer in `data` arrived (0 before any). */
     dataUpdatedAt: query.dataUpdatedAt,

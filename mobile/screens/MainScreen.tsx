@@ -7,6 +7,7 @@ import { useAuth } from '../auth/AuthProvider';
 import { BottomTabBar } from '../components/BottomTabBar';
 import { ConfirmDialog } from '../components/ConfirmDialog';
 import type { OperationType } from '../data/transferOrderTypes';
+import { useKeptAnswers } from '../data/useKeptAnswers';
 import { useScanQueueOwner } from '../data/useScanQueue';
 import { useTheme } from '../theme/ThemeProvider';
 import { CustomerDeliveriesScreen } from './CustomerDeliveriesScreen';
@@ -26,7 +27,10 @@ export function MainScreen() {
   const [openOrder, setOpenOrder] = useState<OpenOrder | null>(null);
   const [exitDialogVisible, setExitDialogVisible] = useState(false);
   // The signed-in worker's waiting scans are sent while the main screen is up.
-  useScanQueueOwner(useAuth().user?.id);
+  const userId = useAuth().user?.id;
+  useScanQueueOwner(userId);
+  // Lists and orders read today stay readable after a restart without a connection.
+  useKeptAnswers(userId);
 
   // One listener for the screen's lifetime, reading the values of the latest draw.
   const backContext = useEffectEvent((): BackContext => ({ exitDialogVisible, openOrder, activeTab }));

@@ -1,6 +1,7 @@
 import { authLog } from '../config/logger';
 
-export type AuthEventName = 'logout' | 'unauthorized' | 'tokenRefreshed';
+/** `signedOut`: the session has ended, whichever way; what the phone kept for the worker goes with it. */
+export type AuthEventName = 'logout' | 'unauthorized' | 'tokenRefreshed' | 'signedOut';
 
 type Listener = () => void;
 

@@ -12,3 +12,10 @@ export function formatLocalDate(value: unknown, withTime: boolean): string {
   if (Number.isNaN(date.getTime())) return text;
   return withTime ? date.toLocaleString() : date.toLocaleDateString();
 }
+
+/** The time of day as the phone shows it on a 24-hour clock: "10:42", "09:05". */
+export function clockTime(ms: number): string {
+  const date = new Date(ms);
+  if (Number.isNaN(date.getTime())) return '';
+  return `${String(date.getHours()).padStart(2, '0')}:${String(date.getMinutes()).padStart(2, '0')}`;
+}

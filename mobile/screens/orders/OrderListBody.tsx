@@ -5,14 +5,17 @@ import { FlatList, RefreshControl } from 'react-native';
 import { SCROLL_EVENT_MS } from '../../components/headerVisibility';
 import type { TransferOrder } from '../../data/transferOrders';
 import type { Theme } from '../../theme/palettes';
-import { EmptyState, FooterSpinner, getStyles, listTop, Placeholders, refreshOffset } from './OrderListChrome';
+import { EmptyState, FooterSpinner, getStyles, listTop, OfflineLine, Placeholders, refreshOffset } from './OrderListChrome';
 import { orderRowKey } from './orderListState';
 import type { usePagedOrders } from './usePagedOrders';
 
 const END_REACHED_THRESHOLD = 0.1;
 
 interface OrderListBodyProps {
-  list: Pick<ReturnType<typeof usePagedOrders>, 'body' | 'orders' | 'onEndReached' | 'onRefresh' | 'showEmpty' | 'showFooter'>;
+  list: Pick<
+    ReturnType<typeof usePagedOrders>,
+    'body' | 'orders' | 'onEndReached' | 'onRefresh' | 'showEmpty' | 'showFooter' | 'offlineLine'
+  >;
   renderItem: ListRenderItem<TransferOrder>;
   onScroll: (event: NativeSyntheticEvent<NativeScrollEvent>) => void;
   Placeholder: ComponentType;
@@ -47,6 +50,7 @@ export function OrderListBody({ list, renderItem, onScroll, Placeholder, empty, 
           tintColor={theme.colors.primary}
         />
       }
+      ListHeaderComponent={list.offlineLine ? <OfflineLine text={list.offlineLine} theme={theme} /> : null}
       ListEmptyComponent={list.showEmpty ? <EmptyState icon={empty.icon} title={empty.title} line={empty.line} theme={theme} /> : null}
       ListFooterComponent={list.showFooter ? <FooterSpinner theme={theme} /> : null}
     />

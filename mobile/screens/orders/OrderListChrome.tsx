@@ -30,6 +30,17 @@ export function EmptyState({ icon, title, line, theme }: { icon: IconName; title
   );
 }
 
+/** Under the header while the list shows what was read before the connection went. */
+export function OfflineLine({ text, theme }: { text: string; theme: Theme }) {
+  const styles = getStyles(theme);
+  return (
+    <View testID="orders-offline-line" accessibilityRole="alert" style={styles.offline}>
+      <MaterialIcons name="cloud-off" size={18} color={theme.colors.onTertiaryContainer} />
+      <Text style={styles.offlineText}>{text}</Text>
+    </View>
+  );
+}
+
 export function FooterSpinner({ theme }: { theme: Theme }) {
   return (
     <View style={getStyles(theme).footer}>
@@ -58,6 +69,18 @@ export const getStyles = makeStyleSheetFromTheme((theme) => ({
   emptyTitle: { color: theme.colors.onSurface, fontSize: 18, fontWeight: '600', textAlign: 'center' },
   emptyLine: { color: theme.colors.onSurfaceVariant, fontSize: 14, textAlign: 'center' },
   footer: { paddingVertical: 16, alignItems: 'center' },
+  offline: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    marginHorizontal: 16,
+    marginBottom: 12,
+    paddingHorizontal: 12,
+    paddingVertical: 8,
+    borderRadius: 12,
+    backgroundColor: theme.colors.tertiaryContainer,
+  },
+  offlineText: { flex: 1, fontSize: 14, fontWeight: '600', color: theme.colors.onTertiaryContainer },
   /** The filter chips stay under the header and move up into its place with it; cards scroll beneath. */
   chipBar: {
     position: 'absolute',

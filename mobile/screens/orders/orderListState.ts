@@ -6,6 +6,8 @@ export const ORDERS_PAGE_SIZE = 20;
 interface AnsweredPage {
   page: number;
   items: readonly TransferOrder[];
+  /** When the server gave this answer (ms). */
+  answeredAt: number;
 }
 
 /** A paged list's own state; `F` is the list's filter key (a constant for transfers). */
@@ -24,7 +26,16 @@ export interface OrderListState<F> {
 }
 
 export type OrderListAction<F> =
-  | { type: 'answer'; filter: F; page: number; generation: number; items: readonly TransferOrder[]; updatedAt: number }
+  | {
+      type: 'answer';
+      filter: F;
+      page: number;
+      generation: number;
+      items: readonly TransferOrder[];
+      updatedAt: number;
+      /** Offline, an answer from before a refresh is the best there is: it is shown. */
+      evenIfOlder?: boolean;
+    }
   | { type: 'nextPage'; fromPage: number }
   | { type: 'restart'; filter: F; acceptAfter: number };
 
@@ -38,10 +49,10 @@ export function orderListReducer<F>(state: OrderListState<F>, action: OrderListA
       if (action.filter !== state.filter || action.page !== state.page || action.generation !== state.generation) return state;
       const seen = { ...state, seenItems: action.items, seenAt: action.updatedAt };
       // An empty page changes nothing; an answer from before a refresh is not the refreshed list.
-      if (action.items.length === 0 || action.updatedAt < state.acceptAfter) return seen;
+      if (action.items.length === 0 || (action.updatedAt < state.acceptAfter && !action.evenIfOlder)) return seen;
       // The first page replaces the list; a later one is appended (or replaces its own earlier answer).
       const kept = state.page === 1 ? [] : state.answered.filter((entry) => entry.page < action.page);
-      return { ...seen, answered: [...kept, { page: action.page, items: action.items }] };
+      return { ...seen, answered: [...kept, { page: action.page, items: action.items, answeredAt: action.updatedAt }] };
     }
     case 'nextPage':
       // Two end-reached events from one drawing ask for one page.
@@ -74,9 +85,10 @@ export interface FetchState {
 /** first-load: header and placeholders only; placeholders: the first page is being fetched again. */
 export type ListBody = 'first-load' | 'placeholders' | 'list';
 
-export function listBody({ page, isLoading, isFetching }: FetchState): ListBody {
+export function listBody({ page, isLoading, isFetching }: FetchState, showsKeptOffline = false): ListBody {
   if (page === 1 && isLoading) return 'first-load';
-  if (page === 1 && isFetching) return 'placeholders';
+  // Offline, the orders read before stay in view while the server is tried again.
+  if (page === 1 && isFetching && !showsKeptOffline) return 'placeholders';
   return 'list';
 }
 

@@ -2,7 +2,9 @@ import { useCallback, useEffect, useEffectEvent, useMemo, useReducer } from 'rea
 
 import type { TransferOrderFilter } from '../../data/transferOrders';
 import { useGetTransferOrders, useRefetchTransferOrders } from '../../data/transferOrders';
+import { useScanOutcomes, useScanQueueState } from '../../data/useScanQueue';
 import { useLatest } from '../../utils/useLatest';
+import { isOffline, offlineLineText, oldestAnswer } from './offlineLine';
 import type { ListBody } from './orderListState';
 import {
   accumulatedOrders,
@@ -31,15 +33,20 @@ export function usePagedOrders<F>({ initialFilter, toQuery, onError }: PagedOrde
   const baseQuery = toQuery(filter);
   const query = useGetTransferOrders({ ...baseQuery, page, pageSize: ORDERS_PAGE_SIZE });
   const refetchPage = useRefetchTransferOrders();
+  const { online } = useScanQueueState();
+  const offline = isOffline({ online, failure: query.failureReason ?? query.error });
 
   // Applied while drawing, so a cached first page shows in the same frame as its chip.
   const items = query.data?.items;
   if (hasUnseenAnswer(state, items, query.dataUpdatedAt) && items) {
     dispatch({ type: 'answer', filter, page, generation, items, updatedAt: query.dataUpdatedAt });
+  } else if (offline && page === 1 && state.answered.length === 0 && items && items.length > 0) {
+    // A refresh that cannot reach the server leaves the last answer in view, not an empty list.
+    dispatch({ type: 'answer', filter, page, generation, items, updatedAt: query.dataUpdatedAt, evenIfOlder: true });
   }
 
   const orders = useMemo(() => accumulatedOrders(state.answered), [state.answered]);
-  const answerCounts = query.data !== undefined && query.dataUpdatedAt >= state.acceptAfter;
+  const answerCounts = query.data !== undefined && (query.dataUpdatedAt >= state.acceptAfter || offline);
   const total = answerCounts ? (query.data?.total ?? 0) : 0;
   const fetchState = { page, isLoading: query.isLoading, isFetching: query.isFetching };
 
@@ -64,13 +71,27 @@ export function usePagedOrders<F>({ initialFilter, toQuery, onError }: PagedOrde
 
   const selectFilter = useCallback((next: F) => dispatch({ type: 'restart', filter: next, acceptAfter: 0 }), []);
 
-  const body: ListBody = listBody(fetchState);
+  // Back in reach (the network returns, or a waiting scan got through): the list is read again.
+  const readAgainIfOffline = useEffectEvent(() => {
+    if (offline) void query.refetch().catch(() => undefined);
+  });
+  useEffect(() => {
+    if (online === true) readAgainIfOffline();
+  }, [online]);
+  useScanOutcomes((outcome) => {
+    if (outcome.ok && offline) void query.refetch().catch(() => undefined);
+  });
+
+  const loadedAt = offline ? oldestAnswer(state.answered.map((entry) => entry.answeredAt)) : null;
+  const body: ListBody = listBody(fetchState, loadedAt !== null);
   return {
     filter,
     orders,
     body,
     showFooter: showsFooterSpinner(fetchState),
     showEmpty: showsEmptyState(orders.length, query.isFetching),
+    /** Offline with orders read before: the line that says so, and how old they are. */
+    offlineLine: loadedAt !== null ? offlineLineText(loadedAt) : null,
     onEndReached,
     onRefresh,
     selectFilter,

@@ -1,0 +1,136 @@
+import type { Page } from '@playwright/test';
+
+import { demoLabels } from '../support/demoLabels.ts';
+import { harness } from '../support/environment.ts';
+import { expect, test } from '../support/fixtures.ts';
+import { keepScreenshot } from '../support/screens.ts';
+import { DEMO_WORKER_PHONE, signIn } from '../support/signIn.ts';
+
+// A worker reads the transfers and opens an order, then loses the connection and the app is
+// opened again: the list and the order still show from what the phone kept, with a line that
+// says how old they are, and a pick taken there is applied once when the server is back.
+
+test.describe.configure({ timeout: 180_000 });
+
+const TEN_MINUTES = 10 * 60_000;
+
+interface ServerOrder {
+  id: number;
+  status: string;
+  items: { productId: number; requestedQuantity: number; pickedQuantity: number }[];
+}
+
+async function readOrder(token: string, id: number): Promise<ServerOrder> {
+  const input = encodeURIComponent(JSON.stringify({ 0: { json: { id } } }));
+  const res = await fetch(`${harness().apiUrl}/trpc/transfers.getById?batch=1&input=${input}`, {
+    headers: { Authorization: `Bearer ${token}` },
+  });
+  const [answer] = (await res.json()) as Array<{ result?: { data: { json: ServerOrder } } }>;
+  if (!answer?.result) throw new Error(`transfers.getById(${id}) failed`);
+  return answer.result.data.json;
+}
+
+const picked = (order: ServerOrder) => order.items.reduce((sum, item) => sum + item.pickedQuantity, 0);
+
+/**
+ * A CREATED transfer low on the list's first page: the order flows take theirs from its top
+ * rows, and this one is picked once only.
+ */
+async function chooseOrder(token: string) {
+  const candidates = (await demoLabels()).orders
+    .filter((o) => o.type === 'WAREHOUSE_TRANSFER')
+    .slice(12, 20)
+    .filter((o) => o.status === 'CREATED' && o.units.length > 0);
+  for (const order of candidates) {
+    const { items } = await readOrder(token, order.id);
+    const unit = order.units.find((u) =>
+      items.some((item) => item.productId === u.productId && item.pickedQuantity < item.requestedQuantity),
+    );
+    if (unit) return { order, unit: unit.serialNumber };
+  }
+  throw new Error('The seed has no CREATED transfer low on the first page with a unit to pick');
+}
+
+/**
+ * What the phone kept, as if it had been kept ten minutes earlier: no longer fresh, so read
+ * again. Answers the phone's local time of the list page kept, as HH:MM.
+ */
+async function ageKeptAnswers(page: Page): Promise<string> {
+  return page.evaluate((shift) => {
+    let pageAt = Number.POSITIVE_INFINITY;
+    for (const key of Object.keys(window.localStorage).filter((k) => k.startsWith('query_cache:'))) {
+      const kept = JSON.parse(window.localStorage.getItem(key) ?? '{}') as {
+        json?: { answers?: { queryKey: [string[]]; updatedAt: number }[] };
+      };
+      for (const answer of kept.json?.answers ?? []) {
+        answer.updatedAt -= shift;
+        if (answer.queryKey[0].join('.') === 'transfers.getAll') pageAt = Math.min(pageAt, answer.updatedAt);
+      }
+      window.localStorage.setItem(key, JSON.stringify(kept));
+    }
+    const at = new Date(pageAt);
+    return `${String(at.getHours()).padStart(2, '0')}:${String(at.getMinutes()).padStart(2, '0')}`;
+  }, TEN_MINUTES);
+}
+
+const keptText = (page: Page) =>
+  page.evaluate(() =>
+    Object.keys(window.localStorage)
+      .filter((k) => k.startsWith('query_cache:'))
+      .map((k) => window.localStorage.getItem(k) ?? '')
+      .join('\n'),
+  );
+
+test('the transfers and an order read before show after a reload without a connection, and a pick there is applied once', async ({
+  page,
+  context,
+  camera,
+}) => {
+  await page.emulateMedia({ colorScheme: 'light' });
+  await page.goto('/');
+  await signIn(page, DEMO_WORKER_PHONE);
+  await expect(page.getByTestId('ScannerScreen')).toBeVisible();
+  const token = (await page.evaluate(() => window.localStorage.getItem('auth_token'))) ?? '';
+  const { order, unit } = await chooseOrder(token);
+  const before = picked(await readOrder(token, order.id));
+
+  // Online: the list is read and the order opened.
+  await page.getByTestId('tab-transfers').click();
+  await page.getByTestId(`order-action-${order.id}`).click();
+  await expect(page.getByTestId('OrderScannerScreen')).toBeVisible();
+  await expect(page.getByText('Items Progress')).toBeVisible();
+  await page.getByTestId('order-scanner-back').click();
+  await expect(page.getByTestId('orders-offline-line')).toHaveCount(0);
+  await expect.poll(() => keptText(page)).toContain('"getById"');
+
+  // The dead zone, and the app is opened again later.
+  const server = `${harness().apiUrl}/**`;
+  await context.route(server, (route) => route.abort('connectionrefused'));
+  const loadedAt = await ageKeptAnswers(page);
+  await page.reload();
+  await expect(page.getByTestId('ScannerScreen')).toBeVisible();
+  await page.getByTestId('tab-transfers').click();
+  await expect(page.getByTestId(`order-action-${order.id}`)).toBeVisible();
+  await expect(page.getByTestId('orders-offline-line')).toContainText(`Offline — showing what was loaded at ${loadedAt}`);
+  await expect(page.getByText('No Warehouse Transfers')).toHaveCount(0);
+  await keepScreenshot(page, 'offline-transfers-light.png');
+
+  // The order opens from what was kept; the pick waits on the phone.
+  await page.getByTestId(`order-action-${order.id}`).click();
+  await expect(page.getByText('Items Progress')).toBeVisible();
+  await camera.clear();
+  await page.getByTestId('order-scanner-start').click();
+  await camera.show(unit);
+  await expect(page.getByText('Waiting to send: 1')).toBeVisible();
+  await camera.clear();
+  expect(picked(await readOrder(token, order.id))).toBe(before);
+
+  // Back in reach: the pick goes out once, and the list is read anew without the line.
+  await context.unroute(server);
+  await page.evaluate(() => window.dispatchEvent(new Event('online')));
+  await expect(page.getByTestId('order-scanner-waiting')).toHaveCount(0, { timeout: 30_000 });
+  expect(picked(await readOrder(token, order.id))).toBe(before + 1);
+  await page.getByTestId('order-scanner-back').click();
+  await expect(page.getByTestId(`order-action-${order.id}`)).toBeVisible();
+  await expect(page.getByTestId('orders-offline-line')).toHaveCount(0, { timeout: 15_000 });
+});
