@@ -1,5 +1,5 @@
-import { describeDevice } from './deviceIdentity';
 import { factsFromNavigator } from './deviceFacts.web';
+import { describeDevice } from './deviceIdentity';
 
 const CASES: Array<[name: string, userAgent: string | null | undefined, expected: Record<string, string>]> = [
   [
