@@ -14,7 +14,10 @@ config.transformer.getTransformOptions = async (...args) => {
 // tRPC's client entry brings every link it has and, through them, the server's runtime; the app
 // and the query binding get the small entry with only what the app calls. That entry takes the
 // error class from the package's own error module, so errors stay one class.
-const liteClient = path.join(__dirname, 'services', 'trpcClient.ts');
+// Metro reuses a package's resolution for the other modules of a folder, so the entry has a
+// folder of its own: there `@trpc/client` means the error module.
+const liteDir = path.join(__dirname, 'services', 'trpc');
+const liteClient = path.join(liteDir, 'client.ts');
 const clientDist = path.join(path.dirname(require.resolve('@trpc/client/package.json')), 'dist');
 const errorModuleName = fs.readdirSync(clientDist).find((name) => /^TRPCClientError-.*\.mjs$/.test(name));
 if (!errorModuleName) throw new Error(`No TRPCClientError module in ${clientDist}: metro.config.js needs updating for this tRPC.`);
@@ -22,7 +25,7 @@ const errorModule = path.join(clientDist, errorModuleName);
 
 // The links and the binding take a few helpers from the server package, whose entries bring its
 // whole runtime: they get them from a small module of their own.
-const serverHelpers = path.join(__dirname, 'services', 'trpcCore.ts');
+const serverHelpers = path.join(liteDir, 'core.ts');
 const SERVER_ENTRIES = new Set(['@trpc/server', '@trpc/server/unstable-core-do-not-import']);
 const helperUsers = [
   liteClient,
@@ -33,7 +36,7 @@ const helperUsers = [
 const resolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   const from = context.originModulePath;
-  if (moduleName === '@trpc/client') return { type: 'sourceFile', filePath: from === liteClient ? errorModule : liteClient };
+  if (moduleName === '@trpc/client') return { type: 'sourceFile', filePath: path.dirname(from) === liteDir ? errorModule : liteClient };
   if (SERVER_ENTRIES.has(moduleName) && helperUsers.some((user) => from.includes(user)))
     return { type: 'sourceFile', filePath: serverHelpers };
   return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);

@@ -24,7 +24,7 @@ const FORBIDDEN: Array<[what: string, pattern: RegExp]> = [
   ["the client's entry with every link", /@trpc\/client\/dist\/index\./],
 ];
 const REQUIRED: Array<[what: string, pattern: RegExp]> = [
-  ["the app's client entry", /mobile\/services\/trpcClient\.ts$/],
+  ["the app's client entry", /mobile\/services\/trpc\/client\.ts$/],
   ['the batch link', /@trpc\/client\/dist\/httpBatchLink-/],
 ];
 

@@ -17,7 +17,7 @@ import type { KeyValueStore } from './storage';
 import { storage } from './storage';
 import { REFRESH_TOKEN_KEY } from './storageKeys';
 import type { TokenRefresher } from './tokenRefresh';
-import { createTRPCClient } from './trpcClient';
+import { createTRPCClient } from './trpc/client';
 import type { Unchecked } from './unchecked';
 
 /** The signed-in user as the server's `auth.me` answers. */

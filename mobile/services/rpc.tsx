@@ -29,7 +29,7 @@ import type { TokenRefresher } from './tokenRefresh';
 import { createTokenRefresher } from './tokenRefresh';
 import type { TokenStore } from './tokens';
 import { tokenStore } from './tokens';
-import { createTRPCClient, httpBatchLink, splitLink } from './trpcClient';
+import { createTRPCClient, httpBatchLink, splitLink } from './trpc/client';
 import { createUnauthorizedRecoveryLink } from './unauthorizedRecovery';
 
 export type AppRpcClient = TRPCClient<AppRouter>;

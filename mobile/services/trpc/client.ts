@@ -11,7 +11,7 @@ import type { AnyTRPCRouter } from '@trpc/server';
 import type { Observable } from '@trpc/server/observable';
 import { observable, observableToPromise, share } from '@trpc/server/observable';
 
-import { createFlatProxy, createRecursiveProxy } from './trpcCore';
+import { createFlatProxy, createRecursiveProxy } from './core';
 
 /** The class the links reject with, the one `instanceof` checks need. */
 export const TRPCClientError = errorClassOf(clientPackage as unknown as Record<string, unknown>);
