@@ -1,5 +1,7 @@
 // Expo's defaults, with each module's imports run where they are first used rather than all at
 // start-up, so the first screen runs only the code it draws.
+const fs = require('node:fs');
+const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
@@ -7,6 +9,37 @@ const getTransformOptions = config.transformer.getTransformOptions;
 config.transformer.getTransformOptions = async (...args) => {
   const options = await getTransformOptions(...args);
   return { ...options, transform: { ...options.transform, inlineRequires: true } };
+};
+
+// tRPC's client entry brings every link it has and, through them, the server's runtime; the app
+// and the query binding get the small entry with only what the app calls. That entry takes the
+// error class from the package's own error module, so errors stay one class.
+// Metro reuses a package's resolution for the other modules of a folder, so the entry has a
+// folder of its own: there `@trpc/client` means the error module.
+const liteDir = path.join(__dirname, 'services', 'trpc');
+const liteClient = path.join(liteDir, 'client.ts');
+const clientDist = path.join(path.dirname(require.resolve('@trpc/client/package.json')), 'dist');
+const errorModuleName = fs.readdirSync(clientDist).find((name) => /^TRPCClientError-.*\.mjs$/.test(name));
+if (!errorModuleName) throw new Error(`No TRPCClientError module in ${clientDist}: metro.config.js needs updating for this tRPC.`);
+const errorModule = path.join(clientDist, errorModuleName);
+
+// The links and the binding take a few helpers from the server package, whose entries bring its
+// whole runtime: they get them from a small module of their own.
+const serverHelpers = path.join(liteDir, 'core.ts');
+const SERVER_ENTRIES = new Set(['@trpc/server', '@trpc/server/unstable-core-do-not-import']);
+const helperUsers = [
+  liteClient,
+  `${path.sep}@trpc${path.sep}client${path.sep}`,
+  `${path.sep}@trpc${path.sep}tanstack-react-query${path.sep}`,
+];
+
+const resolveRequest = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  const from = context.originModulePath;
+  if (moduleName === '@trpc/client') return { type: 'sourceFile', filePath: path.dirname(from) === liteDir ? errorModule : liteClient };
+  if (SERVER_ENTRIES.has(moduleName) && helperUsers.some((user) => from.includes(user)))
+    return { type: 'sourceFile', filePath: serverHelpers };
+  return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
 };
 
 module.exports = config;

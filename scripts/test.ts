@@ -104,6 +104,13 @@ async function androidBundle(): Promise<StepResult> {
   return { name: 'android bundle', ok: code === 0, passed: 0, failed: 0 };
 }
 
+// What the web and Android bundles carry (each built with source maps).
+async function bundleContents(): Promise<StepResult> {
+  const file = path.join(root, 'bench', 'size', 'bundleContents.test.ts');
+  const { code, output } = await run(process.execPath, ['--import', 'tsx', '--test', '--test-reporter=spec', file], root);
+  return { name: 'bundle contents', ok: code === 0, ...nodeTestCounts(output) };
+}
+
 async function main(): Promise<number> {
   const results: StepResult[] = [];
   results.push(await check('typecheck', 'npm', ['run', 'typecheck']));
@@ -113,6 +120,7 @@ async function main(): Promise<number> {
   results.push(await nodeTests('gateway-stub'));
   results.push(await jestTests());
   results.push(await androidBundle());
+  results.push(await bundleContents());
   results.push(await e2eTests());
 
   console.log('\nSummary:');

@@ -1,4 +1,3 @@
-import { createTRPCClient } from '@trpc/client';
 import type { RouterOutputs } from '@warehouse/server';
 import superjson from 'superjson';
 
@@ -18,6 +17,7 @@ import type { KeyValueStore } from './storage';
 import { storage } from './storage';
 import { REFRESH_TOKEN_KEY } from './storageKeys';
 import type { TokenRefresher } from './tokenRefresh';
+import { createTRPCClient } from './trpc/client';
 import type { Unchecked } from './unchecked';
 
 /** The signed-in user as the server's `auth.me` answers. */

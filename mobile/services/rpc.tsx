@@ -1,7 +1,6 @@
 import type { DefaultOptions } from '@tanstack/react-query';
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import type { HTTPBatchLinkOptions, TRPCClient, TRPCLink } from '@trpc/client';
-import { createTRPCClient, httpBatchLink, splitLink } from '@trpc/client';
 import { createTRPCContext } from '@trpc/tanstack-react-query';
 import type { AppRouter } from '@warehouse/server';
 import type { ReactNode } from 'react';
@@ -30,6 +29,7 @@ import type { TokenRefresher } from './tokenRefresh';
 import { createTokenRefresher } from './tokenRefresh';
 import type { TokenStore } from './tokens';
 import { tokenStore } from './tokens';
+import { createTRPCClient, httpBatchLink, splitLink } from './trpc/client';
 import { createUnauthorizedRecoveryLink } from './unauthorizedRecovery';
 
 export type AppRpcClient = TRPCClient<AppRouter>;

@@ -1,0 +1,67 @@
+// The app's web and Android bundles carry tRPC's client parts the app calls, never the server's
+// runtime or the WebSocket link that the package entries would bring along. Builds both with
+// source maps (in parallel) and reads which modules went in.
+// Run: node --import tsx --test bench/size/bundleContents.test.ts
+import assert from 'node:assert/strict';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { after, before, test } from 'node:test';
+import { fileURLToPath } from 'node:url';
+
+import type { Platform } from './build.ts';
+import { filesUnder, runExport } from './build.ts';
+
+const appDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', 'mobile');
+const ENV = { API_BASE_URL: 'http://127.0.0.1:9', TELEGRAM_GATEWAY_URL: 'http://127.0.0.1:9/', TELEGRAM_GATEWAY_TOKEN: '' };
+
+const FORBIDDEN: Array<[what: string, pattern: RegExp]> = [
+  ["the server's request handling (resolveResponse)", /@trpc\/server\/dist\/resolveResponse-/],
+  ["the server's router builder (initTRPC)", /@trpc\/server\/dist\/initTRPC-/],
+  ["the server's core barrel", /@trpc\/server\/dist\/unstable-core-do-not-import\./],
+  ["the server's entry", /@trpc\/server\/dist\/index\./],
+  ['the WebSocket link (wsLink)', /@trpc\/client\/dist\/wsLink-/],
+  ["the client's entry with every link", /@trpc\/client\/dist\/index\./],
+];
+const REQUIRED: Array<[what: string, pattern: RegExp]> = [
+  ["the app's client entry", /mobile\/services\/trpc\/client\.ts$/],
+  ['the batch link', /@trpc\/client\/dist\/httpBatchLink-/],
+];
+
+let work = '';
+const sources = new Map<Platform, string[]>();
+
+async function bundledSources(platform: Platform): Promise<string[]> {
+  const outputDir = path.join(work, platform);
+  await runExport({ appDir, platform, outputDir, tmpDir: path.join(work, `tmp-${platform}`), sourceMaps: true, env: ENV });
+  const maps = (await filesUnder(outputDir)).filter((file) => file.endsWith('.map'));
+  const found: string[] = [];
+  for (const map of maps) found.push(...(JSON.parse(await readFile(map, 'utf8')) as { sources: string[] }).sources);
+  return found;
+}
+
+before(async () => {
+  work = await mkdtemp(path.join(tmpdir(), 'bundle-contents-'));
+  const [web, android] = await Promise.all([bundledSources('web'), bundledSources('android')]);
+  sources.set('web', web);
+  sources.set('android', android);
+});
+
+after(async () => {
+  if (work) await rm(work, { recursive: true, force: true });
+});
+
+for (const platform of ['web', 'android'] as const) {
+  test(`the ${platform} bundle has the app's tRPC client and none of the server runtime`, () => {
+    const modules = sources.get(platform) ?? [];
+    for (const [what, pattern] of REQUIRED)
+      assert.ok(
+        modules.some((source) => pattern.test(source)),
+        `${what} is missing`,
+      );
+    const unwanted = FORBIDDEN.flatMap(([what, pattern]) =>
+      modules.filter((source) => pattern.test(source)).map((source) => `${what}: ${source}`),
+    );
+    assert.deepEqual(unwanted, []);
+  });
+}
