@@ -1,7 +1,15 @@
 import js from '@eslint/js';
+import jest from 'eslint-plugin-jest';
+import playwright from 'eslint-plugin-playwright';
 import reactHooks from 'eslint-plugin-react-hooks';
 import simpleImportSort from 'eslint-plugin-simple-import-sort';
 import tseslint from 'typescript-eslint';
+
+// An expect in a catch runs only when the call fails, and passes when it does not.
+const EXPECT_IN_CATCH = {
+  selector: "CatchClause CallExpression[callee.name='expect']",
+  message: 'An expect in a catch checks nothing when no error comes: use expect(…).rejects or assert.rejects.',
+};
 
 export default tseslint.config(
   {
@@ -18,7 +26,7 @@ export default tseslint.config(
     ],
   },
   js.configs.recommended,
-  ...tseslint.configs.recommended,
+  ...tseslint.configs.recommendedTypeChecked,
   { files: ['mobile/**/*.{ts,tsx}'], ...reactHooks.configs.flat['recommended-latest'] },
   {
     files: ['**/*.{ts,tsx,mts}'],
@@ -38,7 +46,11 @@ export default tseslint.config(
           ],
         },
       ],
-      '@typescript-eslint/no-misused-promises': ['error', { checksVoidReturn: false }],
+      '@typescript-eslint/no-misused-promises': 'error',
+      // Every union is matched case by case: a status added later fails lint where it is not handled.
+      '@typescript-eslint/switch-exhaustiveness-check': ['error', { considerDefaultExhaustiveForUnions: false }],
+      // Passing on a reason caught elsewhere (typed unknown) is not making one up.
+      '@typescript-eslint/prefer-promise-reject-errors': ['error', { allowThrowingUnknown: true }],
       '@typescript-eslint/consistent-type-imports': ['error', { fixStyle: 'separate-type-imports' }],
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       'simple-import-sort/imports': 'error',
@@ -75,6 +87,7 @@ export default tseslint.config(
           selector: "CallExpression > MemberExpression.callee[property.name='transaction']:not([object.name='stores'])",
           message: 'Open transactions with inTransaction() from server/src/db/transaction.ts.',
         },
+        EXPECT_IN_CATCH,
       ],
     },
   },
@@ -94,6 +107,7 @@ export default tseslint.config(
     },
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
+  { files: ['**/*.{js,cjs,mjs}'], ...tseslint.configs.disableTypeChecked },
   {
     files: ['**/*.test.{ts,tsx}', 'mobile/test/**'],
     rules: { '@typescript-eslint/no-require-imports': 'off' },
@@ -109,7 +123,53 @@ export default tseslint.config(
             "CallExpression[callee.name=/^(waitFor|eventually)$/] CallExpression[callee.property.name='toBeNull'] > MemberExpression > CallExpression.object[callee.name='expect'] > CallExpression.arguments[callee.property.name=/^query/]",
           message: 'Inside a wait, check an element with .not.toBeOnTheScreen(): a failed toBeNull() prints its whole tree.',
         },
+        EXPECT_IN_CATCH,
       ],
+    },
+  },
+  {
+    // jest's own faults: a focused or skipped test, a title twice, an expect that checks nothing.
+    files: ['mobile/**/*.test.{ts,tsx}', 'mobile/test/**/*.{ts,tsx}'],
+    ...jest.configs['flat/recommended'],
+    rules: {
+      ...jest.configs['flat/recommended'].rules,
+      // expect(fake.method) only reads the fake; jest's version of the rule knows that, the general one does not.
+      '@typescript-eslint/unbound-method': 'off',
+      'jest/unbound-method': 'error',
+      // A table row or a fuzz case picks its expectation by an if with an else that asserts too; the
+      // fault this rule hunts, an expect in a catch that may never run, is barred below for all tests.
+      'jest/no-conditional-expect': 'off',
+    },
+  },
+  {
+    // Playwright's own faults: a focused test, a fixed pause, a page call nobody waits for.
+    files: ['e2e/**/*.ts'],
+    ...playwright.configs['flat/recommended'],
+    rules: {
+      ...playwright.configs['flat/recommended'].rules,
+      // A flow branches on the step it is at and throws when the seed lacks what it needs; as above,
+      // only an expect in a catch is barred.
+      'playwright/no-conditional-in-test': 'off',
+      'playwright/no-conditional-expect': 'off',
+      // Flows assert through helpers named expect…
+      'playwright/expect-expect': ['error', { assertFunctionPatterns: ['^expect[A-Z]'] }],
+      // A warning until the fixed pauses before "nothing happened" checks are replaced; then an error.
+      'playwright/no-wait-for-timeout': 'warn',
+    },
+  },
+  {
+    // Test code reads what jest and Playwright hand back as any (expect.any(), mock calls, JSON
+    // bodies, require() in jest.mock) and builds fakes of async interfaces with async functions
+    // that need no await, so that a thrown fault rejects as the real one does. The type-aware
+    // promise rules (floating and misused promises) stay on.
+    files: ['**/*.test.{ts,tsx}', 'mobile/test/**/*.{ts,tsx}', 'e2e/**/*.ts'],
+    rules: {
+      '@typescript-eslint/no-unsafe-argument': 'off',
+      '@typescript-eslint/no-unsafe-assignment': 'off',
+      '@typescript-eslint/no-unsafe-call': 'off',
+      '@typescript-eslint/no-unsafe-member-access': 'off',
+      '@typescript-eslint/no-unsafe-return': 'off',
+      '@typescript-eslint/require-await': 'off',
     },
   },
   {

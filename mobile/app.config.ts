@@ -6,6 +6,12 @@ import { AndroidConfig, withAndroidManifest } from 'expo/config-plugins';
 // production builds talk to the server over HTTPS alone.
 const isDevelopmentBuild = process.env.APP_VARIANT === 'development';
 
+// Expo widens process.env to any; a build setting is text or absent.
+function envText(name: string): string | undefined {
+  const value: unknown = process.env[name];
+  return typeof value === 'string' ? value : undefined;
+}
+
 const withCleartextTraffic: ConfigPlugin<boolean> = (config, allowed) =>
   withAndroidManifest(config, (mod) => {
     const application = AndroidConfig.Manifest.getMainApplicationOrThrow(mod.modResults);
@@ -32,10 +38,10 @@ export default ({ config }: ConfigContext): ExpoConfig =>
       plugins: [['expo-camera', { cameraPermission: 'The camera scans QR codes on product units and containers.' }]],
       extra: {
         // Unset means "not configured" (the app then uses its development default); an empty text stays empty.
-        API_BASE_URL: process.env.API_BASE_URL ?? null,
-        TELEGRAM_GATEWAY_TOKEN: process.env.TELEGRAM_GATEWAY_TOKEN ?? '',
+        API_BASE_URL: envText('API_BASE_URL') ?? null,
+        TELEGRAM_GATEWAY_TOKEN: envText('TELEGRAM_GATEWAY_TOKEN') ?? '',
         // Unset leaves the Gateway's address to the app's one default (config/gatewayAddress.ts).
-        TELEGRAM_GATEWAY_URL: process.env.TELEGRAM_GATEWAY_URL ?? null,
+        TELEGRAM_GATEWAY_URL: envText('TELEGRAM_GATEWAY_URL') ?? null,
       },
     },
     isDevelopmentBuild,

@@ -24,9 +24,10 @@ export interface LaunchOptions {
 export interface LaunchedProcess {
   /** The address from the ready line. */
   url: string;
-  stop(): Promise<void>;
+  // Properties, not methods: they close over the process and may be handed on detached.
+  stop: () => Promise<void>;
   /** Everything the process printed so far, standard output and error together. */
-  output(): string;
+  output: () => string;
 }
 
 /** Starts the script and waits for its ready line; a process that ends or stays silent first is stopped and named. */

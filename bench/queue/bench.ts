@@ -56,21 +56,24 @@ const countText = (value: unknown) => {
 /** A store that keeps text as AsyncStorage does: each write serialises and copies the value. */
 function textStore(): KeyValueStore {
   const map = new Map<string, string>();
-  const set = async (key: string, value: string) => {
+  const set = (key: string, value: string) => {
     countText(value);
     map.set(key, `${value}`);
+    return Promise.resolve();
   };
   return {
-    getItem: async (key) => map.get(key) ?? null,
+    getItem: (key) => Promise.resolve(map.get(key) ?? null),
     setItem: set,
-    removeItem: async (key) => {
+    removeItem: (key) => {
       map.delete(key);
+      return Promise.resolve();
     },
     multiSet: async (pairs) => {
       for (const [key, value] of pairs) await set(key, value);
     },
-    multiRemove: async (keys) => {
+    multiRemove: (keys) => {
       for (const key of keys) map.delete(key);
+      return Promise.resolve();
     },
   };
 }

@@ -57,11 +57,12 @@ function recordPageMoments(procedure: string): void {
   (window as unknown as { __benchMoments: PageMoments }).__benchMoments = moments;
   // The camera view takes each frame by drawing the video onto its still canvas.
   for (const prototype of [CanvasRenderingContext2D.prototype, OffscreenCanvasRenderingContext2D.prototype]) {
+    // eslint-disable-next-line @typescript-eslint/unbound-method -- called below with each context as its this
     const draw = prototype.drawImage as (this: unknown, source: CanvasImageSource, ...rest: number[]) => void;
     prototype.drawImage = function (this: unknown, source: CanvasImageSource, ...rest: number[]) {
       if (source instanceof HTMLVideoElement) moments.samples.push(performance.now());
       draw.call(this, source, ...rest);
-    } as typeof prototype.drawImage;
+    };
   }
   const send = window.fetch.bind(window);
   window.fetch = (input, init) => {
@@ -110,7 +111,7 @@ function stages(scans: ReadonlyArray<{ shown: number; toast: number }>, moments:
 /** The web build's decoder, here in Node from its local file, on one camera frame. */
 async function decodeTimes(frame: Frame, expected: string): Promise<number[]> {
   const wasm = readFileSync(createRequire(import.meta.url).resolve('zxing-wasm/reader/zxing_reader.wasm'));
-  prepareZXingModule({ overrides: { wasmBinary: wasm.buffer.slice(wasm.byteOffset, wasm.byteOffset + wasm.byteLength) as ArrayBuffer } });
+  prepareZXingModule({ overrides: { wasmBinary: wasm.buffer.slice(wasm.byteOffset, wasm.byteOffset + wasm.byteLength) } });
   const image = { data: frame.data, width: frame.width, height: frame.height, colorSpace: 'srgb' } as ImageData;
   const times: number[] = [];
   for (let i = 0; i < DECODES + 1; i += 1) {

@@ -32,7 +32,6 @@ interface Fixtures {
 
 export const test = base.extend<Fixtures>({
   // Playwright reads a fixture's needs from its first parameter, which must be a pattern.
-  // eslint-disable-next-line no-empty-pattern
   baseURL: async ({}, use) => {
     await use(harness().webUrl);
   },

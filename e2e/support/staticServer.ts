@@ -10,7 +10,7 @@ import path from 'node:path';
 export interface StaticServer {
   /** http://<host>:<port>, without a trailing "/" */
   url: string;
-  close(): Promise<void>;
+  close: () => Promise<void>;
 }
 
 const MIME_TYPES: Record<string, string> = {

@@ -50,6 +50,7 @@ test('a worker activates one unit per label form into the chosen warehouse', asy
 
   for (const [index, [form, label]] of LABEL_FORMS.entries()) {
     const unit = units[index]!;
+
     await test.step(form, async () => {
       await camera.show(label(unit.serialNumber));
       const message = `Activated: Product #${unit.productId}`;

@@ -51,11 +51,13 @@ async function installWakeLock(context: BrowserContext): Promise<void> {
 async function installTorch(context: BrowserContext): Promise<void> {
   await context.addInitScript(() => {
     window.__torch = [];
+    // eslint-disable-next-line @typescript-eslint/unbound-method -- called below with the track as its this
     const capabilities = MediaStreamTrack.prototype.getCapabilities;
     MediaStreamTrack.prototype.getCapabilities = function (this: MediaStreamTrack) {
       const own = typeof capabilities === 'function' ? capabilities.call(this) : {};
       return this.kind === 'video' ? { ...own, torch: true } : own;
-    } as typeof capabilities;
+    };
+    // eslint-disable-next-line @typescript-eslint/unbound-method -- called below with the track as its this
     const apply = MediaStreamTrack.prototype.applyConstraints;
     MediaStreamTrack.prototype.applyConstraints = async function (this: MediaStreamTrack, constraints?: MediaTrackConstraints) {
       const torch = (constraints?.advanced?.[0] as { torch?: boolean } | undefined)?.torch;

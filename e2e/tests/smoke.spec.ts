@@ -10,6 +10,8 @@ test('the app starts in Chromium with a clean console and talks to nothing but t
   await page.goto('/');
   // A browser with nothing stored is signed out.
   await expect(page.getByTestId('GatewayLoginScreen')).toBeVisible();
+  // Every request of the start is to be checked below: a quiet network is where the start ends.
+  // eslint-disable-next-line playwright/no-networkidle
   await page.waitForLoadState('networkidle');
 
   expect(pageLog.pageErrors).toEqual([]);

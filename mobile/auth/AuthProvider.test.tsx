@@ -165,6 +165,7 @@ describe('asking for a code', () => {
       'Too many requests, try again later',
     ],
     ['a failure without a message', () => Promise.reject(new Error('')), 'Error sending code'],
+    // eslint-disable-next-line @typescript-eslint/prefer-promise-reject-errors -- the case is a rejection that is no Error
     ['a failure that is not an error', () => Promise.reject({ status: 0 }), 'Error sending code'],
     ['no request id', () => Promise.resolve(''), 'Failed to request code'],
   ])('%s becomes the error and the step stays', async (_name, answer, message) => {

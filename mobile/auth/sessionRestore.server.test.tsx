@@ -28,7 +28,7 @@ function installation(store: Store = createMemoryStore()) {
   return {
     store,
     /** A start of the app: new services over the same store, the session restored. */
-    async start(timeoutMs = SHORT_TIMEOUT_MS) {
+    start: async (timeoutMs = SHORT_TIMEOUT_MS) => {
       const real = createRealServices(appStore, {
         serverUrl: harness.proxy.url,
         gatewayUrl: harness.stack.gatewayUrl,

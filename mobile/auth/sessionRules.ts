@@ -76,7 +76,7 @@ export function verifyFailureText(error: unknown): string {
 export function errorText(error: unknown, fallback: string): string {
   if (typeof error === 'string' && error !== '') return error;
   if (typeof error === 'object' && error !== null && 'message' in error) {
-    const { message } = error as { message: unknown };
+    const { message } = error;
     if (typeof message === 'string' && message !== '') return message;
   }
   return fallback;

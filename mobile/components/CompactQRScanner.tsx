@@ -1,5 +1,5 @@
 import type { BarcodeScanningResult } from 'expo-camera';
-import { useCameraPermissions } from 'expo-camera';
+import { PermissionStatus, useCameraPermissions } from 'expo-camera';
 import { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
@@ -75,7 +75,7 @@ export function CompactQRScanner({ onScan, isActive = true, height = COMPACT_SCA
       ) : (
         <View style={styles.centered}>
           <Text style={styles.message}>
-            {status === undefined || (status === 'undetermined' && permission?.canAskAgain !== false)
+            {status === undefined || (status === PermissionStatus.UNDETERMINED && permission?.canAskAgain !== false)
               ? 'Requesting camera permission...'
               : 'Camera access required to scan QR codes'}
           </Text>

@@ -1,5 +1,5 @@
 import type { BarcodeScanningResult } from 'expo-camera';
-import { useCameraPermissions } from 'expo-camera';
+import { PermissionStatus, useCameraPermissions } from 'expo-camera';
 import { StatusBar } from 'expo-status-bar';
 import { useCallback, useEffect, useState } from 'react';
 import { Dimensions, StyleSheet, Text, Vibration, View } from 'react-native';
@@ -51,7 +51,13 @@ export function QRScanner({ onScan, isActive = true }: QRScannerProps) {
   const { isDark } = useTheme();
   const [permission, requestPermission] = useCameraPermissions();
   const state: PermissionState =
-    permission === null ? 'pending' : permission.granted ? 'granted' : permission.status === 'denied' ? 'denied' : 'undetermined';
+    permission === null
+      ? 'pending'
+      : permission.granted
+        ? 'granted'
+        : permission.status === PermissionStatus.DENIED
+          ? 'denied'
+          : 'undetermined';
 
   // Ask whenever the answer we hold turns into anything but granted; a refusal that repeats
   // is no change, so a worker who said no is not asked over and over while the view stays.

@@ -33,6 +33,7 @@ describe.each(parsers)('server address resolution with %s', (_name, Url) => {
       { isDevice: true, hostUri: ':8081', codeOrigin: LAN_BUNDLE },
       'http://192.168.1.30:4000',
     ],
+    ['a record is no address: the default', { setting: { url: 'http://192.168.1.5:4000' }, isDevice: false }, 'http://10.0.2.2:4000'],
     ['empty setting stays empty', { setting: '', isDevice: false, hostUri: LAN_HOST_URI }, ''],
     ['loopback IPv4 on an emulator', { setting: 'http://127.0.0.1:4000', isDevice: false }, 'http://10.0.2.2:4000'],
     ['loopback IPv4 on a phone', { setting: 'http://127.0.0.1:5000/', isDevice: true, hostUri: LAN_HOST_URI }, 'http://192.168.1.20:5000'],

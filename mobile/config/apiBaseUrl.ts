@@ -65,7 +65,13 @@ function replaceLoopbackInText(text: string, host: string): string {
  */
 export function resolveApiBaseUrl(inputs: ApiBaseUrlInputs, Url: UrlConstructor): string {
   const configured = inputs.setting === undefined || inputs.setting === null ? DEFAULT_API_BASE_URL : inputs.setting;
-  const value = typeof configured === 'string' ? configured : String(configured);
+  // A record, a list or a function is no address: it counts as not configured, not as "[object Object]".
+  const value =
+    typeof configured === 'string'
+      ? configured
+      : typeof configured === 'number' || typeof configured === 'boolean'
+        ? String(configured)
+        : DEFAULT_API_BASE_URL;
   if (value === '') return '';
 
   const devHost = () => (inputs.isDevice ? devServerHostnameFrom(inputs, Url) : EMULATOR_HOST);

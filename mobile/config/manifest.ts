@@ -1,9 +1,13 @@
 import Constants from 'expo-constants';
 
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null;
+}
+
 /** A build-time setting from the manifest's extra; undefined when the build carries none. */
 export function getBuildSetting(name: string): unknown {
   try {
-    const extra = Constants.expoConfig?.extra as Record<string, unknown> | undefined;
+    const extra: Record<string, unknown> | undefined = Constants.expoConfig?.extra;
     return extra?.[name];
   } catch {
     return undefined;
@@ -13,7 +17,10 @@ export function getBuildSetting(name: string): unknown {
 /** The development server's "host:port", while the app runs against one. */
 export function getDevServerHostUri(): string | null {
   try {
-    return Constants.expoConfig?.hostUri ?? Constants.expoGoConfig?.debuggerHost ?? null;
+    // Expo Go's part of the manifest is typed in a package the app does not install: read it as unknown.
+    const goConfig: unknown = Constants.expoGoConfig;
+    const debuggerHost = isRecord(goConfig) && typeof goConfig.debuggerHost === 'string' ? goConfig.debuggerHost : null;
+    return Constants.expoConfig?.hostUri ?? debuggerHost;
   } catch {
     return null;
   }

@@ -1,4 +1,4 @@
-import type { QueryClient } from '@tanstack/react-query';
+import type { QueryClient, QueryKey } from '@tanstack/react-query';
 
 import { keptAnswersLog } from '../config/logger';
 import type { AuthEventBus } from '../services/authEvents';
@@ -49,7 +49,8 @@ export class AnswerKeeper {
     this.keptFor = userId;
     const restored = this.run(() => this.restore(userId));
     this.stopWatching = this.deps.queryClient.getQueryCache().subscribe((event) => {
-      if (event.type === 'updated' && event.action.type === 'success' && keptProcedure(event.query.queryKey)) this.scheduleSave();
+      if (event.type === 'updated' && event.action.type === 'success' && keptProcedure(event.query.queryKey as QueryKey))
+        this.scheduleSave();
     });
     return restored;
   }

@@ -51,7 +51,7 @@ describe('list read input', () => {
   });
 
   it('leaves out fields an untyped caller set to null', () => {
-    const input = transferOrderListInput({ status: null, search: null } as never);
+    const input = transferOrderListInput({ status: null, search: null });
     expect(Object.keys(input).sort()).toEqual(['limit', 'page', 'sortBy', 'sortOrder']);
   });
 });
@@ -74,6 +74,11 @@ describe('reading a list page', () => {
   it('keeps an unknown status as text and reads missing lists as empty', () => {
     const [read] = readTransferOrderPage({ items: [{ id: '9', status: 42, items: null }], total: 1 }).items;
     expect(read).toMatchObject({ id: 9, status: '42', items: [], containers: [] });
+  });
+
+  it('reads a status that is a record as no status', () => {
+    const [read] = readTransferOrderPage({ items: [{ id: 9, status: { code: 'PICKING' } }], total: 1 }).items;
+    expect(read?.status).toBe('');
   });
 });
 

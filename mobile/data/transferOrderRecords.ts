@@ -31,7 +31,13 @@ export function readTransferOrder(raw: Unchecked<ServerOrder> | null | undefined
   if (!isObject(raw)) return null;
   const id = readId(raw.id);
   if (id === null) return null;
-  const status = typeof raw.status === 'string' ? raw.status : raw.status == null ? '' : String(raw.status);
+  // A status that is a record or a list names no status: it reads as none, not as "[object Object]".
+  const status =
+    typeof raw.status === 'string'
+      ? raw.status
+      : typeof raw.status === 'number' || typeof raw.status === 'boolean'
+        ? String(raw.status)
+        : '';
   return {
     ...raw,
     id,

@@ -61,24 +61,25 @@ export function GatewayLoginScreen() {
     clearError();
   }, [error, showError, clearError]);
 
-  const onSendCode = async () => {
+  // The session shows its own failures as the screen's error: nobody waits on the press.
+  const onSendCode = () => {
     const typed = submission(phone, LOGIN_TEXTS.emptyPhone);
     if (!typed.ok) {
       showError(typed.error);
       return;
     }
     clearError();
-    await sendCode(typed.value);
+    void sendCode(typed.value);
   };
 
-  const onVerifyCode = async () => {
+  const onVerifyCode = () => {
     const typed = submission(code, LOGIN_TEXTS.emptyCode);
     if (!typed.ok) {
       showError(typed.error);
       return;
     }
     clearError();
-    await verifyCode(typed.value);
+    void verifyCode(typed.value);
   };
 
   const onBackToPhone = () => {

@@ -446,9 +446,7 @@ describe('on the warehouse floor', () => {
       const listeners: Array<(state: string) => void> = [];
       jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, listener) => {
         listeners.push(listener as (state: string) => void);
-        return { remove: () => listeners.splice(listeners.indexOf(listener as (state: string) => void), 1) } as ReturnType<
-          typeof AppState.addEventListener
-        >;
+        return { remove: () => listeners.splice(listeners.indexOf(listener as (state: string) => void), 1) };
       });
       await openScanning();
       await waitFor(() => expect(fakeWakeLock.isHeld()).toBe(true));

@@ -36,7 +36,7 @@ export function WarehouseTransfersScreen({ onNavigateToScanner }: WarehouseTrans
   const navigate = useLatest(onNavigateToScanner);
   const onActionPress = useCallback(
     (order: TransferOrder) => {
-      void handleTransferActionPress(order, (orderId, operationType) => navigate.current(orderId, operationType));
+      handleTransferActionPress(order, (orderId, operationType) => navigate.current(orderId, operationType));
     },
     [navigate],
   );

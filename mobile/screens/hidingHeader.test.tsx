@@ -26,7 +26,7 @@ type Style = {
 
 type ReactTestInstance = ReturnType<typeof screen.getByTestId>;
 
-const styleOf = (node: ReactTestInstance): Style => (StyleSheet.flatten(node.props.style as never) ?? {}) as Style;
+const styleOf = (node: ReactTestInstance): Style => StyleSheet.flatten(node.props.style as never) ?? {};
 const isHost = (node: ReactTestInstance) => typeof node.type === 'string';
 
 function hostParent(node: ReactTestInstance): ReactTestInstance | null {

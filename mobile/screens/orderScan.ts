@@ -69,7 +69,7 @@ const ERROR_TEXTS: ReadonlyArray<readonly [key: string, text: string]> = [
 function messageOf(error: unknown): string {
   if (typeof error === 'string') return error;
   if (typeof error === 'object' && error !== null && 'message' in error) {
-    const { message } = error as { message: unknown };
+    const { message } = error;
     if (typeof message === 'string') return message;
   }
   return '';

@@ -74,15 +74,15 @@ describe('pressing an action', () => {
     ['CREATED', 'PICK'],
     ['LOADED', 'SHIP'],
     ['IN_TRANSIT', 'RECEIVE'],
-  ])('a %s transfer opens the scanner in %s mode with no status change', async (status, mode) => {
+  ])('a %s transfer opens the scanner in %s mode with no status change', (status, mode) => {
     const open = jest.fn();
-    await handleTransferActionPress({ id: 4, status }, open);
+    handleTransferActionPress({ id: 4, status }, open);
     expect(open).toHaveBeenCalledWith(4, mode);
   });
 
-  it('a transfer without an action opens nothing', async () => {
+  it('a transfer without an action opens nothing', () => {
     const open = jest.fn();
-    await handleTransferActionPress({ id: 4, status: 'AWAITING_PHONE' }, open);
+    handleTransferActionPress({ id: 4, status: 'AWAITING_PHONE' }, open);
     expect(open).not.toHaveBeenCalled();
   });
 

@@ -76,7 +76,7 @@ export type NavigateToScanner = (orderId: number, operationType: OperationType) 
 
 type ActionOrder = Pick<TransferOrder, 'id' | 'status'>;
 
-export async function handleTransferActionPress(order: ActionOrder, onNavigateToScanner: NavigateToScanner): Promise<void> {
+export function handleTransferActionPress(order: ActionOrder, onNavigateToScanner: NavigateToScanner): void {
   const action = getTransferNextAction(order.status);
   if (!action) return;
   onNavigateToScanner(order.id, action.type);

@@ -25,7 +25,7 @@ export interface TimeoutFetchOptions {
 
 function resolveUrl(input: unknown): string {
   if (typeof input === 'string') return input;
-  if (input && typeof input === 'object' && 'url' in input) return String((input as { url: unknown }).url);
+  if (input && typeof input === 'object' && 'url' in input) return String(input.url);
   return String(input);
 }
 
@@ -39,8 +39,9 @@ function bufferedResponse(source: Response, text: string): Response {
     statusText: source.statusText,
     headers: source.headers,
   });
-  Object.defineProperty(copy, 'json', { value: async () => JSON.parse(text) as unknown });
-  Object.defineProperty(copy, 'text', { value: async () => text });
+  // Text that is no JSON rejects, as the platform's json() does; it never throws at the call.
+  Object.defineProperty(copy, 'json', { value: () => Promise.resolve(text).then((body) => JSON.parse(body) as unknown) });
+  Object.defineProperty(copy, 'text', { value: () => Promise.resolve(text) });
   Object.defineProperty(copy, 'clone', { value: () => bufferedResponse(source, text) });
   return copy;
 }
@@ -52,7 +53,7 @@ function bufferedResponse(source: Response, text: string): Response {
 export function createTimeoutFetch(options: TimeoutFetchOptions = {}): FetchLike {
   const timeoutMs = options.timeoutMs ?? HTTP_TIMEOUT_MS;
   return async (input, init = {}) => {
-    const send = options.fetch ?? (globalThis.fetch as FetchLike);
+    const send = options.fetch ?? globalThis.fetch;
     const controller = new AbortController();
     let timedOut = false;
     const timer = setTimeout(() => {

@@ -30,6 +30,13 @@ describe('the phone pattern', () => {
   });
 });
 
+/** A record JSON cannot write. */
+function cyclic(): Record<string, unknown> {
+  const record: Record<string, unknown> = {};
+  record.self = record;
+  return record;
+}
+
 describe('authorization values', () => {
   it.each<[unknown, string]>([
     [`Bearer ${LONG_TOKEN}`, 'Bearer eyJhbG...XY'],
@@ -37,6 +44,7 @@ describe('authorization values', () => {
     ['Bearer short', 'Bearer s***'],
     ['Basic dXNlcjpwYXNzd29yZA==', 'Basic ...=='],
     [12345678901, '123456...01'],
+    [cyclic(), '[unpri...e]'],
   ])('%p → %p', (value, expected) => {
     expect(maskAuthorizationValue(value)).toBe(expected);
   });

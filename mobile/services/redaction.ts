@@ -25,13 +25,16 @@ export function maskPhoneNumbers(text: string): string {
   return text.replace(PHONE_PATTERN, '+$1***$2');
 }
 
+const UNPRINTABLE = '[unprintable]';
+
 function textForm(value: unknown): string {
   if (typeof value === 'string') return value;
   if (typeof value === 'object' && value !== null) {
+    // What JSON cannot write (a cycle, a BigInt) is named, not printed as "[object Object]".
     try {
-      return JSON.stringify(value) ?? String(value);
+      return JSON.stringify(value) ?? UNPRINTABLE;
     } catch {
-      return String(value);
+      return UNPRINTABLE;
     }
   }
   return String(value);
@@ -54,8 +57,8 @@ export type HeadersLike =
   | null
   | undefined;
 
-/** Any of the platform's header forms as a plain record of names to texts. */
-export function normalizeHeaders(headers: HeadersLike | unknown): Record<string, string> {
+/** Any of the platform's header forms (HeadersLike), or anything else, as a plain record of names to texts. */
+export function normalizeHeaders(headers: unknown): Record<string, string> {
   const out: Record<string, string> = {};
   if (headers === null || headers === undefined || typeof headers !== 'object') return out;
   if (Array.isArray(headers)) {

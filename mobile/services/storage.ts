@@ -7,31 +7,36 @@ import { createPlatformStore } from './platformStore';
  * fails; callers decide whether a failure matters (most ignore it).
  */
 export interface KeyValueStore {
-  getItem(key: string): Promise<string | null>;
-  setItem(key: string, value: string): Promise<void>;
-  removeItem(key: string): Promise<void>;
+  // Functions, not methods: no store leans on `this`, so an operation may be handed on alone.
+  getItem: (key: string) => Promise<string | null>;
+  setItem: (key: string, value: string) => Promise<void>;
+  removeItem: (key: string) => Promise<void>;
   /** Writes several keys together. */
-  multiSet(pairs: ReadonlyArray<readonly [string, string]>): Promise<void>;
+  multiSet: (pairs: ReadonlyArray<readonly [string, string]>) => Promise<void>;
   /** Removes several keys together. */
-  multiRemove(keys: readonly string[]): Promise<void>;
+  multiRemove: (keys: readonly string[]) => Promise<void>;
 }
 
 /** A Map-backed store for tests and for platforms without persistent storage. */
-export function createMemoryStore(initial: Record<string, string> = {}): KeyValueStore & { snapshot(): Record<string, string> } {
+export function createMemoryStore(initial: Record<string, string> = {}): KeyValueStore & { snapshot: () => Record<string, string> } {
   const map = new Map(Object.entries(initial));
   return {
-    getItem: async (key) => map.get(key) ?? null,
-    setItem: async (key, value) => {
+    getItem: (key) => Promise.resolve(map.get(key) ?? null),
+    setItem: (key, value) => {
       map.set(key, value);
+      return Promise.resolve();
     },
-    removeItem: async (key) => {
+    removeItem: (key) => {
       map.delete(key);
+      return Promise.resolve();
     },
-    multiSet: async (pairs) => {
+    multiSet: (pairs) => {
       for (const [key, value] of pairs) map.set(key, value);
+      return Promise.resolve();
     },
-    multiRemove: async (keys) => {
+    multiRemove: (keys) => {
       for (const key of keys) map.delete(key);
+      return Promise.resolve();
     },
     snapshot: () => Object.fromEntries(map),
   };

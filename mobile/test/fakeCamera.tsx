@@ -60,7 +60,10 @@ function useFakeCameraPermissions(): [PermissionResponse | null, () => Promise<P
   return [permission, request, get];
 }
 
-export const fakeExpoCamera = { CameraView: FakeCameraView, useCameraPermissions: useFakeCameraPermissions };
+// The platform's enum, by its values: the screens compare a permission's status with it.
+const PermissionStatus = { GRANTED: 'granted', UNDETERMINED: 'undetermined', DENIED: 'denied' } as const;
+
+export const fakeExpoCamera = { CameraView: FakeCameraView, PermissionStatus, useCameraPermissions: useFakeCameraPermissions };
 
 export const fakeCamera = {
   /** What the platform answers when the permission is read, and when it is requested. */

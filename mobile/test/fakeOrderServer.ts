@@ -156,7 +156,9 @@ export class FakeOrderServer {
     const parsed = new URL(url);
     const paths = decodeURIComponent(parsed.pathname.replace(/^.*\/trpc\//, '')).split(',');
     const rawInputs = (
-      init?.method === 'POST' ? JSON.parse(String(init.body ?? '{}')) : JSON.parse(parsed.searchParams.get('input') ?? '{}')
+      init?.method === 'POST'
+        ? JSON.parse(typeof init.body === 'string' ? init.body : '{}')
+        : JSON.parse(parsed.searchParams.get('input') ?? '{}')
     ) as Record<string, Parameters<typeof superjson.deserialize>[0] | undefined>;
     const outcomes = await Promise.all(
       paths.map((path, index) => {

@@ -17,9 +17,9 @@ export interface FaultPhoneOptions {
   /** Where the phone sends (a fault proxy in front of the server). */
   baseUrl: string;
   /** The newest code the Gateway stub delivered to a number. */
-  latestCode(phoneNumber: string): Promise<string>;
+  latestCode: (phoneNumber: string) => Promise<string>;
   timeoutMs?: number;
-  store?: KeyValueStore & { snapshot(): Record<string, string> };
+  store?: KeyValueStore & { snapshot: () => Record<string, string> };
 }
 
 /** One phone wired as the app wires it, with a short request timeout for dead networks. */

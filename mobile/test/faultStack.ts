@@ -117,20 +117,20 @@ export function setUpFaultStack({ timeoutMs, serverEnv = {}, prepare }: FaultSta
     withQueue,
     queuePhone,
     /** A signed-in worker whose queue holds that worker's scans. */
-    async workerPhone() {
+    workerPhone: async () => {
       const worker = await queuePhone();
       await worker.queue.setOwner(worker.userId);
       return worker;
     },
     /** Seeded units still waiting for activation, handed out once each so no two tests share one. */
-    takeInactiveUnits(count: number): (LabelUnit & { warehouseId: number | null })[] {
+    takeInactiveUnits: (count: number): (LabelUnit & { warehouseId: number | null })[] => {
       const units = seed().inactiveUnits.slice(nextInactive, nextInactive + count);
       nextInactive += count;
       if (units.length < count) throw new Error('the seed has no more inactive units');
       return units;
     },
     /** A seeded transfer still to pick with at least `minUnits` units that fit it, once each. */
-    takeOrderToPick(minUnits: number) {
+    takeOrderToPick: (minUnits: number) => {
       const candidates = seed().orders.filter(
         (o) => o.type === 'WAREHOUSE_TRANSFER' && o.status === 'CREATED' && o.units.length >= minUnits,
       );

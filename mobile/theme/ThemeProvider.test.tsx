@@ -17,7 +17,7 @@ function mockSystemScheme(initial: Scheme) {
   jest.spyOn(Appearance, 'getColorScheme').mockImplementation(() => scheme);
   jest.spyOn(Appearance, 'addChangeListener').mockImplementation((listener) => {
     listeners.add(listener);
-    return { remove: () => listeners.delete(listener) } as ReturnType<typeof Appearance.addChangeListener>;
+    return { remove: () => listeners.delete(listener) };
   });
   return {
     change(next: Scheme) {

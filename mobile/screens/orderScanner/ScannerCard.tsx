@@ -62,6 +62,10 @@ export function ScannerCard(props: ScannerCardProps) {
   const styles = scannerStyles(theme);
   const damage = effectiveDamageMode(operationType, props.isDamageMode);
   const instruction = scannerInstruction(operationType, damage);
+  // The camera waits for nothing (it is inactive while a scan is processed); a failed scan shows on the card.
+  const onCameraScan = (code: string) => {
+    void Promise.resolve(props.onScan(code)).catch(() => undefined);
+  };
 
   return (
     <View style={styles.card}>
@@ -99,7 +103,7 @@ export function ScannerCard(props: ScannerCardProps) {
       {isScanning ? (
         <>
           <View style={styles.cameraArea}>
-            <CompactQRScanner onScan={props.onScan} isActive={!isProcessing} height={CAMERA_HEIGHT} />
+            <CompactQRScanner onScan={onCameraScan} isActive={!isProcessing} height={CAMERA_HEIGHT} />
             {isProcessing ? (
               <View testID="order-scanner-processing" style={styles.processing}>
                 <View style={styles.processingCard}>

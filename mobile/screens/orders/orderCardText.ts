@@ -1,6 +1,13 @@
 import { readCount } from '../../data/transferOrderRecords';
 import type { TransferOrder } from '../../data/transferOrderTypes';
 
+/** A value that reads as text by itself; null for a record, a list, a function or nothing. */
+function plainText(value: unknown): string | null {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint') return String(value);
+  return null;
+}
+
 /** The list's view of the order's number; an order without one is shown by its id. */
 export function orderTitle(order: Pick<TransferOrder, 'id' | 'orderNumber'>): string {
   const { orderNumber } = order;
@@ -9,7 +16,7 @@ export function orderTitle(order: Pick<TransferOrder, 'id' | 'orderNumber'>): st
 }
 
 export function warehouseText(direction: 'From' | 'To', warehouseId: unknown): string {
-  const shown = warehouseId === undefined || warehouseId === null || warehouseId === '' ? 'Unknown' : String(warehouseId);
+  const shown = warehouseId === '' ? 'Unknown' : (plainText(warehouseId) ?? 'Unknown');
   return `${direction} Warehouse #${shown}`;
 }
 
@@ -26,13 +33,13 @@ export function itemSummary(items: unknown): string {
 /** The priority row, or null when there is no priority worth showing (absent, empty, 0, false). */
 export function priorityText(priority: unknown): string | null {
   if (!priority) return null;
-  if (typeof priority === 'object') return null;
-  return `Priority: ${String(priority)}`;
+  const shown = plainText(priority);
+  return shown === null ? null : `Priority: ${shown}`;
 }
 
 function textOr(value: unknown, fallback: string): string {
   if (value === undefined || value === null) return fallback;
-  const text = typeof value === 'string' ? value : typeof value === 'object' ? '' : String(value);
+  const text = plainText(value) ?? '';
   return text === '' ? fallback : text;
 }
 

@@ -18,6 +18,7 @@ describe('card texts', () => {
     [0, 'From Warehouse #0'],
     [undefined, 'From Warehouse #Unknown'],
     [null, 'From Warehouse #Unknown'],
+    [{ id: 7 }, 'From Warehouse #Unknown'],
   ])('source warehouse %p reads %s', (id, expected) => {
     expect(warehouseText('From', id)).toBe(expected);
   });

@@ -36,7 +36,10 @@ function unitsTitle(order: LabelOrder): string {
     case 'IN_TRANSIT':
     case 'RECEIVED':
       return 'Receive (or mark damaged) these units';
-    default:
+    case 'PICKED':
+    case 'LOADED':
+    case 'COMPLETED':
+    case 'CANCELLED':
       return 'Units of this order';
   }
 }

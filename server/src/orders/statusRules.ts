@@ -99,7 +99,12 @@ export function containerStatusFor(orderStatus: TransferStatus): string | null {
       return orderStatus;
     case 'COMPLETED':
       return 'RECEIVED';
-    default:
+    case 'CREATED':
+    case 'PICKING':
+    case 'AWAITING_PHONE':
+    case 'AWAITING_REVIEW':
+    case 'PICKED':
+    case 'CANCELLED':
       return null;
   }
 }

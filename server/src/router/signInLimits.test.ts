@@ -264,7 +264,7 @@ describe('batches', () => {
     const results = await Promise.allSettled(writes);
     for (const result of results) {
       assert.equal(result.status, 'rejected');
-      await assertRefused(Promise.reject(result.reason), {
+      await assertRefused(Promise.reject(result.reason as unknown), {
         code: 'BAD_REQUEST',
         httpStatus: 400,
         message: /Too many calls in one request: 21/,

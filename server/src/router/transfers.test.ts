@@ -119,7 +119,7 @@ describe('transfers.getAll', () => {
     ];
     for (const [input, message] of rows) {
       // Wrong types on purpose: the server must refuse them, not the compiler.
-      await assertRefused(api.transfers.getAll.query(input as never), { code: 'BAD_REQUEST', httpStatus: 400, message });
+      await assertRefused(api.transfers.getAll.query(input), { code: 'BAD_REQUEST', httpStatus: 400, message });
     }
   });
 });
