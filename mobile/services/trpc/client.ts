@@ -14,7 +14,7 @@ import { observable, observableToPromise, share } from '@trpc/server/observable'
 import { createFlatProxy, createRecursiveProxy } from './core';
 
 /** The class the links reject with, the one `instanceof` checks need. */
-export const TRPCClientError = errorClassOf(clientPackage as unknown as Record<string, unknown>);
+export const TRPCClientError = errorClassOf(clientPackage);
 export { httpBatchLink, splitLink };
 
 function errorClassOf(module: Record<string, unknown>): typeof clientPackage.TRPCClientError {
@@ -83,7 +83,7 @@ export class TRPCUntypedClient {
 
 /** The typed client: `client.auth.me.query()` calls `auth.me` through the untyped client. */
 export function createTRPCClient<TRouter extends AnyTRPCRouter>(opts: CreateTRPCClientOptions<TRouter>): TRPCClient<TRouter> {
-  const client = new TRPCUntypedClient(opts as { links: TRPCLink<AnyTRPCRouter>[] });
+  const client = new TRPCUntypedClient(opts);
   const proxy = createRecursiveProxy(({ path, args }) => {
     const segments = [...path];
     const type = PROCEDURE_OF_CALL[segments.pop() ?? ''];
