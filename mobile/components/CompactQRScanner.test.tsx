@@ -83,13 +83,13 @@ describe('camera permission', () => {
   it('refused: explains and shows no camera', async () => {
     fakeCamera.answerPermission('denied');
     await show(<CompactQRScanner onScan={jest.fn()} />);
-    expect(screen.getByText('Camera access required to scan QR codes')).toBeTruthy();
+    expect(screen.getByText('Camera access required to scan QR codes')).toBeOnTheScreen();
     expect(fakeCamera.isShown()).toBe(false);
   });
 
   it('granted: the live view with its aiming hint', async () => {
     await show(<CompactQRScanner onScan={jest.fn()} />);
     expect(fakeCamera.isShown()).toBe(true);
-    expect(screen.getByText('Position QR code within the frame')).toBeTruthy();
+    expect(screen.getByText('Position QR code within the frame')).toBeOnTheScreen();
   });
 });

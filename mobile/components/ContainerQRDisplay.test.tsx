@@ -62,11 +62,11 @@ function openPrintAlert(): AlertButton[] {
 it('encodes "&container=" and the code unchanged, and shows the details', async () => {
   const { onContinue } = await show({ orderNumber: 'TR-7' });
   expect(decodeDrawnCode()).toBe('&container=CNT 7/b "x"');
-  expect(screen.getByText('CNT 7/b "x"')).toBeTruthy();
-  expect(screen.getByText('Picking Completed!')).toBeTruthy();
-  expect(screen.getByText('Order: TR-7')).toBeTruthy();
-  expect(screen.getByText('Warehouse: Warehouse')).toBeTruthy();
-  expect(screen.getByText(`Generated: ${new Date(CONTAINER.createdAt).toLocaleString()}`)).toBeTruthy();
+  expect(screen.getByText('CNT 7/b "x"')).toBeOnTheScreen();
+  expect(screen.getByText('Picking Completed!')).toBeOnTheScreen();
+  expect(screen.getByText('Order: TR-7')).toBeOnTheScreen();
+  expect(screen.getByText('Warehouse: Warehouse')).toBeOnTheScreen();
+  expect(screen.getByText(`Generated: ${new Date(CONTAINER.createdAt).toLocaleString()}`)).toBeOnTheScreen();
   fireEvent.press(screen.getByTestId('container-continue'));
   expect(onContinue).toHaveBeenCalledTimes(1);
 });
@@ -84,8 +84,8 @@ it('a code too long to draw says so and keeps the rest of the display', async ()
   const error = jest.spyOn(console, 'error').mockImplementation(() => undefined);
   const containerCode = 'X'.repeat(4000);
   await show({ containerInfo: { ...CONTAINER, containerCode } });
-  expect(screen.getByText('QR code unavailable')).toBeTruthy();
-  expect(screen.getByText(containerCode)).toBeTruthy();
+  expect(screen.getByText('QR code unavailable')).toBeOnTheScreen();
+  expect(screen.getByText(containerCode)).toBeOnTheScreen();
   expect(error).toHaveBeenCalledWith('[ContainerQR] cannot draw the code:', expect.any(Error));
 });
 
@@ -115,5 +115,5 @@ it('a share sheet that cannot open is logged and changes nothing', async () => {
   openPrintAlert()[0]?.onPress?.();
   await new Promise((resolve) => setImmediate(resolve));
   expect(logged).toHaveBeenCalledWith('Error sharing:', failure);
-  expect(screen.getByTestId('ContainerQRDisplay')).toBeTruthy();
+  expect(screen.getByTestId('ContainerQRDisplay')).toBeOnTheScreen();
 });

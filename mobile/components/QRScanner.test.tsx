@@ -133,7 +133,7 @@ describe('reporting decoded codes', () => {
   it('asks the back camera for QR codes only', async () => {
     await showScanner();
     expect(fakeCamera.viewProps()).toMatchObject({ facing: 'back', barcodeScannerSettings: { barcodeTypes: ['qr'] } });
-    expect(screen.getByText(QR_SCANNER_TEXTS.hint)).toBeTruthy();
+    expect(screen.getByText(QR_SCANNER_TEXTS.hint)).toBeOnTheScreen();
   });
 });
 
@@ -141,7 +141,7 @@ describe('the camera permission', () => {
   it('shows the request text until the platform answers', async () => {
     fakeCamera.answerPermission('granted');
     render(<QRScanner onScan={() => undefined} />, { wrapper: ThemeTestFrame });
-    expect(screen.getByText(QR_SCANNER_TEXTS.pending)).toBeTruthy();
+    expect(screen.getByText(QR_SCANNER_TEXTS.pending)).toBeOnTheScreen();
     expect(fakeCamera.isShown()).toBe(false);
     await act(async () => {});
     expect(fakeCamera.isShown()).toBe(true);
@@ -154,7 +154,7 @@ describe('the camera permission', () => {
     fakeCamera.answerPermission(first, 'denied');
     await showScanner();
     await act(async () => {});
-    expect(screen.getByText(QR_SCANNER_TEXTS.denied)).toBeTruthy();
+    expect(screen.getByText(QR_SCANNER_TEXTS.denied)).toBeOnTheScreen();
     expect(fakeCamera.isShown()).toBe(false);
     later(10_000);
     await act(async () => {});

@@ -25,7 +25,7 @@ describe('the warehouse list in a dead zone', () => {
     const online = harness.phone();
     await online.signIn();
     await openActivateTab(online);
-    expect(await screen.findByText('North Distribution Center')).toBeTruthy();
+    expect(await screen.findByText('North Distribution Center')).toBeOnTheScreen();
     await waitFor(async () => expect(await online.store.getItem(KEPT_WAREHOUSES_KEY)).toContain('Central Warehouse'));
     screen.unmount();
 
@@ -33,11 +33,11 @@ describe('the warehouse list in a dead zone', () => {
     await harness.proxy.refuse();
     const restarted = harness.phone({ store: online.store });
     await openActivateTab(restarted);
-    expect(await screen.findByText('South Depot')).toBeTruthy();
+    expect(await screen.findByText('South Depot')).toBeOnTheScreen();
     fireEvent.press(screen.getByText('Central Warehouse'));
-    expect(await screen.findByText('Ready to work. Each scan automatically activates the product.')).toBeTruthy();
+    expect(await screen.findByText('Ready to work. Each scan automatically activates the product.')).toBeOnTheScreen();
     // The failure is still said: the list may be out of date.
-    expect(await screen.findByText(/Failed to load warehouses/, {}, { timeout: 15_000 })).toBeTruthy();
+    expect(await screen.findByText(/Failed to load warehouses/, {}, { timeout: 15_000 })).toBeOnTheScreen();
   }, 30_000);
 
   it('a damaged kept list is no list, and the failure is said', async () => {
@@ -46,7 +46,7 @@ describe('the warehouse list in a dead zone', () => {
     await phone.store.setItem(KEPT_WAREHOUSES_KEY, '{"items": [{"id": 1, "name": "Central');
     await harness.proxy.refuse();
     await openActivateTab(phone);
-    expect(await screen.findByText(/Failed to load warehouses/, {}, { timeout: 15_000 })).toBeTruthy();
+    expect(await screen.findByText(/Failed to load warehouses/, {}, { timeout: 15_000 })).toBeOnTheScreen();
     expect(screen.queryByText('Central Warehouse')).toBeNull();
   }, 30_000);
 });

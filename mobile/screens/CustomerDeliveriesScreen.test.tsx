@@ -120,7 +120,7 @@ describe('next actions', () => {
   it('"Start Picking" moves the delivery to PICKING, then opens the scanner', async () => {
     const server = oneOf('AWAITING_REVIEW');
     const open = await showScreen(server);
-    expect(within(screen.getByTestId('order-action-7')).getByText('Start Picking')).toBeTruthy();
+    expect(within(screen.getByTestId('order-action-7')).getByText('Start Picking')).toBeOnTheScreen();
     fireEvent.press(screen.getByTestId('order-action-7'));
     await waitFor(() => expect(open).toHaveBeenCalledWith(7, 'PICK'));
     expect(server.callsTo('transfers.updateStatus')).toEqual([{ id: 7, status: 'PICKING' }]);
@@ -158,8 +158,8 @@ describe('next actions', () => {
   it('falls back to "No recipient" and "No address", and cuts a long address at two lines', async () => {
     await showScreen(oneOf('CREATED', { recipientName: '', deliveryAddress: null }));
     const card = within(screen.getByTestId('order-card-7'));
-    expect(card.getByText('No recipient')).toBeTruthy();
-    expect(card.getByText('No address')).toBeTruthy();
+    expect(card.getByText('No recipient')).toBeOnTheScreen();
+    expect(card.getByText('No address')).toBeOnTheScreen();
     expect(card.getByText('No address').props.numberOfLines).toBe(2);
   });
 });
@@ -167,7 +167,7 @@ describe('next actions', () => {
 describe('empty list', () => {
   it('shows the empty state when a filter has no deliveries', async () => {
     await showScreen(new FakeOrderServer([]));
-    expect(screen.getByText('No Customer Deliveries')).toBeTruthy();
-    expect(screen.getByText('Approved customer deliveries will appear here')).toBeTruthy();
+    expect(screen.getByText('No Customer Deliveries')).toBeOnTheScreen();
+    expect(screen.getByText('Approved customer deliveries will appear here')).toBeOnTheScreen();
   });
 });

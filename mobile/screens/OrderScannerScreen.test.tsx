@@ -86,7 +86,7 @@ async function scan(code: string) {
 }
 
 function expectErrorLine(text: string) {
-  expect(within(screen.getByTestId('order-scanner-error')).getByText(text)).toBeTruthy();
+  expect(within(screen.getByTestId('order-scanner-error')).getByText(text)).toBeOnTheScreen();
 }
 
 const toastText = () => screen.queryByTestId('toast-message')?.props.children as string | undefined;
@@ -224,8 +224,8 @@ describe('receiving', () => {
     expect(screen.queryByTestId('order-status-mark-received')).toBeNull();
     expect(screen.queryByText('Finish receiving?')).toBeNull();
     fireEvent.press(screen.getByTestId('order-finish-receiving'));
-    expect(screen.getByText('Finish receiving?')).toBeTruthy();
-    expect(screen.getByText('3 units not yet received will be recorded as lost.')).toBeTruthy();
+    expect(screen.getByText('Finish receiving?')).toBeOnTheScreen();
+    expect(screen.getByText('3 units not yet received will be recorded as lost.')).toBeOnTheScreen();
     fireEvent.press(screen.getByText('Cancel'));
     await after(1000);
     expect(screen.queryByText('Finish receiving?')).toBeNull();
@@ -248,7 +248,7 @@ describe('receiving', () => {
 describe('container scans in load and ship visits', () => {
   it('sends the code without its prefix, closes the camera and leaves 500 ms later', async () => {
     const { server, onBack } = await openScanner('LOAD', [order('PICKED', { containers: withContainer('CNT 41/a') })]);
-    expect(screen.getByText('Container Information')).toBeTruthy();
+    expect(screen.getByText('Container Information')).toBeOnTheScreen();
     fireEvent.press(screen.getByTestId('order-scanner-start'));
     await scan('&container=CNT 41/a');
     expect(server.callsTo('transfers.containers.scan')).toEqual([
@@ -321,7 +321,7 @@ describe('container scans in load and ship visits', () => {
     const { server } = await openScanner('LOAD', [
       order('PICKED', { items: [{ productId: PRODUCT, requestedQuantity: 1, pickedQuantity: 1 }] }),
     ]);
-    expect(screen.getByTestId('order-status-mark-loaded')).toBeTruthy();
+    expect(screen.getByTestId('order-status-mark-loaded')).toBeOnTheScreen();
     await after(3000);
     expect(server.callsTo('transfers.containers.create')).toHaveLength(0);
     fireEvent.press(screen.getByTestId('order-status-generate-container'));
@@ -329,7 +329,7 @@ describe('container scans in load and ship visits', () => {
     expect(server.callsTo('transfers.containers.create')).toEqual([{ transferOrderId: ORDER_ID, productUnits: [] }]);
     expect(toastText()).toBe('Generating container...');
     // The order is not read again by the generation, so the button stays until a later read.
-    expect(screen.getByTestId('order-status-generate-container')).toBeTruthy();
+    expect(screen.getByTestId('order-status-generate-container')).toBeOnTheScreen();
   });
 });
 
@@ -341,7 +341,7 @@ describe('picking completion and the container', () => {
     await after(5000);
     expect(server.callsTo('transfers.updateStatus')).toEqual([{ id: ORDER_ID, status: 'PICKED' }]);
     expect(server.order(ORDER_ID).status).toBe('PICKED');
-    expect(screen.getByText('PICKED')).toBeTruthy();
+    expect(screen.getByText('PICKED')).toBeOnTheScreen();
     expect(server.callsTo('transfers.containers.create')).toHaveLength(0);
     expect(screen.queryByTestId('ContainerQRDisplay')).toBeNull();
   });
@@ -373,14 +373,14 @@ describe('picking completion and the container', () => {
     expect(server.callsTo('transfers.updateStatus')).toHaveLength(0);
     // The reread a second later brings the container, which then fills the screen.
     await after(1000);
-    expect(screen.getByTestId('ContainerQRDisplay')).toBeTruthy();
-    expect(screen.getByText('CNT-41-1')).toBeTruthy();
-    expect(screen.getByText('Order: TR-0041')).toBeTruthy();
-    expect(screen.getByText('Warehouse: Warehouse')).toBeTruthy();
+    expect(screen.getByTestId('ContainerQRDisplay')).toBeOnTheScreen();
+    expect(screen.getByText('CNT-41-1')).toBeOnTheScreen();
+    expect(screen.getByText('Order: TR-0041')).toBeOnTheScreen();
+    expect(screen.getByText('Warehouse: Warehouse')).toBeOnTheScreen();
 
     fireEvent.press(screen.getByTestId('container-continue'));
     await settle();
-    expect(screen.getByTestId('OrderScannerScreen')).toBeTruthy();
+    expect(screen.getByTestId('OrderScannerScreen')).toBeOnTheScreen();
     await act(async () => {
       await server.client.transfers.getById.query({ id: ORDER_ID });
     });
@@ -391,17 +391,17 @@ describe('picking completion and the container', () => {
 
   it('a PICKED order that has its container shows it at once', async () => {
     await openScanner('PICK', [order('PICKED', { items: allPicked, containers: withContainer() })]);
-    expect(screen.getByTestId('ContainerQRDisplay')).toBeTruthy();
-    expect(screen.getByText('Picking Completed!')).toBeTruthy();
+    expect(screen.getByTestId('ContainerQRDisplay')).toBeOnTheScreen();
+    expect(screen.getByText('Picking Completed!')).toBeOnTheScreen();
   });
 
   it('a load visit shows the container only on "View Container QR Code"', async () => {
     await openScanner('LOAD', [order('PICKED', { items: allPicked, containers: withContainer() })]);
     expect(screen.queryByTestId('ContainerQRDisplay')).toBeNull();
     fireEvent.press(screen.getByTestId('order-status-view-container'));
-    expect(screen.getByTestId('ContainerQRDisplay')).toBeTruthy();
+    expect(screen.getByTestId('ContainerQRDisplay')).toBeOnTheScreen();
     fireEvent.press(screen.getByTestId('container-continue'));
-    expect(screen.getByTestId('order-status-view-container')).toBeTruthy();
+    expect(screen.getByTestId('order-status-view-container')).toBeOnTheScreen();
   });
 });
 
@@ -430,7 +430,7 @@ describe('what the order face shows', () => {
       </ThemeTestFrame>,
     );
     await settle();
-    expect(screen.getByText('Order not found')).toBeTruthy();
+    expect(screen.getByText('Order not found')).toBeOnTheScreen();
     fireEvent.press(screen.getByTestId('order-scanner-back'));
     expect(onBack).toHaveBeenCalledTimes(1);
   });
@@ -439,7 +439,7 @@ describe('what the order face shows', () => {
     await openScanner('RECEIVE', [order('IN_TRANSIT', { items: [] })]);
     expect(screen.queryByText('Items Progress')).toBeNull();
     expect(screen.queryByTestId('order-finish-receiving')).toBeNull();
-    expect(screen.getByTestId('order-status-mark-received')).toBeTruthy();
+    expect(screen.getByTestId('order-status-mark-received')).toBeOnTheScreen();
   });
 
   it('"Mark IN_TRANSIT" in a ship visit changes the status shown after the reread', async () => {
@@ -447,7 +447,7 @@ describe('what the order face shows', () => {
     fireEvent.press(screen.getByTestId('order-status-mark-in-transit'));
     await settle();
     expect(server.order(ORDER_ID).status).toBe('IN_TRANSIT');
-    expect(screen.getByText('IN_TRANSIT')).toBeTruthy();
+    expect(screen.getByText('IN_TRANSIT')).toBeOnTheScreen();
     expect(screen.queryByTestId('order-status-mark-in-transit')).toBeNull();
   });
 });

@@ -134,21 +134,21 @@ function rowTexts(): string[] {
 describe('choosing the warehouse', () => {
   it('offers the server’s warehouses, and only a chosen one brings the scanner and the log', async () => {
     await showScreen();
-    expect(screen.getByText('Loading warehouses...')).toBeTruthy();
+    expect(screen.getByText('Loading warehouses...')).toBeOnTheScreen();
     fireEvent.press(await screen.findByTestId('warehouse-picker'));
-    expect(screen.getByText('Choose warehouse...')).toBeTruthy();
-    expect(screen.getByText('North Distribution Center')).toBeTruthy();
-    expect(screen.getByText('ID: 2')).toBeTruthy();
+    expect(screen.getByText('Choose warehouse...')).toBeOnTheScreen();
+    expect(screen.getByText('North Distribution Center')).toBeOnTheScreen();
+    expect(screen.getByText('ID: 2')).toBeOnTheScreen();
     expect(screen.queryByTestId('activation-scanner')).toBeNull();
     expect(fakeCamera.isShown()).toBe(false);
 
     fireEvent.press(screen.getByTestId('warehouse-option-2'));
     expect(screen.queryByTestId('warehouse-list')).toBeNull();
     expect(screen.getAllByText('North Distribution Center')).toHaveLength(1);
-    expect(screen.getByText('Ready to work. Each scan automatically activates the product.')).toBeTruthy();
+    expect(screen.getByText('Ready to work. Each scan automatically activates the product.')).toBeOnTheScreen();
     await screen.findByTestId('activation-scanner');
     await waitFor(() => expect(fakeCamera.isShown()).toBe(true));
-    expect(screen.getByText('No scans yet')).toBeTruthy();
+    expect(screen.getByText('No scans yet')).toBeOnTheScreen();
 
     // Opening the list again takes the camera away until a warehouse is picked.
     fireEvent.press(screen.getByTestId('warehouse-picker'));
@@ -164,7 +164,7 @@ describe('choosing the warehouse', () => {
     );
     expect(refusal).toEqual(expect.any(String));
     await showScreen(blocked);
-    expect(await screen.findByText(`Failed to load warehouses: ${refusal}`)).toBeTruthy();
+    expect(await screen.findByText(`Failed to load warehouses: ${refusal}`)).toBeOnTheScreen();
     fireEvent.press(screen.getByTestId('warehouse-picker'));
     expect(screen.queryAllByTestId(/^warehouse-option-/).length).toBe(0);
     blocked.queryClient.clear();
@@ -221,7 +221,7 @@ describe('activating scanned units', () => {
     await waitFor(() => expect(fakeCamera.isShown()).toBe(true));
 
     fakeCamera.decode(first.serialNumber);
-    expect(screen.getByText('Activating product...')).toBeTruthy();
+    expect(screen.getByText('Activating product...')).toBeOnTheScreen();
     later(300);
     fakeCamera.decode(second.serialNumber);
     later(300);
@@ -247,7 +247,7 @@ describe('activating scanned units', () => {
       fakeCamera.decode(text);
       expect(isBusy()).toBe(false);
     }
-    expect(screen.getByText('No scans yet')).toBeTruthy();
+    expect(screen.getByText('No scans yet')).toBeOnTheScreen();
   });
 
   it('shows the server’s refusal, and the 21st outcome pushes the oldest out of the log', async () => {
@@ -347,7 +347,7 @@ describe('on the warehouse floor', () => {
       const [first, second] = [freshUnit(), freshUnit()];
       await openScanning();
       typeOnHardwareScanner(first.serialNumber);
-      expect(screen.getByTestId('activation-busy')).toBeTruthy();
+      expect(screen.getByTestId('activation-busy')).toBeOnTheScreen();
       typeOnHardwareScanner(second.serialNumber);
       await act(async () => release?.());
       // The second goes as soon as the first is done, so the screen is busy again at once.
@@ -416,11 +416,11 @@ describe('on the warehouse floor', () => {
       fireEvent.changeText(field, '   ');
       fireEvent.press(screen.getByTestId('typed-code-submit'));
       fireEvent(field, 'submitEditing');
-      expect(screen.getByTestId('typed-code-sheet')).toBeTruthy();
+      expect(screen.getByTestId('typed-code-sheet')).toBeOnTheScreen();
       fireEvent.changeText(field, 'SN-NEVER-SENT');
       fireEvent.press(screen.getByTestId('typed-code-cancel'));
       expect(screen.queryByTestId('typed-code-sheet')).toBeNull();
-      expect(screen.getByTestId('scan-key-listener', { includeHiddenElements: true })).toBeTruthy();
+      expect(screen.getByTestId('scan-key-listener', { includeHiddenElements: true })).toBeOnTheScreen();
       expect(apiService.activateProductUnit).not.toHaveBeenCalled();
     });
   });

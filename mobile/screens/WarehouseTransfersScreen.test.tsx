@@ -95,7 +95,7 @@ describe('paging', () => {
       throw new FakeRefusalError({ message: 'database is locked', code: 'INTERNAL_SERVER_ERROR' });
     });
     reachEnd();
-    expect(await screen.findByText('Failed to load warehouse transfers. Please try again.')).toBeTruthy();
+    expect(await screen.findByText('Failed to load warehouse transfers. Please try again.')).toBeOnTheScreen();
     expect(listedIds()).toHaveLength(20);
     expect(screen.UNSAFE_getByType(FlatList).props.ListFooterComponent).toBeNull();
     reachEnd();
@@ -112,9 +112,9 @@ describe('paging', () => {
     await act(async () => {
       screen.UNSAFE_getByType(FlatList).props.refreshControl.props.onRefresh();
     });
-    expect(await screen.findByText('Failed to load warehouse transfers. Please try again.')).toBeTruthy();
+    expect(await screen.findByText('Failed to load warehouse transfers. Please try again.')).toBeOnTheScreen();
     expect(listedIds()).toEqual([]);
-    expect(screen.getByText('No Warehouse Transfers')).toBeTruthy();
+    expect(screen.getByText('No Warehouse Transfers')).toBeOnTheScreen();
   });
 
   it('a failed first page shows the error toast, then the empty state', async () => {
@@ -122,9 +122,9 @@ describe('paging', () => {
       throw new FakeRefusalError({ message: 'nope', code: 'INTERNAL_SERVER_ERROR' });
     });
     await showScreen(server);
-    expect(screen.getByText('Failed to load warehouse transfers. Please try again.')).toBeTruthy();
-    expect(screen.getByText('No Warehouse Transfers')).toBeTruthy();
-    expect(screen.getByText('Active warehouse transfers will appear here')).toBeTruthy();
+    expect(screen.getByText('Failed to load warehouse transfers. Please try again.')).toBeOnTheScreen();
+    expect(screen.getByText('No Warehouse Transfers')).toBeOnTheScreen();
+    expect(screen.getByText('Active warehouse transfers will appear here')).toBeOnTheScreen();
   });
 
   it('keeps both rows of an order that moved between pages', async () => {
@@ -144,11 +144,11 @@ describe('first load', () => {
     const server = new FakeOrderServer(transfers(3));
     server.hold();
     await renderWithOrders(<WarehouseTransfersScreen onNavigateToScanner={jest.fn()} />, server);
-    expect(screen.getByText('Warehouse Transfers')).toBeTruthy();
+    expect(screen.getByText('Warehouse Transfers')).toBeOnTheScreen();
     expect(screen.getAllByTestId('TransferCardSkeleton')).toHaveLength(5);
     expect(screen.queryByTestId('orders-list')).toBeNull();
     server.release();
-    expect(await screen.findByTestId('order-card-1')).toBeTruthy();
+    expect(await screen.findByTestId('order-card-1')).toBeOnTheScreen();
     expect(screen.queryByTestId('TransferCardSkeleton')).toBeNull();
   });
 });
@@ -174,13 +174,13 @@ describe('cards', () => {
     ]);
     const { onNavigateToScanner } = await showScreen(server);
     const card = within(screen.getByTestId('order-card-11'));
-    expect(card.getByText('#WT-11')).toBeTruthy();
-    expect(card.getByText('Loaded')).toBeTruthy();
-    expect(card.getByText('From Warehouse #3')).toBeTruthy();
-    expect(card.getByText('To Warehouse #8')).toBeTruthy();
-    expect(card.getByText('3 items (10 units)')).toBeTruthy();
-    expect(card.getByText('Priority: HIGH')).toBeTruthy();
-    expect(card.getByText(/^Mar 5, \d\d:07 (AM|PM)$/)).toBeTruthy();
+    expect(card.getByText('#WT-11')).toBeOnTheScreen();
+    expect(card.getByText('Loaded')).toBeOnTheScreen();
+    expect(card.getByText('From Warehouse #3')).toBeOnTheScreen();
+    expect(card.getByText('To Warehouse #8')).toBeOnTheScreen();
+    expect(card.getByText('3 items (10 units)')).toBeOnTheScreen();
+    expect(card.getByText('Priority: HIGH')).toBeOnTheScreen();
+    expect(card.getByText(/^Mar 5, \d\d:07 (AM|PM)$/)).toBeOnTheScreen();
     fireEvent.press(screen.getByTestId('order-action-11'));
     await act(async () => {});
     expect(onNavigateToScanner).toHaveBeenCalledWith(11, 'SHIP');
@@ -213,16 +213,16 @@ describe('cards', () => {
     }));
     await showScreen(server);
     const awaiting = within(screen.getByTestId('order-card-12'));
-    expect(awaiting.getByText('From Warehouse #Unknown')).toBeTruthy();
-    expect(awaiting.getByText('To Warehouse #Unknown')).toBeTruthy();
-    expect(awaiting.getByText('0 items (0 units)')).toBeTruthy();
-    expect(awaiting.getByText('Awaiting Phone')).toBeTruthy();
+    expect(awaiting.getByText('From Warehouse #Unknown')).toBeOnTheScreen();
+    expect(awaiting.getByText('To Warehouse #Unknown')).toBeOnTheScreen();
+    expect(awaiting.getByText('0 items (0 units)')).toBeOnTheScreen();
+    expect(awaiting.getByText('Awaiting Phone')).toBeOnTheScreen();
     expect(awaiting.queryByText(/Priority/)).toBeNull();
     expect(screen.queryByTestId('order-action-12')).toBeNull();
     const unknown = within(screen.getByTestId('order-card-13'));
-    expect(unknown.getByText('MYSTERY')).toBeTruthy();
+    expect(unknown.getByText('MYSTERY')).toBeOnTheScreen();
     // An item without a requested quantity counts no units.
-    expect(unknown.getByText('1 items (0 units)')).toBeTruthy();
+    expect(unknown.getByText('1 items (0 units)')).toBeOnTheScreen();
     expect(unknown.queryByText(/Priority/)).toBeNull();
     expect(screen.queryByTestId('order-action-13')).toBeNull();
   });

@@ -241,7 +241,7 @@ describe('the RPC binding', () => {
         <Warehouses />
       </RpcProvider>,
     );
-    expect(await screen.findByText(/Central Warehouse/)).toBeTruthy();
+    expect(await screen.findByText(/Central Warehouse/)).toBeOnTheScreen();
     view.rerender(
       <RpcProvider client={device.client} queryClient={device.queryClient}>
         <Warehouses />

@@ -35,7 +35,7 @@ export interface ServiceOptions {
   /** Signing key for access tokens; when absent one is generated once and kept in the database. */
   jwtSecret?: string;
   signInLimits?: Partial<SignInLimits>;
-  /** The clock of sign-in and refresh rules (milliseconds); tests move it instead of waiting. */
+  /** The clock of sign-in, access and refresh tokens (milliseconds); tests move it instead of waiting. */
   now?: () => number;
 }
 
@@ -43,6 +43,7 @@ export function createServices(stores: Stores, options: ServiceOptions, log: (li
   const accessTokens = createAccessTokens(
     resolveJwtSecret(stores, options.jwtSecret),
     options.accessTokenTtlSeconds ?? DEFAULT_ACCESS_TOKEN_TTL_SECONDS,
+    options.now,
   );
   const refreshTokens = createRefreshTokens(stores, {
     ttlSeconds: options.refreshTokenTtlSeconds ?? DEFAULT_REFRESH_TOKEN_TTL_SECONDS,

@@ -6,6 +6,7 @@ import { DEFAULT_GATEWAY_URL } from '../../mobile/config/gatewayAddress.ts';
 import { DEFAULT_DATABASE_PATH, readSettings } from './settings.js';
 
 describe('server settings from the environment', () => {
+  // The defaults as server/README.md lists them for operators, written out rather than imported.
   it('has working defaults', () => {
     const result = readSettings({ TELEGRAM_GATEWAY_TOKEN: 'token' });
     assert.ok(result.ok);

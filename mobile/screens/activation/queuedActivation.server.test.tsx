@@ -81,7 +81,7 @@ describe('activations without a connection', () => {
       `${second.serialNumber} | waiting | Saved — will send when online`,
       `${first.serialNumber} | waiting | Saved — will send when online`,
     ]);
-    expect(screen.getByText('Offline — 2 scans waiting')).toBeTruthy();
+    expect(screen.getByText('Offline — 2 scans waiting')).toBeOnTheScreen();
     expect(harness.proxy.seen.length).toBe(seen);
 
     await harness.proxy.listen();

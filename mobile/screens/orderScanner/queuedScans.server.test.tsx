@@ -71,9 +71,9 @@ describe('picks without a connection', () => {
     for (const [i, code] of order.units.entries()) {
       await scan(code);
       expect(toastText()).toBe('Saved — will send when online');
-      expect(screen.getByText(`Waiting to send: ${i + 1}`)).toBeTruthy();
+      expect(screen.getByText(`Waiting to send: ${i + 1}`)).toBeOnTheScreen();
     }
-    expect(screen.getByText(`Offline — ${order.units.length} scans waiting`)).toBeTruthy();
+    expect(screen.getByText(`Offline — ${order.units.length} scans waiting`)).toBeOnTheScreen();
     // A queued code is still this visit's: scanning it again is a repeat, not a second pick.
     await scan(order.units[0]!);
     expect(toastText()).toBe('This code has already been scanned');
@@ -87,7 +87,7 @@ describe('picks without a connection', () => {
     });
     // Every pick counted: the server moved the order to PICKED, and its container was made
     // once, after nothing waited any more.
-    await eventually(() => expect(screen.getByTestId('ContainerQRDisplay')).toBeTruthy());
+    await eventually(() => expect(screen.getByTestId('ContainerQRDisplay')).toBeOnTheScreen());
     const onServer = await worker.device.client.transfers.getById.query({ id: order.id });
     expect(onServer.status).toBe('PICKED');
     expect(onServer.items.reduce((sum, item) => sum + item.pickedQuantity, 0)).toBe(order.units.length);
@@ -105,12 +105,12 @@ describe('picks without a connection', () => {
 
     harness.proxy.spoil({ status: 503, contentType: 'text/html', body: '<html>503</html>' });
     await scan(wrongWarehouse.serialNumber);
-    expect(screen.getByText('Waiting to send: 1')).toBeTruthy();
+    expect(screen.getByText('Waiting to send: 1')).toBeOnTheScreen();
 
     harness.proxy.heal();
     act(() => worker.clock.fire());
     await eventually(() =>
-      expect(screen.getByText('Wrong warehouse. Please scan item from the source warehouse.', { exact: false })).toBeTruthy(),
+      expect(screen.getByText('Wrong warehouse. Please scan item from the source warehouse.', { exact: false })).toBeOnTheScreen(),
     );
     expect(screen.queryByTestId('order-scanner-waiting')).toBeNull();
     expect(worker.queue.snapshot().refused).toHaveLength(1);

@@ -21,7 +21,7 @@ const VERIFIED_CACHE_SIZE = 1000;
  * Short-lived HS256 access tokens; `sub` holds the user id as text and `userId` as a number,
  * `did` the device and `sid` the refresh family, so that signing out can end that sign-in.
  */
-export function createAccessTokens(secret: Uint8Array, ttlSeconds: number) {
+export function createAccessTokens(secret: Uint8Array, ttlSeconds: number, now: () => number = Date.now) {
   const key = webcrypto.subtle.importKey('raw', secret, { name: 'HMAC', hash: 'SHA-256' }, false, ['sign', 'verify']);
   const verified = new Map<string, { claims: AccessTokenClaims; expiresAt: number }>();
 
@@ -42,14 +42,14 @@ export function createAccessTokens(secret: Uint8Array, ttlSeconds: number) {
         .setSubject(String(userId))
         .setIssuer(ISSUER)
         .setAudience(AUDIENCE)
-        .setIssuedAt()
-        .setExpirationTime(`${ttlSeconds}s`)
+        .setIssuedAt(Math.floor(now() / 1000))
+        .setExpirationTime(Math.floor(now() / 1000) + ttlSeconds)
         .sign(await key);
     },
     async check(token: string): Promise<AccessTokenCheck> {
       const known = verified.get(token);
       if (known) {
-        if (known.expiresAt > Date.now()) return { ok: true, claims: known.claims };
+        if (known.expiresAt > now()) return { ok: true, claims: known.claims };
         verified.delete(token);
         return { ok: false, reason: 'expired' };
       }
@@ -59,6 +59,7 @@ export function createAccessTokens(secret: Uint8Array, ttlSeconds: number) {
           issuer: ISSUER,
           audience: AUDIENCE,
           requiredClaims: ['exp', 'sub'],
+          currentDate: new Date(now()),
         });
         const userId = Number(payload.sub);
         if (!Number.isSafeInteger(userId) || userId <= 0 || payload.userId !== userId) {

@@ -16,9 +16,32 @@ import { TRANSFER_STATUSES } from './vocabulary.js';
 const T: TransferOrderType = 'WAREHOUSE_TRANSFER';
 const D: TransferOrderType = 'CUSTOMER_DELIVERY';
 
-const ALLOWED = statusChangeRows();
+type Change = [TransferOrderType, TransferStatus, TransferStatus];
+
+// Written out by hand, not read from the rules: a wrong change in the rules' table shows here.
+const BOTH_KINDS: [TransferStatus, TransferStatus][] = [
+  ['CREATED', 'PICKING'],
+  ['PICKING', 'PICKED'],
+  ['PICKED', 'LOADED'],
+  ['LOADED', 'IN_TRANSIT'],
+  ['IN_TRANSIT', 'RECEIVED'],
+  ['IN_TRANSIT', 'COMPLETED'],
+  ['RECEIVED', 'COMPLETED'],
+];
+const ALLOWED: Change[] = [
+  ...BOTH_KINDS.map(([from, to]): Change => [T, from, to]),
+  ...BOTH_KINDS.map(([from, to]): Change => [D, from, to]),
+  [D, 'AWAITING_PHONE', 'PICKING'],
+  [D, 'AWAITING_REVIEW', 'PICKING'],
+];
+const EXPECTED_LIFE_CYCLE: TransferStatus[] = ['CREATED', 'PICKING', 'PICKED', 'LOADED', 'IN_TRANSIT', 'RECEIVED', 'COMPLETED'];
 
 describe('status changes', () => {
+  it('the rules list exactly the expected changes', () => {
+    const key = ([type, from, to]: Change) => `${type} ${from} -> ${to}`;
+    assert.deepEqual(statusChangeRows().map(key).sort(), ALLOWED.map(key).sort());
+  });
+
   for (const [type, from, to] of ALLOWED) {
     it(`${type} ${from} -> ${to} is allowed`, () => {
       assert.deepEqual(checkStatusChange({ type, from, to, allItemsPicked: true }), { ok: true });
@@ -39,11 +62,10 @@ describe('status changes', () => {
   });
 
   it('the life cycle runs from CREATED to COMPLETED through allowed changes, for both kinds', () => {
-    assert.equal(LIFE_CYCLE[0], 'CREATED');
-    assert.equal(LIFE_CYCLE.at(-1), 'COMPLETED');
+    assert.deepEqual(LIFE_CYCLE, EXPECTED_LIFE_CYCLE);
     for (const type of [T, D]) {
-      LIFE_CYCLE.slice(1).forEach((to, i) => {
-        const from = LIFE_CYCLE[i]!;
+      EXPECTED_LIFE_CYCLE.slice(1).forEach((to, i) => {
+        const from = EXPECTED_LIFE_CYCLE[i]!;
         assert.ok(
           ALLOWED.some(([t, f, s]) => t === type && f === from && s === to),
           `${type} ${from} -> ${to}`,
@@ -54,7 +76,7 @@ describe('status changes', () => {
 
   it('no change goes back or sideways, except a waiting delivery into picking', () => {
     for (const [type, from, to] of ALLOWED) {
-      const forward = LIFE_CYCLE.indexOf(to) > LIFE_CYCLE.indexOf(from) && LIFE_CYCLE.includes(from);
+      const forward = EXPECTED_LIFE_CYCLE.indexOf(to) > EXPECTED_LIFE_CYCLE.indexOf(from) && EXPECTED_LIFE_CYCLE.includes(from);
       const waitingDelivery = type === D && (from === 'AWAITING_PHONE' || from === 'AWAITING_REVIEW') && to === 'PICKING';
       assert.ok(forward || waitingDelivery, `${type} ${from} -> ${to}`);
     }

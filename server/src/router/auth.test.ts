@@ -1,6 +1,5 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { setTimeout as sleep } from 'node:timers/promises';
 
 import { decodeJwt, SignJWT } from 'jose';
 
@@ -197,8 +196,9 @@ describe('Gateway failures', () => {
 
 describe('access tokens', () => {
   let h: Harness;
+  let clock = Date.now();
   before(async () => {
-    h = await startHarness({ server: { accessTokenTtlSeconds: 2 } });
+    h = await startHarness({ server: { accessTokenTtlSeconds: 2, now: () => clock } });
   });
   after(() => h.close());
 
@@ -221,7 +221,7 @@ describe('access tokens', () => {
     ] as const) {
       await assertRefused(h.client(token).auth.me.query(), { code: 'UNAUTHORIZED', httpStatus: 401, message });
     }
-    await sleep(3100);
+    clock += 3100;
     await assertRefused(signedIn.client.auth.me.query(), {
       code: 'UNAUTHORIZED',
       httpStatus: 401,
@@ -293,10 +293,11 @@ describe('refresh tokens', () => {
   });
 
   it('an expired refresh token is refused', async () => {
-    const short = await startHarness({ server: { refreshTokenTtlSeconds: 1 } });
+    let clock = Date.now();
+    const short = await startHarness({ server: { refreshTokenTtlSeconds: 1, now: () => clock } });
     try {
       const signedIn = await short.signIn(WORKER_PHONE, 'phone-f');
-      await sleep(1100);
+      clock += 1100;
       await assertRefused(createClient(short.url).auth.refreshToken.mutate({ deviceId: 'phone-f', refreshToken: signedIn.refreshToken }), {
         code: 'UNAUTHORIZED',
         message: /expired/,

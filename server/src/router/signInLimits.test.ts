@@ -1,7 +1,6 @@
 import assert from 'node:assert/strict';
 import http from 'node:http';
 import { after, before, describe, it } from 'node:test';
-import { setTimeout as sleep } from 'node:timers/promises';
 
 import { MAX_BATCH_CALLS } from '../http/batchLimit.js';
 import type { Harness } from '../test/harness.js';
@@ -301,16 +300,17 @@ describe('refresh refused to blocked accounts and past the family lifetime', () 
   });
 
   it('a family ends its lifetime after the sign-in, however often it was rotated', async () => {
-    const h = await startHarness({ server: { refreshFamilyTtlSeconds: 2 } });
+    let clock = Date.now();
+    const h = await startHarness({ server: { refreshFamilyTtlSeconds: 2, now: () => clock } });
     try {
       const refresh = (refreshToken: string) => createClient(h.url).auth.refreshToken.mutate({ deviceId: 'device-f', refreshToken });
       const signedIn = await h.signIn(WORKER_PHONE, 'device-f');
       let current = signedIn.refreshToken;
       for (let i = 0; i < 3; i++) {
         current = (await refresh(current)).refreshToken;
-        await sleep(300);
+        clock += 300;
       }
-      await sleep(1500);
+      clock += 1500;
       // Each rotated token expires with its family, so the refusal may read either way.
       await assertRefused(refresh(current), { code: 'UNAUTHORIZED', httpStatus: 401, message: /expired|longest lifetime/ });
       const again = await h.signIn(WORKER_PHONE, 'device-f');
