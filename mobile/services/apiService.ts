@@ -14,6 +14,7 @@ import type { AppRpcClient } from './rpc';
 import { createBatchLink, getSharedTokenRefresher } from './rpc';
 import { createRpcAnswerCheck } from './rpcAnswer';
 import { isUnauthorizedError, rpcEndpoint } from './rpcRules';
+import { activationInput } from './scanCalls';
 import type { KeyValueStore } from './storage';
 import { storage } from './storage';
 import { REFRESH_TOKEN_KEY } from './storageKeys';
@@ -341,11 +342,7 @@ export class ApiService {
   async activateProductUnit(input: ActivateInput): Promise<unknown> {
     const { serialNumber, warehouseId, clientScanId } = input ?? ({} as ActivateInput);
     if (!serialNumber || !warehouseId) throw new Error(INVALID_DTO_MESSAGE);
-    const request = { serialNumber, warehouseId, ...(clientScanId ? { clientScanId } : {}) } as {
-      serialNumber: string;
-      warehouseId: number;
-      clientScanId?: string;
-    };
+    const request = activationInput({ serialNumber, warehouseId: warehouseId as number, clientScanId });
     const startedAt = this.refresher.generation;
     try {
       return await this.createClient(true).serialNumbers.activate.mutate(request);
