@@ -31,8 +31,8 @@ describe('what a scan tells the worker', () => {
     ],
     [
       'neither sent nor kept: refused with the queue’s text, may be scanned again',
-      { kind: 'notKept', message: 'full' },
-      { outcome: 'refused', message: 'full', toast: 'error', kept: false, mayScanAgain: true },
+      { kind: 'notKept', reason: 'noOwner' },
+      { outcome: 'refused', message: 'Sign in again to keep this scan', toast: 'error', kept: false, mayScanAgain: true },
     ],
   ])('%s', (_case, result, expected) => {
     expect(submitVerdict(result, texts)).toMatchObject(expected);

@@ -1,5 +1,5 @@
-import { SAVED_OFFLINE_MESSAGE } from '../services/scanQueueRules';
 import type { SubmitResult } from '../services/scanSubmit';
+import { notKeptText, SAVED_OFFLINE_MESSAGE } from '../texts/scanQueueTexts';
 import type { ScanOutcome } from '../utils/scanFeedback';
 import { failureOutcome } from '../utils/scanFeedback';
 import { isTransportFailure } from '../utils/transportFailure';
@@ -50,7 +50,7 @@ export function submitVerdict<T>(result: SubmitResult<T>, texts: VerdictTexts<T>
     case 'queued':
       return { outcome: 'accepted', message: SAVED_OFFLINE_MESSAGE, toast: 'info', kept: true, mayScanAgain: false };
     case 'notKept':
-      return { outcome: 'refused', message: result.message, toast: 'error', kept: false, mayScanAgain: true };
+      return { outcome: 'refused', message: notKeptText(result.reason), toast: 'error', kept: false, mayScanAgain: true };
     case 'refused':
       return {
         outcome: failureOutcome(result.error),

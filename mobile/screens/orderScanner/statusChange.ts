@@ -1,5 +1,5 @@
 import type { WriteHandle } from '../../data/transferOrders';
-import { NO_CONNECTION_MESSAGE } from '../../services/scanQueueRules';
+import { NO_CONNECTION_MESSAGE } from '../../texts/scanQueueTexts';
 import { isTransportFailure } from '../../utils/transportFailure';
 
 /**

@@ -6,7 +6,7 @@ import { orderScanLog } from '../../config/logger';
 import type { OperationType } from '../../data/transferOrders';
 import { useScanContainer } from '../../data/transferOrders';
 import { useScanSignals } from '../../feedback/useScanSignals';
-import { NO_CONNECTION_MESSAGE } from '../../services/scanQueueRules';
+import { NO_CONNECTION_MESSAGE } from '../../texts/scanQueueTexts';
 import { isTransportFailure } from '../../utils/transportFailure';
 import { useLatest } from '../../utils/useLatest';
 import {
