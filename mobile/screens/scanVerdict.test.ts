@@ -1,7 +1,7 @@
 import { HttpTransportError } from '../services/httpTimeout';
 import type { SubmitResult } from '../services/scanSubmit';
 import type { ScanVerdict } from './scanVerdict';
-import { repeatVerdict, sendOnce, submitVerdict, tellWorker } from './scanVerdict';
+import { failureOutcome, repeatVerdict, sendOnce, submitVerdict, tellWorker } from './scanVerdict';
 
 const texts = { success: (answer: string) => `ok ${answer}`, failure: (error: unknown) => `no: ${(error as Error).message}` };
 const refusal = Object.assign(new Error('Product unit not found'), { data: { code: 'NOT_FOUND', httpStatus: 404 } });
@@ -68,5 +68,21 @@ describe('what a scan tells the worker', () => {
     };
     tellWorker(verdict, { toast, signal: (outcome, message) => calls.push(`signal ${outcome} ${message ?? '-'}`) });
     expect(calls).toEqual([...(shown ? [`${shown} ${verdict.message}`] : []), `signal ${verdict.outcome} ${verdict.message ?? '-'}`]);
+  });
+});
+
+describe('a failed call: refused or not reached', () => {
+  it.each([
+    [
+      'a refusal with its code',
+      { message: 'Product unit is not at the source warehouse', data: { code: 'BAD_REQUEST', httpStatus: 400 } },
+      'refused',
+    ],
+    ['an unknown serial', { data: { code: 'NOT_FOUND', httpStatus: 404 } }, 'refused'],
+    ['a server fault', { data: { code: 'INTERNAL_SERVER_ERROR', httpStatus: 500 } }, 'unreachable'],
+    ['a timeout', new HttpTransportError('Request timed out'), 'unreachable'],
+    ['a proxy page', new HttpTransportError('Server error (HTTP 502)', { status: 502 }), 'unreachable'],
+  ])('%s', (_name, error, expected) => {
+    expect(failureOutcome(error)).toBe(expected);
   });
 });

@@ -1,8 +1,7 @@
 import type { SubmitResult } from '../services/scanSubmit';
+import { isTransportFailure } from '../services/transportFailure';
 import { notKeptText, SAVED_OFFLINE_MESSAGE } from '../texts/scanQueueTexts';
 import type { ScanOutcome } from '../utils/scanFeedback';
-import { failureOutcome } from '../utils/scanFeedback';
-import { isTransportFailure } from '../utils/transportFailure';
 
 /** What the worker is told about one scan, decided the same way on both scanners. */
 export interface ScanVerdict<T = unknown> {
@@ -83,4 +82,13 @@ export function tellWorker(verdict: ScanVerdict, { toast, signal }: WorkerSignal
     else if (verdict.toast === 'error') toast.showError(message);
   }
   signal(verdict.outcome, message ?? undefined);
+}
+
+/**
+ * A failed scan call: refused by the server (wrong item, wrong warehouse, unknown serial), or
+ * lost on the way (no network, a timeout, a 5xx or a page that is not the server's), after
+ * which the worker may simply scan again.
+ */
+export function failureOutcome(error: unknown): 'refused' | 'unreachable' {
+  return isTransportFailure(error) ? 'unreachable' : 'refused';
 }

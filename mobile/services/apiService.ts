@@ -3,8 +3,8 @@ import type { RouterOutputs } from '@warehouse/server';
 import superjson from 'superjson';
 
 import { CONFIG } from '../config/config';
-import { getDeviceId } from '../config/deviceId';
 import { apiLog } from '../config/logger';
+import { getDeviceId } from './deviceId';
 import type { FetchLike } from './httpTimeout';
 import { createTimeoutFetch } from './httpTimeout';
 import { userIdFromAccessToken } from './jwtPayload';

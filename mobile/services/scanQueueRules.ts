@@ -1,7 +1,7 @@
 import type { ScanEventType } from '@warehouse/server';
 
-import { isTransportFailure } from '../utils/transportFailure';
 import { rpcErrorFields } from './rpcRules';
+import { isTransportFailure } from './transportFailure';
 
 /** The scans that may wait on the phone: activations and product-unit scans of an order. */
 export interface QueuedActivation {

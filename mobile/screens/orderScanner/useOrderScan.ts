@@ -6,8 +6,8 @@ import { orderScanLog } from '../../config/logger';
 import type { OperationType } from '../../data/transferOrders';
 import { useScanContainer } from '../../data/transferOrders';
 import { useScanSignals } from '../../feedback/useScanSignals';
+import { isTransportFailure } from '../../services/transportFailure';
 import { NO_CONNECTION_MESSAGE } from '../../texts/scanQueueTexts';
-import { isTransportFailure } from '../../utils/transportFailure';
 import { useLatest } from '../../utils/useLatest';
 import {
   chooseScanPath,
