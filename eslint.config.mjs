@@ -196,4 +196,93 @@ export default tseslint.config(
     ignores: ['mobile/config/logger.ts', 'mobile/test/**', 'mobile/**/*.test.{ts,tsx}', 'mobile/scripts/**'],
     rules: { 'no-console': 'error' },
   },
+
+  // ---- Layers that hold: each folder imports only the ones below it. (Kept together at the end of this
+  // config; `no-restricted-imports` blocks for overlapping files replace each other, so each
+  // file set below is matched by one block only.)
+  {
+    // The transport and the scan queue speak no screen's words and know no screen.
+    files: ['mobile/services/**/*.{ts,tsx}'],
+    ignores: ['mobile/services/**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/texts', '**/texts/**', '**/screens', '**/screens/**', '**/components', '**/components/**'],
+              message: 'services/ returns facts (a reason, a count); the words the worker reads live in texts/ or beside the screens.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // Settings and pure helpers sit below the transport, which imports them.
+    files: ['mobile/utils/**/*.{ts,tsx}', 'mobile/config/**/*.{ts,tsx}'],
+    ignores: ['mobile/**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/services', '**/services/**'],
+              message: 'utils/ and config/ import nothing from services/: move the piece that needs services/ there.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // The server is its own package: app code never rides in it.
+    files: ['server/**/*.ts'],
+    ignores: ['server/src/db/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [{ group: ['**/mobile', '**/mobile/**'], message: 'The server imports no app code: share through shared/.' }],
+        },
+      ],
+    },
+  },
+  {
+    // The store keeps rows; the order and sign-in rules sit above it and read it, never the other way.
+    files: ['server/src/db/**/*.ts'],
+    ignores: ['server/src/db/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['**/mobile', '**/mobile/**'], message: 'The server imports no app code: share through shared/.' },
+            {
+              group: ['**/orders', '**/orders/**', '**/auth', '**/auth/**'],
+              message: 'db/ imports neither orders/ nor auth/: shared words go to src/vocabulary.ts, row shapes stay in db/.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // shared/ is read by both the app and the server, so it imports neither.
+    files: ['shared/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/mobile/**', '**/server/**', '**/gateway-stub/**'],
+              message: 'shared/ imports nothing of the packages that read it.',
+            },
+          ],
+        },
+      ],
+    },
+  },
 );

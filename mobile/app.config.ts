@@ -40,7 +40,7 @@ export default ({ config }: ConfigContext): ExpoConfig =>
         // Unset means "not configured" (the app then uses its development default); an empty text stays empty.
         API_BASE_URL: envText('API_BASE_URL') ?? null,
         TELEGRAM_GATEWAY_TOKEN: envText('TELEGRAM_GATEWAY_TOKEN') ?? '',
-        // Unset leaves the Gateway's address to the app's one default (config/gatewayAddress.ts).
+        // Unset leaves the Gateway's address to the app's one default (shared/gatewayAddress.ts).
         TELEGRAM_GATEWAY_URL: envText('TELEGRAM_GATEWAY_URL') ?? null,
       },
     },

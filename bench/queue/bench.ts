@@ -221,7 +221,7 @@ async function main() {
     const keepStarted = performance.now();
     for (const scan of scans) {
       const kept = await queue.enqueue(scan);
-      if (!kept.ok) throw new Error(kept.message);
+      if (!kept.ok) throw new Error(`scan not kept: ${kept.reason}`);
     }
     const keepMs = performance.now() - keepStarted;
     const bytesWhileKeeping = written.bytes;

@@ -17,8 +17,6 @@ interface HidingHeaderMotion {
   show: () => void;
   /** The header's own fade and slide. */
   headerStyle: { opacity: Animated.Value; transform: { translateY: Animated.AnimatedInterpolation<number> }[] };
-  /** For a bar that sits right under the header and moves up into its place with it. */
-  followStyle: { transform: { translateY: Animated.AnimatedInterpolation<number> }[] };
 }
 
 /**
@@ -53,7 +51,6 @@ export function useHidingHeader(): HidingHeaderMotion {
       onScroll,
       show,
       headerStyle: { opacity: visibility, transform: [{ translateY }] },
-      followStyle: { transform: [{ translateY }] },
     };
   }, [visibility, onScroll, show]);
 }

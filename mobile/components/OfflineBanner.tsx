@@ -1,7 +1,7 @@
 import type { StyleProp, ViewStyle } from 'react-native';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { offlineBannerText } from '../services/scanQueueRules';
+import { offlineBannerText } from '../texts/scanQueueTexts';
 import { makeStyleSheetFromTheme } from '../theme/makeStyleSheetFromTheme';
 import { useTheme } from '../theme/ThemeProvider';
 import { MaterialIcons } from './icons';

@@ -1,4 +1,4 @@
-import { resolveApiBaseUrl } from './apiBaseUrl';
+import { devServerHostnameFrom, resolveApiBaseUrl } from './apiBaseUrl';
 import { getCodeOrigin } from './codeOrigin';
 import { getBuildSetting, getDevServerHostUri } from './manifest';
 import { isRealDevice } from './realDevice';
@@ -7,6 +7,11 @@ import { UrlParser } from './urlParser';
 export interface AppConfig {
   /** The server's base address, without a trailing "/". */
   readonly API_BASE_URL: string;
+}
+
+/** The host name of the development computer, or null: from the manifest's dev server address, else the code's origin. */
+export function getDevServerHostname(): string | null {
+  return devServerHostnameFrom({ hostUri: getDevServerHostUri(), codeOrigin: getCodeOrigin() }, UrlParser);
 }
 
 /** Resolved once when the app's code loads; nothing changes it afterwards. */

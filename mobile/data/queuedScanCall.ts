@@ -1,37 +1,12 @@
-import type { QueuedEventType, QueuedScan } from '../services/scanQueueRules';
+import type { ScanCallClient } from '../services/scanCalls';
+import { activationInput, productUnitScanInput } from '../services/scanCalls';
+import type { QueuedScan } from '../services/scanQueueRules';
 
-/** The two procedures a queued scan may call, as the app's RPC client offers them. */
-export interface QueuedScanClient {
-  serialNumbers: { activate: { mutate(input: { serialNumber: string; warehouseId: number; clientScanId: string }): Promise<unknown> } };
-  transfers: {
-    scanning: {
-      scanProductUnit: {
-        mutate(input: {
-          transferOrderId: number;
-          serialNumber: string;
-          eventType: QueuedEventType;
-          location: string;
-          clientScanId: string;
-        }): Promise<unknown>;
-      };
-    };
-  };
-}
+export type QueuedScanClient = ScanCallClient;
 
-/** Sends one queued scan with the id it got when it was read. */
+/** Sends one kept scan with the id it got when it was read: the same input as its live call. */
 export function sendQueuedScan(client: QueuedScanClient, scan: QueuedScan): Promise<unknown> {
-  if (scan.kind === 'activation') {
-    return client.serialNumbers.activate.mutate({
-      serialNumber: scan.serialNumber,
-      warehouseId: scan.warehouseId,
-      clientScanId: scan.clientScanId,
-    });
-  }
-  return client.transfers.scanning.scanProductUnit.mutate({
-    transferOrderId: scan.transferOrderId,
-    serialNumber: scan.serialNumber,
-    eventType: scan.eventType,
-    location: scan.location,
-    clientScanId: scan.clientScanId,
-  });
+  return scan.kind === 'activation'
+    ? client.serialNumbers.activate.mutate(activationInput(scan))
+    : client.transfers.scanning.scanProductUnit.mutate(productUnitScanInput(scan));
 }

@@ -19,8 +19,6 @@ export type ScanEventType = RouterInputs['transfers']['scanning']['scanProductUn
 /** The stage a container scan moves an order on from. */
 export type ContainerScanStage = NonNullable<RouterInputs['transfers']['containers']['scan']['expectedStatus']>;
 
-export type ProductUnitScanInput = RouterInputs['transfers']['scanning']['scanProductUnit'];
-
 /** A date-time as the envelope delivers it: a date value, or ISO 8601 text. */
 type DateTimeValue = Date | string;
 

@@ -2,16 +2,11 @@ import { skipToken, useMutation, useQuery, useQueryClient } from '@tanstack/reac
 import { useCallback, useMemo } from 'react';
 
 import { useTRPC } from '../services/rpc';
+import type { ProductUnitScanInput } from '../services/scanCalls';
+import { productUnitScanInput } from '../services/scanCalls';
 import { transferOrderListInput } from './transferOrderInput';
 import { readTransferOrder, readTransferOrderPage } from './transferOrderRecords';
-import type {
-  ContainerScanStage,
-  ProductUnitScanInput,
-  ScanEventType,
-  TransferOrder,
-  TransferOrderFilter,
-  TransferStatus,
-} from './transferOrderTypes';
+import type { ContainerScanStage, ScanEventType, TransferOrder, TransferOrderFilter, TransferStatus } from './transferOrderTypes';
 
 export type {
   ContainerInfo,
@@ -193,21 +188,16 @@ function useProductUnitScan<TArgs>(toInput: (args: TArgs) => ProductUnitScanInpu
   return useMemo(() => ({ mutateAsync, isPending }), [mutateAsync, isPending]);
 }
 
-const scanInput = ({ orderId, scanData, clientScanId }: ProductUnitScan) => ({
-  transferOrderId: orderId,
-  serialNumber: scanData.qrCode,
-  eventType: scanData.eventType,
-  location: scanData.location,
-  ...(clientScanId ? { clientScanId } : {}),
-});
+const scanInput = ({ orderId, scanData, clientScanId }: ProductUnitScan) =>
+  productUnitScanInput({
+    transferOrderId: orderId,
+    serialNumber: scanData.qrCode,
+    eventType: scanData.eventType,
+    location: scanData.location,
+    clientScanId,
+  });
 
-const damageInput = ({ orderId, scanData, clientScanId }: DamageScan) => ({
-  transferOrderId: orderId,
-  serialNumber: scanData.qrCode,
-  eventType: 'ITEM_DAMAGED' as const,
-  location: scanData.location,
-  ...(clientScanId ? { clientScanId } : {}),
-});
+const damageInput = ({ scanData, ...scan }: DamageScan) => scanInput({ ...scan, scanData: { ...scanData, eventType: 'ITEM_DAMAGED' } });
 
 /** A picking or receiving scan of one product unit. */
 export function useProcessQrScan(): AsyncWriteHandle<ProductUnitScan> {

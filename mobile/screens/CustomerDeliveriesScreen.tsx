@@ -1,6 +1,6 @@
 import { useCallback } from 'react';
 import type { ListRenderItem } from 'react-native';
-import { Animated, Pressable, Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 
 import { DeliveryCardSkeleton } from '../components/DeliveryCardSkeleton';
 import { HEADER_HEIGHT } from '../components/headerVisibility';
@@ -74,7 +74,7 @@ export function CustomerDeliveriesScreen({ onNavigateToScanner }: CustomerDelive
   return (
     <View testID="CustomerDeliveriesScreen" style={styles.screen}>
       {header}
-      <Animated.View testID="delivery-chips" style={[styles.chipBar, headerMotion.followStyle]}>
+      <View testID="delivery-chips" style={styles.chipBar}>
         {DELIVERY_CHIPS.map((chip) => {
           const selected = chip.key === list.filter;
           return (
@@ -90,7 +90,7 @@ export function CustomerDeliveriesScreen({ onNavigateToScanner }: CustomerDelive
             </Pressable>
           );
         })}
-      </Animated.View>
+      </View>
       <OrderListBody
         list={list}
         renderItem={renderDeliveryItem}

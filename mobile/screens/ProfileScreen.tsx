@@ -7,7 +7,7 @@ import { HEADER_HEIGHT, SCROLL_EVENT_MS } from '../components/headerVisibility';
 import { HidingHeader, useHidingHeader } from '../components/HidingHeader';
 import { useScanQueue, useScanQueueState } from '../data/useScanQueue';
 import { setFeedbackSetting, useFeedbackSettings } from '../feedback/feedbackSettings';
-import { describeQueuedScan, signOutWarning } from '../services/scanQueueRules';
+import { describeQueuedScan, signOutWarning } from '../texts/scanQueueTexts';
 import { makeStyleSheetFromTheme } from '../theme/makeStyleSheetFromTheme';
 import type { Theme } from '../theme/palettes';
 import { useTheme } from '../theme/ThemeProvider';

@@ -1,5 +1,5 @@
 import { StatusBar } from 'expo-status-bar';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, ScrollView, Text, View } from 'react-native';
 
 import { HEADER_HEIGHT, SCROLL_EVENT_MS } from '../components/headerVisibility';
@@ -13,12 +13,10 @@ import { useToast } from '../components/useToast';
 import { activationLog } from '../config/logger';
 import { useGetWarehouses } from '../data/warehouses';
 import { useScanSignals } from '../feedback/useScanSignals';
-import { SAVED_OFFLINE_MESSAGE } from '../services/scanQueueRules';
 import { CAMERA_COLORS } from '../theme/cameraColors';
 import { makeStyleSheetFromTheme } from '../theme/makeStyleSheetFromTheme';
 import type { Theme } from '../theme/palettes';
 import { useTheme } from '../theme/ThemeProvider';
-import { failureOutcome } from '../utils/scanFeedback';
 import { activationErrorMessage, failureDiagnostics } from './activation/activationErrorMessage';
 import type { ActivationLogEntry } from './activation/activationLog';
 import { logEntryKey, pushLogEntry } from './activation/activationLog';
@@ -29,6 +27,7 @@ import type { RecentSerials } from './activation/serialRepeatMap';
 import { NO_RECENT_SERIALS } from './activation/serialRepeatMap';
 import { useQueuedActivation } from './activation/useQueuedActivation';
 import { WarehousePicker } from './activation/WarehousePicker';
+import { repeatVerdict, settled, submitVerdict, tellWorker } from './scanVerdict';
 
 export function ScannerScreen() {
   const { theme, isDark } = useTheme();
@@ -36,6 +35,7 @@ export function ScannerScreen() {
   const { colors } = theme;
   const warehouses = useGetWarehouses();
   const { toast, hideToast, showSuccess, showError, showInfo } = useToast();
+  const toastControls = useMemo(() => ({ showSuccess, showError, showInfo }), [showSuccess, showError, showInfo]);
   const signal = useScanSignals();
 
   const [selectedId, setSelectedId] = useState<number | null>(null);
@@ -72,7 +72,7 @@ export function ScannerScreen() {
       });
       if (decision.action === 'ignore') {
         // No toast for a serial inside its repeat window, but the worker still feels and hears it.
-        if (decision.reason === 'repeat') signal('repeat');
+        if (decision.reason === 'repeat') tellWorker(repeatVerdict(), { toast: toastControls, signal });
         return;
       }
       recentRef.current = decision.recent;
@@ -80,40 +80,23 @@ export function ScannerScreen() {
       setBusy(true);
       const { serialNumber, warehouseId } = decision;
       try {
-        const result = await activation.submit(serialNumber, warehouseId);
-        if (result.kind === 'refused') throw result.error;
+        const result = await settled(activation.submit(serialNumber, warehouseId));
+        const verdict = submitVerdict(result, { success: activatedMessage, failure: (failure) => activationErrorMessage(failure).message });
+        if (verdict.failure !== undefined) {
+          const explained = activationErrorMessage(verdict.failure);
+          for (const line of failureDiagnostics(verdict.failure, explained)) activationLog.failureFact(line.label, line.value);
+        }
         // A screen that has gone shows nothing; the server (or the queue) keeps the activation.
         if (!shownRef.current) return;
-        if (result.kind === 'queued') {
-          // Its row comes with the queue's own list (a row that waits for the answer).
-          showInfo(SAVED_OFFLINE_MESSAGE);
-          // Kept: the worker goes on scanning, so it feels like a taken scan.
-          signal('accepted', SAVED_OFFLINE_MESSAGE);
-          return;
-        }
-        if (result.kind === 'notKept') {
-          record({ ts: Date.now(), sn: serialNumber, ok: false, message: result.message });
-          showError(result.message);
-          signal('refused', result.message);
-          return;
-        }
-        const message = activatedMessage(result.answer);
-        record({ ts: Date.now(), sn: serialNumber, ok: true, message });
-        showSuccess(message);
-        signal('accepted', message);
-      } catch (failure) {
-        const outcome = activationErrorMessage(failure);
-        for (const line of failureDiagnostics(failure, outcome)) activationLog.failureFact(line.label, line.value);
-        if (!shownRef.current) return;
-        showError(outcome.message);
-        record({ ts: Date.now(), sn: serialNumber, ok: false, message: outcome.message });
-        signal(failureOutcome(failure), outcome.message);
+        // A kept one's row comes with the queue's own list (a row that waits for the answer).
+        if (!verdict.kept) record({ ts: Date.now(), sn: serialNumber, ok: verdict.outcome === 'accepted', message: verdict.message ?? '' });
+        tellWorker(verdict, { toast: toastControls, signal });
       } finally {
         busyRef.current = false;
         if (shownRef.current) setBusy(false);
       }
     },
-    [record, showError, showSuccess, showInfo, activation, signal],
+    [record, toastControls, activation, signal],
   );
 
   const onScan = useCallback((text: string) => void handleScan(text), [handleScan]);

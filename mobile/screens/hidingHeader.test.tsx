@@ -152,6 +152,40 @@ describe.each<[string, () => Promise<unknown>, string, string, [string, ...strin
   });
 });
 
+describe.each<[string, () => Promise<unknown>, string[]]>([
+  [
+    'customer deliveries',
+    () => renderWithOrders(<CustomerDeliveriesScreen onNavigateToScanner={jest.fn()} />, orders()),
+    ['delivery-chips'],
+  ],
+  ['warehouse transfers', () => renderWithOrders(<WarehouseTransfersScreen onNavigateToScanner={jest.fn()} />, orders()), []],
+])('the order list of %s', (_screen, show, fixedChrome) => {
+  beforeEach(async () => {
+    jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    await show();
+    await screen.findByTestId('orders-list');
+    jest.useFakeTimers();
+  });
+  afterEach(() => {
+    jest.useRealTimers();
+    jest.restoreAllMocks();
+  });
+
+  it('keeps the bars under the header where they are while the header hides', () => {
+    const before = fixedChrome.map((id) => topOf(screen.getByTestId(id)));
+    scrollTo('orders-list', 600);
+    expect(styleOf(screen.getByTestId('list-header')).opacity).toBe(0);
+    expect(fixedChrome.map((id) => topOf(screen.getByTestId(id)))).toEqual(before);
+    expect(fixedChrome.map((id) => styleOf(screen.getByTestId(id)).opacity ?? 1)).toEqual(fixedChrome.map(() => 1));
+  });
+
+  it('pulls to refresh with the indicator 80 below the top edge, under the header', () => {
+    const refresh = (screen.getByTestId('orders-list').props as { refreshControl?: { props: { progressViewOffset?: number } } })
+      .refreshControl;
+    expect(refresh?.props.progressViewOffset).toBe(80);
+  });
+});
+
 describe('a new delivery filter', () => {
   beforeEach(() => jest.spyOn(console, 'log').mockImplementation(() => undefined));
   afterEach(() => {

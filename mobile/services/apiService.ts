@@ -2,8 +2,8 @@ import type { RouterOutputs } from '@warehouse/server';
 import superjson from 'superjson';
 
 import { CONFIG } from '../config/config';
-import { getDeviceId } from '../config/deviceId';
 import { apiLog } from '../config/logger';
+import { getDeviceId } from './deviceId';
 import type { FetchLike } from './httpTimeout';
 import { createTimeoutFetch } from './httpTimeout';
 import { userIdFromAccessToken } from './jwtPayload';
@@ -13,6 +13,7 @@ import type { AppRpcClient } from './rpc';
 import { createBatchLink, getSharedTokenRefresher } from './rpc';
 import { createRpcAnswerCheck } from './rpcAnswer';
 import { isUnauthorizedError, rpcEndpoint } from './rpcRules';
+import { activationInput } from './scanCalls';
 import type { KeyValueStore } from './storage';
 import { storage } from './storage';
 import { REFRESH_TOKEN_KEY } from './storageKeys';
@@ -341,11 +342,7 @@ export class ApiService {
   async activateProductUnit(input: ActivateInput): Promise<unknown> {
     const { serialNumber, warehouseId, clientScanId } = input ?? ({} as ActivateInput);
     if (!serialNumber || !warehouseId) throw new Error(INVALID_DTO_MESSAGE);
-    const request = { serialNumber, warehouseId, ...(clientScanId ? { clientScanId } : {}) } as {
-      serialNumber: string;
-      warehouseId: number;
-      clientScanId?: string;
-    };
+    const request = activationInput({ serialNumber, warehouseId: warehouseId as number, clientScanId });
     const startedAt = this.refresher.generation;
     try {
       return await this.createClient(true).serialNumbers.activate.mutate(request);

@@ -8,10 +8,10 @@ import { useState } from 'react';
 import superjson from 'superjson';
 
 import { CONFIG } from '../config/config';
-import { getDeviceId } from '../config/deviceId';
 import { rpcLog } from '../config/logger';
 import type { AuthEventBus } from './authEvents';
 import { authEvents } from './authEvents';
+import { getDeviceId } from './deviceId';
 import type { FetchLike } from './httpTimeout';
 import { createTimeoutFetch } from './httpTimeout';
 import { normalizeHeaders, sanitizeDeep } from './redaction';

@@ -35,7 +35,8 @@ export interface ScanQueueSnapshot {
 export type ScanOutcome = { scan: QueuedScan; ok: true; answer: unknown } | { scan: QueuedScan; ok: false; message: string };
 
 /** `noOwner`: nobody is signed in to keep it for; `full`: the bound is reached. */
-export type EnqueueResult = { ok: true } | { ok: false; reason: 'noOwner' | 'full'; message: string };
+export type NotKeptReason = 'noOwner' | 'full';
+export type EnqueueResult = { ok: true } | { ok: false; reason: NotKeptReason };
 
 /** Network state events: `true` connected, `false` not, `null` not known. */
 export interface NetworkWatch {
@@ -198,14 +199,14 @@ export class ScanQueue {
     return this.ownerReady;
   }
 
-  /** Keeps a scan for the signed-in user; refused with a clear message when the queue is full. */
+  /** Keeps a scan for the signed-in user; refused with its reason when nobody is signed in or the queue is full. */
   async enqueue(scan: QueuedScan): Promise<EnqueueResult> {
     await this.ownerReady;
     const owner = this.state.owner;
-    if (owner === null) return { ok: false, reason: 'noOwner', message: 'Sign in again to keep this scan' };
+    if (owner === null) return { ok: false, reason: 'noOwner' };
     if (this.state.setAside.some((entry) => idOf(entry.scan) === idOf(scan))) return { ok: true };
     const admitted = admitScan([...this.state.scans, ...this.state.setAside.map((entry) => entry.scan)], scan);
-    if (!admitted.ok) return { ok: false, reason: 'full', message: admitted.message };
+    if (!admitted.ok) return { ok: false, reason: admitted.reason };
     if (this.state.scans.some((queued) => idOf(queued) === idOf(scan))) return { ok: true };
     this.update({ scans: [...this.state.scans, scan] });
     this.placeAt(idOf(scan), (await this.deps.store.add(owner, scan)) ?? this.lastSeq + 1);

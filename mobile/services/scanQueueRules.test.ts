@@ -9,19 +9,14 @@ import {
   MAX_QUEUED_SCANS,
   MAX_REFUSED_SCANS,
   newClientScanId,
-  offlineBannerText,
   parseQueue,
   parseRefused,
   pushRefused,
-  QUEUE_FULL_MESSAGE,
   queueWithoutTrying,
-  refusalsRemovedText,
   retryDelayMs,
   sendingOrder,
   shouldSetAside,
-  signOutWarning,
   waitingForOrder,
-  waitingToSendText,
   withoutScan,
 } from './scanQueueRules';
 
@@ -70,20 +65,6 @@ describe('what a failed send means for the scan', () => {
     ['a busy peer that sends no status', refusal('TOO_MANY_REQUESTS'), 'retry'],
   ])('%s: %s', (_case, error, expected) => {
     expect(classifySendFailure(error)).toBe(expected);
-  });
-});
-
-describe('our own texts count in words', () => {
-  it.each<[string, (n: number) => string, number, string]>([
-    ['banner', offlineBannerText, 1, 'Offline — 1 scan waiting'],
-    ['banner', offlineBannerText, 3, 'Offline — 3 scans waiting'],
-    ['sign-out question', signOutWarning, 1, '1 scan has not been sent. Sign out anyway?'],
-    ['sign-out question', signOutWarning, 2, '2 scans have not been sent. Sign out anyway?'],
-    ['waiting line', waitingToSendText, 1, 'Waiting to send: 1'],
-    ['removed refusals', refusalsRemovedText, 1, 'and 1 older refusal was removed'],
-    ['removed refusals', refusalsRemovedText, 12, 'and 12 older refusals were removed'],
-  ])('the %s for %#', (_what, text, count, expected) => {
-    expect(text(count)).toBe(expected);
   });
 });
 
@@ -164,7 +145,7 @@ describe('the queue list', () => {
     let queue: QueuedScan[] = [];
     for (const scan of [activation(1), pick(2), activation(3), pick(2)]) {
       const admitted = admitScan(queue, scan);
-      if (!admitted.ok) throw new Error(admitted.message);
+      if (!admitted.ok) throw new Error(admitted.reason);
       queue = admitted.queue;
     }
     expect(queue.map((s) => s.clientScanId)).toEqual(['scan-a-1', 'scan-p-2', 'scan-a-3']);
@@ -174,7 +155,7 @@ describe('the queue list', () => {
   it(`holds ${MAX_QUEUED_SCANS} scans; the next is refused with a clear message and the list stays`, () => {
     const full = Array.from({ length: MAX_QUEUED_SCANS }, (_, i) => activation(i));
     expect(admitScan(full.slice(1), activation(0))).toMatchObject({ ok: true });
-    expect(admitScan(full, activation(MAX_QUEUED_SCANS))).toEqual({ ok: false, message: QUEUE_FULL_MESSAGE });
+    expect(admitScan(full, activation(MAX_QUEUED_SCANS))).toEqual({ ok: false, reason: 'full' });
     expect(full).toHaveLength(MAX_QUEUED_SCANS);
   });
 

@@ -1,7 +1,7 @@
 import type { ScanEventType } from '@warehouse/server';
 
-import { isTransportFailure } from '../utils/transportFailure';
 import { rpcErrorFields } from './rpcRules';
+import { isTransportFailure } from './transportFailure';
 
 /** The scans that may wait on the phone: activations and product-unit scans of an order. */
 export interface QueuedActivation {
@@ -46,31 +46,6 @@ const FIRST_RETRY_MS = 2000;
 const MAX_RETRY_MS = 60_000;
 /** With a network, the server's return is looked for at least this often: a scan goes within 15 s of it, send included. */
 const MAX_RETRY_ONLINE_MS = 14_000;
-
-export const SAVED_OFFLINE_MESSAGE = 'Saved — will send when online';
-export const QUEUE_FULL_MESSAGE = `${MAX_QUEUED_SCANS} scans are waiting to be sent; this scan was not kept. Find a connection before scanning more.`;
-export const NO_CONNECTION_MESSAGE = 'No connection';
-
-/** "1 scan" / "N scans". */
-export function scansText(count: number): string {
-  return count === 1 ? '1 scan' : `${count} scans`;
-}
-
-export function offlineBannerText(count: number): string {
-  return `Offline — ${scansText(count)} waiting`;
-}
-
-export function signOutWarning(count: number): string {
-  return `${scansText(count)} ${count === 1 ? 'has' : 'have'} not been sent. Sign out anyway?`;
-}
-
-export function refusalsRemovedText(count: number): string {
-  return `and ${count} older ${count === 1 ? 'refusal was' : 'refusals were'} removed`;
-}
-
-export function waitingToSendText(count: number): string {
-  return `Waiting to send: ${count}`;
-}
 
 /**
  * What a failed send means for the scan: `refused`, the server answered and said no, which is
@@ -159,12 +134,12 @@ export function sendingOrder(
   return [...fresh, ...retried];
 }
 
-export type AdmitResult = { ok: true; queue: QueuedScan[] } | { ok: false; message: string };
+export type AdmitResult = { ok: true; queue: QueuedScan[] } | { ok: false; reason: 'full' };
 
 /** Adds a scan at the end; a scan whose id is already queued is not added twice. */
 export function admitScan(queue: readonly QueuedScan[], scan: QueuedScan): AdmitResult {
   if (queue.some((queued) => queued.clientScanId === scan.clientScanId)) return { ok: true, queue: [...queue] };
-  if (queue.length >= MAX_QUEUED_SCANS) return { ok: false, message: QUEUE_FULL_MESSAGE };
+  if (queue.length >= MAX_QUEUED_SCANS) return { ok: false, reason: 'full' };
   return { ok: true, queue: [...queue, scan] };
 }
 
@@ -185,13 +160,6 @@ export function pushRefused(refused: readonly RefusedScan[], entry: RefusedScan)
 
 export function waitingForOrder(queue: readonly QueuedScan[], orderId: number): number {
   return queue.filter((scan) => scan.kind === 'item' && scan.transferOrderId === orderId).length;
-}
-
-/** What the worker reads about a scan in the lists. */
-export function describeQueuedScan(scan: QueuedScan): string {
-  return scan.kind === 'activation'
-    ? `Activation of ${scan.serialNumber} in warehouse ${scan.warehouseId}`
-    : `${scan.eventType === 'ITEM_PICKED' ? 'Pick' : scan.eventType === 'ITEM_RECEIVED' ? 'Receipt' : 'Damage'} of ${scan.serialNumber} for order ${scan.transferOrderId}`;
 }
 
 const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);

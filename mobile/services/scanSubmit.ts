@@ -1,5 +1,5 @@
 import { scanQueueLog } from '../config/logger';
-import type { EnqueueResult } from './scanQueue';
+import type { EnqueueResult, NotKeptReason } from './scanQueue';
 import type { QueuedScan } from './scanQueueRules';
 import { belongsInQueue } from './scanQueueRules';
 
@@ -11,7 +11,7 @@ export type SubmitResult<T> =
   /** The server refused it (that is its outcome), or it failed with nobody signed in to keep it for. */
   | { kind: 'refused'; error: unknown }
   /** It could neither reach the server nor be kept (the queue is full). */
-  | { kind: 'notKept'; message: string };
+  | { kind: 'notKept'; reason: NotKeptReason };
 
 export interface SubmitQueue {
   shouldQueueFirst(): boolean;
@@ -37,5 +37,5 @@ export async function submitScan<T>(queue: SubmitQueue, scan: QueuedScan, sendNo
   if (kept.ok) return { kind: 'queued', clientScanId: scan.clientScanId };
   // With nobody to keep it for, the failure itself is what the worker reads.
   if (kept.reason === 'noOwner' && failure !== null) return { kind: 'refused', error: failure };
-  return { kind: 'notKept', message: kept.message };
+  return { kind: 'notKept', reason: kept.reason };
 }

@@ -1,4 +1,4 @@
-import { DEFAULT_GATEWAY_URL } from '../config/gatewayAddress';
+import { DEFAULT_GATEWAY_URL } from '../../shared/gatewayAddress';
 import { gatewayLog } from '../config/logger';
 import { getTextSetting } from '../config/manifest';
 import type { FetchLike } from './httpTimeout';

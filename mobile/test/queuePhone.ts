@@ -1,6 +1,7 @@
 import { act } from '@testing-library/react-native';
 
 import { createQueuedScanSend } from '../data/queuedScans';
+import { productUnitScanInput } from '../services/scanCalls';
 import type { ScanOutcome, Timers } from '../services/scanQueue';
 import { ScanQueue } from '../services/scanQueue';
 import type { QueuedScan } from '../services/scanQueueRules';
@@ -139,13 +140,7 @@ export const pickOf = (orderId: number, serialNumber: string): QueuedScan => ({
 /** The live send of the screens: the activation through the API service, a pick through the RPC client. */
 export function sendLive(device: Phone, scan: QueuedScan): Promise<unknown> {
   if (scan.kind === 'activation') return device.api.activateProductUnit(scan);
-  return device.client.transfers.scanning.scanProductUnit.mutate({
-    transferOrderId: scan.transferOrderId,
-    serialNumber: scan.serialNumber,
-    eventType: scan.eventType,
-    location: scan.location,
-    clientScanId: scan.clientScanId,
-  });
+  return device.client.transfers.scanning.scanProductUnit.mutate(productUnitScanInput(scan));
 }
 
 /**

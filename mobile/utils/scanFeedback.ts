@@ -3,8 +3,6 @@
  * the screen. Four outcomes, each with its own vibration pattern and tone.
  */
 
-import { isTransportFailure } from './transportFailure';
-
 export type ScanOutcome = 'accepted' | 'repeat' | 'refused' | 'unreachable';
 
 export const SCAN_OUTCOMES: readonly ScanOutcome[] = ['accepted', 'repeat', 'refused', 'unreachable'];
@@ -50,13 +48,4 @@ export function feedbackFor(outcome: ScanOutcome, settings: FeedbackSettings): F
     vibration: settings.vibration ? VIBRATION_PATTERNS[outcome] : null,
     tone: settings.sound ? outcome : null,
   };
-}
-
-/**
- * A failed scan call: refused by the server (wrong item, wrong warehouse, unknown serial), or
- * lost on the way (no network, a timeout, a 5xx or a page that is not the server's), after
- * which the worker may simply scan again.
- */
-export function failureOutcome(error: unknown): 'refused' | 'unreachable' {
-  return isTransportFailure(error) ? 'unreachable' : 'refused';
 }

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import path from 'node:path';
 import { describe, it } from 'node:test';
 
-import { DEFAULT_GATEWAY_URL } from '../../mobile/config/gatewayAddress.ts';
+import { DEFAULT_GATEWAY_URL } from '../../shared/gatewayAddress.ts';
 import { DEFAULT_DATABASE_PATH, readSettings } from './settings.js';
 
 describe('server settings from the environment', () => {

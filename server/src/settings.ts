@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { DEFAULT_GATEWAY_URL } from '../../mobile/config/gatewayAddress.ts';
+import { DEFAULT_GATEWAY_URL } from '../../shared/gatewayAddress.ts';
 import type { ServerOptions } from './app.js';
 import { MIN_JWT_SECRET_LENGTH } from './auth/jwtSecret.js';
 import { DEFAULT_REFRESH_FAMILY_TTL_SECONDS, DEFAULT_REFRESH_REUSE_GRACE_SECONDS } from './auth/refreshTokens.js';

@@ -1,6 +1,6 @@
 import type { ScanOutcome } from '../../services/scanQueue';
 import type { QueuedActivation, QueuedScan } from '../../services/scanQueueRules';
-import { SAVED_OFFLINE_MESSAGE } from '../../services/scanQueueRules';
+import { SAVED_OFFLINE_MESSAGE } from '../../texts/scanQueueTexts';
 import type { ActivationLogEntry } from './activationLog';
 import { ACTIVATION_LOG_LIMIT } from './activationLog';
 import { activatedMessage } from './activationTexts';

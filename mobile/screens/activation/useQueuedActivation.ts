@@ -1,21 +1,14 @@
 import type { Dispatch, SetStateAction } from 'react';
 import { useCallback, useEffect } from 'react';
 
-import { useScanOutcomes, useScanQueue, useScanQueueState } from '../../data/useScanQueue';
-import { apiService } from '../../services/apiService';
-import type { QueuedActivation } from '../../services/scanQueueRules';
-import { newClientScanId } from '../../services/scanQueueRules';
+import { useScanOutcomes, useScanQueueState } from '../../data/useScanQueue';
+import { useScanSubmit } from '../../data/useScanSubmit';
 import type { SubmitResult } from '../../services/scanSubmit';
-import { submitScan } from '../../services/scanSubmit';
 import type { ActivationLogEntry } from './activationLog';
 import { settleLogEntry, withWaitingActivations } from './queuedActivationLog';
 
-/**
- * Activations through the scan queue: each gets its id when its code is read, goes to the
- * server at once or waits on the phone, and its row follows the queue's answer.
- */
+/** Activations through the scanners' one way to the server; a kept one's row follows the queue's answer. */
 export function useQueuedActivation(setLog: Dispatch<SetStateAction<ActivationLogEntry[]>>, onRefused?: (message: string) => void) {
-  const queue = useScanQueue();
   const { scans } = useScanQueueState();
 
   // Every waiting activation has its row: a new one, and those from before (another visit of
@@ -30,18 +23,11 @@ export function useQueuedActivation(setLog: Dispatch<SetStateAction<ActivationLo
     if (!outcome.ok) onRefused?.(outcome.message);
   });
 
+  const submitScan = useScanSubmit();
   const submit = useCallback(
-    (serialNumber: string, warehouseId: number): Promise<SubmitResult<unknown>> => {
-      const scan: QueuedActivation = {
-        kind: 'activation',
-        clientScanId: newClientScanId(),
-        serialNumber,
-        warehouseId,
-        scannedAt: Date.now(),
-      };
-      return submitScan(queue, scan, () => apiService.activateProductUnit(scan));
-    },
-    [queue],
+    (serialNumber: string, warehouseId: number): Promise<SubmitResult<unknown>> =>
+      submitScan({ kind: 'activation', serialNumber, warehouseId }),
+    [submitScan],
   );
 
   return { submit, waiting: scans.length };

@@ -1,7 +1,7 @@
 import { Text, View } from 'react-native';
 
 import { MaterialIcons } from '../../components/icons';
-import { waitingToSendText } from '../../services/scanQueueRules';
+import { waitingToSendText } from '../../texts/scanQueueTexts';
 import { makeStyleSheetFromTheme } from '../../theme/makeStyleSheetFromTheme';
 import { useTheme } from '../../theme/ThemeProvider';
 

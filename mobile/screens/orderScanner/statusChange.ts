@@ -1,6 +1,6 @@
 import type { WriteHandle } from '../../data/transferOrders';
-import { NO_CONNECTION_MESSAGE } from '../../services/scanQueueRules';
-import { isTransportFailure } from '../../utils/transportFailure';
+import { isTransportFailure } from '../../services/transportFailure';
+import { NO_CONNECTION_MESSAGE } from '../../texts/scanQueueTexts';
 
 /**
  * A status button's write. It is never kept for later, since it needs the server's answer: a

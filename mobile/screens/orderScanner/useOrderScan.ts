@@ -4,11 +4,10 @@ import { useCallback, useRef, useState } from 'react';
 import type { ToastControls } from '../../components/useToast';
 import { orderScanLog } from '../../config/logger';
 import type { OperationType } from '../../data/transferOrders';
-import { useMarkItemDamaged, useProcessQrScan, useScanContainer } from '../../data/transferOrders';
+import { useScanContainer } from '../../data/transferOrders';
 import { useScanSignals } from '../../feedback/useScanSignals';
-import { NO_CONNECTION_MESSAGE, SAVED_OFFLINE_MESSAGE } from '../../services/scanQueueRules';
-import { failureOutcome } from '../../utils/scanFeedback';
-import { isTransportFailure } from '../../utils/transportFailure';
+import { isTransportFailure } from '../../services/transportFailure';
+import { NO_CONNECTION_MESSAGE } from '../../texts/scanQueueTexts';
 import { useLatest } from '../../utils/useLatest';
 import {
   chooseScanPath,
@@ -23,6 +22,7 @@ import {
   scanErrorText,
   scanSuccessMessage,
 } from '../orderScan';
+import { repeatVerdict, sendOnce, settled, submitVerdict, tellWorker } from '../scanVerdict';
 import { useQueuedItemScans } from './useQueuedItemScans';
 import type { VisitTimers } from './useVisitTimers';
 
@@ -66,10 +66,8 @@ export function useOrderScan(options: OrderScanOptions): OrderScan {
   const latest = useLatest(options);
   const signal = useScanSignals();
 
-  const markItemDamaged = useMarkItemDamaged();
   const scanContainer = useScanContainer();
-  const processQrScan = useProcessQrScan();
-  const writes = useLatest({ markItemDamaged, scanContainer, processQrScan });
+  const writes = useLatest({ scanContainer });
 
   // A queued scan's answer arrives later: counted as picked, or refused as any scan.
   const queue = useQueuedItemScans({
@@ -101,72 +99,40 @@ export function useOrderScan(options: OrderScanOptions): OrderScan {
       setScanError(null);
       try {
         if (scannedCodes.current.has(code)) {
-          toast.showError(REPEAT_SCAN_MESSAGE);
-          signal('repeat', REPEAT_SCAN_MESSAGE);
+          tellWorker(repeatVerdict(REPEAT_SCAN_MESSAGE), { toast, signal });
           return;
         }
         scannedCodes.current.add(code);
         const path = chooseScanPath(operationType, isDamageMode);
-        try {
-          if (path === 'container') {
-            await writes.current.scanContainer.mutateAsync({
-              containerCode: containerCodeFromScan(code),
-              location: SCAN_LOCATION,
-              orderId,
-              expectedStatus: containerScanStage(operationType),
-            });
-          } else {
-            // Product-unit scans may wait on the phone for a connection; the code stays scanned.
-            const eventType = path === 'damage' ? 'ITEM_DAMAGED' : itemEventType(operationType);
-            const result = await queued.current.submit(code, eventType, (clientScanId) =>
-              path === 'damage'
-                ? writes.current.markItemDamaged.mutateAsync({ orderId, scanData: { qrCode: code, location: SCAN_LOCATION }, clientScanId })
-                : writes.current.processQrScan.mutateAsync({
-                    orderId,
-                    scanData: { qrCode: code, eventType, location: SCAN_LOCATION },
-                    clientScanId,
-                  }),
-            );
-            if (result.kind === 'refused') throw result.error;
-            if (result.kind === 'queued') {
-              if (timers.isMounted()) {
-                toast.showInfo(SAVED_OFFLINE_MESSAGE);
-                // Kept: the worker goes on scanning, so it feels like a taken scan.
-                signal('accepted', SAVED_OFFLINE_MESSAGE);
-              }
-              return;
-            }
-            if (result.kind === 'notKept') {
-              scannedCodes.current.delete(code);
-              if (timers.isMounted()) {
-                setScanError(result.message);
-                toast.showError(result.message);
-                signal('refused', result.message);
-              }
-              return;
-            }
-          }
-        } catch (error) {
-          orderScanLog.scanFailed(error);
-          // A lost answer is no refusal: the code may be scanned again, and the order as the
-          // server now has it (the call may have been counted) is read in either case.
-          const lost = isTransportFailure(error);
-          if (lost) scannedCodes.current.delete(code);
+        const texts = {
+          success: () => scanSuccessMessage(path, operationType),
           // A container scan needs the server's answer and is never kept for later.
-          const text = lost && path === 'container' ? NO_CONNECTION_MESSAGE : scanErrorText(error);
-          if (timers.isMounted()) {
-            setScanError(text);
-            toast.showError(text);
-            signal(failureOutcome(error), text);
-            await reread().catch(() => undefined);
-          }
-          return;
-        }
-        if (path === 'item' && operationType === 'PICK') pickedCodes.current.add(code);
+          failure: (error: unknown) => (path === 'container' && isTransportFailure(error) ? NO_CONNECTION_MESSAGE : scanErrorText(error)),
+        };
+        // Product-unit scans may wait on the phone for a connection; the code stays scanned.
+        const result =
+          path === 'container'
+            ? await sendOnce(() =>
+                writes.current.scanContainer.mutateAsync({
+                  containerCode: containerCodeFromScan(code),
+                  location: SCAN_LOCATION,
+                  orderId,
+                  expectedStatus: containerScanStage(operationType),
+                }),
+              )
+            : await settled(queued.current.submit(code, path === 'damage' ? 'ITEM_DAMAGED' : itemEventType(operationType)));
+        const verdict = submitVerdict(result, texts);
+        if (verdict.failure !== undefined) orderScanLog.scanFailed(verdict.failure);
+        if (verdict.mayScanAgain) scannedCodes.current.delete(code);
+        const taken = verdict.outcome === 'accepted' && !verdict.kept;
+        if (taken && path === 'item' && operationType === 'PICK') pickedCodes.current.add(code);
         if (!timers.isMounted()) return;
-        const message = scanSuccessMessage(path, operationType);
-        toast.showSuccess(message);
-        signal('accepted', message);
+        if (verdict.toast === 'error') setScanError(verdict.message);
+        tellWorker(verdict, { toast, signal });
+        // The order as the server now has it (a lost call may have been counted) is read after
+        // a failed call; a kept scan or one that could not be kept changed nothing there.
+        if (verdict.failure !== undefined) await reread().catch(() => undefined);
+        if (!taken) return;
         if (path === 'container') timers.schedule(LEAVE_AFTER_CONTAINER_SCAN_MS, () => latest.current.onBack());
         await reread().catch(() => undefined);
         if (operationType === 'PICK' && timers.isMounted()) {

@@ -1,12 +1,12 @@
 import { useCallback } from 'react';
 
 import type { ScanEventType } from '../../data/transferOrders';
-import { useScanOutcomes, useScanQueue, useScanQueueState } from '../../data/useScanQueue';
+import { useScanOutcomes, useScanQueueState } from '../../data/useScanQueue';
+import { useScanSubmit } from '../../data/useScanSubmit';
 import type { ScanOutcome } from '../../services/scanQueue';
 import type { QueuedItemScan } from '../../services/scanQueueRules';
-import { newClientScanId, waitingForOrder } from '../../services/scanQueueRules';
+import { waitingForOrder } from '../../services/scanQueueRules';
 import type { SubmitResult } from '../../services/scanSubmit';
-import { submitScan } from '../../services/scanSubmit';
 import { SCAN_LOCATION } from '../orderScan';
 
 export interface QueuedItemScansOptions {
@@ -15,12 +15,8 @@ export interface QueuedItemScansOptions {
   onOutcome: (outcome: ScanOutcome & { scan: QueuedItemScan }) => void;
 }
 
-/**
- * The order scanner's product-unit scans (pick, receive, damage) through the scan queue: each
- * gets its id when read, goes to the server at once or waits on the phone for a connection.
- */
+/** The order scanner's product-unit scans (pick, receive, damage) through the scanners' one way to the server. */
 export function useQueuedItemScans({ orderId, onOutcome }: QueuedItemScansOptions) {
-  const queue = useScanQueue();
   const { scans, setAside } = useScanQueueState();
 
   useScanOutcomes((outcome) => {
@@ -28,20 +24,11 @@ export function useQueuedItemScans({ orderId, onOutcome }: QueuedItemScansOption
       onOutcome(outcome as ScanOutcome & { scan: QueuedItemScan });
   });
 
+  const submitScan = useScanSubmit();
   const submit = useCallback(
-    (code: string, eventType: ScanEventType, sendNow: (clientScanId: string) => Promise<unknown>): Promise<SubmitResult<unknown>> => {
-      const scan: QueuedItemScan = {
-        kind: 'item',
-        clientScanId: newClientScanId(),
-        transferOrderId: orderId,
-        serialNumber: code,
-        eventType,
-        location: SCAN_LOCATION,
-        scannedAt: Date.now(),
-      };
-      return submitScan(queue, scan, () => sendNow(scan.clientScanId));
-    },
-    [queue, orderId],
+    (code: string, eventType: ScanEventType): Promise<SubmitResult<unknown>> =>
+      submitScan({ kind: 'item', transferOrderId: orderId, serialNumber: code, eventType, location: SCAN_LOCATION }),
+    [submitScan, orderId],
   );
 
   const setAsideForOrder = waitingForOrder(

@@ -5,7 +5,7 @@ import { FlatList, RefreshControl } from 'react-native';
 import { SCROLL_EVENT_MS } from '../../components/headerVisibility';
 import type { TransferOrder } from '../../data/transferOrders';
 import type { Theme } from '../../theme/palettes';
-import { EmptyState, FooterSpinner, getStyles, listTop, OfflineLine, Placeholders, refreshOffset } from './OrderListChrome';
+import { EmptyState, FooterSpinner, getStyles, listTop, OfflineLine, Placeholders, REFRESH_OFFSET } from './OrderListChrome';
 import { orderRowKey } from './orderListState';
 import type { usePagedOrders } from './usePagedOrders';
 
@@ -45,7 +45,7 @@ export function OrderListBody({ list, renderItem, onScroll, Placeholder, empty, 
         <RefreshControl
           refreshing={false}
           onRefresh={list.onRefresh}
-          progressViewOffset={refreshOffset(topInset)}
+          progressViewOffset={REFRESH_OFFSET}
           colors={[theme.colors.primary]}
           tintColor={theme.colors.primary}
         />

@@ -7,15 +7,15 @@ import { MaterialIcons } from '../../components/icons';
 import { makeStyleSheetFromTheme } from '../../theme/makeStyleSheetFromTheme';
 import type { Theme } from '../../theme/palettes';
 
-/** Room between the chrome over the list and the pull-to-refresh indicator. */
+/** Room between the header and the pull-to-refresh indicator. */
 const REFRESH_GAP = 20;
 /** The gap above the first card. */
 const LIST_TOP_GAP = 12;
 const PLACEHOLDER_COUNT = 5;
 export const CHIP_BAR_HEIGHT = 68;
 
-/** Where the pull indicator sits in a list that keeps `topInset` of room for the chrome over it. */
-export const refreshOffset = (topInset: number) => topInset + REFRESH_GAP;
+/** The pull indicator sits just under the header, whatever else stands over the list. */
+export const REFRESH_OFFSET = HEADER_HEIGHT + REFRESH_GAP;
 /** The room at the top of a list's content: the chrome lies over it until it scrolls away. */
 export const listTop = (topInset: number) => ({ paddingTop: topInset + LIST_TOP_GAP });
 
@@ -81,7 +81,7 @@ export const getStyles = makeStyleSheetFromTheme((theme) => ({
     backgroundColor: theme.colors.tertiaryContainer,
   },
   offlineText: { flex: 1, fontSize: 14, fontWeight: '600', color: theme.colors.onTertiaryContainer },
-  /** The filter chips stay under the header and move up into its place with it; cards scroll beneath. */
+  /** The filter chips stay where they are under the header, also while it hides; cards scroll beneath. */
   chipBar: {
     position: 'absolute',
     top: HEADER_HEIGHT,

@@ -1,6 +1,6 @@
 import { rpcErrorFields } from '../../services/rpcRules';
+import { isTransportFailure } from '../../services/transportFailure';
 import { clockTime } from '../../utils/dateText';
-import { isTransportFailure } from '../../utils/transportFailure';
 
 const MAX_CAUSE_DEPTH = 5;
 

@@ -1,8 +1,8 @@
 import { Pressable, Text, View } from 'react-native';
 
 import { MaterialIcons } from '../../components/icons';
-import { describeQueuedScan } from '../../services/scanQueueRules';
 import type { SetAsideScan } from '../../services/scanQueueStore';
+import { describeQueuedScan } from '../../texts/scanQueueTexts';
 import { makeStyleSheetFromTheme } from '../../theme/makeStyleSheetFromTheme';
 import type { Theme } from '../../theme/palettes';
 import { useTheme } from '../../theme/ThemeProvider';

@@ -2,7 +2,7 @@ import { Pressable, Text, View } from 'react-native';
 
 import { MaterialIcons } from '../../components/icons';
 import type { RefusedScan } from '../../services/scanQueueRules';
-import { describeQueuedScan, refusalsRemovedText } from '../../services/scanQueueRules';
+import { describeQueuedScan, refusalsRemovedText } from '../../texts/scanQueueTexts';
 import { makeStyleSheetFromTheme } from '../../theme/makeStyleSheetFromTheme';
 import type { Theme } from '../../theme/palettes';
 import { useTheme } from '../../theme/ThemeProvider';

@@ -1,9 +1,10 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
+import type { StoredRefreshToken } from '../db/refreshTokenStore.js';
 import { isE164 } from './phone.js';
 import { checkRateLimit } from './rateLimit.js';
-import type { StoredRefreshToken, SuccessorState } from './refreshRotation.js';
+import type { SuccessorState } from './refreshRotation.js';
 import { decideRefresh } from './refreshRotation.js';
 
 describe('phone numbers', () => {

@@ -1,19 +1,4 @@
-export interface StoredRefreshToken {
-  userId: number;
-  deviceId: string;
-  familyId: string;
-  expiresAt: number;
-  /** When the sign-in that began the family happened; null for rows older than the column. */
-  familyStartedAt: number | null;
-  rotatedAt: number | null;
-  revokedAt: number | null;
-  /** The token last issued in exchange for this one; null before it was rotated, and for older rows. */
-  replacedBy: number | null;
-  /** When this token was retired unused because its predecessor was presented again. */
-  supersededAt: number | null;
-  /** When this token, already rotated, was presented again and answered as a retry: that happens once. */
-  retriedAt: number | null;
-}
+import type { StoredRefreshToken } from '../db/refreshTokenStore.js';
 
 /** What the rule needs to know of the token issued in exchange for the presented one. */
 export type SuccessorState = Pick<StoredRefreshToken, 'rotatedAt' | 'revokedAt' | 'supersededAt'>;

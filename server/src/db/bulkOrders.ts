@@ -1,5 +1,5 @@
-import type { TransferOrderType, TransferStatus } from '../orders/vocabulary.js';
-import { ORDER_TYPES, TRANSFER_STATUSES } from '../orders/vocabulary.js';
+import type { TransferOrderType, TransferStatus } from '../vocabulary.js';
+import { ORDER_TYPES, TRANSFER_STATUSES } from '../vocabulary.js';
 import type { Db } from './database.js';
 import { createPrng } from './prng.js';
 import { inTransaction } from './transaction.js';

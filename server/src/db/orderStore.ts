@@ -1,4 +1,4 @@
-import type { TransferOrderType, TransferStatus } from '../orders/vocabulary.js';
+import type { TransferOrderType, TransferStatus } from '../vocabulary.js';
 import type { Db } from './database.js';
 
 export interface OrderRow {

@@ -1,4 +1,4 @@
-import type { ScanEventType, TransferOrderType, TransferStatus } from '../orders/vocabulary.js';
+import type { ScanEventType, TransferOrderType, TransferStatus } from '../vocabulary.js';
 import type { Db } from './database.js';
 import type { Prng } from './prng.js';
 import { createPrng } from './prng.js';

@@ -1,4 +1,4 @@
-import type { ProductUnitStatus, ScanEventType } from '../orders/vocabulary.js';
+import type { ProductUnitStatus, ScanEventType } from '../vocabulary.js';
 import type { Db } from './database.js';
 
 export interface UnitRow {

@@ -1,7 +1,7 @@
 import type { Db } from '../db/database.js';
 import { DEMO_PHONES, STILL_TO_PICK } from '../db/seed.js';
 import { inTransaction } from '../db/transaction.js';
-import type { TransferOrderType, TransferStatus } from '../orders/vocabulary.js';
+import type { TransferOrderType, TransferStatus } from '../vocabulary.js';
 
 export interface LabelUnit {
   serialNumber: string;

@@ -1,7 +1,7 @@
 import { TRPCError } from '@trpc/server';
 
 import type { Stores } from '../db/stores.js';
-import type { ProductUnitStatus } from './vocabulary.js';
+import type { ProductUnitStatus } from '../vocabulary.js';
 
 export interface ActivatedUnit {
   id: number;

@@ -1,5 +1,5 @@
 import type { ContainerRow, ItemRow, OrderRow } from '../db/orderStore.js';
-import type { TransferOrderType, TransferStatus } from './vocabulary.js';
+import type { TransferOrderType, TransferStatus } from '../vocabulary.js';
 
 interface TransferOrderItem {
   id: number;

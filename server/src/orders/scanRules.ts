@@ -1,4 +1,4 @@
-import type { ProductUnitStatus, ScanEventType, TransferStatus } from './vocabulary.js';
+import type { ProductUnitStatus, ScanEventType, TransferStatus } from '../vocabulary.js';
 
 export interface UnitFacts {
   serialNumber: string;

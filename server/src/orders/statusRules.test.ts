@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
+import type { TransferOrderType, TransferStatus } from '../vocabulary.js';
+import { TRANSFER_STATUSES } from '../vocabulary.js';
 import {
   canCreateContainer,
   checkExpectedStage,
@@ -10,8 +12,6 @@ import {
   nextStageByContainerScan,
   statusChangeRows,
 } from './statusRules.js';
-import type { TransferOrderType, TransferStatus } from './vocabulary.js';
-import { TRANSFER_STATUSES } from './vocabulary.js';
 
 const T: TransferOrderType = 'WAREHOUSE_TRANSFER';
 const D: TransferOrderType = 'CUSTOMER_DELIVERY';

@@ -1,4 +1,4 @@
-import type { TransferOrderType, TransferStatus } from './vocabulary.js';
+import type { TransferOrderType, TransferStatus } from '../vocabulary.js';
 
 export type RuleDecision = { ok: true } | { ok: false; message: string };
 

@@ -4,12 +4,12 @@ import { TRPCError } from '@trpc/server';
 
 import type { OrderListFilter, OrderRow } from '../db/orderStore.js';
 import type { Stores } from '../db/stores.js';
+import type { ScanEventType, TransferStatus } from '../vocabulary.js';
 import type { ContainerInfo, TransferOrder } from './records.js';
 import { allItemsPicked, toContainer, toTransferOrder } from './records.js';
 import { checkArrival, checkPick } from './scanRules.js';
 import type { ContainerScanFrom } from './statusRules.js';
 import { canCreateContainer, checkExpectedStage, checkStatusChange, containerStatusFor, nextStageByContainerScan } from './statusRules.js';
-import type { ScanEventType, TransferStatus } from './vocabulary.js';
 
 export interface ScanEventRecord {
   id: number;

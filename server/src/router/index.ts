@@ -6,7 +6,7 @@ import { serialNumbersRouter } from './serialNumbers.js';
 import { transfersRouter } from './transfers.js';
 import { warehousesRouter } from './warehouses.js';
 
-export type { ScanEventType, TransferOrderType, TransferStatus } from '../orders/vocabulary.js';
+export type { ScanEventType, TransferOrderType, TransferStatus } from '../vocabulary.js';
 
 export const appRouter = router({
   auth: authRouter,

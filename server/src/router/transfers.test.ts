@@ -3,11 +3,11 @@ import { after, before, describe, it } from 'node:test';
 
 import { inTransaction } from '../db/transaction.js';
 import { statusChangeRows } from '../orders/statusRules.js';
-import type { TransferOrderType, TransferStatus } from '../orders/vocabulary.js';
-import { ORDER_TYPES, TRANSFER_STATUSES } from '../orders/vocabulary.js';
 import { addOrder, addPickedUnit, addUnit, unitRow } from '../test/fixtures.js';
 import type { Client, Harness } from '../test/harness.js';
 import { assertRefused, snapshot, startHarness } from '../test/harness.js';
+import type { TransferOrderType, TransferStatus } from '../vocabulary.js';
+import { ORDER_TYPES, TRANSFER_STATUSES } from '../vocabulary.js';
 
 let h: Harness;
 let api: Client;

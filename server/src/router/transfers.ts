@@ -2,8 +2,8 @@ import { z } from 'zod';
 
 import { createScanOnce } from '../orders/scanOnce.js';
 import { CONTAINER_SCAN_FROM } from '../orders/statusRules.js';
-import { ORDER_TYPES, SCAN_EVENT_TYPES, TRANSFER_STATUSES } from '../orders/vocabulary.js';
 import { authedProcedure, router } from '../trpc.js';
+import { ORDER_TYPES, SCAN_EVENT_TYPES, TRANSFER_STATUSES } from '../vocabulary.js';
 import { clientScanId } from './scanId.js';
 
 const id = z.number().int().positive();

@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3';
 
-import type { TransferOrderType, TransferStatus } from '../orders/vocabulary.js';
+import type { TransferOrderType, TransferStatus } from '../vocabulary.js';
 
 let counter = 0;
 

@@ -1,7 +1,7 @@
-import { storage } from '../services/storage';
-import { DEVICE_ID_KEY } from '../services/storageKeys';
-import { readDeviceFacts } from './deviceFacts';
-import { createDeviceIdSource } from './deviceIdentity';
+import { readDeviceFacts } from '../config/deviceFacts';
+import { createDeviceIdSource } from '../config/deviceIdentity';
+import { storage } from './storage';
+import { DEVICE_ID_KEY } from './storageKeys';
 
 /** This installation's identifier: made once, kept under `deviceId`, the same for every caller. */
 export const getDeviceId: () => Promise<string> = createDeviceIdSource({

@@ -1,3 +1,5 @@
+// The words of orders and units that the store, the order rules and the router all speak.
+
 export const TRANSFER_STATUSES = [
   'CREATED',
   'PICKING',

@@ -1,16 +1,16 @@
 /** @jest-environment node */
 import { TRPCClientError } from '@trpc/client';
 
-import { createAuthEventBus } from '../services/authEvents';
-import { createAppRpcClient, createAppTokenRefresher } from '../services/rpc';
-import { createMemoryStore } from '../services/storage';
-import { createTokenStore } from '../services/tokens';
 import type { CapturedConsole } from '../test/consoleCapture';
 import { captureConsole } from '../test/consoleCapture';
 import { startCannedServer, startSilentServer, unusedLoopbackUrl } from '../test/localHttp';
 import type { ReferenceStack } from '../test/referenceStack';
 import { installNodeFetch, startReferenceStack } from '../test/referenceStack';
 import { createTestPhone } from '../test/rpcTest';
+import { createAuthEventBus } from './authEvents';
+import { createAppRpcClient, createAppTokenRefresher } from './rpc';
+import { createMemoryStore } from './storage';
+import { createTokenStore } from './tokens';
 import { isTransportFailure } from './transportFailure';
 
 const pick = (serialNumber: string) => ({ transferOrderId: 1, serialNumber, eventType: 'ITEM_PICKED' as const, location: 'Warehouse' });

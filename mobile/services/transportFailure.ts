@@ -1,5 +1,5 @@
-import { HttpTransportError } from '../services/httpTimeout';
-import { rpcErrorFields } from '../services/rpcRules';
+import { HttpTransportError } from './httpTimeout';
+import { rpcErrorFields } from './rpcRules';
 
 // Errors wrap their cause (the RPC client's error around the fetch's); a few levels are plenty.
 const MAX_CAUSE_DEPTH = 5;

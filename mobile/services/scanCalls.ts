@@ -1,0 +1,34 @@
+import type { RouterInputs } from '@warehouse/server';
+
+import type { QueuedActivation, QueuedItemScan } from './scanQueueRules';
+
+export type ActivationInput = RouterInputs['serialNumbers']['activate'];
+export type ProductUnitScanInput = RouterInputs['transfers']['scanning']['scanProductUnit'];
+
+/** A scan's fields as the screens read them; the id is optional for a call made without the queue. */
+type CallFields<T> = Omit<T, 'kind' | 'clientScanId' | 'scannedAt'> & { clientScanId?: string };
+
+// A call without an id sends none: a peer server that does not know the field keeps working.
+const withScanId = (clientScanId: string | undefined) => (clientScanId ? { clientScanId } : {});
+
+/** What `serialNumbers.activate` is sent for one activation, live or replayed from the queue. */
+export function activationInput({ serialNumber, warehouseId, clientScanId }: CallFields<QueuedActivation>): ActivationInput {
+  return { serialNumber, warehouseId, ...withScanId(clientScanId) };
+}
+
+/** What `transfers.scanning.scanProductUnit` is sent for one pick, receipt or damage, live or replayed. */
+export function productUnitScanInput(scan: CallFields<QueuedItemScan>): ProductUnitScanInput {
+  const { transferOrderId, serialNumber, eventType, location, clientScanId } = scan;
+  return { transferOrderId, serialNumber, eventType, location, ...withScanId(clientScanId) };
+}
+
+/** A procedure that takes the router's input; the answer is read by whoever asked. */
+interface Mutation<TInput> {
+  mutate(input: TInput): Promise<unknown>;
+}
+
+/** The two procedures a scan may call, as any client of the app's router offers them. */
+export interface ScanCallClient {
+  serialNumbers: { activate: Mutation<ActivationInput> };
+  transfers: { scanning: { scanProductUnit: Mutation<ProductUnitScanInput> } };
+}
