@@ -2,7 +2,7 @@ import { useCallback } from 'react';
 
 import { apiService } from '../services/apiService';
 import { activationInput } from '../services/scanCalls';
-import type { QueuedActivation, QueuedItemScan, QueuedScan } from '../services/scanQueueRules';
+import type { QueuedActivation, QueuedItemScan } from '../services/scanQueueRules';
 import { newClientScanId } from '../services/scanQueueRules';
 import type { SubmitResult } from '../services/scanSubmit';
 import { submitScan } from '../services/scanSubmit';
