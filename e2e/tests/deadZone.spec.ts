@@ -4,6 +4,7 @@ import { demoLabels } from '../support/demoLabels.ts';
 import { harness } from '../support/environment.ts';
 import { expect, test } from '../support/fixtures.ts';
 import { keepScreenshot } from '../support/screens.ts';
+import { appToken, pickedUnits, readOrder } from '../support/serverOrders.ts';
 import { DEMO_WORKER_PHONE, signIn } from '../support/signIn.ts';
 
 // A worker in a dead zone: three activations and two picks taken while the server cannot be
@@ -14,24 +15,6 @@ test.describe.configure({ timeout: 180_000 });
 
 const WAREHOUSE_ID = 3;
 const SAVED = 'Saved — will send when online';
-
-interface ServerOrder {
-  id: number;
-  status: string;
-  items: { productId: number; requestedQuantity: number; pickedQuantity: number }[];
-}
-
-async function readOrder(token: string, id: number): Promise<ServerOrder> {
-  const input = encodeURIComponent(JSON.stringify({ 0: { json: { id } } }));
-  const res = await fetch(`${harness().apiUrl}/trpc/transfers.getById?batch=1&input=${input}`, {
-    headers: { Authorization: `Bearer ${token}` },
-  });
-  const [answer] = (await res.json()) as Array<{ result?: { data: { json: ServerOrder } } }>;
-  if (!answer?.result) throw new Error(`transfers.getById(${id}) failed`);
-  return answer.result.data.json;
-}
-
-const picked = (order: ServerOrder) => order.items.reduce((sum, item) => sum + item.pickedQuantity, 0);
 
 /**
  * A CREATED customer delivery on the list's first page that needs two units or more: the
@@ -65,7 +48,7 @@ test('scans taken without a connection are kept through a reload and applied onc
   await page.goto('/');
   await signIn(page, DEMO_WORKER_PHONE);
   await expect(page.getByTestId('ScannerScreen')).toBeVisible();
-  const token = (await page.evaluate(() => window.localStorage.getItem('auth_token'))) ?? '';
+  const token = await appToken(page);
   const { order, picks } = await chooseOrder(token);
   // Units near the start of the list: other flows take theirs from the end and the middle.
   const units = (await demoLabels()).inactiveUnits.slice(4, 7);
@@ -109,7 +92,7 @@ test('scans taken without a connection are kept through a reload and applied onc
   await page.reload();
   await expect(page.getByTestId('ScannerScreen')).toBeVisible();
   await expect(page.getByTestId('offline-banner')).toContainText('Offline — 5 scans waiting');
-  expect(picked(await readOrder(token, order.id))).toBe(0);
+  expect(pickedUnits(await readOrder(token, order.id))).toBe(0);
 
   // Back in reach, and the phone says so: everything goes out, and each row turns green.
   await context.unroute(server);
@@ -127,7 +110,7 @@ test('scans taken without a connection are kept through a reload and applied onc
   }
 
   // On the server: each pick counted once, each unit active in the chosen warehouse.
-  expect(picked(await readOrder(token, order.id))).toBe(2);
+  expect(pickedUnits(await readOrder(token, order.id))).toBe(2);
   const stillInactive = new Set((await demoLabels()).inactiveUnits.map((u) => u.serialNumber));
   for (const unit of units) expect(stillInactive.has(unit.serialNumber)).toBe(false);
   await keepScreenshot(page, 'dead-zone-activation-sent-light.png');

@@ -4,6 +4,7 @@ import { demoLabels } from '../support/demoLabels.ts';
 import { harness } from '../support/environment.ts';
 import { expect, test } from '../support/fixtures.ts';
 import { keepScreenshot } from '../support/screens.ts';
+import { appToken, pickedUnits, readOrder } from '../support/serverOrders.ts';
 import { DEMO_WORKER_PHONE, signIn } from '../support/signIn.ts';
 
 // A worker reads the transfers and opens an order, then loses the connection and the app is
@@ -13,24 +14,6 @@ import { DEMO_WORKER_PHONE, signIn } from '../support/signIn.ts';
 test.describe.configure({ timeout: 180_000 });
 
 const TEN_MINUTES = 10 * 60_000;
-
-interface ServerOrder {
-  id: number;
-  status: string;
-  items: { productId: number; requestedQuantity: number; pickedQuantity: number }[];
-}
-
-async function readOrder(token: string, id: number): Promise<ServerOrder> {
-  const input = encodeURIComponent(JSON.stringify({ 0: { json: { id } } }));
-  const res = await fetch(`${harness().apiUrl}/trpc/transfers.getById?batch=1&input=${input}`, {
-    headers: { Authorization: `Bearer ${token}` },
-  });
-  const [answer] = (await res.json()) as Array<{ result?: { data: { json: ServerOrder } } }>;
-  if (!answer?.result) throw new Error(`transfers.getById(${id}) failed`);
-  return answer.result.data.json;
-}
-
-const picked = (order: ServerOrder) => order.items.reduce((sum, item) => sum + item.pickedQuantity, 0);
 
 /**
  * A CREATED transfer low on the list's first page: the order flows take theirs from its top
@@ -90,9 +73,9 @@ test('the transfers and an order read before show after a reload without a conne
   await page.goto('/');
   await signIn(page, DEMO_WORKER_PHONE);
   await expect(page.getByTestId('ScannerScreen')).toBeVisible();
-  const token = (await page.evaluate(() => window.localStorage.getItem('auth_token'))) ?? '';
+  const token = await appToken(page);
   const { order, unit } = await chooseOrder(token);
-  const before = picked(await readOrder(token, order.id));
+  const before = pickedUnits(await readOrder(token, order.id));
 
   // Online: the list is read and the order opened.
   await page.getByTestId('tab-transfers').click();
@@ -123,13 +106,13 @@ test('the transfers and an order read before show after a reload without a conne
   await camera.show(unit);
   await expect(page.getByText('Waiting to send: 1')).toBeVisible();
   await camera.clear();
-  expect(picked(await readOrder(token, order.id))).toBe(before);
+  expect(pickedUnits(await readOrder(token, order.id))).toBe(before);
 
   // Back in reach: the pick goes out once, and the list is read anew without the line.
   await context.unroute(server);
   await page.evaluate(() => window.dispatchEvent(new Event('online')));
   await expect(page.getByTestId('order-scanner-waiting')).toHaveCount(0, { timeout: 30_000 });
-  expect(picked(await readOrder(token, order.id))).toBe(before + 1);
+  expect(pickedUnits(await readOrder(token, order.id))).toBe(before + 1);
   await page.getByTestId('order-scanner-back').click();
   await expect(page.getByTestId(`order-action-${order.id}`)).toBeVisible();
   await expect(page.getByTestId('orders-offline-line')).toHaveCount(0, { timeout: 15_000 });

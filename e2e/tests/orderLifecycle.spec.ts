@@ -6,9 +6,10 @@ import { PNG } from 'pngjs';
 
 import type { LabelOrder } from '../support/demoLabels.ts';
 import { demoLabels } from '../support/demoLabels.ts';
-import { harness } from '../support/environment.ts';
 import { expect, test } from '../support/fixtures.ts';
 import { screenshotsDir } from '../support/paths.ts';
+import type { ServerOrder, ServerOrderItem } from '../support/serverOrders.ts';
+import { appToken, readOrder } from '../support/serverOrders.ts';
 import { DEMO_WORKER_PHONE, signIn } from '../support/signIn.ts';
 import type { VirtualCamera } from '../support/virtualCamera.ts';
 
@@ -23,36 +24,8 @@ const FIRST_PAGE = 12;
 /** The newest transfers, which other flows reach for first. */
 const LEFT_TO_OTHERS = 2;
 
-interface OrderItem {
-  productId: number;
-  requestedQuantity: number;
-  pickedQuantity: number;
-  receivedQuantity: number;
-  damagedQuantity: number;
-  lostQuantity?: number;
-}
-
-interface ServerOrder {
-  id: number;
-  orderNumber: string;
-  status: string;
-  items: OrderItem[];
-  containers: { containerCode: string }[];
-}
-
-/** The order as the server holds it, read with the token the signed-in app holds. */
-async function readOrder(token: string, id: number): Promise<ServerOrder> {
-  const input = encodeURIComponent(JSON.stringify({ 0: { json: { id } } }));
-  const res = await fetch(`${harness().apiUrl}/trpc/transfers.getById?batch=1&input=${input}`, {
-    headers: { Authorization: `Bearer ${token}` },
-  });
-  const [answer] = (await res.json()) as Array<{ result?: { data: { json: ServerOrder } }; error?: unknown }>;
-  if (!answer?.result) throw new Error(`transfers.getById(${id}) failed: ${JSON.stringify(answer?.error)}`);
-  return answer.result.data.json;
-}
-
 /** Exactly the units the order asks for: per item, as many of its product's labels as requested. */
-function unitsRequested(order: LabelOrder, items: readonly OrderItem[]): string[] {
+function unitsRequested(order: LabelOrder, items: readonly ServerOrderItem[]): string[] {
   const picks = items.flatMap((item) => {
     const labels = order.units.filter((unit) => unit.productId === item.productId).slice(0, item.requestedQuantity);
     if (labels.length < item.requestedQuantity) throw new Error(`${order.orderNumber} has too few labels for product #${item.productId}`);
@@ -148,7 +121,7 @@ test('a transfer is picked, its container loaded and shipped by QR code, and rec
   await page.goto('/');
   await signIn(page, DEMO_WORKER_PHONE);
   await expect(page.getByTestId('MainScreen')).toBeVisible();
-  const token = (await page.evaluate(() => window.localStorage.getItem('auth_token'))) ?? '';
+  const token = await appToken(page);
   expect(token).not.toBe('');
 
   const { order, picks } = await chooseOrder(token);
