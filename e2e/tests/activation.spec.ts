@@ -8,6 +8,8 @@ import { DEMO_WORKER_PHONE, signIn } from '../support/signIn.ts';
 
 const WAREHOUSE = { id: 2, name: 'North Distribution Center' };
 const FAILED_MARK_COLOR = 'rgb(244, 67, 54)';
+/** A code held in view is reported again this long after the camera last reported it. */
+const CAMERA_REPEAT_MS = 2000;
 
 /** The three ways product labels carry a serial number. */
 const LABEL_FORMS: Array<[string, (serial: string) => string]> = [
@@ -76,6 +78,10 @@ test('a worker activates one unit per label form into the chosen warehouse', asy
 test('an unknown serial number shows the server’s refusal and a red log row', async ({ page, camera }) => {
   const serial = `SN-UNKNOWN-${Date.now().toString(36).toUpperCase()}`;
   await openActivation(page);
+  const activations: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().includes('serialNumbers.activate')) activations.push(request.postData() ?? '');
+  });
 
   await camera.show(serial);
   const refusal = `Product unit ${serial} not found`;
@@ -86,8 +92,11 @@ test('an unknown serial number shows the server’s refusal and a red log row', 
   await expect(row).toContainText(refusal);
   await expect(row.getByText('✕')).toHaveCSS('color', FAILED_MARK_COLOR);
 
-  // Held in view, the same code is not sent again within the repeat window.
-  await page.waitForTimeout(2500);
+  // Held in view, the same code is not sent again within the repeat window: the app keeps
+  // reading it past the camera's own two seconds, and still nothing more goes out.
+  await camera.keptInView(CAMERA_REPEAT_MS + 500);
+  expect(activations).toHaveLength(1);
+  expect(activations[0]).toContain(serial);
   await expect(row).toHaveCount(1);
   await camera.clear();
 });

@@ -105,6 +105,28 @@ const toastOf = (page: Page, text: string) => () => expect(page.getByTestId('toa
 
 const wakeLocksHeld = (page: Page) => page.evaluate(() => window.__wakeLocks?.held ?? -1);
 
+/** The serial numbers of every activation the page sends from now on, in order. */
+function activationsSent(page: Page): string[] {
+  const sent: string[] = [];
+  page.on('request', (request) => {
+    if (!request.url().includes('serialNumbers.activate')) return;
+    const batch = JSON.parse(request.postData() ?? '{}') as Record<string, { json?: { serialNumber?: string } }>;
+    for (const call of Object.values(batch)) sent.push(call.json?.serialNumber ?? '');
+  });
+  return sent;
+}
+
+/**
+ * A scanner's burst of a code no unit carries, answered by the server's refusal. Keys and
+ * scans are handled in the order they come, so once its refusal shows, anything the keys
+ * before it were to send has been sent.
+ */
+async function scanUnknownCode(page: Page): Promise<string> {
+  const serial = `SN-NONE-${Date.now().toString(36).toUpperCase()}`;
+  await pullTrigger(page, serial, toastOf(page, `Product unit ${serial} not found`));
+  return serial;
+}
+
 /** Units from the middle of the seed's list: the activation flows take theirs from the ends. */
 async function unitsForThisFile(count: number, skip: number): Promise<LabelUnit[]> {
   const { inactiveUnits } = await demoLabels();
@@ -121,6 +143,7 @@ test('a hardware scanner typing a serial at 10 ms a key, then Enter, activates t
   await expect(page.locator('video')).toHaveCount(1);
   await expect(page.getByLabel('Torch')).toHaveCount(0);
 
+  const sent = activationsSent(page);
   await pullTrigger(page, unit!.serialNumber, callOf(page, 'serialNumbers.activate'));
   const message = `Activated: Product #${unit!.productId}`;
   await expect(page.getByTestId('toast-message')).toHaveText(message);
@@ -133,8 +156,9 @@ test('a hardware scanner typing a serial at 10 ms a key, then Enter, activates t
   // The same serial typed slowly is a person typing, not a scan: nothing more is sent.
   await page.keyboard.type('NO-SUCH-UNIT-TYPED', { delay: TYPIST_KEY_DELAY_MS });
   await page.keyboard.press('Enter');
-  await page.waitForTimeout(500);
-  await expect(page.getByTestId('activation-log-row')).toHaveCount(1);
+  const after = await scanUnknownCode(page);
+  expect(sent).toEqual([unit!.serialNumber, after]);
+  await expect(page.getByTestId('activation-log-row')).toHaveCount(2);
 });
 
 test('in a pick visit, a hardware scanner picks a unit, and the same code again is a repeat', async ({ page, context, camera }) => {
@@ -182,6 +206,7 @@ test('a code typed into the sheet activates once; typing into the login field st
   await phone.fill('');
 
   await openActivation(page);
+  const sent = activationsSent(page);
   await page.getByTestId('type-code-button').click();
   const field = page.getByTestId('typed-code-input');
   await expect(field).toBeFocused();
@@ -189,8 +214,10 @@ test('a code typed into the sheet activates once; typing into the login field st
   await page.keyboard.type(unit!.serialNumber, { delay: SCANNER_KEY_DELAY_MS });
   await page.keyboard.press('Enter');
   await expect(page.getByTestId('toast-message')).toHaveText(`Activated: Product #${unit!.productId}`);
-  await page.waitForTimeout(500);
-  await expect(page.getByTestId('activation-log-row')).toHaveCount(1);
+  await expect(field).toHaveCount(0);
+  const after = await scanUnknownCode(page);
+  expect(sent).toEqual([unit!.serialNumber, after]);
+  await expect(page.getByTestId('activation-log-row')).toHaveCount(2);
 });
 
 test('the screen is kept awake while the camera scans and let go when it stops', async ({ page, context }) => {

@@ -66,11 +66,15 @@ async function expectWholeListReached(page: Page, pageLog: { requestUrls: string
   const seen = await scrollThroughList(page, total);
   expect(seen).toEqual(items.map((order) => order.id));
 
-  // At the end of the last page, further flicks ask for nothing.
+  // At the end of the last page, further flicks ask for nothing. The other list's first read
+  // marks the moment: the app reads in the order it was asked, so what the flicks were to ask
+  // for has gone out before it.
   await scrollListToEnd(page);
   await scrollListToEnd(page);
-  // Nothing to wait for when nothing should happen: give a request the time to start.
-  await page.waitForTimeout(750);
+  const other: OrderType = type === 'WAREHOUSE_TRANSFER' ? 'CUSTOMER_DELIVERY' : 'WAREHOUSE_TRANSFER';
+  const otherRead = page.waitForRequest((request) => listRequests([request.url()]).some((read) => read.type === other));
+  await openTab(page, other === 'WAREHOUSE_TRANSFER' ? 'transfers' : 'deliveries');
+  await otherRead;
   const reads = listRequests(pageLog.requestUrls).filter((read) => read.type === type && read.status === status);
   expect(reads.map((read) => read.page)).toEqual([...Array(Math.ceil(total / PAGE_SIZE)).keys()]);
   expect(reads.every((read) => read.limit === PAGE_SIZE)).toBe(true);

@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 
 import { AA_LARGE_TEXT, AA_TEXT, contrastRatio } from '../support/contrast.ts';
 import { expect, test } from '../support/fixtures.ts';
-import { openApp, openTab, untilStill } from '../support/screens.ts';
+import { openApp, openTab, orderCards, placeholders, untilStill } from '../support/screens.ts';
 import { DEMO_BLOCKED_PHONE, DEMO_WORKER_PHONE, requestCode, signIn } from '../support/signIn.ts';
 
 /**
@@ -154,8 +154,13 @@ for (const palette of ['light', 'dark'] as const) {
     await checkScreen(page, 'Activate', problems);
 
     for (const tab of ['deliveries', 'transfers', 'profile'] as const) {
-      await openTab(page, tab);
-      await page.waitForTimeout(300);
+      const screen = await openTab(page, tab);
+      if (tab !== 'profile') {
+        // Measured once the list has its cards, not its placeholders.
+        await expect(orderCards(page).first()).toBeVisible();
+        await expect(placeholders(page, tab === 'deliveries' ? 'DeliveryCardSkeleton' : 'TransferCardSkeleton')).toHaveCount(0);
+      }
+      await untilStill(screen);
       await checkScreen(page, tab, problems);
     }
     await page.getByTestId('profile-sign-out').click();
