@@ -1,9 +1,9 @@
 import type { Page } from '@playwright/test';
 
-import type { LabelUnit } from '../support/demoLabels.ts';
 import { demoLabels } from '../support/demoLabels.ts';
 import { harness } from '../support/environment.ts';
 import { expect, requestsLeavingLoopback, test } from '../support/fixtures.ts';
+import { claimUnits } from '../support/seedClaims.ts';
 import { DEMO_WORKER_PHONE, signIn } from '../support/signIn.ts';
 
 const WAREHOUSE = { id: 2, name: 'North Distribution Center' };
@@ -42,10 +42,7 @@ async function activateAgainOnServer(page: Page, serialNumber: string): Promise<
 }
 
 test('a worker activates one unit per label form into the chosen warehouse', async ({ page, camera, pageLog }) => {
-  const before = await demoLabels();
-  // Units from the end of the list, so flows that take the first ones never meet these.
-  const units: LabelUnit[] = before.inactiveUnits.slice(-LABEL_FORMS.length);
-  expect(units).toHaveLength(LABEL_FORMS.length);
+  const units = await claimUnits(LABEL_FORMS.length);
 
   await openActivation(page);
   const rows = page.getByTestId('activation-log-row');

@@ -1,8 +1,7 @@
 import type { BrowserContext, Page } from '@playwright/test';
 
-import type { LabelUnit } from '../support/demoLabels.ts';
-import { demoLabels } from '../support/demoLabels.ts';
 import { expect, test } from '../support/fixtures.ts';
+import { claimOrder, claimUnits } from '../support/seedClaims.ts';
 import { DEMO_WORKER_PHONE, signIn } from '../support/signIn.ts';
 
 const WAREHOUSE_ID = 2;
@@ -127,16 +126,9 @@ async function scanUnknownCode(page: Page): Promise<string> {
   return serial;
 }
 
-/** Units from the middle of the seed's list: the activation flows take theirs from the ends. */
-async function unitsForThisFile(count: number, skip: number): Promise<LabelUnit[]> {
-  const { inactiveUnits } = await demoLabels();
-  const middle = Math.floor(inactiveUnits.length / 2);
-  return inactiveUnits.slice(middle + skip, middle + skip + count);
-}
-
 test('a hardware scanner typing a serial at 10 ms a key, then Enter, activates the unit', async ({ page, context, camera }) => {
   await installWakeLock(context);
-  const [unit] = await unitsForThisFile(1, 0);
+  const [unit] = await claimUnits(1);
   await openActivation(page);
   await camera.clear();
   // The virtual camera's track reports no torch, so there is no switch for one.
@@ -163,14 +155,13 @@ test('a hardware scanner typing a serial at 10 ms a key, then Enter, activates t
 
 test('in a pick visit, a hardware scanner picks a unit, and the same code again is a repeat', async ({ page, context, camera }) => {
   await installWakeLock(context);
-  // The last CREATED transfer of the first page that is not left to other flows; the order
-  // life-cycle flow takes the first.
-  const order = (await demoLabels()).orders
-    .filter((candidate) => candidate.type === 'WAREHOUSE_TRANSFER')
-    .slice(2, 12)
-    .filter((candidate) => candidate.status === 'CREATED' && candidate.units.length > 1)
-    .at(-1);
-  if (!order) throw new Error('The seed has no CREATED transfer on the first page');
+  // A transfer waiting to be picked, with more than one label to pick from.
+  const { order } = await claimOrder({
+    type: 'WAREHOUSE_TRANSFER',
+    statuses: ['CREATED'],
+    firstPageOf: 'type',
+    fits: (candidate) => (candidate.units.length > 1 ? true : null),
+  });
   await page.goto('/');
   await signIn(page, DEMO_WORKER_PHONE);
   await page.getByTestId('tab-transfers').click();
@@ -196,7 +187,7 @@ test('in a pick visit, a hardware scanner picks a unit, and the same code again 
 
 test('a code typed into the sheet activates once; typing into the login field stays typing', async ({ page, context }) => {
   await installWakeLock(context);
-  const [unit] = await unitsForThisFile(1, 1);
+  const [unit] = await claimUnits(1);
   await page.goto('/');
   const phone = page.getByTestId('login-phone-input');
   await phone.click();

@@ -20,9 +20,10 @@ import {
   signInAsWorker,
   STATUS_LABELS,
 } from '../support/screens.ts';
+import { claimOrder } from '../support/seedClaims.ts';
 
-// The order lists as the worker pages through them. No other flow touches deliveries; the
-// one delivery started here is chosen by its place in the seed, so every run takes the same.
+// The order lists as the worker pages through them. The one delivery started here is claimed,
+// so no other flow picks it meanwhile.
 
 const PAGE_SIZE = 20;
 /** Each seeded kind has more than two pages of orders. */
@@ -127,9 +128,7 @@ test('"Start Picking" on a waiting delivery moves it to Picking and opens its sc
   await openApp(page);
   await signInAsWorker(page);
   const token = await accessToken(page);
-  const firstPage = (await serverOrders(token, 'CUSTOMER_DELIVERY')).items.slice(0, PAGE_SIZE);
-  const delivery = firstPage.filter((order) => order.status === 'CREATED').at(-1);
-  if (!delivery) throw new Error('The first page of deliveries holds no CREATED delivery');
+  const { order: delivery } = await claimOrder({ type: 'CUSTOMER_DELIVERY', statuses: ['CREATED'], firstPageOf: 'status' });
 
   await openTab(page, 'deliveries');
   const card = page.getByTestId(`order-card-${delivery.id}`);
