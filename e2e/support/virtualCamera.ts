@@ -1,5 +1,6 @@
 // A camera for the browser tests: getUserMedia answers a stream of a canvas on which the
-// test shows real QR codes, so real pixels go through the app's own decoding path.
+// test shows real QR codes, so real pixels go through the app's own decoding path. It also
+// notes each frame the page reads from it, so a test can wait until the app has looked.
 import type { BrowserContext, Page } from '@playwright/test';
 import { PNG } from 'pngjs';
 import QRCode from 'qrcode';
