@@ -153,8 +153,8 @@ export default tseslint.config(
       'playwright/no-conditional-expect': 'off',
       // Flows assert through helpers named expect…
       'playwright/expect-expect': ['error', { assertFunctionPatterns: ['^expect[A-Z]'] }],
-      // A warning until the fixed pauses before "nothing happened" checks are replaced; then an error.
-      'playwright/no-wait-for-timeout': 'warn',
+      // A "nothing happened" check waits on a request or an event, never on a fixed pause.
+      'playwright/no-wait-for-timeout': 'error',
     },
   },
   {

@@ -88,8 +88,9 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     cleanups.push(web.close);
 
     publishHarness({ webUrl: web.url, apiUrl: server.url, gatewayUrl: gateway.url, gatewayToken, jwtSecret, databasePath });
-    // Sign-in locks live as long as this run.
+    // Sign-in locks and the flows' claims on the seed live as long as this run.
     process.env.E2E_LOCK_DIR = path.join(scratch, 'locks');
+    process.env.E2E_CLAIM_DIR = path.join(scratch, 'claims');
     return teardown;
   } catch (error) {
     await teardown();

@@ -1,5 +1,6 @@
 // A camera for the browser tests: getUserMedia answers a stream of a canvas on which the
-// test shows real QR codes, so real pixels go through the app's own decoding path.
+// test shows real QR codes, so real pixels go through the app's own decoding path. It also
+// notes each frame the page reads from it, so a test can wait until the app has looked.
 import type { BrowserContext, Page } from '@playwright/test';
 import { PNG } from 'pngjs';
 import QRCode from 'qrcode';
@@ -13,6 +14,7 @@ const CODE_SHARE = 0.8;
 interface CameraControl {
   show(dataUrl: string): Promise<void>;
   clear(): void;
+  keptInView(ms: number, deadlineMs: number): Promise<void>;
 }
 
 declare global {
@@ -29,6 +31,50 @@ function installCamera(settings: { width: number; height: number; fps: number; s
   const context = canvas.getContext('2d');
   if (!context) return;
   let picture: HTMLImageElement | null = null;
+  // Every show or clear is a new picture; reads of a frame are counted per picture.
+  let pictureNumber = 0;
+  let shownAt = performance.now();
+  const ours = new WeakSet<MediaStream>();
+  type Watch = { picture: number; from: number; readsAfter: number; done: () => void; fail: (error: Error) => void };
+  const watches = new Set<Watch>();
+  const endWatches = (why: string) => {
+    for (const watch of watches) watch.fail(new Error(why));
+    watches.clear();
+  };
+
+  // The page takes a frame by drawing the camera's video onto a canvas; that draw is the read.
+  const onRead = () => {
+    const now = performance.now();
+    for (const watch of [...watches]) {
+      if (watch.picture !== pictureNumber || now < watch.from) continue;
+      watch.readsAfter += 1;
+      // One read more than the one that saw the code late enough: that read's code has been handled.
+      if (watch.readsAfter >= 2) {
+        watches.delete(watch);
+        watch.done();
+      }
+    }
+  };
+  const isCameraVideo = (source: unknown) =>
+    source instanceof HTMLVideoElement && source.srcObject instanceof MediaStream && ours.has(source.srcObject);
+  for (const prototype of [globalThis.CanvasRenderingContext2D?.prototype, globalThis.OffscreenCanvasRenderingContext2D?.prototype]) {
+    if (!prototype) continue;
+    // eslint-disable-next-line @typescript-eslint/unbound-method -- called below with the context as its this
+    const drawImage = prototype.drawImage as (this: unknown, ...args: unknown[]) => void;
+    Object.defineProperty(prototype, 'drawImage', {
+      configurable: true,
+      writable: true,
+      value: function (this: unknown, ...args: unknown[]) {
+        if (isCameraVideo(args[0])) onRead();
+        return drawImage.apply(this, args);
+      },
+    });
+  }
+  const newPicture = () => {
+    endWatches('the camera was shown another picture while a test watched the last one');
+    pictureNumber += 1;
+    shownAt = performance.now();
+  };
 
   const draw = () => {
     context.fillStyle = '#ffffff';
@@ -48,6 +94,7 @@ function installCamera(settings: { width: number; height: number; fps: number; s
       new Promise<void>((resolve, reject) => {
         const image = new Image();
         image.onload = () => {
+          newPicture();
           picture = image;
           draw();
           resolve();
@@ -56,9 +103,35 @@ function installCamera(settings: { width: number; height: number; fps: number; s
         image.src = dataUrl;
       }),
     clear: () => {
+      newPicture();
       picture = null;
       draw();
     },
+    keptInView: (ms, deadlineMs) =>
+      new Promise<void>((resolve, reject) => {
+        const deadline = setTimeout(() => {
+          watches.delete(watch);
+          reject(
+            new Error(
+              `the page read no frame of the camera's picture ${ms} ms on (shown ${Math.round(performance.now() - shownAt)} ms ago)`,
+            ),
+          );
+        }, ms + deadlineMs);
+        const watch: Watch = {
+          picture: pictureNumber,
+          from: performance.now() + ms,
+          readsAfter: 0,
+          done: () => {
+            clearTimeout(deadline);
+            resolve();
+          },
+          fail: (error) => {
+            clearTimeout(deadline);
+            reject(error);
+          },
+        };
+        watches.add(watch);
+      }),
   };
 
   const backCamera = {
@@ -72,6 +145,7 @@ function installCamera(settings: { width: number; height: number; fps: number; s
   const getUserMedia = async (constraints?: MediaStreamConstraints): Promise<MediaStream> => {
     if (!constraints?.video) throw new DOMException('Only a camera is available', 'NotFoundError');
     const stream = canvas.captureStream(settings.fps);
+    ours.add(stream);
     for (const track of stream.getVideoTracks()) {
       const own = track.getSettings.bind(track);
       track.getSettings = () => ({
@@ -105,7 +179,16 @@ export interface VirtualCamera {
   show(text: string): Promise<void>;
   /** Shows a white picture with nothing to decode. */
   clear(): Promise<void>;
+  /**
+   * Waits until the page has read the picture in view for `ms` more: it resolves once the app
+   * took a frame of it at least `ms` from now and then one frame more, so whatever the app
+   * made of the late frame has run. A slow machine makes this wait longer, never shorter.
+   */
+  keptInView(ms: number): Promise<void>;
 }
+
+/** How long past `ms` the page may take to read a frame before keptInView gives up. */
+const READ_DEADLINE_MS = 15_000;
 
 export function virtualCamera(page: Page): VirtualCamera {
   const control = async <T>(run: () => Promise<T>): Promise<T> => {
@@ -119,6 +202,8 @@ export function virtualCamera(page: Page): VirtualCamera {
       await control(() => page.evaluate((url) => window.__virtualCamera!.show(url), dataUrl));
     },
     clear: () => control(() => page.evaluate(() => window.__virtualCamera!.clear())),
+    keptInView: (ms) =>
+      control(() => page.evaluate(([ms, deadline]) => window.__virtualCamera!.keptInView(ms, deadline), [ms, READ_DEADLINE_MS] as const)),
   };
 }
 

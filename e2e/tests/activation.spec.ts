@@ -1,13 +1,15 @@
 import type { Page } from '@playwright/test';
 
-import type { LabelUnit } from '../support/demoLabels.ts';
 import { demoLabels } from '../support/demoLabels.ts';
 import { harness } from '../support/environment.ts';
 import { expect, requestsLeavingLoopback, test } from '../support/fixtures.ts';
+import { claimUnits } from '../support/seedClaims.ts';
 import { DEMO_WORKER_PHONE, signIn } from '../support/signIn.ts';
 
 const WAREHOUSE = { id: 2, name: 'North Distribution Center' };
 const FAILED_MARK_COLOR = 'rgb(244, 67, 54)';
+/** A code held in view is reported again this long after the camera last reported it. */
+const CAMERA_REPEAT_MS = 2000;
 
 /** The three ways product labels carry a serial number. */
 const LABEL_FORMS: Array<[string, (serial: string) => string]> = [
@@ -40,10 +42,7 @@ async function activateAgainOnServer(page: Page, serialNumber: string): Promise<
 }
 
 test('a worker activates one unit per label form into the chosen warehouse', async ({ page, camera, pageLog }) => {
-  const before = await demoLabels();
-  // Units from the end of the list, so flows that take the first ones never meet these.
-  const units: LabelUnit[] = before.inactiveUnits.slice(-LABEL_FORMS.length);
-  expect(units).toHaveLength(LABEL_FORMS.length);
+  const units = await claimUnits(LABEL_FORMS.length);
 
   await openActivation(page);
   const rows = page.getByTestId('activation-log-row');
@@ -76,6 +75,10 @@ test('a worker activates one unit per label form into the chosen warehouse', asy
 test('an unknown serial number shows the server’s refusal and a red log row', async ({ page, camera }) => {
   const serial = `SN-UNKNOWN-${Date.now().toString(36).toUpperCase()}`;
   await openActivation(page);
+  const activations: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().includes('serialNumbers.activate')) activations.push(request.postData() ?? '');
+  });
 
   await camera.show(serial);
   const refusal = `Product unit ${serial} not found`;
@@ -86,8 +89,11 @@ test('an unknown serial number shows the server’s refusal and a red log row', 
   await expect(row).toContainText(refusal);
   await expect(row.getByText('✕')).toHaveCSS('color', FAILED_MARK_COLOR);
 
-  // Held in view, the same code is not sent again within the repeat window.
-  await page.waitForTimeout(2500);
+  // Held in view, the same code is not sent again within the repeat window: the app keeps
+  // reading it past the camera's own two seconds, and still nothing more goes out.
+  await camera.keptInView(CAMERA_REPEAT_MS + 500);
+  expect(activations).toHaveLength(1);
+  expect(activations[0]).toContain(serial);
   await expect(row).toHaveCount(1);
   await camera.clear();
 });

@@ -4,6 +4,7 @@ import { demoLabels } from '../support/demoLabels.ts';
 import { harness } from '../support/environment.ts';
 import { expect, test } from '../support/fixtures.ts';
 import { keepScreenshot } from '../support/screens.ts';
+import { claimOrder, claimUnits } from '../support/seedClaims.ts';
 import { appToken, pickedUnits, readOrder } from '../support/serverOrders.ts';
 import { DEMO_WORKER_PHONE, signIn } from '../support/signIn.ts';
 
@@ -16,25 +17,21 @@ test.describe.configure({ timeout: 180_000 });
 const WAREHOUSE_ID = 3;
 const SAVED = 'Saved — will send when online';
 
-/**
- * A CREATED customer delivery on the list's first page that needs two units or more: the
- * transfers there belong to the order life-cycle and floor-scanning flows, and the list flows
- * only start the deliveries that wait.
- */
+/** A waiting customer delivery on the "Ready" list's first page, with two of the units it asks for. */
 async function chooseOrder(token: string) {
-  const candidates = (await demoLabels()).orders
-    .filter((o) => o.type === 'CUSTOMER_DELIVERY')
-    .slice(2, 12)
-    .filter((o) => o.status === 'CREATED' && o.units.length > 1)
-    .reverse();
-  for (const order of candidates) {
-    const { items } = await readOrder(token, order.id);
-    const picks = items
-      .flatMap((item) => order.units.filter((u) => u.productId === item.productId).slice(0, item.requestedQuantity))
-      .map((u) => u.serialNumber);
-    if (picks.length >= 2) return { order, picks: picks.slice(0, 2) };
-  }
-  throw new Error('The seed has no CREATED delivery on the first page asking for two units or more');
+  const { order, fit: picks } = await claimOrder({
+    type: 'CUSTOMER_DELIVERY',
+    statuses: ['CREATED'],
+    firstPageOf: 'status',
+    fits: async (candidate) => {
+      const { items } = await readOrder(token, candidate.id);
+      const asked = items.flatMap((item) =>
+        candidate.units.filter((u) => u.productId === item.productId).slice(0, item.requestedQuantity - item.pickedQuantity),
+      );
+      return asked.length >= 2 ? asked.slice(0, 2).map((u) => u.serialNumber) : null;
+    },
+  });
+  return { order, picks };
 }
 
 const toast = (page: Page) => page.getByTestId('toast-message');
@@ -50,9 +47,7 @@ test('scans taken without a connection are kept through a reload and applied onc
   await expect(page.getByTestId('ScannerScreen')).toBeVisible();
   const token = await appToken(page);
   const { order, picks } = await chooseOrder(token);
-  // Units near the start of the list: other flows take theirs from the end and the middle.
-  const units = (await demoLabels()).inactiveUnits.slice(4, 7);
-  expect(units).toHaveLength(3);
+  const units = await claimUnits(3);
 
   // The order is opened while the server answers; then the dead zone begins.
   await page.getByTestId('tab-deliveries').click();

@@ -1,8 +1,7 @@
 import type { BrowserContext, Page } from '@playwright/test';
 
-import type { LabelUnit } from '../support/demoLabels.ts';
-import { demoLabels } from '../support/demoLabels.ts';
 import { expect, test } from '../support/fixtures.ts';
+import { claimOrder, claimUnits } from '../support/seedClaims.ts';
 import { DEMO_WORKER_PHONE, signIn } from '../support/signIn.ts';
 
 const WAREHOUSE_ID = 2;
@@ -105,22 +104,38 @@ const toastOf = (page: Page, text: string) => () => expect(page.getByTestId('toa
 
 const wakeLocksHeld = (page: Page) => page.evaluate(() => window.__wakeLocks?.held ?? -1);
 
-/** Units from the middle of the seed's list: the activation flows take theirs from the ends. */
-async function unitsForThisFile(count: number, skip: number): Promise<LabelUnit[]> {
-  const { inactiveUnits } = await demoLabels();
-  const middle = Math.floor(inactiveUnits.length / 2);
-  return inactiveUnits.slice(middle + skip, middle + skip + count);
+/** The serial numbers of every activation the page sends from now on, in order. */
+function activationsSent(page: Page): string[] {
+  const sent: string[] = [];
+  page.on('request', (request) => {
+    if (!request.url().includes('serialNumbers.activate')) return;
+    const batch = JSON.parse(request.postData() ?? '{}') as Record<string, { json?: { serialNumber?: string } }>;
+    for (const call of Object.values(batch)) sent.push(call.json?.serialNumber ?? '');
+  });
+  return sent;
+}
+
+/**
+ * A scanner's burst of a code no unit carries, answered by the server's refusal. Keys and
+ * scans are handled in the order they come, so once its refusal shows, anything the keys
+ * before it were to send has been sent.
+ */
+async function scanUnknownCode(page: Page): Promise<string> {
+  const serial = `SN-NONE-${Date.now().toString(36).toUpperCase()}`;
+  await pullTrigger(page, serial, toastOf(page, `Product unit ${serial} not found`));
+  return serial;
 }
 
 test('a hardware scanner typing a serial at 10 ms a key, then Enter, activates the unit', async ({ page, context, camera }) => {
   await installWakeLock(context);
-  const [unit] = await unitsForThisFile(1, 0);
+  const [unit] = await claimUnits(1);
   await openActivation(page);
   await camera.clear();
   // The virtual camera's track reports no torch, so there is no switch for one.
   await expect(page.locator('video')).toHaveCount(1);
   await expect(page.getByLabel('Torch')).toHaveCount(0);
 
+  const sent = activationsSent(page);
   await pullTrigger(page, unit!.serialNumber, callOf(page, 'serialNumbers.activate'));
   const message = `Activated: Product #${unit!.productId}`;
   await expect(page.getByTestId('toast-message')).toHaveText(message);
@@ -133,20 +148,20 @@ test('a hardware scanner typing a serial at 10 ms a key, then Enter, activates t
   // The same serial typed slowly is a person typing, not a scan: nothing more is sent.
   await page.keyboard.type('NO-SUCH-UNIT-TYPED', { delay: TYPIST_KEY_DELAY_MS });
   await page.keyboard.press('Enter');
-  await page.waitForTimeout(500);
-  await expect(page.getByTestId('activation-log-row')).toHaveCount(1);
+  const after = await scanUnknownCode(page);
+  expect(sent).toEqual([unit!.serialNumber, after]);
+  await expect(page.getByTestId('activation-log-row')).toHaveCount(2);
 });
 
 test('in a pick visit, a hardware scanner picks a unit, and the same code again is a repeat', async ({ page, context, camera }) => {
   await installWakeLock(context);
-  // The last CREATED transfer of the first page that is not left to other flows; the order
-  // life-cycle flow takes the first.
-  const order = (await demoLabels()).orders
-    .filter((candidate) => candidate.type === 'WAREHOUSE_TRANSFER')
-    .slice(2, 12)
-    .filter((candidate) => candidate.status === 'CREATED' && candidate.units.length > 1)
-    .at(-1);
-  if (!order) throw new Error('The seed has no CREATED transfer on the first page');
+  // A transfer waiting to be picked, with more than one label to pick from.
+  const { order } = await claimOrder({
+    type: 'WAREHOUSE_TRANSFER',
+    statuses: ['CREATED'],
+    firstPageOf: 'type',
+    fits: (candidate) => (candidate.units.length > 1 ? true : null),
+  });
   await page.goto('/');
   await signIn(page, DEMO_WORKER_PHONE);
   await page.getByTestId('tab-transfers').click();
@@ -172,7 +187,7 @@ test('in a pick visit, a hardware scanner picks a unit, and the same code again 
 
 test('a code typed into the sheet activates once; typing into the login field stays typing', async ({ page, context }) => {
   await installWakeLock(context);
-  const [unit] = await unitsForThisFile(1, 1);
+  const [unit] = await claimUnits(1);
   await page.goto('/');
   const phone = page.getByTestId('login-phone-input');
   await phone.click();
@@ -182,6 +197,7 @@ test('a code typed into the sheet activates once; typing into the login field st
   await phone.fill('');
 
   await openActivation(page);
+  const sent = activationsSent(page);
   await page.getByTestId('type-code-button').click();
   const field = page.getByTestId('typed-code-input');
   await expect(field).toBeFocused();
@@ -189,8 +205,10 @@ test('a code typed into the sheet activates once; typing into the login field st
   await page.keyboard.type(unit!.serialNumber, { delay: SCANNER_KEY_DELAY_MS });
   await page.keyboard.press('Enter');
   await expect(page.getByTestId('toast-message')).toHaveText(`Activated: Product #${unit!.productId}`);
-  await page.waitForTimeout(500);
-  await expect(page.getByTestId('activation-log-row')).toHaveCount(1);
+  await expect(field).toHaveCount(0);
+  const after = await scanUnknownCode(page);
+  expect(sent).toEqual([unit!.serialNumber, after]);
+  await expect(page.getByTestId('activation-log-row')).toHaveCount(2);
 });
 
 test('the screen is kept awake while the camera scans and let go when it stops', async ({ page, context }) => {

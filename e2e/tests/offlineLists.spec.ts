@@ -1,9 +1,9 @@
 import type { Page } from '@playwright/test';
 
-import { demoLabels } from '../support/demoLabels.ts';
 import { harness } from '../support/environment.ts';
 import { expect, test } from '../support/fixtures.ts';
 import { keepScreenshot } from '../support/screens.ts';
+import { claimOrder } from '../support/seedClaims.ts';
 import { appToken, pickedUnits, readOrder } from '../support/serverOrders.ts';
 import { DEMO_WORKER_PHONE, signIn } from '../support/signIn.ts';
 
@@ -15,23 +15,21 @@ test.describe.configure({ timeout: 180_000 });
 
 const TEN_MINUTES = 10 * 60_000;
 
-/**
- * A CREATED transfer low on the list's first page: the order flows take theirs from its top
- * rows, and this one is picked once only.
- */
+/** A waiting transfer on the list's first page, with a unit it still asks for. */
 async function chooseOrder(token: string) {
-  const candidates = (await demoLabels()).orders
-    .filter((o) => o.type === 'WAREHOUSE_TRANSFER')
-    .slice(12, 20)
-    .filter((o) => o.status === 'CREATED' && o.units.length > 0);
-  for (const order of candidates) {
-    const { items } = await readOrder(token, order.id);
-    const unit = order.units.find((u) =>
-      items.some((item) => item.productId === u.productId && item.pickedQuantity < item.requestedQuantity),
-    );
-    if (unit) return { order, unit: unit.serialNumber };
-  }
-  throw new Error('The seed has no CREATED transfer low on the first page with a unit to pick');
+  const { order, fit: unit } = await claimOrder({
+    type: 'WAREHOUSE_TRANSFER',
+    statuses: ['CREATED'],
+    firstPageOf: 'type',
+    fits: async (candidate) => {
+      const { items } = await readOrder(token, candidate.id);
+      const unit = candidate.units.find((u) =>
+        items.some((item) => item.productId === u.productId && item.pickedQuantity < item.requestedQuantity),
+      );
+      return unit?.serialNumber ?? null;
+    },
+  });
+  return { order, unit };
 }
 
 /**

@@ -5,9 +5,9 @@ import jsQR from 'jsqr';
 import { PNG } from 'pngjs';
 
 import type { LabelOrder } from '../support/demoLabels.ts';
-import { demoLabels } from '../support/demoLabels.ts';
 import { expect, test } from '../support/fixtures.ts';
 import { screenshotsDir } from '../support/paths.ts';
+import { claimOrder } from '../support/seedClaims.ts';
 import type { ServerOrder, ServerOrderItem } from '../support/serverOrders.ts';
 import { appToken, readOrder } from '../support/serverOrders.ts';
 import { DEMO_WORKER_PHONE, signIn } from '../support/signIn.ts';
@@ -19,11 +19,6 @@ import type { VirtualCamera } from '../support/virtualCamera.ts';
 
 test.describe.configure({ timeout: 180_000 });
 
-/** Transfers the list shows on its first page (the labels come newest first, as the list does). */
-const FIRST_PAGE = 12;
-/** The newest transfers, which other flows reach for first. */
-const LEFT_TO_OTHERS = 2;
-
 /** Exactly the units the order asks for: per item, as many of its product's labels as requested. */
 function unitsRequested(order: LabelOrder, items: readonly ServerOrderItem[]): string[] {
   const picks = items.flatMap((item) => {
@@ -34,18 +29,19 @@ function unitsRequested(order: LabelOrder, items: readonly ServerOrderItem[]): s
   return picks.sort();
 }
 
-/** The first CREATED transfer below the top of the list that asks for more than one unit. */
+/** A waiting transfer on the list's first page that asks for more than one unit and has a label from another warehouse. */
 async function chooseOrder(token: string): Promise<{ order: LabelOrder; picks: string[] }> {
-  const candidates = (await demoLabels()).orders
-    .filter((order) => order.type === 'WAREHOUSE_TRANSFER')
-    .slice(LEFT_TO_OTHERS, FIRST_PAGE)
-    .filter((order) => order.status === 'CREATED' && order.wrongWarehouseUnits.length > 0);
-  for (const order of candidates) {
-    const { items } = await readOrder(token, order.id);
-    const picks = unitsRequested(order, items);
-    if (picks.length > 1) return { order, picks };
-  }
-  throw new Error('The seed has no CREATED transfer asking for more than one unit');
+  const { order, fit: picks } = await claimOrder({
+    type: 'WAREHOUSE_TRANSFER',
+    statuses: ['CREATED'],
+    firstPageOf: 'type',
+    fits: async (candidate) => {
+      if (candidate.wrongWarehouseUnits.length === 0) return null;
+      const picks = unitsRequested(candidate, (await readOrder(token, candidate.id)).items);
+      return picks.length > 1 ? picks : null;
+    },
+  });
+  return { order, picks };
 }
 
 const toast = (page: Page) => page.getByTestId('toast-message');
@@ -84,15 +80,18 @@ async function scanUnit(page: Page, camera: VirtualCamera, serialNumber: string,
   await expect.poll(() => unitsDone(page), { timeout: 15_000 }).toBe(before + 1);
 }
 
-/** A picked transfer other than `orderId` that has its container, for a label of the wrong order. */
-async function anotherPickedContainer(token: string, orderId: number): Promise<{ order: ServerOrder; containerCode: string }> {
-  const picked = (await demoLabels()).orders.filter((o) => o.type === 'WAREHOUSE_TRANSFER' && o.status === 'PICKED' && o.id !== orderId);
-  for (const candidate of picked) {
-    const order = await readOrder(token, candidate.id);
-    const containerCode = order.containers[0]?.containerCode;
-    if (order.status === 'PICKED' && containerCode) return { order, containerCode };
-  }
-  throw new Error('The seed has no other PICKED transfer with a container');
+/** A picked transfer with its container, for a label of the wrong order; it is only looked at, never moved on. */
+async function anotherPickedContainer(token: string): Promise<{ order: ServerOrder; containerCode: string }> {
+  const { fit } = await claimOrder({
+    type: 'WAREHOUSE_TRANSFER',
+    statuses: ['PICKED'],
+    fits: async (candidate) => {
+      const order = await readOrder(token, candidate.id);
+      const containerCode = order.containers[0]?.containerCode;
+      return order.status === 'PICKED' && containerCode ? { order, containerCode } : null;
+    },
+  });
+  return fit;
 }
 
 /** Shows the container's QR code to a load or ship visit, which then returns to the list. */
@@ -186,7 +185,7 @@ test('a transfer is picked, its container loaded and shipped by QR code, and rec
   await openFromList(page, order.id, 'Load Container');
   await expect(page.getByText(containerCode).first()).toBeVisible();
   // Another order's label is refused and moves neither order.
-  const foreign = await anotherPickedContainer(token, order.id);
+  const foreign = await anotherPickedContainer(token);
   const belongsElsewhere = `Container ${foreign.containerCode} belongs to order ${foreign.order.orderNumber}`;
   await scanContainer(page, camera, foreign.containerCode, belongsElsewhere);
   await expect(page.getByTestId('order-scanner-error')).toContainText(belongsElsewhere);

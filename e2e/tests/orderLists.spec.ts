@@ -20,9 +20,10 @@ import {
   signInAsWorker,
   STATUS_LABELS,
 } from '../support/screens.ts';
+import { claimOrder } from '../support/seedClaims.ts';
 
-// The order lists as the worker pages through them. No other flow touches deliveries; the
-// one delivery started here is chosen by its place in the seed, so every run takes the same.
+// The order lists as the worker pages through them. The one delivery started here is claimed,
+// so no other flow picks it meanwhile.
 
 const PAGE_SIZE = 20;
 /** Each seeded kind has more than two pages of orders. */
@@ -66,11 +67,15 @@ async function expectWholeListReached(page: Page, pageLog: { requestUrls: string
   const seen = await scrollThroughList(page, total);
   expect(seen).toEqual(items.map((order) => order.id));
 
-  // At the end of the last page, further flicks ask for nothing.
+  // At the end of the last page, further flicks ask for nothing. The other list's first read
+  // marks the moment: the app reads in the order it was asked, so what the flicks were to ask
+  // for has gone out before it.
   await scrollListToEnd(page);
   await scrollListToEnd(page);
-  // Nothing to wait for when nothing should happen: give a request the time to start.
-  await page.waitForTimeout(750);
+  const other: OrderType = type === 'WAREHOUSE_TRANSFER' ? 'CUSTOMER_DELIVERY' : 'WAREHOUSE_TRANSFER';
+  const otherRead = page.waitForRequest((request) => listRequests([request.url()]).some((read) => read.type === other));
+  await openTab(page, other === 'WAREHOUSE_TRANSFER' ? 'transfers' : 'deliveries');
+  await otherRead;
   const reads = listRequests(pageLog.requestUrls).filter((read) => read.type === type && read.status === status);
   expect(reads.map((read) => read.page)).toEqual([...Array(Math.ceil(total / PAGE_SIZE)).keys()]);
   expect(reads.every((read) => read.limit === PAGE_SIZE)).toBe(true);
@@ -123,9 +128,7 @@ test('"Start Picking" on a waiting delivery moves it to Picking and opens its sc
   await openApp(page);
   await signInAsWorker(page);
   const token = await accessToken(page);
-  const firstPage = (await serverOrders(token, 'CUSTOMER_DELIVERY')).items.slice(0, PAGE_SIZE);
-  const delivery = firstPage.filter((order) => order.status === 'CREATED').at(-1);
-  if (!delivery) throw new Error('The first page of deliveries holds no CREATED delivery');
+  const { order: delivery } = await claimOrder({ type: 'CUSTOMER_DELIVERY', statuses: ['CREATED'], firstPageOf: 'status' });
 
   await openTab(page, 'deliveries');
   const card = page.getByTestId(`order-card-${delivery.id}`);

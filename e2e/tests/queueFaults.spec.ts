@@ -5,12 +5,12 @@ import { demoLabels } from '../support/demoLabels.ts';
 import { harness } from '../support/environment.ts';
 import { expect, test } from '../support/fixtures.ts';
 import { keepScreenshot } from '../support/screens.ts';
+import { claimUnits } from '../support/seedClaims.ts';
 import { DEMO_WORKER_PHONE, signIn } from '../support/signIn.ts';
 import type { VirtualCamera } from '../support/virtualCamera.ts';
 
 // The scan queue when the server misbehaves: one unit's scans answered with 500 every time, and
-// a worker blocked while scans wait. Units come from the start of the seed's list of units still
-// to activate (the dead-zone flow takes the next ones, other flows the middle and the end).
+// a worker blocked while scans wait.
 
 test.describe.configure({ timeout: 180_000 });
 
@@ -21,12 +21,6 @@ const INTERNAL_ERROR = JSON.stringify([
 
 const serverAddress = () => `${harness().apiUrl}/**`;
 const networkBack = (page: Page) => page.evaluate(() => window.dispatchEvent(new Event('online')));
-
-async function unitsToActivate(count: number) {
-  const units = (await demoLabels()).inactiveUnits.slice(0, count);
-  expect(units).toHaveLength(count);
-  return units;
-}
 
 async function stillInactive(serialNumbers: string[]): Promise<string[]> {
   const inactive = new Set((await demoLabels()).inactiveUnits.map((unit) => unit.serialNumber));
@@ -56,7 +50,7 @@ test('a unit the server keeps failing does not hold back the scans behind it, an
   await page.goto('/');
   await signIn(page, DEMO_WORKER_PHONE);
   await expect(page.getByTestId('ScannerScreen')).toBeVisible();
-  const units = (await unitsToActivate(3)).map((unit) => unit.serialNumber);
+  const units = (await claimUnits(3)).map((unit) => unit.serialNumber);
   const [failing, ...others] = units as [string, ...string[]];
 
   await scanInDeadZone(page, context, camera, units);
@@ -112,7 +106,7 @@ test('a worker blocked with scans waiting keeps them, sees the blocked notice, a
   await page.reload();
   await expect(page.getByTestId('ScannerScreen')).toBeVisible();
 
-  const units = (await unitsToActivate(2)).map((unit) => unit.serialNumber);
+  const units = (await claimUnits(2)).map((unit) => unit.serialNumber);
   await scanInDeadZone(page, context, camera, units);
 
   // Blocked by an administrator meanwhile; the network returns.

@@ -2,7 +2,8 @@ import type { Page } from '@playwright/test';
 
 import { AA_LARGE_TEXT, AA_TEXT, contrastRatio } from '../support/contrast.ts';
 import { expect, test } from '../support/fixtures.ts';
-import { openApp, openTab, untilStill } from '../support/screens.ts';
+import { openApp, openTab, orderCards, placeholders, untilStill } from '../support/screens.ts';
+import { claimOrder } from '../support/seedClaims.ts';
 import { DEMO_BLOCKED_PHONE, DEMO_WORKER_PHONE, requestCode, signIn } from '../support/signIn.ts';
 
 /**
@@ -154,8 +155,13 @@ for (const palette of ['light', 'dark'] as const) {
     await checkScreen(page, 'Activate', problems);
 
     for (const tab of ['deliveries', 'transfers', 'profile'] as const) {
-      await openTab(page, tab);
-      await page.waitForTimeout(300);
+      const screen = await openTab(page, tab);
+      if (tab !== 'profile') {
+        // Measured once the list has its cards, not its placeholders.
+        await expect(orderCards(page).first()).toBeVisible();
+        await expect(placeholders(page, tab === 'deliveries' ? 'DeliveryCardSkeleton' : 'TransferCardSkeleton')).toHaveCount(0);
+      }
+      await untilStill(screen);
       await checkScreen(page, tab, problems);
     }
     await page.getByTestId('profile-sign-out').click();
@@ -164,10 +170,17 @@ for (const palette of ['light', 'dark'] as const) {
     await checkScreen(page, 'sign-out dialog', problems);
     await page.getByTestId('confirm-dialog-cancel').click();
 
-    // A pick visit, scanning, and a receive visit with its Normal/Damage switch.
+    // A pick visit, scanning, and a receive visit with its Normal/Damage switch. Starting a pick
+    // moves the order on, so both orders are claimed.
+    const visits = [
+      { action: 'Start Picking', claimed: await claimOrder({ type: 'WAREHOUSE_TRANSFER', statuses: ['CREATED'], firstPageOf: 'type' }) },
+      { action: 'Receive Items', claimed: await claimOrder({ type: 'WAREHOUSE_TRANSFER', statuses: ['IN_TRANSIT'], firstPageOf: 'type' }) },
+    ];
     await openTab(page, 'transfers');
-    for (const action of ['Start Picking', 'Receive Items']) {
-      await page.locator('[data-testid^="order-action-"]', { hasText: action }).first().click();
+    for (const { action, claimed } of visits) {
+      const button = page.getByTestId(`order-action-${claimed.order.id}`);
+      await expect(button).toContainText(action);
+      await button.click();
       await expect(page.getByTestId('OrderScannerScreen')).toBeVisible();
       await page.getByTestId('order-scanner-start').click();
       await expect(page.getByTestId('order-scanner-stop')).toBeVisible();

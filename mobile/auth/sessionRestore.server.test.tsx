@@ -17,8 +17,9 @@ jest.setTimeout(60_000);
 const SHORT_TIMEOUT_MS = 2_000;
 const PAGE = { page: 0, pageSize: 5 };
 
-// Access tokens live three seconds, so a test can wait for one to expire on its own.
-const harness = setUpFaultStack({ timeoutMs: SHORT_TIMEOUT_MS, serverEnv: { ACCESS_TOKEN_TTL: '3' } });
+// Access tokens keep the server's own lifetime; a test that needs one expired has it re-signed as
+// expired (`harness.stack.expire`), the same token the server issued with its time run out.
+const harness = setUpFaultStack({ timeoutMs: SHORT_TIMEOUT_MS });
 
 type Store = KeyValueStore & { snapshot(): Record<string, string> };
 
@@ -60,10 +61,10 @@ describe('a restart after the access token expired', () => {
   it('signs in again through one refresh, without asking for a new code', async () => {
     const { store, start, first } = await signedIn();
     const codesBefore = (await harness.stack.inbox(DEMO_WORKER_PHONE)).length;
-    const stored = store.snapshot();
     first.unmount();
-    const expiresAt = expiryOf(stored.auth_token!);
-    await new Promise((resolve) => setTimeout(resolve, Math.max(0, expiresAt - Date.now()) + 100));
+    await store.setItem('auth_token', harness.stack.expire(store.snapshot().auth_token!));
+    const stored = store.snapshot();
+    expect(expiryOf(stored.auth_token!)).toBeLessThan(Date.now());
     const before = refreshes();
 
     const again = await start();
