@@ -34,7 +34,7 @@ export const authRouter = router({
     .input(z.object({ deviceId, refreshToken: z.string().max(256).optional() }))
     .mutation(async ({ ctx, input }) => {
       if (!input.refreshToken) throw new TRPCError({ code: 'UNAUTHORIZED', message: 'Refresh token required' });
-      const outcome = ctx.services.refreshTokens.rotate(input.refreshToken, input.deviceId);
+      const outcome = await ctx.services.refreshTokens.rotate(input.refreshToken, input.deviceId);
       if (!outcome.ok) throw new TRPCError({ code: outcome.code, message: outcome.message });
       return {
         accessToken: await ctx.services.accessTokens.issue(outcome.userId, input.deviceId, outcome.familyId),
@@ -43,8 +43,8 @@ export const authRouter = router({
     }),
 
   // Ends the sign-in the access token was issued from; the token itself lives until it expires.
-  signOut: signedInProcedure.mutation(({ ctx }) => {
-    ctx.services.refreshTokens.revoke({ familyId: ctx.session.familyId, userId: ctx.user.id, deviceId: ctx.session.deviceId });
+  signOut: signedInProcedure.mutation(async ({ ctx }) => {
+    await ctx.services.refreshTokens.revoke({ familyId: ctx.session.familyId, userId: ctx.user.id, deviceId: ctx.session.deviceId });
     return { signedOut: true };
   }),
 });

@@ -15,8 +15,8 @@ export const serialNumbersRouter = router({
       }),
     )
     .mutation(({ ctx, input: { clientScanId, ...input } }) =>
-      createScanOnce(ctx.services.stores)({ userId: ctx.user.id, clientScanId, request: ['activate', input] }, () =>
-        activateProductUnit(ctx.services.stores, input),
+      createScanOnce(ctx.services.stores)({ userId: ctx.user.id, clientScanId, request: ['activate', input] }, (tx) =>
+        activateProductUnit(tx, input),
       ),
     ),
 });

@@ -42,8 +42,8 @@ const scanningRouter = router({
       }),
     )
     .mutation(({ ctx, input: { clientScanId, ...input } }) =>
-      createScanOnce(ctx.services.stores)({ userId: ctx.user.id, clientScanId, request: ['scanProductUnit', input] }, () =>
-        ctx.services.transferOrders.scanProductUnit(input, ctx.user.id),
+      createScanOnce(ctx.services.stores)({ userId: ctx.user.id, clientScanId, request: ['scanProductUnit', input] }, (tx) =>
+        ctx.services.transferOrders.within(tx).scanProductUnit(input, ctx.user.id),
       ),
     ),
 });
