@@ -1,0 +1,247 @@
+// Past one process: 200 phones for 30 s mixing list pages, order reads and scans, against one
+// SQLite server process and against four server processes on PostgreSQL (fsync on), in the same
+// run and on the same data (100 000 orders, as latency.ts builds them); then 20 phones reading
+// list pages alone and while 200 other phones scan, on both. Prints tables and ratios; talks
+// only to 127.0.0.1.
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { Worker } from 'node:worker_threads';
+
+import pg from 'pg';
+
+import { startPostgresCluster } from '../../scripts/postgresCluster.ts';
+import { startServer } from '../../server/src/app.js';
+import { createAccessTokens } from '../../server/src/auth/accessTokens.js';
+import { addPickableOrder, generateBulkOrders } from '../../server/src/db/bulkOrders.js';
+import type { Engine } from '../../server/src/db/engine.js';
+import { launchServerProcess } from '../../server/src/launch.js';
+import type { CallKind, Phone, PhonesJob, PhonesResult } from './phones.ts';
+
+const ORDERS = 100_000;
+const PHONES = 200;
+const READERS = 20;
+const MIX_MS = 30_000;
+const READ_MS = 10_000;
+const POSTGRES_PROCESSES = 4;
+/** Worker threads the phones are spread over, so that the callers are not the bottleneck. */
+const THREADS = 6;
+/** More than a phone scans in the mixed run and the scanning run together. */
+const UNITS_PER_PHONE = 600;
+const JWT_SECRET = randomBytes(32).toString('hex');
+const PHONES_ENTRY = new URL('./phones.ts', import.meta.url).href;
+const TARGET_RATIO = 2.5;
+const TARGET_P95_MS = 150;
+const TARGET_READ_RATIO = 2;
+
+interface Figures {
+  calls: number;
+  perSecond: number;
+  p50: number;
+  p95: number;
+}
+
+function figures(samples: number[], ms: number): Figures {
+  const sorted = [...samples].sort((a, b) => a - b);
+  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? NaN;
+  return { calls: sorted.length, perSecond: sorted.length / (ms / 1000), p50: at(0.5), p95: at(0.95) };
+}
+
+/** Runs the phones spread over worker threads, all at once, and gathers what they measured. */
+async function runPhones(job: Omit<PhonesJob, 'phones'>, phones: Phone[]): Promise<PhonesResult> {
+  const shares = Array.from({ length: THREADS }, (_, t) => phones.filter((_, i) => i % THREADS === t)).filter((s) => s.length);
+  const results = await Promise.all(
+    shares.map(
+      (share) =>
+        new Promise<PhonesResult>((resolve, reject) => {
+          // A worker thread does not inherit `--import tsx`: it registers tsx itself, then loads the phones.
+          const worker = new Worker(
+            `import('tsx/esm/api').then(({ register }) => { register(); return import(${JSON.stringify(PHONES_ENTRY)}); })`,
+            { eval: true, workerData: { ...job, phones: share } },
+          );
+          worker.once('message', (result: PhonesResult) => resolve(result));
+          worker.once('error', reject);
+        }),
+    ),
+  );
+  const latencies: Record<CallKind, number[]> = { list: [], read: [], scan: [] };
+  for (const r of results) for (const kind of Object.keys(latencies) as CallKind[]) latencies[kind].push(...r.latencies[kind]);
+  return {
+    latencies,
+    errors: results.reduce((s, r) => s + r.errors, 0),
+    firstErrors: results.flatMap((r) => r.firstErrors).slice(0, 5),
+    served: results.reduce((s, r) => s + r.served, 0),
+    ranOut: results.reduce((s, r) => s + r.ranOut, 0),
+    picked: Object.assign({}, ...results.map((r) => r.picked)) as Record<string, number>,
+  };
+}
+
+interface Prepared {
+  /** Each picks its own order: a quarter of its calls in the mixed run, every call while the readers read. */
+  phones: Phone[];
+  readers: Phone[];
+  orderIds: number[];
+}
+
+/** The bulk orders, then one worker account and one order of units to pick per phone. */
+async function prepare(engine: Engine): Promise<Prepared> {
+  const seeded = Number(await engine.value<number>('SELECT COUNT(*) FROM transfer_orders'));
+  await generateBulkOrders(engine, ORDERS - seeded);
+  const orderIds = (await engine.all<{ id: number }>('SELECT id FROM transfer_orders ORDER BY id')).map((r) => Number(r.id));
+  const tokens = createAccessTokens(new TextEncoder().encode(JWT_SECRET), 24 * 3600);
+  const now = Date.now();
+  const phone = async (n: number, picks: boolean): Promise<Phone> => {
+    const userId = Number(
+      await engine.value<number>(
+        "INSERT INTO users (username, role, block, phone, created_at) VALUES (?, 'worker', 0, ?, ?) RETURNING id",
+        [`Bench ${n}`, `+1555300${String(n).padStart(4, '0')}`, now],
+      ),
+    );
+    const token = await tokens.issue(userId, `bench-${n}`);
+    if (!picks) return { token };
+    const { orderId, serialNumbers } = await addPickableOrder(engine, UNITS_PER_PHONE, `BENCH${n}`);
+    return { token, orderId, serials: serialNumbers };
+  };
+  const phones: Phone[] = [];
+  const readers: Phone[] = [];
+  for (let i = 0; i < PHONES; i++) phones.push(await phone(i, true));
+  for (let i = 0; i < READERS; i++) readers.push(await phone(PHONES + i, false));
+  return { phones, readers, orderIds };
+}
+
+interface EngineRun {
+  name: string;
+  prepareS: number;
+  mixed: PhonesResult;
+  readsAlone: Figures;
+  readsWhileScanning: Figures;
+  scansMeanwhile: Figures;
+  scanErrors: number;
+  scansRanOut: number;
+}
+
+async function measure(
+  name: string,
+  env: Record<string, string>,
+  startOptions: { databasePath: string } | { databaseUrl: string },
+): Promise<EngineRun> {
+  const started = performance.now();
+  // Migrated, seeded and filled in this process, then served by the server's own processes.
+  const builder = await startServer({
+    ...startOptions,
+    jwtSecret: JWT_SECRET,
+    // Nothing here signs in through the Gateway; the address is never called.
+    gatewayUrl: 'http://127.0.0.1:9/',
+    gatewayToken: 'unused',
+    log: () => {},
+  });
+  let prepared: Prepared;
+  try {
+    prepared = await prepare(builder.engine);
+  } finally {
+    await builder.close();
+  }
+  const prepareS = (performance.now() - started) / 1000;
+  const server = await launchServerProcess({
+    ...env,
+    JWT_SECRET,
+    TELEGRAM_GATEWAY_URL: 'http://127.0.0.1:9/',
+    TELEGRAM_GATEWAY_TOKEN: 'unused',
+  });
+  try {
+    const job = { url: server.url, orderIds: prepared.orderIds };
+    // A short warm-up, so that each process has its statements prepared and its tokens verified.
+    await runPhones({ ...job, mix: 'list', durationMs: 2_000 }, prepared.readers);
+    const mixed = await runPhones({ ...job, mix: 'mixed', durationMs: MIX_MS }, prepared.phones);
+    // The units the mixed run picked are gone: each phone goes on with the rest of its order.
+    for (const phone of prepared.phones) phone.serials = phone.serials?.slice(mixed.picked[phone.token] ?? 0);
+    const alone = await runPhones({ ...job, mix: 'list', durationMs: READ_MS }, prepared.readers);
+    const [reads, scans] = await Promise.all([
+      runPhones({ ...job, mix: 'list', durationMs: READ_MS }, prepared.readers),
+      runPhones({ ...job, mix: 'scan', durationMs: READ_MS }, prepared.phones),
+    ]);
+    return {
+      name,
+      prepareS,
+      mixed,
+      readsAlone: figures(alone.latencies.list, READ_MS),
+      readsWhileScanning: figures(reads.latencies.list, READ_MS),
+      scansMeanwhile: figures(scans.latencies.scan, READ_MS),
+      scanErrors: scans.errors + reads.errors + alone.errors,
+      scansRanOut: scans.ranOut,
+    };
+  } finally {
+    await server.stop();
+  }
+}
+
+const scratch = mkdtempSync(path.join(tmpdir(), 'warehouse-bench-'));
+const cluster = await startPostgresCluster({ fsync: true, maxConnections: 300 });
+const runs: EngineRun[] = [];
+try {
+  const file = path.join(scratch, 'warehouse.db');
+  runs.push(await measure('SQLite, 1 process', { DATABASE_PATH: file }, { databasePath: file }));
+
+  const admin = new pg.Client({ connectionString: cluster.url });
+  await admin.connect();
+  await admin.query('CREATE DATABASE bench');
+  await admin.end();
+  const url = new URL(cluster.url);
+  url.pathname = '/bench';
+  runs.push(
+    await measure(
+      `PostgreSQL, ${POSTGRES_PROCESSES} processes`,
+      { DATABASE_URL: url.toString(), SERVER_PROCESSES: String(POSTGRES_PROCESSES) },
+      { databaseUrl: url.toString() },
+    ),
+  );
+} finally {
+  await cluster.stop();
+  rmSync(scratch, { recursive: true, force: true });
+}
+
+const ms = (v: number) => v.toFixed(1).padStart(7);
+const rate = (v: number) => v.toFixed(0).padStart(7);
+console.log(
+  `\n${PHONES} phones for ${MIX_MS / 1000} s: half list pages, a quarter order reads, a quarter scans (${ORDERS} orders; batch link)\n`,
+);
+console.log('engine                    | prepare |  calls/s | errors | served | list p95 | read p95 | scan p95 | all p95');
+console.log('--------------------------|---------|----------|--------|--------|----------|----------|----------|--------');
+for (const r of runs) {
+  const all = [...r.mixed.latencies.list, ...r.mixed.latencies.read, ...r.mixed.latencies.scan];
+  const f = figures(all, MIX_MS);
+  console.log(
+    `${r.name.padEnd(25)} | ${ms(r.prepareS)}s | ${rate(f.perSecond)}  | ${String(r.mixed.errors).padStart(6)} | ${String(r.mixed.served).padStart(3)}/${PHONES} | ${ms(figures(r.mixed.latencies.list, MIX_MS).p95)}  | ${ms(figures(r.mixed.latencies.read, MIX_MS).p95)}  | ${ms(figures(r.mixed.latencies.scan, MIX_MS).p95)}  | ${ms(f.p95)}`,
+  );
+  if (r.mixed.firstErrors.length) console.log(`  first errors: ${r.mixed.firstErrors.join(' | ')}`);
+  if (r.mixed.ranOut) console.log(`  ${r.mixed.ranOut} phones ran out of units to pick`);
+}
+
+console.log(`\n${READERS} phones reading list pages for ${READ_MS / 1000} s, alone and while ${PHONES} other phones scan\n`);
+console.log('engine                    | alone/s | alone p95 | with scans/s | with scans p95 | p95 ratio | scans/s meanwhile | errors');
+console.log('--------------------------|---------|-----------|--------------|----------------|-----------|-------------------|-------');
+for (const r of runs) {
+  console.log(
+    `${r.name.padEnd(25)} | ${rate(r.readsAlone.perSecond)} | ${ms(r.readsAlone.p95)}   | ${rate(r.readsWhileScanning.perSecond)}      | ${ms(r.readsWhileScanning.p95)}        | ${(r.readsWhileScanning.p95 / r.readsAlone.p95).toFixed(2).padStart(8)}x | ${rate(r.scansMeanwhile.perSecond)}           | ${r.scanErrors}`,
+  );
+  if (r.scansRanOut) console.log(`  ${r.scansRanOut} scanning phones ran out of units to pick`);
+}
+
+const [sqlite, postgres] = runs;
+if (sqlite && postgres) {
+  const total = (r: EngineRun) => figures([...r.mixed.latencies.list, ...r.mixed.latencies.read, ...r.mixed.latencies.scan], MIX_MS);
+  const ratio = total(postgres).perSecond / total(sqlite).perSecond;
+  const p95 = total(postgres).p95;
+  const mixedOk = ratio >= TARGET_RATIO && postgres.mixed.errors === 0 && postgres.mixed.served === PHONES && p95 <= TARGET_P95_MS;
+  console.log(
+    `\nmixed: PostgreSQL ${ratio.toFixed(2)}x the calls/s of SQLite; ${postgres.mixed.errors} errors, ${postgres.mixed.served}/${PHONES} phones served, p95 ${p95.toFixed(1)} ms; ` +
+      `target (>= ${TARGET_RATIO}x, 0 errors, every phone, p95 <= ${TARGET_P95_MS} ms): ${mixedOk ? 'meets' : 'MISSES'}`,
+  );
+  for (const r of runs) {
+    const readRatio = r.readsWhileScanning.p95 / r.readsAlone.p95;
+    console.log(
+      `reads while scanning, ${r.name}: p95 ${readRatio.toFixed(2)}x of reads alone; target <= ${TARGET_READ_RATIO}x: ${readRatio <= TARGET_READ_RATIO ? 'meets' : 'MISSES'}`,
+    );
+  }
+}
