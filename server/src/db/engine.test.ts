@@ -1,33 +1,13 @@
 import assert from 'node:assert/strict';
-import { randomBytes } from 'node:crypto';
 import { after, before, describe, it } from 'node:test';
 
 import Database from 'better-sqlite3';
-import pg from 'pg';
 
 import type { Engine } from './engine.js';
 import { isUniqueViolation } from './engine.js';
 import { createPostgresEngine, numberPlaceholders } from './postgresEngine.js';
 import { createSqliteEngine } from './sqliteEngine.js';
-
-const POSTGRES_URL = process.env.SERVER_TEST_POSTGRES_URL;
-
-/** A database of its own on the test cluster, dropped afterwards. */
-async function postgresDatabase(): Promise<{ url: string; drop: () => Promise<void> }> {
-  const admin = new pg.Client({ connectionString: POSTGRES_URL });
-  await admin.connect();
-  const name = `engine_${process.pid}_${randomBytes(4).toString('hex')}`;
-  await admin.query(`CREATE DATABASE ${name}`);
-  const url = new URL(POSTGRES_URL ?? '');
-  url.pathname = `/${name}`;
-  return {
-    url: url.toString(),
-    drop: async () => {
-      await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-      await admin.end();
-    },
-  };
-}
+import { createTestDatabase, TEST_POSTGRES_URL } from './testEngine.js';
 
 describe('placeholders on PostgreSQL', () => {
   it('are numbered in order, except inside quotes, comments and dollar-quoted bodies', () => {
@@ -48,9 +28,9 @@ const engines: [string, (() => Promise<{ engine: Engine; done: () => Promise<voi
   ['SQLite', async () => ({ engine: createSqliteEngine(new Database(':memory:')), done: async () => {} })],
   [
     'PostgreSQL',
-    POSTGRES_URL
+    TEST_POSTGRES_URL
       ? async () => {
-          const database = await postgresDatabase();
+          const database = await createTestDatabase('engine');
           const engine = createPostgresEngine(database.url, { poolSize: 4 });
           return {
             engine,
