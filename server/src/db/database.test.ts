@@ -304,8 +304,8 @@ describe('paths that must not grow with the tables', { skip: SQLITE_ONLY }, () =
     await seedDatabase(engine);
     const log = logStatements(db);
     const orders = createTransferOrders(createStores(engine));
-    const received = addOrder(db, { status: 'RECEIVED', items: [{ productId: 2, requested: 2, picked: 2, received: 1 }] });
-    addPickedUnit(db, received.id, 2);
+    const received = await addOrder(engine, { status: 'RECEIVED', items: [{ productId: 2, requested: 2, picked: 2, received: 1 }] });
+    await addPickedUnit(engine, received.id, 2);
     const page = { sortOrder: 'desc' as const, limit: 20, offset: 0 };
     const paths: [string, () => unknown][] = [
       ['complete an order', () => orders.updateStatus(received.id, 'COMPLETED')],
