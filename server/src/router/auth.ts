@@ -2,9 +2,10 @@ import { TRPCError } from '@trpc/server';
 import { z } from 'zod';
 
 import { publicProcedure, router, signedInProcedure } from '../trpc.js';
+import { withoutNul } from './plainText.js';
 
 const phoneNumber = z.string().max(32);
-const deviceId = z.string().trim().min(1, 'deviceId is required').max(200);
+const deviceId = withoutNul(z.string().trim().min(1, 'deviceId is required').max(200), 'deviceId');
 
 export const authRouter = router({
   requestTelegramCode: publicProcedure
@@ -14,7 +15,7 @@ export const authRouter = router({
   verifyTelegramCode: publicProcedure
     .input(
       z.object({
-        requestId: z.string().min(1, 'requestId is required').max(256),
+        requestId: withoutNul(z.string().min(1, 'requestId is required').max(256), 'requestId'),
         code: z.string().regex(/^\d{4,8}$/, 'Code must be 4 to 8 digits'),
         deviceId,
         phoneNumber,
