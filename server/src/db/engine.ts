@@ -12,6 +12,8 @@ export interface Executor {
   get<R>(sql: string, params?: readonly SqlValue[]): Promise<R | undefined>;
   /** The first column of the first row (COUNT, SUM, a single value), or undefined. */
   value<V>(sql: string, params?: readonly SqlValue[]): Promise<V | undefined>;
+  /** The first column of every row, for lists of ids. */
+  column<V>(sql: string, params?: readonly SqlValue[]): Promise<V[]>;
   /** How many rows it changed. */
   run(sql: string, params?: readonly SqlValue[]): Promise<{ changes: number }>;
 }

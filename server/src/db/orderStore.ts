@@ -271,10 +271,10 @@ export function createOrderStore(db: Executor, { searchScanFrom = DEFAULT_SEARCH
     if (postgres) return scan();
     const lookup = searchLookup(filter.search ?? '');
     const cap = searchScanFrom((await db.value<number>(ALL_ORDERS)) ?? 0);
-    const found = (await db.all<{ id: number }>(SEARCH_CANDIDATES[lookup.source], [lookup.param, cap])).map((row) => row.id);
+    const found = await db.column<number>(SEARCH_CANDIDATES[lookup.source], [lookup.param, cap]);
     // Most orders match: read them, as a list without the index would.
     if (found.length >= cap) return scan();
-    const matches = (await db.all<{ id: number }>(searchSql(keys, filter.sortOrder), [ids.bind(found), ...params])).map((row) => row.id);
+    const matches = await db.column<number>(searchSql(keys, filter.sortOrder), [ids.bind(found), ...params]);
     const pageIds = matches.slice(filter.offset, filter.offset + filter.limit);
     const rows = new Map((await db.all<OrderRow>(ORDERS_BY_IDS, [ids.bind(pageIds)])).map((row) => [row.id, row]));
     return { orders: pageIds.flatMap((id) => rows.get(id) ?? []), total: matches.length };

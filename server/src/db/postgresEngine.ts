@@ -110,6 +110,8 @@ export function createPostgresEngine(url: string, { poolSize = DEFAULT_POOL_SIZE
     get: async <R>(sql: string, params?: readonly SqlValue[]) => (await query(on, sql, params)).rows[0] as R | undefined,
     value: async <V>(sql: string, params?: readonly SqlValue[]) =>
       ((await query(on, sql, params, 'array')).rows[0] as unknown[] | undefined)?.[0] as V | undefined,
+    column: async <V>(sql: string, params?: readonly SqlValue[]) =>
+      ((await query(on, sql, params, 'array')).rows as unknown as unknown[][]).map((row) => row[0] as V),
     run: async (sql: string, params?: readonly SqlValue[]) => ({ changes: (await query(on, sql, params)).rowCount ?? 0 }),
   });
 

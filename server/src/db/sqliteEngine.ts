@@ -42,6 +42,7 @@ export function createSqliteEngine(db: Database.Database): SqliteEngine {
     all: <R>(sql: string, params: readonly SqlValue[] = []) => prepared(sql).all(...params) as R[],
     get: <R>(sql: string, params: readonly SqlValue[] = []) => prepared(sql).get(...params) as R | undefined,
     value: <V>(sql: string, params: readonly SqlValue[] = []) => plucked(sql).get(...params) as V | undefined,
+    column: <V>(sql: string, params: readonly SqlValue[] = []) => plucked(sql).all(...params) as V[],
     run: (sql: string, params: readonly SqlValue[] = []) => ({ changes: prepared(sql).run(...params).changes }),
   };
 
@@ -87,6 +88,7 @@ export function createSqliteEngine(db: Database.Database): SqliteEngine {
       all: (sql, params) => immediate(() => direct.all(sql, params)),
       get: (sql, params) => immediate(() => direct.get(sql, params)),
       value: (sql, params) => immediate(() => direct.value(sql, params)),
+      column: (sql, params) => immediate(() => direct.column(sql, params)),
       run: (sql, params) => immediate(() => direct.run(sql, params)),
       transaction<T>(work: (inner: TransactionExecutor) => Promise<T>): Promise<T> {
         const result = nested.then(async () => {
@@ -116,6 +118,7 @@ export function createSqliteEngine(db: Database.Database): SqliteEngine {
     all: (sql, params) => call(() => direct.all(sql, params)),
     get: (sql, params) => call(() => direct.get(sql, params)),
     value: (sql, params) => call(() => direct.value(sql, params)),
+    column: (sql, params) => call(() => direct.column(sql, params)),
     run: (sql, params) => call(() => direct.run(sql, params)),
     exclusive: (work) => call(() => work(db)),
     transaction: (work) =>
