@@ -47,6 +47,8 @@ export interface Harness {
   url: string;
   /** Lines the server logged. */
   logs: string[];
+  /** The server's own PostgreSQL database, on the PostgreSQL pass. */
+  database?: TestDatabase;
   client(token?: string): Client;
   signIn(phone?: string, deviceId?: string): Promise<SignedIn>;
   close(): Promise<void>;
@@ -105,6 +107,8 @@ function ensureTemplate(): Promise<void> {
           databasePoolSize: 2,
           gatewayUrl: 'http://127.0.0.1:9/',
           gatewayToken: 'unused',
+          // A key given here is not stored, so each copy generates its own as a new database would.
+          jwtSecret: randomBytes(32).toString('hex'),
           log: () => {},
         });
         await server.close();
@@ -121,13 +125,35 @@ function ensureTemplate(): Promise<void> {
   return template;
 }
 
+export interface TestDatabase {
+  url: string;
+  /**
+   * Makes the database refuse writes, or take them again, as a standby or a read-only database
+   * would. Open connections are ended (the server's pool replaces them) so that none escapes.
+   */
+  setReadOnly(readOnly: boolean): Promise<void>;
+  drop(): Promise<void>;
+}
+
 /** A database of its own on the test cluster, copied from the template; `drop` removes it. */
-export async function createTestDatabase(): Promise<{ url: string; drop: () => Promise<void> }> {
+export async function createTestDatabase(): Promise<TestDatabase> {
   await ensureTemplate();
   const name = uniqueName('warehouse_test');
   await withAdmin((admin) => admin.query(`CREATE DATABASE ${name} TEMPLATE ${TEMPLATE_DATABASE}`));
   return {
     url: databaseUrl(name),
+    setReadOnly: (readOnly) =>
+      withAdmin(async (admin) => {
+        await admin.query(`ALTER DATABASE ${name} SET default_transaction_read_only = ${readOnly ? 'on' : 'off'}`);
+        await admin.query('SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = $1', [name]);
+        // Ending a connection is asked for, not awaited: wait until none is left.
+        let open = 1;
+        while (open > 0) {
+          await new Promise((resolve) => setTimeout(resolve, 10));
+          const left = await admin.query<{ n: string }>('SELECT COUNT(*) AS n FROM pg_stat_activity WHERE datname = $1', [name]);
+          open = Number(left.rows[0]?.n ?? 0);
+        }
+      }),
     drop: () => withAdmin((admin) => admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)).then(() => undefined),
   };
 }
@@ -162,6 +188,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     stub,
     url: server.url,
     logs,
+    database,
     client: (accessToken) => createClient(server.url, accessToken),
     async signIn(phone = WORKER_PHONE, deviceId = `device-${randomBytes(4).toString('hex')}`) {
       const anonymous = createClient(server.url);
