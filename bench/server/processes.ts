@@ -1,8 +1,9 @@
 // Past one process: 200 phones for 30 s mixing list pages, order reads and scans, against one
 // SQLite server process and against four server processes on PostgreSQL (fsync on), in the same
-// run and on the same data (100 000 orders, as latency.ts builds them); then 20 phones reading
-// list pages alone and while 200 other phones scan, on both. Prints tables and ratios; talks
-// only to 127.0.0.1.
+// run and on the same rows (1 000 000 orders as latency.ts builds them, with their units and
+// events; `PROCESSES_ORDERS=<n>` for another size), built once on SQLite and copied into
+// PostgreSQL; then 20 phones reading list pages alone and while 200 other phones scan, on both.
+// Prints tables and ratios; talks only to 127.0.0.1.
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -17,14 +18,18 @@ import { createAccessTokens } from '../../server/src/auth/accessTokens.js';
 import { addPickableOrder, generateBulkOrders } from '../../server/src/db/bulkOrders.js';
 import type { Engine } from '../../server/src/db/engine.js';
 import { launchServerProcess } from '../../server/src/launch.js';
+import { copySqliteRowsToPostgres } from './copyRows.ts';
+import { postmasterPid, treeCpuSeconds } from './cpu.ts';
 import type { CallKind, Phone, PhonesJob, PhonesResult } from './phones.ts';
 
-const ORDERS = 100_000;
+const ORDERS = Number(process.env.PROCESSES_ORDERS ?? 1_000_000);
 const PHONES = 200;
 const READERS = 20;
 const MIX_MS = 30_000;
 const READ_MS = 10_000;
-const POSTGRES_PROCESSES = 4;
+const POSTGRES_PROCESSES = Number(process.env.PROCESSES_POSTGRES ?? 4);
+/** Connections each PostgreSQL server process keeps; the server's own default unless given. */
+const POOL_SIZE = process.env.DATABASE_POOL_SIZE;
 /** Worker threads the phones are spread over, so that the callers are not the bottleneck. */
 const THREADS = 6;
 /** More than a phone scans in the mixed run and the scanning run together. */
@@ -112,37 +117,56 @@ async function prepare(engine: Engine): Promise<Prepared> {
 
 interface EngineRun {
   name: string;
-  prepareS: number;
   mixed: PhonesResult;
   readsAlone: Figures;
   readsWhileScanning: Figures;
   scansMeanwhile: Figures;
   scanErrors: number;
   scansRanOut: number;
+  /** Cores kept busy in each phase: the server's processes, PostgreSQL's, and the phones (this process). */
+  cpu: Record<'mixed' | 'alone' | 'scanning', Busy>;
 }
 
-async function measure(
-  name: string,
-  env: Record<string, string>,
-  startOptions: { databasePath: string } | { databaseUrl: string },
-): Promise<EngineRun> {
+interface Busy {
+  server: number;
+  postgres: number;
+  phones: number;
+}
+
+/** Runs `work` and answers how many cores each side kept busy meanwhile. */
+async function busy<T>(work: () => Promise<T>): Promise<[T, Busy]> {
   const started = performance.now();
-  // Migrated, seeded and filled in this process, then served by the server's own processes.
-  const builder = await startServer({
-    ...startOptions,
+  const server = treeCpuSeconds(process.pid);
+  const postgres = treeCpuSeconds(postmaster, true);
+  const phones = process.cpuUsage();
+  const result = await work();
+  const seconds = (performance.now() - started) / 1000;
+  const own = process.cpuUsage(phones);
+  return [
+    result,
+    {
+      server: (treeCpuSeconds(process.pid) - server) / seconds,
+      postgres: (treeCpuSeconds(postmaster, true) - postgres) / seconds,
+      phones: (own.user + own.system) / 1e6 / seconds,
+    },
+  ];
+}
+
+/** Migrates and seeds the database in this process, as the server does on its first start. */
+async function openBuilder(options: { databasePath: string } | { databaseUrl: string }) {
+  return startServer({
+    ...options,
     jwtSecret: JWT_SECRET,
     // Nothing here signs in through the Gateway; the address is never called.
     gatewayUrl: 'http://127.0.0.1:9/',
     gatewayToken: 'unused',
     log: () => {},
   });
-  let prepared: Prepared;
-  try {
-    prepared = await prepare(builder.engine);
-  } finally {
-    await builder.close();
-  }
-  const prepareS = (performance.now() - started) / 1000;
+}
+
+async function measure(name: string, env: Record<string, string>, built: Prepared): Promise<EngineRun> {
+  // Each engine starts from the same rows: every phone with all of its units still to pick.
+  const prepared: Prepared = { ...built, phones: built.phones.map((p) => ({ ...p, serials: p.serials?.slice() })) };
   const server = await launchServerProcess({
     ...env,
     JWT_SECRET,
@@ -153,23 +177,25 @@ async function measure(
     const job = { url: server.url, orderIds: prepared.orderIds };
     // A short warm-up, so that each process has its statements prepared and its tokens verified.
     await runPhones({ ...job, mix: 'list', durationMs: 2_000 }, prepared.readers);
-    const mixed = await runPhones({ ...job, mix: 'mixed', durationMs: MIX_MS }, prepared.phones);
+    const [mixed, mixedCpu] = await busy(() => runPhones({ ...job, mix: 'mixed', durationMs: MIX_MS }, prepared.phones));
     // The units the mixed run picked are gone: each phone goes on with the rest of its order.
     for (const phone of prepared.phones) phone.serials = phone.serials?.slice(mixed.picked[phone.token] ?? 0);
-    const alone = await runPhones({ ...job, mix: 'list', durationMs: READ_MS }, prepared.readers);
-    const [reads, scans] = await Promise.all([
-      runPhones({ ...job, mix: 'list', durationMs: READ_MS }, prepared.readers),
-      runPhones({ ...job, mix: 'scan', durationMs: READ_MS }, prepared.phones),
-    ]);
+    const [alone, aloneCpu] = await busy(() => runPhones({ ...job, mix: 'list', durationMs: READ_MS }, prepared.readers));
+    const [[reads, scans], scanningCpu] = await busy(() =>
+      Promise.all([
+        runPhones({ ...job, mix: 'list', durationMs: READ_MS }, prepared.readers),
+        runPhones({ ...job, mix: 'scan', durationMs: READ_MS }, prepared.phones),
+      ]),
+    );
     return {
       name,
-      prepareS,
       mixed,
       readsAlone: figures(alone.latencies.list, READ_MS),
       readsWhileScanning: figures(reads.latencies.list, READ_MS),
       scansMeanwhile: figures(scans.latencies.scan, READ_MS),
       scanErrors: scans.errors + reads.errors + alone.errors,
       scansRanOut: scans.ranOut,
+      cpu: { mixed: mixedCpu, alone: aloneCpu, scanning: scanningCpu },
     };
   } finally {
     await server.stop();
@@ -178,10 +204,21 @@ async function measure(
 
 const scratch = mkdtempSync(path.join(tmpdir(), 'warehouse-bench-'));
 const cluster = await startPostgresCluster({ fsync: true, maxConnections: 300 });
+const postmaster = postmasterPid(cluster.dataDir);
 const runs: EngineRun[] = [];
+let buildS: number | undefined;
+let copied: Awaited<ReturnType<typeof copySqliteRowsToPostgres>> | undefined;
 try {
   const file = path.join(scratch, 'warehouse.db');
-  runs.push(await measure('SQLite, 1 process', { DATABASE_PATH: file }, { databasePath: file }));
+  const buildStarted = performance.now();
+  const builder = await openBuilder({ databasePath: file });
+  let prepared: Prepared;
+  try {
+    prepared = await prepare(builder.engine);
+  } finally {
+    await builder.close();
+  }
+  buildS = (performance.now() - buildStarted) / 1000;
 
   const admin = new pg.Client({ connectionString: cluster.url });
   await admin.connect();
@@ -189,11 +226,19 @@ try {
   await admin.end();
   const url = new URL(cluster.url);
   url.pathname = '/bench';
+  await (await openBuilder({ databaseUrl: url.toString() })).close();
+  copied = await copySqliteRowsToPostgres(file, url.toString());
+
+  runs.push(await measure('SQLite, 1 process', { DATABASE_PATH: file }, prepared));
   runs.push(
     await measure(
-      `PostgreSQL, ${POSTGRES_PROCESSES} processes`,
-      { DATABASE_URL: url.toString(), SERVER_PROCESSES: String(POSTGRES_PROCESSES) },
-      { databaseUrl: url.toString() },
+      `PostgreSQL, ${POSTGRES_PROCESSES} processes${POOL_SIZE ? `, pool ${POOL_SIZE}` : ''}`,
+      {
+        DATABASE_URL: url.toString(),
+        SERVER_PROCESSES: String(POSTGRES_PROCESSES),
+        ...(POOL_SIZE ? { DATABASE_POOL_SIZE: POOL_SIZE } : {}),
+      },
+      prepared,
     ),
   );
 } finally {
@@ -204,15 +249,18 @@ try {
 const ms = (v: number) => v.toFixed(1).padStart(7);
 const rate = (v: number) => v.toFixed(0).padStart(7);
 console.log(
+  `\nbuilt on SQLite in ${buildS?.toFixed(0)} s; copied into PostgreSQL in ${copied?.seconds.toFixed(0)} s: ${JSON.stringify(copied?.rows)}`,
+);
+console.log(
   `\n${PHONES} phones for ${MIX_MS / 1000} s: half list pages, a quarter order reads, a quarter scans (${ORDERS} orders; batch link)\n`,
 );
-console.log('engine                    | prepare |  calls/s | errors | served | list p95 | read p95 | scan p95 | all p95');
-console.log('--------------------------|---------|----------|--------|--------|----------|----------|----------|--------');
+console.log('engine                    |  calls/s | errors | served | list p95 | read p95 | scan p95 | all p95');
+console.log('--------------------------|----------|--------|--------|----------|----------|----------|--------');
 for (const r of runs) {
   const all = [...r.mixed.latencies.list, ...r.mixed.latencies.read, ...r.mixed.latencies.scan];
   const f = figures(all, MIX_MS);
   console.log(
-    `${r.name.padEnd(25)} | ${ms(r.prepareS)}s | ${rate(f.perSecond)}  | ${String(r.mixed.errors).padStart(6)} | ${String(r.mixed.served).padStart(3)}/${PHONES} | ${ms(figures(r.mixed.latencies.list, MIX_MS).p95)}  | ${ms(figures(r.mixed.latencies.read, MIX_MS).p95)}  | ${ms(figures(r.mixed.latencies.scan, MIX_MS).p95)}  | ${ms(f.p95)}`,
+    `${r.name.padEnd(25)} | ${rate(f.perSecond)}  | ${String(r.mixed.errors).padStart(6)} | ${String(r.mixed.served).padStart(3)}/${PHONES} | ${ms(figures(r.mixed.latencies.list, MIX_MS).p95)}  | ${ms(figures(r.mixed.latencies.read, MIX_MS).p95)}  | ${ms(figures(r.mixed.latencies.scan, MIX_MS).p95)}  | ${ms(f.p95)}`,
   );
   if (r.mixed.firstErrors.length) console.log(`  first errors: ${r.mixed.firstErrors.join(' | ')}`);
   if (r.mixed.ranOut) console.log(`  ${r.mixed.ranOut} phones ran out of units to pick`);
@@ -227,6 +275,12 @@ for (const r of runs) {
   );
   if (r.scansRanOut) console.log(`  ${r.scansRanOut} scanning phones ran out of units to pick`);
 }
+
+console.log('\nCores kept busy (CPU seconds per second): server processes / PostgreSQL / phones\n');
+console.log('engine                    | mixed              | reads alone        | reads while scanning');
+console.log('--------------------------|--------------------|--------------------|---------------------');
+const cores = (b: Busy) => `${b.server.toFixed(2)} / ${b.postgres.toFixed(2)} / ${b.phones.toFixed(2)}`.padEnd(18);
+for (const r of runs) console.log(`${r.name.padEnd(25)} | ${cores(r.cpu.mixed)} | ${cores(r.cpu.alone)} | ${cores(r.cpu.scanning)}`);
 
 const [sqlite, postgres] = runs;
 if (sqlite && postgres) {
