@@ -8,6 +8,7 @@ import { after, before, describe, it } from 'node:test';
 import { startGatewayStub } from '@warehouse/gateway-stub';
 
 import { DEMO_PHONES } from '../db/seed.js';
+import type { ServerProcess } from '../launch.js';
 import { launchServerProcess } from '../launch.js';
 import { createClient } from '../test/harness.js';
 import type { Database } from './racingStack.js';
@@ -124,14 +125,23 @@ describe('SERVER_PROCESSES', () => {
       const stub = await startGatewayStub({ token, port: 0, log: () => {} });
       const gate = await startGate(stub.url);
       const lines: string[] = [];
-      const server = await launchServerProcess(
-        { ...row.env(), TELEGRAM_GATEWAY_URL: gate.url, TELEGRAM_GATEWAY_TOKEN: token },
-        { onLine: (line) => lines.push(line) },
-      );
+      // A server that cannot start fails the test; the stand-ins go all the same, or the run would never end.
+      let server: ServerProcess | undefined;
       try {
+        server = await launchServerProcess(
+          { ...row.env(), TELEGRAM_GATEWAY_URL: gate.url, TELEGRAM_GATEWAY_TOKEN: token },
+          { onLine: (line) => lines.push(line) },
+        );
         assert.equal(lines.filter((line) => line.startsWith('[server] listening on')).length, 1, 'one ready line');
         const call = createClient(server.url).auth.requestTelegramCode.mutate({ phoneNumber: DEMO_PHONES.worker });
-        await gate.held;
+        // A call answered without reaching the Gateway would leave nothing in flight to drain.
+        await Promise.race([
+          gate.held,
+          call.then(
+            () => assert.fail('the call was answered before it reached the Gateway'),
+            (error: unknown) => assert.fail(`the call was refused before it reached the Gateway: ${String(error)}`),
+          ),
+        ]);
 
         const stopped = server.stop();
         await refusesConnections(server.url);
@@ -142,7 +152,7 @@ describe('SERVER_PROCESSES', () => {
         await stopped;
       } finally {
         gate.open();
-        await server.stop();
+        await server?.stop();
         await gate.close();
         await stub.close();
       }
