@@ -8,6 +8,7 @@ import superjson from 'superjson';
 import { hashRefreshToken } from '../auth/refreshTokens.js';
 import type { AppRouter } from '../router/index.js';
 import type { Client } from '../test/harness.js';
+import { codeFor, createClient } from '../test/harness.js';
 import type { RacingStack, SignedIn } from './racingStack.js';
 import { addOrder, addUnit, countMismatches, settle, SKIP, startRacingStack, WORKER } from './racingStack.js';
 
@@ -159,6 +160,49 @@ describe('two server processes on one PostgreSQL database', { skip: SKIP }, () =
       const families = await one('SELECT COUNT(DISTINCT family_id) AS v FROM refresh_tokens WHERE device_id = $1', [session.deviceId]);
       assert.equal(Number(families), 1);
     }
+  });
+
+  describe('first sign-ins of a new phone', () => {
+    const requestCode = async (server: number, phoneNumber: string) => {
+      const { requestId } = await createClient(stack.servers[server]!.url).auth.requestTelegramCode.mutate({ phoneNumber });
+      return { requestId, code: codeFor(stack.stub, phoneNumber, requestId) };
+    };
+    const verify = (server: number, phoneNumber: string, { requestId, code }: { requestId: string; code: string }) =>
+      createClient(stack.servers[server]!.url).auth.verifyTelegramCode.mutate({
+        requestId,
+        code,
+        deviceId: `device-${randomBytes(4).toString('hex')}`,
+        phoneNumber,
+      });
+    const accounts = async (phone: string) => Number(await one('SELECT COUNT(*) AS v FROM users WHERE phone = $1', [phone]));
+
+    it('two codes verified at once through both processes make one account, signed in twice', async () => {
+      for (let trial = 0; trial < TRIALS; trial++) {
+        const phone = `+1555103${String(trial).padStart(4, '0')}`;
+        const codes = [await requestCode(0, phone), await requestCode(1, phone)];
+
+        const { answers, refusals } = await settle(codes.map((code, server) => verify(server, phone, code)));
+
+        assert.deepEqual(refusals, [], `trial ${trial}`);
+        assert.equal(new Set(answers.map((a) => a.user.id)).size, 1, `trial ${trial}: one account answered`);
+        assert.equal(await accounts(phone), 1, `trial ${trial}: one account stored`);
+      }
+    });
+
+    it('one code verified at once through both processes signs in once', async () => {
+      for (let trial = 0; trial < TRIALS; trial++) {
+        const phone = `+1555104${String(trial).padStart(4, '0')}`;
+        const code = await requestCode(trial % 2, phone);
+
+        const { answers, refusals } = await settle([verify(0, phone, code), verify(1, phone, code)]);
+
+        assert.equal(answers.length, 1, `trial ${trial}: ${refusals.join('; ')}`);
+        assert.match(refusals[0] ?? '', /^This code was already used; request a new code$/);
+        const live = await one('SELECT COUNT(*) AS v FROM refresh_tokens t JOIN users u ON u.id = t.user_id WHERE u.phone = $1', [phone]);
+        assert.equal(Number(live), 1, `trial ${trial}: one refresh token issued`);
+        assert.equal(await accounts(phone), 1);
+      }
+    });
   });
 
   it('keeps its order totals equal to the orders themselves, by type and status and by route', async () => {
