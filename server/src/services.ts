@@ -7,8 +7,8 @@ import { createRefreshTokens } from './auth/refreshTokens.js';
 import type { SignIn, SignInLimits } from './auth/signIn.js';
 import { createSignIn, DEFAULT_SIGN_IN_LIMITS } from './auth/signIn.js';
 import type { Stores } from './db/stores.js';
-import type { TransferOrders } from './orders/transferOrders.js';
 import { SCAN_ID_KEPT_MS } from './orders/scanOnce.js';
+import type { TransferOrders } from './orders/transferOrders.js';
 import { createTransferOrders } from './orders/transferOrders.js';
 
 export const DEFAULT_ACCESS_TOKEN_TTL_SECONDS = 900;

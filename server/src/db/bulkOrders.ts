@@ -2,6 +2,7 @@ import type { TransferOrderType, TransferStatus } from '../vocabulary.js';
 import { ORDER_TYPES, TRANSFER_STATUSES } from '../vocabulary.js';
 import type { Engine, Executor, SqlValue } from './engine.js';
 import { createPrng } from './prng.js';
+import { inTransaction } from './transaction.js';
 
 const YEAR_MS = 365 * 24 * 3600 * 1000;
 
@@ -31,7 +32,7 @@ export async function generateBulkOrders(engine: Engine, count: number, seed = 1
   const products = (await engine.all<{ id: number }>('SELECT id FROM products ORDER BY id')).map((r) => r.id);
   if (warehouses.length < 2 || products.length < 3) throw new Error('Bulk orders need the seeded warehouses and products');
   const base = Date.UTC(2025, 0, 1);
-  await engine.transaction(async (db) => {
+  await inTransaction(engine, async (db) => {
     const insertOrder = inserting(
       db,
       `INSERT INTO transfer_orders (order_number, type, status, from_warehouse_id, to_warehouse_id, priority,
@@ -90,7 +91,7 @@ export async function generateBulkOrders(engine: Engine, count: number, seed = 1
 
 /** Adds one order to pick with `units` matching units waiting in its source warehouse; answers their serial numbers. */
 export function addPickableOrder(engine: Engine, units: number, label = 'BENCH'): Promise<{ orderId: number; serialNumbers: string[] }> {
-  return engine.transaction(async (db) => {
+  return inTransaction(engine, async (db) => {
     const now = Date.now();
     const orderId = await inserting(
       db,
@@ -111,7 +112,7 @@ export function addPickableOrder(engine: Engine, units: number, label = 'BENCH')
  * to be completed; answers their ids.
  */
 export function addReceivedOrders(engine: Engine, count: number, units: number, label = 'RECEIVED'): Promise<number[]> {
-  return engine.transaction(async (db) => {
+  return inTransaction(engine, async (db) => {
     const now = Date.now();
     const insertOrder = inserting(
       db,
@@ -148,7 +149,7 @@ export function addReceivedOrders(engine: Engine, count: number, units: number, 
 
 /** Adds one warehouse transfer with `units` units picked, as the scanner leaves it; answers its id. */
 export function addPickedOrder(engine: Engine, units: number, label = 'PICKED'): Promise<number> {
-  return engine.transaction(async (db) => {
+  return inTransaction(engine, async (db) => {
     const now = Date.now();
     const orderId = await inserting(
       db,

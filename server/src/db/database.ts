@@ -9,6 +9,7 @@ import { migrate, migrateEngine } from './migrations.js';
 import type { PostgresEngineOptions } from './postgresEngine.js';
 import { createPostgresEngine } from './postgresEngine.js';
 import type { SqliteEngine } from './sqliteEngine.js';
+import { inTransaction } from './transaction.js';
 
 export type Db = Database.Database;
 
@@ -48,7 +49,7 @@ class ProbeDone extends Error {}
 export async function engineWriteFault(engine: Engine): Promise<string | null> {
   if (engine.kind === 'sqlite') return (engine as SqliteEngine).exclusive(writeFault);
   try {
-    await engine.transaction(async (tx) => {
+    await inTransaction(engine, async (tx) => {
       await tx.run('UPDATE schema_migrations SET name = name WHERE version = (SELECT MAX(version) FROM schema_migrations)');
       throw new ProbeDone();
     });

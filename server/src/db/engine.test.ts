@@ -8,6 +8,7 @@ import { isUniqueViolation } from './engine.js';
 import { createPostgresEngine, numberPlaceholders } from './postgresEngine.js';
 import { createSqliteEngine } from './sqliteEngine.js';
 import { createTestDatabase, TEST_POSTGRES_URL } from './testEngine.js';
+import { inTransaction } from './transaction.js';
 
 describe('placeholders on PostgreSQL', () => {
   it('are numbered in order, except inside quotes, comments and dollar-quoted bodies', () => {
@@ -75,10 +76,10 @@ for (const [name, open] of engines) {
     });
 
     it('rolls back a failed nested transaction alone, and a failed transaction whole', async () => {
-      await engine.transaction(async (tx) => {
+      await inTransaction(engine, async (tx) => {
         await tx.run('INSERT INTO things (id, name) VALUES (?, ?)', [10, 'kept']);
         await assert.rejects(
-          tx.transaction(async (inner) => {
+          inTransaction(tx, async (inner) => {
             await inner.run('INSERT INTO things (id, name) VALUES (?, ?)', [11, 'dropped']);
             throw new Error('inner fails');
           }),
@@ -87,7 +88,7 @@ for (const [name, open] of engines) {
         await tx.run('INSERT INTO things (id, name) VALUES (?, ?)', [12, 'kept too']);
       });
       await assert.rejects(
-        engine.transaction(async (tx) => {
+        inTransaction(engine, async (tx) => {
           await tx.run('INSERT INTO things (id, name) VALUES (?, ?)', [13, 'never']);
           throw new Error('outer fails');
         }),
@@ -99,7 +100,7 @@ for (const [name, open] of engines) {
 
     it('lets no other call see a transaction half done', async () => {
       let outside: Promise<number | undefined> | undefined;
-      await engine.transaction(async (tx) => {
+      await inTransaction(engine, async (tx) => {
         await tx.run('INSERT INTO things (id, name) VALUES (?, ?)', [20, 'pending']);
         // SQLite makes this call wait for the transaction's end; PostgreSQL answers what was committed.
         outside = engine.value<number>('SELECT COUNT(*) FROM things WHERE id = ?', [20]);

@@ -366,7 +366,7 @@ export async function migrateEngine(engine: Engine, postgresMigrations: readonly
     await (engine as SqliteEngine).exclusive((db) => migrate(db));
     return;
   }
-  await engine.transaction(async (tx) => {
+  await inTransaction(engine, async (tx) => {
     await tx.run('SELECT pg_advisory_xact_lock(?)', [SCHEMA_LOCK_KEY]);
     await tx.run(`CREATE TABLE IF NOT EXISTS schema_migrations (
       version INTEGER PRIMARY KEY,

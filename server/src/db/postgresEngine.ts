@@ -13,9 +13,11 @@ const NUMERIC_OID = 1700;
 
 // Counts, sums, ids and times come back as numbers, as SQLite answers them; times in
 // milliseconds stay far below the largest exact one.
+const defaultParser = (oid: number, format?: string): ((value: string) => unknown) =>
+  (pg.types.getTypeParser as (oid: number, format?: string) => (value: string) => unknown)(oid, format);
 const types = {
   getTypeParser: ((oid: number, format?: string) =>
-    oid === INT8_OID || oid === NUMERIC_OID ? Number : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
+    oid === INT8_OID || oid === NUMERIC_OID ? Number : defaultParser(oid, format)) as typeof pg.types.getTypeParser,
 };
 
 /**

@@ -3,6 +3,7 @@ import type { Engine, Executor, SqlValue } from './engine.js';
 import { SCHEMA_LOCK_KEY } from './migrations.js';
 import type { Prng } from './prng.js';
 import { createPrng } from './prng.js';
+import { inTransaction } from './transaction.js';
 
 export const DEMO_PHONES = { worker: '+15550000001', blocked: '+15550000002' } as const;
 
@@ -195,7 +196,7 @@ function planItems(prng: Prng, status: TransferStatus, nth: number): ItemPlan[] 
 
 /** Fills an empty database with the demo data; one transaction, same result on every run. */
 export function seedDatabase(engine: Engine): Promise<SeedSummary> {
-  return engine.transaction((tx) => seedWith(tx));
+  return inTransaction(engine, (tx) => seedWith(tx));
 }
 
 /**
@@ -203,7 +204,7 @@ export function seedDatabase(engine: Engine): Promise<SeedSummary> {
  * together on one PostgreSQL decide under the schema lock, so one of them seeds.
  */
 export function seedIfEmpty(engine: Engine): Promise<SeedSummary | null> {
-  return engine.transaction(async (tx) => {
+  return inTransaction(engine, async (tx) => {
     if (tx.kind === 'postgres') await tx.run('SELECT pg_advisory_xact_lock(?)', [SCHEMA_LOCK_KEY]);
     return (await isEmptyDatabase(tx)) ? seedWith(tx) : null;
   });

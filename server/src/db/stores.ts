@@ -5,6 +5,7 @@ import { createOrderStore } from './orderStore.js';
 import { createRefreshTokenStore } from './refreshTokenStore.js';
 import { createSettingsStore } from './settingsStore.js';
 import { createSignInStore } from './signInStore.js';
+import { inTransaction } from './transaction.js';
 import { createUnitStore } from './unitStore.js';
 import { createUserStore } from './userStore.js';
 
@@ -52,9 +53,9 @@ function storesOver(engine: Engine, on: Executor, transaction: Stores['transacti
 }
 
 function transactionStores(engine: Engine, tx: TransactionExecutor): Stores {
-  return storesOver(engine, tx, (work) => tx.transaction((inner) => work(transactionStores(engine, inner))));
+  return storesOver(engine, tx, (work) => inTransaction(tx, (inner) => work(transactionStores(engine, inner))));
 }
 
 export function createStores(engine: Engine): Stores {
-  return storesOver(engine, engine, (work) => engine.transaction((tx) => work(transactionStores(engine, tx))));
+  return storesOver(engine, engine, (work) => inTransaction(engine, (tx) => work(transactionStores(engine, tx))));
 }

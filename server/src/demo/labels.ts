@@ -1,5 +1,6 @@
 import type { Engine, Executor } from '../db/engine.js';
 import { DEMO_PHONES, STILL_TO_PICK } from '../db/seed.js';
+import { inTransaction } from '../db/transaction.js';
 import type { TransferOrderType, TransferStatus } from '../vocabulary.js';
 
 export interface LabelUnit {
@@ -66,9 +67,7 @@ async function labelsOf(db: Executor, { fromWarehouseId, ...order }: OrderHead):
   const params = [order.id, fromWarehouseId, order.id];
   return {
     ...order,
-    units: STILL_TO_PICK.includes(order.status)
-      ? await db.all<LabelUnit>(TO_PICK, params)
-      : await db.all<LabelUnit>(ASSIGNED, [order.id]),
+    units: STILL_TO_PICK.includes(order.status) ? await db.all<LabelUnit>(TO_PICK, params) : await db.all<LabelUnit>(ASSIGNED, [order.id]),
     wrongWarehouseUnits: await db.all<LabelUnit>(WRONG_WAREHOUSE, params),
     wrongProductUnits: await db.all<LabelUnit>(WRONG_PRODUCT, params),
   };
@@ -81,7 +80,7 @@ async function labelsOf(db: Executor, { fromWarehouseId, ...order }: OrderHead):
 export function createDemoLabelReader(engine: Engine) {
   return {
     read(): Promise<DemoLabels> {
-      return engine.transaction(async (tx) => {
+      return inTransaction(engine, async (tx) => {
         const orders: LabelOrder[] = [];
         for (const head of await tx.all<OrderHead>(ORDERS)) orders.push(await labelsOf(tx, head));
         return {

@@ -88,9 +88,7 @@ function operationsOver(stores: Stores, now: () => number) {
     if (!item || !(await tx.units.assign(unit.id, order.id))) {
       // Another order took the unit since it was read: say so as if it had been read after.
       const current = await tx.units.bySerial(serialNumber);
-      throw refuse(
-        (current && checkPick(order, current, item)) ?? `Product unit ${serialNumber} cannot be picked for this transfer order`,
-      );
+      throw refuse((current && checkPick(order, current, item)) ?? `Product unit ${serialNumber} cannot be picked for this transfer order`);
     }
     if (!(await tx.orders.addPicked(item.id))) {
       throw refuse(`Product unit ${serialNumber} cannot be picked for this transfer order`);

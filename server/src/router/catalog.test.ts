@@ -40,7 +40,7 @@ describe('serialNumbers.activate', () => {
     assert.equal(activated.warehouseId, 2);
     assert.equal(activated.status, 'ACTIVE');
     assert.ok(activated.productId > 0);
-    assert.deepEqual((await unitRow(h.server.engine, 'SN-ACT-0001')), { warehouseId: 2, status: 'ACTIVE', transferOrderId: null });
+    assert.deepEqual(await unitRow(h.server.engine, 'SN-ACT-0001'), { warehouseId: 2, status: 'ACTIVE', transferOrderId: null });
 
     const before = await snapshot(h.server);
     await assertRefused(api.serialNumbers.activate.mutate({ serialNumber: 'SN-ACT-0001', warehouseId: 1 }), {

@@ -1,6 +1,5 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-
 import { mock } from 'node:test';
 
 import { createStores } from '../db/stores.js';
@@ -35,9 +34,7 @@ const pick = (transferOrderId: number, serialNumber: string, clientScanId?: stri
 const pickedQuantity = (orderId: number) =>
   h.server.engine.value<number>('SELECT SUM(picked_quantity) FROM transfer_order_items WHERE transfer_order_id = ?', [orderId]);
 const pickEvents = (orderId: number) =>
-  h.server.engine.value<number>("SELECT COUNT(*) FROM scan_events WHERE transfer_order_id = ? AND event_type = 'ITEM_PICKED'", [
-    orderId,
-  ]);
+  h.server.engine.value<number>("SELECT COUNT(*) FROM scan_events WHERE transfer_order_id = ? AND event_type = 'ITEM_PICKED'", [orderId]);
 
 /** A second active worker, who has ids of their own. */
 async function secondWorker(): Promise<Client> {
@@ -57,7 +54,7 @@ describe('a scan sent again with its id', () => {
 
     assert.deepEqual(again, first);
     assert.equal(await snapshot(h.server), before, 'the repeat applies nothing');
-    assert.deepEqual((await unitRow(h.server.engine, serialNumber)), { warehouseId: 2, status: 'ACTIVE', transferOrderId: null });
+    assert.deepEqual(await unitRow(h.server.engine, serialNumber), { warehouseId: 2, status: 'ACTIVE', transferOrderId: null });
     // Without its id the same activation is the server's usual refusal.
     await assertRefused(api.serialNumbers.activate.mutate({ serialNumber, warehouseId: 2 }), {
       code: 'BAD_REQUEST',
@@ -134,7 +131,8 @@ describe('a scan sent again with its id', () => {
 });
 
 describe('how long ids are kept', () => {
-  const countIds = (engine: { value<V>(sql: string): Promise<V | undefined> }) => engine.value<number>('SELECT COUNT(*) FROM applied_scans');
+  const countIds = (engine: { value<V>(sql: string): Promise<V | undefined> }) =>
+    engine.value<number>('SELECT COUNT(*) FROM applied_scans');
 
   it('an id is remembered for seven days, then taken over by the next scan that sends it', async () => {
     const { engine, close } = await openTestEngine('scan_ids');
@@ -218,7 +216,7 @@ describe('how long ids are kept', () => {
 const PRUNE_EVERY_MS = 60_000;
 
 async function until(condition: () => Promise<boolean>, timeoutMs = 5000) {
-  for (const end = Date.now() + timeoutMs; Date.now() < end; ) {
+  for (const end = Date.now() + timeoutMs; Date.now() < end;) {
     if (await condition()) return;
     await new Promise((resolve) => setTimeout(resolve, 10));
   }

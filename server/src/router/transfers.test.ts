@@ -1,8 +1,9 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import { statusChangeRows } from '../orders/statusRules.js';
 import type { Executor } from '../db/engine.js';
+import { inTransaction } from '../db/transaction.js';
+import { statusChangeRows } from '../orders/statusRules.js';
 import { addOrder, addPickedUnit, addUnit, unitRow } from '../test/fixtures.js';
 import type { Client, Harness } from '../test/harness.js';
 import { assertRefused, snapshot, startHarness } from '../test/harness.js';
@@ -337,7 +338,7 @@ describe('an order read by the number of its picked units', () => {
   }
 
   it('stays the same size with 8 000 picked units as with 8, and lists them all when asked', async () => {
-    const [few, many] = await h.server.engine.transaction(async (tx) => [await pickedOrder(8, 8, tx), await pickedOrder(8_000, 8, tx)]);
+    const [few, many] = await inTransaction(h.server.engine, async (tx) => [await pickedOrder(8, 8, tx), await pickedOrder(8_000, 8, tx)]);
     assert.ok(few && many);
     const fewBytes = await answerBytes(few.id);
     const manyBytes = await answerBytes(many.id);

@@ -49,7 +49,9 @@ const containersRouter = router({
     .input(
       z.object({
         transferOrderId: id,
-        productUnits: z.array(withoutNul(z.string().trim().min(1, 'productUnits must not hold empty codes').max(200), 'productUnits')).max(1000),
+        productUnits: z
+          .array(withoutNul(z.string().trim().min(1, 'productUnits must not hold empty codes').max(200), 'productUnits'))
+          .max(1000),
       }),
     )
     .mutation(({ ctx, input }) => ctx.services.transferOrders.createContainer(input)),
