@@ -27,6 +27,8 @@ export interface PhonesJob {
   /** What each phone does: a mix of list pages, order reads and scans, or one kind only. */
   mix: 'mixed' | CallKind;
   durationMs: number;
+  /** A phone calls at most once in this many milliseconds, as a person scanning does; unset, it calls again as soon as it is answered. */
+  paceMs?: number;
 }
 
 export interface PhonesResult {
@@ -73,7 +75,15 @@ export async function runPhones(job: PhonesJob): Promise<PhonesResult> {
       let next = 0;
       let answered = 0;
       let failed = 0;
+      // Paced phones start spread over one interval, so that they do not all call at once.
+      let slot = performance.now() + (job.paceMs ? Math.random() * job.paceMs : 0);
       while (performance.now() < endAt) {
+        if (job.paceMs) {
+          const wait = slot - performance.now();
+          if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
+          slot += job.paceMs;
+          if (performance.now() >= endAt) break;
+        }
         const serial = phone.serials?.[next];
         const kind = nextKind(job.mix, phone.orderId !== undefined && serial !== undefined);
         const start = performance.now();

@@ -36,6 +36,8 @@ const THREADS = 6;
 const UNITS_PER_PHONE = 600;
 const JWT_SECRET = randomBytes(32).toString('hex');
 const PHONES_ENTRY = new URL('./phones.ts', import.meta.url).href;
+/** One scan every half second from each of the phones: a fast floor, well below what either engine can take. */
+const PACE_MS = 500;
 const TARGET_RATIO = 2.5;
 const TARGET_P95_MS = 150;
 const TARGET_READ_RATIO = 2;
@@ -121,16 +123,55 @@ interface EngineRun {
   readsAlone: Figures;
   readsWhileScanning: Figures;
   scansMeanwhile: Figures;
+  readsWhilePaced: Figures;
+  pacedScans: Figures;
   scanErrors: number;
   scansRanOut: number;
   /** Cores kept busy in each phase: the server's processes, PostgreSQL's, and the phones (this process). */
-  cpu: Record<'mixed' | 'alone' | 'scanning', Busy>;
+  cpu: Record<'mixed' | 'alone' | 'scanning' | 'paced', Busy>;
 }
 
 interface Busy {
   server: number;
   postgres: number;
   phones: number;
+  /** The bench database's connections by what they were doing, on average over the phase. */
+  backends: Record<string, number>;
+}
+
+const SAMPLE_MS = 100;
+
+/** Samples PostgreSQL's connections to the bench database until `stop`: running, waiting on a lock or I/O, or held open in a transaction waiting for the server. */
+function sampleBackends(): { stop: () => Promise<Record<string, number>> } {
+  const tally: Record<string, number> = {};
+  let samples = 0;
+  let running = true;
+  const client = new pg.Client({ connectionString: cluster.url });
+  const done = (async () => {
+    await client.connect();
+    while (running) {
+      const rows = (
+        await client.query<{ state: string | null; wait: string | null }>(
+          `SELECT state, wait_event_type || ':' || wait_event AS wait FROM pg_stat_activity
+           WHERE datname = 'bench' AND backend_type = 'client backend' AND pid <> pg_backend_pid()`,
+        )
+      ).rows;
+      samples += 1;
+      for (const row of rows) {
+        const key = row.state === 'active' ? (row.wait ? `active, ${row.wait}` : 'active') : (row.state ?? 'unknown');
+        tally[key] = (tally[key] ?? 0) + 1;
+      }
+      await new Promise((resolve) => setTimeout(resolve, SAMPLE_MS));
+    }
+    await client.end();
+  })();
+  return {
+    stop: async () => {
+      running = false;
+      await done;
+      return Object.fromEntries(Object.entries(tally).map(([k, v]) => [k, v / Math.max(1, samples)]));
+    },
+  };
 }
 
 /** Runs `work` and answers how many cores each side kept busy meanwhile. */
@@ -139,7 +180,9 @@ async function busy<T>(work: () => Promise<T>): Promise<[T, Busy]> {
   const server = treeCpuSeconds(process.pid);
   const postgres = treeCpuSeconds(postmaster, true);
   const phones = process.cpuUsage();
+  const sampler = sampleBackends();
   const result = await work();
+  const backends = await sampler.stop();
   const seconds = (performance.now() - started) / 1000;
   const own = process.cpuUsage(phones);
   return [
@@ -148,6 +191,7 @@ async function busy<T>(work: () => Promise<T>): Promise<[T, Busy]> {
       server: (treeCpuSeconds(process.pid) - server) / seconds,
       postgres: (treeCpuSeconds(postmaster, true) - postgres) / seconds,
       phones: (own.user + own.system) / 1e6 / seconds,
+      backends,
     },
   ];
 }
@@ -187,15 +231,24 @@ async function measure(name: string, env: Record<string, string>, built: Prepare
         runPhones({ ...job, mix: 'scan', durationMs: READ_MS }, prepared.phones),
       ]),
     );
+    for (const phone of prepared.phones) phone.serials = phone.serials?.slice(scans.picked[phone.token] ?? 0);
+    const [[pacedReads, paced], pacedCpu] = await busy(() =>
+      Promise.all([
+        runPhones({ ...job, mix: 'list', durationMs: READ_MS }, prepared.readers),
+        runPhones({ ...job, mix: 'scan', durationMs: READ_MS, paceMs: PACE_MS }, prepared.phones),
+      ]),
+    );
     return {
       name,
       mixed,
       readsAlone: figures(alone.latencies.list, READ_MS),
       readsWhileScanning: figures(reads.latencies.list, READ_MS),
       scansMeanwhile: figures(scans.latencies.scan, READ_MS),
-      scanErrors: scans.errors + reads.errors + alone.errors,
-      scansRanOut: scans.ranOut,
-      cpu: { mixed: mixedCpu, alone: aloneCpu, scanning: scanningCpu },
+      readsWhilePaced: figures(pacedReads.latencies.list, READ_MS),
+      pacedScans: figures(paced.latencies.scan, READ_MS),
+      scanErrors: scans.errors + reads.errors + alone.errors + paced.errors + pacedReads.errors,
+      scansRanOut: scans.ranOut + paced.ranOut,
+      cpu: { mixed: mixedCpu, alone: aloneCpu, scanning: scanningCpu, paced: pacedCpu },
     };
   } finally {
     await server.stop();
@@ -276,11 +329,39 @@ for (const r of runs) {
   if (r.scansRanOut) console.log(`  ${r.scansRanOut} scanning phones ran out of units to pick`);
 }
 
+console.log(`\nThe same readers while the ${PHONES} phones scan at a person's pace, one scan each every ${PACE_MS} ms\n`);
+console.log('engine                    | alone p95 | paced scans/s | scan p95 | reads/s | reads p95 | p95 ratio');
+console.log('--------------------------|-----------|---------------|----------|---------|-----------|----------');
+for (const r of runs) {
+  console.log(
+    `${r.name.padEnd(25)} | ${ms(r.readsAlone.p95)}   | ${rate(r.pacedScans.perSecond)}       | ${ms(r.pacedScans.p95)}  | ${rate(r.readsWhilePaced.perSecond)} | ${ms(r.readsWhilePaced.p95)}   | ${(r.readsWhilePaced.p95 / r.readsAlone.p95).toFixed(2).padStart(7)}x`,
+  );
+}
+
 console.log('\nCores kept busy (CPU seconds per second): server processes / PostgreSQL / phones\n');
-console.log('engine                    | mixed              | reads alone        | reads while scanning');
-console.log('--------------------------|--------------------|--------------------|---------------------');
+for (const r of runs) {
+  const calls = r.mixed.latencies.list.length + r.mixed.latencies.read.length + r.mixed.latencies.scan.length;
+  const perCall = (busyCores: number) => ((busyCores * MIX_MS) / calls).toFixed(2);
+  console.log(
+    `${r.name}: CPU per answered call in the mixed run ${perCall(r.cpu.mixed.server)} ms in the server processes, ${perCall(r.cpu.mixed.postgres)} ms in PostgreSQL`,
+  );
+}
+for (const r of runs) {
+  for (const [phase, b] of Object.entries(r.cpu)) {
+    const shown = Object.entries(b.backends)
+      .filter(([, n]) => n >= 0.05)
+      .sort(([, x], [, y]) => y - x)
+      .map(([k, n]) => `${k} ${n.toFixed(1)}`)
+      .join(', ');
+    if (shown) console.log(`${r.name}, ${phase}: connections on average: ${shown}`);
+  }
+}
+console.log('');
+console.log('engine                    | mixed              | reads alone        | reads while scanning | reads, paced scans');
+console.log('--------------------------|--------------------|--------------------|----------------------|-------------------');
 const cores = (b: Busy) => `${b.server.toFixed(2)} / ${b.postgres.toFixed(2)} / ${b.phones.toFixed(2)}`.padEnd(18);
-for (const r of runs) console.log(`${r.name.padEnd(25)} | ${cores(r.cpu.mixed)} | ${cores(r.cpu.alone)} | ${cores(r.cpu.scanning)}`);
+for (const r of runs)
+  console.log(`${r.name.padEnd(25)} | ${cores(r.cpu.mixed)} | ${cores(r.cpu.alone)} | ${cores(r.cpu.scanning)}   | ${cores(r.cpu.paced)}`);
 
 const [sqlite, postgres] = runs;
 if (sqlite && postgres) {
@@ -296,6 +377,10 @@ if (sqlite && postgres) {
     const readRatio = r.readsWhileScanning.p95 / r.readsAlone.p95;
     console.log(
       `reads while scanning, ${r.name}: p95 ${readRatio.toFixed(2)}x of reads alone; target <= ${TARGET_READ_RATIO}x: ${readRatio <= TARGET_READ_RATIO ? 'meets' : 'MISSES'}`,
+    );
+    const pacedRatio = r.readsWhilePaced.p95 / r.readsAlone.p95;
+    console.log(
+      `reads while scanning at a pace, ${r.name}: p95 ${pacedRatio.toFixed(2)}x of reads alone; target <= ${TARGET_READ_RATIO}x: ${pacedRatio <= TARGET_READ_RATIO ? 'meets' : 'MISSES'}`,
     );
   }
 }
