@@ -94,11 +94,17 @@ async function refusesConnections(url: string): Promise<void> {
 }
 
 describe('SERVER_PROCESSES', () => {
-  it('more than one process on SQLite is refused with the reason', async () => {
-    await assert.rejects(
-      launchServerProcess({ SERVER_PROCESSES: '2', DATABASE_PATH: ':memory:' }),
-      /SERVER_PROCESSES=2 needs DATABASE_URL \(PostgreSQL\): one SQLite file cannot take writes from several processes/,
-    );
+  it('more than one process on SQLite, or a count that is not one, is refused with the reason', async () => {
+    const rows: [string, RegExp][] = [
+      ['2', /SERVER_PROCESSES=2 needs DATABASE_URL \(PostgreSQL\): one SQLite file cannot take writes from several processes/],
+      ['0', /SERVER_PROCESSES must be a whole number from 1 to 64 \(got "0"\)/],
+      ['65', /SERVER_PROCESSES must be a whole number from 1 to 64 \(got "65"\)/],
+      ['two', /SERVER_PROCESSES must be a whole number from 1 to 64 \(got "two"\)/],
+      ['1.5', /SERVER_PROCESSES must be a whole number from 1 to 64 \(got "1.5"\)/],
+    ];
+    for (const [count, reason] of rows) {
+      await assert.rejects(launchServerProcess({ SERVER_PROCESSES: count, DATABASE_PATH: ':memory:' }), reason, count);
+    }
   });
 
   let db: Database | undefined;
