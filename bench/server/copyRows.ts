@@ -5,6 +5,11 @@
 import Database from 'better-sqlite3';
 import pg from 'pg';
 
+/**
+ * The order totals the triggers keep: copied as SQLite has them, with the triggers off while the
+ * orders go in, since a million updates of a few rows in one transaction slow every next one.
+ */
+const COUNT_TABLES = ['transfer_order_counts', 'transfer_order_route_counts'] as const;
 /** Parents before children, so every reference finds its row. */
 const TABLES = ['users', 'transfer_orders', 'transfer_order_items', 'product_units', 'scan_events'] as const;
 const BATCH_ROWS = 5_000;
@@ -27,6 +32,7 @@ export async function copySqliteRowsToPostgres(sqlitePath: string, postgresUrl: 
   await target.connect();
   const rows: Record<string, number> = {};
   try {
+    await target.query('ALTER TABLE transfer_orders DISABLE TRIGGER USER');
     for (const table of TABLES) {
       const columns = (
         await target.query<{ column_name: string; data_type: string }>(
@@ -57,6 +63,23 @@ export async function copySqliteRowsToPostgres(sqlitePath: string, postgresUrl: 
       await target.query(`SELECT setval(pg_get_serial_sequence('${table}', 'id'), (SELECT MAX(id) FROM ${table}))`);
       rows[table] = count;
     }
+    for (const table of COUNT_TABLES) {
+      const names = source.prepare(`SELECT name FROM pragma_table_info(?) ORDER BY cid`).pluck().all(table) as string[];
+      await target.query(`DELETE FROM ${table}`);
+      for (const row of source
+        .prepare(`SELECT ${names.join(', ')} FROM ${table}`)
+        .raw()
+        .iterate() as Iterable<unknown[]>) {
+        await target.query(`INSERT INTO ${table} (${names.join(', ')}) VALUES (${names.map((_, i) => `$${i + 1}`).join(', ')})`, row);
+      }
+    }
+    await target.query('ALTER TABLE transfer_orders ENABLE TRIGGER USER');
+    const [orders, counted] = (
+      await target.query<{ orders: string; counted: string }>(
+        'SELECT (SELECT COUNT(*) FROM transfer_orders) AS orders, (SELECT SUM(total) FROM transfer_order_counts) AS counted',
+      )
+    ).rows.map((r) => [Number(r.orders), Number(r.counted)])[0] ?? [0, 0];
+    if (orders !== counted) throw new Error(`PostgreSQL counts ${counted} orders in its totals but holds ${orders}`);
     await target.query('VACUUM ANALYZE');
 
     const tables = (
