@@ -33,6 +33,7 @@ import { resolveJwtSecret } from '../../server/src/auth/jwtSecret.ts';
 import { addPickableOrder } from '../../server/src/db/bulkOrders.ts';
 import type { Engine } from '../../server/src/db/engine.ts';
 import { createStores } from '../../server/src/db/stores.ts';
+import { inTransaction } from '../../server/src/db/transaction.ts';
 import type { AppRouter } from '../../server/src/router/index.ts';
 
 // The app's modules load here as CommonJS; an ESM import of this one would be a second copy whose
@@ -161,7 +162,9 @@ async function main() {
     const picks = SCANS - activations;
     const run = Date.now().toString(36);
     const inactive = Array.from({ length: activations + ROUND_TRIPS }, (_, i) => `QA-${run}-${String(i).padStart(5, '0')}`);
-    for (const serial of inactive) await engine.run(INSERT_INACTIVE_UNIT, [serial]);
+    await inTransaction(engine, async (tx) => {
+      for (const serial of inactive) await tx.run(INSERT_INACTIVE_UNIT, [serial]);
+    });
     const order = await addPickableOrder(engine, picks + 1, `QB-${run}`);
 
     // The same call straight from here, one at a time, for the round trip of this run.
