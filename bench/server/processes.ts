@@ -151,14 +151,16 @@ function sampleBackends(): { stop: () => Promise<Record<string, number>> } {
     await client.connect();
     while (running) {
       const rows = (
-        await client.query<{ state: string | null; wait: string | null }>(
-          `SELECT state, wait_event_type || ':' || wait_event AS wait FROM pg_stat_activity
+        await client.query<{ state: string | null; wait: string | null; query: string }>(
+          `SELECT state, wait_event_type || ':' || wait_event AS wait, left(query, 40) AS query FROM pg_stat_activity
            WHERE datname = 'bench' AND backend_type = 'client backend' AND pid <> pg_backend_pid()`,
         )
       ).rows;
       samples += 1;
       for (const row of rows) {
-        const key = row.state === 'active' ? (row.wait ? `active, ${row.wait}` : 'active') : (row.state ?? 'unknown');
+        // A wait on another transaction's row names the statement that waits, so the row can be told.
+        const waited = row.wait?.startsWith('Lock:') ? `${row.wait} (${row.query.replace(/\s+/g, ' ')}…)` : row.wait;
+        const key = row.state === 'active' ? (waited ? `active, ${waited}` : 'active') : (row.state ?? 'unknown');
         tally[key] = (tally[key] ?? 0) + 1;
       }
       await new Promise((resolve) => setTimeout(resolve, SAMPLE_MS));
