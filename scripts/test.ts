@@ -7,6 +7,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { ensureChromium } from '../e2e/support/ensureChromium.ts';
+import { startPostgresCluster } from './postgresCluster.ts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const scratch = mkdtempSync(path.join(tmpdir(), 'warehouse-test-'));
@@ -47,12 +48,56 @@ function testFiles(dir: string): string[] {
     .map((file) => path.join(dir, file));
 }
 
-async function nodeTests(workspace: string): Promise<StepResult> {
+// Several server processes on one PostgreSQL: a suite of its own, run after the server suite on both engines.
+const RACING = `racing${path.sep}`;
+
+interface NodeTestRun {
+  name: string;
+  files?: (file: string) => boolean;
+  env?: Record<string, string>;
+  /** Files run one at a time (each starts its own server processes). */
+  serial?: boolean;
+}
+
+async function nodeTests(
+  workspace: string,
+  { name = `${workspace} tests`, files: keep = () => true, env = {}, serial }: Partial<NodeTestRun> = {},
+): Promise<StepResult> {
   const cwd = path.join(root, workspace);
-  const files = testFiles(path.join(cwd, 'src'));
-  const { code, output } = await run(process.execPath, ['--import', 'tsx', '--test', '--test-reporter=spec', ...files], cwd);
+  const files = testFiles(path.join(cwd, 'src')).filter(keep);
+  const args = ['--import', 'tsx', '--test', '--test-reporter=spec', ...(serial ? ['--test-concurrency=1'] : []), ...files];
+  const { code, output } = await run(process.execPath, args, cwd, env);
   const counts = nodeTestCounts(output);
-  return { name: `${workspace} tests`, ok: code === 0, ...counts };
+  return { name, ok: code === 0, ...counts };
+}
+
+/** The server suite again on a throw-away PostgreSQL cluster (each test file on its own database), then the racing suite. */
+async function postgresTests(): Promise<StepResult[]> {
+  let cluster;
+  try {
+    // Test data is thrown away: commits need not reach the disk.
+    cluster = await startPostgresCluster({ fsync: false });
+  } catch (error) {
+    console.error(error instanceof Error ? error.message : String(error));
+    return [{ name: 'server tests (PostgreSQL)', ok: false, passed: 0, failed: 0 }];
+  }
+  try {
+    const env = { SERVER_TEST_POSTGRES_URL: cluster.url };
+    const server = await nodeTests('server', {
+      name: 'server tests (PostgreSQL)',
+      files: (file) => !file.includes(RACING),
+      env,
+    });
+    const racing = await nodeTests('server', {
+      name: 'racing tests (PostgreSQL, two server processes)',
+      files: (file) => file.includes(RACING),
+      env,
+      serial: true,
+    });
+    return [server, racing];
+  } finally {
+    await cluster.stop();
+  }
 }
 
 async function jestTests(): Promise<StepResult> {
@@ -116,7 +161,8 @@ async function main(): Promise<number> {
   results.push(await check('typecheck', 'npm', ['run', 'typecheck']));
   results.push(await check('lint', 'npm', ['run', 'lint']));
   results.push(await check('formatting', 'npm', ['run', 'format:check']));
-  results.push(await nodeTests('server'));
+  results.push(await nodeTests('server', { name: 'server tests (SQLite)', files: (file) => !file.includes(RACING) }));
+  results.push(...(await postgresTests()));
   results.push(await nodeTests('gateway-stub'));
   results.push(await jestTests());
   results.push(await androidBundle());

@@ -31,6 +31,7 @@ import { startServer } from '../../server/src/app.ts';
 import { createAccessTokens } from '../../server/src/auth/accessTokens.ts';
 import { resolveJwtSecret } from '../../server/src/auth/jwtSecret.ts';
 import { addPickableOrder } from '../../server/src/db/bulkOrders.ts';
+import type { Engine } from '../../server/src/db/engine.ts';
 import { createStores } from '../../server/src/db/stores.ts';
 import { inTransaction } from '../../server/src/db/transaction.ts';
 import type { AppRouter } from '../../server/src/router/index.ts';
@@ -46,6 +47,7 @@ const TARGET_NO_CALL_MS = 15_000;
 /** Enough failed tries while the server is away for the delay between tries to reach its longest. */
 const TRIES_WHILE_AWAY = 5;
 const USER_ID = 1;
+const INSERT_INACTIVE_UNIT = "INSERT INTO product_units (serial_number, product_id, warehouse_id, status) VALUES (?, 1, NULL, 'INACTIVE')";
 
 /** Bytes written into the store: the UTF-8 text of each value handed to it for writing. */
 const written = { bytes: 0 };
@@ -149,8 +151,8 @@ async function main() {
     log: () => {},
   });
   try {
-    const db = server.db;
-    const token = await createAccessTokens(resolveJwtSecret(createStores(db), undefined), 3600).issue(USER_ID, 'bench-device');
+    const engine = server.engine;
+    const token = await createAccessTokens(await resolveJwtSecret(createStores(engine), undefined), 3600).issue(USER_ID, 'bench-device');
     const link = (fetchVia?: typeof fetch) =>
       httpBatchLink({ url: `${server.url}/trpc`, transformer: superjson, headers: { authorization: `Bearer ${token}` }, fetch: fetchVia });
     const client = createTRPCClient<AppRouter>({ links: [link()] });
@@ -159,12 +161,11 @@ async function main() {
     const activations = SCANS / 2;
     const picks = SCANS - activations;
     const run = Date.now().toString(36);
-    const insertUnit = db.prepare(
-      "INSERT INTO product_units (serial_number, product_id, warehouse_id, status) VALUES (?, 1, NULL, 'INACTIVE')",
-    );
     const inactive = Array.from({ length: activations + ROUND_TRIPS }, (_, i) => `QA-${run}-${String(i).padStart(5, '0')}`);
-    inTransaction(db, () => inactive.forEach((serial) => insertUnit.run(serial)));
-    const order = addPickableOrder(db, picks + 1, `QB-${run}`);
+    await inTransaction(engine, async (tx) => {
+      for (const serial of inactive) await tx.run(INSERT_INACTIVE_UNIT, [serial]);
+    });
+    const order = await addPickableOrder(engine, picks + 1, `QB-${run}`);
 
     // The same call straight from here, one at a time, for the round trip of this run.
     const roundTrips: number[] = [];
@@ -239,21 +240,20 @@ async function main() {
     const drainMs = lastAnswered - back;
     queue.stop();
 
-    const activated = db
-      .prepare("SELECT COUNT(*) FROM product_units WHERE serial_number LIKE ? AND status = 'ACTIVE'")
-      .pluck()
-      .get(`QA-${run}-%`) as number;
-    const picked = db
-      .prepare('SELECT SUM(picked_quantity) FROM transfer_order_items WHERE transfer_order_id = ?')
-      .pluck()
-      .get(order.orderId) as number;
-    const events = db
-      .prepare("SELECT COUNT(*) FROM scan_events WHERE transfer_order_id = ? AND event_type = 'ITEM_PICKED'")
-      .pluck()
-      .get(order.orderId) as number;
+    const activated = Number(
+      await engine.value<number>("SELECT COUNT(*) FROM product_units WHERE serial_number LIKE ? AND status = 'ACTIVE'", [`QA-${run}-%`]),
+    );
+    const picked = Number(
+      await engine.value<number>('SELECT SUM(picked_quantity) FROM transfer_order_items WHERE transfer_order_id = ?', [order.orderId]),
+    );
+    const events = Number(
+      await engine.value<number>("SELECT COUNT(*) FROM scan_events WHERE transfer_order_id = ? AND event_type = 'ITEM_PICKED'", [
+        order.orderId,
+      ]),
+    );
 
     const bytesKeptAndDrained = written.bytes;
-    const back2 = await serverBack({ link, db, run });
+    const back2 = await serverBack({ link, engine, run });
 
     console.log(
       `\nScan queue: ${SCANS} scans (${activations} activations, ${picks} picks) kept offline, then drained against the local server\n`,
@@ -295,18 +295,11 @@ async function main() {
  * The server alone away while the phone keeps its network, long enough for the delay between
  * tries to reach its longest; then back. Once with a list read answered, once with no call at all.
  */
-async function serverBack(options: {
-  link: (fetchVia?: typeof fetch) => ReturnType<typeof httpBatchLink>;
-  db: Parameters<typeof addPickableOrder>[0];
-  run: string;
-}) {
-  const insertUnit = options.db.prepare(
-    "INSERT INTO product_units (serial_number, product_id, warehouse_id, status) VALUES (?, 1, NULL, 'INACTIVE')",
-  );
+async function serverBack(options: { link: (fetchVia?: typeof fetch) => ReturnType<typeof httpBatchLink>; engine: Engine; run: string }) {
   let next = 0;
-  const unit = () => {
+  const unit = async () => {
     const serialNumber = `QC-${options.run}-${String(next++).padStart(4, '0')}`;
-    insertUnit.run(serialNumber);
+    await options.engine.run(INSERT_INACTIVE_UNIT, [serialNumber]);
     return serialNumber;
   };
   const measure = async (withCall: boolean) => {
@@ -333,7 +326,7 @@ async function serverBack(options: {
     await queue.enqueue({
       kind: 'activation',
       clientScanId: newClientScanId(),
-      serialNumber: unit(),
+      serialNumber: await unit(),
       warehouseId: 1,
       scannedAt: Date.now(),
     });

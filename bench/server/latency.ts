@@ -72,18 +72,19 @@ async function measure(orders: number) {
     log: () => {},
   });
   try {
-    const seeded = server.db.prepare('SELECT COUNT(*) FROM transfer_orders').pluck().get() as number;
+    const seeded = Number(await server.engine.value<number>('SELECT COUNT(*) FROM transfer_orders'));
     // The orders to complete and to read count towards the size.
     const extra = COMPLETE_WARMUP + COMPLETE_SAMPLES + UNIT_COUNTS.length + 1;
     const started = performance.now();
-    generateBulkOrders(server.db, orders - seeded - extra);
+    await generateBulkOrders(server.engine, orders - seeded - extra);
     const generatedMs = performance.now() - started;
-    const picking = addPickableOrder(server.db, 2 * (WARMUP + SCAN_SAMPLES) + 1);
-    const toComplete = addReceivedOrders(server.db, COMPLETE_WARMUP + COMPLETE_SAMPLES, 3);
-    const withUnits = UNIT_COUNTS.map((units) => ({ units, orderId: addPickedOrder(server.db, units) }));
+    const picking = await addPickableOrder(server.engine, 2 * (WARMUP + SCAN_SAMPLES) + 1);
+    const toComplete = await addReceivedOrders(server.engine, COMPLETE_WARMUP + COMPLETE_SAMPLES, 3);
+    const withUnits: { units: number; orderId: number }[] = [];
+    for (const units of UNIT_COUNTS) withUnits.push({ units, orderId: await addPickedOrder(server.engine, units) });
 
     // The token is issued directly with the server's own key, as a sign-in would.
-    const tokens = createAccessTokens(resolveJwtSecret(createStores(server.db), undefined), 3600);
+    const tokens = createAccessTokens(await resolveJwtSecret(createStores(server.engine), undefined), 3600);
     const token = await tokens.issue(1, 'bench-device');
     let next = 0;
     let matching = 0;

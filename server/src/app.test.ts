@@ -6,10 +6,21 @@ import { after, before, describe, it } from 'node:test';
 
 import { startGatewayStub } from '@warehouse/gateway-stub';
 
+import type { ServerOptions } from './app.js';
 import { startServer } from './app.js';
 import type { DemoLabels } from './demo/labels.js';
-import type { Harness } from './test/harness.js';
-import { assertRefused, BLOCKED_PHONE, createClient, snapshot, startHarness, WEB_ORIGIN, WORKER_PHONE } from './test/harness.js';
+import type { Harness, TestDatabase } from './test/harness.js';
+import {
+  assertRefused,
+  BLOCKED_PHONE,
+  createClient,
+  createTestDatabase,
+  snapshot,
+  startHarness,
+  TEST_POSTGRES_URL,
+  WEB_ORIGIN,
+  WORKER_PHONE,
+} from './test/harness.js';
 
 describe('HTTP edge', () => {
   let h: Harness;
@@ -51,7 +62,7 @@ describe('HTTP edge', () => {
   });
 
   it('refuses an oversize body with 413 and changes nothing', async () => {
-    const before = snapshot(h.server);
+    const before = await snapshot(h.server);
     const huge = JSON.stringify({ json: { phoneNumber: WORKER_PHONE, padding: 'x'.repeat(2 * 1024 * 1024) } });
     const response = await post('auth.requestTelegramCode', huge);
     assert.equal(response.status, 413);
@@ -63,11 +74,11 @@ describe('HTTP edge', () => {
       httpStatus: 413,
     });
     assert.equal(h.stub.inbox(WORKER_PHONE).length, 1, 'only the sign-in asked for a code');
-    assert.notEqual(snapshot(h.server), before, 'the sign-in itself was recorded');
+    assert.notEqual(await snapshot(h.server), before, 'the sign-in itself was recorded');
   });
 
   it('refuses malformed bodies, wrong envelopes, wrong types and unknown procedures with a clear 4xx', async () => {
-    const before = snapshot(h.server);
+    const before = await snapshot(h.server);
     const rows: [string, string, number, RegExp][] = [
       ['auth.requestTelegramCode', '{"json":{', 400, /Malformed request: the body is not valid JSON/],
       ['auth.requestTelegramCode', '{"phoneNumber":"+15550000001"}', 400, /Invalid input/],
@@ -92,7 +103,7 @@ describe('HTTP edge', () => {
     assert.equal(wrongMethod.status, 405);
     const nowhere = await fetch(`${h.url}/nowhere`);
     assert.equal(nowhere.status, 404);
-    assert.equal(snapshot(h.server), before);
+    assert.equal(await snapshot(h.server), before);
   });
 
   it('health answers 200 while a write can be made, and 503 with the reason while none can', async () => {
@@ -100,19 +111,32 @@ describe('HTTP edge', () => {
       const response = await fetch(`${h.url}/health`);
       return { status: response.status, body: (await response.json()) as unknown };
     };
+    const database = h.database;
+    // The same refusal as a file, or a database, that turned read-only under a running server.
+    const [refusal, readOnly, writable] = database
+      ? ['cannot execute UPDATE in a read-only transaction', () => database.setReadOnly(true), () => database.setReadOnly(false)]
+      : [
+          'attempt to write a readonly database',
+          async () => void (await h.server.engine.run('PRAGMA query_only = ON')),
+          async () => void (await h.server.engine.run('PRAGMA query_only = OFF')),
+        ];
+    // What the probe's write would change were it kept: the file's version, or the row's version.
+    const trace = () =>
+      h.server.engine.value<string | number>(
+        database
+          ? 'SELECT xmin::text FROM schema_migrations WHERE version = (SELECT MAX(version) FROM schema_migrations)'
+          : 'PRAGMA user_version',
+      );
+    const left = await trace();
     assert.deepEqual(await health(), { status: 200, body: { ok: true } });
-    // The same refusal as a file that turned read-only under a running server.
-    h.server.db.pragma('query_only = ON');
+    await readOnly();
     try {
-      assert.deepEqual(await health(), {
-        status: 503,
-        body: { ok: false, reason: 'the database cannot take writes: attempt to write a readonly database' },
-      });
+      assert.deepEqual(await health(), { status: 503, body: { ok: false, reason: `the database cannot take writes: ${refusal}` } });
     } finally {
-      h.server.db.pragma('query_only = OFF');
+      await writable();
     }
     assert.deepEqual(await health(), { status: 200, body: { ok: true } });
-    assert.equal(h.server.db.pragma('user_version', { simple: true }), 0, 'the probe leaves nothing behind');
+    assert.equal(await trace(), left, 'the probe leaves nothing behind');
   });
 
   it('the demo label routes are off unless asked for', async () => {
@@ -123,22 +147,33 @@ describe('HTTP edge', () => {
 
 describe('signing key across restarts', () => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'warehouse-server-'));
-  after(() => fs.rmSync(dir, { recursive: true, force: true }));
+  const databases: TestDatabase[] = [];
+  after(async () => {
+    fs.rmSync(dir, { recursive: true, force: true });
+    for (const database of databases) await database.drop();
+  });
+  /** Where a server keeps its data: a new file on SQLite, a new database on the PostgreSQL pass. */
+  const newDatabase = async (file: string): Promise<Partial<ServerOptions>> => {
+    if (!TEST_POSTGRES_URL) return { databasePath: path.join(dir, file) };
+    const database = await createTestDatabase();
+    databases.push(database);
+    return { databaseUrl: database.url, databasePoolSize: 2 };
+  };
 
   it('a generated key is kept in the database: tokens stay valid after a restart, and each database has its own', async () => {
     const token = 'stub-token';
     const stub = await startGatewayStub({ token, port: 0, log: () => {} });
     const options = { gatewayUrl: stub.url, gatewayToken: token, log: () => {} };
     try {
-      const databasePath = path.join(dir, 'nested', 'warehouse.db');
-      const first = await startServer({ ...options, databasePath });
+      const database = await newDatabase(path.join('nested', 'warehouse.db'));
+      const first = await startServer({ ...options, ...database });
       const anonymous = createClient(first.url);
       const { requestId } = await anonymous.auth.requestTelegramCode.mutate({ phoneNumber: WORKER_PHONE });
       const code = stub.inbox(WORKER_PHONE).find((m) => m.request_id === requestId)?.code ?? '';
       const signedIn = await anonymous.auth.verifyTelegramCode.mutate({ requestId, code, deviceId: 'dev', phoneNumber: WORKER_PHONE });
       await first.close();
 
-      const second = await startServer({ ...options, databasePath });
+      const second = await startServer({ ...options, ...database });
       try {
         assert.equal((await createClient(second.url, signedIn.accessToken).auth.me.query()).id, 1);
         const refreshed = await createClient(second.url).auth.refreshToken.mutate({ deviceId: 'dev', refreshToken: signedIn.refreshToken });
@@ -149,7 +184,7 @@ describe('signing key across restarts', () => {
         await second.close();
       }
 
-      const other = await startServer({ ...options, databasePath: path.join(dir, 'other.db') });
+      const other = await startServer({ ...options, ...(await newDatabase('other.db')) });
       try {
         await assertRefused(createClient(other.url, signedIn.accessToken).auth.me.query(), { code: 'UNAUTHORIZED', httpStatus: 401 });
       } finally {
@@ -163,9 +198,13 @@ describe('signing key across restarts', () => {
   it('a configured key is used as given and a short one is refused', async () => {
     const options = { gatewayUrl: 'http://127.0.0.1:9/', gatewayToken: 't', log: () => {} };
     await assert.rejects(startServer({ ...options, jwtSecret: 'short' }), /JWT_SECRET must be at least 32 characters/);
-    const server = await startServer({ ...options, jwtSecret: 'a-configured-secret-of-enough-length-0123' });
+    const server = await startServer({
+      ...options,
+      ...(await newDatabase('configured.db')),
+      jwtSecret: 'a-configured-secret-of-enough-length-0123',
+    });
     try {
-      const stored = server.db.prepare("SELECT value FROM settings WHERE key = 'jwt_secret'").get();
+      const stored = await server.engine.value("SELECT value FROM settings WHERE key = 'jwt_secret'");
       assert.equal(stored, undefined, 'a configured key is not written to the database');
     } finally {
       await server.close();

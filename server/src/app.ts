@@ -1,21 +1,30 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import type Database from 'better-sqlite3';
-
-import { IN_MEMORY, openDatabase, writeFault } from './db/database.js';
-import { isEmptyDatabase, seedDatabase } from './db/seed.js';
+import { engineWriteFault, IN_MEMORY, openDatabase, openPostgres } from './db/database.js';
+import type { Engine } from './db/engine.js';
+import { seedIfEmpty } from './db/seed.js';
+import { createSqliteEngine } from './db/sqliteEngine.js';
 import { createStores } from './db/stores.js';
 import { createDemoLabelReader } from './demo/labels.js';
 import { normaliseOrigin } from './http/cors.js';
 import { createRequestHandler } from './http/requestHandler.js';
-import type { ServiceOptions } from './services.js';
+import type { ServiceOptions, Services } from './services.js';
 import { createServices } from './services.js';
+
+/** How long calls already being answered may take to finish once the server is closing. */
+export const DEFAULT_DRAIN_MS = 10_000;
+const IDLE_SWEEP_MS = 100;
 
 export interface ServerOptions extends ServiceOptions {
   port?: number;
   host?: string;
+  /** SQLite's file (or `:memory:`); used unless `databaseUrl` is given. */
   databasePath?: string;
+  /** postgres://… runs the server on PostgreSQL instead of SQLite. */
+  databaseUrl?: string;
+  /** Connections to PostgreSQL one process keeps at most. */
+  databasePoolSize?: number;
   corsOrigins?: string[];
   demoLabels?: boolean;
   seed?: boolean;
@@ -23,55 +32,74 @@ export interface ServerOptions extends ServiceOptions {
   maxBodyBytes?: number;
   /** Proxies of our own in front of the server, whose X-Forwarded-For names the client. */
   trustProxy?: number;
+  /** How long `close()` lets calls in flight finish before it cuts their connections. */
+  drainMs?: number;
 }
 
 export interface RunningServer {
   url: string;
   port: number;
+  /** Stops taking calls, lets those in flight finish (up to the drain time), then closes the database. */
   close(): Promise<void>;
-  db: Database.Database;
+  engine: Engine;
+}
+
+async function openEngine(options: ServerOptions): Promise<Engine> {
+  if (options.databaseUrl) return openPostgres(options.databaseUrl, { poolSize: options.databasePoolSize });
+  return createSqliteEngine(openDatabase(options.databasePath ?? IN_MEMORY));
 }
 
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
   const log = options.log ?? ((line: string) => console.log(line));
-  const db = openDatabase(options.databasePath ?? IN_MEMORY);
+  const engine = await openEngine(options);
+  let services: Services | undefined;
   try {
-    if (options.seed !== false && isEmptyDatabase(db)) {
-      const summary = seedDatabase(db);
-      log(
-        `[server] seeded demo data: ${summary.warehouses} warehouses, ${summary.products} products, ${summary.orders} orders, ${summary.units} product units`,
-      );
+    if (options.seed !== false) {
+      const summary = await seedIfEmpty(engine);
+      if (summary) {
+        log(
+          `[server] seeded demo data: ${summary.warehouses} warehouses, ${summary.products} products, ${summary.orders} orders, ${summary.units} product units`,
+        );
+      }
     }
+    services = await createServices(createStores(engine), options, log);
     const handler = createRequestHandler({
-      services: createServices(createStores(db), options, log),
+      services,
       corsOrigins: (options.corsOrigins ?? []).map(normaliseOrigin),
-      demoLabels: options.demoLabels ? createDemoLabelReader(db) : null,
+      demoLabels: options.demoLabels ? createDemoLabelReader(engine) : null,
       maxBodyBytes: options.maxBodyBytes,
       trustProxy: options.trustProxy,
-      health: () => writeFault(db),
+      health: () => engineWriteFault(engine),
       log,
     });
     const server = await listen(handler, options.port ?? 0, options.host ?? '127.0.0.1');
     const address = server.address() as AddressInfo;
     const { port } = address;
+    const running = services;
     let closing: Promise<void> | undefined;
     return {
       url: urlFor(address),
       port,
-      db,
+      engine,
       close() {
-        closing ??= new Promise<void>((resolve) => {
+        closing ??= new Promise<void>((resolve, reject) => {
+          // A keep-alive connection goes idle once its answer is sent; idle ones are closed as they do.
+          const sweep = setInterval(() => server.closeIdleConnections(), IDLE_SWEEP_MS);
+          const deadline = setTimeout(() => server.closeAllConnections(), options.drainMs ?? DEFAULT_DRAIN_MS);
           server.close(() => {
-            db.close();
-            resolve();
+            clearInterval(sweep);
+            clearTimeout(deadline);
+            running.stop?.();
+            engine.close().then(resolve, reject);
           });
-          server.closeAllConnections();
+          server.closeIdleConnections();
         });
         return closing;
       },
     };
   } catch (error) {
-    db.close();
+    services?.stop?.();
+    await engine.close();
     throw error;
   }
 }

@@ -8,7 +8,10 @@ import { after, before, describe, it } from 'node:test';
 import Database from 'better-sqlite3';
 
 import { openDatabase, writeFault } from './db/database.ts';
+import { createTestDatabase, SQLITE_ONLY, TEST_POSTGRES_URL } from './db/testEngine.ts';
 import { launchServerProcess } from './launch.ts';
+
+const SECRET = 'k'.repeat(40);
 
 describe('launchServerProcess', () => {
   it('starts the server on a free loopback port, passes on its lines whole, and stops it', async () => {
@@ -75,7 +78,53 @@ function makeReadOnly(file: string): boolean {
   }
 }
 
-describe('a database that cannot serve stops the start', () => {
+describe('a server on PostgreSQL', () => {
+  it('refuses a database it cannot reach, naming it without its password', async () => {
+    const failure = await launchServerProcess({
+      DATABASE_URL: 'postgres://warehouse:hunter2secret@127.0.0.1:1/warehouse',
+      JWT_SECRET: SECRET,
+      TELEGRAM_GATEWAY_TOKEN: 't',
+    }).then(
+      () => assert.fail('the server started'),
+      (error: unknown) => (error instanceof Error ? error.message : String(error)),
+    );
+    assert.match(
+      failure,
+      /could not start: the database postgres:\/\/warehouse:\*\*\*@127\.0\.0\.1:1\/warehouse cannot be used: cannot connect/,
+    );
+    assert.doesNotMatch(failure, /hunter2secret/);
+  });
+
+  it(
+    'migrates and seeds an empty database once, answers its health, and a second process finds it ready',
+    { skip: TEST_POSTGRES_URL ? false : 'SERVER_TEST_POSTGRES_URL is not set' },
+    async (t) => {
+      const database = await createTestDatabase('launch');
+      t.after(() => database.drop());
+      const env = { DATABASE_URL: database.url, JWT_SECRET: SECRET, TELEGRAM_GATEWAY_TOKEN: 't' };
+      const first: string[] = [];
+      const second: string[] = [];
+      const a = await launchServerProcess(env, { onLine: (line) => first.push(line) });
+      try {
+        const b = await launchServerProcess(env, { onLine: (line) => second.push(line) });
+        try {
+          for (const server of [a, b]) assert.deepEqual(await (await fetch(`${server.url}/health`)).json(), { ok: true });
+        } finally {
+          await b.stop();
+        }
+      } finally {
+        await a.stop();
+      }
+      assert.ok(
+        first.some((line) => line.startsWith('[server] seeded demo data:')),
+        first.join('\n'),
+      );
+      assert.ok(!second.some((line) => line.includes('seeded')), second.join('\n'));
+    },
+  );
+});
+
+describe('a database that cannot serve stops the start', { skip: SQLITE_ONLY }, () => {
   let dir: string;
   const immutable: string[] = [];
   before(() => {
@@ -142,7 +191,7 @@ describe('a database that cannot serve stops the start', () => {
       DATABASE_PATH: ':memory:',
       TELEGRAM_GATEWAY_TOKEN: 't',
       NODE_ENV: 'production',
-      JWT_SECRET: 'k'.repeat(40),
+      JWT_SECRET: SECRET,
     });
     await server.stop();
   });

@@ -7,11 +7,14 @@ import { createRefreshTokens } from './auth/refreshTokens.js';
 import type { SignIn, SignInLimits } from './auth/signIn.js';
 import { createSignIn, DEFAULT_SIGN_IN_LIMITS } from './auth/signIn.js';
 import type { Stores } from './db/stores.js';
+import { SCAN_ID_KEPT_MS } from './orders/scanOnce.js';
 import type { TransferOrders } from './orders/transferOrders.js';
 import { createTransferOrders } from './orders/transferOrders.js';
 
 export const DEFAULT_ACCESS_TOKEN_TTL_SECONDS = 900;
 export const DEFAULT_REFRESH_TOKEN_TTL_SECONDS = 30 * 24 * 3600;
+/** How often scan ids older than the time they are kept are dropped. */
+export const DEFAULT_SCAN_ID_PRUNE_INTERVAL_MS = 3600 * 1000;
 
 /** What the procedures work with; built once per server. */
 export interface Services {
@@ -21,6 +24,10 @@ export interface Services {
   refreshTokens: RefreshTokens;
   transferOrders: TransferOrders;
   log: (line: string) => void;
+  /** Drops applied scan ids older than the time they are kept; answers how many. */
+  pruneAppliedScans(): Promise<number>;
+  /** Stops the periodic jobs; the server calls it when it closes. */
+  stop(): void;
 }
 
 export interface ServiceOptions {
@@ -37,11 +44,14 @@ export interface ServiceOptions {
   signInLimits?: Partial<SignInLimits>;
   /** The clock of sign-in, access and refresh tokens (milliseconds); tests move it instead of waiting. */
   now?: () => number;
+  /** How often old applied scan ids are dropped. */
+  scanIdPruneIntervalMs?: number;
 }
 
-export function createServices(stores: Stores, options: ServiceOptions, log: (line: string) => void): Services {
+export async function createServices(stores: Stores, options: ServiceOptions, log: (line: string) => void): Promise<Services> {
+  const now = options.now ?? Date.now;
   const accessTokens = createAccessTokens(
-    resolveJwtSecret(stores, options.jwtSecret),
+    await resolveJwtSecret(stores, options.jwtSecret),
     options.accessTokenTtlSeconds ?? DEFAULT_ACCESS_TOKEN_TTL_SECONDS,
     options.now,
   );
@@ -51,6 +61,15 @@ export function createServices(stores: Stores, options: ServiceOptions, log: (li
     reuseGraceSeconds: options.refreshReuseGraceSeconds,
     now: options.now,
   });
+  const pruneAppliedScans = () => stores.appliedScans.forgetBefore(now() - SCAN_ID_KEPT_MS);
+  // A scan keeps its id in any case: a stale id is taken over when it comes again, so pruning
+  // only keeps the table small and runs beside the scans, not in them.
+  const pruning = setInterval(() => {
+    pruneAppliedScans().catch((error: unknown) => {
+      log(`[server] dropping old scan ids failed: ${error instanceof Error ? error.message : String(error)}`);
+    });
+  }, options.scanIdPruneIntervalMs ?? DEFAULT_SCAN_ID_PRUNE_INTERVAL_MS);
+  pruning.unref();
   return {
     stores,
     accessTokens,
@@ -66,5 +85,7 @@ export function createServices(stores: Stores, options: ServiceOptions, log: (li
     }),
     transferOrders: createTransferOrders(stores),
     log,
+    pruneAppliedScans,
+    stop: () => clearInterval(pruning),
   };
 }

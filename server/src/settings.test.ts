@@ -34,6 +34,8 @@ describe('server settings from the environment', () => {
     assert.equal(result.options.refreshFamilyTtlSeconds, 90 * 24 * 3600);
     assert.equal(result.options.refreshReuseGraceSeconds, 60);
     assert.equal(result.options.trustProxy, 0);
+    assert.equal(result.options.databaseUrl, undefined);
+    assert.equal(result.options.databasePoolSize, 10);
     assert.deepEqual(result.warnings, []);
   });
 
@@ -89,6 +91,18 @@ describe('server settings from the environment', () => {
     ['production with a JWT secret', { NODE_ENV: 'production', JWT_SECRET: 's'.repeat(32) }, (o) => o.jwtSecret, 's'.repeat(32)],
     ['development generates its key', { NODE_ENV: 'development' }, (o) => o.jwtSecret, undefined],
     ['behind two proxies of our own', { TRUST_PROXY: '2' }, (o) => o.trustProxy, 2],
+    [
+      'PostgreSQL with its signing key',
+      { DATABASE_URL: 'postgres://warehouse:pw@db.internal:5432/warehouse', JWT_SECRET: 's'.repeat(32) },
+      (o) => o.databaseUrl,
+      'postgres://warehouse:pw@db.internal:5432/warehouse',
+    ],
+    [
+      'the postgresql scheme and a pool size',
+      { DATABASE_URL: 'postgresql://127.0.0.1/w', JWT_SECRET: 's'.repeat(32), DATABASE_POOL_SIZE: '25' },
+      (o) => [o.databaseUrl, o.databasePoolSize],
+      ['postgresql://127.0.0.1/w', 25],
+    ],
   ];
   for (const [name, env, read, expected] of accepted) {
     it(name, () => {
@@ -116,6 +130,13 @@ describe('server settings from the environment', () => {
     [{ AUTH_CODE_TTL_SECONDS: '5' }, /AUTH_CODE_TTL_SECONDS must be a whole number from 30 to 3600/],
     [{ REFRESH_REUSE_GRACE_SECONDS: '3601' }, /REFRESH_REUSE_GRACE_SECONDS must be a whole number from 0 to 3600/],
     [{ REFRESH_REUSE_GRACE_SECONDS: 'five minutes' }, /REFRESH_REUSE_GRACE_SECONDS must be a whole number/],
+    [{ DATABASE_URL: 'postgres://db/w' }, /^JWT_SECRET is required with DATABASE_URL/],
+    [{ DATABASE_URL: 'mysql://db/w', JWT_SECRET: 's'.repeat(32) }, /^DATABASE_URL must be a PostgreSQL address/],
+    [{ DATABASE_URL: 'warehouse.db', JWT_SECRET: 's'.repeat(32) }, /^DATABASE_URL must be a PostgreSQL address/],
+    [
+      { DATABASE_URL: 'postgres://db/w', JWT_SECRET: 's'.repeat(32), DATABASE_POOL_SIZE: '0' },
+      /DATABASE_POOL_SIZE must be a whole number from 1/,
+    ],
   ];
   for (const [env, message] of refused) {
     it(`refuses ${JSON.stringify(env)}`, () => {

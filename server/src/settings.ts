@@ -7,6 +7,7 @@ import { MIN_JWT_SECRET_LENGTH } from './auth/jwtSecret.js';
 import { DEFAULT_REFRESH_FAMILY_TTL_SECONDS, DEFAULT_REFRESH_REUSE_GRACE_SECONDS } from './auth/refreshTokens.js';
 import type { SignInLimits } from './auth/signIn.js';
 import { DEFAULT_SIGN_IN_LIMITS } from './auth/signIn.js';
+import { DEFAULT_POOL_SIZE } from './db/postgresEngine.js';
 import { normaliseOrigin } from './http/cors.js';
 import { DEFAULT_MAX_BODY_BYTES } from './http/requestHandler.js';
 import { DEFAULT_ACCESS_TOKEN_TTL_SECONDS, DEFAULT_REFRESH_TOKEN_TTL_SECONDS } from './services.js';
@@ -65,6 +66,19 @@ export function readSettings(env: Env): SettingsResult {
   const gatewayToken = text('TELEGRAM_GATEWAY_TOKEN') ?? '';
   if (!gatewayToken) warnings.push('TELEGRAM_GATEWAY_TOKEN is not set: sign-in codes cannot be sent');
 
+  const databaseUrl = text('DATABASE_URL');
+  if (databaseUrl !== undefined) {
+    let scheme: string | undefined;
+    try {
+      scheme = new URL(databaseUrl).protocol;
+    } catch {
+      scheme = undefined;
+    }
+    if (scheme !== 'postgres:' && scheme !== 'postgresql:') {
+      errors.push('DATABASE_URL must be a PostgreSQL address such as postgres://user:password@host:5432/warehouse (or unset, for SQLite)');
+    }
+  }
+
   const jwtSecret = text('JWT_SECRET');
   if (jwtSecret !== undefined && jwtSecret.length < MIN_JWT_SECRET_LENGTH) {
     errors.push(`JWT_SECRET must be at least ${MIN_JWT_SECRET_LENGTH} characters long (or unset, to generate one)`);
@@ -72,6 +86,9 @@ export function readSettings(env: Env): SettingsResult {
   // A generated key lives in the database file, so every copy or backup of it could sign tokens.
   if (jwtSecret === undefined && text('NODE_ENV') === 'production') {
     errors.push('JWT_SECRET is required when NODE_ENV=production: the generated key is kept in the database, beside the data');
+  } else if (jwtSecret === undefined && databaseUrl !== undefined) {
+    // Every process behind the address has to sign and check tokens with the same key.
+    errors.push('JWT_SECRET is required with DATABASE_URL: every server process on the database signs with it');
   }
 
   const rawOrigins = env.CORS_ORIGINS;
@@ -97,6 +114,8 @@ export function readSettings(env: Env): SettingsResult {
     port: whole('PORT', DEFAULT_PORT, 0, 65535),
     host: text('HOST') ?? DEFAULT_HOST,
     databasePath: text('DATABASE_PATH') ?? DEFAULT_DATABASE_PATH,
+    databaseUrl,
+    databasePoolSize: whole('DATABASE_POOL_SIZE', DEFAULT_POOL_SIZE, 1, 1000),
     gatewayUrl,
     gatewayToken,
     jwtSecret,

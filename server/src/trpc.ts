@@ -68,7 +68,7 @@ export const signedInProcedure = t.procedure.use(async ({ ctx, next }) => {
       message: check.reason === 'expired' ? 'Access token has expired' : 'Invalid access token',
     });
   }
-  const user: UserRow | undefined = ctx.services.stores.users.byId(check.claims.userId);
+  const user: UserRow | undefined = await ctx.services.stores.users.byId(check.claims.userId);
   if (!user) throw new TRPCError({ code: 'UNAUTHORIZED', message: 'Invalid access token' });
   return next({ ctx: { ...ctx, user, session: check.claims } });
 });

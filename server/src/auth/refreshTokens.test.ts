@@ -4,7 +4,9 @@ import { describe, it } from 'node:test';
 import Database from 'better-sqlite3';
 
 import { migrate, MIGRATIONS } from '../db/migrations.js';
+import { createSqliteEngine } from '../db/sqliteEngine.js';
 import { createStores } from '../db/stores.js';
+import { SQLITE_ONLY } from '../test/harness.js';
 import { createRefreshTokens, hashRefreshToken } from './refreshTokens.js';
 
 const BEFORE_SUCCESSORS = 4;
@@ -26,30 +28,31 @@ function upgradedDatabase(rows: { token: string; rotatedAt: number | null }[]) {
   return db;
 }
 
-describe('refresh tokens stored before successors were recorded', () => {
+// Old schemas exist only in SQLite files: PostgreSQL databases start at the current one.
+describe('refresh tokens stored before successors were recorded', { skip: SQLITE_ONLY }, () => {
   const now = () => 5000;
 
-  it('a current old token rotates, and a lost answer of that rotation can be retried', () => {
+  it('a current old token rotates, and a lost answer of that rotation can be retried', async () => {
     const db = upgradedDatabase([{ token: 'old-current', rotatedAt: null }]);
-    const tokens = createRefreshTokens(createStores(db), { ttlSeconds: 3600, now });
-    const lost = tokens.rotate('old-current', 'dev-a');
+    const tokens = createRefreshTokens(createStores(createSqliteEngine(db)), { ttlSeconds: 3600, now });
+    const lost = await tokens.rotate('old-current', 'dev-a');
     assert.ok(lost.ok);
-    const retried = tokens.rotate('old-current', 'dev-a');
+    const retried = await tokens.rotate('old-current', 'dev-a');
     assert.ok(retried.ok, 'the retry after a lost answer gets a new pair');
-    assert.deepEqual(tokens.rotate(lost.refreshToken, 'dev-a'), {
+    assert.deepEqual(await tokens.rotate(lost.refreshToken, 'dev-a'), {
       ok: false,
       code: 'UNAUTHORIZED',
       message: 'Refresh token was replaced by a newer one; please sign in again',
     });
   });
 
-  it('an old token rotated before the upgrade is reuse when presented again: the family ends', () => {
+  it('an old token rotated before the upgrade is reuse when presented again: the family ends', async () => {
     const db = upgradedDatabase([
       { token: 'old-rotated', rotatedAt: 4900 },
       { token: 'old-successor', rotatedAt: null },
     ]);
-    const tokens = createRefreshTokens(createStores(db), { ttlSeconds: 3600, now });
-    assert.deepEqual(tokens.rotate('old-rotated', 'dev-a'), {
+    const tokens = createRefreshTokens(createStores(createSqliteEngine(db)), { ttlSeconds: 3600, now });
+    assert.deepEqual(await tokens.rotate('old-rotated', 'dev-a'), {
       ok: false,
       code: 'UNAUTHORIZED',
       message: 'Refresh token was already used; please sign in again',

@@ -30,10 +30,16 @@ export function createRefreshTokens(stores: Stores, options: RefreshTokenOptions
   const { ttlSeconds, now = Date.now } = options;
   const familyTtlMs = (options.familyTtlSeconds ?? DEFAULT_REFRESH_FAMILY_TTL_SECONDS) * 1000;
   const reuseGraceMs = (options.reuseGraceSeconds ?? DEFAULT_REFRESH_REUSE_GRACE_SECONDS) * 1000;
-  function insertToken(userId: number, deviceId: string, familyId: string, familyStartedAt: number): { id: number; token: string } {
+  async function insertToken(
+    tx: Stores,
+    userId: number,
+    deviceId: string,
+    familyId: string,
+    familyStartedAt: number,
+  ): Promise<{ id: number; token: string }> {
     const token = randomBytes(32).toString('base64url');
     const at = now();
-    const id = stores.refreshTokens.insert({
+    const id = await tx.refreshTokens.insert({
       tokenHash: hashRefreshToken(token),
       userId,
       deviceId,
@@ -46,35 +52,39 @@ export function createRefreshTokens(stores: Stores, options: RefreshTokenOptions
   }
 
   return {
-    /** Starts a new family; call inside the sign-in transaction. */
-    issue(userId: number, deviceId: string): { token: string; familyId: string } {
+    /** Starts a new family; call with the sign-in's transaction. */
+    async issue(tx: Stores, userId: number, deviceId: string): Promise<{ token: string; familyId: string }> {
       const familyId = randomUUID();
-      return { token: insertToken(userId, deviceId, familyId, now()).token, familyId };
+      return { token: (await insertToken(tx, userId, deviceId, familyId, now())).token, familyId };
     },
 
     /**
      * Ends a sign-in: no token of the family renews any more. Without a family (an access
      * token from before they named one) every sign-in of that user on that device ends.
      */
-    revoke(session: { familyId: string | null; userId: number; deviceId: string | null }): number {
+    async revoke(session: { familyId: string | null; userId: number; deviceId: string | null }): Promise<number> {
       const at = now();
       if (session.familyId !== null) return stores.refreshTokens.revokeFamily(session.familyId, at);
       return session.deviceId === null ? 0 : stores.refreshTokens.revokeDevice(session.userId, session.deviceId, at);
     },
 
-    /** Exchanges a token for a new one of the same family, in one transaction. */
-    rotate(presented: string, deviceId: string): RotationOutcome {
-      return stores.transaction(() => {
+    /**
+     * Exchanges a token for a new one of the same family, in one transaction. The token's row is
+     * locked before anything is decided, so the same token presented twice at once is decided
+     * twice in turn: the second sees what the first did.
+     */
+    rotate(presented: string, deviceId: string): Promise<RotationOutcome> {
+      return stores.transaction(async (tx): Promise<RotationOutcome> => {
         const at = now();
-        const stored = stores.refreshTokens.byHash(hashRefreshToken(presented));
-        const successor = stored?.replacedBy != null ? stores.refreshTokens.byId(stored.replacedBy) : undefined;
+        const stored = await tx.refreshTokens.lockByHash(hashRefreshToken(presented));
+        const successor = stored?.replacedBy != null ? await tx.refreshTokens.byId(stored.replacedBy) : undefined;
         const decision = decideRefresh(stored, { deviceId, now: at, familyTtlMs, reuseGraceMs }, successor);
         if (decision.kind === 'refuse') {
-          if (decision.revokeFamily && stored) stores.refreshTokens.revokeFamily(stored.familyId, at);
+          if (decision.revokeFamily && stored) await tx.refreshTokens.revokeFamily(stored.familyId, at);
           return { ok: false, code: 'UNAUTHORIZED', message: decision.message };
         }
         if (!stored) return { ok: false, code: 'UNAUTHORIZED', message: 'Invalid refresh token' };
-        const user = stores.users.byId(stored.userId);
+        const user = await tx.users.byId(stored.userId);
         if (!user) return { ok: false, code: 'UNAUTHORIZED', message: 'Invalid refresh token' };
         // A blocked account keeps no session alive: its token is not rotated, the worker signs in again.
         if (user.block) return { ok: false, code: 'FORBIDDEN', message: BLOCKED_REFRESH_MESSAGE };
@@ -82,14 +92,14 @@ export function createRefreshTokens(stores: Stores, options: RefreshTokenOptions
         // answer that never arrived, so only the newest answer's token stays usable.
         const retired =
           decision.kind === 'rotate'
-            ? stores.refreshTokens.markRotated(stored.id, at)
+            ? await tx.refreshTokens.markRotated(stored.id, at)
             : successor !== undefined &&
-              stores.refreshTokens.markRetried(stored.id, at) &&
-              stores.refreshTokens.markSuperseded(successor.id, at);
+              (await tx.refreshTokens.markRetried(stored.id, at)) &&
+              (await tx.refreshTokens.markSuperseded(successor.id, at));
         if (!retired) return { ok: false, code: 'UNAUTHORIZED', message: REUSED_MESSAGE };
         const familyStartedAt = stored.familyStartedAt ?? stored.createdAt;
-        const next = insertToken(stored.userId, deviceId, stored.familyId, familyStartedAt);
-        stores.refreshTokens.setReplacedBy(stored.id, next.id);
+        const next = await insertToken(tx, stored.userId, deviceId, stored.familyId, familyStartedAt);
+        await tx.refreshTokens.setReplacedBy(stored.id, next.id);
         return { ok: true, userId: stored.userId, refreshToken: next.token, familyId: stored.familyId };
       });
     },

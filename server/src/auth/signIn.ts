@@ -106,42 +106,50 @@ export function createSignIn({ stores, gateway, accessTokens, refreshTokens, lim
       const callerWindowMs = limits.callerWindowSeconds * 1000;
       const overallWindowMs = limits.overallWindowSeconds * 1000;
       const keepMs = Math.max(phoneWindowMs, callerWindowMs, overallWindowMs);
-      // Checked and counted in one step, so parallel requests cannot slip past a limit.
-      const decision = stores.transaction(() => {
+      // Checked and counted in one step, so parallel requests cannot slip past a limit: each
+      // count is taken under its key's lock, held until the request is recorded. The keys are
+      // always locked in the same order, so two requests never wait for each other's.
+      const decision = await stores.transaction(async (tx) => {
+        await tx.signIn.lockKey(`phone:${phoneNumber}`);
+        await tx.signIn.lockKey(`caller:${caller}`);
+        await tx.signIn.lockKey('overall');
         const at = now();
-        const checks: [RateDecision, (retryAfter: string) => string][] = [
+        const checks: [() => Promise<RateDecision>, (retryAfter: string) => string][] = [
           [
-            checkRateLimit(stores.signIn.recentCodeRequests(phoneNumber, at - phoneWindowMs), at, {
-              limit: limits.codeRequestsPerWindow,
-              windowMs: phoneWindowMs,
-            }),
+            async () =>
+              checkRateLimit(await tx.signIn.recentCodeRequests(phoneNumber, at - phoneWindowMs), at, {
+                limit: limits.codeRequestsPerWindow,
+                windowMs: phoneWindowMs,
+              }),
             (retryAfter) => `Too many code requests for this phone number; try again in ${retryAfter}`,
           ],
           [
-            checkRateLimit(stores.signIn.recentCallerRequests(caller, at - callerWindowMs), at, {
-              limit: limits.codeRequestsPerCaller,
-              windowMs: callerWindowMs,
-            }),
+            async () =>
+              checkRateLimit(await tx.signIn.recentCallerRequests(caller, at - callerWindowMs), at, {
+                limit: limits.codeRequestsPerCaller,
+                windowMs: callerWindowMs,
+              }),
             (retryAfter) => `Too many code requests from this address; try again in ${retryAfter}`,
           ],
         ];
-        for (const [verdict, message] of checks) {
+        for (const [check, message] of checks) {
+          const verdict = await check();
           if (!verdict.allowed) return { allowed: false as const, message: message(describeRetryAfter(verdict.retryAfterMs)) };
         }
-        const overall = checkRateLimit(stores.signIn.recentRequests(at - overallWindowMs), at, {
+        const overall = checkRateLimit(await tx.signIn.recentRequests(at - overallWindowMs), at, {
           limit: limits.codeRequestsOverall,
           windowMs: overallWindowMs,
         });
         // Anyone can fill the overall limit with new numbers; a worker who signed in lately is
         // not locked out by it (the limits per phone and per caller still hold for them).
-        if (!overall.allowed && !stores.users.signedInSince(phoneNumber, at - KNOWN_WORKER_MS)) {
+        if (!overall.allowed && !(await tx.users.signedInSince(phoneNumber, at - KNOWN_WORKER_MS))) {
           return {
             allowed: false as const,
             overall: true,
             message: `Too many code requests right now; try again in ${describeRetryAfter(overall.retryAfterMs)}`,
           };
         }
-        return { allowed: true as const, recordId: stores.signIn.recordCodeRequest(phoneNumber, caller, at, keepMs) };
+        return { allowed: true as const, recordId: await tx.signIn.recordCodeRequest(phoneNumber, caller, at, keepMs) };
       });
       if (!decision.allowed) {
         if ('overall' in decision) overallWarning.refused(now());
@@ -156,12 +164,12 @@ export function createSignIn({ stores, gateway, accessTokens, refreshTokens, lim
         }));
       } catch (error) {
         // A Gateway that cannot be reached is not the caller's doing: that try does not count.
-        if (error instanceof GatewayError && error.kind !== 'refused') stores.signIn.forgetCodeRequest(decision.recordId);
+        if (error instanceof GatewayError && error.kind !== 'refused') await stores.signIn.forgetCodeRequest(decision.recordId);
         throw gatewayFailure(error, log);
       }
       const at = now();
-      stores.signIn.forgetExpired(at - 24 * 3600 * 1000);
-      stores.signIn.insertVerification({
+      await stores.signIn.forgetExpired(at - 24 * 3600 * 1000);
+      await stores.signIn.insertVerification({
         requestId,
         phone: phoneNumber,
         createdAt: at,
@@ -171,7 +179,7 @@ export function createSignIn({ stores, gateway, accessTokens, refreshTokens, lim
     },
 
     async verifyCode(input: { requestId: string; code: string; deviceId: string; phoneNumber: string }) {
-      const request = stores.signIn.verification(input.requestId);
+      const request = await stores.signIn.verification(input.requestId);
       if (!request) {
         throw new TRPCError({ code: 'BAD_REQUEST', message: 'Unknown sign-in request for this phone number; request a new code' });
       }
@@ -179,7 +187,7 @@ export function createSignIn({ stores, gateway, accessTokens, refreshTokens, lim
         throw new TRPCError({ code: 'BAD_REQUEST', message: 'This code was already used; request a new code' });
       }
       if (request.expiresAt <= now()) throw new TRPCError({ code: 'UNAUTHORIZED', message: CODE_EXPIRED_MESSAGE });
-      if (!stores.signIn.countAttempt(request.requestId, limits.maxVerifyAttempts)) {
+      if (!(await stores.signIn.countAttempt(request.requestId, limits.maxVerifyAttempts))) {
         throw new TRPCError({ code: 'TOO_MANY_REQUESTS', message: TOO_MANY_ATTEMPTS_MESSAGE });
       }
       // A request id tried with another phone is a wrong code, and counts as an attempt:
@@ -195,12 +203,14 @@ export function createSignIn({ stores, gateway, accessTokens, refreshTokens, lim
       if (status === 'expired') throw new TRPCError({ code: 'UNAUTHORIZED', message: CODE_EXPIRED_MESSAGE });
       if (status !== 'code_valid') throw new TRPCError({ code: 'UNAUTHORIZED', message: INVALID_CODE_MESSAGE });
 
-      const signedIn = stores.transaction(() => {
+      const signedIn = await stores.transaction(async (tx) => {
         const at = now();
-        if (!stores.signIn.markUsed(request.requestId, at)) return null;
-        const user = stores.users.byPhone(request.phone) ?? stores.users.insert({ ...NEW_ACCOUNT, phone: request.phone }, at);
-        stores.users.markSignedIn(user.id, at);
-        return { user, ...refreshTokens.issue(user.id, input.deviceId) };
+        if (!(await tx.signIn.markUsed(request.requestId, at))) return null;
+        // Two first sign-ins of one phone at once make one account between them.
+        const user =
+          (await tx.users.byPhone(request.phone)) ?? (await tx.users.insertIfAbsent({ ...NEW_ACCOUNT, phone: request.phone }, at));
+        await tx.users.markSignedIn(user.id, at);
+        return { user, ...(await refreshTokens.issue(tx, user.id, input.deviceId)) };
       });
       if (!signedIn) throw new TRPCError({ code: 'BAD_REQUEST', message: 'This code was already used; request a new code' });
       const accessToken = await accessTokens.issue(signedIn.user.id, input.deviceId, signedIn.familyId);

@@ -1,6 +1,6 @@
 import type { TransferOrderType, TransferStatus } from '../vocabulary.js';
 import { ORDER_TYPES, TRANSFER_STATUSES } from '../vocabulary.js';
-import type { Db } from './database.js';
+import type { Engine, Executor, SqlValue } from './engine.js';
 import { createPrng } from './prng.js';
 import { inTransaction } from './transaction.js';
 
@@ -9,36 +9,51 @@ const YEAR_MS = 365 * 24 * 3600 * 1000;
 const PICKED_STATUSES: readonly TransferStatus[] = ['PICKED', 'LOADED', 'IN_TRANSIT', 'RECEIVED', 'COMPLETED'];
 const RECEIVED_STATUSES: readonly TransferStatus[] = ['RECEIVED', 'COMPLETED'];
 
+/** Runs `sql` with values; its INSERT answers the new row's id. */
+const inserting =
+  (db: Executor, sql: string) =>
+  async (...values: SqlValue[]) =>
+    Number(await db.value<number>(`${sql} RETURNING id`, values));
+const running =
+  (db: Executor, sql: string) =>
+  async (...values: SqlValue[]) => {
+    await db.run(sql, values);
+  };
+
 /**
  * Adds `count` orders of every kind and status with one to three items each, for measuring the
  * server at scale. Orders past picking have their units and scan events, as the scanner leaves
  * them, so the event table grows with the orders. Needs the seeded warehouses and products.
  * One transaction.
  */
-export function generateBulkOrders(db: Db, count: number, seed = 1): void {
+export async function generateBulkOrders(engine: Engine, count: number, seed = 1): Promise<void> {
   const prng = createPrng(seed);
-  const warehouses = db.prepare('SELECT id FROM warehouses ORDER BY id').pluck().all() as number[];
-  const products = db.prepare('SELECT id FROM products ORDER BY id').pluck().all() as number[];
+  const warehouses = (await engine.all<{ id: number }>('SELECT id FROM warehouses ORDER BY id')).map((r) => r.id);
+  const products = (await engine.all<{ id: number }>('SELECT id FROM products ORDER BY id')).map((r) => r.id);
   if (warehouses.length < 2 || products.length < 3) throw new Error('Bulk orders need the seeded warehouses and products');
-  const insertOrder = db.prepare(
-    `INSERT INTO transfer_orders (order_number, type, status, from_warehouse_id, to_warehouse_id, priority,
-       recipient_name, delivery_address, created_at, updated_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const insertItem = db.prepare(
-    `INSERT INTO transfer_order_items (transfer_order_id, product_id, requested_quantity, picked_quantity, received_quantity)
-     VALUES (?, ?, ?, ?, ?)`,
-  );
-  const insertUnit = db.prepare(
-    `INSERT INTO product_units (serial_number, product_id, warehouse_id, status, transfer_order_id)
-     VALUES (?, ?, ?, 'ACTIVE', ?)`,
-  );
-  const insertEvent = db.prepare(
-    `INSERT INTO scan_events (transfer_order_id, product_unit_id, event_type, location, created_at)
-     VALUES (?, ?, ?, 'Warehouse', ?)`,
-  );
   const base = Date.UTC(2025, 0, 1);
-  inTransaction(db, () => {
+  await inTransaction(engine, async (db) => {
+    const insertOrder = inserting(
+      db,
+      `INSERT INTO transfer_orders (order_number, type, status, from_warehouse_id, to_warehouse_id, priority,
+         recipient_name, delivery_address, created_at, updated_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    );
+    const insertItem = running(
+      db,
+      `INSERT INTO transfer_order_items (transfer_order_id, product_id, requested_quantity, picked_quantity, received_quantity)
+       VALUES (?, ?, ?, ?, ?)`,
+    );
+    const insertUnit = inserting(
+      db,
+      `INSERT INTO product_units (serial_number, product_id, warehouse_id, status, transfer_order_id)
+       VALUES (?, ?, ?, 'ACTIVE', ?)`,
+    );
+    const insertEvent = running(
+      db,
+      `INSERT INTO scan_events (transfer_order_id, product_unit_id, event_type, location, created_at)
+       VALUES (?, ?, ?, 'Warehouse', ?)`,
+    );
     for (let n = 1; n <= count; n++) {
       const type: TransferOrderType = prng.pick(ORDER_TYPES);
       const status: TransferStatus = prng.pick(TRANSFER_STATUSES);
@@ -46,32 +61,28 @@ export function generateBulkOrders(db: Db, count: number, seed = 1): void {
       const to = type === 'WAREHOUSE_TRANSFER' ? prng.pick(warehouses.filter((w) => w !== from)) : null;
       const createdAt = base - Math.floor(prng.next() * YEAR_MS);
       const delivery = type === 'CUSTOMER_DELIVERY';
-      const orderId = Number(
-        insertOrder.run(
-          `BULK-${String(n).padStart(7, '0')}`,
-          type,
-          status,
-          from,
-          to,
-          delivery ? null : 'NORMAL',
-          delivery ? `Customer ${n}` : null,
-          delivery ? `${n} Bulk Street` : null,
-          createdAt,
-          createdAt,
-        ).lastInsertRowid,
+      const orderId = await insertOrder(
+        `BULK-${String(n).padStart(7, '0')}`,
+        type,
+        status,
+        from,
+        to,
+        delivery ? null : 'NORMAL',
+        delivery ? `Customer ${n}` : null,
+        delivery ? `${n} Bulk Street` : null,
+        createdAt,
+        createdAt,
       );
       const picked = PICKED_STATUSES.includes(status);
       const received = RECEIVED_STATUSES.includes(status);
       for (const productId of prng.shuffle(products).slice(0, prng.int(1, 3))) {
         const requested = prng.int(1, 5);
-        insertItem.run(orderId, productId, requested, picked ? requested : 0, received ? requested : 0);
+        await insertItem(orderId, productId, requested, picked ? requested : 0, received ? requested : 0);
         if (!picked) continue;
         for (let u = 0; u < requested; u++) {
-          const unitId = Number(
-            insertUnit.run(`BULK-${n}-${productId}-${u}`, productId, received && to !== null ? to : from, orderId).lastInsertRowid,
-          );
-          insertEvent.run(orderId, unitId, 'ITEM_PICKED', createdAt);
-          if (received) insertEvent.run(orderId, unitId, 'ITEM_RECEIVED', createdAt);
+          const unitId = await insertUnit(`BULK-${n}-${productId}-${u}`, productId, received && to !== null ? to : from, orderId);
+          await insertEvent(orderId, unitId, 'ITEM_PICKED', createdAt);
+          if (received) await insertEvent(orderId, unitId, 'ITEM_RECEIVED', createdAt);
         }
       }
     }
@@ -79,21 +90,19 @@ export function generateBulkOrders(db: Db, count: number, seed = 1): void {
 }
 
 /** Adds one order to pick with `units` matching units waiting in its source warehouse; answers their serial numbers. */
-export function addPickableOrder(db: Db, units: number, label = 'BENCH'): { orderId: number; serialNumbers: string[] } {
-  return inTransaction(db, () => {
+export function addPickableOrder(engine: Engine, units: number, label = 'BENCH'): Promise<{ orderId: number; serialNumbers: string[] }> {
+  return inTransaction(engine, async (db) => {
     const now = Date.now();
-    const orderId = Number(
-      db
-        .prepare(
-          `INSERT INTO transfer_orders (order_number, type, status, from_warehouse_id, to_warehouse_id, created_at, updated_at)
-           VALUES (?, 'WAREHOUSE_TRANSFER', 'CREATED', 1, 2, ?, ?)`,
-        )
-        .run(`${label}-${now}`, now, now).lastInsertRowid,
-    );
-    db.prepare('INSERT INTO transfer_order_items (transfer_order_id, product_id, requested_quantity) VALUES (?, 1, ?)').run(orderId, units);
-    const insertUnit = db.prepare("INSERT INTO product_units (serial_number, product_id, warehouse_id, status) VALUES (?, 1, 1, 'ACTIVE')");
+    const orderId = await inserting(
+      db,
+      `INSERT INTO transfer_orders (order_number, type, status, from_warehouse_id, to_warehouse_id, created_at, updated_at)
+       VALUES (?, 'WAREHOUSE_TRANSFER', 'CREATED', 1, 2, ?, ?)`,
+    )(`${label}-${now}`, now, now);
+    await db.run('INSERT INTO transfer_order_items (transfer_order_id, product_id, requested_quantity) VALUES (?, 1, ?)', [orderId, units]);
     const serialNumbers = Array.from({ length: units }, (_, i) => `${label}-${orderId}-${String(i).padStart(6, '0')}`);
-    for (const serial of serialNumbers) insertUnit.run(serial);
+    for (const serial of serialNumbers) {
+      await db.run("INSERT INTO product_units (serial_number, product_id, warehouse_id, status) VALUES (?, 1, 1, 'ACTIVE')", [serial]);
+    }
     return { orderId, serialNumbers };
   });
 }
@@ -102,31 +111,35 @@ export function addPickableOrder(db: Db, units: number, label = 'BENCH'): { orde
  * Adds `count` warehouse transfers received in full at warehouse 2, `units` units each, ready
  * to be completed; answers their ids.
  */
-export function addReceivedOrders(db: Db, count: number, units: number, label = 'RECEIVED'): number[] {
-  return inTransaction(db, () => {
+export function addReceivedOrders(engine: Engine, count: number, units: number, label = 'RECEIVED'): Promise<number[]> {
+  return inTransaction(engine, async (db) => {
     const now = Date.now();
-    const insertOrder = db.prepare(
+    const insertOrder = inserting(
+      db,
       `INSERT INTO transfer_orders (order_number, type, status, from_warehouse_id, to_warehouse_id, created_at, updated_at)
        VALUES (?, 'WAREHOUSE_TRANSFER', 'RECEIVED', 1, 2, ?, ?)`,
     );
-    const insertItem = db.prepare(
+    const insertItem = running(
+      db,
       `INSERT INTO transfer_order_items (transfer_order_id, product_id, requested_quantity, picked_quantity, received_quantity)
        VALUES (?, 1, ?, ?, ?)`,
     );
-    const insertUnit = db.prepare(
+    const insertUnit = inserting(
+      db,
       "INSERT INTO product_units (serial_number, product_id, warehouse_id, status, transfer_order_id) VALUES (?, 1, 2, 'ACTIVE', ?)",
     );
-    const insertEvent = db.prepare(
+    const insertEvent = running(
+      db,
       "INSERT INTO scan_events (transfer_order_id, product_unit_id, event_type, location, created_at) VALUES (?, ?, ?, 'Warehouse', ?)",
     );
     const ids: number[] = [];
     for (let n = 0; n < count; n++) {
-      const orderId = Number(insertOrder.run(`${label}-${now}-${n}`, now, now).lastInsertRowid);
-      insertItem.run(orderId, units, units, units);
+      const orderId = await insertOrder(`${label}-${now}-${n}`, now, now);
+      await insertItem(orderId, units, units, units);
       for (let u = 0; u < units; u++) {
-        const unitId = Number(insertUnit.run(`${label}-${orderId}-${u}`, orderId).lastInsertRowid);
-        insertEvent.run(orderId, unitId, 'ITEM_PICKED', now);
-        insertEvent.run(orderId, unitId, 'ITEM_RECEIVED', now);
+        const unitId = await insertUnit(`${label}-${orderId}-${u}`, orderId);
+        await insertEvent(orderId, unitId, 'ITEM_PICKED', now);
+        await insertEvent(orderId, unitId, 'ITEM_RECEIVED', now);
       }
       ids.push(orderId);
     }
@@ -135,29 +148,29 @@ export function addReceivedOrders(db: Db, count: number, units: number, label = 
 }
 
 /** Adds one warehouse transfer with `units` units picked, as the scanner leaves it; answers its id. */
-export function addPickedOrder(db: Db, units: number, label = 'PICKED'): number {
-  return inTransaction(db, () => {
+export function addPickedOrder(engine: Engine, units: number, label = 'PICKED'): Promise<number> {
+  return inTransaction(engine, async (db) => {
     const now = Date.now();
-    const orderId = Number(
-      db
-        .prepare(
-          `INSERT INTO transfer_orders (order_number, type, status, from_warehouse_id, to_warehouse_id, created_at, updated_at)
-           VALUES (?, 'WAREHOUSE_TRANSFER', 'PICKED', 1, 2, ?, ?)`,
-        )
-        .run(`${label}-${now}-${units}`, now, now).lastInsertRowid,
-    );
-    db.prepare(
+    const orderId = await inserting(
+      db,
+      `INSERT INTO transfer_orders (order_number, type, status, from_warehouse_id, to_warehouse_id, created_at, updated_at)
+       VALUES (?, 'WAREHOUSE_TRANSFER', 'PICKED', 1, 2, ?, ?)`,
+    )(`${label}-${now}-${units}`, now, now);
+    await db.run(
       'INSERT INTO transfer_order_items (transfer_order_id, product_id, requested_quantity, picked_quantity) VALUES (?, 1, ?, ?)',
-    ).run(orderId, units, units);
-    const insertUnit = db.prepare(
+      [orderId, units, units],
+    );
+    const insertUnit = inserting(
+      db,
       "INSERT INTO product_units (serial_number, product_id, warehouse_id, status, transfer_order_id) VALUES (?, 1, 1, 'ACTIVE', ?)",
     );
-    const insertEvent = db.prepare(
+    const insertEvent = running(
+      db,
       "INSERT INTO scan_events (transfer_order_id, product_unit_id, event_type, location, created_at) VALUES (?, ?, 'ITEM_PICKED', 'Warehouse', ?)",
     );
     for (let u = 0; u < units; u++) {
-      const unitId = Number(insertUnit.run(`${label}-${orderId}-${String(u).padStart(6, '0')}`, orderId).lastInsertRowid);
-      insertEvent.run(orderId, unitId, now);
+      const unitId = await insertUnit(`${label}-${orderId}-${String(u).padStart(6, '0')}`, orderId);
+      await insertEvent(orderId, unitId, now);
     }
     return orderId;
   });

@@ -1,19 +1,16 @@
-import type { Db } from './database.js';
+import type { Executor } from './engine.js';
 
 export interface WarehouseRow {
   id: number;
   name: string;
 }
 
-export function createCatalogStore(db: Db) {
-  const warehousePage = db.prepare<[number, number], WarehouseRow>('SELECT id, name FROM warehouses ORDER BY id LIMIT ? OFFSET ?');
-  const warehouseCount = db.prepare<[], number>('SELECT COUNT(*) FROM warehouses').pluck();
-  const warehouseById = db.prepare<[number], WarehouseRow>('SELECT id, name FROM warehouses WHERE id = ?');
+export function createCatalogStore(db: Executor) {
   return {
-    warehousePage: (limit: number, offset: number) => ({
-      items: warehousePage.all(limit, offset),
-      total: warehouseCount.get() ?? 0,
+    warehousePage: async (limit: number, offset: number) => ({
+      items: await db.all<WarehouseRow>('SELECT id, name FROM warehouses ORDER BY id LIMIT ? OFFSET ?', [limit, offset]),
+      total: (await db.value<number>('SELECT COUNT(*) FROM warehouses')) ?? 0,
     }),
-    warehouseById: (id: number) => warehouseById.get(id),
+    warehouseById: (id: number) => db.get<WarehouseRow>('SELECT id, name FROM warehouses WHERE id = ?', [id]),
   };
 }

@@ -6,23 +6,47 @@ import Database from 'better-sqlite3';
 import { createTransferOrders } from '../orders/transferOrders.js';
 import { addOrder, addPickedUnit } from '../test/fixtures.js';
 import { logStatements } from '../test/statementLog.js';
-import { openDatabase } from './database.js';
+import { engineWriteFault, openDatabase, openPostgres } from './database.js';
+import type { Engine, Executor } from './engine.js';
 import type { Migration } from './migrations.js';
-import { migrate, MIGRATIONS, schemaVersion } from './migrations.js';
+import { engineSchemaVersion, migrate, migrateEngine, MIGRATIONS, schemaVersion } from './migrations.js';
 import type { OrderListFilter } from './orderStore.js';
 import { createOrderStore } from './orderStore.js';
-import { isEmptyDatabase, seedDatabase } from './seed.js';
+import { POSTGRES_MIGRATIONS } from './postgresMigrations.js';
+import { isEmptyDatabase, seedDatabase, seedIfEmpty } from './seed.js';
+import { createSqliteEngine } from './sqliteEngine.js';
 import { createStores } from './stores.js';
+import { createTestDatabase, openTestEngine, SQLITE_ONLY, TEST_POSTGRES_URL } from './testEngine.js';
 
-const dump = (db: Database.Database) => {
-  const tables = db
-    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT IN ('schema_migrations', 'settings') ORDER BY name")
-    .pluck()
-    .all() as string[];
-  return JSON.stringify(tables.map((t) => [t, db.prepare(`SELECT * FROM ${t} ORDER BY 1`).all()]));
+const POSTGRES_ONLY = TEST_POSTGRES_URL ? false : 'SERVER_TEST_POSTGRES_URL is not set';
+
+// Every table the seed fills, each in a fixed order.
+const SEEDED_TABLES = [
+  'containers',
+  'demo_orders',
+  'demo_units',
+  'product_units',
+  'products',
+  'scan_events',
+  'transfer_order_items',
+  'transfer_orders',
+  'users',
+  'warehouses',
+];
+const dump = async (db: Executor) => {
+  const tables: [string, unknown[]][] = [];
+  for (const table of SEEDED_TABLES) tables.push([table, await db.all(`SELECT * FROM ${table} ORDER BY 1`)]);
+  return JSON.stringify(tables);
 };
 
-describe('migrations', () => {
+/** A test's own engine, closed when the test ends. */
+async function engineFor(t: { after: (fn: () => Promise<void>) => void }): Promise<Engine> {
+  const { engine, close } = await openTestEngine('db');
+  t.after(close);
+  return engine;
+}
+
+describe('migrations', { skip: SQLITE_ONLY }, () => {
   it('record the schema version and apply nothing twice', () => {
     const db = new Database(':memory:');
     migrate(db);
@@ -77,23 +101,81 @@ describe('migrations', () => {
   });
 });
 
-describe('seed', () => {
-  it('is the same on every run', () => {
-    const a = openDatabase(':memory:');
-    const b = openDatabase(':memory:');
-    assert.ok(isEmptyDatabase(a));
-    seedDatabase(a);
-    seedDatabase(b);
-    assert.ok(!isEmptyDatabase(a));
-    assert.equal(dump(a), dump(b));
+describe('migrations on PostgreSQL', { skip: POSTGRES_ONLY }, () => {
+  it('reach the version SQLite reaches, so later migrations add to both under one number', () => {
+    const newest = (list: readonly Migration[]) => Math.max(...list.map((m) => m.version));
+    assert.equal(newest(POSTGRES_MIGRATIONS), newest(MIGRATIONS));
   });
 
-  it('gives units enough to pick every order still to pick, plus a spare', () => {
-    const db = openDatabase(':memory:');
-    seedDatabase(db);
-    const short = db
-      .prepare(
-        `SELECT o.order_number, i.product_id, i.requested_quantity - i.picked_quantity AS needed,
+  it('run once when several processes start on an empty database together, and refuse a newer one', async (t) => {
+    const database = await createTestDatabase('migrate');
+    const engines: Engine[] = [];
+    t.after(async () => {
+      await Promise.all(engines.map((e) => e.close()));
+      await database.drop();
+    });
+    const starts = await Promise.allSettled(
+      Array.from({ length: 4 }, async () => {
+        const engine = await openPostgres(database.url, { poolSize: 2 });
+        engines.push(engine);
+        return seedIfEmpty(engine);
+      }),
+    );
+    assert.deepEqual(
+      starts.map((s) => s.status),
+      ['fulfilled', 'fulfilled', 'fulfilled', 'fulfilled'],
+      JSON.stringify(starts.filter((s) => s.status === 'rejected')),
+    );
+    const seeded = starts.filter((s) => s.status === 'fulfilled' && s.value !== null);
+    assert.equal(seeded.length, 1, 'one process seeds');
+    const [engine] = engines as [Engine];
+    assert.equal(await engine.value('SELECT COUNT(*) FROM schema_migrations'), POSTGRES_MIGRATIONS.length);
+    assert.equal(await engine.value('SELECT COUNT(*) FROM transfer_orders'), 90);
+    await engine.run("INSERT INTO schema_migrations (version, name, applied_at) VALUES (99, 'future', 0)");
+    await assert.rejects(migrateEngine(engine), /schema version 99, newer than this server knows/);
+    assert.equal(await engineSchemaVersion(engine), 99);
+  });
+
+  it('refuse a database that takes no writes, and the health probe names it', async (t) => {
+    const database = await createTestDatabase('readonly');
+    t.after(() => database.drop());
+    const engine = await openPostgres(database.url, { poolSize: 1 });
+    assert.equal(await engineWriteFault(engine), null);
+    const name = new URL(database.url).pathname.slice(1);
+    await engine.run(`ALTER DATABASE ${name} SET default_transaction_read_only = on`);
+    await engine.close();
+    const reopened = openPostgres(database.url, { poolSize: 1 });
+    await assert.rejects(reopened, /cannot be used: not writable \(.*read-only transaction/);
+  });
+});
+
+describe('seed', () => {
+  it('is the same on every run, and the same on both engines', async (t) => {
+    const a = await engineFor(t);
+    const b = await engineFor(t);
+    assert.ok(await isEmptyDatabase(a));
+    await seedDatabase(a);
+    assert.notEqual(await seedIfEmpty(b), null, 'an empty database is seeded');
+    assert.equal(await seedIfEmpty(b), null, 'a second start seeds nothing');
+    assert.ok(!(await isEmptyDatabase(a)));
+    assert.equal(await dump(a), await dump(b));
+    if (a.kind === 'postgres') {
+      const sqlite = createSqliteEngine(openDatabase(':memory:'));
+      await seedDatabase(sqlite);
+      assert.equal(await dump(a), await dump(sqlite), 'PostgreSQL holds what SQLite holds');
+      // Ids given by the seed are past: the next row gets a fresh one.
+      const next = await a.value<number>(
+        "INSERT INTO users (username, role, block, phone, created_at) VALUES ('N', 'worker', 1, '+1', 0) RETURNING id",
+      );
+      assert.equal(next, 3);
+    }
+  });
+
+  it('gives units enough to pick every order still to pick, plus a spare', async (t) => {
+    const db = await engineFor(t);
+    await seedDatabase(db);
+    const short = await db.all(
+      `SELECT o.order_number, i.product_id, i.requested_quantity - i.picked_quantity AS needed,
                 (SELECT COUNT(*) FROM product_units u
                   WHERE u.product_id = i.product_id AND u.warehouse_id = o.from_warehouse_id
                     AND u.status = 'ACTIVE' AND u.transfer_order_id IS NULL) AS available
@@ -102,92 +184,80 @@ describe('seed', () => {
             AND (SELECT COUNT(*) FROM demo_units d JOIN product_units u ON u.id = d.product_unit_id
                   WHERE d.transfer_order_id = o.id AND d.purpose = 'PICK' AND u.product_id = i.product_id)
                 < i.requested_quantity - i.picked_quantity + 1`,
-      )
-      .all();
+    );
     assert.deepEqual(short, []);
-    const inconsistent = db
-      .prepare(
-        `SELECT i.id FROM transfer_order_items i
+    const inconsistent = await db.all(
+      `SELECT i.id FROM transfer_order_items i
           WHERE i.picked_quantity <> (SELECT COUNT(*) FROM scan_events e JOIN product_units u ON u.id = e.product_unit_id
                                        WHERE e.transfer_order_id = i.transfer_order_id AND e.event_type = 'ITEM_PICKED'
                                          AND u.product_id = i.product_id)
              OR i.received_quantity + i.damaged_quantity + i.lost_quantity > i.picked_quantity`,
-      )
-      .all();
+    );
     assert.deepEqual(inconsistent, [], 'quantities match the recorded scans');
   });
 });
 
 describe('kept order counts', () => {
-  it('follow every insert, status change and delete', () => {
-    const db = openDatabase(':memory:');
-    seedDatabase(db);
-    db.prepare("UPDATE transfer_orders SET status = 'PICKING' WHERE status = 'CREATED' AND id % 3 = 0").run();
-    db.prepare("UPDATE transfer_orders SET type = 'CUSTOMER_DELIVERY' WHERE id = 2").run();
-    db.prepare('DELETE FROM demo_orders WHERE transfer_order_id = 5').run();
-    db.prepare('DELETE FROM transfer_order_items WHERE transfer_order_id = 5').run();
-    db.prepare('DELETE FROM product_units WHERE transfer_order_id = 5').run();
-    db.prepare('DELETE FROM scan_events WHERE transfer_order_id = 5').run();
-    db.prepare('DELETE FROM containers WHERE transfer_order_id = 5').run();
-    db.prepare('DELETE FROM demo_units WHERE transfer_order_id = 5').run();
-    db.prepare('DELETE FROM transfer_orders WHERE id = 5').run();
-    db.prepare('UPDATE transfer_orders SET from_warehouse_id = 3 WHERE id = 7').run();
-    db.prepare('UPDATE transfer_orders SET to_warehouse_id = NULL WHERE id = 8').run();
-    const kept = db.prepare('SELECT type, status, total FROM transfer_order_counts WHERE total > 0 ORDER BY type, status').all();
-    const counted = db
-      .prepare('SELECT type, status, COUNT(*) AS total FROM transfer_orders GROUP BY type, status ORDER BY type, status')
-      .all();
+  it('follow every insert, status change and delete', async (t) => {
+    const db = await engineFor(t);
+    await seedDatabase(db);
+    await db.run("UPDATE transfer_orders SET status = 'PICKING' WHERE status = 'CREATED' AND id % 3 = 0");
+    await db.run("UPDATE transfer_orders SET type = 'CUSTOMER_DELIVERY' WHERE id = 2");
+    for (const table of ['demo_orders', 'transfer_order_items', 'product_units', 'scan_events', 'containers', 'demo_units']) {
+      await db.run(`DELETE FROM ${table} WHERE transfer_order_id = 5`);
+    }
+    await db.run('DELETE FROM transfer_orders WHERE id = 5');
+    await db.run('UPDATE transfer_orders SET from_warehouse_id = 3 WHERE id = 7');
+    await db.run('UPDATE transfer_orders SET to_warehouse_id = NULL WHERE id = 8');
+    const kept = await db.all('SELECT type, status, total FROM transfer_order_counts WHERE total > 0 ORDER BY type, status');
+    const counted = await db.all('SELECT type, status, COUNT(*) AS total FROM transfer_orders GROUP BY type, status ORDER BY type, status');
     assert.deepEqual(kept, counted);
-    const keptPerRoute = db
-      .prepare(
-        `SELECT from_warehouse_id AS f, to_warehouse_id AS t, type, status, total FROM transfer_order_route_counts
-          WHERE total > 0 ORDER BY 1, 2, 3, 4`,
-      )
-      .all();
-    const countedPerRoute = db
-      .prepare(
-        `SELECT COALESCE(from_warehouse_id, 0) AS f, COALESCE(to_warehouse_id, 0) AS t, type, status, COUNT(*) AS total
-           FROM transfer_orders GROUP BY 1, 2, 3, 4 ORDER BY 1, 2, 3, 4`,
-      )
-      .all();
+    const keptPerRoute = await db.all(
+      `SELECT from_warehouse_id AS f, to_warehouse_id AS t, type, status, total FROM transfer_order_route_counts
+        WHERE total > 0 ORDER BY 1, 2, 3, 4`,
+    );
+    const countedPerRoute = await db.all(
+      `SELECT COALESCE(from_warehouse_id, 0) AS f, COALESCE(to_warehouse_id, 0) AS t, type, status, COUNT(*) AS total
+         FROM transfer_orders GROUP BY 1, 2, 3, 4 ORDER BY 1, 2, 3, 4`,
+    );
     assert.deepEqual(keptPerRoute, countedPerRoute, 'the counts per route follow too');
     const store = createOrderStore(db);
-    const page = (filter: { type?: 'CUSTOMER_DELIVERY'; status?: 'PICKING'; search?: string }) =>
-      store.list({ ...filter, sortOrder: 'desc', limit: 1, offset: 0 }).total;
-    assert.equal(page({}), 89);
-    const totalOf = (filter: Partial<OrderListFilter>) => store.list({ sortOrder: 'desc', limit: 1, offset: 0, ...filter }).total;
-    const filters = [
+    const totalOf = async (filter: Partial<OrderListFilter>) =>
+      (await store.list({ sortOrder: 'desc', limit: 1, offset: 0, ...filter })).total;
+    assert.equal(await totalOf({}), 89);
+    const filters: Partial<OrderListFilter>[] = [
       { fromWarehouseId: 1 },
-      { fromWarehouseId: 3, type: 'WAREHOUSE_TRANSFER' as const },
-      { toWarehouseId: 2, status: 'PICKING' as const },
-      { fromWarehouseId: 1, toWarehouseId: 3, type: 'WAREHOUSE_TRANSFER' as const, status: 'CREATED' as const },
+      { fromWarehouseId: 3, type: 'WAREHOUSE_TRANSFER' },
+      { toWarehouseId: 2, status: 'PICKING' },
+      { fromWarehouseId: 1, toWarehouseId: 3, type: 'WAREHOUSE_TRANSFER', status: 'CREATED' },
     ];
+    const columns = { fromWarehouseId: 'from_warehouse_id', toWarehouseId: 'to_warehouse_id', type: 'type', status: 'status' } as const;
     for (const filter of filters) {
-      const where = Object.keys(filter)
-        .map(
-          (k) => `${{ fromWarehouseId: 'from_warehouse_id', toWarehouseId: 'to_warehouse_id', type: 'type', status: 'status' }[k]} = @${k}`,
-        )
-        .join(' AND ');
+      const keys = Object.keys(filter) as (keyof typeof columns)[];
+      const where = keys.map((k) => `${columns[k]} = ?`).join(' AND ');
       assert.equal(
-        totalOf(filter),
-        db.prepare(`SELECT COUNT(*) FROM transfer_orders WHERE ${where}`).pluck().get(filter),
+        await totalOf(filter),
+        await db.value(
+          `SELECT COUNT(*) FROM transfer_orders WHERE ${where}`,
+          keys.map((k) => filter[k] ?? null),
+        ),
         JSON.stringify(filter),
       );
     }
     assert.equal(
-      page({ type: 'CUSTOMER_DELIVERY', status: 'PICKING' }),
-      page({ type: 'CUSTOMER_DELIVERY', status: 'PICKING', search: '-' }),
+      await totalOf({ type: 'CUSTOMER_DELIVERY', status: 'PICKING' }),
+      await totalOf({ type: 'CUSTOMER_DELIVERY', status: 'PICKING', search: '-' }),
     );
   });
 });
 
-describe('indexes', () => {
+describe('indexes', { skip: SQLITE_ONLY }, () => {
   const plan = (db: Database.Database, sql: string, params: Record<string, unknown>) =>
     (db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(params) as { detail: string }[]).map((r) => r.detail).join('\n');
 
-  it('the order list and the scans never read the whole table', () => {
+  it('the order list and the scans never read the whole table', async () => {
     const db = openDatabase(':memory:');
-    seedDatabase(db);
+    await seedDatabase(createSqliteEngine(db));
     const rows: [string, string, Record<string, unknown>][] = [
       [
         'list by type and status',
@@ -219,24 +289,23 @@ describe('indexes', () => {
       assert.doesNotMatch(detail, /^SCAN (?!.*USING (COVERING )?INDEX)/m, `${name}:\n${detail}`);
       assert.doesNotMatch(detail, /TEMP B-TREE/, `${name} sorts without a temporary tree:\n${detail}`);
     }
-    assert.equal(
-      createOrderStore(db).list({ type: 'CUSTOMER_DELIVERY', status: 'CREATED', sortOrder: 'desc', limit: 20, offset: 0 }).total,
-      25,
-    );
+    const store = createOrderStore(createSqliteEngine(db));
+    assert.equal((await store.list({ type: 'CUSTOMER_DELIVERY', status: 'CREATED', sortOrder: 'desc', limit: 20, offset: 0 })).total, 25);
   });
 });
 
-describe('paths that must not grow with the tables', () => {
+describe('paths that must not grow with the tables', { skip: SQLITE_ONLY }, () => {
   // Real tables (and their aliases in the statements); a virtual table's own index is no scan.
   const WHOLE_TABLE = /^SCAN (o|e|u|i|c|p|transfer_orders|scan_events|product_units|transfer_order_items|containers)\b(?! VIRTUAL TABLE)/m;
 
-  it('completing an order, a total filtered by warehouse and a search read no whole table', () => {
+  it('completing an order, a total filtered by warehouse and a search read no whole table', async () => {
     const db = openDatabase(':memory:');
-    seedDatabase(db);
+    const engine = createSqliteEngine(db);
+    await seedDatabase(engine);
     const log = logStatements(db);
-    const orders = createTransferOrders(createStores(db));
-    const received = addOrder(db, { status: 'RECEIVED', items: [{ productId: 2, requested: 2, picked: 2, received: 1 }] });
-    addPickedUnit(db, received.id, 2);
+    const orders = createTransferOrders(createStores(engine));
+    const received = await addOrder(engine, { status: 'RECEIVED', items: [{ productId: 2, requested: 2, picked: 2, received: 1 }] });
+    await addPickedUnit(engine, received.id, 2);
     const page = { sortOrder: 'desc' as const, limit: 20, offset: 0 };
     const paths: [string, () => unknown][] = [
       ['complete an order', () => orders.updateStatus(received.id, 'COMPLETED')],
@@ -252,7 +321,7 @@ describe('paths that must not grow with the tables', () => {
     ];
     for (const [name, run] of paths) {
       log.ran.length = 0;
-      run();
+      await run();
       assert.ok(log.ran.length > 0, name);
       for (const statement of log.ran) {
         const detail = log.plan(statement).join('\n');

@@ -3,7 +3,13 @@ import path from 'node:path';
 
 import Database from 'better-sqlite3';
 
-import { migrate } from './migrations.js';
+import type { Engine } from './engine.js';
+import { messageOf } from './engine.js';
+import { migrate, migrateEngine } from './migrations.js';
+import type { PostgresEngineOptions } from './postgresEngine.js';
+import { createPostgresEngine } from './postgresEngine.js';
+import type { SqliteEngine } from './sqliteEngine.js';
+import { inTransaction } from './transaction.js';
 
 export type Db = Database.Database;
 
@@ -11,10 +17,6 @@ export const IN_MEMORY = ':memory:';
 
 /** Lines of `quick_check` worth quoting in the one line that refuses the start. */
 const QUOTED_CHECK_LINES = 3;
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /**
  * Why no write can be made right now, or null when one can: a write transaction is begun, a
@@ -33,6 +35,27 @@ export function writeFault(db: Db): string | null {
     return null;
   } catch (error) {
     return messageOf(error);
+  }
+}
+
+/** Thrown inside the probe's transaction so that its write is rolled back. */
+class ProbeDone extends Error {}
+
+/**
+ * Why the database takes no write right now, or null when it does, on either engine. On
+ * PostgreSQL a row is rewritten as it is and rolled back: a read-only database, a standby or a
+ * full disk refuses it.
+ */
+export async function engineWriteFault(engine: Engine): Promise<string | null> {
+  if (engine.kind === 'sqlite') return (engine as SqliteEngine).exclusive(writeFault);
+  try {
+    await inTransaction(engine, async (tx) => {
+      await tx.run('UPDATE schema_migrations SET name = name WHERE version = (SELECT MAX(version) FROM schema_migrations)');
+      throw new ProbeDone();
+    });
+    return null;
+  } catch (error) {
+    return error instanceof ProbeDone ? null : messageOf(error);
   }
 }
 
@@ -82,4 +105,41 @@ export function openDatabase(databasePath: string): Db {
     throw error;
   }
   return db;
+}
+
+/** The address as it may be shown: without its password. */
+export function shownUrl(url: string): string {
+  try {
+    const parsed = new URL(url);
+    if (parsed.password) parsed.password = '***';
+    return parsed.toString();
+  } catch {
+    return 'the PostgreSQL database';
+  }
+}
+
+/** Connects, migrates (once, however many processes start together) and checks the database takes writes. */
+export async function openPostgres(url: string, options: PostgresEngineOptions = {}): Promise<Engine> {
+  const engine = createPostgresEngine(url, options);
+  const refuse = (fault: string) => new Error(`the database ${shownUrl(url)} cannot be used: ${fault}`);
+  try {
+    try {
+      await engine.value('SELECT 1');
+    } catch (error) {
+      throw refuse(`cannot connect (${messageOf(error)})`);
+    }
+    try {
+      await migrateEngine(engine);
+    } catch (error) {
+      // A database refusing writes refuses the migrations' first statement.
+      const readOnly = await engine.value<string>('SHOW transaction_read_only').catch(() => null);
+      throw readOnly === 'on' ? refuse(`not writable (${messageOf(error)})`) : error;
+    }
+    const fault = await engineWriteFault(engine);
+    if (fault !== null) throw refuse(`not writable (${fault})`);
+  } catch (error) {
+    await engine.close();
+    throw error;
+  }
+  return engine;
 }

@@ -1,5 +1,6 @@
 import type { TransferOrderType, TransferStatus } from '../vocabulary.js';
-import type { Db } from './database.js';
+import type { Executor, SqlValue } from './engine.js';
+import { ASCII_FOLD } from './postgresMigrations.js';
 
 export interface OrderRow {
   id: number;
@@ -48,40 +49,49 @@ export interface OrderListFilter {
   offset: number;
 }
 
-const ORDER_COLUMNS = `o.id, o.order_number AS orderNumber, o.type, o.status, o.from_warehouse_id AS fromWarehouseId,
-  o.to_warehouse_id AS toWarehouseId, o.priority, o.recipient_name AS recipientName,
-  o.delivery_address AS deliveryAddress, o.created_at AS createdAt, o.updated_at AS updatedAt`;
+const ORDER_COLUMNS = `o.id, o.order_number AS "orderNumber", o.type, o.status, o.from_warehouse_id AS "fromWarehouseId",
+  o.to_warehouse_id AS "toWarehouseId", o.priority, o.recipient_name AS "recipientName",
+  o.delivery_address AS "deliveryAddress", o.created_at AS "createdAt", o.updated_at AS "updatedAt"`;
 
-const ITEM_COLUMNS = `i.id, i.transfer_order_id AS transferOrderId, i.product_id AS productId, p.name AS productName,
-  p.sku AS productSku, i.requested_quantity AS requestedQuantity, i.picked_quantity AS pickedQuantity,
-  i.received_quantity AS receivedQuantity, i.damaged_quantity AS damagedQuantity, i.lost_quantity AS lostQuantity`;
+const ITEM_COLUMNS = `i.id, i.transfer_order_id AS "transferOrderId", i.product_id AS "productId", p.name AS "productName",
+  p.sku AS "productSku", i.requested_quantity AS "requestedQuantity", i.picked_quantity AS "pickedQuantity",
+  i.received_quantity AS "receivedQuantity", i.damaged_quantity AS "damagedQuantity", i.lost_quantity AS "lostQuantity"`;
 
-const CONTAINER_COLUMNS = `c.id, c.container_code AS containerCode, c.transfer_order_id AS transferOrderId, c.status,
-  c.created_at AS createdAt, c.generated_at AS generatedAt`;
+const CONTAINER_COLUMNS = `c.id, c.container_code AS "containerCode", c.transfer_order_id AS "transferOrderId", c.status,
+  c.created_at AS "createdAt", c.generated_at AS "generatedAt"`;
 
 /** "%" and "_" in a search text are literal characters, not patterns. */
 function likePattern(text: string): string {
   return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
-// The list's WHERE clause is put together from these fixed fragments only; values are always bound.
+// The list's WHERE clause is put together from these fixed fragments only; values are always
+// bound, one per `?` (the search text three times).
 const FILTER_CLAUSES = {
-  type: 'o.type = @type',
-  status: 'o.status = @status',
-  fromWarehouseId: 'o.from_warehouse_id = @fromWarehouseId',
-  toWarehouseId: 'o.to_warehouse_id = @toWarehouseId',
-  search: `(o.order_number LIKE @search ESCAPE '\\' OR o.recipient_name LIKE @search ESCAPE '\\'
-    OR o.delivery_address LIKE @search ESCAPE '\\')`,
+  type: 'o.type = ?',
+  status: 'o.status = ?',
+  fromWarehouseId: 'o.from_warehouse_id = ?',
+  toWarehouseId: 'o.to_warehouse_id = ?',
+  search: `(o.order_number LIKE ? ESCAPE '\\' OR o.recipient_name LIKE ? ESCAPE '\\'
+    OR o.delivery_address LIKE ? ESCAPE '\\')`,
 } as const;
 type FilterKey = keyof typeof FILTER_CLAUSES;
 const FILTER_KEYS = Object.keys(FILTER_CLAUSES) as FilterKey[];
 
+// On PostgreSQL the same search over the trigram indexes of the ASCII-folded columns: the
+// pattern is folded the same way, so case is ignored exactly as SQLite's LIKE ignores it.
+const POSTGRES_FILTER_CLAUSES: Record<FilterKey, string> = {
+  ...FILTER_CLAUSES,
+  search: `(${ASCII_FOLD('o.order_number')} LIKE ? ESCAPE '\\' OR ${ASCII_FOLD('o.recipient_name')} LIKE ? ESCAPE '\\'
+    OR ${ASCII_FOLD('o.delivery_address')} LIKE ? ESCAPE '\\')`,
+};
+
 // The same filters over the counts kept per route.
 const ROUTE_COUNT_CLAUSES: Record<Exclude<FilterKey, 'search'>, string> = {
-  type: 'type = @type',
-  status: 'status = @status',
-  fromWarehouseId: 'from_warehouse_id = @fromWarehouseId',
-  toWarehouseId: 'to_warehouse_id = @toWarehouseId',
+  type: 'type = ?',
+  status: 'status = ?',
+  fromWarehouseId: 'from_warehouse_id = ?',
+  toWarehouseId: 'to_warehouse_id = ?',
 };
 
 /**
@@ -91,12 +101,12 @@ const ROUTE_COUNT_CLAUSES: Record<Exclude<FilterKey, 'search'>, string> = {
  */
 const SEARCH_CANDIDATES = {
   // Three characters or more: the index's own phrase query, folded by the index itself.
-  phrase: 'SELECT rowid FROM transfer_order_search WHERE transfer_order_search MATCH @match LIMIT @cap',
+  phrase: 'SELECT rowid AS id FROM transfer_order_search WHERE transfer_order_search MATCH ? LIMIT ?',
   // One or two: every indexed trigram that starts with them (the padding makes one start at
   // every position), read straight from the index's term list.
-  prefix: `SELECT DISTINCT t.doc FROM json_each(@prefixes) p
+  prefix: `SELECT DISTINCT t.doc AS id FROM json_each(?) p
     CROSS JOIN transfer_order_search_terms t ON t.term >= p.value ->> '$[0]' AND t.term <= p.value ->> '$[1]'
-    LIMIT @cap`,
+    LIMIT ?`,
 } as const;
 type SearchSource = keyof typeof SEARCH_CANDIDATES;
 
@@ -127,9 +137,9 @@ export function trigramPrefixRanges(text: string): [string, string][] {
 }
 
 /** How a search text is looked up in the index, and with what. */
-function searchLookup(text: string): { source: SearchSource; params: Record<string, string> } {
-  if (Array.from(text).length >= TRIGRAM) return { source: 'phrase', params: { match: `"${text.replace(/"/g, '""')}"` } };
-  return { source: 'prefix', params: { prefixes: JSON.stringify(trigramPrefixRanges(text)) } };
+function searchLookup(text: string): { source: SearchSource; param: string } {
+  if (Array.from(text).length >= TRIGRAM) return { source: 'phrase', param: `"${text.replace(/"/g, '""')}"` };
+  return { source: 'prefix', param: JSON.stringify(trigramPrefixRanges(text)) };
 }
 
 export interface OrderStoreOptions {
@@ -140,223 +150,223 @@ export interface OrderStoreOptions {
   searchScanFrom?: (orders: number) => number;
 }
 
+/** Where a statement takes a list of ids from, and how the list is bound, on each engine. */
+const ID_LISTS = {
+  sqlite: { of: (column: string) => `${column} IN (SELECT value FROM json_each(?))`, bind: (ids: number[]) => JSON.stringify(ids) },
+  postgres: { of: (column: string) => `${column} = ANY(CAST(? AS BIGINT[]))`, bind: (ids: number[]) => `{${ids.join(',')}}` },
+} as const;
+
+/** What a container's list of packed units holds; old rows may hold text that is not a JSON list. */
+function packedSerials(text: string): string[] {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    return [];
+  }
+  return Array.isArray(parsed) ? parsed.filter((value): value is string => typeof value === 'string') : [];
+}
+
 const DEFAULT_SEARCH_SCAN_FROM = (orders: number) => Math.max(1_000, Math.ceil(orders / 10));
 
-export function createOrderStore(db: Db, { searchScanFrom = DEFAULT_SEARCH_SCAN_FROM }: OrderStoreOptions = {}) {
-  const routeCounts = new Map<string, ReturnType<Db['prepare']>>();
+/** The SQL text of each list shape, built once per engine kind: the engine prepares each text once. */
+const SHAPES = new Map<string, string>();
 
-  // Totals of lists filtered by kind and status alone come from the kept counts.
-  const countedTotal = db
-    .prepare<{ type: string | null; status: string | null }, number>(
-      `SELECT COALESCE(SUM(total), 0) FROM transfer_order_counts
-        WHERE (@type IS NULL OR type = @type) AND (@status IS NULL OR status = @status)`,
-    )
-    .pluck();
-
-  const pageStatements = new Map<string, ReturnType<Db['prepare']>>();
-  function pageStatementFor(keys: FilterKey[], sortOrder: 'asc' | 'desc') {
-    const signature = `${keys.join(',')}|${sortOrder}`;
-    let statement = pageStatements.get(signature);
-    if (!statement) {
-      const where = keys.length ? `WHERE ${keys.map((k) => FILTER_CLAUSES[k]).join(' AND ')}` : '';
-      const direction = sortOrder === 'asc' ? 'ASC' : 'DESC';
-      statement = db.prepare(
-        `SELECT ${ORDER_COLUMNS} FROM transfer_orders o ${where}
-         ORDER BY o.created_at ${direction}, o.id ${direction} LIMIT @limit OFFSET @offset`,
-      );
-      pageStatements.set(signature, statement);
+export function createOrderStore(db: Executor, { searchScanFrom = DEFAULT_SEARCH_SCAN_FROM }: OrderStoreOptions = {}) {
+  const postgres = db.kind === 'postgres';
+  const clauses = postgres ? POSTGRES_FILTER_CLAUSES : FILTER_CLAUSES;
+  const ids = ID_LISTS[db.kind];
+  const where = (keys: FilterKey[]) => keys.map((k) => clauses[k]).join(' AND ');
+  const text = (shape: string, build: () => string) => {
+    const signature = `${db.kind}|${shape}`;
+    let sql = SHAPES.get(signature);
+    if (sql === undefined) {
+      sql = build();
+      SHAPES.set(signature, sql);
     }
-    return statement;
-  }
-
-  /** The matches among a search's candidates (with the other filters), in list order: they give the page and the total. */
-  const searchStatements = new Map<string, ReturnType<Db['prepare']>>();
-  function searchStatementFor(keys: FilterKey[], sortOrder: 'asc' | 'desc') {
-    const signature = `${keys.join(',')}|${sortOrder}`;
-    let statement = searchStatements.get(signature);
-    if (!statement) {
-      const direction = sortOrder === 'asc' ? 'ASC' : 'DESC';
-      statement = db
-        .prepare(
-          `SELECT o.id FROM transfer_orders o
-            WHERE o.id IN (SELECT value FROM json_each(@candidates)) AND ${keys.map((k) => FILTER_CLAUSES[k]).join(' AND ')}
-            ORDER BY o.created_at ${direction}, o.id ${direction}`,
-        )
-        .pluck();
-      searchStatements.set(signature, statement);
-    }
-    return statement;
-  }
-  const candidates = {
-    phrase: db.prepare(SEARCH_CANDIDATES.phrase).pluck(),
-    prefix: db.prepare(SEARCH_CANDIDATES.prefix).pluck(),
+    return sql;
   };
-  const allOrders = db.prepare<[], number>('SELECT COALESCE(SUM(total), 0) FROM transfer_order_counts').pluck();
-  const scanCounts = new Map<string, ReturnType<Db['prepare']>>();
-  function scanCountFor(keys: FilterKey[]) {
-    const signature = keys.join(',');
-    let statement = scanCounts.get(signature);
-    if (!statement) {
-      statement = db.prepare(`SELECT COUNT(*) FROM transfer_orders o WHERE ${keys.map((k) => FILTER_CLAUSES[k]).join(' AND ')}`).pluck();
-      scanCounts.set(signature, statement);
+
+  const pageSql = (keys: FilterKey[], sortOrder: 'asc' | 'desc') =>
+    text(`page|${keys.join(',')}|${sortOrder}`, () => {
+      const direction = sortOrder === 'asc' ? 'ASC' : 'DESC';
+      return `SELECT ${ORDER_COLUMNS} FROM transfer_orders o ${keys.length ? `WHERE ${where(keys)}` : ''}
+         ORDER BY o.created_at ${direction}, o.id ${direction} LIMIT ? OFFSET ?`;
+    });
+  /** The matches among a search's candidates (with the other filters), in list order: they give the page and the total. */
+  const searchSql = (keys: FilterKey[], sortOrder: 'asc' | 'desc') =>
+    text(`search|${keys.join(',')}|${sortOrder}`, () => {
+      const direction = sortOrder === 'asc' ? 'ASC' : 'DESC';
+      return `SELECT o.id FROM transfer_orders o WHERE ${ids.of('o.id')} AND ${where(keys)}
+          ORDER BY o.created_at ${direction}, o.id ${direction}`;
+    });
+  const countSql = (keys: FilterKey[]) =>
+    text(`count|${keys.join(',')}`, () => `SELECT COUNT(*) FROM transfer_orders o WHERE ${where(keys)}`);
+  const routeCountSql = (keys: Exclude<FilterKey, 'search'>[]) =>
+    text(
+      `route|${keys.join(',')}`,
+      () =>
+        `SELECT COALESCE(SUM(total), 0) FROM transfer_order_route_counts WHERE ${keys.map((k) => ROUTE_COUNT_CLAUSES[k]).join(' AND ')}`,
+    );
+  // Totals of lists filtered by kind and status alone come from the kept counts.
+  const COUNTED_TOTAL = `SELECT COALESCE(SUM(total), 0) FROM transfer_order_counts
+    WHERE (CAST(? AS TEXT) IS NULL OR type = ?) AND (CAST(? AS TEXT) IS NULL OR status = ?)`;
+  const ALL_ORDERS = 'SELECT COALESCE(SUM(total), 0) FROM transfer_order_counts';
+  const ORDERS_BY_IDS = `SELECT ${ORDER_COLUMNS} FROM transfer_orders o WHERE ${ids.of('o.id')}`;
+  const ITEMS_OF_ORDERS = `SELECT ${ITEM_COLUMNS} FROM transfer_order_items i JOIN products p ON p.id = i.product_id
+      WHERE ${ids.of('i.transfer_order_id')} ORDER BY i.transfer_order_id, i.id`;
+  const CONTAINERS_OF_ORDERS = `SELECT ${CONTAINER_COLUMNS} FROM containers c
+      WHERE ${ids.of('c.transfer_order_id')}
+      ORDER BY c.transfer_order_id DESC, c.created_at DESC, c.id DESC`;
+  const ORDER_BY_ID = `SELECT ${ORDER_COLUMNS} FROM transfer_orders o WHERE o.id = ?`;
+  const LOCK_ORDER = postgres ? `${ORDER_BY_ID} FOR UPDATE` : ORDER_BY_ID;
+  const RECONCILE_LOSSES = `UPDATE transfer_order_items
+        SET lost_quantity = ${postgres ? 'GREATEST' : 'MAX'}(0, picked_quantity - received_quantity - damaged_quantity)
+      WHERE transfer_order_id = ?`;
+
+  /** The filters' values, in the order of their `?`s. */
+  function filterParams(filter: OrderListFilter, keys: FilterKey[]): SqlValue[] {
+    const params: SqlValue[] = [];
+    for (const key of keys) {
+      if (key === 'search') {
+        const search = filter.search ?? '';
+        const pattern = likePattern(postgres ? search.replace(/[A-Z]+/g, (c) => c.toLowerCase()) : search);
+        params.push(pattern, pattern, pattern);
+      } else params.push(filter[key] ?? null);
     }
-    return statement;
+    return params;
   }
 
-  const ordersByIds = db.prepare<[string], OrderRow>(
-    `SELECT ${ORDER_COLUMNS} FROM transfer_orders o WHERE o.id IN (SELECT value FROM json_each(?))`,
-  );
-
-  function routeCountFor(keys: Exclude<FilterKey, 'search'>[]) {
-    const signature = keys.join(',');
-    let statement = routeCounts.get(signature);
-    if (!statement) {
-      statement = db
-        .prepare(
-          `SELECT COALESCE(SUM(total), 0) FROM transfer_order_route_counts
-            WHERE ${keys.map((k) => ROUTE_COUNT_CLAUSES[k]).join(' AND ')}`,
-        )
-        .pluck();
-      routeCounts.set(signature, statement);
-    }
-    return statement;
-  }
-
-  const orderById = db.prepare<[number], OrderRow>(`SELECT ${ORDER_COLUMNS} FROM transfer_orders o WHERE o.id = ?`);
-  const itemsOfOrders = db.prepare<[string], ItemRow>(
-    `SELECT ${ITEM_COLUMNS} FROM transfer_order_items i JOIN products p ON p.id = i.product_id
-      WHERE i.transfer_order_id IN (SELECT value FROM json_each(?)) ORDER BY i.transfer_order_id, i.id`,
-  );
-  const containersOfOrders = db.prepare<[string], ContainerRow>(
-    `SELECT ${CONTAINER_COLUMNS} FROM containers c
-      WHERE c.transfer_order_id IN (SELECT value FROM json_each(?))
-      ORDER BY c.transfer_order_id DESC, c.created_at DESC, c.id DESC`,
-  );
-  const itemForProduct = db.prepare<[number, number], ItemRow>(
-    `SELECT ${ITEM_COLUMNS} FROM transfer_order_items i JOIN products p ON p.id = i.product_id
-      WHERE i.transfer_order_id = ? AND i.product_id = ?`,
-  );
-  const setStatus = db.prepare<[TransferStatus, number, number, TransferStatus]>(
-    'UPDATE transfer_orders SET status = ?, updated_at = ? WHERE id = ? AND status = ?',
-  );
-  const addPicked = db.prepare<[number]>(
-    `UPDATE transfer_order_items SET picked_quantity = picked_quantity + 1
-      WHERE id = ? AND picked_quantity < requested_quantity`,
-  );
-  const addReceived = db.prepare<[number]>('UPDATE transfer_order_items SET received_quantity = received_quantity + 1 WHERE id = ?');
-  const addDamaged = db.prepare<[number]>('UPDATE transfer_order_items SET damaged_quantity = damaged_quantity + 1 WHERE id = ?');
-  const reconcileLosses = db.prepare<[number]>(
-    `UPDATE transfer_order_items
-        SET lost_quantity = MAX(0, picked_quantity - received_quantity - damaged_quantity)
-      WHERE transfer_order_id = ?`,
-  );
-  const containerByCode = db.prepare<[string], ContainerRow>(`SELECT ${CONTAINER_COLUMNS} FROM containers c WHERE c.container_code = ?`);
-  const containerById = db.prepare<[number], ContainerRow>(`SELECT ${CONTAINER_COLUMNS} FROM containers c WHERE c.id = ?`);
-  const insertContainer = db.prepare<[string, number, string, string, number, number]>(
-    `INSERT INTO containers (container_code, transfer_order_id, status, product_units, created_at, generated_at)
-     VALUES (?, ?, ?, ?, ?, ?)`,
-  );
-  // Old rows may hold text that is not a JSON list; they count as holding nothing.
-  const packedUnits = db.prepare<[number], { serialNumber: string; containerId: number }>(
-    `SELECT j.value AS serialNumber, c.id AS containerId FROM containers c,
-            json_each(CASE WHEN json_valid(c.product_units) THEN c.product_units ELSE '[]' END) j
-      WHERE c.transfer_order_id = ? AND j.type = 'text'`,
-  );
-  const setContainersStatus = db.prepare<[string, number]>('UPDATE containers SET status = ? WHERE transfer_order_id = ?');
-  const insertContainerScan = db.prepare<[number, string, string, string, number | null, number]>(
-    `INSERT INTO container_scans (container_id, from_status, to_status, location, user_id, created_at)
-     VALUES (?, ?, ?, ?, ?, ?)`,
-  );
-
-  function itemsAndContainers(ids: number[]) {
-    const json = JSON.stringify(ids);
+  async function itemsAndContainers(orderIds: number[]) {
+    const list = ids.bind(orderIds);
     const items = new Map<number, ItemRow[]>();
     const containers = new Map<number, ContainerRow[]>();
-    for (const item of itemsOfOrders.all(json)) {
-      const list = items.get(item.transferOrderId) ?? [];
-      list.push(item);
-      items.set(item.transferOrderId, list);
+    const [itemRows, containerRows] = await Promise.all([
+      db.all<ItemRow>(ITEMS_OF_ORDERS, [list]),
+      db.all<ContainerRow>(CONTAINERS_OF_ORDERS, [list]),
+    ]);
+    for (const item of itemRows) {
+      const of = items.get(item.transferOrderId) ?? [];
+      of.push(item);
+      items.set(item.transferOrderId, of);
     }
-    for (const container of containersOfOrders.all(json)) {
-      const list = containers.get(container.transferOrderId) ?? [];
-      list.push(container);
-      containers.set(container.transferOrderId, list);
+    for (const container of containerRows) {
+      const of = containers.get(container.transferOrderId) ?? [];
+      of.push(container);
+      containers.set(container.transferOrderId, of);
     }
     return { items, containers };
   }
 
+  async function searchPage(filter: OrderListFilter, keys: FilterKey[], params: SqlValue[]) {
+    const page = [filter.limit, filter.offset];
+    const scan = async () => {
+      const [orders, total] = await Promise.all([
+        db.all<OrderRow>(pageSql(keys, filter.sortOrder), [...params, ...page]),
+        db.value<number>(countSql(keys), params),
+      ]);
+      return { orders, total: total ?? 0 };
+    };
+    // PostgreSQL's planner reads the trigram indexes or the orders, whichever is cheaper.
+    if (postgres) return scan();
+    const lookup = searchLookup(filter.search ?? '');
+    const cap = searchScanFrom((await db.value<number>(ALL_ORDERS)) ?? 0);
+    const found = await db.column<number>(SEARCH_CANDIDATES[lookup.source], [lookup.param, cap]);
+    // Most orders match: read them, as a list without the index would.
+    if (found.length >= cap) return scan();
+    const matches = await db.column<number>(searchSql(keys, filter.sortOrder), [ids.bind(found), ...params]);
+    const pageIds = matches.slice(filter.offset, filter.offset + filter.limit);
+    const rows = new Map((await db.all<OrderRow>(ORDERS_BY_IDS, [ids.bind(pageIds)])).map((row) => [row.id, row]));
+    return { orders: pageIds.flatMap((id) => rows.get(id) ?? []), total: matches.length };
+  }
+
+  const changes = async (sql: string, params: SqlValue[]) => (await db.run(sql, params)).changes;
+
   return {
-    list(filter: OrderListFilter) {
+    async list(filter: OrderListFilter): Promise<{ orders: OrderRow[]; total: number }> {
       const keys = FILTER_KEYS.filter((k) => filter[k] !== undefined);
-      const params: Record<string, unknown> = { limit: filter.limit, offset: filter.offset };
-      for (const key of keys) params[key] = key === 'search' ? likePattern(filter.search ?? '') : filter[key];
-      if (filter.search !== undefined) {
-        const lookup = searchLookup(filter.search);
-        const cap = searchScanFrom(allOrders.get() ?? 0);
-        const found = candidates[lookup.source].all({ ...lookup.params, cap }) as number[];
-        if (found.length >= cap) {
-          // Most orders match: read them, as a list without the index would.
-          return {
-            orders: pageStatementFor(keys, filter.sortOrder).all(params) as OrderRow[],
-            total: scanCountFor(keys).get(params) as number,
-          };
-        }
-        const ids = searchStatementFor(keys, filter.sortOrder).all({ ...params, candidates: JSON.stringify(found) }) as number[];
-        const pageIds = ids.slice(filter.offset, filter.offset + filter.limit);
-        const rows = new Map(ordersByIds.all(JSON.stringify(pageIds)).map((row) => [row.id, row]));
-        return { orders: pageIds.flatMap((id) => rows.get(id) ?? []), total: ids.length };
-      }
-      const orders = pageStatementFor(keys, filter.sortOrder).all(params) as OrderRow[];
+      const params = filterParams(filter, keys);
+      if (filter.search !== undefined) return searchPage(filter, keys, params);
       const countKeys = keys.filter((k): k is Exclude<FilterKey, 'search'> => k !== 'search');
-      const total = countKeys.every((k) => k === 'type' || k === 'status')
-        ? (countedTotal.get({ type: filter.type ?? null, status: filter.status ?? null }) ?? 0)
-        : (routeCountFor(countKeys).get(params) as number);
-      return { orders, total };
+      const type = filter.type ?? null;
+      const status = filter.status ?? null;
+      const [orders, total] = await Promise.all([
+        db.all<OrderRow>(pageSql(keys, filter.sortOrder), [...params, filter.limit, filter.offset]),
+        countKeys.every((k) => k === 'type' || k === 'status')
+          ? db.value<number>(COUNTED_TOTAL, [type, type, status, status])
+          : db.value<number>(routeCountSql(countKeys), params),
+      ]);
+      return { orders, total: total ?? 0 };
     },
-    byId: (id: number) => orderById.get(id),
+    byId: (id: number) => db.get<OrderRow>(ORDER_BY_ID, [id]),
+    /** The order, locked until the transaction ends: whoever changes an order reads it here first. */
+    lockById: (id: number) => db.get<OrderRow>(LOCK_ORDER, [id]),
     itemsAndContainers,
-    itemForProduct: (orderId: number, productId: number) => itemForProduct.get(orderId, productId),
+    itemForProduct: (orderId: number, productId: number) =>
+      db.get<ItemRow>(
+        `SELECT ${ITEM_COLUMNS} FROM transfer_order_items i JOIN products p ON p.id = i.product_id
+          WHERE i.transfer_order_id = ? AND i.product_id = ?`,
+        [orderId, productId],
+      ),
     /** Answers false when the order no longer has the expected status. */
-    setStatus: (id: number, from: TransferStatus, to: TransferStatus, now: number) => setStatus.run(to, now, id, from).changes === 1,
-    addPicked: (itemId: number) => addPicked.run(itemId).changes === 1,
-    addReceived: (itemId: number) => addReceived.run(itemId).changes === 1,
-    addDamaged: (itemId: number) => addDamaged.run(itemId).changes === 1,
-    reconcileLosses: (orderId: number) => reconcileLosses.run(orderId).changes,
-    containerByCode: (code: string) => containerByCode.get(code),
-    containerById: (id: number) => containerById.get(id),
-    insertContainer(row: {
+    setStatus: async (id: number, from: TransferStatus, to: TransferStatus, now: number) =>
+      (await changes('UPDATE transfer_orders SET status = ?, updated_at = ? WHERE id = ? AND status = ?', [to, now, id, from])) === 1,
+    addPicked: async (itemId: number) =>
+      (await changes(
+        `UPDATE transfer_order_items SET picked_quantity = picked_quantity + 1
+          WHERE id = ? AND picked_quantity < requested_quantity`,
+        [itemId],
+      )) === 1,
+    addReceived: async (itemId: number) =>
+      (await changes('UPDATE transfer_order_items SET received_quantity = received_quantity + 1 WHERE id = ?', [itemId])) === 1,
+    addDamaged: async (itemId: number) =>
+      (await changes('UPDATE transfer_order_items SET damaged_quantity = damaged_quantity + 1 WHERE id = ?', [itemId])) === 1,
+    reconcileLosses: (orderId: number) => changes(RECONCILE_LOSSES, [orderId]),
+    containerByCode: (code: string) =>
+      db.get<ContainerRow>(`SELECT ${CONTAINER_COLUMNS} FROM containers c WHERE c.container_code = ?`, [code]),
+    containerById: (id: number) => db.get<ContainerRow>(`SELECT ${CONTAINER_COLUMNS} FROM containers c WHERE c.id = ?`, [id]),
+    async insertContainer(row: {
       containerCode: string;
       transferOrderId: number;
       status: string;
       productUnits: readonly string[];
       now: number;
-    }): number {
-      const result = insertContainer.run(
-        row.containerCode,
-        row.transferOrderId,
-        row.status,
-        JSON.stringify(row.productUnits),
-        row.now,
-        row.now,
+    }): Promise<number> {
+      const id = await db.value<number>(
+        `INSERT INTO containers (container_code, transfer_order_id, status, product_units, created_at, generated_at)
+         VALUES (?, ?, ?, ?, ?, ?) RETURNING id`,
+        [row.containerCode, row.transferOrderId, row.status, JSON.stringify(row.productUnits), row.now, row.now],
       );
-      return Number(result.lastInsertRowid);
+      return Number(id);
     },
-    /** Serial number -> the container of this order that holds it. */
-    packedUnits(orderId: number): Map<string, number> {
+    /** Serial number -> the container of this order that holds it (the first one, when several do). */
+    async packedUnits(orderId: number): Promise<Map<string, number>> {
       const packed = new Map<string, number>();
-      for (const row of packedUnits.all(orderId)) if (!packed.has(row.serialNumber)) packed.set(row.serialNumber, row.containerId);
+      const rows = await db.all<{ containerId: number; units: string }>(
+        `SELECT c.id AS "containerId", c.product_units AS units FROM containers c
+          WHERE c.transfer_order_id = ? ORDER BY c.created_at, c.id`,
+        [orderId],
+      );
+      for (const row of rows) {
+        for (const serial of packedSerials(row.units)) if (!packed.has(serial)) packed.set(serial, row.containerId);
+      }
       return packed;
     },
-    setContainersStatus: (orderId: number, status: string) => setContainersStatus.run(status, orderId).changes,
-    recordContainerScan(row: {
+    setContainersStatus: (orderId: number, status: string) =>
+      changes('UPDATE containers SET status = ? WHERE transfer_order_id = ?', [status, orderId]),
+    async recordContainerScan(row: {
       containerId: number;
       from: TransferStatus;
       to: TransferStatus;
       location: string;
       userId: number | null;
       now: number;
-    }) {
-      insertContainerScan.run(row.containerId, row.from, row.to, row.location, row.userId, row.now);
+    }): Promise<void> {
+      await db.run(
+        `INSERT INTO container_scans (container_id, from_status, to_status, location, user_id, created_at)
+         VALUES (?, ?, ?, ?, ?, ?)`,
+        [row.containerId, row.from, row.to, row.location, row.userId, row.now],
+      );
     },
   };
 }

@@ -1,5 +1,6 @@
 import type { ScanEventType, TransferOrderType, TransferStatus } from '../vocabulary.js';
-import type { Db } from './database.js';
+import type { Engine, Executor, SqlValue } from './engine.js';
+import { SCHEMA_LOCK_KEY } from './migrations.js';
 import type { Prng } from './prng.js';
 import { createPrng } from './prng.js';
 import { inTransaction } from './transaction.js';
@@ -94,9 +95,9 @@ const CONTAINER_STATUS: Partial<Record<TransferStatus, string>> = {
   COMPLETED: 'RECEIVED',
 };
 
-export function isEmptyDatabase(db: Db): boolean {
-  const count = (table: string) => db.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get() as number;
-  return count('warehouses') === 0 && count('transfer_orders') === 0 && count('users') === 0;
+export async function isEmptyDatabase(db: Executor): Promise<boolean> {
+  const count = async (table: string) => (await db.value<number>(`SELECT COUNT(*) FROM ${table}`)) ?? 0;
+  return (await count('warehouses')) === 0 && (await count('transfer_orders')) === 0 && (await count('users')) === 0;
 }
 
 export interface SeedSummary {
@@ -106,37 +107,48 @@ export interface SeedSummary {
   units: number;
 }
 
-function prepareInserts(db: Db) {
+function inserts(db: Executor) {
+  const insert =
+    (sql: string) =>
+    (...values: SqlValue[]) =>
+      db.run(sql, values);
+  const insertId =
+    (sql: string) =>
+    async (...values: SqlValue[]) =>
+      Number(await db.value<number>(`${sql} RETURNING id`, values));
   return {
-    user: db.prepare('INSERT INTO users (id, username, role, block, phone, created_at) VALUES (?, ?, ?, ?, ?, ?)'),
-    warehouse: db.prepare('INSERT INTO warehouses (id, name) VALUES (?, ?)'),
-    product: db.prepare('INSERT INTO products (id, name, sku) VALUES (?, ?, ?)'),
-    order: db.prepare(
+    user: insert('INSERT INTO users (id, username, role, block, phone, created_at) VALUES (?, ?, ?, ?, ?, ?)'),
+    warehouse: insert('INSERT INTO warehouses (id, name) VALUES (?, ?)'),
+    product: insert('INSERT INTO products (id, name, sku) VALUES (?, ?, ?)'),
+    order: insertId(
       `INSERT INTO transfer_orders (order_number, type, status, from_warehouse_id, to_warehouse_id, priority,
          recipient_name, delivery_address, created_at, updated_at)
-       VALUES (@orderNumber, @type, @status, @from, @to, @priority, @recipientName, @deliveryAddress, @createdAt, @updatedAt)`,
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     ),
-    item: db.prepare(
+    item: insert(
       `INSERT INTO transfer_order_items (transfer_order_id, product_id, requested_quantity, picked_quantity,
          received_quantity, damaged_quantity, lost_quantity)
-       VALUES (@orderId, @productId, @requested, @picked, @received, @damaged, @lost)`,
+       VALUES (?, ?, ?, ?, ?, ?, ?)`,
     ),
-    unit: db.prepare(
+    unit: insertId(
       `INSERT INTO product_units (serial_number, product_id, warehouse_id, status, transfer_order_id, activated_at)
        VALUES (?, ?, ?, ?, ?, ?)`,
     ),
-    event: db.prepare(
+    event: insert(
       `INSERT INTO scan_events (transfer_order_id, product_unit_id, event_type, location, user_id, created_at)
        VALUES (?, ?, ?, 'Warehouse', 1, ?)`,
     ),
-    container: db.prepare(
+    container: insert(
       `INSERT INTO containers (container_code, transfer_order_id, status, product_units, created_at, generated_at)
        VALUES (?, ?, ?, ?, ?, ?)`,
     ),
-    demoOrder: db.prepare('INSERT INTO demo_orders (transfer_order_id) VALUES (?)'),
-    demoUnit: db.prepare('INSERT INTO demo_units (product_unit_id, transfer_order_id, purpose) VALUES (?, ?, ?)'),
+    demoOrder: insert('INSERT INTO demo_orders (transfer_order_id) VALUES (?)'),
+    demoUnit: insert('INSERT INTO demo_units (product_unit_id, transfer_order_id, purpose) VALUES (?, ?, ?)'),
   };
 }
+
+/** Tables the seed fills with ids of its own: PostgreSQL's next id has to start past them. */
+const SEEDED_IDS = ['users', 'warehouses', 'products'] as const;
 
 interface ItemPlan {
   productId: number;
@@ -183,55 +195,67 @@ function planItems(prng: Prng, status: TransferStatus, nth: number): ItemPlan[] 
 }
 
 /** Fills an empty database with the demo data; one transaction, same result on every run. */
-export function seedDatabase(db: Db): SeedSummary {
+export function seedDatabase(engine: Engine): Promise<SeedSummary> {
+  return inTransaction(engine, (tx) => seedWith(tx));
+}
+
+/**
+ * Seeds the database unless it holds data; answers what was seeded, or null. Processes starting
+ * together on one PostgreSQL decide under the schema lock, so one of them seeds.
+ */
+export function seedIfEmpty(engine: Engine): Promise<SeedSummary | null> {
+  return inTransaction(engine, async (tx) => {
+    if (tx.kind === 'postgres') await tx.run('SELECT pg_advisory_xact_lock(?)', [SCHEMA_LOCK_KEY]);
+    return (await isEmptyDatabase(tx)) ? seedWith(tx) : null;
+  });
+}
+
+async function seedWith(db: Executor): Promise<SeedSummary> {
   const prng = createPrng(SEED);
-  const ins = prepareInserts(db);
+  const ins = inserts(db);
   let serialCounter = 0;
   let units = 0;
   let orders = 0;
 
   const activatedAt = SEED_BASE_TIME - 30 * 24 * HOUR;
-  const addUnit = (productId: number, warehouseId: number, orderId: number | null) => {
+  const addUnit = async (productId: number, warehouseId: number, orderId: number | null) => {
     serialCounter += 1;
     units += 1;
     const serial = `SN-${String(serialCounter).padStart(5, '0')}`;
-    const result = ins.unit.run(serial, productId, warehouseId, 'ACTIVE', orderId, activatedAt);
-    return { id: Number(result.lastInsertRowid), serial };
+    return { id: await ins.unit(serial, productId, warehouseId, 'ACTIVE', orderId, activatedAt), serial };
   };
-  const addEvent = (orderId: number, unitId: number, type: ScanEventType, at: number) => ins.event.run(orderId, unitId, type, at);
+  const addEvent = (orderId: number, unitId: number, type: ScanEventType, at: number) => ins.event(orderId, unitId, type, at);
 
-  function seedKind(type: TransferOrderType, prefix: string, plan: Plan) {
+  async function seedKind(type: TransferOrderType, prefix: string, plan: Plan) {
     const statuses = prng.shuffle(plan.flatMap(([status, count]) => Array.from({ length: count }, () => status)));
     const seen = new Map<TransferStatus, number>();
     // Index 0 is the newest order; order numbers grow with time.
-    statuses.forEach((status, index) => {
+    for (const [index, status] of statuses.entries()) {
       const nth = (seen.get(status) ?? 0) + 1;
       seen.set(status, nth);
       const createdAt = SEED_BASE_TIME - index * 2 * HOUR - prng.int(0, 100) * MINUTE;
       const from = prng.int(1, SEED_WAREHOUSES.length);
       const to = type === 'WAREHOUSE_TRANSFER' ? ((from + prng.int(0, 1)) % SEED_WAREHOUSES.length) + 1 : null;
       const orderNumber = `${prefix}-${String(statuses.length - index).padStart(4, '0')}`;
-      const orderId = Number(
-        ins.order.run({
-          orderNumber,
-          type,
-          status,
-          from,
-          to,
-          priority: type === 'WAREHOUSE_TRANSFER' ? prng.pick(PRIORITIES) : null,
-          recipientName: type === 'CUSTOMER_DELIVERY' ? prng.pick(RECIPIENTS) : null,
-          deliveryAddress: type === 'CUSTOMER_DELIVERY' ? prng.pick(ADDRESSES) : null,
-          createdAt,
-          updatedAt: createdAt + 30 * MINUTE,
-        }).lastInsertRowid,
+      const orderId = await ins.order(
+        orderNumber,
+        type,
+        status,
+        from,
+        to,
+        type === 'WAREHOUSE_TRANSFER' ? prng.pick(PRIORITIES) : null,
+        type === 'CUSTOMER_DELIVERY' ? prng.pick(RECIPIENTS) : null,
+        type === 'CUSTOMER_DELIVERY' ? prng.pick(ADDRESSES) : null,
+        createdAt,
+        createdAt + 30 * MINUTE,
       );
       orders += 1;
-      ins.demoOrder.run(orderId);
+      await ins.demoOrder(orderId);
 
       const items = planItems(prng, status, nth);
       const assignedSerials: string[] = [];
       for (const item of items) {
-        ins.item.run({ orderId, ...item });
+        await ins.item(orderId, item.productId, item.requested, item.picked, item.received, item.damaged, item.lost);
         // Picked units, in the order: damaged, received, then lost or still on the way.
         for (let u = 0; u < item.picked; u++) {
           const damaged = u < item.damaged;
@@ -239,17 +263,17 @@ export function seedDatabase(db: Db): SeedSummary {
           const atDestination = received && to !== null;
           // Units received into another warehouse are free again once the transfer is completed.
           const released = atDestination && status === 'COMPLETED';
-          const unit = addUnit(item.productId, atDestination && to !== null ? to : from, released ? null : orderId);
+          const unit = await addUnit(item.productId, atDestination && to !== null ? to : from, released ? null : orderId);
           const unitId = unit.id;
           assignedSerials.push(unit.serial);
-          addEvent(orderId, unitId, 'ITEM_PICKED', createdAt + 20 * MINUTE);
-          if (damaged) addEvent(orderId, unitId, 'ITEM_DAMAGED', createdAt + 5 * HOUR);
-          if (received) addEvent(orderId, unitId, 'ITEM_RECEIVED', createdAt + 5 * HOUR);
+          await addEvent(orderId, unitId, 'ITEM_PICKED', createdAt + 20 * MINUTE);
+          if (damaged) await addEvent(orderId, unitId, 'ITEM_DAMAGED', createdAt + 5 * HOUR);
+          if (received) await addEvent(orderId, unitId, 'ITEM_RECEIVED', createdAt + 5 * HOUR);
         }
         if (STILL_TO_PICK.includes(status)) {
           // Enough to pick what is left, and one spare.
           for (let u = 0; u < item.requested - item.picked + 1; u++) {
-            ins.demoUnit.run(addUnit(item.productId, from, null).id, orderId, 'PICK');
+            await ins.demoUnit((await addUnit(item.productId, from, null)).id, orderId, 'PICK');
           }
         }
       }
@@ -257,36 +281,39 @@ export function seedDatabase(db: Db): SeedSummary {
         const first = items[0];
         if (first) {
           const elsewhere = (from % SEED_WAREHOUSES.length) + 1;
-          ins.demoUnit.run(addUnit(first.productId, elsewhere, null).id, orderId, 'WRONG_WAREHOUSE');
+          await ins.demoUnit((await addUnit(first.productId, elsewhere, null)).id, orderId, 'WRONG_WAREHOUSE');
         }
         const inOrder = new Set(items.map((i) => i.productId));
         const other = prng.pick(SEED_PRODUCTS.map((_, i) => i + 1).filter((id) => !inOrder.has(id)));
-        ins.demoUnit.run(addUnit(other, from, null).id, orderId, 'WRONG_PRODUCT');
+        await ins.demoUnit((await addUnit(other, from, null)).id, orderId, 'WRONG_PRODUCT');
       }
       const containerStatus = CONTAINER_STATUS[status];
       // The first picked order of each kind has no container yet, so generating one can be tried.
       if (containerStatus && !(status === 'PICKED' && nth === 1)) {
         const at = createdAt + HOUR;
-        ins.container.run(`CNT-${orderNumber}-${prng.hex(6)}`, orderId, containerStatus, JSON.stringify(assignedSerials), at, at);
+        await ins.container(`CNT-${orderNumber}-${prng.hex(6)}`, orderId, containerStatus, JSON.stringify(assignedSerials), at, at);
       }
-    });
+    }
   }
 
-  inTransaction(db, () => {
-    ins.user.run(1, 'Demo Worker', 'worker', 0, DEMO_PHONES.worker, SEED_BASE_TIME);
-    ins.user.run(2, 'Blocked Worker', 'worker', 1, DEMO_PHONES.blocked, SEED_BASE_TIME);
-    SEED_WAREHOUSES.forEach((name, i) => ins.warehouse.run(i + 1, name));
-    SEED_PRODUCTS.forEach((p, i) => ins.product.run(i + 1, p.name, p.sku));
-    seedKind('WAREHOUSE_TRANSFER', 'TR', TRANSFER_PLAN);
-    seedKind('CUSTOMER_DELIVERY', 'DL', DELIVERY_PLAN);
-    for (let i = 1; i <= INACTIVE_UNIT_COUNT; i++) {
-      const productId = ((i - 1) % SEED_PRODUCTS.length) + 1;
-      const warehouseId = ((i - 1) % SEED_WAREHOUSES.length) + 1;
-      const result = ins.unit.run(`SN-ACT-${String(i).padStart(4, '0')}`, productId, warehouseId, 'INACTIVE', null, null);
-      units += 1;
-      ins.demoUnit.run(Number(result.lastInsertRowid), null, 'ACTIVATE');
+  await ins.user(1, 'Demo Worker', 'worker', 0, DEMO_PHONES.worker, SEED_BASE_TIME);
+  await ins.user(2, 'Blocked Worker', 'worker', 1, DEMO_PHONES.blocked, SEED_BASE_TIME);
+  for (const [i, name] of SEED_WAREHOUSES.entries()) await ins.warehouse(i + 1, name);
+  for (const [i, p] of SEED_PRODUCTS.entries()) await ins.product(i + 1, p.name, p.sku);
+  await seedKind('WAREHOUSE_TRANSFER', 'TR', TRANSFER_PLAN);
+  await seedKind('CUSTOMER_DELIVERY', 'DL', DELIVERY_PLAN);
+  for (let i = 1; i <= INACTIVE_UNIT_COUNT; i++) {
+    const productId = ((i - 1) % SEED_PRODUCTS.length) + 1;
+    const warehouseId = ((i - 1) % SEED_WAREHOUSES.length) + 1;
+    const unitId = await ins.unit(`SN-ACT-${String(i).padStart(4, '0')}`, productId, warehouseId, 'INACTIVE', null, null);
+    units += 1;
+    await ins.demoUnit(unitId, null, 'ACTIVATE');
+  }
+  if (db.kind === 'postgres') {
+    for (const table of SEEDED_IDS) {
+      await db.value(`SELECT setval(pg_get_serial_sequence('${table}', 'id'), (SELECT MAX(id) FROM ${table}))`);
     }
-  });
+  }
 
   return { warehouses: SEED_WAREHOUSES.length, products: SEED_PRODUCTS.length, orders, units };
 }

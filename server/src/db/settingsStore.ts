@@ -1,19 +1,21 @@
-import type { Db } from './database.js';
-import { inTransaction } from './transaction.js';
+import type { Executor } from './engine.js';
 
-export function createSettingsStore(db: Db) {
-  const get = db.prepare<[string], { value: string }>('SELECT value FROM settings WHERE key = ?');
-  const insertIfAbsent = db.prepare<[string, string]>('INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO NOTHING');
+const GET = 'SELECT value FROM settings WHERE key = ?';
+
+export function createSettingsStore(db: Executor) {
   return {
-    get: (key: string): string | undefined => get.get(key)?.value,
-    /** Stores the value unless the key already holds one; answers what the key holds afterwards. */
-    getOrInsert: (key: string, make: () => string): string =>
-      inTransaction(db, () => {
-        const existing = get.get(key)?.value;
-        if (existing !== undefined) return existing;
-        const value = make();
-        insertIfAbsent.run(key, value);
-        return value;
-      }),
+    get: async (key: string): Promise<string | undefined> => (await db.get<{ value: string }>(GET, [key]))?.value,
+    /**
+     * Stores the value unless the key already holds one; answers what the key holds afterwards.
+     * Processes making it at once all answer the one that was stored first.
+     */
+    async getOrInsert(key: string, make: () => string): Promise<string> {
+      const existing = (await db.get<{ value: string }>(GET, [key]))?.value;
+      if (existing !== undefined) return existing;
+      await db.run('INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO NOTHING', [key, make()]);
+      const stored = (await db.get<{ value: string }>(GET, [key]))?.value;
+      if (stored === undefined) throw new Error(`the setting ${key} was not stored`);
+      return stored;
+    },
   };
 }

@@ -1,6 +1,6 @@
 import { createAppliedScanStore } from './appliedScanStore.js';
 import { createCatalogStore } from './catalogStore.js';
-import type { Db } from './database.js';
+import type { Engine, Executor, TransactionExecutor } from './engine.js';
 import { createOrderStore } from './orderStore.js';
 import { createRefreshTokenStore } from './refreshTokenStore.js';
 import { createSettingsStore } from './settingsStore.js';
@@ -9,20 +9,53 @@ import { inTransaction } from './transaction.js';
 import { createUnitStore } from './unitStore.js';
 import { createUserStore } from './userStore.js';
 
-/** Every named statement of the server, prepared once per database. */
-export function createStores(db: Db) {
-  return {
-    db,
-    transaction: <T>(work: () => T): T => inTransaction(db, work),
-    settings: createSettingsStore(db),
-    users: createUserStore(db),
-    signIn: createSignInStore(db),
-    refreshTokens: createRefreshTokenStore(db),
-    catalog: createCatalogStore(db),
-    orders: createOrderStore(db),
-    units: createUnitStore(db),
-    appliedScans: createAppliedScanStore(db),
-  };
+/** Every named statement of the server, over one engine or one of its transactions. */
+export interface Stores {
+  /** Raw access, for the demo labels and tests. */
+  engine: Engine;
+  /** Runs `work` as one transaction, with the same stores bound to it; called inside one, it nests. */
+  transaction<T>(work: (tx: Stores) => Promise<T>): Promise<T>;
+  settings: ReturnType<typeof createSettingsStore>;
+  users: ReturnType<typeof createUserStore>;
+  signIn: ReturnType<typeof createSignInStore>;
+  refreshTokens: ReturnType<typeof createRefreshTokenStore>;
+  catalog: ReturnType<typeof createCatalogStore>;
+  orders: ReturnType<typeof createOrderStore>;
+  units: ReturnType<typeof createUnitStore>;
+  appliedScans: ReturnType<typeof createAppliedScanStore>;
 }
 
-export type Stores = ReturnType<typeof createStores>;
+const BUILDERS = {
+  settings: createSettingsStore,
+  users: createUserStore,
+  signIn: createSignInStore,
+  refreshTokens: createRefreshTokenStore,
+  catalog: createCatalogStore,
+  orders: createOrderStore,
+  units: createUnitStore,
+  appliedScans: createAppliedScanStore,
+} as const;
+
+/**
+ * The stores over `on`. Each store is built when first used, so a transaction that touches two
+ * of them builds two; the statements themselves are prepared once by the engine.
+ */
+function storesOver(engine: Engine, on: Executor, transaction: Stores['transaction']): Stores {
+  const built: Partial<Stores> = {};
+  const stores = { engine, transaction } as Stores;
+  for (const name of Object.keys(BUILDERS) as (keyof typeof BUILDERS)[]) {
+    Object.defineProperty(stores, name, {
+      enumerable: true,
+      get: () => (built[name] ??= BUILDERS[name](on) as never),
+    });
+  }
+  return stores;
+}
+
+function transactionStores(engine: Engine, tx: TransactionExecutor): Stores {
+  return storesOver(engine, tx, (work) => inTransaction(tx, (inner) => work(transactionStores(engine, inner))));
+}
+
+export function createStores(engine: Engine): Stores {
+  return storesOver(engine, engine, (work) => inTransaction(engine, (tx) => work(transactionStores(engine, tx))));
+}

@@ -26,7 +26,7 @@ export interface RequestHandlerOptions {
   /** How many proxies of our own stand in front of the server (X-Forwarded-For is read past them). */
   trustProxy?: number;
   /** Why no write can be made right now, or null when one can. */
-  health: () => string | null;
+  health: () => Promise<string | null>;
   log: (line: string) => void;
 }
 
@@ -80,11 +80,11 @@ export function createRequestHandler({
   async function handleDemo(pathname: string, search: URLSearchParams, res: http.ServerResponse) {
     if (!demoLabels) return false;
     if (pathname === '/demo/labels.json') {
-      sendJson(res, 200, demoLabels.read(), { 'cache-control': 'no-store' });
+      sendJson(res, 200, await demoLabels.read(), { 'cache-control': 'no-store' });
       return true;
     }
     if (pathname === '/demo/labels') {
-      const html = await renderLabelsPage(demoLabels.read(), demoLabels.containers(), search.get('order'));
+      const html = await renderLabelsPage(await demoLabels.read(), await demoLabels.containers(), search.get('order'));
       if (html === null) return false;
       res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' });
       res.end(html);
@@ -127,9 +127,13 @@ export function createRequestHandler({
     }
     if (req.method === 'GET' && pathname === '/health') {
       // Healthy means a write can be made: a read-only or locked database serves nobody's scans.
-      const fault = health();
-      if (fault === null) sendJson(res, 200, { ok: true }, { 'cache-control': 'no-store' });
-      else sendJson(res, 503, { ok: false, reason: `the database cannot take writes: ${fault}` }, { 'cache-control': 'no-store' });
+      health()
+        .catch((error: unknown) => (error instanceof Error ? error.message : String(error)))
+        .then((fault) => {
+          if (fault === null) sendJson(res, 200, { ok: true }, { 'cache-control': 'no-store' });
+          else sendJson(res, 503, { ok: false, reason: `the database cannot take writes: ${fault}` }, { 'cache-control': 'no-store' });
+        })
+        .catch(() => res.destroy());
       return;
     }
     const demo = req.method === 'GET' ? handleDemo(pathname, search, res) : Promise.resolve(false);

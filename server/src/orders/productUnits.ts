@@ -11,22 +11,25 @@ export interface ActivatedUnit {
   status: ProductUnitStatus;
 }
 
-/** Puts an inactive product unit into service in the given warehouse. */
+/**
+ * Puts an inactive product unit into service in the given warehouse. The activation itself only
+ * changes a unit that is still inactive, so of two activations at once exactly one goes through.
+ */
 export function activateProductUnit(
   stores: Stores,
   input: { serialNumber: string; warehouseId: number },
   now: () => number = Date.now,
-): ActivatedUnit {
-  return stores.transaction(() => {
-    const unit = stores.units.bySerial(input.serialNumber);
+): Promise<ActivatedUnit> {
+  return stores.transaction(async (tx) => {
+    const unit = await tx.units.bySerial(input.serialNumber);
     if (!unit) throw new TRPCError({ code: 'NOT_FOUND', message: `Product unit ${input.serialNumber} not found` });
     if (unit.status === 'ACTIVE') {
       throw new TRPCError({ code: 'BAD_REQUEST', message: `Product unit ${input.serialNumber} is already active` });
     }
-    if (!stores.catalog.warehouseById(input.warehouseId)) {
+    if (!(await tx.catalog.warehouseById(input.warehouseId))) {
       throw new TRPCError({ code: 'NOT_FOUND', message: `Warehouse ${input.warehouseId} not found` });
     }
-    if (!stores.units.activate(unit.id, input.warehouseId, now())) {
+    if (!(await tx.units.activate(unit.id, input.warehouseId, now()))) {
       throw new TRPCError({ code: 'BAD_REQUEST', message: `Product unit ${input.serialNumber} is already active` });
     }
     return {

@@ -17,24 +17,27 @@ export interface ScanOnceRequest {
 /**
  * Applies a scan at most once per id and user: a repeat of an applied id is answered with the
  * first answer and applies nothing. Refusals are not remembered, since they applied nothing.
+ *
+ * The id is claimed before the scan is applied, in the scan's own transaction: a copy sent at
+ * the same moment waits for the first to commit and is then answered what the first stored; if
+ * the first was refused, its claim went with it and the copy is applied in its turn.
  */
 export function createScanOnce(stores: Stores, now: () => number = Date.now) {
-  return function scanOnce<T>(scan: ScanOnceRequest, apply: () => T): T {
-    if (scan.clientScanId === undefined) return apply();
+  return async function scanOnce<T>(scan: ScanOnceRequest, apply: (tx: Stores) => Promise<T>): Promise<T> {
+    if (scan.clientScanId === undefined) return apply(stores);
     const { clientScanId, userId } = scan;
     const request = JSON.stringify(scan.request);
-    return stores.transaction(() => {
+    return stores.transaction(async (tx) => {
       const at = now();
-      const applied = stores.appliedScans.find(userId, clientScanId);
-      if (applied && applied.appliedAt >= at - SCAN_ID_KEPT_MS) {
-        if (applied.request !== request) {
+      const claim = await tx.appliedScans.claim({ userId, clientScanId, request, at, keptSince: at - SCAN_ID_KEPT_MS });
+      if (!claim.claimed) {
+        if (claim.existing.request !== request) {
           throw new TRPCError({ code: 'BAD_REQUEST', message: `Scan ${clientScanId} was already used for another scan` });
         }
-        return superjson.parse<T>(applied.answer);
+        return superjson.parse<T>(claim.existing.answer);
       }
-      const answer = apply();
-      stores.appliedScans.forgetBefore(at - SCAN_ID_KEPT_MS);
-      stores.appliedScans.record({ userId, clientScanId, request, answer: superjson.stringify(answer), appliedAt: at });
+      const answer = await apply(tx);
+      await tx.appliedScans.setAnswer({ userId, clientScanId, answer: superjson.stringify(answer) });
       return answer;
     });
   };

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 
 import { TRPCError } from '@trpc/server';
 
+import { isUniqueViolation } from '../db/engine.js';
 import type { OrderListFilter, OrderRow } from '../db/orderStore.js';
 import type { Stores } from '../db/stores.js';
 import type { ScanEventType, TransferStatus } from '../vocabulary.js';
@@ -25,8 +26,6 @@ export interface ScanEventRecord {
 const refuse = (message: string) => new TRPCError({ code: 'BAD_REQUEST', message });
 const orderNotFound = (id: number) => new TRPCError({ code: 'NOT_FOUND', message: `Transfer order ${id} not found` });
 
-const isUniqueViolation = (error: unknown) => error instanceof Error && 'code' in error && error.code === 'SQLITE_CONSTRAINT_UNIQUE';
-
 /** The container that holds exactly these units, when one does. */
 function sameContainer(serials: readonly string[], packed: ReadonlyMap<string, number>): number | null {
   const holder = packed.get(serials[0] ?? '');
@@ -36,51 +35,65 @@ function sameContainer(serials: readonly string[], packed: ReadonlyMap<string, n
   return size === serials.length ? holder : null;
 }
 
-export function createTransferOrders(stores: Stores, now: () => number = Date.now) {
-  const { orders, units } = stores;
+const busy = (id: number) => new TRPCError({ code: 'CONFLICT', message: `Transfer order ${id} changed meanwhile; please try again` });
 
-  function withDetails(rows: OrderRow[]): TransferOrder[] {
+/**
+ * The operations on transfer orders over `stores`. Each one that changes an order runs in one transaction
+ * that locks the order's row before it reads anything it decides on, so two phones working on
+ * one order take turns and the second decides on what the first left.
+ */
+function operationsOver(stores: Stores, now: () => number) {
+  async function withDetails(tx: Stores, rows: OrderRow[]): Promise<TransferOrder[]> {
     if (rows.length === 0) return [];
-    const { items, containers } = orders.itemsAndContainers(rows.map((r) => r.id));
+    const { items, containers } = await tx.orders.itemsAndContainers(rows.map((r) => r.id));
     return rows.map((row) => toTransferOrder(row, items.get(row.id) ?? [], containers.get(row.id) ?? []));
   }
 
-  function load(id: number): TransferOrder {
-    const row = orders.byId(id);
+  async function load(tx: Stores, id: number): Promise<TransferOrder> {
+    const row = await tx.orders.byId(id);
     if (!row) throw orderNotFound(id);
-    const [order] = withDetails([row]);
+    const [order] = await withDetails(tx, [row]);
     if (!order) throw orderNotFound(id);
     return order;
   }
 
-  function itemsOf(orderId: number) {
-    return orders.itemsAndContainers([orderId]).items.get(orderId) ?? [];
+  async function lockOrder(tx: Stores, id: number): Promise<OrderRow> {
+    const order = await tx.orders.lockById(id);
+    if (!order) throw orderNotFound(id);
+    return order;
   }
 
-  /** Moves the order and its containers to `to`; the caller has checked that the change is allowed. */
-  function moveOrder(order: OrderRow, to: TransferStatus, at: number) {
-    if (!orders.setStatus(order.id, order.status, to, at)) {
-      throw new TRPCError({ code: 'CONFLICT', message: `Transfer order ${order.id} changed meanwhile; please try again` });
-    }
+  async function itemsOf(tx: Stores, orderId: number) {
+    return (await tx.orders.itemsAndContainers([orderId])).items.get(orderId) ?? [];
+  }
+
+  /** Moves the order and its containers to `to`; the caller has locked the order and checked that the change is allowed. */
+  async function moveOrder(tx: Stores, order: OrderRow, to: TransferStatus, at: number) {
+    if (!(await tx.orders.setStatus(order.id, order.status, to, at))) throw busy(order.id);
     const containerStatus = containerStatusFor(to);
-    if (containerStatus) orders.setContainersStatus(order.id, containerStatus);
+    if (containerStatus) await tx.orders.setContainersStatus(order.id, containerStatus);
     if (to === 'COMPLETED') {
-      orders.reconcileLosses(order.id);
+      await tx.orders.reconcileLosses(order.id);
       // Units received into the destination warehouse can serve later orders there.
-      if (order.toWarehouseId !== null) units.releaseReceived(order.id);
+      if (order.toWarehouseId !== null) await tx.units.releaseReceived(order.id);
     }
   }
 
-  function scanForPick(order: OrderRow, serialNumber: string, location: string, userId: number, at: number) {
-    const unit = units.bySerial(serialNumber);
+  async function scanForPick(tx: Stores, order: OrderRow, serialNumber: string, location: string, userId: number, at: number) {
+    const unit = await tx.units.bySerial(serialNumber);
     if (!unit) throw new TRPCError({ code: 'NOT_FOUND', message: `Product unit ${serialNumber} not found` });
-    const item = orders.itemForProduct(order.id, unit.productId);
+    const item = await tx.orders.itemForProduct(order.id, unit.productId);
     const refusal = checkPick(order, unit, item);
     if (refusal) throw refuse(refusal);
-    if (!item || !units.assign(unit.id, order.id) || !orders.addPicked(item.id)) {
+    if (!item || !(await tx.units.assign(unit.id, order.id))) {
+      // Another order took the unit since it was read: say so as if it had been read after.
+      const current = await tx.units.bySerial(serialNumber);
+      throw refuse((current && checkPick(order, current, item)) ?? `Product unit ${serialNumber} cannot be picked for this transfer order`);
+    }
+    if (!(await tx.orders.addPicked(item.id))) {
       throw refuse(`Product unit ${serialNumber} cannot be picked for this transfer order`);
     }
-    const event = units.insertEvent({
+    const event = await tx.units.insertEvent({
       transferOrderId: order.id,
       productUnitId: unit.id,
       eventType: 'ITEM_PICKED',
@@ -90,18 +103,19 @@ export function createTransferOrders(stores: Stores, now: () => number = Date.no
     });
     let status = order.status;
     if (status === 'CREATED') {
-      moveOrder(order, 'PICKING', at);
+      await moveOrder(tx, order, 'PICKING', at);
       status = 'PICKING';
     }
     // The last pick completes picking by itself.
-    if (allItemsPicked(itemsOf(order.id))) {
-      moveOrder({ ...order, status }, 'PICKED', at);
+    if (allItemsPicked(await itemsOf(tx, order.id))) {
+      await moveOrder(tx, { ...order, status }, 'PICKED', at);
       status = 'PICKED';
     }
     return { event, unit, status };
   }
 
-  function scanForArrival(
+  async function scanForArrival(
+    tx: Stores,
     order: OrderRow,
     serialNumber: string,
     eventType: 'ITEM_RECEIVED' | 'ITEM_DAMAGED',
@@ -109,66 +123,64 @@ export function createTransferOrders(stores: Stores, now: () => number = Date.no
     userId: number,
     at: number,
   ) {
-    const unit = units.bySerial(serialNumber);
+    const unit = await tx.units.bySerial(serialNumber);
     if (!unit) throw new TRPCError({ code: 'NOT_FOUND', message: `Product unit ${serialNumber} not found` });
-    const refusal = checkArrival(order, unit, eventType, units.arrivalOf(order.id, unit.id));
+    const refusal = checkArrival(order, unit, eventType, await tx.units.arrivalOf(order.id, unit.id));
     if (refusal) throw refuse(refusal);
-    const item = orders.itemForProduct(order.id, unit.productId);
+    const item = await tx.orders.itemForProduct(order.id, unit.productId);
     if (!item) throw refuse(`Product unit ${serialNumber}: product is not in transfer items`);
-    const event = units.insertEvent({ transferOrderId: order.id, productUnitId: unit.id, eventType, location, userId, now: at });
+    const event = await tx.units.insertEvent({ transferOrderId: order.id, productUnitId: unit.id, eventType, location, userId, now: at });
     if (eventType === 'ITEM_RECEIVED') {
-      orders.addReceived(item.id);
-      if (order.toWarehouseId !== null) units.moveTo(unit.id, order.toWarehouseId);
+      await tx.orders.addReceived(item.id);
+      if (order.toWarehouseId !== null) await tx.units.moveTo(unit.id, order.toWarehouseId);
     } else {
-      orders.addDamaged(item.id);
+      await tx.orders.addDamaged(item.id);
     }
     return { event, unit, status: order.status };
   }
 
   return {
-    list(filter: OrderListFilter): { items: TransferOrder[]; total: number } {
-      const { orders: rows, total } = orders.list(filter);
-      return { items: withDetails(rows), total };
+    async list(filter: OrderListFilter): Promise<{ items: TransferOrder[]; total: number }> {
+      const { orders: rows, total } = await stores.orders.list(filter);
+      return { items: await withDetails(stores, rows), total };
     },
 
     /**
      * The order; with `withPickedUnits`, also the serial numbers of its picked units, which a
      * container may hold. Without, the answer stays the same size however many units are picked.
      */
-    getById(id: number, options: { withPickedUnits?: boolean } = {}): TransferOrder & { pickedUnits?: string[] } {
-      const order = load(id);
-      return options.withPickedUnits ? { ...order, pickedUnits: units.pickedSerials(id) } : order;
+    async getById(id: number, options: { withPickedUnits?: boolean } = {}): Promise<TransferOrder & { pickedUnits?: string[] }> {
+      const order = await load(stores, id);
+      return options.withPickedUnits ? { ...order, pickedUnits: await stores.units.pickedSerials(id) } : order;
     },
 
-    updateStatus(id: number, to: TransferStatus): TransferOrder {
-      return stores.transaction(() => {
-        const order = orders.byId(id);
-        if (!order) throw orderNotFound(id);
+    updateStatus(id: number, to: TransferStatus): Promise<TransferOrder> {
+      return stores.transaction(async (tx) => {
+        const order = await lockOrder(tx, id);
         const decision = checkStatusChange({
           type: order.type,
           from: order.status,
           to,
-          allItemsPicked: allItemsPicked(itemsOf(id)),
+          allItemsPicked: allItemsPicked(await itemsOf(tx, id)),
         });
         if (!decision.ok) throw refuse(decision.message);
-        moveOrder(order, to, now());
-        return load(id);
+        await moveOrder(tx, order, to, now());
+        return load(tx, id);
       });
     },
 
-    scanProductUnit(
+    async scanProductUnit(
       input: { transferOrderId: number; serialNumber: string; eventType: ScanEventType; location: string },
       userId: number,
-    ): { event: ScanEventRecord; orderStatus: TransferStatus } {
+    ): Promise<{ event: ScanEventRecord; orderStatus: TransferStatus }> {
       try {
-        return stores.transaction(() => {
-          const order = orders.byId(input.transferOrderId);
-          if (!order) throw orderNotFound(input.transferOrderId);
+        return await stores.transaction(async (tx) => {
+          const order = await lockOrder(tx, input.transferOrderId);
           const at = now();
           const { event, unit, status } =
             input.eventType === 'ITEM_PICKED'
-              ? scanForPick(order, input.serialNumber, input.location, userId, at)
-              : scanForArrival(order, input.serialNumber, input.eventType, input.location, userId, at);
+              ? await scanForPick(tx, order, input.serialNumber, input.location, userId, at)
+              : await scanForArrival(tx, order, input.serialNumber, input.eventType, input.location, userId, at);
           return {
             event: {
               id: event.id,
@@ -191,14 +203,13 @@ export function createTransferOrders(stores: Stores, now: () => number = Date.no
       }
     },
 
-    createContainer(input: { transferOrderId: number; productUnits: readonly string[] }): ContainerInfo {
-      return stores.transaction(() => {
-        const order = orders.byId(input.transferOrderId);
-        if (!order) throw orderNotFound(input.transferOrderId);
+    createContainer(input: { transferOrderId: number; productUnits: readonly string[] }): Promise<ContainerInfo> {
+      return stores.transaction(async (tx) => {
+        const order = await lockOrder(tx, input.transferOrderId);
         const decision = canCreateContainer(order.status);
         if (!decision.ok) throw refuse(decision.message);
-        const picked = units.pickedSerials(order.id);
-        const packed = orders.packedUnits(order.id);
+        const picked = await tx.units.pickedSerials(order.id);
+        const packed = await tx.orders.packedUnits(order.id);
         const requested = [...new Set(input.productUnits)];
         // An empty list asks for every picked unit that is not in a container yet.
         const wanted = requested.length > 0 ? requested : picked.filter((serial) => !packed.has(serial));
@@ -212,29 +223,29 @@ export function createTransferOrders(stores: Stores, now: () => number = Date.no
         const same = sameContainer(wanted, packed);
         if (same !== null) {
           // A repeat of a creation that already went through (a double press, a lost answer).
-          const existing = orders.containerById(same);
+          const existing = await tx.orders.containerById(same);
           if (existing) return toContainer(existing);
         }
         const pickedSet = new Set(picked);
         for (const serial of wanted) {
           const holder = packed.get(serial);
           if (holder !== undefined) {
-            const code = orders.containerById(holder)?.containerCode ?? String(holder);
+            const code = (await tx.orders.containerById(holder))?.containerCode ?? String(holder);
             throw refuse(`Product unit ${serial} is already in container ${code}`);
           }
           if (!pickedSet.has(serial)) throw refuse(`Product unit ${serial} is not picked for order ${order.orderNumber}`);
         }
         for (let attempt = 0; attempt < 5; attempt++) {
           const containerCode = `CNT-${order.orderNumber}-${randomBytes(3).toString('hex').toUpperCase()}`;
-          if (orders.containerByCode(containerCode)) continue;
-          const id = orders.insertContainer({
+          if (await tx.orders.containerByCode(containerCode)) continue;
+          const id = await tx.orders.insertContainer({
             containerCode,
             transferOrderId: order.id,
             status: 'CREATED',
             productUnits: wanted,
             now: now(),
           });
-          const container = orders.containerById(id);
+          const container = await tx.orders.containerById(id);
           if (container) return toContainer(container);
         }
         throw new TRPCError({ code: 'CONFLICT', message: 'Could not make a unique container code; please try again' });
@@ -245,11 +256,12 @@ export function createTransferOrders(stores: Stores, now: () => number = Date.no
       input: { containerCode: string; location: string; transferOrderId?: number; expectedStatus?: ContainerScanFrom },
       userId: number,
     ) {
-      return stores.transaction(() => {
-        const container = orders.containerByCode(input.containerCode);
-        if (!container) throw new TRPCError({ code: 'NOT_FOUND', message: 'Container not found' });
-        const order = orders.byId(container.transferOrderId);
-        if (!order) throw orderNotFound(container.transferOrderId);
+      return stores.transaction(async (tx) => {
+        const found = await tx.orders.containerByCode(input.containerCode);
+        if (!found) throw new TRPCError({ code: 'NOT_FOUND', message: 'Container not found' });
+        const order = await lockOrder(tx, found.transferOrderId);
+        // Read again under the order's lock: the container may have moved on meanwhile.
+        const container = (await tx.orders.containerById(found.id)) ?? found;
         if (input.transferOrderId !== undefined && input.transferOrderId !== order.id) {
           throw refuse(`Container ${container.containerCode} belongs to order ${order.orderNumber}`);
         }
@@ -260,8 +272,8 @@ export function createTransferOrders(stores: Stores, now: () => number = Date.no
         const next = nextStageByContainerScan(order.status);
         if (!next.ok) throw refuse(next.message);
         const at = now();
-        moveOrder(order, next.to, at);
-        orders.recordContainerScan({
+        await moveOrder(tx, order, next.to, at);
+        await tx.orders.recordContainerScan({
           containerId: container.id,
           from: order.status,
           to: next.to,
@@ -269,10 +281,18 @@ export function createTransferOrders(stores: Stores, now: () => number = Date.no
           userId,
           now: at,
         });
-        const updated = orders.containerById(container.id) ?? container;
+        const updated = (await tx.orders.containerById(container.id)) ?? container;
         return { container: toContainer(updated), orderStatus: next.to };
       });
     },
+  };
+}
+
+export function createTransferOrders(stores: Stores, now: () => number = Date.now) {
+  return {
+    ...operationsOver(stores, now),
+    /** The same operations inside the transaction of `tx`, where theirs nest (a scan applied once per id). */
+    within: (tx: Stores) => operationsOver(tx, now),
   };
 }
 

@@ -37,7 +37,7 @@ describe('sign-in through the Telegram Gateway', () => {
     const signedIn = await h.signIn(WORKER_PHONE, 'device-2');
     const [message] = h.stub.inbox(WORKER_PHONE);
     assert.match(message?.code ?? '', /^\d{6}$/);
-    const stored = snapshot(h.server);
+    const stored = await snapshot(h.server);
     assert.ok(!stored.includes(signedIn.refreshToken), 'refresh tokens are stored as hashes only');
     assert.ok(!stored.includes(signedIn.accessToken));
     const logged = h.logs.join('\n');
@@ -111,7 +111,7 @@ describe('sign-in through the Telegram Gateway', () => {
     const blocked = await h.signIn(BLOCKED_PHONE);
     const me = await blocked.client.auth.me.query();
     assert.equal(me.block, true);
-    const before = snapshot(h.server);
+    const before = await snapshot(h.server);
     const calls: [string, () => Promise<unknown>][] = [
       ['warehouses.getAll', () => blocked.client.warehouses.getAll.query({ page: 0, pageSize: 100 })],
       ['serialNumbers.activate', () => blocked.client.serialNumbers.activate.mutate({ serialNumber: 'SN-ACT-0001', warehouseId: 1 })],
@@ -135,7 +135,7 @@ describe('sign-in through the Telegram Gateway', () => {
       const error = await assertRefused(call(), { code: 'FORBIDDEN', httpStatus: 403 });
       assert.match(error.message, /blocked or awaiting activation/, name);
     }
-    assert.equal(snapshot(h.server), before);
+    assert.equal(await snapshot(h.server), before);
   });
 });
 
@@ -240,11 +240,11 @@ describe('refresh tokens', () => {
 
   const refresh = (deviceId: string, refreshToken?: string) => createClient(h.url).auth.refreshToken.mutate({ deviceId, refreshToken });
   const tokenRow = (refreshToken: string) =>
-    h.server.db
-      .prepare(
-        'SELECT rotated_at IS NULL AND superseded_at IS NULL AND revoked_at IS NULL AS usable FROM refresh_tokens WHERE token_hash = ?',
-      )
-      .get(hashRefreshToken(refreshToken)) as { usable: number } | undefined;
+    h.server.engine.get<{ usable: number }>(
+      `SELECT CASE WHEN rotated_at IS NULL AND superseded_at IS NULL AND revoked_at IS NULL THEN 1 ELSE 0 END AS usable
+         FROM refresh_tokens WHERE token_hash = ?`,
+      [hashRefreshToken(refreshToken)],
+    );
 
   it('rotates on every use; the new access token works', async () => {
     const signedIn = await h.signIn(WORKER_PHONE, 'phone-a');
@@ -285,7 +285,8 @@ describe('refresh tokens', () => {
     // and retires the first answer's token.
     const signedIn = await h.signIn(WORKER_PHONE, 'phone-e');
     const answers = await Promise.all([refresh('phone-e', signedIn.refreshToken), refresh('phone-e', signedIn.refreshToken)]);
-    const usable = answers.filter((a) => tokenRow(a.refreshToken)?.usable === 1);
+    const rows = await Promise.all(answers.map((a) => tokenRow(a.refreshToken)));
+    const usable = answers.filter((_, i) => rows[i]?.usable === 1);
     assert.equal(usable.length, 1);
     const retired = answers.find((a) => !usable.includes(a));
     await assertRefused(refresh('phone-e', retired!.refreshToken), { code: 'UNAUTHORIZED', message: /replaced by a newer one/ });
@@ -317,6 +318,7 @@ describe('a refresh whose answer was lost on the way', () => {
 
   const refresh = (deviceId: string, refreshToken: string, server = h) =>
     createClient(server.url).auth.refreshToken.mutate({ deviceId, refreshToken });
+  const tokenCount = () => h.server.engine.value<number>('SELECT COUNT(*) FROM refresh_tokens');
 
   it('the old token presented again from the phone gets a new pair; the lost answer’s token then ends the sign-in', async () => {
     const signedIn = await h.signIn(WORKER_PHONE, 'phone-lost');
@@ -341,7 +343,7 @@ describe('a refresh whose answer was lost on the way', () => {
     const signedIn = await h.signIn(WORKER_PHONE, 'phone-stale');
     await refresh('phone-stale', signedIn.refreshToken);
     const retried = await refresh('phone-stale', signedIn.refreshToken);
-    const issued = h.server.db.prepare('SELECT COUNT(*) FROM refresh_tokens').pluck().get();
+    const issued = await tokenCount();
     // Whoever copied the stale token gets nothing from presenting it again and again.
     for (let i = 0; i < 3; i++) {
       await assertRefused(refresh('phone-stale', signedIn.refreshToken), {
@@ -349,7 +351,7 @@ describe('a refresh whose answer was lost on the way', () => {
         message: i === 0 ? /already used/ : /revoked/,
       });
     }
-    assert.equal(h.server.db.prepare('SELECT COUNT(*) FROM refresh_tokens').pluck().get(), issued, 'no token issued');
+    assert.equal(await tokenCount(), issued, 'no token issued');
     await assertRefused(refresh('phone-stale', retried.refreshToken), { code: 'UNAUTHORIZED', message: /revoked/ });
   });
 
@@ -363,15 +365,13 @@ describe('a refresh whose answer was lost on the way', () => {
       const signedIn = await h.signIn(WORKER_PHONE, 'phone-r');
       const lost = await refresh('phone-r', signedIn.refreshToken);
       await meanwhile(lost);
-      const before = h.server.db.prepare('SELECT COUNT(*) FROM refresh_tokens').pluck().get();
+      const before = await tokenCount();
       await assertRefused(refresh(presenter, signedIn.refreshToken), { code: 'UNAUTHORIZED', message: /already used/ });
-      assert.equal(h.server.db.prepare('SELECT COUNT(*) FROM refresh_tokens').pluck().get(), before, 'no token issued');
-      const newest = h.server.db
-        .prepare(
-          'SELECT COUNT(*) FROM refresh_tokens WHERE family_id = (SELECT family_id FROM refresh_tokens WHERE token_hash = ?) AND revoked_at IS NULL',
-        )
-        .pluck()
-        .get(hashRefreshToken(signedIn.refreshToken));
+      assert.equal(await tokenCount(), before, 'no token issued');
+      const newest = await h.server.engine.value<number>(
+        'SELECT COUNT(*) FROM refresh_tokens WHERE family_id = (SELECT family_id FROM refresh_tokens WHERE token_hash = ?) AND revoked_at IS NULL',
+        [hashRefreshToken(signedIn.refreshToken)],
+      );
       assert.equal(newest, 0, 'every token of the family is revoked');
     });
   }
@@ -405,13 +405,13 @@ describe('a refresh whose answer was lost on the way', () => {
   it('a blocked account’s retry is refused and changes nothing', async () => {
     const signedIn = await h.signIn(WORKER_PHONE, 'phone-blocked-later');
     await refresh('phone-blocked-later', signedIn.refreshToken);
-    h.server.db.prepare('UPDATE users SET block = 1 WHERE id = ?').run(signedIn.user.id);
+    await h.server.engine.run('UPDATE users SET block = 1 WHERE id = ?', [signedIn.user.id]);
     try {
-      const before = snapshot(h.server);
+      const before = await snapshot(h.server);
       await assertRefused(refresh('phone-blocked-later', signedIn.refreshToken), { code: 'FORBIDDEN', message: /blocked/ });
-      assert.equal(snapshot(h.server), before);
+      assert.equal(await snapshot(h.server), before);
     } finally {
-      h.server.db.prepare('UPDATE users SET block = 0 WHERE id = ?').run(signedIn.user.id);
+      await h.server.engine.run('UPDATE users SET block = 0 WHERE id = ?', [signedIn.user.id]);
     }
   });
 });
@@ -446,11 +446,11 @@ describe('signing out', () => {
   it('a blocked account signs out too; without a token it is refused', async () => {
     const blocked = await h.signIn(BLOCKED_PHONE, 'phone-blocked');
     await blocked.client.auth.signOut.mutate();
-    h.server.db.prepare('UPDATE users SET block = 0 WHERE phone = ?').run(BLOCKED_PHONE);
+    await h.server.engine.run('UPDATE users SET block = 0 WHERE phone = ?', [BLOCKED_PHONE]);
     try {
       await assertRefused(refresh('phone-blocked', blocked.refreshToken), { code: 'UNAUTHORIZED', message: /revoked/ });
     } finally {
-      h.server.db.prepare('UPDATE users SET block = 1 WHERE phone = ?').run(BLOCKED_PHONE);
+      await h.server.engine.run('UPDATE users SET block = 1 WHERE phone = ?', [BLOCKED_PHONE]);
     }
     await assertRefused(createClient(h.url).auth.signOut.mutate(), { code: 'UNAUTHORIZED', httpStatus: 401 });
   });

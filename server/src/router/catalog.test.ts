@@ -40,19 +40,19 @@ describe('serialNumbers.activate', () => {
     assert.equal(activated.warehouseId, 2);
     assert.equal(activated.status, 'ACTIVE');
     assert.ok(activated.productId > 0);
-    assert.deepEqual(unitRow(h.server.db, 'SN-ACT-0001'), { warehouseId: 2, status: 'ACTIVE', transferOrderId: null });
+    assert.deepEqual(await unitRow(h.server.engine, 'SN-ACT-0001'), { warehouseId: 2, status: 'ACTIVE', transferOrderId: null });
 
-    const before = snapshot(h.server);
+    const before = await snapshot(h.server);
     await assertRefused(api.serialNumbers.activate.mutate({ serialNumber: 'SN-ACT-0001', warehouseId: 1 }), {
       code: 'BAD_REQUEST',
       httpStatus: 400,
       message: 'Product unit SN-ACT-0001 is already active',
     });
-    assert.equal(snapshot(h.server), before);
+    assert.equal(await snapshot(h.server), before);
   });
 
   it('refuses unknown units and warehouses without changing anything', async () => {
-    const before = snapshot(h.server);
+    const before = await snapshot(h.server);
     const rows: [string, number, string, string][] = [
       ['SN-NOPE-0001', 1, 'NOT_FOUND', 'Product unit SN-NOPE-0001 not found'],
       ['SN-ACT-0002', 99, 'NOT_FOUND', 'Warehouse 99 not found'],
@@ -73,7 +73,7 @@ describe('serialNumbers.activate', () => {
         message: /Invalid input/,
       });
     }
-    assert.equal(snapshot(h.server), before);
-    assert.equal(unitRow(h.server.db, 'SN-ACT-0002').status, 'INACTIVE');
+    assert.equal(await snapshot(h.server), before);
+    assert.equal((await unitRow(h.server.engine, 'SN-ACT-0002')).status, 'INACTIVE');
   });
 });

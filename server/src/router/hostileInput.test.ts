@@ -56,9 +56,9 @@ async function assertClientError(call: Promise<unknown>, label: string): Promise
 
 /** Runs the calls and checks that none of them changed any table. */
 async function withoutChange(run: () => Promise<void>) {
-  const before = snapshot(h.server);
+  const before = await snapshot(h.server);
   await run();
-  assert.equal(snapshot(h.server), before, 'nothing changed');
+  assert.equal(await snapshot(h.server), before, 'nothing changed');
 }
 
 describe('hostile text in every text field', () => {
@@ -84,7 +84,7 @@ describe('hostile text in every text field', () => {
   });
 
   it('serial numbers, container codes, phone numbers, request ids, devices and tokens are refused with a clear 4xx', async () => {
-    const order = addOrder(h.server.db, { status: 'CREATED', items: [{ productId: 1, requested: 2 }] });
+    const order = await addOrder(h.server.engine, { status: 'CREATED', items: [{ productId: 1, requested: 2 }] });
     const deliveredBefore = h.stub.inbox(WORKER_PHONE).length;
     const anonymous = createClient(h.url);
     await withoutChange(async () => {
@@ -120,6 +120,8 @@ describe('hostile text in every text field', () => {
           ['refresh token', anonymous.auth.refreshToken.mutate({ deviceId: worker.deviceId, refreshToken: text })],
           ['device of a real refresh token', anonymous.auth.refreshToken.mutate({ deviceId: text, refreshToken: worker.refreshToken })],
         ];
+        // Every call is awaited at once, so that a refusal answered early is never left unhandled.
+        await Promise.allSettled(calls.map(([, call]) => call));
         for (const [field, call] of calls) await assertClientError(call, `${field} ${JSON.stringify(text)}`);
       }
     });
@@ -129,8 +131,8 @@ describe('hostile text in every text field', () => {
   });
 
   it('a pattern never stands for a container or a unit', async () => {
-    const picked = addOrder(h.server.db, { status: 'PICKED', items: [{ productId: 2, requested: 1, picked: 1 }] });
-    addPickedUnit(h.server.db, picked.id, 2);
+    const picked = await addOrder(h.server.engine, { status: 'PICKED', items: [{ productId: 2, requested: 1, picked: 1 }] });
+    await addPickedUnit(h.server.engine, picked.id, 2);
     const { containerCode } = await api.transfers.containers.create.mutate({ transferOrderId: picked.id, productUnits: [] });
     await withoutChange(async () => {
       for (const pattern of [
@@ -152,11 +154,23 @@ describe('hostile text in every text field', () => {
   });
 
   it('a hostile location on a valid scan is kept as plain text, and no other table changes', async () => {
-    const order = addOrder(h.server.db, { status: 'CREATED', items: [{ productId: 3, requested: 1 }] });
-    const unit = addUnit(h.server.db, { productId: 3, warehouseId: 1 });
-    const location = "Dock 4'; DROP TABLE users; -- \u0000 %_";
-    const count = (table: string) => (h.server.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
-    const users = count('users');
+    const order = await addOrder(h.server.engine, { status: 'CREATED', items: [{ productId: 3, requested: 1 }] });
+    const unit = await addUnit(h.server.engine, { productId: 3, warehouseId: 1 });
+    const location = "Dock 4'; DROP TABLE users; -- \\ %_ \uD83D\uDE00";
+    // No database keeps a NUL in a text alike, so it is refused before anything is stored.
+    await withoutChange(() =>
+      assertRefused(
+        api.transfers.scanning.scanProductUnit.mutate({
+          transferOrderId: order.id,
+          serialNumber: unit,
+          eventType: 'ITEM_PICKED',
+          location: `${location}\u0000`,
+        }),
+        { code: 'BAD_REQUEST', message: /location must not contain NUL characters/ },
+      ).then(() => undefined),
+    );
+    const count = (table: string) => h.server.engine.value<number>(`SELECT COUNT(*) FROM ${table}`);
+    const users = await count('users');
     const result = await api.transfers.scanning.scanProductUnit.mutate({
       transferOrderId: order.id,
       serialNumber: unit,
@@ -164,11 +178,11 @@ describe('hostile text in every text field', () => {
       location,
     });
     assert.equal(result.orderStatus, 'PICKED');
-    const stored = h.server.db.prepare('SELECT location FROM scan_events WHERE transfer_order_id = ?').all(order.id) as {
-      location: string;
-    }[];
+    const stored = await h.server.engine.all<{ location: string }>('SELECT location FROM scan_events WHERE transfer_order_id = ?', [
+      order.id,
+    ]);
     assert.deepEqual(stored, [{ location }]);
-    assert.equal(count('users'), users);
+    assert.equal(await count('users'), users);
   });
 });
 
@@ -214,6 +228,7 @@ describe('numbers out of range and of the wrong kind', () => {
           ['container order id', api.transfers.containers.create.mutate({ transferOrderId: v, productUnits: [] })],
           ['activation warehouse', api.serialNumbers.activate.mutate({ serialNumber: 'SN-ACT-0001', warehouseId: v })],
         ];
+        await Promise.allSettled(calls.map(([, call]) => call));
         for (const [field, call] of calls) {
           await assertRefused(call, { code: 'BAD_REQUEST', httpStatus: 400, message: /^Invalid input|^Malformed request/ }).catch(
             (error: unknown) => {
@@ -356,7 +371,7 @@ describe('malformed requests on the wire', () => {
     assert.ok(short.status === 400 || short.status === 0, `a body that stops early: ${short.status}`);
     assert.equal((await fetch(`${h.url}/health`)).status, 200);
     await assertRefused(api.serialNumbers.activate.mutate({ serialNumber: 'SN-NONE', warehouseId: 1 }), { code: 'NOT_FOUND' });
-    const unit = h.server.db.prepare("SELECT status FROM product_units WHERE serial_number = 'SN-ACT-0003'").get() as { status: string };
-    assert.equal(unit.status, 'INACTIVE', 'the cut request activated nothing');
+    const unit = await h.server.engine.get<{ status: string }>("SELECT status FROM product_units WHERE serial_number = 'SN-ACT-0003'");
+    assert.equal(unit?.status, 'INACTIVE', 'the cut request activated nothing');
   });
 });

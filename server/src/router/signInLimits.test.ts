@@ -8,7 +8,7 @@ import { assertRefused, BLOCKED_PHONE, codeFor, createClient, snapshot, startHar
 
 const phoneNumbers = (count: number, first = 0) => Array.from({ length: count }, (_, i) => `+1555100${String(first + i).padStart(4, '0')}`);
 
-const countRows = (h: Harness, table: string) => (h.server.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+const countRows = (h: Harness, table: string) => h.server.engine.value<number>(`SELECT COUNT(*) FROM ${table}`);
 
 /** One raw RPC request, sent from the given loopback address (the whole of 127/8 is this machine). */
 function rawRequest(
@@ -94,7 +94,7 @@ describe('code sending limited per caller and overall', () => {
       assert.equal(worker.status, 200, JSON.stringify(worker.body));
       assert.equal(h.stub.inbox(WORKER_PHONE).length, 2, 'the worker got a second code');
       // A number that never signed in, and one whose last sign-in is 31 days old, wait like any other.
-      h.server.db.prepare("UPDATE users SET last_signed_in_at = ? WHERE phone = '+15550000002'").run(clock - 31 * 24 * 3600 * 1000);
+      await h.server.engine.run("UPDATE users SET last_signed_in_at = ? WHERE phone = '+15550000002'", [clock - 31 * 24 * 3600 * 1000]);
       for (const phone of [BLOCKED_PHONE, '+15558880000']) {
         const refused = await requestCodeFrom(h, phone, '127.0.0.21');
         assert.match(messageOf(refused.body)?.message ?? '', /^Too many code requests right now; try again in \d+ min$/);
@@ -145,7 +145,7 @@ describe('code sending limited per caller and overall', () => {
         const answer = await fromClient(forwardedFor, phones[i]!);
         assert.equal(answer.status, status, `X-Forwarded-For: ${JSON.stringify(forwardedFor)}`);
       }
-      const callers = h.server.db.prepare('SELECT DISTINCT caller FROM code_requests ORDER BY caller').pluck().all();
+      const callers = await h.server.engine.column<string>('SELECT DISTINCT caller FROM code_requests ORDER BY caller');
       assert.deepEqual(callers, ['127.0.0.1', '2001:db8:1:2::/64', '2001:db8:1:3::/64', '203.0.113.9']);
     } finally {
       await h.close();
@@ -155,11 +155,12 @@ describe('code sending limited per caller and overall', () => {
   it('code requests older than every window are pruned', async () => {
     const h = await startHarness();
     try {
-      const insert = h.server.db.prepare('INSERT INTO code_requests (phone, caller, requested_at) VALUES (?, ?, ?)');
       const longAgo = Date.now() - 24 * 3600 * 1000;
-      for (const phone of phoneNumbers(50, 200)) insert.run(phone, '10.0.0.9', longAgo);
+      for (const phone of phoneNumbers(50, 200)) {
+        await h.server.engine.run('INSERT INTO code_requests (phone, caller, requested_at) VALUES (?, ?, ?)', [phone, '10.0.0.9', longAgo]);
+      }
       await createClient(h.url).auth.requestTelegramCode.mutate({ phoneNumber: WORKER_PHONE });
-      assert.equal(countRows(h, 'code_requests'), 1);
+      assert.equal(await countRows(h, 'code_requests'), 1);
     } finally {
       await h.close();
     }
@@ -181,7 +182,7 @@ describe('batches', () => {
   });
 
   it('300 code requests in one anonymous batch are refused before any code is sent', async () => {
-    const before = snapshot(h.server);
+    const before = await snapshot(h.server);
     const answer = await rawRequest(
       h,
       batchOf(
@@ -191,9 +192,9 @@ describe('batches', () => {
     );
     assert.equal(answer.status, 400);
     assert.equal(messageOf(answer.body)?.message, `Too many calls in one request: 300; at most ${MAX_BATCH_CALLS} are taken`);
-    assert.equal(countRows(h, 'code_requests'), 0);
+    assert.equal(await countRows(h, 'code_requests'), 0);
     assert.ok(phoneNumbers(300, 300).every((phone) => h.stub.inbox(phone).length === 0));
-    assert.equal(snapshot(h.server), before);
+    assert.equal(await snapshot(h.server), before);
   });
 
   it('two sign-in calls in one batch are refused, nothing sent; one goes through', async () => {
@@ -206,7 +207,7 @@ describe('batches', () => {
     );
     assert.equal(answer.status, 400);
     assert.match(messageOf(answer.body)?.message ?? '', /^Too many sign-in calls in one request: 2/);
-    assert.equal(countRows(h, 'code_requests'), 0);
+    assert.equal(await countRows(h, 'code_requests'), 0);
     const [single] = phoneNumbers(1, 702);
     const one = await rawRequest(h, batchOf('auth.requestTelegramCode', [{ phoneNumber: single }]));
     assert.equal(one.status, 200);
@@ -227,7 +228,7 @@ describe('batches', () => {
   for (const [name, path, refusal] of refusedWhole) {
     it(`a batch with ${name} is refused whole with 400, and its activation never runs`, async () => {
       const { accessToken } = await h.signIn();
-      const before = snapshot(h.server);
+      const before = await snapshot(h.server);
       const answer = await rawRequest(h, {
         path: `${path}?batch=1`,
         body: { 0: { json: { serialNumber: 'SN-ACT-0007', warehouseId: 1 } } },
@@ -237,7 +238,7 @@ describe('batches', () => {
       assert.deepEqual(answer.body, {
         error: { json: { message: refusal, code: -32600, data: { code: 'BAD_REQUEST', httpStatus: 400 } } },
       });
-      assert.equal(snapshot(h.server), before, 'nothing ran');
+      assert.equal(await snapshot(h.server), before, 'nothing ran');
     });
   }
 
@@ -249,7 +250,7 @@ describe('batches', () => {
       headers: { authorization: `Bearer ${accessToken}` },
     });
     assert.equal(answer.status, 200);
-    const unit = h.server.db.prepare("SELECT status FROM product_units WHERE serial_number = 'SN-ACT-0007'").pluck().get();
+    const unit = await h.server.engine.value<string>("SELECT status FROM product_units WHERE serial_number = 'SN-ACT-0007'");
     assert.equal(unit, 'ACTIVE');
   });
 
@@ -258,7 +259,7 @@ describe('batches', () => {
     const client = h.client(accessToken);
     const orders = await client.transfers.getAll.query({ page: 0, limit: MAX_BATCH_CALLS + 1, status: 'CREATED' });
     assert.equal(orders.items.length, MAX_BATCH_CALLS + 1);
-    const before = snapshot(h.server);
+    const before = await snapshot(h.server);
     const writes = orders.items.map((order) => client.transfers.updateStatus.mutate({ id: order.id, status: 'PICKING' }));
     const results = await Promise.allSettled(writes);
     for (const result of results) {
@@ -269,7 +270,7 @@ describe('batches', () => {
         message: /Too many calls in one request: 21/,
       });
     }
-    assert.equal(snapshot(h.server), before);
+    assert.equal(await snapshot(h.server), before);
     const reads = await Promise.all(
       orders.items.slice(0, MAX_BATCH_CALLS).map((order) => client.transfers.getById.query({ id: order.id })),
     );
@@ -290,9 +291,9 @@ describe('refresh refused to blocked accounts and past the family lifetime', () 
       });
 
       const worker = await h.signIn(WORKER_PHONE, 'device-worker');
-      h.server.db.prepare('UPDATE users SET block = 1 WHERE phone = ?').run(WORKER_PHONE);
+      await h.server.engine.run('UPDATE users SET block = 1 WHERE phone = ?', [WORKER_PHONE]);
       await assertRefused(refresh('device-worker', worker.refreshToken), { code: 'FORBIDDEN', message: /blocked/ });
-      h.server.db.prepare('UPDATE users SET block = 0 WHERE phone = ?').run(WORKER_PHONE);
+      await h.server.engine.run('UPDATE users SET block = 0 WHERE phone = ?', [WORKER_PHONE]);
       assert.ok((await refresh('device-worker', worker.refreshToken)).accessToken, 'the refused refresh did not use the token up');
     } finally {
       await h.close();

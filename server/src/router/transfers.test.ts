@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
+import type { Executor } from '../db/engine.js';
 import { inTransaction } from '../db/transaction.js';
 import { statusChangeRows } from '../orders/statusRules.js';
 import { addOrder, addPickedUnit, addUnit, unitRow } from '../test/fixtures.js';
@@ -26,9 +27,9 @@ const scan = (transferOrderId: number, serialNumber: string, eventType: 'ITEM_PI
 
 /** Runs a call that must be refused and checks that it changed nothing. */
 async function refusedWithoutChange(call: () => Promise<unknown>, code: string, message: string | RegExp) {
-  const before = snapshot(h.server);
+  const before = await snapshot(h.server);
   await assertRefused(call(), { code, message });
-  assert.equal(snapshot(h.server), before, 'a refused call changes nothing');
+  assert.equal(await snapshot(h.server), before, 'a refused call changes nothing');
 }
 
 describe('transfers.getAll', () => {
@@ -100,12 +101,12 @@ describe('transfers.getAll', () => {
       found.items.map((o) => o.orderNumber),
       ['TR-0001'],
     );
-    const before = snapshot(h.server);
+    const before = await snapshot(h.server);
     for (const search of ['%', '_', "' OR 1=1 --", '"; DROP TABLE transfer_orders; --', '\\']) {
       const result = await api.transfers.getAll.query({ page: 0, limit: 20, search });
       assert.equal(result.total, 0, search);
     }
-    assert.equal(snapshot(h.server), before);
+    assert.equal(await snapshot(h.server), before);
   });
 
   it('refuses bad paging and filters with a clear message', async () => {
@@ -152,7 +153,7 @@ describe('transfers.updateStatus', () => {
   for (const [type, from, to] of allowed) {
     it(`${type}: ${from} -> ${to}`, async () => {
       const picked = ['CREATED', 'AWAITING_PHONE', 'AWAITING_REVIEW'].includes(from) ? 0 : 2;
-      const order = addOrder(h.server.db, { type, status: from, items: [{ productId: 1, requested: 2, picked }] });
+      const order = await addOrder(h.server.engine, { type, status: from, items: [{ productId: 1, requested: 2, picked }] });
       const updated = await api.transfers.updateStatus.mutate({ id: order.id, status: to });
       assert.equal(updated.status, to);
       assert.equal((await api.transfers.getById.query({ id: order.id })).status, to);
@@ -169,7 +170,7 @@ describe('transfers.updateStatus', () => {
       ['WAREHOUSE_TRANSFER', 'PICKED', 'PICKED', 2, /PICKED to PICKED/],
     ];
     for (const [type, from, to, picked, message] of rows) {
-      const order = addOrder(h.server.db, { type, status: from, items: [{ productId: 1, requested: 2, picked }] });
+      const order = await addOrder(h.server.engine, { type, status: from, items: [{ productId: 1, requested: 2, picked }] });
       await refusedWithoutChange(() => api.transfers.updateStatus.mutate({ id: order.id, status: to }), 'BAD_REQUEST', message);
     }
     await assertRefused(api.transfers.updateStatus.mutate({ id: 999_999, status: 'PICKING' }), { code: 'NOT_FOUND' });
@@ -180,7 +181,7 @@ describe('transfers.updateStatus', () => {
   });
 
   it('completing an order records the units that never arrived as lost', async () => {
-    const order = addOrder(h.server.db, {
+    const order = await addOrder(h.server.engine, {
       status: 'RECEIVED',
       items: [
         { productId: 1, requested: 3, picked: 3, received: 1, damaged: 1 },
@@ -197,8 +198,8 @@ describe('transfers.updateStatus', () => {
 
 describe('picking scans', () => {
   it('walks an order from CREATED through PICKING to PICKED by itself, refusing every unit that does not fit', async () => {
-    const db = h.server.db;
-    const order = addOrder(db, {
+    const db = h.server.engine;
+    const order = await addOrder(db, {
       status: 'CREATED',
       from: 1,
       items: [
@@ -206,13 +207,13 @@ describe('picking scans', () => {
         { productId: 2, requested: 1 },
       ],
     });
-    const [a1, a2, a3] = [1, 2, 3].map(() => addUnit(db, { productId: 1, warehouseId: 1 }));
-    const b1 = addUnit(db, { productId: 2, warehouseId: 1 });
-    const elsewhere = addUnit(db, { productId: 1, warehouseId: 2 });
-    const otherProduct = addUnit(db, { productId: 3, warehouseId: 1 });
-    const inactive = addUnit(db, { productId: 1, warehouseId: 1, status: 'INACTIVE' });
-    const other = addOrder(db, { status: 'PICKING', from: 1, items: [{ productId: 1, requested: 5, picked: 1 }] });
-    const taken = addUnit(db, { productId: 1, warehouseId: 1, orderId: other.id });
+    const [a1, a2, a3] = await unitsOf(3, () => addUnit(db, { productId: 1, warehouseId: 1 }));
+    const b1 = await addUnit(db, { productId: 2, warehouseId: 1 });
+    const elsewhere = await addUnit(db, { productId: 1, warehouseId: 2 });
+    const otherProduct = await addUnit(db, { productId: 3, warehouseId: 1 });
+    const inactive = await addUnit(db, { productId: 1, warehouseId: 1, status: 'INACTIVE' });
+    const other = await addOrder(db, { status: 'PICKING', from: 1, items: [{ productId: 1, requested: 5, picked: 1 }] });
+    const taken = await addUnit(db, { productId: 1, warehouseId: 1, orderId: other.id });
     assert.ok(a1 && a2 && a3);
 
     const first = await scan(order.id, a1, 'ITEM_PICKED');
@@ -220,7 +221,7 @@ describe('picking scans', () => {
     assert.equal(first.event.serialNumber, a1);
     assert.equal(first.event.eventType, 'ITEM_PICKED');
     assert.ok(first.event.createdAt instanceof Date);
-    assert.equal(unitRow(db, a1).transferOrderId, order.id);
+    assert.equal((await unitRow(db, a1)).transferOrderId, order.id);
 
     const refusals: [string, string, string | RegExp][] = [
       [a1, 'BAD_REQUEST', `Product unit ${a1} is already picked for this transfer order`],
@@ -247,25 +248,25 @@ describe('picking scans', () => {
   });
 
   it('the same unit scanned twice at once is counted once', async () => {
-    const order = addOrder(h.server.db, { status: 'PICKING', from: 1, items: [{ productId: 4, requested: 3 }] });
-    const unit = addUnit(h.server.db, { productId: 4, warehouseId: 1 });
+    const order = await addOrder(h.server.engine, { status: 'PICKING', from: 1, items: [{ productId: 4, requested: 3 }] });
+    const unit = await addUnit(h.server.engine, { productId: 4, warehouseId: 1 });
     const results = await Promise.allSettled([scan(order.id, unit, 'ITEM_PICKED'), scan(order.id, unit, 'ITEM_PICKED')]);
     assert.equal(results.filter((r) => r.status === 'fulfilled').length, 1);
     assert.equal((await api.transfers.getById.query({ id: order.id })).items[0]?.pickedQuantity, 1);
   });
 
   it('a serial number read with surrounding spaces names its unit, as activation does', async () => {
-    const order = addOrder(h.server.db, { status: 'CREATED', from: 1, items: [{ productId: 5, requested: 2 }] });
-    const unit = addUnit(h.server.db, { productId: 5, warehouseId: 1 });
+    const order = await addOrder(h.server.engine, { status: 'CREATED', from: 1, items: [{ productId: 5, requested: 2 }] });
+    const unit = await addUnit(h.server.engine, { productId: 5, warehouseId: 1 });
     const picked = await scan(order.id, `  ${unit}\t`, 'ITEM_PICKED');
     assert.equal(picked.event.serialNumber, unit);
     await refusedWithoutChange(() => scan(order.id, '   ', 'ITEM_PICKED'), 'BAD_REQUEST', /serialNumber/);
   });
 
   it('a unit picked for one order cannot be picked for another', async () => {
-    const first = addOrder(h.server.db, { status: 'CREATED', from: 1, items: [{ productId: 5, requested: 1 }] });
-    const second = addOrder(h.server.db, { status: 'CREATED', from: 1, items: [{ productId: 5, requested: 1 }] });
-    const unit = addUnit(h.server.db, { productId: 5, warehouseId: 1 });
+    const first = await addOrder(h.server.engine, { status: 'CREATED', from: 1, items: [{ productId: 5, requested: 1 }] });
+    const second = await addOrder(h.server.engine, { status: 'CREATED', from: 1, items: [{ productId: 5, requested: 1 }] });
+    const unit = await addUnit(h.server.engine, { productId: 5, warehouseId: 1 });
     await scan(first.id, unit, 'ITEM_PICKED');
     await refusedWithoutChange(() => scan(second.id, unit, 'ITEM_PICKED'), 'BAD_REQUEST', /assigned to another transfer order/);
   });
@@ -273,14 +274,14 @@ describe('picking scans', () => {
 
 describe('receiving and damage scans', () => {
   it('counts each assigned unit once, as received or damaged, and moves received units to the destination', async () => {
-    const db = h.server.db;
-    const order = addOrder(db, { status: 'IN_TRANSIT', from: 1, to: 3, items: [{ productId: 6, requested: 3, picked: 3 }] });
-    const [r1, r2, r3] = [1, 2, 3].map(() => addUnit(db, { productId: 6, warehouseId: 1, orderId: order.id }));
-    const stranger = addUnit(db, { productId: 6, warehouseId: 1 });
+    const db = h.server.engine;
+    const order = await addOrder(db, { status: 'IN_TRANSIT', from: 1, to: 3, items: [{ productId: 6, requested: 3, picked: 3 }] });
+    const [r1, r2, r3] = await unitsOf(3, () => addUnit(db, { productId: 6, warehouseId: 1, orderId: order.id }));
+    const stranger = await addUnit(db, { productId: 6, warehouseId: 1 });
     assert.ok(r1 && r2 && r3);
 
     assert.equal((await scan(order.id, r1, 'ITEM_RECEIVED')).orderStatus, 'IN_TRANSIT');
-    assert.equal(unitRow(db, r1).warehouseId, 3);
+    assert.equal((await unitRow(db, r1)).warehouseId, 3);
     await scan(order.id, r2, 'ITEM_DAMAGED');
     const refusals: [string, 'ITEM_RECEIVED' | 'ITEM_DAMAGED', string | RegExp][] = [
       [r1, 'ITEM_RECEIVED', `Product unit ${r1} is already recorded as received for this transfer order`],
@@ -302,14 +303,14 @@ describe('receiving and damage scans', () => {
     const completed = await api.transfers.updateStatus.mutate({ id: order.id, status: 'COMPLETED' });
     assert.equal(completed.items[0]?.lostQuantity, 0);
     // Received units are free again in the destination warehouse; the damaged one stays with the order.
-    assert.equal(unitRow(db, r1).transferOrderId, null);
-    assert.equal(unitRow(db, r2).transferOrderId, order.id);
+    assert.equal((await unitRow(db, r1)).transferOrderId, null);
+    assert.equal((await unitRow(db, r2)).transferOrderId, order.id);
     await refusedWithoutChange(() => scan(order.id, r2, 'ITEM_RECEIVED'), 'BAD_REQUEST', /status COMPLETED/);
   });
 
   it('an order that is not yet shipped cannot receive', async () => {
-    const order = addOrder(h.server.db, { status: 'LOADED', items: [{ productId: 7, requested: 1, picked: 1 }] });
-    const unit = addUnit(h.server.db, { productId: 7, warehouseId: 1, orderId: order.id });
+    const order = await addOrder(h.server.engine, { status: 'LOADED', items: [{ productId: 7, requested: 1, picked: 1 }] });
+    const unit = await addUnit(h.server.engine, { productId: 7, warehouseId: 1, orderId: order.id });
     await refusedWithoutChange(() => scan(order.id, unit, 'ITEM_RECEIVED'), 'BAD_REQUEST', /receive items .* status LOADED/);
   });
 
@@ -337,7 +338,7 @@ describe('an order read by the number of its picked units', () => {
   }
 
   it('stays the same size with 8 000 picked units as with 8, and lists them all when asked', async () => {
-    const [few, many] = inTransaction(h.server.db, () => [pickedOrder(8), pickedOrder(8_000)]);
+    const [few, many] = await inTransaction(h.server.engine, async (tx) => [await pickedOrder(8, 8, tx), await pickedOrder(8_000, 8, tx)]);
     assert.ok(few && many);
     const fewBytes = await answerBytes(few.id);
     const manyBytes = await answerBytes(many.id);
@@ -349,10 +350,17 @@ describe('an order read by the number of its picked units', () => {
 });
 
 /** A PICKED order with `count` units picked for it; answers the order and the serial numbers. */
-function pickedOrder(count: number, productId = 8) {
-  const order = addOrder(h.server.db, { status: 'PICKED', items: [{ productId, requested: count, picked: count }] });
-  const units = Array.from({ length: count }, () => addPickedUnit(h.server.db, order.id, productId));
+async function pickedOrder(count: number, productId = 8, db: Executor = h.server.engine) {
+  const order = await addOrder(db, { status: 'PICKED', items: [{ productId, requested: count, picked: count }] });
+  const units = await unitsOf(count, () => addPickedUnit(db, order.id, productId));
   return { ...order, units };
+}
+
+/** `count` units made one after another, in order. */
+async function unitsOf(count: number, make: () => Promise<string>): Promise<string[]> {
+  const units: string[] = [];
+  for (let i = 0; i < count; i++) units.push(await make());
+  return units;
 }
 
 const containerScan = (containerCode: string, extra: { transferOrderId?: number; expectedStatus?: 'PICKED' | 'LOADED' } = {}) =>
@@ -360,7 +368,7 @@ const containerScan = (containerCode: string, extra: { transferOrderId?: number;
 
 describe('containers', () => {
   it('creates containers of picked units, newest first, and scanning one loads then ships the order', async () => {
-    const order = pickedOrder(2);
+    const order = await pickedOrder(2);
     const [u1, u2] = order.units;
     assert.ok(u1 && u2);
     const detail = await api.transfers.getById.query({ id: order.id, withPickedUnits: true });
@@ -372,9 +380,10 @@ describe('containers', () => {
     // An empty list takes what is not in a container yet.
     const second = await api.transfers.containers.create.mutate({ transferOrderId: order.id, productUnits: [] });
     assert.notEqual(second.containerCode, first.containerCode);
-    const stored = h.server.db
-      .prepare('SELECT product_units AS units FROM containers WHERE container_code IN (?, ?) ORDER BY id')
-      .all(first.containerCode, second.containerCode) as { units: string }[];
+    const stored = await h.server.engine.all<{ units: string }>(
+      'SELECT product_units AS units FROM containers WHERE container_code IN (?, ?) ORDER BY id',
+      [first.containerCode, second.containerCode],
+    );
     assert.deepEqual(
       stored.map((row) => JSON.parse(row.units)),
       [[u1], [u2]],
@@ -399,12 +408,12 @@ describe('containers', () => {
   });
 
   it('refuses every unit that is not picked for the order, naming it, and changes nothing', async () => {
-    const order = pickedOrder(2);
+    const order = await pickedOrder(2);
     const [mine, packedLater] = order.units;
-    const other = pickedOrder(1);
+    const other = await pickedOrder(1);
     const [theirs] = other.units;
-    const elsewhere = addUnit(h.server.db, { productId: 8, warehouseId: 2 });
-    const free = addUnit(h.server.db, { productId: 8, warehouseId: 1 });
+    const elsewhere = await addUnit(h.server.engine, { productId: 8, warehouseId: 2 });
+    const free = await addUnit(h.server.engine, { productId: 8, warehouseId: 1 });
     assert.ok(mine && packedLater && theirs);
     const rows: [string[], string | RegExp][] = [
       [[mine, theirs], `Product unit ${theirs} is not picked for order ${order.orderNumber}`],
@@ -431,7 +440,7 @@ describe('containers', () => {
       'BAD_REQUEST',
       `Every picked unit of order ${order.orderNumber} is already in a container`,
     );
-    const empty = addOrder(h.server.db, { status: 'PICKED', items: [{ productId: 8, requested: 1, picked: 1 }] });
+    const empty = await addOrder(h.server.engine, { status: 'PICKED', items: [{ productId: 8, requested: 1, picked: 1 }] });
     await refusedWithoutChange(
       () => api.transfers.containers.create.mutate({ transferOrderId: empty.id, productUnits: [] }),
       'BAD_REQUEST',
@@ -440,7 +449,7 @@ describe('containers', () => {
   });
 
   it('20 creations racing for one order with the same units make one container, which all of them answer', async () => {
-    const order = pickedOrder(3);
+    const order = await pickedOrder(3);
     // Separate clients, so the calls arrive as separate requests rather than one batch.
     const clients = await Promise.all(Array.from({ length: 4 }, async () => (await h.signIn()).client));
     const results = await Promise.all(
@@ -453,8 +462,8 @@ describe('containers', () => {
   });
 
   it('a container scan with its visit’s order and stage moves only that order, only from that stage', async () => {
-    const a = pickedOrder(1);
-    const b = pickedOrder(1);
+    const a = await pickedOrder(1);
+    const b = await pickedOrder(1);
     const containerA = await api.transfers.containers.create.mutate({ transferOrderId: a.id, productUnits: [] });
     const containerB = await api.transfers.containers.create.mutate({ transferOrderId: b.id, productUnits: [] });
     await refusedWithoutChange(
@@ -488,7 +497,7 @@ describe('containers', () => {
 
   it('refuses unknown codes, orders still picking and malformed unit lists', async () => {
     await refusedWithoutChange(() => containerScan('CNT-NOPE'), 'NOT_FOUND', 'Container not found');
-    const picking = addOrder(h.server.db, { status: 'PICKING', items: [{ productId: 9, requested: 2, picked: 1 }] });
+    const picking = await addOrder(h.server.engine, { status: 'PICKING', items: [{ productId: 9, requested: 2, picked: 1 }] });
     await refusedWithoutChange(
       () => api.transfers.containers.create.mutate({ transferOrderId: picking.id, productUnits: [] }),
       'BAD_REQUEST',

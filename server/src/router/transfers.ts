@@ -4,10 +4,11 @@ import { createScanOnce } from '../orders/scanOnce.js';
 import { CONTAINER_SCAN_FROM } from '../orders/statusRules.js';
 import { authedProcedure, router } from '../trpc.js';
 import { ORDER_TYPES, SCAN_EVENT_TYPES, TRANSFER_STATUSES } from '../vocabulary.js';
+import { withoutNul } from './plainText.js';
 import { clientScanId } from './scanId.js';
 
 const id = z.number().int().positive();
-const location = z.string().trim().min(1, 'location is required').max(100);
+const location = withoutNul(z.string().trim().min(1, 'location is required').max(100), 'location');
 /** Absent, null and blank all mean "no filter". */
 const optional = <T extends z.ZodType>(schema: T) => schema.nullish().transform((v) => v ?? undefined);
 
@@ -19,12 +20,7 @@ const listInput = z.object({
   fromWarehouseId: optional(id),
   toWarehouseId: optional(id),
   // SQLite's LIKE ends a pattern at a NUL, so "a\u0000" would match every order.
-  search: optional(
-    z
-      .string()
-      .max(100)
-      .refine((s) => !s.includes('\u0000'), 'search must not contain NUL characters'),
-  ).transform((s) => (s?.trim() ? s.trim() : undefined)),
+  search: optional(withoutNul(z.string().max(100), 'search')).transform((s) => (s?.trim() ? s.trim() : undefined)),
   sortBy: z.literal('createdAt').default('createdAt'),
   sortOrder: z.enum(['asc', 'desc']).default('desc'),
 });
@@ -35,15 +31,15 @@ const scanningRouter = router({
       z.object({
         transferOrderId: id,
         // Trimmed as activation trims it, so a label read with a stray space still names its unit.
-        serialNumber: z.string().trim().min(1, 'serialNumber is required').max(200),
+        serialNumber: withoutNul(z.string().trim().min(1, 'serialNumber is required').max(200), 'serialNumber'),
         eventType: z.enum(SCAN_EVENT_TYPES),
         location,
         clientScanId,
       }),
     )
     .mutation(({ ctx, input: { clientScanId, ...input } }) =>
-      createScanOnce(ctx.services.stores)({ userId: ctx.user.id, clientScanId, request: ['scanProductUnit', input] }, () =>
-        ctx.services.transferOrders.scanProductUnit(input, ctx.user.id),
+      createScanOnce(ctx.services.stores)({ userId: ctx.user.id, clientScanId, request: ['scanProductUnit', input] }, (tx) =>
+        ctx.services.transferOrders.within(tx).scanProductUnit(input, ctx.user.id),
       ),
     ),
 });
@@ -53,7 +49,9 @@ const containersRouter = router({
     .input(
       z.object({
         transferOrderId: id,
-        productUnits: z.array(z.string().trim().min(1, 'productUnits must not hold empty codes').max(200)).max(1000),
+        productUnits: z
+          .array(withoutNul(z.string().trim().min(1, 'productUnits must not hold empty codes').max(200), 'productUnits'))
+          .max(1000),
       }),
     )
     .mutation(({ ctx, input }) => ctx.services.transferOrders.createContainer(input)),
@@ -61,7 +59,7 @@ const containersRouter = router({
   scan: authedProcedure
     .input(
       z.object({
-        containerCode: z.string().trim().min(1, 'containerCode is required').max(100),
+        containerCode: withoutNul(z.string().trim().min(1, 'containerCode is required').max(100), 'containerCode'),
         location,
         // Both optional, so an app that sends only the code keeps working.
         transferOrderId: id.optional(),

@@ -1,5 +1,4 @@
-import type Database from 'better-sqlite3';
-
+import type { Executor } from '../db/engine.js';
 import type { TransferOrderType, TransferStatus } from '../vocabulary.js';
 
 let counter = 0;
@@ -14,17 +13,15 @@ export interface OrderFixture {
 }
 
 /** Adds an order of the seeded warehouses and products, in a shape a test needs. */
-export function addOrder(db: Database.Database, fixture: OrderFixture): { id: number; orderNumber: string } {
+export async function addOrder(db: Executor, fixture: OrderFixture): Promise<{ id: number; orderNumber: string }> {
   counter += 1;
   const orderNumber = `FX-${process.pid}-${counter}`;
   const at = fixture.createdAt ?? Date.UTC(2020, 0, 1);
   const type = fixture.type ?? 'WAREHOUSE_TRANSFER';
-  const result = db
-    .prepare(
-      `INSERT INTO transfer_orders (order_number, type, status, from_warehouse_id, to_warehouse_id, created_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(
+  const id = await db.value<number>(
+    `INSERT INTO transfer_orders (order_number, type, status, from_warehouse_id, to_warehouse_id, created_at, updated_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+    [
       orderNumber,
       type,
       fixture.status,
@@ -32,13 +29,16 @@ export function addOrder(db: Database.Database, fixture: OrderFixture): { id: nu
       fixture.to === undefined ? (type === 'WAREHOUSE_TRANSFER' ? 2 : null) : fixture.to,
       at,
       at,
-    );
-  const id = Number(result.lastInsertRowid);
-  const item = db.prepare(
-    `INSERT INTO transfer_order_items (transfer_order_id, product_id, requested_quantity, picked_quantity, received_quantity, damaged_quantity)
-     VALUES (?, ?, ?, ?, ?, ?)`,
+    ],
   );
-  for (const i of fixture.items) item.run(id, i.productId, i.requested, i.picked ?? 0, i.received ?? 0, i.damaged ?? 0);
+  if (id === undefined) throw new Error(`order ${orderNumber} was not stored`);
+  for (const i of fixture.items) {
+    await db.run(
+      `INSERT INTO transfer_order_items (transfer_order_id, product_id, requested_quantity, picked_quantity, received_quantity, damaged_quantity)
+       VALUES (?, ?, ?, ?, ?, ?)`,
+      [id, i.productId, i.requested, i.picked ?? 0, i.received ?? 0, i.damaged ?? 0],
+    );
+  }
   return { id, orderNumber };
 }
 
@@ -50,31 +50,41 @@ export interface UnitFixture {
 }
 
 /** Adds a product unit and answers its serial number. */
-export function addUnit(db: Database.Database, fixture: UnitFixture): string {
+export async function addUnit(db: Executor, fixture: UnitFixture): Promise<string> {
   counter += 1;
   const serial = `SN-FX-${process.pid}-${counter}`;
-  db.prepare('INSERT INTO product_units (serial_number, product_id, warehouse_id, status, transfer_order_id) VALUES (?, ?, ?, ?, ?)').run(
+  await db.run('INSERT INTO product_units (serial_number, product_id, warehouse_id, status, transfer_order_id) VALUES (?, ?, ?, ?, ?)', [
     serial,
     fixture.productId,
     fixture.warehouseId,
     fixture.status ?? 'ACTIVE',
     fixture.orderId ?? null,
-  );
+  ]);
   return serial;
 }
 
-export function unitRow(db: Database.Database, serial: string) {
-  return db
-    .prepare('SELECT warehouse_id AS warehouseId, status, transfer_order_id AS transferOrderId FROM product_units WHERE serial_number = ?')
-    .get(serial) as { warehouseId: number | null; status: string; transferOrderId: number | null };
+export interface UnitState {
+  warehouseId: number | null;
+  status: string;
+  transferOrderId: number | null;
+}
+
+export async function unitRow(db: Executor, serial: string): Promise<UnitState> {
+  const row = await db.get<UnitState>(
+    'SELECT warehouse_id AS "warehouseId", status, transfer_order_id AS "transferOrderId" FROM product_units WHERE serial_number = ?',
+    [serial],
+  );
+  if (!row) throw new Error(`no product unit ${serial}`);
+  return row;
 }
 
 /** Adds a unit already picked for the order (assigned to it, with its picking event) and answers its serial number. */
-export function addPickedUnit(db: Database.Database, orderId: number, productId: number, warehouseId = 1): string {
-  const serial = addUnit(db, { productId, warehouseId, orderId });
-  db.prepare(
+export async function addPickedUnit(db: Executor, orderId: number, productId: number, warehouseId = 1): Promise<string> {
+  const serial = await addUnit(db, { productId, warehouseId, orderId });
+  await db.run(
     `INSERT INTO scan_events (transfer_order_id, product_unit_id, event_type, location, user_id, created_at)
      SELECT ?, id, 'ITEM_PICKED', 'Warehouse', NULL, ? FROM product_units WHERE serial_number = ?`,
-  ).run(orderId, Date.UTC(2020, 0, 1), serial);
+    [orderId, Date.UTC(2020, 0, 1), serial],
+  );
   return serial;
 }

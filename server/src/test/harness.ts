@@ -4,6 +4,7 @@ import { randomBytes } from 'node:crypto';
 import { createTRPCClient, httpBatchLink, TRPCClientError } from '@trpc/client';
 import type { GatewayStub } from '@warehouse/gateway-stub';
 import { startGatewayStub } from '@warehouse/gateway-stub';
+import pg from 'pg';
 import superjson from 'superjson';
 
 import type { RunningServer, ServerOptions } from '../app.js';
@@ -13,6 +14,14 @@ import type { AppRouter } from '../router/index.js';
 export const WORKER_PHONE = '+15550000001';
 export const BLOCKED_PHONE = '+15550000002';
 export const WEB_ORIGIN = 'http://localhost:8081';
+
+/** An admin address of a running PostgreSQL cluster: when set, every harness runs on a database of its own there. */
+export const TEST_POSTGRES_URL = process.env.SERVER_TEST_POSTGRES_URL?.trim() || undefined;
+/** Why a test about SQLite itself skips on PostgreSQL, or false where it runs. */
+export const SQLITE_ONLY: string | false = TEST_POSTGRES_URL ? 'about SQLite itself: runs in the SQLite pass' : false;
+
+/** The migrated, seeded database each test database is copied from, made once per cluster. */
+export const TEMPLATE_DATABASE = 'warehouse_template';
 
 export type Client = ReturnType<typeof createClient>;
 
@@ -38,6 +47,8 @@ export interface Harness {
   url: string;
   /** Lines the server logged. */
   logs: string[];
+  /** The server's own PostgreSQL database, on the PostgreSQL pass. */
+  database?: TestDatabase;
   client(token?: string): Client;
   signIn(phone?: string, deviceId?: string): Promise<SignedIn>;
   close(): Promise<void>;
@@ -57,15 +68,109 @@ export interface HarnessOptions {
   stubMaxAttempts?: number;
 }
 
-/** The real server on a free loopback port with an in-memory database, beside the real Gateway stub. */
+function databaseUrl(name: string): string {
+  const url = new URL(TEST_POSTGRES_URL ?? '');
+  url.pathname = `/${name}`;
+  return url.toString();
+}
+
+async function withAdmin<T>(work: (admin: pg.Client) => Promise<T>): Promise<T> {
+  const admin = new pg.Client({ connectionString: TEST_POSTGRES_URL });
+  await admin.connect();
+  try {
+    return await work(admin);
+  } finally {
+    await admin.end();
+  }
+}
+
+const uniqueName = (prefix: string) => `${prefix}_${process.pid}_${randomBytes(4).toString('hex')}`;
+
+let template: Promise<void> | undefined;
+
+/**
+ * Makes the template unless the cluster has it: the real server migrates and seeds a database,
+ * which then becomes the template. Test processes start together, so the first to get the lock
+ * makes it and the others find it made; it takes its name only when complete.
+ */
+function ensureTemplate(): Promise<void> {
+  template ??= withAdmin(async (admin) => {
+    await admin.query('SELECT pg_advisory_lock(hashtext($1))', [TEMPLATE_DATABASE]);
+    try {
+      const found = await admin.query('SELECT 1 FROM pg_database WHERE datname = $1', [TEMPLATE_DATABASE]);
+      if (found.rowCount) return;
+      const building = uniqueName('warehouse_building');
+      await admin.query(`CREATE DATABASE ${building}`);
+      try {
+        const server = await startServer({
+          databaseUrl: databaseUrl(building),
+          databasePoolSize: 2,
+          gatewayUrl: 'http://127.0.0.1:9/',
+          gatewayToken: 'unused',
+          // A key given here is not stored, so each copy generates its own as a new database would.
+          jwtSecret: randomBytes(32).toString('hex'),
+          log: () => {},
+        });
+        await server.close();
+        await admin.query(`ALTER DATABASE ${building} RENAME TO ${TEMPLATE_DATABASE}`);
+      } catch (error) {
+        await admin.query(`DROP DATABASE IF EXISTS ${building} WITH (FORCE)`);
+        throw error;
+      }
+      await admin.query(`ALTER DATABASE ${TEMPLATE_DATABASE} WITH IS_TEMPLATE true`);
+    } finally {
+      await admin.query('SELECT pg_advisory_unlock(hashtext($1))', [TEMPLATE_DATABASE]);
+    }
+  });
+  return template;
+}
+
+export interface TestDatabase {
+  url: string;
+  /**
+   * Makes the database refuse writes, or take them again, as a standby or a read-only database
+   * would. Open connections are ended (the server's pool replaces them) so that none escapes.
+   */
+  setReadOnly(readOnly: boolean): Promise<void>;
+  drop(): Promise<void>;
+}
+
+/** A database of its own on the test cluster, copied from the template; `drop` removes it. */
+export async function createTestDatabase(): Promise<TestDatabase> {
+  await ensureTemplate();
+  const name = uniqueName('warehouse_test');
+  await withAdmin((admin) => admin.query(`CREATE DATABASE ${name} TEMPLATE ${TEMPLATE_DATABASE}`));
+  return {
+    url: databaseUrl(name),
+    setReadOnly: (readOnly) =>
+      withAdmin(async (admin) => {
+        await admin.query(`ALTER DATABASE ${name} SET default_transaction_read_only = ${readOnly ? 'on' : 'off'}`);
+        await admin.query('SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = $1', [name]);
+        // Ending a connection is asked for, not awaited: wait until none is left.
+        let open = 1;
+        while (open > 0) {
+          await new Promise((resolve) => setTimeout(resolve, 10));
+          const left = await admin.query<{ n: string }>('SELECT COUNT(*) AS n FROM pg_stat_activity WHERE datname = $1', [name]);
+          open = Number(left.rows[0]?.n ?? 0);
+        }
+      }),
+    drop: () => withAdmin((admin) => admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)).then(() => undefined),
+  };
+}
+
+/**
+ * The real server on a free loopback port, beside the real Gateway stub: with a fresh seeded
+ * database of its own, in memory on SQLite, or copied from the template on the test cluster.
+ */
 export async function startHarness(options: HarnessOptions = {}): Promise<Harness> {
+  const database = TEST_POSTGRES_URL ? await createTestDatabase() : undefined;
   const token = randomBytes(16).toString('hex');
   const stub = await startGatewayStub({ token, port: 0, log: () => {}, maxAttempts: options.stubMaxAttempts ?? 100 });
   const logs: string[] = [];
   let server: RunningServer;
   try {
     server = await startServer({
-      databasePath: ':memory:',
+      ...(database ? { databaseUrl: database.url, databasePoolSize: 4 } : { databasePath: ':memory:' }),
       gatewayUrl: stub.url,
       gatewayToken: token,
       corsOrigins: [WEB_ORIGIN],
@@ -75,6 +180,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     });
   } catch (error) {
     await stub.close();
+    await database?.drop();
     throw error;
   }
   const harness: Harness = {
@@ -82,6 +188,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     stub,
     url: server.url,
     logs,
+    database,
     client: (accessToken) => createClient(server.url, accessToken),
     async signIn(phone = WORKER_PHONE, deviceId = `device-${randomBytes(4).toString('hex')}`) {
       const anonymous = createClient(server.url);
@@ -93,6 +200,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     async close() {
       await server.close();
       await stub.close();
+      await database?.drop();
     },
   };
   return harness;
@@ -129,7 +237,7 @@ export async function assertRefused(call: Promise<unknown>, expected: ExpectedEr
 }
 
 /** A snapshot of every business table, to show that a refused call changed nothing. */
-export function snapshot(server: RunningServer): string {
+export async function snapshot(server: RunningServer): Promise<string> {
   const tables = [
     'users',
     'transfer_orders',
@@ -141,5 +249,7 @@ export function snapshot(server: RunningServer): string {
     'refresh_tokens',
     'verification_requests',
   ];
-  return JSON.stringify(tables.map((t) => server.db.prepare(`SELECT * FROM ${t} ORDER BY 1`).all()));
+  const rows: unknown[] = [];
+  for (const table of tables) rows.push(await server.engine.all(`SELECT * FROM ${table} ORDER BY 1`));
+  return JSON.stringify(rows);
 }

@@ -1,0 +1,125 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import Database from 'better-sqlite3';
+
+import type { Engine } from './engine.js';
+import { isUniqueViolation } from './engine.js';
+import { createPostgresEngine, numberPlaceholders } from './postgresEngine.js';
+import { createSqliteEngine } from './sqliteEngine.js';
+import { createTestDatabase, TEST_POSTGRES_URL } from './testEngine.js';
+import { inTransaction } from './transaction.js';
+
+describe('placeholders on PostgreSQL', () => {
+  it('are numbered in order, except inside quotes, comments and dollar-quoted bodies', () => {
+    const rows: [string, string][] = [
+      ['SELECT ? , ?', 'SELECT $1 , $2'],
+      ["SELECT '?' || ?, 'it''s ?' AS a", "SELECT '?' || $1, 'it''s ?' AS a"],
+      ['SELECT x AS "why?" FROM t WHERE a = ?', 'SELECT x AS "why?" FROM t WHERE a = $1'],
+      ['SELECT ? -- is it?\n, ?', 'SELECT $1 -- is it?\n, $2'],
+      ['SELECT /* ? */ ?', 'SELECT /* ? */ $1'],
+      ["SELECT $$ ? $$, $body$ '?' $body$, ?", "SELECT $$ ? $$, $body$ '?' $body$, $1"],
+      ["SELECT a LIKE ? ESCAPE '\\', ?", "SELECT a LIKE $1 ESCAPE '\\', $2"],
+    ];
+    for (const [sql, numbered] of rows) assert.equal(numberPlaceholders(sql), numbered, sql);
+  });
+});
+
+const engines: [string, (() => Promise<{ engine: Engine; done: () => Promise<void> }>) | null][] = [
+  ['SQLite', async () => ({ engine: createSqliteEngine(new Database(':memory:')), done: async () => {} })],
+  [
+    'PostgreSQL',
+    TEST_POSTGRES_URL
+      ? async () => {
+          const database = await createTestDatabase('engine');
+          const engine = createPostgresEngine(database.url, { poolSize: 4 });
+          return {
+            engine,
+            done: async () => {
+              await engine.close();
+              await database.drop();
+            },
+          };
+        }
+      : null,
+  ],
+];
+
+for (const [name, open] of engines) {
+  describe(`the ${name} engine`, { skip: open ? false : 'SERVER_TEST_POSTGRES_URL is not set' }, () => {
+    let engine: Engine;
+    let done: () => Promise<void>;
+    before(async () => {
+      ({ engine, done } = await (open as NonNullable<typeof open>)());
+      await engine.run(`CREATE TABLE things (id BIGINT PRIMARY KEY, name TEXT NOT NULL UNIQUE, at BIGINT)`);
+    });
+    after(() => done());
+
+    it('binds values by position and keeps a quoted question mark and a quoted alias', async () => {
+      await engine.run('INSERT INTO things (id, name, at) VALUES (?, ?, ?), (?, ?, ?)', [1, 'a?', 1_700_000_000_123, 2, 'b', null]);
+      const row = await engine.get<{ thingName: string; mark: string }>(
+        `SELECT name AS "thingName", '?' AS mark FROM things WHERE id = ? AND name LIKE '%?'`,
+        [1],
+      );
+      assert.deepEqual(row, { thingName: 'a?', mark: '?' });
+    });
+
+    it('answers integers, counts and sums as numbers', async () => {
+      const row = await engine.get<Record<string, unknown>>(
+        'SELECT id, at, (SELECT COUNT(*) FROM things) AS count, (SELECT SUM(at) FROM things) AS total FROM things WHERE id = ?',
+        [1],
+      );
+      assert.deepEqual(row, { id: 1, at: 1_700_000_000_123, count: 2, total: 1_700_000_000_123 });
+      assert.equal(await engine.value('SELECT COUNT(*) FROM things WHERE id > ?', [0]), 2);
+      assert.equal(await engine.value('SELECT id FROM things WHERE id = ?', [99]), undefined);
+      assert.deepEqual(await engine.run('UPDATE things SET at = ? WHERE id > ?', [5, 0]), { changes: 2 });
+    });
+
+    it('rolls back a failed nested transaction alone, and a failed transaction whole', async () => {
+      await inTransaction(engine, async (tx) => {
+        await tx.run('INSERT INTO things (id, name) VALUES (?, ?)', [10, 'kept']);
+        await assert.rejects(
+          inTransaction(tx, async (inner) => {
+            await inner.run('INSERT INTO things (id, name) VALUES (?, ?)', [11, 'dropped']);
+            throw new Error('inner fails');
+          }),
+          /inner fails/,
+        );
+        await tx.run('INSERT INTO things (id, name) VALUES (?, ?)', [12, 'kept too']);
+      });
+      await assert.rejects(
+        inTransaction(engine, async (tx) => {
+          await tx.run('INSERT INTO things (id, name) VALUES (?, ?)', [13, 'never']);
+          throw new Error('outer fails');
+        }),
+        /outer fails/,
+      );
+      const ids = (await engine.all<{ id: number }>('SELECT id FROM things WHERE id >= ? ORDER BY id', [10])).map((r) => r.id);
+      assert.deepEqual(ids, [10, 12]);
+    });
+
+    it('lets no other call see a transaction half done', async () => {
+      let outside: Promise<number | undefined> | undefined;
+      await inTransaction(engine, async (tx) => {
+        await tx.run('INSERT INTO things (id, name) VALUES (?, ?)', [20, 'pending']);
+        // SQLite makes this call wait for the transaction's end; PostgreSQL answers what was committed.
+        outside = engine.value<number>('SELECT COUNT(*) FROM things WHERE id = ?', [20]);
+        await new Promise((resolve) => setImmediate(resolve));
+        await tx.run('DELETE FROM things WHERE id = ?', [20]);
+      });
+      assert.equal(await outside, 0);
+    });
+
+    it('tells a repeated unique key from other failures', async () => {
+      const failure = await engine.run('INSERT INTO things (id, name) VALUES (?, ?)', [30, 'a?']).catch((error: unknown) => error);
+      assert.ok(isUniqueViolation(failure), String(failure));
+      const duplicateKey = await engine.run('INSERT INTO things (id, name) VALUES (?, ?)', [1, 'fresh']).catch((error: unknown) => error);
+      assert.ok(isUniqueViolation(duplicateKey), String(duplicateKey));
+      const notNull = await engine.run('INSERT INTO things (id, name) VALUES (?, ?)', [31, null]).catch((error: unknown) => error);
+      assert.ok(notNull instanceof Error);
+      assert.equal(isUniqueViolation(notNull), false);
+      assert.equal(isUniqueViolation(new Error('plain')), false);
+      assert.equal(isUniqueViolation(undefined), false);
+    });
+  });
+}
