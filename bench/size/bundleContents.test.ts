@@ -34,6 +34,7 @@ const SIGNED_IN_ONLY: Array<[what: string, pattern: RegExp]> = [
   ["the query cache's React binding", /@tanstack\/react-query\//],
   ["tRPC's query binding", /@trpc\/tanstack-react-query\//],
   ['superjson', /\/superjson\//],
+  ["the signed-in screens' console lines", /mobile\/config\/logs\//],
 ];
 
 let work = '';

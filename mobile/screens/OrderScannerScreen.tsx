@@ -8,7 +8,7 @@ import { MaterialIcons } from '../components/icons';
 import { OfflineBanner } from '../components/OfflineBanner';
 import { Toast } from '../components/Toast';
 import { useToast } from '../components/useToast';
-import { orderScanLog } from '../config/logger';
+import { orderScanLog } from '../config/logs/orderScannerLog';
 import type { OperationType } from '../data/transferOrders';
 import { useGetTransferOrder, useMarkLoaded, useMarkReceived, useMarkShipped, useReconcileLosses } from '../data/transferOrders';
 import { makeStyleSheetFromTheme } from '../theme/makeStyleSheetFromTheme';

@@ -3,7 +3,7 @@ import { ActivityIndicator, Pressable, Text, View } from 'react-native';
 
 import type { IconName } from '../../components/icons';
 import { MaterialIcons } from '../../components/icons';
-import { orderScanLog } from '../../config/logger';
+import { orderScanLog } from '../../config/logs/orderScannerLog';
 import type { ContainerInfo, OperationType, TransferOrder, TransferOrderItem } from '../../data/transferOrders';
 import { useTheme } from '../../theme/ThemeProvider';
 import { formatLocalDate } from '../../utils/dateText';

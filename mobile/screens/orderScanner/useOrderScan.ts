@@ -2,7 +2,7 @@ import type { MutableRefObject } from 'react';
 import { useCallback, useRef, useState } from 'react';
 
 import type { ToastControls } from '../../components/useToast';
-import { orderScanLog } from '../../config/logger';
+import { orderScanLog } from '../../config/logs/orderScannerLog';
 import type { OperationType } from '../../data/transferOrders';
 import { useScanContainer } from '../../data/transferOrders';
 import { useScanSignals } from '../../feedback/useScanSignals';
