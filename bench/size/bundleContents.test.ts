@@ -1,7 +1,8 @@
 // The app's web and Android bundles carry tRPC's client parts the app calls, never the server's
 // runtime or the WebSocket link that the package entries would bring along; in the browser the
-// query cache, its binding and superjson come with the signed-in screens, not before the sign-in
-// screen. Builds both with source maps (in parallel) and reads which modules went in.
+// query cache, its binding, superjson, the later screens' console lines and the icon font come
+// with the signed-in screens, not before the sign-in screen. Builds both with source maps (in
+// parallel) and reads which modules went in.
 // Run: node --import tsx --test bench/size/bundleContents.test.ts
 import assert from 'node:assert/strict';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
@@ -29,12 +30,15 @@ const REQUIRED: Array<[what: string, pattern: RegExp]> = [
   ['the batch link', /@trpc\/client\/dist\/httpBatchLink-/],
 ];
 
-const SIGNED_IN_ONLY: Array<[what: string, pattern: RegExp]> = [
+const NOT_BEFORE_SIGN_IN: Array<[what: string, pattern: RegExp]> = [
   ['the query cache', /@tanstack\/query-core\//],
   ["the query cache's React binding", /@tanstack\/react-query\//],
   ["tRPC's query binding", /@trpc\/tanstack-react-query\//],
   ['superjson', /\/superjson\//],
   ["the signed-in screens' console lines", /mobile\/config\/logs\//],
+  // The sign-in screen and the toast draw their icons as paths.
+  ['the icon font loader (expo-font)', /\/expo-font\//],
+  ["the icon sets' code", /@expo\/vector-icons\//],
 ];
 
 let work = '';
@@ -86,13 +90,13 @@ for (const platform of ['web', 'android'] as const) {
   });
 }
 
-test('the browser loads the query cache, its bindings and superjson only with the signed-in screens', () => {
-  const early = SIGNED_IN_ONLY.flatMap(([what, pattern]) =>
+test('the browser loads the query cache, superjson, later console lines and the icon font only after the sign-in screen', () => {
+  const early = NOT_BEFORE_SIGN_IN.flatMap(([what, pattern]) =>
     webFirst.filter((source) => pattern.test(source)).map((source) => `${what}: ${source}`),
   );
   assert.deepEqual(early, []);
   const all = sources.get('web') ?? [];
-  for (const [what, pattern] of SIGNED_IN_ONLY)
+  for (const [what, pattern] of NOT_BEFORE_SIGN_IN)
     assert.ok(
       all.some((source) => pattern.test(source)),
       `${what} is in no web bundle`,
