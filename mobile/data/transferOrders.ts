@@ -4,6 +4,7 @@ import { useCallback, useMemo } from 'react';
 import { useTRPC } from '../services/rpc';
 import type { ProductUnitScanInput } from '../services/scanCalls';
 import { productUnitScanInput } from '../services/scanCalls';
+import { orderAfterScan } from './scanAnswer';
 import { transferOrderListInput } from './transferOrderInput';
 import { readTransferOrder, readTransferOrderPage } from './transferOrderRecords';
 import type { ContainerScanStage, ScanEventType, TransferOrder, TransferOrderFilter, TransferStatus } from './transferOrderTypes';
@@ -81,12 +82,16 @@ export function useRefetchTransferOrders(): (filter: TransferOrderFilter) => Pro
 export function useGetTransferOrder(id: number | null | undefined) {
   const trpc = useTRPC();
   const query = useQuery({ ...trpc.transfers.getById.queryOptions(id ? { id } : skipToken), select: readTransferOrder });
+  const { refetch } = query;
+  const awaitRead = useCallback(() => refetch({ cancelRefetch: false }), [refetch]);
   return {
     data: query.data ?? null,
     isLoading: query.isLoading,
     isFetching: query.isFetching,
     error: query.error ?? undefined,
-    refetch: query.refetch,
+    refetch,
+    /** Completes with the read under way (a write's invalidation starts one), or a new read when none is. */
+    awaitRead,
   };
 }
 
@@ -182,8 +187,19 @@ export interface DamageScan {
 
 function useProductUnitScan<TArgs>(toInput: (args: TArgs) => ProductUnitScanInput) {
   const trpc = useTRPC();
+  const queryClient = useQueryClient();
   const invalidate = useInvalidateTransferOrders();
-  const mutation = useMutation(trpc.transfers.scanning.scanProductUnit.mutationOptions({ onSuccess: () => invalidate(BOTH_KEYS) }));
+  const mutation = useMutation(
+    trpc.transfers.scanning.scanProductUnit.mutationOptions({
+      onSuccess: (answer, input) => {
+        // The order shows the counted unit with the answer; the read that follows confirms it.
+        queryClient.setQueryData(trpc.transfers.getById.queryKey({ id: input.transferOrderId }), (order) =>
+          order === undefined ? undefined : (orderAfterScan(order, answer) ?? order),
+        );
+        invalidate(BOTH_KEYS);
+      },
+    }),
+  );
   const { mutateAsync, isPending } = useWriteHandle(mutation, toInput);
   return useMemo(() => ({ mutateAsync, isPending }), [mutateAsync, isPending]);
 }

@@ -1,3 +1,4 @@
+import { memo, useCallback } from 'react';
 import { ActivityIndicator, Pressable, Text, View } from 'react-native';
 
 import { CompactQRScanner } from '../../components/CompactQRScanner';
@@ -56,16 +57,19 @@ function ModeButton({
   );
 }
 
-export function ScannerCard(props: ScannerCardProps) {
-  const { operationType, scanError, isScanning, isProcessing } = props;
+export const ScannerCard = memo(function ScannerCard(props: ScannerCardProps) {
+  const { operationType, scanError, isScanning, isProcessing, onScan } = props;
   const { theme } = useTheme();
   const styles = scannerStyles(theme);
   const damage = effectiveDamageMode(operationType, props.isDamageMode);
   const instruction = scannerInstruction(operationType, damage);
   // The camera waits for nothing (it is inactive while a scan is processed); a failed scan shows on the card.
-  const onCameraScan = (code: string) => {
-    void Promise.resolve(props.onScan(code)).catch(() => undefined);
-  };
+  const onCameraScan = useCallback(
+    (code: string) => {
+      void Promise.resolve(onScan(code)).catch(() => undefined);
+    },
+    [onScan],
+  );
 
   return (
     <View style={styles.card}>
@@ -113,7 +117,7 @@ export function ScannerCard(props: ScannerCardProps) {
               </View>
             ) : null}
           </View>
-          <ScanCodeEntry onCode={props.onScan} listening busy={isProcessing} />
+          <ScanCodeEntry onCode={onScan} listening busy={isProcessing} />
           <Pressable
             testID="order-scanner-stop"
             accessibilityRole="button"
@@ -132,4 +136,4 @@ export function ScannerCard(props: ScannerCardProps) {
       )}
     </View>
   );
-}
+});

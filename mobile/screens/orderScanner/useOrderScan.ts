@@ -32,6 +32,8 @@ export interface OrderScanOptions {
   isDamageMode: boolean;
   /** Reads the order again; completes when the answer is in, and never fails. */
   reread: () => Promise<unknown>;
+  /** Completes with the order read a counted scan started, or reads anew when none is under way. */
+  awaitRead: () => Promise<unknown>;
   onBack: () => void;
   toast: Pick<ToastControls, 'showSuccess' | 'showError' | 'showInfo'>;
   timers: VisitTimers;
@@ -94,7 +96,7 @@ export function useOrderScan(options: OrderScanOptions): OrderScan {
       // The camera turns inactive with the next draw; a code decoded before that waits for nothing.
       if (processing.current) return;
       processing.current = true;
-      const { orderId, operationType, isDamageMode, reread, toast, timers } = latest.current;
+      const { orderId, operationType, isDamageMode, reread, awaitRead, toast, timers } = latest.current;
       setIsProcessing(true);
       setScanError(null);
       try {
@@ -134,7 +136,8 @@ export function useOrderScan(options: OrderScanOptions): OrderScan {
         if (verdict.failure !== undefined) await reread().catch(() => undefined);
         if (!taken) return;
         if (path === 'container') timers.schedule(LEAVE_AFTER_CONTAINER_SCAN_MS, () => latest.current.onBack());
-        await reread().catch(() => undefined);
+        // The answer's own fields are already on the cards; this read brings the rest.
+        await awaitRead().catch(() => undefined);
         if (operationType === 'PICK' && timers.isMounted()) {
           orderScanLog.pickDone();
           timers.schedule(PICK_RECHECK_MS, () => {
