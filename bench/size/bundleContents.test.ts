@@ -1,8 +1,8 @@
 // The app's web and Android bundles carry tRPC's client parts the app calls, never the server's
 // runtime or the WebSocket link that the package entries would bring along; in the browser the
-// query cache, its binding, superjson, the later screens' console lines and the icon font come
-// with the signed-in screens, not before the sign-in screen. Builds both with source maps (in
-// parallel) and reads which modules went in.
+// query cache, its binding, superjson, the later screens' console lines, the icon font and the
+// scan queue come with the signed-in screens, not before the sign-in screen. Builds both with
+// source maps (in parallel) and reads which modules went in.
 // Run: node --import tsx --test bench/size/bundleContents.test.ts
 import assert from 'node:assert/strict';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
@@ -36,6 +36,9 @@ const NOT_BEFORE_SIGN_IN: Array<[what: string, pattern: RegExp]> = [
   ["tRPC's query binding", /@trpc\/tanstack-react-query\//],
   ['superjson', /\/superjson\//],
   ["the signed-in screens' console lines", /mobile\/config\/logs\//],
+  // Nothing is sent from the queue before sign-in, so it starts with the signed-in screens.
+  ['the scan queue', /mobile\/services\/scanQueue\.ts$/],
+  ["the network watch's NetInfo", /@react-native-community\/netinfo\//],
   // The sign-in screen and the toast draw their icons as paths.
   ['the icon font loader (expo-font)', /\/expo-font\//],
   ["the icon sets' code", /@expo\/vector-icons\//],
@@ -90,7 +93,7 @@ for (const platform of ['web', 'android'] as const) {
   });
 }
 
-test('the browser loads the query cache, superjson, later console lines and the icon font only after the sign-in screen', () => {
+test('the browser loads the query cache, superjson, later console lines, the icon font and the scan queue only after the sign-in screen', () => {
   const early = NOT_BEFORE_SIGN_IN.flatMap(([what, pattern]) =>
     webFirst.filter((source) => pattern.test(source)).map((source) => `${what}: ${source}`),
   );
