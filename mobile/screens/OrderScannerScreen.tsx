@@ -6,8 +6,6 @@ import { ConfirmDialog } from '../components/ConfirmDialog';
 import { ContainerQRDisplay } from '../components/ContainerQRDisplay';
 import { MaterialIcons } from '../components/icons';
 import { OfflineBanner } from '../components/OfflineBanner';
-import { Toast } from '../components/Toast';
-import { useToast } from '../components/useToast';
 import { orderScanLog } from '../config/logs/orderScannerLog';
 import type { OperationType } from '../data/transferOrders';
 import { useGetTransferOrder, useMarkLoaded, useMarkReceived, useMarkShipped, useReconcileLosses } from '../data/transferOrders';
@@ -20,6 +18,7 @@ import { finishReceivingDialog, LEAVE_AFTER_COMPLETED_MS, screenTitle, showsItem
 import { effectiveDamageMode, isContainerMode } from './orderScan';
 import { ContainerCard, ItemsCard, OrderInfoCard } from './orderScanner/OrderCards';
 import { ScannerCard } from './orderScanner/ScannerCard';
+import { ScreenToast, useScreenToast } from './orderScanner/ScreenToast';
 import { changeStatusOrSayOffline } from './orderScanner/statusChange';
 import { useAutomaticSteps } from './orderScanner/useAutomaticSteps';
 import { useOrderScan } from './orderScanner/useOrderScan';
@@ -37,8 +36,7 @@ export interface OrderScannerScreenProps {
 export function OrderScannerScreen({ orderId, operationType, onBack }: OrderScannerScreenProps) {
   const { theme } = useTheme();
   const styles = themedStyles(theme);
-  const toastControls = useToast();
-  const { toast, hideToast } = toastControls;
+  const { toast: toastControls, host: toastHost } = useScreenToast();
   const timers = useVisitTimers();
   const [isDamageMode, setIsDamageMode] = useState(false);
   const [isFinishDialogVisible, setFinishDialogVisible] = useState(false);
@@ -200,9 +198,7 @@ export function OrderScannerScreen({ orderId, operationType, onBack }: OrderScan
           operationType={operationType}
           isDamageMode={damageMode}
           onDamageModeChange={setIsDamageMode}
-          scanError={scan.scanError}
-          isScanning={scan.isScanning}
-          isProcessing={scan.isProcessing}
+          card={scan.card}
           onStart={startScanning}
           onStop={stopScanning}
           onScan={scan.handleScan}
@@ -218,7 +214,7 @@ export function OrderScannerScreen({ orderId, operationType, onBack }: OrderScan
         <OfflineBanner count={scan.waitingInAll} style={styles.banner} />
         {content}
       </ScrollView>
-      <Toast visible={toast.visible} message={toast.message} type={toast.type} onHide={hideToast} />
+      <ScreenToast host={toastHost} />
       {order ? (
         <ConfirmDialog
           visible={isFinishDialogVisible}

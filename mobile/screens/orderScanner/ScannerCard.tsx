@@ -9,6 +9,8 @@ import { MODE_BUTTON_FOREGROUND } from '../../theme/fixedColors';
 import { useTheme } from '../../theme/ThemeProvider';
 import { scannerInstruction, startButtonLabel } from '../orderProgress';
 import { effectiveDamageMode } from '../orderScan';
+import type { ScanCardStore } from './scanCardState';
+import { useScanCardState } from './scanCardState';
 import { CARD_ICON_SIZE, scannerStyles } from './styles';
 
 const CAMERA_HEIGHT = 250;
@@ -17,9 +19,8 @@ export interface ScannerCardProps {
   operationType: OperationType;
   isDamageMode: boolean;
   onDamageModeChange: (on: boolean) => void;
-  scanError: string | null;
-  isScanning: boolean;
-  isProcessing: boolean;
+  /** The scan in hand: processing, camera shown, last failure. */
+  card: ScanCardStore;
   onStart: () => void;
   onStop: () => void;
   /** Each code read; the entry of typed and scanner codes waits for the returned promise. */
@@ -58,7 +59,8 @@ function ModeButton({
 }
 
 export const ScannerCard = memo(function ScannerCard(props: ScannerCardProps) {
-  const { operationType, scanError, isScanning, isProcessing, onScan } = props;
+  const { operationType, onScan } = props;
+  const { scanError, isScanning, isProcessing } = useScanCardState(props.card);
   const { theme } = useTheme();
   const styles = scannerStyles(theme);
   const damage = effectiveDamageMode(operationType, props.isDamageMode);

@@ -36,6 +36,7 @@ function mockCounted(actual: Record<string, unknown>, names: string[]): Record<s
 }
 jest.mock('./OrderCards', () => mockCounted(jest.requireActual('./OrderCards'), ['OrderInfoCard', 'ItemsCard', 'ContainerCard']));
 jest.mock('./ScannerCard', () => mockCounted(jest.requireActual('./ScannerCard'), ['ScannerCard']));
+jest.mock('../OrderScannerScreen', () => mockCounted(jest.requireActual('../OrderScannerScreen'), ['OrderScannerScreen']));
 jest.mock('./WaitingToSendLine', () => mockCounted(jest.requireActual('./WaitingToSendLine'), ['WaitingToSendLine']));
 
 jest.setTimeout(60_000);
@@ -146,7 +147,7 @@ describe('a counted pick', () => {
     worker.queue.stop();
   });
 
-  it('draws again only the one row it changes and the scanner card, not the other cards or rows', async () => {
+  it('draws again only what its answer changes: one row and the scanner card, and for a refusal not even the screen', async () => {
     const worker = await harness.workerPhone();
     const order = await orderToPick(worker);
     await openPickVisit(worker, order.id);
@@ -161,7 +162,17 @@ describe('a counted pick', () => {
     await pickAndSettle(unit.serialNumber);
 
     expect(rowDraws.mock.calls.map(([fields]) => fields.index)).toEqual([row]);
-    expect(draws).toEqual({ OrderInfoCard: 0, ItemsCard: 1, ScannerCard: 2, WaitingToSendLine: 0 });
+    // The screen itself holds the order, so it is drawn for the new quantity; its cards are not.
+    const { OrderScannerScreen: _screen, ...cards } = draws;
+    expect(cards).toEqual({ OrderInfoCard: 0, ItemsCard: 1, ScannerCard: 2, WaitingToSendLine: 0 });
+
+    rowDraws.mockClear();
+    for (const name of Object.keys(draws)) draws[name] = 0;
+    await scan('NOT-A-UNIT-ANYWHERE');
+    // A refusal changes nothing of the order: the scanner card and the toast alone are drawn.
+    await eventually(() => expect(screen.getByTestId('order-scanner-error')).toBeOnTheScreen());
+    expect(draws).toEqual({ OrderScannerScreen: 0, OrderInfoCard: 0, ItemsCard: 0, ScannerCard: 3, WaitingToSendLine: 0 });
+    expect(rowDraws).not.toHaveBeenCalled();
     rowDraws.mockRestore();
     worker.queue.stop();
   });

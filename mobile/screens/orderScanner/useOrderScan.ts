@@ -1,5 +1,5 @@
 import type { MutableRefObject } from 'react';
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useRef } from 'react';
 
 import type { ToastControls } from '../../components/useToast';
 import { orderScanLog } from '../../config/logs/orderScannerLog';
@@ -23,6 +23,8 @@ import {
   scanSuccessMessage,
 } from '../orderScan';
 import { repeatVerdict, sendOnce, settled, submitVerdict, tellWorker } from '../scanVerdict';
+import type { ScanCardStore } from './scanCardState';
+import { useScanCardStore } from './scanCardState';
 import { useQueuedItemScans } from './useQueuedItemScans';
 import type { VisitTimers } from './useVisitTimers';
 
@@ -41,10 +43,9 @@ export interface OrderScanOptions {
 
 export interface OrderScan {
   handleScan: (code: string) => Promise<void>;
-  isProcessing: boolean;
-  isScanning: boolean;
+  /** Processing, camera shown and the last failure: read by the scanner card alone. */
+  card: ScanCardStore;
   setIsScanning: (scanning: boolean) => void;
-  scanError: string | null;
   /** The codes of this visit in the order of first arrival, refused ones included; a lost call's code is taken out again. */
   scannedCodes: MutableRefObject<Set<string>>;
   /** The codes of this visit whose pick the server answered as counted, in the order of first arrival. */
@@ -59,9 +60,9 @@ export interface OrderScan {
 
 /** The order scanner's handling of each code the camera reports. */
 export function useOrderScan(options: OrderScanOptions): OrderScan {
-  const [isProcessing, setIsProcessing] = useState(false);
-  const [isScanning, setIsScanning] = useState(false);
-  const [scanError, setScanError] = useState<string | null>(null);
+  const card = useScanCardStore();
+  const setScanError = useCallback((scanError: string | null) => card.set({ scanError }), [card]);
+  const setIsScanning = useCallback((isScanning: boolean) => card.set({ isScanning }), [card]);
   const scannedCodes = useRef(new Set<string>());
   const pickedCodes = useRef(new Set<string>());
   const processing = useRef(false);
@@ -97,8 +98,7 @@ export function useOrderScan(options: OrderScanOptions): OrderScan {
       if (processing.current) return;
       processing.current = true;
       const { orderId, operationType, isDamageMode, reread, awaitRead, toast, timers } = latest.current;
-      setIsProcessing(true);
-      setScanError(null);
+      card.set({ isProcessing: true, scanError: null });
       try {
         if (scannedCodes.current.has(code)) {
           tellWorker(repeatVerdict(REPEAT_SCAN_MESSAGE), { toast, signal });
@@ -148,20 +148,17 @@ export function useOrderScan(options: OrderScanOptions): OrderScan {
       } finally {
         processing.current = false;
         if (latest.current.timers.isMounted()) {
-          setIsProcessing(false);
-          if (isContainerMode(operationType)) setIsScanning(false);
+          card.set(isContainerMode(operationType) ? { isProcessing: false, isScanning: false } : { isProcessing: false });
         }
       }
     },
-    [signal, latest, writes, queued],
+    [signal, latest, writes, queued, card, setScanError],
   );
 
   return {
     handleScan,
-    isProcessing,
-    isScanning,
+    card,
     setIsScanning,
-    scanError,
     scannedCodes,
     pickedCodes,
     waitingToSend: queue.waitingForOrder,
