@@ -1,5 +1,5 @@
 /** @jest-environment node */
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import type * as ReactModule from 'react';
 import type { ComponentType, ReactNode } from 'react';
 
@@ -97,13 +97,20 @@ async function scan(code: string) {
   await eventually(() => expect(screen.queryByTestId('order-scanner-processing')).not.toBeOnTheScreen());
 }
 
-/** A pick, then the order read at once and the one a second later, all answered. */
-async function pickAndSettle(code: string) {
+/** Until no read of the phone is under way and what their answers changed is drawn. */
+async function settled(worker: Worker) {
+  await eventually(() => expect(worker.device.queryClient.isFetching()).toBe(0));
+  await act(async () => new Promise((resolve) => setTimeout(resolve, 50)));
+}
+
+/** A pick, then the order read at once and the one a second later, all answered and drawn. */
+async function pickAndSettle(worker: Worker, code: string) {
   const before = reads();
   await scan(code);
   expect(toastText()).toBe('Item picked successfully');
   const atOnce = reads() - before;
   await eventually(() => expect(reads() - before).toBeGreaterThanOrEqual(2));
+  await settled(worker);
   return atOnce;
 }
 
@@ -115,7 +122,7 @@ describe('a counted pick', () => {
 
     for (const unit of order.units.slice(0, 2)) {
       const before = reads();
-      expect(await pickAndSettle(unit.serialNumber)).toBe(1);
+      expect(await pickAndSettle(worker, unit.serialNumber)).toBe(1);
       expect(reads() - before).toBe(2);
     }
     // A refused code is read after as well, once: the server may know more than the phone.
@@ -152,25 +159,28 @@ describe('a counted pick', () => {
     const order = await orderToPick(worker);
     await openPickVisit(worker, order.id);
     // The first pick moves the order to PICKING; the one measured changes a quantity only.
-    await pickAndSettle(order.units[0]!.serialNumber);
+    await pickAndSettle(worker, order.units[0]!.serialNumber);
     const unit = order.units[1]!;
     const row = order.items.findIndex((item) => item.productId === unit.productId);
 
     const rowDraws = jest.spyOn(orderScanLog, 'itemProgress');
     const draws = mockDrawCounts();
     for (const name of Object.keys(draws)) draws[name] = 0;
-    await pickAndSettle(unit.serialNumber);
+    await pickAndSettle(worker, unit.serialNumber);
 
     expect(rowDraws.mock.calls.map(([fields]) => fields.index)).toEqual([row]);
-    // The screen itself holds the order, so it is drawn for the new quantity; its cards are not.
-    const { OrderScannerScreen: _screen, ...cards } = draws;
+    // The screen holds the order: it is drawn for the new quantity and for the automatic steps'
+    // look at it, not for the reads that bring nothing new; of its cards, the items card only.
+    const { OrderScannerScreen: screenDraws, ...cards } = draws;
+    expect(screenDraws).toBeLessThanOrEqual(2);
     expect(cards).toEqual({ OrderInfoCard: 0, ItemsCard: 1, ScannerCard: 2, WaitingToSendLine: 0 });
 
     rowDraws.mockClear();
     for (const name of Object.keys(draws)) draws[name] = 0;
     await scan('NOT-A-UNIT-ANYWHERE');
+    await settled(worker);
     // A refusal changes nothing of the order: the scanner card and the toast alone are drawn.
-    await eventually(() => expect(screen.getByTestId('order-scanner-error')).toBeOnTheScreen());
+    expect(screen.getByTestId('order-scanner-error')).toBeOnTheScreen();
     expect(draws).toEqual({ OrderScannerScreen: 0, OrderInfoCard: 0, ItemsCard: 0, ScannerCard: 3, WaitingToSendLine: 0 });
     expect(rowDraws).not.toHaveBeenCalled();
     rowDraws.mockRestore();
