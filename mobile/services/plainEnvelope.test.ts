@@ -57,7 +57,11 @@ describe('the plain envelope', () => {
     ['values of the wrong shape', { json: { a: 1 }, meta: { values: 5 } }],
     ['a path into nothing', { json: { a: 1 }, meta: { values: { 'b.c': ['Date'] } } }],
     ['a broken path', { json: { a: 1 }, meta: { values: { 'a\\x': ['Date'] } } }],
+    ['a path into what objects inherit', { json: { a: {} }, meta: { values: { 'a.__proto__.polluted': ['undefined'] } } }],
+    ['a path through a constructor', { json: { a: {} }, meta: { values: { 'a.constructor.prototype.polluted': ['Date'] } } }],
   ])('gives a clear error for %s', (_name, envelope) => {
     expect(() => deserializePlain(envelope)).toThrow(Error);
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+    expect('polluted' in Object.prototype).toBe(false);
   });
 });

@@ -121,7 +121,11 @@ function annotationOf(tree: unknown): unknown {
   return tree[0];
 }
 
+// An answer's description may only point into the answer itself, never at what every object inherits.
+const INHERITED_KEYS = new Set(['__proto__', 'prototype', 'constructor']);
+
 function setAt(target: unknown, path: string[], annotation: unknown): void {
+  if (path.some((key) => INHERITED_KEYS.has(key))) throw new Error('The answer does not match its own description.');
   let parent = target;
   for (const key of path.slice(0, -1)) {
     if (typeof parent !== 'object' || parent === null) throw new Error('The answer does not match its own description.');
