@@ -30,6 +30,13 @@ const REQUIRED: Array<[what: string, pattern: RegExp]> = [
   ['the batch link', /@trpc\/client\/dist\/httpBatchLink-/],
 ];
 
+// Release builds run neither: expo-sqlite asks for its dev-tools client only in development, and
+// both platforms' runtimes have a complete URL.
+const NOT_IN_RELEASE: Array<[what: string, pattern: RegExp]> = [
+  ["expo-sqlite's dev-tools client", /@expo\/devtools\//],
+  ['a second URL class', /react-native-url-polyfill\//],
+];
+
 const NOT_BEFORE_SIGN_IN: Array<[what: string, pattern: RegExp]> = [
   ['the query cache', /@tanstack\/query-core\//],
   ["the query cache's React binding", /@tanstack\/react-query\//],
@@ -87,6 +94,14 @@ for (const platform of ['web', 'android'] as const) {
         `${what} is missing`,
       );
     const unwanted = FORBIDDEN.flatMap(([what, pattern]) =>
+      modules.filter((source) => pattern.test(source)).map((source) => `${what}: ${source}`),
+    );
+    assert.deepEqual(unwanted, []);
+  });
+
+  test(`the ${platform} bundle has no development-only client and no second URL class`, () => {
+    const modules = sources.get(platform) ?? [];
+    const unwanted = NOT_IN_RELEASE.flatMap(([what, pattern]) =>
       modules.filter((source) => pattern.test(source)).map((source) => `${what}: ${source}`),
     );
     assert.deepEqual(unwanted, []);
