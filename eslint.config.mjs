@@ -191,9 +191,10 @@ export default tseslint.config(
     },
   },
   {
-    // What the app prints is read in one place: every console line lives in the logger module.
+    // What the app prints is read in one place: every console line lives in the logger module,
+    // or for the signed-in screens in config/logs/, one module per screen set.
     files: ['mobile/**/*.{ts,tsx}'],
-    ignores: ['mobile/config/logger.ts', 'mobile/test/**', 'mobile/**/*.test.{ts,tsx}', 'mobile/scripts/**'],
+    ignores: ['mobile/config/logger.ts', 'mobile/config/logs/*.ts', 'mobile/test/**', 'mobile/**/*.test.{ts,tsx}', 'mobile/scripts/**'],
     rules: { 'no-console': 'error' },
   },
 

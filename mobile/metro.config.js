@@ -36,6 +36,9 @@ const helperUsers = [
 const resolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   const from = context.originModulePath;
+  // expo-sqlite asks for its dev-tools client only under __DEV__, but Metro bundles every
+  // require it sees: a release build gets an empty module there instead of the client.
+  if (moduleName === 'expo/devtools' && !context.dev) return { type: 'empty' };
   if (moduleName === '@trpc/client') return { type: 'sourceFile', filePath: path.dirname(from) === liteDir ? errorModule : liteClient };
   if (SERVER_ENTRIES.has(moduleName) && helperUsers.some((user) => from.includes(user)))
     return { type: 'sourceFile', filePath: serverHelpers };

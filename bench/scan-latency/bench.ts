@@ -216,6 +216,9 @@ async function main() {
     console.log(`Scan to toast above round trip and decoding (p50): ${ms(excess)}`);
     const excess95 = percentile(latencies, 95) - percentile(roundTrips, 95) - percentile(decodes, 95) - FRAME_MS;
     console.log(`Scan to toast p95 above round trip p95 + decoding p95 + one ${FRAME_MS} ms frame: ${ms(excess95)} (target <= 10 ms)`);
+    // The camera view's own sampling decides the wait for a frame, and it swings from run to run.
+    const excessOverSampling = percentile(latencies, 95) - percentile(roundTrips, 95) - percentile(decodes, 95) - percentile(gaps, 95);
+    console.log(`Scan to toast p95 above round trip p95 + decoding p95 + the measured frame wait p95: ${ms(excessOverSampling)}`);
     console.log(
       `Server calls for one code held in view for ${HOLD_MS / 1000} s: ${heldCalls} ${heldCalls === 1 ? '(ok)' : '(EXPECTED 1)'}`,
     );

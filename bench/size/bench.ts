@@ -102,18 +102,22 @@ function printModules(modules: ModuleBytes[]): void {
   for (const m of modules.slice(0, TOP_MODULES)) console.log(`${kb(m.bytes).padStart(10)}  ${m.source.replace(/^\/+/, '')}`);
 }
 
-/** CPU self time per package over profiled loads, in ms per load, biggest first. */
+/** CPU self time over profiled loads, in ms per load, biggest first: per package, and per source
+ *  file of the app's own code (where a fix would be ours). */
 function cpuByPackage(
   profiles: CpuProfile[],
   maps: Map<string, (line: number, column: number) => string | null>,
-): Array<{ name: string; ms: number }> {
+): { packages: Array<{ name: string; ms: number }>; appFiles: Array<{ name: string; ms: number }> } {
   const totals = new Map<string, number>();
+  const appTotals = new Map<string, number>();
   for (const profile of profiles) {
     const owner = new Map<number, string>();
+    const appFile = new Map<number, string>();
     for (const node of profile.nodes) {
       const { functionName, url, lineNumber, columnNumber } = node.callFrame;
       const locate = url ? maps.get(path.posix.basename(new URL(url, 'http://x/').pathname)) : undefined;
       const source = locate?.(lineNumber, columnNumber);
+      if (source && packageOf(source).startsWith('(app')) appFile.set(node.id, source.replace(/^\/+/, ''));
       owner.set(
         node.id,
         source
@@ -129,10 +133,15 @@ function cpuByPackage(
     const deltas = profile.timeDeltas ?? [];
     samples.forEach((id, i) => {
       const name = owner.get(id) ?? '(unknown)';
-      totals.set(name, (totals.get(name) ?? 0) + (deltas[i + 1] ?? deltas[i] ?? 0) / 1000);
+      const ms = (deltas[i + 1] ?? deltas[i] ?? 0) / 1000;
+      totals.set(name, (totals.get(name) ?? 0) + ms);
+      const file = appFile.get(id);
+      if (file) appTotals.set(file, (appTotals.get(file) ?? 0) + ms);
     });
   }
-  return [...totals.entries()].map(([name, ms]) => ({ name, ms: ms / profiles.length })).sort((a, b) => b.ms - a.ms);
+  const perLoad = (sums: Map<string, number>) =>
+    [...sums.entries()].map(([name, ms]) => ({ name, ms: ms / profiles.length })).sort((a, b) => b.ms - a.ms);
+  return { packages: perLoad(totals), appFiles: perLoad(appTotals) };
 }
 
 const work = await mkdtemp(path.join(tmpdir(), 'bench-size-'));
@@ -253,11 +262,11 @@ try {
   const ready = { product: pick('product', 'ready'), blank: pick('blank', 'ready') };
   const rows: Row[] = [
     row('web JS raw', 'bytes', webFigures.product.js.raw, webFigures.blank.js.raw),
-    row('web JS before the first screen, gzip -9', 'bytes', firstScreen.product.gzip, firstScreen.blank.gzip, 2),
-    row('web JS gzip -9 (all)', 'bytes', webFigures.product.js.gzip, webFigures.blank.js.gzip, 3),
+    row('web JS before the first screen, gzip -9', 'bytes', firstScreen.product.gzip, firstScreen.blank.gzip, 1.4),
+    row('web JS gzip -9 (all)', 'bytes', webFigures.product.js.gzip, webFigures.blank.js.gzip, 2.8),
     row('web JS of the signed-in screens, gzip -9', 'bytes', signedIn.gzip, Number.NaN),
     row('web other files (not loaded at start)', 'bytes', webFigures.product.otherBytes, webFigures.blank.otherBytes),
-    row('web start-up median', 'ms', median(ready.product), median(ready.blank), 1.5),
+    row('web start-up median', 'ms', median(ready.product), median(ready.blank), 1.3),
     row('web start-up p90', 'ms', quantile(ready.product, 0.9), quantile(ready.blank, 0.9)),
     row('  scripts downloaded (median)', 'ms', median(pick('product', 'scriptsLoaded')), median(pick('blank', 'scriptsLoaded'))),
     row(
@@ -276,8 +285,8 @@ try {
     ),
     row(`  first kept card vs nothing kept`, 'ms', median(start.signedIn.kept), median(start.signedIn.nothingKept)),
     row(`  first kept card vs login start-up`, 'ms', median(start.signedIn.kept), median(ready.product)),
-    row('Android Hermes raw', 'bytes', hermes.product.raw, hermes.blank.raw, 2),
-    row('Android Hermes gzip -9', 'bytes', hermes.product.gzip, hermes.blank.gzip, 2),
+    row('Android Hermes raw', 'bytes', hermes.product.raw, hermes.blank.raw, 1.6),
+    row('Android Hermes gzip -9', 'bytes', hermes.product.gzip, hermes.blank.gzip, 1.6),
   ];
 
   console.log('');
@@ -323,12 +332,14 @@ try {
   console.log(`Product's biggest modules (minified bytes):`);
   printModules(breakdown.modules);
   console.log('');
-  const cpuTotal = start.cpu.filter((c) => c.name !== '(idle)').reduce((sum, c) => sum + c.ms, 0);
+  const cpuTotal = start.cpu.packages.filter((c) => c.name !== '(idle)').reduce((sum, c) => sum + c.ms, 0);
   console.log(
     `Product start-up CPU by package (V8 self time until the screen is ready, mean of ${PROFILED_LOADS} profiled loads; profiling slows it down, ${cpuTotal.toFixed(0)} ms busy per load):`,
   );
-  for (const c of start.cpu.filter((entry) => entry.name !== '(idle)').slice(0, 12))
+  for (const c of start.cpu.packages.filter((entry) => entry.name !== '(idle)').slice(0, 12))
     console.log(`${c.ms.toFixed(1).padStart(8)} ms  ${c.name}`);
+  console.log(`  of which the app's own files, top ${TOP_MODULES}:`);
+  for (const c of start.cpu.appFiles.slice(0, TOP_MODULES)) console.log(`${c.ms.toFixed(1).padStart(8)} ms    ${c.name}`);
   console.log(
     "(program): browser work outside JS functions (parsing, compiling, style, layout); (bundler runtime): Metro's require, which first runs each module; (garbage collector): GC.",
   );

@@ -1,5 +1,7 @@
 // The app's web and Android bundles carry tRPC's client parts the app calls, never the server's
-// runtime or the WebSocket link that the package entries would bring along. Builds both with
+// runtime or the WebSocket link that the package entries would bring along; in the browser the
+// query cache, its binding, superjson, the later screens' console lines, the icon font and the
+// scan queue come with the signed-in screens, not before the sign-in screen. Builds both with
 // source maps (in parallel) and reads which modules went in.
 // Run: node --import tsx --test bench/size/bundleContents.test.ts
 import assert from 'node:assert/strict';
@@ -28,23 +30,55 @@ const REQUIRED: Array<[what: string, pattern: RegExp]> = [
   ['the batch link', /@trpc\/client\/dist\/httpBatchLink-/],
 ];
 
+// Release builds run neither: expo-sqlite asks for its dev-tools client only in development, and
+// both platforms' runtimes have a complete URL.
+const NOT_IN_RELEASE: Array<[what: string, pattern: RegExp]> = [
+  ["expo-sqlite's dev-tools client", /@expo\/devtools\//],
+  ['a second URL class', /react-native-url-polyfill\//],
+];
+
+const NOT_BEFORE_SIGN_IN: Array<[what: string, pattern: RegExp]> = [
+  ['the query cache', /@tanstack\/query-core\//],
+  ["the query cache's React binding", /@tanstack\/react-query\//],
+  ["tRPC's query binding", /@trpc\/tanstack-react-query\//],
+  ['superjson', /\/superjson\//],
+  ["the signed-in screens' console lines", /mobile\/config\/logs\//],
+  // Nothing is sent from the queue before sign-in, so it starts with the signed-in screens.
+  ['the scan queue', /mobile\/services\/scanQueue\.ts$/],
+  ["the network watch's NetInfo", /@react-native-community\/netinfo\//],
+  // The sign-in screen and the toast draw their icons as paths.
+  ['the icon font loader (expo-font)', /\/expo-font\//],
+  ["the icon sets' code", /@expo\/vector-icons\//],
+];
+
 let work = '';
 const sources = new Map<Platform, string[]>();
+/** The modules of the scripts the web page loads before anything else, and of all its scripts. */
+let webFirst: string[] = [];
 
-async function bundledSources(platform: Platform): Promise<string[]> {
+/** The sources of each bundle file, by the file's path under the export. */
+async function bundledSources(platform: Platform): Promise<Map<string, string[]>> {
   const outputDir = path.join(work, platform);
   await runExport({ appDir, platform, outputDir, tmpDir: path.join(work, `tmp-${platform}`), sourceMaps: true, env: ENV });
   const maps = (await filesUnder(outputDir)).filter((file) => file.endsWith('.map'));
-  const found: string[] = [];
-  for (const map of maps) found.push(...(JSON.parse(await readFile(map, 'utf8')) as { sources: string[] }).sources);
+  const found = new Map<string, string[]>();
+  for (const map of maps)
+    found.set(
+      `/${path.relative(outputDir, map.replace(/\.map$/, ''))}`,
+      (JSON.parse(await readFile(map, 'utf8')) as { sources: string[] }).sources,
+    );
   return found;
 }
 
 before(async () => {
   work = await mkdtemp(path.join(tmpdir(), 'bundle-contents-'));
   const [web, android] = await Promise.all([bundledSources('web'), bundledSources('android')]);
-  sources.set('web', web);
-  sources.set('android', android);
+  sources.set('web', [...web.values()].flat());
+  sources.set('android', [...android.values()].flat());
+  const page = await readFile(path.join(work, 'web', 'index.html'), 'utf8');
+  const scripts = [...page.matchAll(/<script[^>]*\ssrc="([^"]+)"/g)].map((match) => match[1] ?? '');
+  webFirst = scripts.flatMap((script) => web.get(script) ?? []);
+  assert.ok(webFirst.length > 0, `no source map for the page's scripts ${scripts.join(', ')}`);
 });
 
 after(async () => {
@@ -64,4 +98,25 @@ for (const platform of ['web', 'android'] as const) {
     );
     assert.deepEqual(unwanted, []);
   });
+
+  test(`the ${platform} bundle has no development-only client and no second URL class`, () => {
+    const modules = sources.get(platform) ?? [];
+    const unwanted = NOT_IN_RELEASE.flatMap(([what, pattern]) =>
+      modules.filter((source) => pattern.test(source)).map((source) => `${what}: ${source}`),
+    );
+    assert.deepEqual(unwanted, []);
+  });
 }
+
+test('the browser loads the query cache, superjson, later console lines, the icon font and the scan queue only after the sign-in screen', () => {
+  const early = NOT_BEFORE_SIGN_IN.flatMap(([what, pattern]) =>
+    webFirst.filter((source) => pattern.test(source)).map((source) => `${what}: ${source}`),
+  );
+  assert.deepEqual(early, []);
+  const all = sources.get('web') ?? [];
+  for (const [what, pattern] of NOT_BEFORE_SIGN_IN)
+    assert.ok(
+      all.some((source) => pattern.test(source)),
+      `${what} is in no web bundle`,
+    );
+});

@@ -1,5 +1,4 @@
 import { StatusBar } from 'expo-status-bar';
-import type { ComponentType } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { useAuth } from '../auth/AuthProvider';
@@ -11,11 +10,11 @@ import { HomeRoute } from './HomeRoute';
 import type { RouteName } from './routeGate';
 import { gateState, navStateRecord, routeFor } from './routeGate';
 
-const ROUTE_SCREENS: Record<RouteName, ComponentType> = {
-  Login: GatewayLoginScreen,
-  Blocked: BlockedScreen,
-  Home: HomeRoute,
-};
+// Picked at draw time, so on a phone the signed-in screens' modules run only once signed in.
+function RouteScreen({ route }: { route: RouteName }) {
+  if (route === 'Login') return <GatewayLoginScreen />;
+  return route === 'Blocked' ? <BlockedScreen /> : <HomeRoute />;
+}
 
 function LoadingView() {
   const { theme } = useTheme();
@@ -42,13 +41,12 @@ export function AppNavigator() {
   const route = routeFor(state);
   if (!route) return <LoadingView />;
 
-  const Screen = ROUTE_SCREENS[route];
   // Each route set holds one screen: a new key per set drops the previous set with everything
   // its screens held, which is all a navigator did here. The palette's background shows
   // behind the screen, so no white flashes between sets.
   return (
     <View key={route} testID={`route-${route}`} style={[styles.fill, { backgroundColor: theme.colors.background }]}>
-      <Screen />
+      <RouteScreen route={route} />
     </View>
   );
 }

@@ -1,2 +1,3 @@
-// Phones run one bundle: the signed-in screens are simply part of it.
-export { MainScreen as HomeRoute } from '../screens/MainScreen';
+// Phones run one bundle: the signed-in screens are part of it, their modules run (inline
+// requires) when the route is first drawn.
+export { SignedInScreens as HomeRoute } from './SignedInScreens';

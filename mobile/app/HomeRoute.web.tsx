@@ -6,12 +6,12 @@ import { appLog } from '../config/logger';
 import { prepareWebCameraDecoder } from '../config/webCameraDecoder';
 import { useTheme } from '../theme/ThemeProvider';
 
-// The signed-in screens bring the camera, the QR drawing and the order scanner: the browser
-// fetches them only after sign-in, so the sign-in screen starts without them. The camera's
+// The signed-in screens bring the camera, the QR drawing, the order scanner and the query cache:
+// the browser fetches them only after sign-in, so the sign-in screen starts without them. The camera's
 // decoder is fetched alongside, so it is ready by the time a camera view mounts.
 function loadMainScreen(): Promise<{ default: ComponentType }> {
   const decoderReady = prepareWebCameraDecoder().catch((error: unknown) => appLog.decoderSetupFailed(error));
-  return Promise.all([import('../screens/MainScreen'), decoderReady]).then(([screen]) => ({ default: screen.MainScreen }));
+  return Promise.all([import('./SignedInScreens'), decoderReady]).then(([screens]) => ({ default: screens.SignedInScreens }));
 }
 
 function HomeLoading() {

@@ -1,14 +1,16 @@
 import type { ReactNode } from 'react';
 import { createContext, useContext, useEffect, useEffectEvent, useState } from 'react';
 
-import { useScanQueue } from '../data/useScanQueue';
 import { authEvents } from '../services/authEvents';
+import type { ScanQueue } from '../services/scanQueue';
 import type { AuthServices } from './authServices';
 import { resolveAuthServices } from './authServices';
 import type { AuthSession } from './useTelegramGatewayAuth';
 import { useTelegramGatewayAuth } from './useTelegramGatewayAuth';
 
 const AuthContext = createContext<AuthSession | null>(null);
+type WatchedQueue = Pick<ScanQueue, 'snapshot' | 'subscribe' | 'resume'>;
+const QueueWatchContext = createContext<((queue: WatchedQueue) => void) | null>(null);
 
 export interface AuthProviderProps {
   children: ReactNode;
@@ -19,15 +21,18 @@ export interface AuthProviderProps {
 /**
  * Holds the app's one sign-in session and signs out when the server stops accepting it. When
  * the server refuses the worker's waiting scans (a blocked account), it asks the server who the
- * worker is now: blocked shows the blocked notice, active lets the scans go on.
+ * worker is now: blocked shows the blocked notice, active lets the scans go on. The signed-in
+ * screens hand it the scan queue (`useWatchedScanQueue`): before them no scan is sent, and the
+ * sign-in screen starts without the queue's code.
  */
 export function AuthProvider({ children, services }: AuthProviderProps) {
   const [resolved] = useState(() => resolveAuthServices(services));
   const session = useTelegramGatewayAuth(resolved);
-  const queue = useScanQueue();
+  // Kept once handed over: a worker shown the blocked notice is still the queue's to resume.
+  const [queue, setQueue] = useState<WatchedQueue | null>(null);
   const logout = useEffectEvent(() => session.logout());
   const readServerUser = useEffectEvent(async () => {
-    if ((await session.readServerUser()) === 'active') queue.resume();
+    if ((await session.readServerUser()) === 'active') queue?.resume();
   });
   const readIfPending = useEffectEvent(() => {
     if (session.serverUserPending()) void readServerUser();
@@ -47,6 +52,7 @@ export function AuthProvider({ children, services }: AuthProviderProps) {
   useEffect(() => resolved.serverAnswers.subscribe(() => readIfPending()), [resolved]);
 
   useEffect(() => {
+    if (!queue) return;
     let wasPaused = queue.snapshot().paused;
     return queue.subscribe(() => {
       const { paused } = queue.snapshot();
@@ -60,7 +66,18 @@ export function AuthProvider({ children, services }: AuthProviderProps) {
     if (signedOut) authEvents.emit('signedOut');
   }, [signedOut]);
 
-  return <AuthContext.Provider value={session}>{children}</AuthContext.Provider>;
+  return (
+    <QueueWatchContext.Provider value={setQueue}>
+      <AuthContext.Provider value={session}>{children}</AuthContext.Provider>
+    </QueueWatchContext.Provider>
+  );
+}
+
+/** The signed-in screens hand over the scan queue they send through. */
+export function useWatchedScanQueue(queue: WatchedQueue): void {
+  const watch = useContext(QueueWatchContext);
+  if (!watch) throw new Error('useWatchedScanQueue must be used within an AuthProvider');
+  useEffect(() => watch(queue), [watch, queue]);
 }
 
 export function useAuth(): AuthSession {

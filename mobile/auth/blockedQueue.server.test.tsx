@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { screen } from '@testing-library/react-native';
+import { fireEvent, screen } from '@testing-library/react-native';
 
 import { setAccountBlocked } from '../../server/src/test/userBlock';
 import { MaterialIcons } from '../components/icons';
@@ -66,5 +66,39 @@ describe('a worker blocked with scans waiting', () => {
     expect(nextStart.outcomes.map((o) => [o.scan.clientScanId, o.ok])).toEqual(scans.map((s) => [s.clientScanId, true]));
     expect(screen.queryByTestId('offline-banner')).not.toBeOnTheScreen();
     nextStart.queue.stop();
+  });
+
+  it('sends them in the same run once the server finds the worker active again', async () => {
+    setAccountBlocked(databasePath, DEMO_BLOCKED_PHONE, false);
+    const worker = await harness.queuePhone({ online: false, phoneNumber: DEMO_BLOCKED_PHONE });
+    const { device, userId } = worker;
+    await device.store.setItem(AUTH_USER_KEY, serializeUser(worker.user));
+    const scans = harness.takeInactiveUnits(2).map((unit) => activationOf(unit));
+    await worker.queue.setOwner(userId);
+    for (const scan of scans) await worker.queue.enqueue(scan);
+
+    const app = { api: device.api, events: device.events, store: device.store };
+    const rpc = { client: device.client, queryClient: device.queryClient };
+    await renderApp({ store: device.store, authServices: app, rpc, scanQueue: worker.queue });
+    await eventually(() => expect(screen.getByTestId('MainScreen')).toBeOnTheScreen());
+
+    // Blocked in a dead zone; the network returns, the scans are refused, and the question of
+    // who the worker is now gets lost on the way back, so the session asks again later.
+    setAccountBlocked(databasePath, DEMO_BLOCKED_PHONE, true);
+    harness.proxy.spoil('cut', { when: (request) => request.calls.includes('auth.me'), times: 1 });
+    worker.network.set(true);
+    await eventually(() => expect(harness.output.text()).toContain('auth.me unreachable'));
+    expect(worker.queue.snapshot().paused).toBe(true);
+    expect(worker.outcomes).toEqual([]);
+
+    // Activated by an administrator; the worker's next look at a list reaches the server.
+    setAccountBlocked(databasePath, DEMO_BLOCKED_PHONE, false);
+    fireEvent.press(screen.getByTestId('tab-transfers'));
+    await eventually(() => expect(worker.clock.delays()).toHaveLength(1));
+    worker.clock.fire();
+    await eventually(() => expect(worker.outcomes).toHaveLength(2));
+    expect(worker.outcomes.map((o) => [o.scan.clientScanId, o.ok])).toEqual(scans.map((s) => [s.clientScanId, true]));
+    expect(screen.getByTestId('MainScreen')).toBeOnTheScreen();
+    worker.queue.stop();
   });
 });

@@ -1,6 +1,6 @@
 import { Pressable, ScrollView, Share, Text, View } from 'react-native';
 
-import { cameraLog } from '../config/logger';
+import { cameraLog } from '../config/logs/cameraLog';
 import type { ContainerInfo } from '../data/transferOrderTypes';
 import { QR_CODE_COLORS } from '../theme/fixedColors';
 import { makeStyleSheetFromTheme } from '../theme/makeStyleSheetFromTheme';

@@ -4,7 +4,7 @@ import { StatusBar } from 'expo-status-bar';
 import { useCallback, useEffect, useState } from 'react';
 import { Dimensions, StyleSheet, Text, Vibration, View } from 'react-native';
 
-import { cameraLog } from '../config/logger';
+import { cameraLog } from '../config/logs/cameraLog';
 import { getFeedbackSettings } from '../feedback/feedbackSettings';
 import { CAMERA_COLORS } from '../theme/cameraColors';
 import { useTheme } from '../theme/ThemeProvider';

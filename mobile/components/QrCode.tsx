@@ -1,7 +1,7 @@
 import { useMemo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { cameraLog } from '../config/logger';
+import { cameraLog } from '../config/logs/cameraLog';
 import { qrDrawing } from './containerQr';
 
 // Modules of light margin inside the drawn square, beside the white frame around it.

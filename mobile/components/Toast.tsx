@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { SHADOW_COLOR, TOAST_FOREGROUND } from '../theme/fixedColors';
 import { useLatest } from '../utils/useLatest';
-import { MaterialIcons } from './icons';
+import { PathIcon } from './PathIcon';
 import { BannerView, useBannerMotion } from './toastMotion';
 import type { ToastType } from './toastState';
 import { bannerReducer, toastAppearance } from './toastState';
@@ -79,12 +79,12 @@ export function Toast({ visible, message, type, duration = TOAST_DURATION_MS, on
   return (
     <BannerView testID="Toast" style={[styles.container, { backgroundColor: appearance.backgroundColor }, motionStyle]}>
       <Pressable testID="toast-banner" accessibilityRole="alert" onPress={dismiss} style={styles.row}>
-        <MaterialIcons name={appearance.icon} size={24} color={TOAST_FOREGROUND} />
+        <PathIcon name={appearance.icon} size={24} color={TOAST_FOREGROUND} />
         <Text testID="toast-message" style={styles.message} numberOfLines={MAX_LINES} ellipsizeMode="tail">
           {message}
         </Text>
         <Pressable testID="toast-close" accessibilityRole="button" accessibilityLabel="Close" onPress={dismiss} style={styles.close}>
-          <MaterialIcons name="close" size={20} color={TOAST_FOREGROUND} />
+          <PathIcon name="close" size={20} color={TOAST_FOREGROUND} />
         </Pressable>
       </Pressable>
     </BannerView>

@@ -3,8 +3,8 @@ import type { BarcodeScanningResult, BarcodeType, CameraViewProps } from 'expo-c
 import { createElement, useEffect, useEffectEvent, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import type { CameraWarning } from '../config/logger';
-import { cameraLog } from '../config/logger';
+import type { CameraWarning } from '../config/logs/cameraLog';
+import { cameraLog } from '../config/logs/cameraLog';
 import { loadBarcodeDetector } from '../config/webCameraDecoder';
 import { CAMERA_COLORS } from '../theme/cameraColors';
 import type { FrameRequest, FrameScanner, Size } from './webFrameScanner';

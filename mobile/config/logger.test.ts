@@ -1,9 +1,7 @@
 import {
-  activationLog,
   apiLog,
   appLog,
   authLog,
-  cameraLog,
   DEVICE_ID_FAILURES,
   deviceIdLog,
   fetchLog,
@@ -11,12 +9,15 @@ import {
   Logger,
   logger,
   maskPhone,
-  orderScanLog,
   rpcLog,
   scanQueueLog,
   settingsLog,
   storageLog,
 } from './logger';
+import { cameraLog } from './logs/cameraLog';
+import { orderScanLog } from './logs/orderScannerLog';
+import { scanFeedbackLog } from './logs/scanFeedbackLog';
+import { activationLog } from './logs/scannerTabLog';
 
 describe('maskPhone', () => {
   it.each<[string | null | undefined, string]>([
@@ -121,7 +122,7 @@ describe('the fixed console lines', () => {
     ['camera with a text', () => cameraLog.warning('unavailable', 'denied'), 'warn', ['[camera] camera unavailable', 'denied']],
     ['share', () => cameraLog.shareFailed(failure), 'error', ['Error sharing:', failure]],
     ['unknown theme', () => settingsLog.themeUnknown('blue'), 'error', ['Ignored unknown theme mode:', 'blue']],
-    ['tone', () => settingsLog.toneFailed(failure), 'warn', ['Scan tone failed:', 'disk full']],
+    ['tone', () => scanFeedbackLog.toneFailed(failure), 'warn', ['Scan tone failed:', 'disk full']],
     ['activation fact', () => activationLog.failureFact('Error code:', 'NOT_FOUND'), 'error', ['[OSTREL] Error code:', 'NOT_FOUND']],
     ['container', () => orderScanLog.generatingContainer(7), 'log', ['🚀 GENERATING CONTAINER for order:', 7]],
   ])('%s', (_line, write, method, printed) => {

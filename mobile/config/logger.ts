@@ -1,7 +1,8 @@
 /**
- * Every line the app writes to the console lives in this module, so what a phone prints can be
- * read in one place. Callers hand over values already redacted where they carry secrets
- * (request bodies, headers, answers); the lines themselves never add a secret.
+ * Every line the app writes to the console lives in this module or, for the signed-in screens,
+ * in `config/logs/` (one module per screen set, loaded with those screens), so what a phone
+ * prints can be read in a few files. Callers hand over values already redacted where they carry
+ * secrets (request bodies, headers, answers); the lines themselves never add a secret.
  */
 
 type Fields = Record<string, unknown>;
@@ -57,7 +58,7 @@ export const SESSION_STEPS = {
 } as const;
 
 /** A failure's message alone, for lines that do not need its stack. */
-const messageOnly = (error: unknown) => (error instanceof Error ? error.message : error);
+export const messageOnly = (error: unknown) => (error instanceof Error ? error.message : error);
 
 /** The phone's key-value store. */
 export const storageLog = {
@@ -127,11 +128,6 @@ export const authLog = {
   eventListenerFailed: (event: unknown, error: unknown) => console.error('[authEvents] listener failed', event, error),
 };
 
-/** The server's answers kept on the phone for a restart without a connection. */
-export const keptAnswersLog = {
-  dropped: (fields: Fields) => console.warn('[keptAnswers] dropped kept answers that do not read', fields),
-};
-
 /** The queue of scans waiting for the server. */
 export const scanQueueLog = {
   keptOffline: (fields: Fields) => console.log('[scanQueue] could not reach the server, keeping the scan', fields),
@@ -156,57 +152,9 @@ export const appLog = {
   screensLoadFailed: (error: unknown) => console.error('[Home] screens failed to load', error),
 };
 
-/** What the browser camera could not do; each is written once per page. */
-const CAMERA_WARNINGS = {
-  noCamera: 'no camera in this browser',
-  unavailable: 'camera unavailable',
-  pictureDidNotStart: 'camera picture did not start',
-  torchNotSet: 'torch could not be set',
-  decodingFailed: 'QR decoding failed',
-  decodingStopped: 'QR decoding stopped after repeated failures',
-  decoderUnavailable: 'QR decoder unavailable',
-} as const;
-
-export type CameraWarning = keyof typeof CAMERA_WARNINGS;
-
-/** The cameras, the container QR code and its sharing. */
-export const cameraLog = {
-  warning: (what: CameraWarning, error?: unknown) => console.warn(`[camera] ${CAMERA_WARNINGS[what]}`, messageOnly(error ?? '')),
-  permissionRequestFailed: (error: unknown) => console.warn('Camera permission request failed:', error),
-  qrDrawFailed: (error: unknown) => console.error('[ContainerQR] cannot draw the code:', error),
-  shareFailed: (error: unknown) => console.error('Error sharing:', error),
-};
-
-/** The colour scheme and the scan feedback settings. */
+/** The colour scheme. */
 export const settingsLog = {
   themeLoadFailed: (error: unknown) => console.error('Failed to load theme mode:', error),
   themeUnknown: (mode: unknown) => console.error('Ignored unknown theme mode:', mode),
   themeSaveFailed: (error: unknown) => console.error('Failed to save theme mode:', error),
-  feedbackLoadFailed: (error: unknown) => console.error('Failed to load scan feedback setting:', error),
-  feedbackSaveFailed: (error: unknown) => console.error('Failed to save scan feedback setting:', error),
-  toneFailed: (error: unknown) => console.warn('Scan tone failed:', messageOnly(error)),
-};
-
-/** The Scanner tab: each fact about a refused or lost activation, one line each. */
-export const activationLog = {
-  failureFact: (label: string, value: unknown) => console.error(`[OSTREL] ${label}`, value),
-};
-
-/** The order scanner: what it read, scanned and did by itself. */
-export const orderScanLog = {
-  orderLoaded: (fields: Fields) => console.log('Transfer order loaded:', fields),
-  orderItems: (fields: Fields) => console.log('Transfer order debug:', fields),
-  itemProgress: (fields: Fields) => console.log('Item progress debug:', fields),
-  scanFailed: (error: unknown) => console.log('Scan error:', error),
-  pickDone: () => console.log('PICK operation completed, scheduling status check...'),
-  pickRecheck: () => console.log('Checking for status update after PICK...'),
-  pickingProgress: (fields: Fields) => console.log('Picking progress check:', fields),
-  allPicked: () => console.log('All items picked during scanning, status should transition automatically'),
-  containerCheck: (check: unknown) => console.log('Container generation check:', check),
-  completingPicking: () => console.log('Found PICKING order with complete progress, calling completePicking API'),
-  pickingCompleted: () => console.log('Picking completed successfully via API'),
-  generatingContainer: (orderId: unknown) => console.log('🚀 GENERATING CONTAINER for order:', orderId),
-  showingContainer: () => console.log('Order already completed with existing container, showing container display'),
-  manualContainer: (orderId: unknown) => console.log('🚀 Manual container generation for order:', orderId),
-  containerGenerationFailed: (error: unknown) => console.log('Container generation error:', error),
 };

@@ -1,7 +1,5 @@
-// React Native's own URL lacks most getters and setters on Android; address resolution needs
-// a complete WHATWG implementation there, so the phone uses the polyfill's class directly.
-import { URL as WhatwgURL } from 'react-native-url-polyfill';
-
 import type { UrlConstructor } from './apiBaseUrl';
 
-export const UrlParser: UrlConstructor = WhatwgURL;
+// Browsers have a complete WHATWG URL, and Expo's runtime installs one on phones in place of
+// React Native's partial class, so no URL library of our own goes into either bundle.
+export const UrlParser: UrlConstructor = URL;

@@ -1,6 +1,6 @@
 import type { QueryClient, QueryKey } from '@tanstack/react-query';
 
-import { keptAnswersLog } from '../config/logger';
+import { keptAnswersLog } from '../config/logs/keptAnswersLog';
 import type { AuthEventBus } from '../services/authEvents';
 import { authEvents } from '../services/authEvents';
 import { readItem, removeItems, writeItem } from '../services/storage';

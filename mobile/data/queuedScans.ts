@@ -1,8 +1,9 @@
 import { authEvents } from '../services/authEvents';
 import { createForegroundWatch, createNetworkWatch } from '../services/connectivity';
+import { HttpTransportError } from '../services/httpTimeout';
 import { userIdFromAccessToken } from '../services/jwtPayload';
-import type { AppRpcClientOptions } from '../services/rpc';
-import { createAppRpcClient } from '../services/rpc';
+import type { AppRpcClientOptions } from '../services/rpcClient';
+import { loadAppRpcClient } from '../services/rpcClientLoader';
 import type { ScanQueueDeps } from '../services/scanQueue';
 import { ScanQueue } from '../services/scanQueue';
 import { createScanQueueStore } from '../services/scanQueueStore';
@@ -11,6 +12,7 @@ import { serverAnswers } from '../services/serverAnswers';
 import { storage } from '../services/storage';
 import type { TokenStore } from '../services/tokens';
 import { tokenStore } from '../services/tokens';
+import type { QueuedScanClient } from './queuedScanCall';
 import { sendQueuedScan } from './queuedScanCall';
 
 const NOT_THE_OWNER_MESSAGE = 'The waiting scans belong to another user';
@@ -36,13 +38,27 @@ function ownerOnlyTokens(tokens: TokenStore, owner: () => number | null): TokenS
 
 export type QueuedScanSendOptions = AppRpcClientOptions;
 
-/** The queue's own client: the app's transport and shared refresh, with the owner's tokens only. */
+/**
+ * The queue's own client: the app's transport and shared refresh, with the owner's tokens only.
+ * The queue is there from the first screen; the client (and superjson) loads at the first send.
+ */
 export function createQueuedScanSend(options: QueuedScanSendOptions = {}): ScanQueueDeps['send'] {
   let owner: number | null = null;
-  const client = createAppRpcClient({ ...options, tokens: ownerOnlyTokens(options.tokens ?? tokenStore, () => owner) });
+  let client: Promise<QueuedScanClient> | null = null;
+  const loadClient = async (): Promise<QueuedScanClient> => {
+    const createAppRpcClient = await loadAppRpcClient();
+    return createAppRpcClient({ ...options, tokens: ownerOnlyTokens(options.tokens ?? tokenStore, () => owner) });
+  };
   return async (scan, forUser) => {
     owner = forUser;
-    return sendQueuedScan(client, scan);
+    client ??= loadClient();
+    // Code that could not be fetched (the browser offline) is like a call that never left: the
+    // scan stays waiting, and the next send fetches it again.
+    const ready = await client.catch((error: unknown) => {
+      client = null;
+      throw new HttpTransportError('The app could not load its server client.', { cause: error });
+    });
+    return sendQueuedScan(ready, scan);
   };
 }
 

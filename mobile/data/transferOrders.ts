@@ -1,9 +1,11 @@
-import { skipToken, useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import { MutationObserver, skipToken, useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useCallback, useMemo } from 'react';
 
 import { useTRPC } from '../services/rpc';
 import type { ProductUnitScanInput } from '../services/scanCalls';
 import { productUnitScanInput } from '../services/scanCalls';
+import { keepEqualParts } from './keepEqualParts';
+import { orderAfterScan } from './scanAnswer';
 import { transferOrderListInput } from './transferOrderInput';
 import { readTransferOrder, readTransferOrderPage } from './transferOrderRecords';
 import type { ContainerScanStage, ScanEventType, TransferOrder, TransferOrderFilter, TransferStatus } from './transferOrderTypes';
@@ -50,7 +52,11 @@ function useInvalidateTransferOrders(): (keys: readonly TransferOrderCacheKey[])
 export function useGetTransferOrders(filter: TransferOrderFilter) {
   const trpc = useTRPC();
   const input = transferOrderListInput(filter);
-  const query = useQuery({ ...trpc.transfers.getAll.queryOptions(input), select: readTransferOrderPage });
+  const query = useQuery({
+    ...trpc.transfers.getAll.queryOptions(input),
+    select: readTransferOrderPage,
+    structuralSharing: keepEqualParts,
+  });
   return {
     data: query.data,
     isLoading: query.isLoading,
@@ -80,13 +86,27 @@ export function useRefetchTransferOrders(): (filter: TransferOrderFilter) => Pro
 /** One order; nothing is sent without an id (or with id 0), and `data` is then null. */
 export function useGetTransferOrder(id: number | null | undefined) {
   const trpc = useTRPC();
-  const query = useQuery({ ...trpc.transfers.getById.queryOptions(id ? { id } : skipToken), select: readTransferOrder });
+  const query = useQuery({
+    ...trpc.transfers.getById.queryOptions(id ? { id } : skipToken),
+    select: readTransferOrder,
+    structuralSharing: keepEqualParts,
+  });
+  const { refetch } = query;
+  const awaitRead = useCallback(() => refetch({ cancelRefetch: false }), [refetch]);
+  // Read only when asked for: the query cache then draws a caller again only for what it reads,
+  // so a screen that never looks at `isFetching` is not drawn at each read's start and end.
   return {
     data: query.data ?? null,
     isLoading: query.isLoading,
-    isFetching: query.isFetching,
-    error: query.error ?? undefined,
-    refetch: query.refetch,
+    get isFetching() {
+      return query.isFetching;
+    },
+    get error() {
+      return query.error ?? undefined;
+    },
+    refetch,
+    /** Completes with the read under way (a write's invalidation starts one), or a new read when none is. */
+    awaitRead,
   };
 }
 
@@ -180,10 +200,27 @@ export interface DamageScan {
   clientScanId?: string;
 }
 
-function useProductUnitScan<TArgs>(toInput: (args: TArgs) => ProductUnitScanInput) {
+function useProductUnitScanOptions() {
   const trpc = useTRPC();
+  const queryClient = useQueryClient();
   const invalidate = useInvalidateTransferOrders();
-  const mutation = useMutation(trpc.transfers.scanning.scanProductUnit.mutationOptions({ onSuccess: () => invalidate(BOTH_KEYS) }));
+  return useMemo(
+    () =>
+      trpc.transfers.scanning.scanProductUnit.mutationOptions({
+        onSuccess: (answer, input) => {
+          // The order shows the counted unit with the answer; the read that follows confirms it.
+          queryClient.setQueryData(trpc.transfers.getById.queryKey({ id: input.transferOrderId }), (order) =>
+            order === undefined ? undefined : (orderAfterScan(order, answer) ?? order),
+          );
+          invalidate(BOTH_KEYS);
+        },
+      }),
+    [trpc, queryClient, invalidate],
+  );
+}
+
+function useProductUnitScan<TArgs>(toInput: (args: TArgs) => ProductUnitScanInput) {
+  const mutation = useMutation(useProductUnitScanOptions());
   const { mutateAsync, isPending } = useWriteHandle(mutation, toInput);
   return useMemo(() => ({ mutateAsync, isPending }), [mutateAsync, isPending]);
 }
@@ -206,6 +243,29 @@ export function useProcessQrScan(): AsyncWriteHandle<ProductUnitScan> {
 
 export function useMarkItemDamaged(): AsyncWriteHandle<DamageScan> {
   return useProductUnitScan(damageInput);
+}
+
+export interface UnitScanSender {
+  processQrScan: (scan: ProductUnitScan) => Promise<void>;
+  markItemDamaged: (scan: DamageScan) => Promise<void>;
+}
+
+/**
+ * The same two writes, for a caller that never shows their `isPending`: the calls do not draw
+ * the caller again when they start and end, so a scan redraws only what its answer changes.
+ */
+export function useUnitScanSender(): UnitScanSender {
+  const queryClient = useQueryClient();
+  const options = useProductUnitScanOptions();
+  return useMemo(() => {
+    const send = async (input: ProductUnitScanInput) => {
+      await new MutationObserver(queryClient, options).mutate(input);
+    };
+    return {
+      processQrScan: (scan) => send(scanInput(scan)),
+      markItemDamaged: (scan) => send(damageInput(scan)),
+    };
+  }, [queryClient, options]);
 }
 
 export interface GenerateContainerRequest {

@@ -7,7 +7,7 @@ import { newClientScanId } from '../services/scanQueueRules';
 import type { SubmitResult } from '../services/scanSubmit';
 import { submitScan } from '../services/scanSubmit';
 import { useLatest } from '../utils/useLatest';
-import { useMarkItemDamaged, useProcessQrScan } from './transferOrders';
+import { useUnitScanSender } from './transferOrders';
 import { useScanQueue } from './useScanQueue';
 
 /** A scan as a screen reads it; its id and time are given here, when it is read. */
@@ -20,9 +20,7 @@ export type NewScan = Omit<QueuedActivation, 'clientScanId' | 'scannedAt'> | Omi
  */
 export function useScanSubmit(): (scan: NewScan) => Promise<SubmitResult<unknown>> {
   const queue = useScanQueue();
-  const processQrScan = useProcessQrScan();
-  const markItemDamaged = useMarkItemDamaged();
-  const writes = useLatest({ processQrScan, markItemDamaged });
+  const writes = useLatest(useUnitScanSender());
 
   return useCallback(
     (fields: NewScan) => {
@@ -31,8 +29,8 @@ export function useScanSubmit(): (scan: NewScan) => Promise<SubmitResult<unknown
         if (scan.kind === 'activation') return apiService.activateProductUnit(activationInput(scan));
         const { transferOrderId: orderId, serialNumber: qrCode, eventType, location, clientScanId } = scan;
         return eventType === 'ITEM_DAMAGED'
-          ? writes.current.markItemDamaged.mutateAsync({ orderId, scanData: { qrCode, location }, clientScanId })
-          : writes.current.processQrScan.mutateAsync({ orderId, scanData: { qrCode, eventType, location }, clientScanId });
+          ? writes.current.markItemDamaged({ orderId, scanData: { qrCode, location }, clientScanId })
+          : writes.current.processQrScan({ orderId, scanData: { qrCode, eventType, location }, clientScanId });
       });
     },
     [queue, writes],

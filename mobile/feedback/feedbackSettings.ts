@@ -1,6 +1,6 @@
 import { useSyncExternalStore } from 'react';
 
-import { settingsLog } from '../config/logger';
+import { scanFeedbackLog } from '../config/logs/scanFeedbackLog';
 import { storage } from '../services/storage';
 import { FEEDBACK_SETTING_KEYS } from '../services/storageKeys';
 import type { FeedbackSettings, FeedbackSwitch } from '../utils/scanFeedback';
@@ -29,7 +29,7 @@ function loadFeedbackSettings(): Promise<void> {
         const value = parseSwitch(await storage.getItem(FEEDBACK_SETTING_KEYS[name]));
         if (value !== null && !chosen.has(name)) apply({ ...current, [name]: value });
       } catch (error) {
-        settingsLog.feedbackLoadFailed(error);
+        scanFeedbackLog.loadFailed(error);
       }
     }
   })();
@@ -45,7 +45,7 @@ export async function setFeedbackSetting(name: FeedbackSwitch, on: boolean): Pro
   try {
     await storage.setItem(FEEDBACK_SETTING_KEYS[name], switchText(on));
   } catch (error) {
-    settingsLog.feedbackSaveFailed(error);
+    scanFeedbackLog.saveFailed(error);
     return;
   }
   chosen.add(name);

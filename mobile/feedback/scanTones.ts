@@ -1,7 +1,7 @@
 import type { AudioPlayer } from 'expo-audio';
 import { createAudioPlayer } from 'expo-audio';
 
-import { settingsLog } from '../config/logger';
+import { scanFeedbackLog } from '../config/logs/scanFeedbackLog';
 import type { ScanOutcome } from '../utils/scanFeedback';
 
 // Made by scripts/make-scan-tones.js; bundled, so nothing is fetched when a tone plays.
@@ -35,6 +35,6 @@ export function playTone(outcome: ScanOutcome): void {
       .catch(() => undefined)
       .then(() => player.play());
   } catch (error) {
-    settingsLog.toneFailed(error);
+    scanFeedbackLog.toneFailed(error);
   }
 }

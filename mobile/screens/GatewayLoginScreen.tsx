@@ -4,8 +4,8 @@ import { ActivityIndicator, KeyboardAvoidingView, Platform, Pressable, StyleShee
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useAuth } from '../auth/AuthProvider';
-import type { IconName } from '../components/icons';
-import { MaterialIcons } from '../components/icons';
+import type { PathIconName } from '../components/glyphPaths';
+import { PathIcon } from '../components/PathIcon';
 import { Toast } from '../components/Toast';
 import { useToast } from '../components/useToast';
 import { LOGIN_COLORS, loginHeadingColors } from '../theme/loginColors';
@@ -15,7 +15,7 @@ import { CODE_LENGTH, codeSentTo, isPhoneStep, LOGIN_TEXTS, submission } from '.
 interface ActionButtonProps {
   testID: string;
   label: string;
-  icon: IconName;
+  icon: PathIconName;
   busy: boolean;
   onPress: () => void;
 }
@@ -35,7 +35,7 @@ function ActionButton({ testID, label, icon, busy, onPress }: ActionButtonProps)
         <ActivityIndicator size="small" color={LOGIN_COLORS.onAccent} />
       ) : (
         <>
-          <MaterialIcons name={icon} size={20} color={LOGIN_COLORS.onAccent} />
+          <PathIcon name={icon} size={20} color={LOGIN_COLORS.onAccent} />
           <Text style={styles.buttonLabel}>{label}</Text>
         </>
       )}
@@ -94,7 +94,7 @@ export function GatewayLoginScreen() {
       <KeyboardAvoidingView style={styles.content} behavior={Platform.OS === 'ios' ? 'padding' : 'height'}>
         <View style={styles.header}>
           <View style={styles.headerIconBox}>
-            <MaterialIcons name="security" size={40} color={LOGIN_COLORS.accent} />
+            <PathIcon name="security" size={40} color={LOGIN_COLORS.accent} />
           </View>
           <Text style={[styles.title, { color: heading.title }]}>{LOGIN_TEXTS.title}</Text>
           <Text style={[styles.subtitle, { color: heading.subtitle }]}>
@@ -110,7 +110,7 @@ export function GatewayLoginScreen() {
         {phoneStep ? (
           <View style={styles.form}>
             <View style={styles.inputBox}>
-              <MaterialIcons name="phone" size={20} color={LOGIN_COLORS.fieldIcon} />
+              <PathIcon name="phone" size={20} color={LOGIN_COLORS.fieldIcon} />
               <TextInput
                 testID="login-phone-input"
                 style={styles.input}
@@ -128,7 +128,7 @@ export function GatewayLoginScreen() {
         ) : (
           <View style={styles.form}>
             <View style={styles.inputBox}>
-              <MaterialIcons name="lock" size={20} color={LOGIN_COLORS.fieldIcon} />
+              <PathIcon name="lock" size={20} color={LOGIN_COLORS.fieldIcon} />
               <TextInput
                 testID="login-code-input"
                 style={styles.input}
@@ -157,7 +157,7 @@ export function GatewayLoginScreen() {
               onPress={onBackToPhone}
               style={styles.textButton}
             >
-              <MaterialIcons name="arrow-back" size={18} color={LOGIN_COLORS.accent} />
+              <PathIcon name="arrow-back" size={18} color={LOGIN_COLORS.accent} />
               <Text style={styles.textButtonLabel}>{LOGIN_TEXTS.backToPhone}</Text>
             </Pressable>
           </View>

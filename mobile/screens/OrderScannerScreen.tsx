@@ -1,14 +1,12 @@
 import { StatusBar } from 'expo-status-bar';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { ConfirmDialog } from '../components/ConfirmDialog';
 import { ContainerQRDisplay } from '../components/ContainerQRDisplay';
 import { MaterialIcons } from '../components/icons';
 import { OfflineBanner } from '../components/OfflineBanner';
-import { Toast } from '../components/Toast';
-import { useToast } from '../components/useToast';
-import { orderScanLog } from '../config/logger';
+import { orderScanLog } from '../config/logs/orderScannerLog';
 import type { OperationType } from '../data/transferOrders';
 import { useGetTransferOrder, useMarkLoaded, useMarkReceived, useMarkShipped, useReconcileLosses } from '../data/transferOrders';
 import { makeStyleSheetFromTheme } from '../theme/makeStyleSheetFromTheme';
@@ -20,6 +18,7 @@ import { finishReceivingDialog, LEAVE_AFTER_COMPLETED_MS, screenTitle, showsItem
 import { effectiveDamageMode, isContainerMode } from './orderScan';
 import { ContainerCard, ItemsCard, OrderInfoCard } from './orderScanner/OrderCards';
 import { ScannerCard } from './orderScanner/ScannerCard';
+import { ScreenToast, useScreenToast } from './orderScanner/ScreenToast';
 import { changeStatusOrSayOffline } from './orderScanner/statusChange';
 import { useAutomaticSteps } from './orderScanner/useAutomaticSteps';
 import { useOrderScan } from './orderScanner/useOrderScan';
@@ -37,8 +36,7 @@ export interface OrderScannerScreenProps {
 export function OrderScannerScreen({ orderId, operationType, onBack }: OrderScannerScreenProps) {
   const { theme } = useTheme();
   const styles = themedStyles(theme);
-  const toastControls = useToast();
-  const { toast, hideToast } = toastControls;
+  const { toast: toastControls, host: toastHost } = useScreenToast();
   const timers = useVisitTimers();
   const [isDamageMode, setIsDamageMode] = useState(false);
   const [isFinishDialogVisible, setFinishDialogVisible] = useState(false);
@@ -46,12 +44,21 @@ export function OrderScannerScreen({ orderId, operationType, onBack }: OrderScan
 
   const orderRead = useGetTransferOrder(orderId);
   const order = orderRead.data;
-  const { refetch } = orderRead;
+  const { refetch, awaitRead } = orderRead;
   const reread = useCallback(() => refetch(), [refetch]);
   const latestOnBack = useLatest(onBack);
   const leave = useCallback(() => latestOnBack.current(), [latestOnBack]);
 
-  const scan = useOrderScan({ orderId, operationType, isDamageMode: damageMode, reread, onBack: leave, toast: toastControls, timers });
+  const scan = useOrderScan({
+    orderId,
+    operationType,
+    isDamageMode: damageMode,
+    reread,
+    awaitRead,
+    onBack: leave,
+    toast: toastControls,
+    timers,
+  });
   const steps = useAutomaticSteps({
     orderId,
     operationType,
@@ -99,7 +106,7 @@ export function OrderScannerScreen({ orderId, operationType, onBack }: OrderScan
 
   const container = firstContainer(order);
 
-  const onStatusButton = (button: StatusButton) => {
+  const pressStatusButton = (button: StatusButton) => {
     switch (button) {
       case 'view-container':
         steps.openContainerDisplay();
@@ -118,6 +125,24 @@ export function OrderScannerScreen({ orderId, operationType, onBack }: OrderScan
         break;
     }
   };
+  const finishReceiving = () => {
+    setFinishDialogVisible(false);
+    changeStatus(reconcileLosses);
+  };
+  // The cards keep their handlers across draws, so a scan answer draws only the card it changes.
+  const latest = useLatest({ pressStatusButton, finishReceiving });
+  const { onStatusButton, confirmFinish } = useMemo(
+    () => ({
+      onStatusButton: (button: StatusButton) => latest.current.pressStatusButton(button),
+      confirmFinish: () => latest.current.finishReceiving(),
+    }),
+    [latest],
+  );
+  const openFinishDialog = useCallback(() => setFinishDialogVisible(true), []);
+  const closeFinishDialog = useCallback(() => setFinishDialogVisible(false), []);
+  const { setIsScanning } = scan;
+  const startScanning = useCallback(() => setIsScanning(true), [setIsScanning]);
+  const stopScanning = useCallback(() => setIsScanning(false), [setIsScanning]);
 
   if (steps.showContainerDisplay && container) {
     return (
@@ -148,7 +173,9 @@ export function OrderScannerScreen({ orderId, operationType, onBack }: OrderScan
     content = (
       <>
         <OrderInfoCard
-          order={order}
+          orderId={order.id}
+          orderNumber={order.orderNumber}
+          status={order.status}
           operationType={operationType}
           hasContainer={container !== null}
           isGenerating={steps.isGenerating}
@@ -156,11 +183,13 @@ export function OrderScannerScreen({ orderId, operationType, onBack }: OrderScan
         />
         {showsItemsCard(operationType, order) ? (
           <ItemsCard
-            order={order}
+            orderId={order.id}
+            status={order.status}
+            items={order.items}
             operationType={operationType}
             isDamageMode={damageMode}
             isReconciling={reconcileLosses.isPending}
-            onFinishReceiving={() => setFinishDialogVisible(true)}
+            onFinishReceiving={openFinishDialog}
           />
         ) : null}
         {isContainerMode(operationType) && container ? <ContainerCard container={container} /> : null}
@@ -169,11 +198,9 @@ export function OrderScannerScreen({ orderId, operationType, onBack }: OrderScan
           operationType={operationType}
           isDamageMode={damageMode}
           onDamageModeChange={setIsDamageMode}
-          scanError={scan.scanError}
-          isScanning={scan.isScanning}
-          isProcessing={scan.isProcessing}
-          onStart={() => scan.setIsScanning(true)}
-          onStop={() => scan.setIsScanning(false)}
+          card={scan.card}
+          onStart={startScanning}
+          onStop={stopScanning}
           onScan={scan.handleScan}
         />
       </>
@@ -182,32 +209,39 @@ export function OrderScannerScreen({ orderId, operationType, onBack }: OrderScan
 
   return (
     <View testID="OrderScannerScreen" style={styles.page}>
-      <StatusBar style={theme.isDark ? 'light' : 'dark'} />
-      <View style={styles.header}>
-        <Pressable testID="order-scanner-back" accessibilityRole="button" accessibilityLabel="Back" onPress={leave} style={styles.back}>
-          <MaterialIcons name="arrow-back" size={24} color={theme.colors.onSurface} />
-        </Pressable>
-        <Text style={styles.title}>{screenTitle(operationType)}</Text>
-      </View>
+      <Header operationType={operationType} onBack={leave} />
       <ScrollView style={styles.scroll} contentContainerStyle={styles.content}>
         <OfflineBanner count={scan.waitingInAll} style={styles.banner} />
         {content}
       </ScrollView>
-      <Toast visible={toast.visible} message={toast.message} type={toast.type} onHide={hideToast} />
+      <ScreenToast host={toastHost} />
       {order ? (
         <ConfirmDialog
           visible={isFinishDialogVisible}
           {...finishReceivingDialog(order.items)}
-          onConfirm={() => {
-            setFinishDialogVisible(false);
-            changeStatus(reconcileLosses);
-          }}
-          onCancel={() => setFinishDialogVisible(false)}
+          onConfirm={confirmFinish}
+          onCancel={closeFinishDialog}
         />
       ) : null}
     </View>
   );
 }
+
+const Header = memo(function Header({ operationType, onBack }: { operationType: OperationType; onBack: () => void }) {
+  const { theme } = useTheme();
+  const styles = themedStyles(theme);
+  return (
+    <>
+      <StatusBar style={theme.isDark ? 'light' : 'dark'} />
+      <View style={styles.header}>
+        <Pressable testID="order-scanner-back" accessibilityRole="button" accessibilityLabel="Back" onPress={onBack} style={styles.back}>
+          <MaterialIcons name="arrow-back" size={24} color={theme.colors.onSurface} />
+        </Pressable>
+        <Text style={styles.title}>{screenTitle(operationType)}</Text>
+      </View>
+    </>
+  );
+});
 
 const themedStyles = makeStyleSheetFromTheme((theme) => ({
   page: { flex: 1, backgroundColor: theme.colors.background },

@@ -10,7 +10,7 @@ import { QRScanner } from '../components/QRScanner';
 import { ScanCodeEntry } from '../components/ScanCodeEntry';
 import { Toast } from '../components/Toast';
 import { useToast } from '../components/useToast';
-import { activationLog } from '../config/logger';
+import { activationLog } from '../config/logs/scannerTabLog';
 import { useGetWarehouses } from '../data/warehouses';
 import { useScanSignals } from '../feedback/useScanSignals';
 import { CAMERA_COLORS } from '../theme/cameraColors';

@@ -1,5 +1,4 @@
 import type { RouterOutputs } from '@warehouse/server';
-import superjson from 'superjson';
 
 import { CONFIG } from '../config/config';
 import { apiLog } from '../config/logger';
@@ -8,11 +7,13 @@ import type { FetchLike } from './httpTimeout';
 import { createTimeoutFetch } from './httpTimeout';
 import { userIdFromAccessToken } from './jwtPayload';
 import { createLoggingFetch } from './loggingFetch';
+import { plainEnvelope } from './plainEnvelope';
 import { maskString, normalizeHeaders, sanitizeDeep, sanitizeRequest } from './redaction';
-import type { AppRpcClient } from './rpc';
-import { createBatchLink, getSharedTokenRefresher } from './rpc';
+import { getSharedTokenRefresher } from './refreshClient';
 import { createRpcAnswerCheck } from './rpcAnswer';
 import { isUnauthorizedError, rpcEndpoint } from './rpcRules';
+import type { AppRpcClient } from './rpcTransport';
+import { createBatchLink } from './rpcTransport';
 import { activationInput } from './scanCalls';
 import type { KeyValueStore } from './storage';
 import { storage } from './storage';
@@ -97,7 +98,10 @@ function userFromMe(answer: Unchecked<User> | null | undefined): User {
   };
 }
 
-/** The app's own path to the server for signing in and for activating product units. */
+/**
+ * The app's own path to the server for signing in, the restore and activating product units. It
+ * runs before the signed-in screens are loaded, so it sends superjson's envelope without superjson.
+ */
 export class ApiService {
   private authToken: string | null = null;
   private readonly options: ApiServiceOptions;
@@ -148,7 +152,7 @@ export class ApiService {
       links: [
         createBatchLink({
           url: this.endpoint,
-          transformer: superjson,
+          transformer: plainEnvelope,
           headers,
           fetch: createRpcAnswerCheck(this.loggingFetch) as typeof fetch,
         }),

@@ -113,6 +113,11 @@ export function setUpFaultStack({ timeoutMs, serverEnv = {}, prepare }: FaultSta
     get labels() {
       return seed();
     },
+    /** What the app wrote to the console during the running test. */
+    get output() {
+      if (!output) throw new Error('the console is captured inside a test only');
+      return output;
+    },
     phone,
     withQueue,
     queuePhone,

@@ -1,9 +1,10 @@
 import type { ReactNode } from 'react';
+import { memo } from 'react';
 import { ActivityIndicator, Pressable, Text, View } from 'react-native';
 
 import type { IconName } from '../../components/icons';
 import { MaterialIcons } from '../../components/icons';
-import { orderScanLog } from '../../config/logger';
+import { orderScanLog } from '../../config/logs/orderScannerLog';
 import type { ContainerInfo, OperationType, TransferOrder, TransferOrderItem } from '../../data/transferOrders';
 import { useTheme } from '../../theme/ThemeProvider';
 import { formatLocalDate } from '../../utils/dateText';
@@ -47,25 +48,37 @@ const BUTTON_LOOK: Record<StatusButton, { text: string; icon: IconName }> = {
 };
 
 export interface OrderInfoCardProps {
-  order: TransferOrder;
+  orderId: TransferOrder['id'];
+  orderNumber: TransferOrder['orderNumber'];
+  status: TransferOrder['status'];
   operationType: OperationType;
   hasContainer: boolean;
   isGenerating: boolean;
   onStatusButton: (button: StatusButton) => void;
 }
 
-export function OrderInfoCard({ order, operationType, hasContainer, isGenerating, onStatusButton }: OrderInfoCardProps) {
+// The cards are drawn again only when their own props change: a scan answer redraws the card
+// it changes, not the whole screen.
+export const OrderInfoCard = memo(function OrderInfoCard({
+  orderId,
+  orderNumber,
+  status,
+  operationType,
+  hasContainer,
+  isGenerating,
+  onStatusButton,
+}: OrderInfoCardProps) {
   const { theme } = useTheme();
   const styles = scannerStyles(theme);
   return (
     <View style={styles.card}>
       <Text style={styles.cardTitle}>Order Information</Text>
-      <Row label="Order ID:">{`#${order.id}`}</Row>
-      {order.orderNumber ? <Row label="Order Number:">{order.orderNumber}</Row> : null}
+      <Row label="Order ID:">{`#${orderId}`}</Row>
+      {orderNumber ? <Row label="Order Number:">{orderNumber}</Row> : null}
       <Row label="Status:">
-        <Chip text={String(order.status)} />
+        <Chip text={String(status)} />
       </Row>
-      {statusButtons(operationType, String(order.status), hasContainer).map((button) => {
+      {statusButtons(operationType, String(status), hasContainer).map((button) => {
         const generating = button === 'generate-container' && isGenerating;
         const look = BUTTON_LOOK[button];
         return (
@@ -89,9 +102,9 @@ export function OrderInfoCard({ order, operationType, hasContainer, isGenerating
       })}
     </View>
   );
-}
+});
 
-function ItemRow({
+const ItemRow = memo(function ItemRow({
   item,
   index,
   operationType,
@@ -148,21 +161,31 @@ function ItemRow({
       </View>
     </View>
   );
-}
+});
 
 export interface ItemsCardProps {
-  order: TransferOrder;
+  orderId: TransferOrder['id'];
+  status: TransferOrder['status'];
+  items: TransferOrder['items'];
   operationType: OperationType;
   isDamageMode: boolean;
   isReconciling: boolean;
   onFinishReceiving: () => void;
 }
 
-export function ItemsCard({ order, operationType, isDamageMode, isReconciling, onFinishReceiving }: ItemsCardProps) {
+export const ItemsCard = memo(function ItemsCard({
+  orderId,
+  status,
+  items: orderItems,
+  operationType,
+  isDamageMode,
+  isReconciling,
+  onFinishReceiving,
+}: ItemsCardProps) {
   const { theme } = useTheme();
   const styles = scannerStyles(theme);
-  const items = order.items ?? [];
-  orderScanLog.orderItems({ id: order.id, status: order.status, operationType, itemCount: items.length, items });
+  const items = orderItems ?? [];
+  orderScanLog.orderItems({ id: orderId, status, operationType, itemCount: items.length, items });
   return (
     <View style={styles.card}>
       <Text style={styles.cardTitle}>Items Progress</Text>
@@ -188,9 +211,9 @@ export function ItemsCard({ order, operationType, isDamageMode, isReconciling, o
       ) : null}
     </View>
   );
-}
+});
 
-export function ContainerCard({ container }: { container: ContainerInfo }) {
+export const ContainerCard = memo(function ContainerCard({ container }: { container: ContainerInfo }) {
   const styles = scannerStyles(useTheme().theme);
   return (
     <View style={styles.card}>
@@ -202,4 +225,4 @@ export function ContainerCard({ container }: { container: ContainerInfo }) {
       <Row label="Generated:">{formatLocalDate(container.generatedAt, false)}</Row>
     </View>
   );
-}
+});

@@ -1,3 +1,4 @@
+import { memo, useCallback } from 'react';
 import { ActivityIndicator, Pressable, Text, View } from 'react-native';
 
 import { CompactQRScanner } from '../../components/CompactQRScanner';
@@ -8,6 +9,8 @@ import { MODE_BUTTON_FOREGROUND } from '../../theme/fixedColors';
 import { useTheme } from '../../theme/ThemeProvider';
 import { scannerInstruction, startButtonLabel } from '../orderProgress';
 import { effectiveDamageMode } from '../orderScan';
+import type { ScanCardStore } from './scanCardState';
+import { useScanCardState } from './scanCardState';
 import { CARD_ICON_SIZE, scannerStyles } from './styles';
 
 const CAMERA_HEIGHT = 250;
@@ -16,9 +19,8 @@ export interface ScannerCardProps {
   operationType: OperationType;
   isDamageMode: boolean;
   onDamageModeChange: (on: boolean) => void;
-  scanError: string | null;
-  isScanning: boolean;
-  isProcessing: boolean;
+  /** The scan in hand: processing, camera shown, last failure. */
+  card: ScanCardStore;
   onStart: () => void;
   onStop: () => void;
   /** Each code read; the entry of typed and scanner codes waits for the returned promise. */
@@ -56,16 +58,20 @@ function ModeButton({
   );
 }
 
-export function ScannerCard(props: ScannerCardProps) {
-  const { operationType, scanError, isScanning, isProcessing } = props;
+export const ScannerCard = memo(function ScannerCard(props: ScannerCardProps) {
+  const { operationType, onScan } = props;
+  const { scanError, isScanning, isProcessing } = useScanCardState(props.card);
   const { theme } = useTheme();
   const styles = scannerStyles(theme);
   const damage = effectiveDamageMode(operationType, props.isDamageMode);
   const instruction = scannerInstruction(operationType, damage);
   // The camera waits for nothing (it is inactive while a scan is processed); a failed scan shows on the card.
-  const onCameraScan = (code: string) => {
-    void Promise.resolve(props.onScan(code)).catch(() => undefined);
-  };
+  const onCameraScan = useCallback(
+    (code: string) => {
+      void Promise.resolve(onScan(code)).catch(() => undefined);
+    },
+    [onScan],
+  );
 
   return (
     <View style={styles.card}>
@@ -113,7 +119,7 @@ export function ScannerCard(props: ScannerCardProps) {
               </View>
             ) : null}
           </View>
-          <ScanCodeEntry onCode={props.onScan} listening busy={isProcessing} />
+          <ScanCodeEntry onCode={onScan} listening busy={isProcessing} />
           <Pressable
             testID="order-scanner-stop"
             accessibilityRole="button"
@@ -132,4 +138,4 @@ export function ScannerCard(props: ScannerCardProps) {
       )}
     </View>
   );
-}
+});

@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { Text, View } from 'react-native';
 
 import { MaterialIcons } from '../../components/icons';
@@ -6,7 +7,7 @@ import { makeStyleSheetFromTheme } from '../../theme/makeStyleSheetFromTheme';
 import { useTheme } from '../../theme/ThemeProvider';
 
 /** How many scans of this order wait on the phone; the automatic steps wait for them. */
-export function WaitingToSendLine({ count }: { count: number }) {
+export const WaitingToSendLine = memo(function WaitingToSendLine({ count }: { count: number }) {
   const { theme } = useTheme();
   const styles = themedStyles(theme);
   if (count <= 0) return null;
@@ -16,7 +17,7 @@ export function WaitingToSendLine({ count }: { count: number }) {
       <Text style={styles.text}>{waitingToSendText(count)}</Text>
     </View>
   );
-}
+});
 
 const themedStyles = makeStyleSheetFromTheme((theme) => ({
   line: { flexDirection: 'row', alignItems: 'center', gap: 8, marginBottom: 12, paddingHorizontal: 4 },

@@ -2,7 +2,7 @@ import type { MutableRefObject } from 'react';
 import { useCallback, useEffect, useEffectEvent, useReducer, useRef, useState } from 'react';
 
 import type { ToastControls } from '../../components/useToast';
-import { orderScanLog } from '../../config/logger';
+import { orderScanLog } from '../../config/logs/orderScannerLog';
 import type { OperationType, TransferOrder } from '../../data/transferOrders';
 import { useCompletePicking, useGenerateContainer, useReadOrderWithPickedUnits } from '../../data/transferOrders';
 import { automaticStepsReducer, INITIAL_STEP_FLAGS } from '../automaticStepFlags';

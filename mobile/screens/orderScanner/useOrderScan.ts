@@ -1,8 +1,8 @@
 import type { MutableRefObject } from 'react';
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useRef } from 'react';
 
 import type { ToastControls } from '../../components/useToast';
-import { orderScanLog } from '../../config/logger';
+import { orderScanLog } from '../../config/logs/orderScannerLog';
 import type { OperationType } from '../../data/transferOrders';
 import { useScanContainer } from '../../data/transferOrders';
 import { useScanSignals } from '../../feedback/useScanSignals';
@@ -23,6 +23,8 @@ import {
   scanSuccessMessage,
 } from '../orderScan';
 import { repeatVerdict, sendOnce, settled, submitVerdict, tellWorker } from '../scanVerdict';
+import type { ScanCardStore } from './scanCardState';
+import { useScanCardStore } from './scanCardState';
 import { useQueuedItemScans } from './useQueuedItemScans';
 import type { VisitTimers } from './useVisitTimers';
 
@@ -32,6 +34,8 @@ export interface OrderScanOptions {
   isDamageMode: boolean;
   /** Reads the order again; completes when the answer is in, and never fails. */
   reread: () => Promise<unknown>;
+  /** Completes with the order read a counted scan started, or reads anew when none is under way. */
+  awaitRead: () => Promise<unknown>;
   onBack: () => void;
   toast: Pick<ToastControls, 'showSuccess' | 'showError' | 'showInfo'>;
   timers: VisitTimers;
@@ -39,10 +43,9 @@ export interface OrderScanOptions {
 
 export interface OrderScan {
   handleScan: (code: string) => Promise<void>;
-  isProcessing: boolean;
-  isScanning: boolean;
+  /** Processing, camera shown and the last failure: read by the scanner card alone. */
+  card: ScanCardStore;
   setIsScanning: (scanning: boolean) => void;
-  scanError: string | null;
   /** The codes of this visit in the order of first arrival, refused ones included; a lost call's code is taken out again. */
   scannedCodes: MutableRefObject<Set<string>>;
   /** The codes of this visit whose pick the server answered as counted, in the order of first arrival. */
@@ -57,9 +60,9 @@ export interface OrderScan {
 
 /** The order scanner's handling of each code the camera reports. */
 export function useOrderScan(options: OrderScanOptions): OrderScan {
-  const [isProcessing, setIsProcessing] = useState(false);
-  const [isScanning, setIsScanning] = useState(false);
-  const [scanError, setScanError] = useState<string | null>(null);
+  const card = useScanCardStore();
+  const setScanError = useCallback((scanError: string | null) => card.set({ scanError }), [card]);
+  const setIsScanning = useCallback((isScanning: boolean) => card.set({ isScanning }), [card]);
   const scannedCodes = useRef(new Set<string>());
   const pickedCodes = useRef(new Set<string>());
   const processing = useRef(false);
@@ -94,9 +97,8 @@ export function useOrderScan(options: OrderScanOptions): OrderScan {
       // The camera turns inactive with the next draw; a code decoded before that waits for nothing.
       if (processing.current) return;
       processing.current = true;
-      const { orderId, operationType, isDamageMode, reread, toast, timers } = latest.current;
-      setIsProcessing(true);
-      setScanError(null);
+      const { orderId, operationType, isDamageMode, reread, awaitRead, toast, timers } = latest.current;
+      card.set({ isProcessing: true, scanError: null });
       try {
         if (scannedCodes.current.has(code)) {
           tellWorker(repeatVerdict(REPEAT_SCAN_MESSAGE), { toast, signal });
@@ -134,7 +136,8 @@ export function useOrderScan(options: OrderScanOptions): OrderScan {
         if (verdict.failure !== undefined) await reread().catch(() => undefined);
         if (!taken) return;
         if (path === 'container') timers.schedule(LEAVE_AFTER_CONTAINER_SCAN_MS, () => latest.current.onBack());
-        await reread().catch(() => undefined);
+        // The answer's own fields are already on the cards; this read brings the rest.
+        await awaitRead().catch(() => undefined);
         if (operationType === 'PICK' && timers.isMounted()) {
           orderScanLog.pickDone();
           timers.schedule(PICK_RECHECK_MS, () => {
@@ -145,20 +148,17 @@ export function useOrderScan(options: OrderScanOptions): OrderScan {
       } finally {
         processing.current = false;
         if (latest.current.timers.isMounted()) {
-          setIsProcessing(false);
-          if (isContainerMode(operationType)) setIsScanning(false);
+          card.set(isContainerMode(operationType) ? { isProcessing: false, isScanning: false } : { isProcessing: false });
         }
       }
     },
-    [signal, latest, writes, queued],
+    [signal, latest, writes, queued, card, setScanError],
   );
 
   return {
     handleScan,
-    isProcessing,
-    isScanning,
+    card,
     setIsScanning,
-    scanError,
     scannedCodes,
     pickedCodes,
     waitingToSend: queue.waitingForOrder,
