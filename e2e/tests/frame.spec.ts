@@ -118,14 +118,17 @@ for (const palette of ['light', 'dark'] as const satisfies Palette[]) {
     const login = page.getByTestId('GatewayLoginScreen');
     await expect(login).toBeVisible();
     expect(await backgroundOf(login)).toBe(BACKGROUND[palette]);
-    // Icons are drawn with a font the app serves itself.
-    await expect.poll(() => loadedIconFonts(page)).not.toEqual([]);
+    // The sign-in screen draws its icons as outlines, without waiting for the icon font.
+    await expect(login.locator('svg path').first()).toBeVisible();
+    expect(await loadedIconFonts(page)).toEqual([]);
     await keepScreenshot(page, `login-${palette}.png`);
 
     await signInAsWorker(page);
     const main = page.getByTestId('MainScreen');
     expect(await backgroundOf(main)).toBe(BACKGROUND[palette]);
     await expect(page.getByTestId('ScannerScreen')).toBeVisible();
+    // The signed-in screens' icons are drawn with a font the app serves itself.
+    await expect.poll(() => loadedIconFonts(page)).not.toEqual([]);
     await keepScreenshot(page, `main-${palette}.png`);
 
     await openTab(page, 'profile');
@@ -149,7 +152,7 @@ for (const palette of ['light', 'dark'] as const satisfies Palette[]) {
 test('signed-in screens that fail to arrive offer a retry instead of a blank page', async ({ page }) => {
   // The first request for the signed-in screens' chunk is dropped, as on a flaky network.
   let dropped = false;
-  await page.route(/\/MainScreen-[^/]*\.js$/, (route) => {
+  await page.route(/\/SignedInScreens-[^/]*\.js$/, (route) => {
     if (dropped) return route.continue();
     dropped = true;
     return route.abort('internetdisconnected');
