@@ -52,11 +52,11 @@ describe('a code held in front of the camera', () => {
     expect(onScan.mock.calls).toEqual([['A'], ['B'], ['A'], ['  &container=X  ']]);
   });
 
-  it('a code seen while inactive is not remembered', async () => {
+  it('while inactive no frame is read, and the code in view is reported once active', async () => {
     const onScan = jest.fn();
     const { rerender } = await show(<CompactQRScanner onScan={onScan} isActive={false} />);
-    fakeCamera.decode('SN-1');
-    expect(onScan).not.toHaveBeenCalled();
+    expect(fakeCamera.isShown()).toBe(true);
+    expect(fakeCamera.viewProps()?.onBarcodeScanned).toBeUndefined();
     rerender(<CompactQRScanner onScan={onScan} isActive />);
     fakeCamera.decode('SN-1');
     expect(onScan).toHaveBeenCalledTimes(1);
@@ -76,6 +76,21 @@ describe('a code held in front of the camera', () => {
     await show(<CompactQRScanner onScan={onScan} />);
     fakeCamera.decode('SN-1');
     expect(onScan).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('drawing', () => {
+  it("the owner's redraw with the same props leaves the camera alone; turning inactive stops its reads", async () => {
+    const onScan = jest.fn();
+    const { rerender } = await show(<CompactQRScanner onScan={onScan} />);
+    const drawn = fakeCamera.viewProps();
+    rerender(<CompactQRScanner onScan={onScan} />);
+    expect(fakeCamera.viewProps()).toBe(drawn);
+    // The report and the owner's inactive state come in one turn; the camera stops with it.
+    onScan.mockImplementation(() => rerender(<CompactQRScanner onScan={onScan} isActive={false} />));
+    fakeCamera.decode('SN-1');
+    expect(onScan).toHaveBeenCalledTimes(1);
+    expect(fakeCamera.viewProps()?.onBarcodeScanned).toBeUndefined();
   });
 });
 

@@ -1,6 +1,6 @@
 import type { BarcodeScanningResult } from 'expo-camera';
 import { PermissionStatus, useCameraPermissions } from 'expo-camera';
-import { useCallback, useEffect, useState } from 'react';
+import { memo, useCallback, useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { CAMERA_COLORS } from '../theme/cameraColors';
@@ -24,8 +24,15 @@ export interface CompactQRScannerProps {
   height?: number;
 }
 
-/** The back camera inside a card, with an aiming frame; it knows nothing of what a code means. */
-export function CompactQRScanner({ onScan, isActive = true, height = COMPACT_SCANNER_HEIGHT }: CompactQRScannerProps) {
+/**
+ * The back camera inside a card, with an aiming frame; it knows nothing of what a code means.
+ * Drawn again only when its own props change: the card around it redraws on every scan.
+ */
+export const CompactQRScanner = memo(function CompactQRScanner({
+  onScan,
+  isActive = true,
+  height = COMPACT_SCANNER_HEIGHT,
+}: CompactQRScannerProps) {
   const [permission, requestPermission] = useCameraPermissions();
   // One filter per shown view: showing the camera again starts the repeat rule afresh.
   const [filter] = useState(() => createRepeatFilter());
@@ -57,19 +64,13 @@ export function CompactQRScanner({ onScan, isActive = true, height = COMPACT_SCA
             style={StyleSheet.absoluteFill}
             facing="back"
             barcodeScannerSettings={QR_ONLY}
-            onBarcodeScanned={onBarcodeScanned}
+            // No frames are read while inactive, so none competes with the scan in hand; the
+            // turn that reports a code commits the inactive state before the next frame.
+            onBarcodeScanned={isActive ? onBarcodeScanned : undefined}
             enableTorch={hasTorch && torchOn}
             onTorchAvailability={setHasTorch}
           />
-          <View style={styles.overlay} pointerEvents="none">
-            <View style={styles.frame}>
-              <View style={[styles.corner, styles.topLeft]} />
-              <View style={[styles.corner, styles.topRight]} />
-              <View style={[styles.corner, styles.bottomLeft]} />
-              <View style={[styles.corner, styles.bottomRight]} />
-            </View>
-            <Text style={styles.hint}>Position QR code within the frame</Text>
-          </View>
+          {AIMING_FRAME}
           {hasTorch ? <TorchToggle on={torchOn} onToggle={() => setTorchOn((on) => !on)} /> : null}
         </>
       ) : (
@@ -83,7 +84,7 @@ export function CompactQRScanner({ onScan, isActive = true, height = COMPACT_SCA
       )}
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   box: { width: '100%', backgroundColor: CAMERA_COLORS.background, overflow: 'hidden', borderRadius: 12 },
@@ -98,3 +99,16 @@ const styles = StyleSheet.create({
   bottomRight: { bottom: 0, right: 0, borderBottomWidth: CORNER_WIDTH, borderRightWidth: CORNER_WIDTH },
   hint: { color: CAMERA_COLORS.text, fontSize: 13, marginTop: 12, textAlign: 'center' },
 });
+
+// The same element on every draw, so a redraw of the scanner leaves the frame alone.
+const AIMING_FRAME = (
+  <View style={styles.overlay} pointerEvents="none">
+    <View style={styles.frame}>
+      <View style={[styles.corner, styles.topLeft]} />
+      <View style={[styles.corner, styles.topRight]} />
+      <View style={[styles.corner, styles.bottomLeft]} />
+      <View style={[styles.corner, styles.bottomRight]} />
+    </View>
+    <Text style={styles.hint}>Position QR code within the frame</Text>
+  </View>
+);

@@ -9,6 +9,7 @@ import { createRpcAnswerCheck } from './rpcAnswer';
 import { isAuthProcedure, maskRpcAuthorization, maskStoredToken, MAX_BATCH_CALLS } from './rpcRules';
 import type { TokenStore } from './tokens';
 import { httpBatchLink, splitLink } from './trpc/client';
+import { turnBatchLink } from './trpc/turnBatchLink';
 
 // The transport every client of the app shares: the batching, the timeout, the answer check
 // and the RPC entries. It carries no envelope of its own, so the sign-in path and the signed-in
@@ -86,14 +87,22 @@ export function createRpcHeaderStep(tokens: TokenStore, endpoint: string) {
   };
 }
 
+type BatchOptions = Omit<HTTPBatchLinkOptions<AppRouter['_def']['_config']['$types']>, 'maxURLLength' | 'maxItems'>;
+
 /**
  * The batching transport: at most `MAX_BATCH_CALLS` calls per request, and a sign-in call
- * always alone, as the server takes them.
+ * always alone, as the server takes them. Writes leave as soon as the turn that started them
+ * has run, ahead of the redraw it caused; reads wait for the batch link's timer, which lets a
+ * screen's reads gather in one request.
  */
-export function createBatchLink(options: HTTPBatchLinkOptions<AppRouter['_def']['_config']['$types']>): TRPCLink<AppRouter> {
+export function createBatchLink(options: BatchOptions): TRPCLink<AppRouter> {
   return splitLink({
     condition: (op) => isAuthProcedure(op.path),
     true: httpBatchLink({ ...options, maxItems: 1 }),
-    false: httpBatchLink({ ...options, maxItems: MAX_BATCH_CALLS }),
+    false: splitLink({
+      condition: (op) => op.type === 'mutation',
+      true: turnBatchLink({ ...options, maxItems: MAX_BATCH_CALLS }) as TRPCLink<AppRouter>,
+      false: httpBatchLink({ ...options, maxItems: MAX_BATCH_CALLS }),
+    }),
   });
 }
