@@ -108,6 +108,20 @@ for (const platform of ['web', 'android'] as const) {
   });
 }
 
+// React Native's own URL lacks most getters; the phone's address check relies on the complete one
+// Expo's runtime installs as the global before the app's code runs.
+test("the android bundle carries Expo's complete URL for the address check", () => {
+  const modules = sources.get('android') ?? [];
+  for (const [what, pattern] of [
+    ["Expo's runtime that installs the global URL", /expo\/src\/winter\/runtime\.native\.ts$/],
+    ['its WHATWG URL', /whatwg-url-minimum\//],
+  ] as const)
+    assert.ok(
+      modules.some((source) => pattern.test(source)),
+      `${what} is missing`,
+    );
+});
+
 test('the browser loads the query cache, superjson, later console lines, the icon font and the scan queue only after the sign-in screen', () => {
   const early = NOT_BEFORE_SIGN_IN.flatMap(([what, pattern]) =>
     webFirst.filter((source) => pattern.test(source)).map((source) => `${what}: ${source}`),
