@@ -134,8 +134,8 @@ describe('server settings from the environment', () => {
     [{ DATABASE_URL: 'mysql://db/w', JWT_SECRET: 's'.repeat(32) }, /^DATABASE_URL must be a PostgreSQL address/],
     [{ DATABASE_URL: 'warehouse.db', JWT_SECRET: 's'.repeat(32) }, /^DATABASE_URL must be a PostgreSQL address/],
     [
-      { DATABASE_URL: 'postgres://db/w', JWT_SECRET: 's'.repeat(32), DATABASE_POOL_SIZE: '0' },
-      /DATABASE_POOL_SIZE must be a whole number from 1/,
+      { DATABASE_URL: 'postgres://db/w', JWT_SECRET: 's'.repeat(32), DATABASE_POOL_SIZE: '1' },
+      /DATABASE_POOL_SIZE must be a whole number from 2/,
     ],
   ];
   for (const [env, message] of refused) {

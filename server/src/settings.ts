@@ -115,7 +115,7 @@ export function readSettings(env: Env): SettingsResult {
     host: text('HOST') ?? DEFAULT_HOST,
     databasePath: text('DATABASE_PATH') ?? DEFAULT_DATABASE_PATH,
     databaseUrl,
-    databasePoolSize: whole('DATABASE_POOL_SIZE', DEFAULT_POOL_SIZE, 1, 1000),
+    databasePoolSize: whole('DATABASE_POOL_SIZE', DEFAULT_POOL_SIZE, 2, 1000),
     gatewayUrl,
     gatewayToken,
     jwtSecret,

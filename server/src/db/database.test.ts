@@ -12,6 +12,7 @@ import type { Migration } from './migrations.js';
 import { engineSchemaVersion, migrate, migrateEngine, MIGRATIONS, schemaVersion } from './migrations.js';
 import type { OrderListFilter } from './orderStore.js';
 import { createOrderStore } from './orderStore.js';
+import { createPostgresEngine } from './postgresEngine.js';
 import { POSTGRES_MIGRATIONS } from './postgresMigrations.js';
 import { isEmptyDatabase, seedDatabase, seedIfEmpty } from './seed.js';
 import { createSqliteEngine } from './sqliteEngine.js';
@@ -197,7 +198,71 @@ describe('seed', () => {
   });
 });
 
+/** The kept totals, row by row (each order counts in the row of its id modulo 8), equal the orders counted. */
+async function assertKeptCountsExact(db: Executor): Promise<void> {
+  const kept = await db.all('SELECT type, status, slot, total FROM transfer_order_counts WHERE total > 0 ORDER BY 1, 2, 3');
+  const counted = await db.all(
+    'SELECT type, status, id % 8 AS slot, COUNT(*) AS total FROM transfer_orders GROUP BY 1, 2, 3 ORDER BY 1, 2, 3',
+  );
+  assert.deepEqual(kept, counted);
+  const keptPerRoute = await db.all(
+    `SELECT from_warehouse_id AS f, to_warehouse_id AS t, type, status, slot, total FROM transfer_order_route_counts
+      WHERE total > 0 ORDER BY 1, 2, 3, 4, 5`,
+  );
+  const countedPerRoute = await db.all(
+    `SELECT COALESCE(from_warehouse_id, 0) AS f, COALESCE(to_warehouse_id, 0) AS t, type, status, id % 8 AS slot, COUNT(*) AS total
+       FROM transfer_orders GROUP BY 1, 2, 3, 4, 5 ORDER BY 1, 2, 3, 4, 5`,
+  );
+  assert.deepEqual(keptPerRoute, countedPerRoute, 'the counts per route follow too');
+}
+
 describe('kept order counts', () => {
+  it('are spread over their rows exactly when an older database with orders is upgraded', async (t) => {
+    const spread = MIGRATIONS.findIndex((m) => m.name.startsWith('kept totals spread'));
+    assert.ok(spread > 0);
+    const version = MIGRATIONS[spread]?.version ?? 0;
+    let db: Engine;
+    if (TEST_POSTGRES_URL) {
+      const database = await createTestDatabase('spread');
+      db = createPostgresEngine(database.url, { poolSize: 2 });
+      await migrateEngine(
+        db,
+        POSTGRES_MIGRATIONS.filter((m) => m.version < version),
+      );
+      t.after(async () => {
+        await db.close();
+        await database.drop();
+      });
+    } else {
+      const handle = new Database(':memory:');
+      migrate(handle, MIGRATIONS.slice(0, spread));
+      db = createSqliteEngine(handle);
+      t.after(() => db.close());
+    }
+    await db.run("INSERT INTO warehouses (id, name) VALUES (1, 'A'), (2, 'B')");
+    const statuses = ['CREATED', 'PICKING', 'PICKED', 'COMPLETED'];
+    for (let id = 1; id <= 30; id++) {
+      await db.run(
+        `INSERT INTO transfer_orders (id, order_number, type, status, from_warehouse_id, to_warehouse_id, created_at, updated_at)
+         VALUES (?, ?, ?, ?, ?, ?, 0, 0)`,
+        [
+          id,
+          `TO-${id}`,
+          id % 3 ? 'WAREHOUSE_TRANSFER' : 'CUSTOMER_DELIVERY',
+          statuses[id % 4] ?? 'CREATED',
+          1 + (id % 2),
+          id % 5 ? 2 : null,
+        ],
+      );
+    }
+    if (db.kind === 'postgres') await migrateEngine(db);
+    else await (db as ReturnType<typeof createSqliteEngine>).exclusive((handle) => migrate(handle));
+    await assertKeptCountsExact(db);
+    await db.run("UPDATE transfer_orders SET status = 'PICKING' WHERE id % 4 = 1");
+    await db.run('DELETE FROM transfer_orders WHERE id = 7');
+    await assertKeptCountsExact(db);
+  });
+
   it('follow every insert, status change and delete', async (t) => {
     const db = await engineFor(t);
     await seedDatabase(db);
@@ -209,18 +274,7 @@ describe('kept order counts', () => {
     await db.run('DELETE FROM transfer_orders WHERE id = 5');
     await db.run('UPDATE transfer_orders SET from_warehouse_id = 3 WHERE id = 7');
     await db.run('UPDATE transfer_orders SET to_warehouse_id = NULL WHERE id = 8');
-    const kept = await db.all('SELECT type, status, total FROM transfer_order_counts WHERE total > 0 ORDER BY type, status');
-    const counted = await db.all('SELECT type, status, COUNT(*) AS total FROM transfer_orders GROUP BY type, status ORDER BY type, status');
-    assert.deepEqual(kept, counted);
-    const keptPerRoute = await db.all(
-      `SELECT from_warehouse_id AS f, to_warehouse_id AS t, type, status, total FROM transfer_order_route_counts
-        WHERE total > 0 ORDER BY 1, 2, 3, 4`,
-    );
-    const countedPerRoute = await db.all(
-      `SELECT COALESCE(from_warehouse_id, 0) AS f, COALESCE(to_warehouse_id, 0) AS t, type, status, COUNT(*) AS total
-         FROM transfer_orders GROUP BY 1, 2, 3, 4 ORDER BY 1, 2, 3, 4`,
-    );
-    assert.deepEqual(keptPerRoute, countedPerRoute, 'the counts per route follow too');
+    await assertKeptCountsExact(db);
     const store = createOrderStore(db);
     const totalOf = async (filter: Partial<OrderListFilter>) =>
       (await store.list({ sortOrder: 'desc', limit: 1, offset: 0, ...filter })).total;

@@ -5,7 +5,7 @@ import Database from 'better-sqlite3';
 
 import type { Engine } from './engine.js';
 import { isUniqueViolation } from './engine.js';
-import { createPostgresEngine, numberPlaceholders } from './postgresEngine.js';
+import { createPostgresEngine, numberPlaceholders, splitPool } from './postgresEngine.js';
 import { createSqliteEngine } from './sqliteEngine.js';
 import { createTestDatabase, TEST_POSTGRES_URL } from './testEngine.js';
 import { inTransaction } from './transaction.js';
@@ -123,3 +123,42 @@ for (const [name, open] of engines) {
     });
   });
 }
+
+describe('PostgreSQL connections', { skip: TEST_POSTGRES_URL ? false : 'SERVER_TEST_POSTGRES_URL is not set' }, () => {
+  it('answer a plain read while every connection for transactions is held', async () => {
+    const database = await createTestDatabase('pools');
+    const poolSize = 4;
+    const engine = createPostgresEngine(database.url, { poolSize });
+    let release = () => {};
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    try {
+      const held = splitPool(poolSize).transactions;
+      let begun = 0;
+      let allHeld = () => {};
+      const holding = new Promise<void>((resolve) => (allHeld = resolve));
+      let extraBegun = () => {};
+      const extra = new Promise<'a transaction began first'>((resolve) => (extraBegun = () => resolve('a transaction began first')));
+      // As many transactions as the whole pool, held open until the gate opens: those past the
+      // transactions' share must queue, and the read must not queue behind them.
+      const transactions = Array.from({ length: poolSize }, () =>
+        inTransaction(engine, async (tx) => {
+          await tx.value('SELECT 1');
+          begun += 1;
+          if (begun === held) allHeld();
+          if (begun > held) extraBegun();
+          await gate;
+        }),
+      );
+      await holding;
+      const read = engine.value<number>('SELECT ? + 1', [41]);
+      assert.equal(await Promise.race([read, extra]), 42);
+      release();
+      await Promise.all(transactions);
+      assert.equal(begun, poolSize);
+    } finally {
+      release();
+      await engine.close();
+      await database.drop();
+    }
+  });
+});

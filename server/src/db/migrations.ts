@@ -318,6 +318,73 @@ export const MIGRATIONS: readonly Migration[] = [
       CREATE INDEX transfer_orders_to_created ON transfer_orders (to_warehouse_id, created_at, id);
     `,
   },
+  {
+    version: 8,
+    name: 'kept totals spread over eight rows per key',
+    // Each order counts in the row of its id modulo 8, so orders moving at once seldom share
+    // a row; a total is the sum over its rows.
+    sql: `
+      DROP TRIGGER transfer_orders_count_insert;
+      DROP TRIGGER transfer_orders_count_delete;
+      DROP TRIGGER transfer_orders_count_update;
+      DROP TRIGGER transfer_orders_route_count_insert;
+      DROP TRIGGER transfer_orders_route_count_delete;
+      DROP TRIGGER transfer_orders_route_count_update;
+      DROP TABLE transfer_order_counts;
+      DROP TABLE transfer_order_route_counts;
+
+      CREATE TABLE transfer_order_counts (
+        type TEXT NOT NULL,
+        status TEXT NOT NULL,
+        slot INTEGER NOT NULL,
+        total INTEGER NOT NULL,
+        PRIMARY KEY (type, status, slot)
+      ) WITHOUT ROWID;
+      INSERT INTO transfer_order_counts (type, status, slot, total)
+        SELECT type, status, id % 8, COUNT(*) FROM transfer_orders GROUP BY 1, 2, 3;
+      CREATE TABLE transfer_order_route_counts (
+        from_warehouse_id INTEGER NOT NULL,
+        to_warehouse_id INTEGER NOT NULL,
+        type TEXT NOT NULL,
+        status TEXT NOT NULL,
+        slot INTEGER NOT NULL,
+        total INTEGER NOT NULL,
+        PRIMARY KEY (from_warehouse_id, to_warehouse_id, type, status, slot)
+      ) WITHOUT ROWID;
+      CREATE INDEX transfer_order_route_counts_to ON transfer_order_route_counts (to_warehouse_id, type, status);
+      INSERT INTO transfer_order_route_counts (from_warehouse_id, to_warehouse_id, type, status, slot, total)
+        SELECT COALESCE(from_warehouse_id, 0), COALESCE(to_warehouse_id, 0), type, status, id % 8, COUNT(*)
+          FROM transfer_orders GROUP BY 1, 2, 3, 4, 5;
+
+      CREATE TRIGGER transfer_orders_count_insert AFTER INSERT ON transfer_orders BEGIN
+        INSERT INTO transfer_order_counts (type, status, slot, total) VALUES (NEW.type, NEW.status, NEW.id % 8, 1)
+          ON CONFLICT (type, status, slot) DO UPDATE SET total = total + 1;
+        INSERT INTO transfer_order_route_counts (from_warehouse_id, to_warehouse_id, type, status, slot, total)
+          VALUES (COALESCE(NEW.from_warehouse_id, 0), COALESCE(NEW.to_warehouse_id, 0), NEW.type, NEW.status, NEW.id % 8, 1)
+          ON CONFLICT (from_warehouse_id, to_warehouse_id, type, status, slot) DO UPDATE SET total = total + 1;
+      END;
+      CREATE TRIGGER transfer_orders_count_delete AFTER DELETE ON transfer_orders BEGIN
+        UPDATE transfer_order_counts SET total = total - 1 WHERE type = OLD.type AND status = OLD.status AND slot = OLD.id % 8;
+        UPDATE transfer_order_route_counts SET total = total - 1
+          WHERE from_warehouse_id = COALESCE(OLD.from_warehouse_id, 0) AND to_warehouse_id = COALESCE(OLD.to_warehouse_id, 0)
+            AND type = OLD.type AND status = OLD.status AND slot = OLD.id % 8;
+      END;
+      CREATE TRIGGER transfer_orders_count_update
+        AFTER UPDATE OF id, type, status, from_warehouse_id, to_warehouse_id ON transfer_orders
+        WHEN OLD.id IS NOT NEW.id OR OLD.type IS NOT NEW.type OR OLD.status IS NOT NEW.status
+          OR OLD.from_warehouse_id IS NOT NEW.from_warehouse_id OR OLD.to_warehouse_id IS NOT NEW.to_warehouse_id BEGIN
+        UPDATE transfer_order_counts SET total = total - 1 WHERE type = OLD.type AND status = OLD.status AND slot = OLD.id % 8;
+        INSERT INTO transfer_order_counts (type, status, slot, total) VALUES (NEW.type, NEW.status, NEW.id % 8, 1)
+          ON CONFLICT (type, status, slot) DO UPDATE SET total = total + 1;
+        UPDATE transfer_order_route_counts SET total = total - 1
+          WHERE from_warehouse_id = COALESCE(OLD.from_warehouse_id, 0) AND to_warehouse_id = COALESCE(OLD.to_warehouse_id, 0)
+            AND type = OLD.type AND status = OLD.status AND slot = OLD.id % 8;
+        INSERT INTO transfer_order_route_counts (from_warehouse_id, to_warehouse_id, type, status, slot, total)
+          VALUES (COALESCE(NEW.from_warehouse_id, 0), COALESCE(NEW.to_warehouse_id, 0), NEW.type, NEW.status, NEW.id % 8, 1)
+          ON CONFLICT (from_warehouse_id, to_warehouse_id, type, status, slot) DO UPDATE SET total = total + 1;
+      END;
+    `,
+  },
 ];
 
 /** Held while a process migrates or seeds, so several processes starting together do it once. */

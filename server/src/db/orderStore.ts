@@ -1,6 +1,7 @@
 import type { TransferOrderType, TransferStatus } from '../vocabulary.js';
 import type { Executor, SqlValue } from './engine.js';
 import { ASCII_FOLD } from './postgresMigrations.js';
+import type { UnitRow } from './unitStore.js';
 
 export interface OrderRow {
   id: number;
@@ -56,6 +57,16 @@ const ORDER_COLUMNS = `o.id, o.order_number AS "orderNumber", o.type, o.status, 
 const ITEM_COLUMNS = `i.id, i.transfer_order_id AS "transferOrderId", i.product_id AS "productId", p.name AS "productName",
   p.sku AS "productSku", i.requested_quantity AS "requestedQuantity", i.picked_quantity AS "pickedQuantity",
   i.received_quantity AS "receivedQuantity", i.damaged_quantity AS "damagedQuantity", i.lost_quantity AS "lostQuantity"`;
+
+const UNIT_AND_ITEM = `SELECT u.id, u.serial_number AS "serialNumber", u.product_id AS "productId",
+    u.warehouse_id AS "warehouseId", u.status, u.transfer_order_id AS "transferOrderId", i.id AS "itemId",
+    p.name AS "productName", p.sku AS "productSku", i.requested_quantity AS "requestedQuantity",
+    i.picked_quantity AS "pickedQuantity", i.received_quantity AS "receivedQuantity",
+    i.damaged_quantity AS "damagedQuantity", i.lost_quantity AS "lostQuantity"
+  FROM product_units u
+  LEFT JOIN transfer_order_items i ON i.transfer_order_id = ? AND i.product_id = u.product_id
+  LEFT JOIN products p ON p.id = i.product_id
+  WHERE u.serial_number = ?`;
 
 const CONTAINER_COLUMNS = `c.id, c.container_code AS "containerCode", c.transfer_order_id AS "transferOrderId", c.status,
   c.created_at AS "createdAt", c.generated_at AS "generatedAt"`;
@@ -308,6 +319,26 @@ export function createOrderStore(db: Executor, { searchScanFrom = DEFAULT_SEARCH
           WHERE i.transfer_order_id = ? AND i.product_id = ?`,
         [orderId, productId],
       ),
+    /** The unit by its serial number and the order's item for its product, in one round trip. */
+    async unitAndItem(orderId: number, serialNumber: string): Promise<{ unit: UnitRow; item: ItemRow | undefined } | undefined> {
+      type Joined = UnitRow & { itemId: number | null } & Omit<ItemRow, 'id' | 'productId' | 'transferOrderId'>;
+      const row = await db.get<Joined>(UNIT_AND_ITEM, [orderId, serialNumber]);
+      if (!row) return undefined;
+      const {
+        itemId,
+        productName,
+        productSku,
+        requestedQuantity,
+        pickedQuantity,
+        receivedQuantity,
+        damagedQuantity,
+        lostQuantity,
+        ...unit
+      } = row;
+      if (itemId === null) return { unit, item: undefined };
+      const quantities = { requestedQuantity, pickedQuantity, receivedQuantity, damagedQuantity, lostQuantity };
+      return { unit, item: { id: itemId, transferOrderId: orderId, productId: unit.productId, productName, productSku, ...quantities } };
+    },
     /** Answers false when the order no longer has the expected status. */
     setStatus: async (id: number, from: TransferStatus, to: TransferStatus, now: number) =>
       (await changes('UPDATE transfer_orders SET status = ?, updated_at = ? WHERE id = ? AND status = ?', [to, now, id, from])) === 1,
@@ -316,6 +347,14 @@ export function createOrderStore(db: Executor, { searchScanFrom = DEFAULT_SEARCH
         `UPDATE transfer_order_items SET picked_quantity = picked_quantity + 1
           WHERE id = ? AND picked_quantity < requested_quantity`,
         [itemId],
+      )) === 1,
+    /** Whether every item of the order is picked in full: one statement where a pick checks after itself. */
+    allPicked: async (orderId: number) =>
+      (await db.value<number>(
+        `SELECT CASE WHEN COALESCE(SUM(requested_quantity), 0) > 0
+                      AND SUM(CASE WHEN picked_quantity < requested_quantity THEN 1 ELSE 0 END) = 0 THEN 1 ELSE 0 END
+           FROM transfer_order_items WHERE transfer_order_id = ?`,
+        [orderId],
       )) === 1,
     addReceived: async (itemId: number) =>
       (await changes('UPDATE transfer_order_items SET received_quantity = received_quantity + 1 WHERE id = ?', [itemId])) === 1,

@@ -75,17 +75,33 @@ function closingQuote(sql: string, start: number, quote: string): number {
 }
 
 export interface PostgresEngineOptions {
-  /** Connections kept open at most; each holds one running statement or transaction. */
+  /**
+   * Connections kept open at most (2 or more); each holds one running statement or transaction.
+   * Half of them (rounded down) serve statements outside a transaction, the rest transactions.
+   */
   poolSize?: number;
+}
+
+/**
+ * How `poolSize` connections are shared: a transaction holds its connection across several
+ * awaits, so plain statements get connections of their own that no transaction can take, and a
+ * list read never waits behind scans.
+ */
+export function splitPool(poolSize: number): { plain: number; transactions: number } {
+  const plain = Math.max(1, Math.floor(poolSize / 2));
+  return { plain, transactions: Math.max(1, poolSize - plain) };
 }
 
 type Queryable = pg.Pool | pg.PoolClient;
 
 /** node-postgres behind the shared interface: a pool, statements prepared per connection by name. */
 export function createPostgresEngine(url: string, { poolSize = DEFAULT_POOL_SIZE }: PostgresEngineOptions = {}): Engine {
-  const pool = new pg.Pool({ connectionString: url, max: poolSize, types });
+  const sizes = splitPool(poolSize);
+  const pool = new pg.Pool({ connectionString: url, max: sizes.plain, types });
+  const transactionPool = new pg.Pool({ connectionString: url, max: sizes.transactions, types });
   // An idle connection the server drops (a restart) is replaced on the next call, not fatal.
   pool.on('error', () => {});
+  transactionPool.on('error', () => {});
 
   const names = new Map<string, { name: string; text: string }>();
   const statementFor = (sql: string) => {
@@ -98,7 +114,6 @@ export function createPostgresEngine(url: string, { poolSize = DEFAULT_POOL_SIZE
   };
   // Without values a text may hold several statements (migrations); those go unprepared.
   type Row = Record<string, unknown>;
-  // Without values a text may hold several statements (migrations); those go unprepared.
   const query = (on: Queryable, sql: string, params: readonly SqlValue[] | undefined, rowMode?: 'array') => {
     const config: { text: string; name?: string; values?: SqlValue[]; rowMode?: 'array' } =
       params && params.length > 0 ? { ...statementFor(sql), values: params as SqlValue[] } : { text: sql };
@@ -147,7 +162,7 @@ export function createPostgresEngine(url: string, { poolSize = DEFAULT_POOL_SIZE
     ...executorOn(pool),
     async transaction<T>(work: (tx: TransactionExecutor) => Promise<T>): Promise<T> {
       for (let attempt = 1; ; attempt++) {
-        const client = await pool.connect();
+        const client = await transactionPool.connect();
         let broken: Error | undefined;
         try {
           await client.query('BEGIN');
@@ -171,6 +186,8 @@ export function createPostgresEngine(url: string, { poolSize = DEFAULT_POOL_SIZE
         await new Promise((resolve) => setTimeout(resolve, Math.random() * 10 * attempt));
       }
     },
-    close: () => pool.end(),
+    close: async () => {
+      await Promise.all([pool.end(), transactionPool.end()]);
+    },
   };
 }

@@ -232,4 +232,53 @@ export const POSTGRES_MIGRATIONS: readonly Migration[] = [
         EXECUTE FUNCTION transfer_orders_count();
     `,
   },
+  {
+    version: 8,
+    name: 'kept totals spread over eight rows per key',
+    // Each order counts in the row of its id modulo 8: first picks of different orders no
+    // longer queue on one totals row until the other commits.
+    sql: `
+      DROP TRIGGER transfer_orders_count_update ON transfer_orders;
+      DELETE FROM transfer_order_counts;
+      DELETE FROM transfer_order_route_counts;
+      ALTER TABLE transfer_order_counts DROP CONSTRAINT transfer_order_counts_pkey;
+      ALTER TABLE transfer_order_counts ADD COLUMN slot SMALLINT NOT NULL;
+      ALTER TABLE transfer_order_counts ADD PRIMARY KEY (type, status, slot);
+      ALTER TABLE transfer_order_route_counts DROP CONSTRAINT transfer_order_route_counts_pkey;
+      ALTER TABLE transfer_order_route_counts ADD COLUMN slot SMALLINT NOT NULL;
+      ALTER TABLE transfer_order_route_counts ADD PRIMARY KEY (from_warehouse_id, to_warehouse_id, type, status, slot);
+      INSERT INTO transfer_order_counts (type, status, slot, total)
+        SELECT type, status, id % 8, COUNT(*) FROM transfer_orders GROUP BY 1, 2, 3;
+      INSERT INTO transfer_order_route_counts (from_warehouse_id, to_warehouse_id, type, status, slot, total)
+        SELECT COALESCE(from_warehouse_id, 0), COALESCE(to_warehouse_id, 0), type, status, id % 8, COUNT(*)
+          FROM transfer_orders GROUP BY 1, 2, 3, 4, 5;
+
+      CREATE OR REPLACE FUNCTION transfer_orders_count() RETURNS trigger LANGUAGE plpgsql AS $$
+      BEGIN
+        IF TG_OP IN ('UPDATE', 'DELETE') THEN
+          UPDATE transfer_order_counts SET total = total - 1
+            WHERE type = OLD.type AND status = OLD.status AND slot = OLD.id % 8;
+          UPDATE transfer_order_route_counts SET total = total - 1
+            WHERE from_warehouse_id = COALESCE(OLD.from_warehouse_id, 0) AND to_warehouse_id = COALESCE(OLD.to_warehouse_id, 0)
+              AND type = OLD.type AND status = OLD.status AND slot = OLD.id % 8;
+        END IF;
+        IF TG_OP IN ('UPDATE', 'INSERT') THEN
+          INSERT INTO transfer_order_counts (type, status, slot, total) VALUES (NEW.type, NEW.status, NEW.id % 8, 1)
+            ON CONFLICT (type, status, slot) DO UPDATE SET total = transfer_order_counts.total + 1;
+          INSERT INTO transfer_order_route_counts (from_warehouse_id, to_warehouse_id, type, status, slot, total)
+            VALUES (COALESCE(NEW.from_warehouse_id, 0), COALESCE(NEW.to_warehouse_id, 0), NEW.type, NEW.status, NEW.id % 8, 1)
+            ON CONFLICT (from_warehouse_id, to_warehouse_id, type, status, slot)
+              DO UPDATE SET total = transfer_order_route_counts.total + 1;
+        END IF;
+        RETURN NULL;
+      END
+      $$;
+      CREATE TRIGGER transfer_orders_count_update
+        AFTER UPDATE OF id, type, status, from_warehouse_id, to_warehouse_id ON transfer_orders
+        FOR EACH ROW WHEN (OLD.id IS DISTINCT FROM NEW.id OR OLD.type IS DISTINCT FROM NEW.type
+          OR OLD.status IS DISTINCT FROM NEW.status OR OLD.from_warehouse_id IS DISTINCT FROM NEW.from_warehouse_id
+          OR OLD.to_warehouse_id IS DISTINCT FROM NEW.to_warehouse_id)
+        EXECUTE FUNCTION transfer_orders_count();
+    `,
+  },
 ];

@@ -15,6 +15,12 @@ export interface Stores {
   engine: Engine;
   /** Runs `work` as one transaction, with the same stores bound to it; called inside one, it nests. */
   transaction<T>(work: (tx: Stores) => Promise<T>): Promise<T>;
+  /**
+   * The same stores, except that inside a transaction `transaction` adds no savepoint: the work
+   * joins the transaction it is in, and whatever it throws ends that whole transaction. Saves
+   * the savepoint's round trips where a failure undoes everything anyway.
+   */
+  joined(): Stores;
   settings: ReturnType<typeof createSettingsStore>;
   users: ReturnType<typeof createUserStore>;
   signIn: ReturnType<typeof createSignInStore>;
@@ -40,9 +46,9 @@ const BUILDERS = {
  * The stores over `on`. Each store is built when first used, so a transaction that touches two
  * of them builds two; the statements themselves are prepared once by the engine.
  */
-function storesOver(engine: Engine, on: Executor, transaction: Stores['transaction']): Stores {
+function storesOver(engine: Engine, on: Executor, transaction: Stores['transaction'], joined: () => Stores): Stores {
   const built: Partial<Stores> = {};
-  const stores = { engine, transaction } as Stores;
+  const stores = { engine, transaction, joined } as Stores;
   for (const name of Object.keys(BUILDERS) as (keyof typeof BUILDERS)[]) {
     Object.defineProperty(stores, name, {
       enumerable: true,
@@ -53,9 +59,24 @@ function storesOver(engine: Engine, on: Executor, transaction: Stores['transacti
 }
 
 function transactionStores(engine: Engine, tx: TransactionExecutor): Stores {
-  return storesOver(engine, tx, (work) => inTransaction(tx, (inner) => work(transactionStores(engine, inner))));
+  const joinedStores = (): Stores => {
+    const stores: Stores = storesOver(
+      engine,
+      tx,
+      (work) => work(stores),
+      () => stores,
+    );
+    return stores;
+  };
+  return storesOver(engine, tx, (work) => inTransaction(tx, (inner) => work(transactionStores(engine, inner))), joinedStores);
 }
 
 export function createStores(engine: Engine): Stores {
-  return storesOver(engine, engine, (work) => inTransaction(engine, (tx) => work(transactionStores(engine, tx))));
+  const stores: Stores = storesOver(
+    engine,
+    engine,
+    (work) => inTransaction(engine, (tx) => work(transactionStores(engine, tx))),
+    () => stores,
+  );
+  return stores;
 }

@@ -80,9 +80,9 @@ function operationsOver(stores: Stores, now: () => number) {
   }
 
   async function scanForPick(tx: Stores, order: OrderRow, serialNumber: string, location: string, userId: number, at: number) {
-    const unit = await tx.units.bySerial(serialNumber);
-    if (!unit) throw new TRPCError({ code: 'NOT_FOUND', message: `Product unit ${serialNumber} not found` });
-    const item = await tx.orders.itemForProduct(order.id, unit.productId);
+    const found = await tx.orders.unitAndItem(order.id, serialNumber);
+    if (!found) throw new TRPCError({ code: 'NOT_FOUND', message: `Product unit ${serialNumber} not found` });
+    const { unit, item } = found;
     const refusal = checkPick(order, unit, item);
     if (refusal) throw refuse(refusal);
     if (!item || !(await tx.units.assign(unit.id, order.id))) {
@@ -107,7 +107,7 @@ function operationsOver(stores: Stores, now: () => number) {
       status = 'PICKING';
     }
     // The last pick completes picking by itself.
-    if (allItemsPicked(await itemsOf(tx, order.id))) {
+    if (await tx.orders.allPicked(order.id)) {
       await moveOrder(tx, { ...order, status }, 'PICKED', at);
       status = 'PICKED';
     }
@@ -291,8 +291,11 @@ function operationsOver(stores: Stores, now: () => number) {
 export function createTransferOrders(stores: Stores, now: () => number = Date.now) {
   return {
     ...operationsOver(stores, now),
-    /** The same operations inside the transaction of `tx`, where theirs nest (a scan applied once per id). */
-    within: (tx: Stores) => operationsOver(tx, now),
+    /**
+     * The same operations inside the transaction of `tx` (a scan applied once per id), joining
+     * it: a refusal ends the whole transaction, the claim of the scan id with it.
+     */
+    within: (tx: Stores) => operationsOver(tx.joined(), now),
   };
 }
 

@@ -205,22 +205,26 @@ export async function settle<T>(calls: Promise<T>[]): Promise<{ answers: T[]; re
   };
 }
 
-/** Rows where the kept totals differ from the orders themselves (by type and status, and by route). */
+/** Rows where the kept totals differ from the orders themselves (by type, status and row, and by route). */
 export async function countMismatches(db: Database): Promise<unknown[]> {
   const byStatus = await db.query(
-    `SELECT COALESCE(k.type, o.type) AS type, COALESCE(k.status, o.status) AS status, k.total AS kept, o.total AS counted
-       FROM (SELECT type, status, total FROM transfer_order_counts WHERE total <> 0) k
-       FULL JOIN (SELECT type, status, COUNT(*) AS total FROM transfer_orders GROUP BY type, status) o
-         ON o.type = k.type AND o.status = k.status
+    `SELECT COALESCE(k.type, o.type) AS type, COALESCE(k.status, o.status) AS status, COALESCE(k.slot, o.slot) AS slot,
+            k.total AS kept, o.total AS counted
+       FROM (SELECT type, status, slot, total FROM transfer_order_counts WHERE total <> 0) k
+       FULL JOIN (SELECT type, status, id % 8 AS slot, COUNT(*) AS total FROM transfer_orders GROUP BY 1, 2, 3) o
+         ON o.type = k.type AND o.status = k.status AND o.slot = k.slot
       WHERE k.total IS DISTINCT FROM o.total`,
   );
   const byRoute = await db.query(
     `SELECT COALESCE(k.from_warehouse_id, o.from_id) AS "from", COALESCE(k.to_warehouse_id, o.to_id) AS "to",
-            COALESCE(k.type, o.type) AS type, COALESCE(k.status, o.status) AS status, k.total AS kept, o.total AS counted
-       FROM (SELECT from_warehouse_id, to_warehouse_id, type, status, total FROM transfer_order_route_counts WHERE total <> 0) k
-       FULL JOIN (SELECT COALESCE(from_warehouse_id, 0) AS from_id, COALESCE(to_warehouse_id, 0) AS to_id, type, status, COUNT(*) AS total
-                    FROM transfer_orders GROUP BY 1, 2, 3, 4) o
+            COALESCE(k.type, o.type) AS type, COALESCE(k.status, o.status) AS status, COALESCE(k.slot, o.slot) AS slot,
+            k.total AS kept, o.total AS counted
+       FROM (SELECT from_warehouse_id, to_warehouse_id, type, status, slot, total FROM transfer_order_route_counts WHERE total <> 0) k
+       FULL JOIN (SELECT COALESCE(from_warehouse_id, 0) AS from_id, COALESCE(to_warehouse_id, 0) AS to_id, type, status,
+                         id % 8 AS slot, COUNT(*) AS total
+                    FROM transfer_orders GROUP BY 1, 2, 3, 4, 5) o
          ON o.from_id = k.from_warehouse_id AND o.to_id = k.to_warehouse_id AND o.type = k.type AND o.status = k.status
+           AND o.slot = k.slot
       WHERE k.total IS DISTINCT FROM o.total`,
   );
   return [...byStatus, ...byRoute];
