@@ -1,11 +1,8 @@
 /** @jest-environment node */
 import superjson from 'superjson';
 
-import type { CapturedConsole } from '../test/consoleCapture';
-import { captureConsole } from '../test/consoleCapture';
+import { batchCalls, setUpCannedWire } from '../test/cannedWire';
 import type { CannedAnswer, SeenRequest } from '../test/localHttp';
-import { startCannedServer } from '../test/localHttp';
-import { installNodeFetch } from '../test/referenceStack';
 import { ApiService } from './apiService';
 import { createAuthEventBus } from './authEvents';
 import { createAppTokenRefresher, createRefreshClient } from './refreshClient';
@@ -42,11 +39,7 @@ const REFUSAL = {
 
 /** One answer per call of the request; an activation of "SN-missing" is refused. */
 function answer(request: SeenRequest): CannedAnswer {
-  const [pathPart = '', query = ''] = request.url.split('?');
-  const paths = decodeURIComponent(pathPart).split('/trpc/')[1]?.split(',') ?? [];
-  const inputs = (
-    request.method === 'GET' ? JSON.parse(new URLSearchParams(query).get('input') ?? '{}') : JSON.parse(request.body || '{}')
-  ) as Record<string, { json?: { serialNumber?: string } }>;
+  const { paths, inputs } = batchCalls(request);
   const items = paths.map((path, index) =>
     inputs[index]?.json?.serialNumber === 'SN-missing'
       ? { error: superjson.serialize(REFUSAL) }
@@ -55,20 +48,7 @@ function answer(request: SeenRequest): CannedAnswer {
   return { status: 200, contentType: 'application/json', body: JSON.stringify(items) };
 }
 
-let canned: Awaited<ReturnType<typeof startCannedServer>>;
-let output: CapturedConsole;
-
-beforeAll(async () => {
-  installNodeFetch();
-  canned = await startCannedServer();
-  canned.answerFor = answer;
-});
-afterAll(() => canned.close());
-beforeEach(() => {
-  output = captureConsole();
-  canned.seen.length = 0;
-});
-afterEach(() => output.restore());
+const canned = setUpCannedWire(answer);
 
 type Outcome = { ok: true; value: unknown } | { ok: false; name: string; message: string; data: unknown };
 
@@ -89,13 +69,15 @@ async function callAll(signedIn: AppRpcClient, signedOut: AppRpcClient) {
     settle(signedIn.serialNumbers.activate.mutate({ serialNumber: 'SN-1', warehouseId: 3, clientScanId: 'c-1' })),
     settle(signedIn.serialNumbers.activate.mutate({ serialNumber: 'SN-missing', warehouseId: 3 })),
   ]);
-  const requests = canned.seen.splice(0).map(({ method, url, body, headers }) => ({
-    method,
-    url,
-    body,
-    authorization: headers.authorization,
-    contentType: headers['content-type'],
-  }));
+  const requests = canned()
+    .seen.splice(0)
+    .map(({ method, url, body, headers }) => ({
+      method,
+      url,
+      body,
+      authorization: headers.authorization,
+      contentType: headers['content-type'],
+    }));
   // Requests of one turn leave together; their order on the wire is the sockets', not the calls'.
   requests.sort((a, b) => `${a.url}${a.body}`.localeCompare(`${b.url}${b.body}`));
   return { outcomes, requests };
@@ -104,17 +86,17 @@ async function callAll(signedIn: AppRpcClient, signedOut: AppRpcClient) {
 it('sends the same requests as the full client and reads the same answers from them', async () => {
   const store = createMemoryStore({ [AUTH_TOKEN_KEY]: TOKEN });
   const refresher = createAppTokenRefresher({
-    baseUrl: canned.url,
+    baseUrl: canned().url,
     tokens: createTokenStore(store),
     events: createAuthEventBus(),
     getDeviceId: async () => 'mobile-1',
   });
-  const api = new ApiService({ baseUrl: canned.url, store, refresher, getDeviceId: async () => 'mobile-1' });
+  const api = new ApiService({ baseUrl: canned().url, store, refresher, getDeviceId: async () => 'mobile-1' });
   api.setAuthToken(TOKEN);
-  const light = await callAll(api.createClient(true), createRefreshClient({ baseUrl: canned.url }));
+  const light = await callAll(api.createClient(true), createRefreshClient({ baseUrl: canned().url }));
 
-  const fullSignedIn = createAppRpcClient({ baseUrl: canned.url, tokens: createTokenStore(store), refresher });
-  const fullSignedOut = createAppRpcClient({ baseUrl: canned.url, tokens: createTokenStore(createMemoryStore()), refresher });
+  const fullSignedIn = createAppRpcClient({ baseUrl: canned().url, tokens: createTokenStore(store), refresher });
+  const fullSignedOut = createAppRpcClient({ baseUrl: canned().url, tokens: createTokenStore(createMemoryStore()), refresher });
   const full = await callAll(fullSignedIn, fullSignedOut);
 
   expect(light.requests).toEqual(full.requests);

@@ -3,11 +3,8 @@ import { MutationObserver, QueryClient } from '@tanstack/react-query';
 import type { AppRouter } from '@warehouse/server';
 import superjson from 'superjson';
 
-import type { CapturedConsole } from '../test/consoleCapture';
-import { captureConsole } from '../test/consoleCapture';
+import { batchCalls, setUpCannedWire } from '../test/cannedWire';
 import type { CannedAnswer, SeenRequest } from '../test/localHttp';
-import { startCannedServer } from '../test/localHttp';
-import { installNodeFetch } from '../test/referenceStack';
 import { createAuthEventBus } from './authEvents';
 import type { FetchLike } from './httpTimeout';
 import { createAppTokenRefresher } from './refreshClient';
@@ -32,11 +29,7 @@ const REFUSAL = {
 
 /** One answer per call: a unit "SN-refused" is refused, "SN-unanswered" gets no answer at all. */
 function answer(request: SeenRequest): CannedAnswer {
-  const [pathPart = '', query = ''] = request.url.split('?');
-  const paths = decodeURIComponent(pathPart).split('/trpc/')[1]?.split(',') ?? [];
-  const inputs = (
-    request.method === 'GET' ? JSON.parse(new URLSearchParams(query).get('input') ?? '{}') : JSON.parse(request.body || '{}')
-  ) as Record<string, { json?: { serialNumber?: string } } | undefined>;
+  const { paths, inputs } = batchCalls(request);
   const items = paths
     .map((path, index) => ({ path, serial: inputs[index]?.json?.serialNumber }))
     .filter(({ serial }) => serial !== 'SN-unanswered')
@@ -48,27 +41,14 @@ function answer(request: SeenRequest): CannedAnswer {
   return { status: 200, contentType: 'application/json', body: JSON.stringify(items) };
 }
 
-let canned: Awaited<ReturnType<typeof startCannedServer>>;
-let output: CapturedConsole;
-
-beforeAll(async () => {
-  installNodeFetch();
-  canned = await startCannedServer();
-  canned.answerFor = answer;
-});
-afterAll(() => canned.close());
-beforeEach(() => {
-  output = captureConsole();
-  canned.seen.length = 0;
-});
-afterEach(() => output.restore());
+const canned = setUpCannedWire(answer);
 
 const store = createMemoryStore({ [AUTH_TOKEN_KEY]: TOKEN });
 
 /** The app's client; `onSend` hears each request as it leaves the phone. */
 function appClient(onSend: (url: string) => void = () => undefined): AppRpcClient {
   const refresher = createAppTokenRefresher({
-    baseUrl: canned.url,
+    baseUrl: canned().url,
     tokens: createTokenStore(store),
     events: createAuthEventBus(),
     getDeviceId: async () => 'mobile-1',
@@ -77,7 +57,7 @@ function appClient(onSend: (url: string) => void = () => undefined): AppRpcClien
     onSend(String(input));
     return fetch(input, init);
   };
-  return createAppRpcClient({ baseUrl: canned.url, tokens: createTokenStore(store), refresher, fetch: send });
+  return createAppRpcClient({ baseUrl: canned().url, tokens: createTokenStore(store), refresher, fetch: send });
 }
 
 /** The app's client on tRPC's own batch link, sending what the app's header step would. */
@@ -85,7 +65,7 @@ function referenceClient(): AppRpcClient {
   return createTRPCClient<AppRouter>({
     links: [
       httpBatchLink({
-        url: `${canned.url}/trpc`,
+        url: `${canned().url}/trpc`,
         transformer: superjson,
         maxItems: MAX_BATCH_CALLS,
         headers: async () => ({ authorization: `Bearer ${TOKEN}` }),
@@ -117,8 +97,8 @@ const scan = (client: AppRpcClient, serialNumber: string, extra: Record<string, 
 
 /** What the server saw, in an order that does not depend on the sockets. */
 function seenRequests() {
-  return canned.seen
-    .splice(0)
+  return canned()
+    .seen.splice(0)
     .map(({ method, url, body, headers }) => ({
       method,
       url,

@@ -8,6 +8,7 @@ import { ScanQueueProvider } from '../../data/useScanQueue';
 import { RpcProvider } from '../../services/rpc';
 import { fakeCamera } from '../../test/fakeCamera';
 import { setUpFaultStack } from '../../test/faultStack';
+import { seededOrdersToPick } from '../../test/ordersToPick';
 import { eventually } from '../../test/queuePhone';
 import { renderWithTheme } from '../../test/renderWithTheme';
 import { OrderScannerScreen } from '../OrderScannerScreen';
@@ -20,23 +21,14 @@ beforeEach(() => fakeCamera.reset());
 
 type Worker = Awaited<ReturnType<typeof harness.workerPhone>>;
 
-let nextOrder = 0;
+const nextOrderToPick = seededOrdersToPick(() => harness.labels);
 /** A seeded transfer still to pick, with exactly the units that complete it (at least two). */
 async function orderToPick(worker: Worker) {
-  for (;;) {
-    const candidate = harness.labels.orders.filter((o) => o.type === 'WAREHOUSE_TRANSFER' && o.status === 'CREATED')[nextOrder++];
-    if (!candidate) throw new Error('the seed has no more orders to pick');
-    const order = await worker.device.client.transfers.getById.query({ id: candidate.id });
-    const needed: string[] = [];
-    let fits = true;
-    for (const item of order.items) {
-      const missing = item.requestedQuantity - item.pickedQuantity;
-      const units = candidate.units.filter((u) => u.productId === item.productId).slice(0, missing);
-      if (units.length < missing) fits = false;
-      needed.push(...units.map((u) => u.serialNumber));
-    }
-    if (fits && needed.length >= 2) return { id: candidate.id, units: needed };
-  }
+  const order = await nextOrderToPick(
+    (id) => worker.device.client.transfers.getById.query({ id }),
+    (found) => found.units.length >= 2,
+  );
+  return { id: order.id, units: order.units.map((unit) => unit.serialNumber) };
 }
 
 /** Picks the units straight on the server, as an earlier visit (or another phone) did. */

@@ -6,6 +6,7 @@ import { ScanQueueProvider } from '../../data/useScanQueue';
 import { RpcProvider } from '../../services/rpc';
 import { fakeCamera } from '../../test/fakeCamera';
 import { setUpFaultStack } from '../../test/faultStack';
+import { seededOrdersToPick } from '../../test/ordersToPick';
 import { eventually } from '../../test/queuePhone';
 import { renderWithTheme } from '../../test/renderWithTheme';
 import { OrderScannerScreen } from '../OrderScannerScreen';
@@ -22,22 +23,14 @@ beforeEach(() => fakeCamera.reset());
 
 type Worker = Awaited<ReturnType<typeof workerPhone>>;
 
-let nextOrder = 0;
+const nextOrderToPick = seededOrdersToPick(() => harness.labels);
 /** A seeded transfer still to pick, with exactly the units that complete it. */
 async function orderToPick(worker: Worker) {
-  for (;;) {
-    const candidate = harness.labels.orders.filter((o) => o.type === 'WAREHOUSE_TRANSFER' && o.status === 'CREATED')[nextOrder++];
-    if (!candidate) throw new Error('the seed has no more orders to pick');
-    const order = await worker.device.client.transfers.getById.query({ id: candidate.id });
-    const needed: string[] = [];
-    let fits = true;
-    for (const item of order.items) {
-      const units = candidate.units.filter((u) => u.productId === item.productId).slice(0, item.requestedQuantity - item.pickedQuantity);
-      if (units.length < item.requestedQuantity - item.pickedQuantity) fits = false;
-      needed.push(...units.map((u) => u.serialNumber));
-    }
-    if (fits && needed.length >= 2 && needed.length <= 4) return { id: candidate.id, units: needed };
-  }
+  const order = await nextOrderToPick(
+    (id) => worker.device.client.transfers.getById.query({ id }),
+    (found) => found.units.length >= 2 && found.units.length <= 4,
+  );
+  return { id: order.id, units: order.units.map((unit) => unit.serialNumber) };
 }
 
 async function openScanner(worker: Worker, orderId: number, operationType: 'PICK' | 'LOAD' = 'PICK') {

@@ -9,6 +9,7 @@ import { ScanQueueProvider } from '../../data/useScanQueue';
 import { RpcProvider } from '../../services/rpc';
 import { fakeCamera } from '../../test/fakeCamera';
 import { setUpFaultStack } from '../../test/faultStack';
+import { seededOrdersToPick } from '../../test/ordersToPick';
 import { eventually } from '../../test/queuePhone';
 import { renderWithTheme } from '../../test/renderWithTheme';
 import { OrderScannerScreen } from '../OrderScannerScreen';
@@ -49,29 +50,13 @@ const harness = setUpFaultStack({ timeoutMs: SHORT_TIMEOUT_MS, serverEnv: { DEMO
 beforeEach(() => fakeCamera.reset());
 
 type Worker = Awaited<ReturnType<typeof harness.workerPhone>>;
-interface Unit {
-  serialNumber: string;
-  productId: number;
-}
-
-let nextOrder = 0;
+const nextOrderToPick = seededOrdersToPick(() => harness.labels);
 /** A seeded transfer still to pick with two products or more, and the units that complete it. */
-async function orderToPick(worker: Worker) {
-  for (;;) {
-    const candidate = harness.labels.orders.filter((o) => o.type === 'WAREHOUSE_TRANSFER' && o.status === 'CREATED')[nextOrder++];
-    if (!candidate) throw new Error('the seed has no more orders to pick');
-    const order = await worker.device.client.transfers.getById.query({ id: candidate.id });
-    const needed: Unit[] = [];
-    let fits = order.items.length >= 2;
-    for (const item of order.items) {
-      const missing = item.requestedQuantity - item.pickedQuantity;
-      const units = candidate.units.filter((u) => u.productId === item.productId).slice(0, missing);
-      if (units.length < missing) fits = false;
-      needed.push(...units);
-    }
-    if (fits && needed.length >= 3) return { id: candidate.id, items: order.items, units: needed };
-  }
-}
+const orderToPick = (worker: Worker) =>
+  nextOrderToPick(
+    (id) => worker.device.client.transfers.getById.query({ id }),
+    (order) => order.items.length >= 2 && order.units.length >= 3,
+  );
 
 async function openPickVisit(worker: Worker, orderId: number) {
   await renderWithTheme(
