@@ -52,10 +52,11 @@ test('a mistyped code is turned away with "Invalid code" before the server is as
 test('a code tried too often says so, even when the right one follows, and "Back to Phone" leads to a new code', async ({ page }) => {
   await page.goto('/');
   const code = await requestCode(page, DEMO_WORKER_PHONE);
-  // The Gateway locks a code after three wrong tries.
-  for (let i = 0; i < 3; i += 1) {
+  // Five tries per code: each wrong one is answered as wrong, and the sixth try is refused.
+  for (let i = 0; i < 5; i += 1) {
     await page.getByTestId('login-code-input').fill(wrongCodeFor(code));
     await page.getByTestId('login-verify-code').click();
+    await expect(page.getByTestId('toast-message')).toHaveText('Invalid code');
     await expect(page.getByTestId('login-verify-code')).toBeEnabled();
   }
   await page.getByTestId('login-code-input').fill(code);

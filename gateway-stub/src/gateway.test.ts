@@ -83,6 +83,7 @@ describe('sendVerificationMessage', () => {
     ['a code of 9 digits', { code: '123456789' }, 'CODE_INVALID'],
     ['a payload over 128 bytes', { payload: 'x'.repeat(129) }, 'PAYLOAD_INVALID'],
     ['a callback that is not an address', { callback_url: 'javascript:alert(1)' }, 'CALLBACK_URL_INVALID'],
+    ['a callback over plain http', { callback_url: 'http://hooks.example/gateway' }, 'CALLBACK_URL_INVALID'],
     ['an unknown request id', { request_id: 'nope' }, 'REQUEST_ID_INVALID'],
   ] as const) {
     it(`refuses ${name} with ${error} and delivers nothing`, () => {
@@ -125,13 +126,21 @@ describe('checkVerificationStatus', () => {
     assert.equal(check(status.request_id), 'code_valid');
   });
 
-  it(`allows ${MAX_ATTEMPTS} wrong codes, then refuses even the right one`, () => {
+  it(`takes ${MAX_ATTEMPTS} wrong codes, then refuses even the right one`, () => {
     const { send, check } = setup();
     const { status, code } = send();
     const wrong = code === '000000' ? '111111' : '000000';
     const answers = Array.from({ length: MAX_ATTEMPTS }, () => check(status.request_id, wrong));
-    assert.deepEqual(answers, [...Array<string>(MAX_ATTEMPTS - 1).fill('code_invalid'), 'code_max_attempts_exceeded']);
+    assert.deepEqual(answers, Array<string>(MAX_ATTEMPTS).fill('code_invalid'));
     assert.equal(check(status.request_id, code), 'code_max_attempts_exceeded');
+    assert.equal(check(status.request_id, wrong), 'code_max_attempts_exceeded');
+  });
+
+  it(`takes the right code after ${MAX_ATTEMPTS - 1} wrong ones`, () => {
+    const { send, check } = setup();
+    const { status, code } = send();
+    for (let i = 0; i < MAX_ATTEMPTS - 1; i += 1) assert.equal(check(status.request_id, `9${code}`), 'code_invalid');
+    assert.equal(check(status.request_id, code), 'code_valid');
   });
 
   it('a wrong code before the right one still lets the right one in', () => {

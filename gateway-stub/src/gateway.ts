@@ -7,14 +7,31 @@ import { GatewayError, inboxKey, maskPhoneNumber, optionalInteger, optionalText,
 
 const DEFAULT_CODE_LENGTH = 6;
 export const DEFAULT_TTL_SECONDS = 300;
-export const MAX_ATTEMPTS = 3;
+/** Wrong codes a request takes; a check after them answers code_max_attempts_exceeded. */
+export const MAX_ATTEMPTS = 5;
 const MAX_PAYLOAD_BYTES = 128;
+const MAX_CALLBACK_URL_BYTES = 256;
 const MAX_INBOX_MESSAGES = 50;
 // Requests are forgotten this long after they expire, so a long-running stub stays small.
 const FORGET_AFTER_SECONDS = 3600;
 // Sending costs nothing here; the balance is a fixed figure so that the field is present.
 const REQUEST_COST = 0;
 const REMAINING_BALANCE = 100;
+
+function randomCode(length: number): string {
+  return String(randomInt(0, 10 ** length)).padStart(length, '0');
+}
+
+/** An https address with a host, of at most 256 bytes: where the Gateway would post its delivery reports. */
+function isCallbackUrl(text: string): boolean {
+  if (Buffer.byteLength(text) > MAX_CALLBACK_URL_BYTES) return false;
+  try {
+    const url = new URL(text);
+    return url.protocol === 'https:' && url.hostname !== '';
+  } catch {
+    return false;
+  }
+}
 
 type DeliveryState = 'sent' | 'delivered' | 'read' | 'expired' | 'revoked';
 type VerificationState = 'code_valid' | 'code_invalid' | 'code_max_attempts_exceeded' | 'expired';
@@ -50,6 +67,7 @@ interface VerificationRequest {
 export interface GatewayOptions {
   /** Milliseconds since the Unix epoch; tests move it to expire codes. */
   now?: () => number;
+  /** Wrong codes a request takes before every check of it answers code_max_attempts_exceeded. */
   maxAttempts?: number;
   log?: (line: string) => void;
 }
@@ -107,12 +125,13 @@ export function createGateway(options: GatewayOptions = {}): Gateway {
     const phone = phoneNumber(params);
     const givenCode = optionalText(params, 'code');
     if (givenCode !== undefined && !/^\d{4,8}$/.test(givenCode)) throw new GatewayError('CODE_INVALID');
-    const codeLength = optionalInteger(params, 'code_length', 4, 8, 'CODE_LENGTH_INVALID') ?? DEFAULT_CODE_LENGTH;
+    // A code of the caller's own makes code_length irrelevant, whatever it holds.
+    const code = givenCode ?? randomCode(optionalInteger(params, 'code_length', 4, 8, 'CODE_LENGTH_INVALID') ?? DEFAULT_CODE_LENGTH);
     const ttl = optionalInteger(params, 'ttl', 30, 3600, 'TTL_INVALID') ?? DEFAULT_TTL_SECONDS;
     const payload = optionalText(params, 'payload');
     if (payload !== undefined && Buffer.byteLength(payload) > MAX_PAYLOAD_BYTES) throw new GatewayError('PAYLOAD_INVALID');
     const callbackUrl = optionalText(params, 'callback_url');
-    if (callbackUrl !== undefined && !/^https?:\/\/\S+$/.test(callbackUrl)) throw new GatewayError('CALLBACK_URL_INVALID');
+    if (callbackUrl !== undefined && !isCallbackUrl(callbackUrl)) throw new GatewayError('CALLBACK_URL_INVALID');
     const senderUsername = params.sender_username;
     if (senderUsername !== undefined && senderUsername !== null && typeof senderUsername !== 'string') {
       throw new GatewayError('SENDER_USERNAME_INVALID');
@@ -128,7 +147,6 @@ export function createGateway(options: GatewayOptions = {}): Gateway {
 
     forgetOld();
     const sentAt = seconds();
-    const code = givenCode ?? String(randomInt(0, 10 ** codeLength)).padStart(codeLength, '0');
     const request: VerificationRequest = {
       id: abilityId ?? newRequestId(),
       phone,
@@ -168,7 +186,7 @@ export function createGateway(options: GatewayOptions = {}): Gateway {
     else if (code === request.code) status = 'code_valid';
     else {
       request.wrongAttempts += 1;
-      status = request.wrongAttempts >= maxAttempts ? 'code_max_attempts_exceeded' : 'code_invalid';
+      status = 'code_invalid';
     }
     request.verificationStatus = { status, updated_at: updatedAt, code_entered: code };
     return statusOf(request);
@@ -191,17 +209,17 @@ export function createGateway(options: GatewayOptions = {}): Gateway {
     return true;
   }
 
-  const methods: Record<string, (params: Params) => RequestStatus | true> = {
-    sendVerificationMessage,
-    checkVerificationStatus,
-    checkSendAbility,
-    revokeVerificationMessage,
-  };
+  // Method names are matched in any letter case, as the Gateway does.
+  const methods = new Map<string, (params: Params) => RequestStatus | true>(
+    Object.entries({ sendVerificationMessage, checkVerificationStatus, checkSendAbility, revokeVerificationMessage }).map(
+      ([name, handler]) => [name.toLowerCase(), handler],
+    ),
+  );
 
   return {
-    hasMethod: (method) => Object.hasOwn(methods, method),
+    hasMethod: (method) => methods.has(method.toLowerCase()),
     call(method, params) {
-      const handler = Object.hasOwn(methods, method) ? methods[method] : undefined;
+      const handler = methods.get(method.toLowerCase());
       if (!handler) throw new GatewayError('METHOD_NOT_FOUND', 404);
       return { ok: true, result: handler(params) };
     },

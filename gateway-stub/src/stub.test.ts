@@ -137,16 +137,16 @@ describe('the Gateway over HTTP', () => {
     );
   });
 
-  it('locks a request after three wrong codes', async () => {
+  it('locks a request after five wrong codes', async () => {
     const { requestId, code } = await sendCode();
     const wrong = code === '000000' ? '111111' : '000000';
     const statuses: string[] = [];
-    for (const entered of [wrong, wrong, wrong, code]) {
+    for (const entered of [wrong, wrong, wrong, wrong, wrong, code]) {
       statuses.push(
         String((await post('checkVerificationStatus', { request_id: requestId, code: entered })).body.result?.verification_status?.status),
       );
     }
-    assert.deepEqual(statuses, ['code_invalid', 'code_invalid', 'code_max_attempts_exceeded', 'code_max_attempts_exceeded']);
+    assert.deepEqual(statuses, [...Array<string>(5).fill('code_invalid'), 'code_max_attempts_exceeded']);
   });
 
   it('prints each delivered code with the number masked, and never the token', async () => {

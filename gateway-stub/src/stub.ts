@@ -28,11 +28,12 @@ export interface GatewayStubOptions {
   log?: (line: string) => void;
   /** Milliseconds since the Unix epoch; tests move it to expire codes. */
   now?: () => number;
-  /** Wrong codes allowed per request before it is locked. */
+  /** Wrong codes a request takes before it is locked (5). */
   maxAttempts?: number;
 }
 
 export const MAX_BODY_BYTES = 64 * 1024;
+const ACCESS_TOKEN = 'access_token';
 // Past this a client that keeps sending is cut off instead of drained.
 const MAX_DRAIN_BYTES = 1024 * 1024;
 
@@ -83,9 +84,21 @@ function digest(text: string): Buffer {
   return createHash('sha256').update(text).digest();
 }
 
-function bearerToken(req: IncomingMessage): string | undefined {
-  const match = /^Bearer\s+(\S+)\s*$/i.exec(req.headers.authorization ?? '');
-  return match?.[1];
+/**
+ * The tokens a request carries: its `Authorization: Bearer` header and its `access_token`
+ * parameters (query, form or JSON). A header or parameter that holds no readable token counts
+ * as a wrong one.
+ */
+function tokensOf(req: IncomingMessage, sources: Params[]): string[] {
+  const tokens: string[] = [];
+  const header = req.headers.authorization;
+  if (header !== undefined) tokens.push(/^Bearer\s+(\S+)\s*$/i.exec(header)?.[1] ?? '');
+  for (const params of sources) {
+    const value = params[ACCESS_TOKEN];
+    if (value === undefined || value === null || value === '') continue;
+    tokens.push(typeof value === 'string' ? value : '');
+  }
+  return tokens;
 }
 
 function send(res: ServerResponse, status: number, body: unknown, cors = true): void {
@@ -158,14 +171,26 @@ export function startGatewayStub(options: GatewayStubOptions): Promise<GatewaySt
     }
     if (!gateway.hasMethod(method)) return send(res, 404, { ok: false, error: 'METHOD_NOT_FOUND' });
 
-    const token = bearerToken(req);
-    if (token === undefined || !timingSafeEqual(digest(token), tokenDigest)) {
+    // Like the real API, parameters may come in the query string, a form or JSON, and so may
+    // the token. An unreadable body is refused only once the token is known to be right.
+    const query: Params = Object.fromEntries(url.searchParams);
+    let fromBody: Params | GatewayError;
+    try {
+      fromBody = parseBody(body, req.headers['content-type'] ?? '');
+    } catch (error) {
+      if (!(error instanceof GatewayError)) throw error;
+      fromBody = error;
+    }
+    // Every token given must be the right one, so no request passes here that the Gateway,
+    // whichever token it reads first, would refuse.
+    const tokens = tokensOf(req, fromBody instanceof GatewayError ? [query] : [query, fromBody]);
+    if (tokens.length === 0 || !tokens.every((token) => timingSafeEqual(digest(token), tokenDigest))) {
       return send(res, 401, { ok: false, error: 'ACCESS_TOKEN_INVALID' });
     }
+    if (fromBody instanceof GatewayError) return send(res, fromBody.httpStatus, { ok: false, error: fromBody.code });
 
     try {
-      // Like the real API, parameters may come in the query string, a form or JSON.
-      const params: Params = { ...Object.fromEntries(url.searchParams), ...parseBody(body, req.headers['content-type'] ?? '') };
+      const { [ACCESS_TOKEN]: _token, ...params } = { ...query, ...fromBody };
       send(res, 200, gateway.call(method, params));
     } catch (error) {
       if (error instanceof GatewayError) return send(res, error.httpStatus, { ok: false, error: error.code });

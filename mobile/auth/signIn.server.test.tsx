@@ -108,8 +108,11 @@ describe('signing in against the reference server', () => {
     await act(() => result.current.sendCode(phone));
     const code = await stack.latestCode(phone);
     const wrong = code === '000000' ? '111111' : '000000';
-    // The stub locks a request after three wrong codes; the server counts its own five tries.
-    for (let i = 0; i < 5; i += 1) await act(() => result.current.verifyCode(wrong));
+    // Five tries per code, whoever counts them: each wrong one is answered as wrong, not yet as used up.
+    for (let i = 0; i < 5; i += 1) {
+      await act(() => result.current.verifyCode(wrong));
+      expect(result.current.error).toBe('Invalid code');
+    }
 
     await act(() => result.current.verifyCode(code));
     expect(result.current).toMatchObject({ error: 'Too many attempts. Request a new code.', step: 'code', isAuthenticated: false });

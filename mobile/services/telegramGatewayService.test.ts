@@ -52,14 +52,14 @@ describe('code pre-check with the Gateway', () => {
     expect(log).not.toContain(TOKEN);
   });
 
-  it('tells a used-up code from a wrong one: after the Gateway’s three wrong tries even the right code is refused', async () => {
+  it('tells a used-up code from a wrong one: after the Gateway’s five wrong tries even the right code is refused', async () => {
     const gateway = new TelegramGatewayService({ baseURL: stub.url, token: TOKEN });
     const { requestId, code } = await sendCode();
     const wrong = code === '000000' ? '111111' : '000000';
     const statuses = [];
-    for (let i = 0; i < 3; i += 1) statuses.push(await gateway.verificationStatus(requestId, wrong));
+    for (let i = 0; i < 5; i += 1) statuses.push(await gateway.verificationStatus(requestId, wrong));
     statuses.push(await gateway.verificationStatus(requestId, code));
-    expect(statuses).toEqual(['code_invalid', 'code_invalid', 'code_max_attempts_exceeded', 'code_max_attempts_exceeded']);
+    expect(statuses).toEqual([...Array<string>(5).fill('code_invalid'), 'code_max_attempts_exceeded']);
     await expect(gateway.verifyCode(requestId, code)).resolves.toBe(false);
   });
 

@@ -1,6 +1,9 @@
 import pg from 'pg';
 
 import type { Engine, SqlValue, TransactionExecutor } from './engine.js';
+import { numberPlaceholders } from './placeholders.js';
+
+export { numberPlaceholders };
 
 export const DEFAULT_POOL_SIZE = 10;
 
@@ -19,60 +22,6 @@ const types = {
   getTypeParser: ((oid: number, format?: string) =>
     oid === INT8_OID || oid === NUMERIC_OID ? Number : defaultParser(oid, format)) as typeof pg.types.getTypeParser,
 };
-
-/**
- * The statement with `?` placeholders numbered `$1`, `$2`… as PostgreSQL takes them. A `?`
- * inside a quoted text or name, a comment or a dollar-quoted body is left as it is.
- */
-export function numberPlaceholders(sql: string): string {
-  let out = '';
-  let n = 0;
-  let i = 0;
-  while (i < sql.length) {
-    const c = sql[i] as string;
-    if (c === "'" || c === '"') {
-      const end = closingQuote(sql, i, c);
-      out += sql.slice(i, end);
-      i = end;
-    } else if (c === '-' && sql[i + 1] === '-') {
-      const end = sql.indexOf('\n', i);
-      const stop = end === -1 ? sql.length : end;
-      out += sql.slice(i, stop);
-      i = stop;
-    } else if (c === '/' && sql[i + 1] === '*') {
-      const end = sql.indexOf('*/', i + 2);
-      const stop = end === -1 ? sql.length : end + 2;
-      out += sql.slice(i, stop);
-      i = stop;
-    } else if (c === '$' && /^\$[A-Za-z_]*\$/.test(sql.slice(i)) && !/[\w$]/.test(sql[i - 1] ?? ' ')) {
-      const tag = /^\$[A-Za-z_]*\$/.exec(sql.slice(i))?.[0] as string;
-      const end = sql.indexOf(tag, i + tag.length);
-      const stop = end === -1 ? sql.length : end + tag.length;
-      out += sql.slice(i, stop);
-      i = stop;
-    } else if (c === '?') {
-      n += 1;
-      out += `$${n}`;
-      i += 1;
-    } else {
-      out += c;
-      i += 1;
-    }
-  }
-  return out;
-}
-
-/** Where the quoted part that opens at `start` ends (past its closing quote); a doubled quote stays inside. */
-function closingQuote(sql: string, start: number, quote: string): number {
-  let i = start + 1;
-  while (i < sql.length) {
-    if (sql[i] === quote) {
-      if (sql[i + 1] === quote) i += 2;
-      else return i + 1;
-    } else i += 1;
-  }
-  return sql.length;
-}
 
 export interface PostgresEngineOptions {
   /**
