@@ -24,6 +24,8 @@ export interface LaunchOptions {
 export interface LaunchedProcess {
   /** The address from the ready line. */
   url: string;
+  /** The process's id (the primary's, when it forks server processes). */
+  pid: number;
   // Properties, not methods: they close over the process and may be handed on detached.
   stop: () => Promise<void>;
   /** Everything the process printed so far, standard output and error together. */
@@ -59,7 +61,7 @@ export function launchProcess({ name, script, cwd, env = {}, ready, onLine, onUn
       if (error || !url) {
         void stop().then(() => reject(error ?? new Error(`${name} gave no address`)));
       } else {
-        resolve({ url, stop, output: () => output });
+        resolve({ url, pid: child.pid ?? 0, stop, output: () => output });
       }
     };
     const timer = setTimeout(
