@@ -3,8 +3,8 @@ import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { after, before, describe, it } from 'node:test';
+import { fileURLToPath } from 'node:url';
 
 import Database from 'better-sqlite3';
 
@@ -44,13 +44,22 @@ describe('backup of a running SQLite database', { skip: SQLITE_ONLY }, () => {
     // two states would show a total other than zero.
     writer.exec('CREATE TABLE ledger (id INTEGER PRIMARY KEY, amount INTEGER NOT NULL, filler BLOB)');
     const fill = writer.prepare('INSERT INTO ledger (amount, filler) VALUES (0, randomblob(?))');
-    writer.transaction(() => {
+    // Plain BEGIN and COMMIT: this is SQLite itself under writes, not the server's store layer.
+    const inOneCommit = (work: () => void) => {
+      writer.exec('BEGIN IMMEDIATE');
+      work();
+      writer.exec('COMMIT');
+    };
+    inOneCommit(() => {
       for (let i = 0; i < FILLER_ROWS; i++) fill.run(FILLER_BYTES);
-    })();
-    const move = writer.transaction((from: number, to: number, amount: number) => {
-      writer.prepare('UPDATE ledger SET amount = amount - ? WHERE id = ?').run(amount, from);
-      writer.prepare('UPDATE ledger SET amount = amount + ?, filler = randomblob(?) WHERE id = ?').run(amount, FILLER_BYTES, to);
     });
+    const take = writer.prepare('UPDATE ledger SET amount = amount - ? WHERE id = ?');
+    const give = writer.prepare('UPDATE ledger SET amount = amount + ?, filler = randomblob(?) WHERE id = ?');
+    const move = (from: number, to: number, amount: number) =>
+      inOneCommit(() => {
+        take.run(amount, from);
+        give.run(amount, FILLER_BYTES, to);
+      });
     let writes = 0;
     let writing = true;
     const writes$ = (async () => {
