@@ -9,7 +9,7 @@ const STOP_GRACE_MS = 5_000;
 export interface LaunchOptions {
   /** What the process is called in errors. */
   name: string;
-  /** The entry file: a `.ts` file runs as `node --import tsx <script>`, compiled JavaScript as `node --enable-source-maps <script>`. */
+  /** The entry file: a `.ts` file runs as `node --import tsx <script>`, compiled JavaScript as `node <script>`. */
   script: string;
   cwd: string;
   env?: Record<string, string>;
@@ -34,7 +34,7 @@ export interface LaunchedProcess {
 
 /** Starts the script and waits for its ready line; a process that ends or stays silent first is stopped and named. */
 export function launchProcess({ name, script, cwd, env = {}, ready, onLine, onUnexpectedExit }: LaunchOptions): Promise<LaunchedProcess> {
-  const args = script.endsWith('.ts') ? ['--import', 'tsx', script] : ['--enable-source-maps', script];
+  const args = script.endsWith('.ts') ? ['--import', 'tsx', script] : [script];
   const child = spawn(process.execPath, args, {
     cwd,
     env: { ...process.env, ...env },

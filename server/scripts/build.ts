@@ -20,7 +20,7 @@ export async function buildServer(outdir = DIST_DIR): Promise<void> {
     format: 'esm',
     target: 'node20',
     packages: 'external',
-    // Stack traces in the log name the TypeScript lines (node --enable-source-maps).
+    // Kept beside the files; `node --enable-source-maps dist/main.js` (about 5 MB more) makes stack traces name the TypeScript lines.
     sourcemap: true,
     logLevel: 'warning',
   });
