@@ -9,7 +9,7 @@ const STOP_GRACE_MS = 5_000;
 export interface LaunchOptions {
   /** What the process is called in errors. */
   name: string;
-  /** The entry file, run as `node --import tsx <script>`. */
+  /** The entry file: a `.ts` file runs as `node --import tsx <script>`, compiled JavaScript as `node <script>`. */
   script: string;
   cwd: string;
   env?: Record<string, string>;
@@ -24,6 +24,8 @@ export interface LaunchOptions {
 export interface LaunchedProcess {
   /** The address from the ready line. */
   url: string;
+  /** The process's id (the primary's, when it forks server processes). */
+  pid: number;
   // Properties, not methods: they close over the process and may be handed on detached.
   stop: () => Promise<void>;
   /** Everything the process printed so far, standard output and error together. */
@@ -32,7 +34,8 @@ export interface LaunchedProcess {
 
 /** Starts the script and waits for its ready line; a process that ends or stays silent first is stopped and named. */
 export function launchProcess({ name, script, cwd, env = {}, ready, onLine, onUnexpectedExit }: LaunchOptions): Promise<LaunchedProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', script], {
+  const args = script.endsWith('.ts') ? ['--import', 'tsx', script] : [script];
+  const child = spawn(process.execPath, args, {
     cwd,
     env: { ...process.env, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -59,7 +62,7 @@ export function launchProcess({ name, script, cwd, env = {}, ready, onLine, onUn
       if (error || !url) {
         void stop().then(() => reject(error ?? new Error(`${name} gave no address`)));
       } else {
-        resolve({ url, stop, output: () => output });
+        resolve({ url, pid: child.pid ?? 0, stop, output: () => output });
       }
     };
     const timer = setTimeout(

@@ -3,11 +3,23 @@
 // stopped by its PID (also when the process that started it ends). `node --import tsx
 // scripts/postgresCluster.ts` starts one for a human, prints its address and waits for Ctrl-C.
 import { execFileSync, spawnSync } from 'node:child_process';
-import { chownSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { chownSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+
+/** Who may sign in, and how: the cluster's own socket folder and loopback only. */
+const PG_HBA = [
+  '# TYPE  DATABASE  USER      ADDRESS        METHOD',
+  'local   all       postgres                 trust',
+  'host    all       postgres  127.0.0.1/32   trust',
+  'host    all       postgres  ::1/128        trust',
+  'local   all       all                      scram-sha-256',
+  'host    all       all       127.0.0.1/32   scram-sha-256',
+  'host    all       all       ::1/128        scram-sha-256',
+  '',
+].join('\n');
 
 /** The oldest PostgreSQL the server is run and tested on. */
 const MIN_MAJOR = 15;
@@ -114,6 +126,9 @@ export async function startPostgresCluster(options: ClusterOptions = {}): Promis
     rmSync(root, { recursive: true, force: true });
     throw new Error(`initdb failed:\n${init.output}`);
   }
+  // initdb's trust covers every role: `postgres` alone signs in without a password, and only
+  // from this machine; any other role needs its password, as on a real server.
+  writeFileSync(path.join(dataDir, 'pg_hba.conf'), PG_HBA);
 
   const fsync = options.fsync ?? true;
   const settings = [

@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 
 import { serveStatic } from '../e2e/support/staticServer.ts';
 import { launchGatewayStubProcess } from '../gateway-stub/src/launch.ts';
+import { buildServer } from '../server/scripts/build.ts';
 import { launchServerProcess } from '../server/src/launch.ts';
 import { DEFAULT_HOST, readSettings } from '../server/src/settings.ts';
 import type { LaunchedProcess } from './launchProcess.ts';
@@ -106,6 +107,8 @@ async function main(): Promise<void> {
     { onLine: printAs('gateway'), onUnexpectedExit: stoppedAlone('gateway') },
   );
   launched.push(gateway);
+  // The server runs as it runs in production: compiled, without the TypeScript loader.
+  await buildServer();
   const server = await launchServerProcess(
     {
       PORT: String(apiPort),
@@ -115,7 +118,7 @@ async function main(): Promise<void> {
       DEMO_LABELS: '1',
       CORS_ORIGINS: [webOrigin, `http://127.0.0.1:${webPort}`].join(','),
     },
-    { onLine: printAs('server'), onUnexpectedExit: stoppedAlone('server') },
+    { compiled: true, onLine: printAs('server'), onUnexpectedExit: stoppedAlone('server') },
   );
   launched.push(server);
   // Metro caches the build settings; --clear keeps an earlier run's addresses out of this build.

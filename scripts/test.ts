@@ -161,6 +161,8 @@ async function main(): Promise<number> {
   results.push(await check('typecheck', 'npm', ['run', 'typecheck']));
   results.push(await check('lint', 'npm', ['run', 'lint']));
   results.push(await check('formatting', 'npm', ['run', 'format:check']));
+  // Production runs the compiled server; npm start and the browser suite do too.
+  results.push(await check('server build', 'npm', ['--workspace', 'server', 'run', 'build']));
   results.push(await nodeTests('server', { name: 'server tests (SQLite)', files: (file) => !file.includes(RACING) }));
   results.push(...(await postgresTests()));
   results.push(await nodeTests('gateway-stub'));

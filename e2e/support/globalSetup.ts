@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { launchGatewayStubProcess } from '../../gateway-stub/src/launch.ts';
+import { buildServer } from '../../server/scripts/build.ts';
 import { launchServerProcess } from '../../server/src/launch.ts';
 import { ensureChromium } from './ensureChromium.ts';
 import { publishHarness } from './environment.ts';
@@ -58,20 +59,25 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     cleanups.push(gateway.stop);
     logs.push(['gateway-stub', gateway.output]);
 
-    const server = await launchServerProcess({
-      PORT: String(apiPort),
-      HOST: '127.0.0.1',
-      DATABASE_PATH: databasePath,
-      TELEGRAM_GATEWAY_URL: gateway.url,
-      TELEGRAM_GATEWAY_TOKEN: gatewayToken,
-      JWT_SECRET: jwtSecret,
-      CORS_ORIGINS: webOrigin,
-      DEMO_LABELS: '1',
-      // Every flow signs in from this one machine.
-      AUTH_CODE_REQUESTS_PER_WINDOW: '1000',
-      AUTH_CODE_REQUESTS_PER_CALLER: '1000',
-      AUTH_CODE_REQUESTS_OVERALL: '1000',
-    });
+    // The flows run against the compiled server, as a site runs it.
+    await buildServer();
+    const server = await launchServerProcess(
+      {
+        PORT: String(apiPort),
+        HOST: '127.0.0.1',
+        DATABASE_PATH: databasePath,
+        TELEGRAM_GATEWAY_URL: gateway.url,
+        TELEGRAM_GATEWAY_TOKEN: gatewayToken,
+        JWT_SECRET: jwtSecret,
+        CORS_ORIGINS: webOrigin,
+        DEMO_LABELS: '1',
+        // Every flow signs in from this one machine.
+        AUTH_CODE_REQUESTS_PER_WINDOW: '1000',
+        AUTH_CODE_REQUESTS_PER_CALLER: '1000',
+        AUTH_CODE_REQUESTS_OVERALL: '1000',
+      },
+      { compiled: true },
+    );
     cleanups.push(server.stop);
     logs.push(['server', server.output]);
     checkServerOutput = () => {

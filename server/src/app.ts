@@ -1,5 +1,5 @@
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Server as NetServer, Socket } from 'node:net';
 
 import { engineWriteFault, IN_MEMORY, openDatabase, openPostgres } from './db/database.js';
 import type { Engine } from './db/engine.js';
@@ -8,7 +8,12 @@ import { createSqliteEngine } from './db/sqliteEngine.js';
 import { createStores } from './db/stores.js';
 import { createDemoLabelReader } from './demo/labels.js';
 import { normaliseOrigin } from './http/cors.js';
+import { takeHandedConnections } from './http/handOver.js';
 import { createRequestHandler } from './http/requestHandler.js';
+import type { Logger } from './ops/logger.js';
+import { silentLogger } from './ops/logger.js';
+import type { Metrics } from './ops/metrics.js';
+import { createMetrics } from './ops/metrics.js';
 import type { ServiceOptions, Services } from './services.js';
 import { createServices } from './services.js';
 
@@ -34,11 +39,22 @@ export interface ServerOptions extends ServiceOptions {
   trustProxy?: number;
   /** How long `close()` lets calls in flight finish before it cuts their connections. */
   drainMs?: number;
+  /** Where each request's line goes (JSON lines); nothing is written without one. */
+  logger?: Logger;
+  /**
+   * Take connections that the primary process hands over instead of listening: the primary owns
+   * the port, and a connection is this process's alone once handed, so it closes with it.
+   */
+  handedConnections?: boolean;
+  /** The metrics text that `/metrics` answers; this process's own unless given. */
+  metricsText?: (metrics: Metrics) => Promise<{ contentType: string; body: string }>;
 }
 
 export interface RunningServer {
+  /** Where it listens; empty for a server that takes handed connections. */
   url: string;
   port: number;
+  metrics: Metrics;
   /** Stops taking calls, lets those in flight finish (up to the drain time), then closes the database. */
   close(): Promise<void>;
   engine: Engine;
@@ -63,6 +79,9 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       }
     }
     services = await createServices(createStores(engine), options, log);
+    const metrics = createMetrics(engine);
+    const metricsText =
+      options.metricsText ?? (async (own: Metrics) => ({ contentType: own.registry.contentType, body: await own.registry.metrics() }));
     const handler = createRequestHandler({
       services,
       corsOrigins: (options.corsOrigins ?? []).map(normaliseOrigin),
@@ -71,27 +90,54 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       trustProxy: options.trustProxy,
       health: () => engineWriteFault(engine),
       log,
+      logger: options.logger ?? silentLogger,
+      metrics,
+      metricsText: () => metricsText(metrics),
     });
-    const server = await listen(handler, options.port ?? 0, options.host ?? '127.0.0.1');
-    const address = server.address() as AddressInfo;
-    const { port } = address;
+    const server = http.createServer(handler);
+    // Counted here, not by the server: a handed connection never passes its listener.
+    const open = new Set<Socket>();
+    server.on('connection', (socket: Socket) => {
+      open.add(socket);
+      socket.once('close', () => {
+        open.delete(socket);
+        if (open.size === 0) drained?.();
+      });
+    });
+    let drained: (() => void) | undefined;
+    let url = '';
+    let port = 0;
+    let stopTaking = () => {};
+    if (options.handedConnections) {
+      stopTaking = takeHandedConnections(server);
+    } else {
+      const address = await listen(server, options.port ?? 0, options.host ?? '127.0.0.1');
+      url = urlFor(address);
+      port = address.port;
+    }
     const running = services;
     let closing: Promise<void> | undefined;
     return {
-      url: urlFor(address),
+      url,
       port,
       engine,
+      metrics,
       close() {
         closing ??= new Promise<void>((resolve, reject) => {
           // A keep-alive connection goes idle once its answer is sent; idle ones are closed as they do.
           const sweep = setInterval(() => server.closeIdleConnections(), IDLE_SWEEP_MS);
           const deadline = setTimeout(() => server.closeAllConnections(), options.drainMs ?? DEFAULT_DRAIN_MS);
-          server.close(() => {
+          const finish = () => {
+            drained = undefined;
             clearInterval(sweep);
             clearTimeout(deadline);
             running.stop?.();
             engine.close().then(resolve, reject);
-          });
+          };
+          stopTaking();
+          server.close();
+          if (open.size === 0) finish();
+          else drained = finish;
           server.closeIdleConnections();
         });
         return closing;
@@ -105,13 +151,12 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
 }
 
 /** Where to call a server bound to `address`: loopback when it listens on every interface. */
-function urlFor(address: AddressInfo): string {
+export function urlFor(address: AddressInfo): string {
   const host = address.address === '0.0.0.0' || address.address === '::' ? '127.0.0.1' : address.address;
   return `http://${host.includes(':') ? `[${host}]` : host}:${address.port}`;
 }
 
-async function listen(handler: http.RequestListener, port: number, host: string): Promise<http.Server> {
-  const server = http.createServer(handler);
+export async function listen(server: NetServer, port: number, host: string): Promise<AddressInfo> {
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(port, host, () => {
@@ -119,5 +164,5 @@ async function listen(handler: http.RequestListener, port: number, host: string)
       resolve();
     });
   });
-  return server;
+  return server.address() as AddressInfo;
 }

@@ -7,9 +7,11 @@ import { after, before, describe, it } from 'node:test';
 
 import Database from 'better-sqlite3';
 
+import { buildServer } from '../scripts/build.ts';
 import { openDatabase, writeFault } from './db/database.ts';
 import { createTestDatabase, SQLITE_ONLY, TEST_POSTGRES_URL } from './db/testEngine.ts';
 import { launchServerProcess } from './launch.ts';
+import { scrape } from './test/prometheus.ts';
 
 const SECRET = 'k'.repeat(40);
 
@@ -32,6 +34,28 @@ describe('launchServerProcess', () => {
     }
     await assert.rejects(fetch(`${server.url}/health`));
     assert.equal(unexpected, false);
+  });
+
+  it('the compiled server runs without the TypeScript loader, serves and stops', async () => {
+    await buildServer();
+    const lines: string[] = [];
+    const server = await launchServerProcess(
+      { DATABASE_PATH: ':memory:', TELEGRAM_GATEWAY_TOKEN: 'launch-token' },
+      { compiled: true, onLine: (line) => lines.push(line) },
+    );
+    try {
+      const command = fs.readFileSync(`/proc/${server.pid}/cmdline`, 'utf8').split('\0');
+      assert.ok(
+        command.some((arg) => arg.endsWith(path.join('dist', 'main.js'))),
+        command.join(' '),
+      );
+      assert.ok(!command.some((arg) => arg.includes('tsx')), `no TypeScript loader: ${command.join(' ')}`);
+      assert.deepEqual(await (await fetch(`${server.url}/health`)).json(), { ok: true });
+      assert.ok((await scrape(server.url)).some((family) => family.name === 'warehouse_calls_total'));
+    } finally {
+      await server.stop();
+    }
+    assert.ok(lines.includes('[server] stopped'), lines.join('\n'));
   });
 
   it('fails with the server’s reason when it cannot start', async () => {

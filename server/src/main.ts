@@ -1,10 +1,16 @@
 // Starts the server: one process, or with SERVER_PROCESSES=N a primary that forks N worker processes
-// sharing one address (node:cluster: the primary owns the port and hands each connection to a
-// worker), restarts a worker that dies, and on SIGTERM/SIGINT lets every worker finish its calls.
+// sharing one address (the primary owns the port and hands each connection to a worker, see
+// http/handOver.ts), restarts a worker that dies, and on SIGTERM/SIGINT lets every worker finish its calls.
+import type { Worker } from 'node:cluster';
 import cluster from 'node:cluster';
 
 import type { RunningServer } from './app.js';
-import { startServer } from './app.js';
+import { listen, startServer, urlFor } from './app.js';
+import { shownUrl } from './db/database.js';
+import { createHandOver } from './http/handOver.js';
+import { answerMetricsRequests, metricsThroughPrimary } from './ops/clusterMetrics.js';
+import { createLogger } from './ops/logger.js';
+import { redactText } from './ops/redact.js';
 import { readSettings } from './settings.js';
 
 const MAX_PROCESSES = 64;
@@ -16,10 +22,10 @@ const STABLE_AFTER_MS = 30_000;
 /** Workers still busy this long after a stop are killed. */
 const STOP_GRACE_MS = 30_000;
 
-type ListeningMessage = { type: 'listening'; url: string; port: number };
+type ReadyMessage = { type: 'ready' };
 
-function isListening(message: unknown): message is ListeningMessage {
-  return typeof message === 'object' && message !== null && (message as { type?: unknown }).type === 'listening';
+function isReady(message: unknown): message is ReadyMessage {
+  return typeof message === 'object' && message !== null && (message as { type?: unknown }).type === 'ready';
 }
 
 const settings = readSettings(process.env);
@@ -43,6 +49,16 @@ if (processes > 1 && !options.databaseUrl) {
   process.exit(1);
 }
 
+const logger = createLogger(options.logLevel);
+/** The server's own lines, with any phone number or token a library's error text quotes masked. */
+const print = (line: string) => console.log(redactText(line));
+
+/** How many processes serve, and on which database. */
+function startLine(count: number): string {
+  const engine = options.databaseUrl ? `PostgreSQL ${shownUrl(options.databaseUrl)}` : `SQLite ${options.databasePath}`;
+  return `[server] ${count} server process${count === 1 ? '' : 'es'} on ${engine}`;
+}
+
 /** The line launch.ts and people wait for: the address to call, and where it really listens. */
 function listeningLine(url: string, port: number): string {
   const everywhere = options.host === '0.0.0.0' || options.host === '::';
@@ -51,19 +67,32 @@ function listeningLine(url: string, port: number): string {
 
 async function serve(onListening: (server: RunningServer) => void): Promise<void> {
   let server: RunningServer;
+  const worker = cluster.isWorker;
+  let throughPrimary: (() => Promise<{ contentType: string; body: string }>) | undefined;
   try {
-    server = await startServer({ ...options, log: (line) => console.log(line) });
+    server = await startServer({
+      ...options,
+      log: print,
+      logger,
+      handedConnections: worker,
+      metricsText: worker ? (metrics) => (throughPrimary ??= metricsThroughPrimary(metrics.registry))() : undefined,
+    });
   } catch (error) {
-    console.error(`[server] could not start: ${error instanceof Error ? error.message : String(error)}`);
+    console.error(redactText(`[server] could not start: ${error instanceof Error ? error.message : String(error)}`));
     process.exit(1);
   }
+  if (worker) throughPrimary ??= metricsThroughPrimary(server.metrics.registry);
   onListening(server);
   let stopping = false;
   const stop = () => {
     if (stopping) return;
     stopping = true;
     server.close().then(
-      () => process.exit(0),
+      () => {
+        // The primary says it for all of its processes.
+        if (!worker) print('[server] stopped');
+        process.exit(0);
+      },
       () => process.exit(1),
     );
   };
@@ -79,20 +108,38 @@ function runPrimary(count: number): void {
   let exitCode = 0;
   let ready = false;
   let deaths = 0;
-  const listening = new Set<number>();
+  /** Workers that serve: they said so and have not ended. */
+  const serving = new Map<number, Worker>();
   const startedAt = new Map<number, number>();
   const running = () => Object.keys(cluster.workers ?? {}).length;
+  const handOver = createHandOver(() => [...serving.values()]);
+  const listener = handOver.server;
+  answerMetricsRequests();
+  const exit = (code: number) => {
+    if (code === 0) print('[server] stopped');
+    process.exit(code);
+  };
 
   const fork = () => {
     const worker = cluster.fork();
     startedAt.set(worker.id, Date.now());
     worker.on('message', (message: unknown) => {
-      if (!isListening(message) || ready) return;
-      listening.add(worker.id);
-      if (listening.size === count) {
-        ready = true;
-        console.log(listeningLine(message.url, message.port));
-      }
+      if (!isReady(message) || stopping) return;
+      serving.set(worker.id, worker);
+      if (ready || serving.size < count) return;
+      ready = true;
+      listen(listener, options.port, options.host).then(
+        (address) => {
+          print(startLine(count));
+          print(listeningLine(urlFor(address), address.port));
+        },
+        (error: unknown) => {
+          console.error(
+            `[server] could not listen on ${options.host}:${options.port}: ${error instanceof Error ? error.message : String(error)}`,
+          );
+          stopAll(1);
+        },
+      );
     });
   };
 
@@ -100,7 +147,9 @@ function runPrimary(count: number): void {
     exitCode = Math.max(exitCode, code);
     if (stopping) return;
     stopping = true;
-    if (running() === 0) process.exit(exitCode);
+    // No new connection is taken; the workers finish the ones they have.
+    listener.close();
+    if (running() === 0) exit(exitCode);
     for (const worker of Object.values(cluster.workers ?? {})) worker?.process.kill('SIGTERM');
     setTimeout(() => {
       for (const worker of Object.values(cluster.workers ?? {})) worker?.process.kill('SIGKILL');
@@ -108,11 +157,17 @@ function runPrimary(count: number): void {
     }, STOP_GRACE_MS).unref();
   };
 
+  cluster.on('disconnect', (worker) => {
+    serving.delete(worker.id);
+    handOver.forget(worker);
+  });
   cluster.on('exit', (worker, code, signal) => {
+    serving.delete(worker.id);
+    handOver.forget(worker);
     const upFor = Date.now() - (startedAt.get(worker.id) ?? 0);
     startedAt.delete(worker.id);
     if (stopping) {
-      if (running() === 0) process.exit(exitCode);
+      if (running() === 0) exit(exitCode);
       return;
     }
     // A worker that cannot start (database unreachable, bad setting) would fail again: stop them all.
@@ -142,9 +197,12 @@ function warn(): void {
 
 if (processes === 1) {
   warn();
-  await serve((server) => console.log(listeningLine(server.url, server.port)));
+  await serve((server) => {
+    print(startLine(1));
+    print(listeningLine(server.url, server.port));
+  });
 } else if (cluster.isPrimary) {
   runPrimary(processes);
 } else {
-  await serve((server) => process.send?.({ type: 'listening', url: server.url, port: server.port } satisfies ListeningMessage));
+  await serve(() => process.send?.({ type: 'ready' } satisfies ReadyMessage));
 }

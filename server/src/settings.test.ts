@@ -91,6 +91,8 @@ describe('server settings from the environment', () => {
     ['production with a JWT secret', { NODE_ENV: 'production', JWT_SECRET: 's'.repeat(32) }, (o) => o.jwtSecret, 's'.repeat(32)],
     ['development generates its key', { NODE_ENV: 'development' }, (o) => o.jwtSecret, undefined],
     ['behind two proxies of our own', { TRUST_PROXY: '2' }, (o) => o.trustProxy, 2],
+    ['request lines by default', {}, (o) => o.logLevel, 'info'],
+    ['warnings and errors only', { LOG_LEVEL: 'WARN' }, (o) => o.logLevel, 'warn'],
     [
       'PostgreSQL with its signing key',
       { DATABASE_URL: 'postgres://warehouse:pw@db.internal:5432/warehouse', JWT_SECRET: 's'.repeat(32) },
@@ -122,6 +124,7 @@ describe('server settings from the environment', () => {
     [{ NODE_ENV: 'production' }, /^JWT_SECRET is required when NODE_ENV=production/],
     [{ TRUST_PROXY: 'yes' }, /TRUST_PROXY must be a whole number from 0 to 10 \(got "yes"\)/],
     [{ TRUST_PROXY: '11' }, /TRUST_PROXY must be a whole number from 0 to 10/],
+    [{ LOG_LEVEL: 'verbose' }, /LOG_LEVEL must be one of fatal, error, warn, info, debug, trace, silent \(got "verbose"\)/],
     [{ TELEGRAM_GATEWAY_URL: 'not a url' }, /TELEGRAM_GATEWAY_URL is not a valid address/],
     [{ TELEGRAM_GATEWAY_URL: 'ftp://gateway' }, /TELEGRAM_GATEWAY_URL must be an http or https address/],
     [{ CORS_ORIGINS: 'http://localhost:8081/app' }, /CORS_ORIGINS holds "http:\/\/localhost:8081\/app"/],

@@ -10,6 +10,8 @@ import { DEFAULT_SIGN_IN_LIMITS } from './auth/signIn.js';
 import { DEFAULT_POOL_SIZE } from './db/postgresEngine.js';
 import { normaliseOrigin } from './http/cors.js';
 import { DEFAULT_MAX_BODY_BYTES } from './http/requestHandler.js';
+import type { LogLevel } from './ops/logger.js';
+import { DEFAULT_LOG_LEVEL, LOG_LEVELS } from './ops/logger.js';
 import { DEFAULT_ACCESS_TOKEN_TTL_SECONDS, DEFAULT_REFRESH_TOKEN_TTL_SECONDS } from './services.js';
 
 const DEFAULT_PORT = 4000;
@@ -25,7 +27,7 @@ type Env = Record<string, string | undefined>;
 export type SettingsResult =
   | {
       ok: true;
-      options: ServerOptions & { port: number; host: string; databasePath: string; signInLimits: SignInLimits };
+      options: ServerOptions & { port: number; host: string; databasePath: string; signInLimits: SignInLimits; logLevel: LogLevel };
       warnings: string[];
     }
   | { ok: false; errors: string[] };
@@ -79,6 +81,10 @@ export function readSettings(env: Env): SettingsResult {
     }
   }
 
+  const rawLevel = text('LOG_LEVEL')?.toLowerCase() ?? DEFAULT_LOG_LEVEL;
+  const logLevel = LOG_LEVELS.find((level) => level === rawLevel);
+  if (!logLevel) errors.push(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')} (got "${rawLevel}")`);
+
   const jwtSecret = text('JWT_SECRET');
   if (jwtSecret !== undefined && jwtSecret.length < MIN_JWT_SECRET_LENGTH) {
     errors.push(`JWT_SECRET must be at least ${MIN_JWT_SECRET_LENGTH} characters long (or unset, to generate one)`);
@@ -128,6 +134,7 @@ export function readSettings(env: Env): SettingsResult {
     seed: flag('SEED', true),
     maxBodyBytes: whole('MAX_BODY_BYTES', DEFAULT_MAX_BODY_BYTES, 1024, 64 * 1024 * 1024),
     trustProxy: whole('TRUST_PROXY', 0, 0, MAX_TRUSTED_PROXIES),
+    logLevel: logLevel ?? DEFAULT_LOG_LEVEL,
     signInLimits: {
       codeRequestsPerWindow: whole('AUTH_CODE_REQUESTS_PER_WINDOW', DEFAULT_SIGN_IN_LIMITS.codeRequestsPerWindow, 1, 1_000_000),
       codeWindowSeconds: whole('AUTH_CODE_WINDOW_SECONDS', DEFAULT_SIGN_IN_LIMITS.codeWindowSeconds, 1, 7 * 24 * 3600),

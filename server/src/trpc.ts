@@ -2,10 +2,19 @@ import { initTRPC, TRPCError } from '@trpc/server';
 import superjson from 'superjson';
 
 import type { UserRow } from './db/userStore.js';
+import type { Metrics } from './ops/metrics.js';
 import type { Services } from './services.js';
+
+/** What the request's log line tells about its calls, filled in as they are answered. */
+export interface RequestRecord {
+  userId: number | null;
+  calls: { procedure: string; code: string }[];
+}
 
 export interface Context {
   services: Services;
+  metrics: Metrics;
+  request: RequestRecord;
   /** The bearer token of the request, if it carried one. */
   bearerToken: string | null;
   /** Whom the limits per caller count against: an IPv4 address or an IPv6 /64. */
@@ -56,10 +65,19 @@ const t = initTRPC.context<Context>().create({
 });
 
 export const router = t.router;
-export const publicProcedure = t.procedure;
+
+/** Every call is counted and timed by procedure and result, whoever makes it. */
+export const publicProcedure = t.procedure.use(async ({ ctx, path, next }) => {
+  const started = performance.now();
+  const result = await next();
+  const code = result.ok ? null : result.error.code;
+  ctx.metrics.call(path, code, (performance.now() - started) / 1000);
+  ctx.request.calls.push({ procedure: path, code: code ?? 'OK' });
+  return result;
+});
 
 /** Signed in with a valid access token; the account may be blocked (for `auth.me`). */
-export const signedInProcedure = t.procedure.use(async ({ ctx, next }) => {
+export const signedInProcedure = publicProcedure.use(async ({ ctx, next }) => {
   if (!ctx.bearerToken) throw new TRPCError({ code: 'UNAUTHORIZED', message: 'Sign-in required' });
   const check = await ctx.services.accessTokens.check(ctx.bearerToken);
   if (!check.ok) {
@@ -70,6 +88,7 @@ export const signedInProcedure = t.procedure.use(async ({ ctx, next }) => {
   }
   const user: UserRow | undefined = await ctx.services.stores.users.byId(check.claims.userId);
   if (!user) throw new TRPCError({ code: 'UNAUTHORIZED', message: 'Invalid access token' });
+  ctx.request.userId = user.id;
   return next({ ctx: { ...ctx, user, session: check.claims } });
 });
 

@@ -25,6 +25,17 @@ export interface Engine extends Executor {
    */
   transaction<T>(work: (tx: Executor & Pick<Engine, 'transaction'>) => Promise<T>): Promise<T>;
   close(): Promise<void>;
+  /** How the engine's connection pools are used right now, for the metrics; none on SQLite. */
+  poolUse?(): PoolUse[];
+}
+
+export interface PoolUse {
+  name: string;
+  /** Connections open, idle among them, calls waiting for one, and the most the pool opens. */
+  total: number;
+  idle: number;
+  waiting: number;
+  max: number;
 }
 
 /** What a transaction's `work` is given: the same calls, bound to the transaction. */

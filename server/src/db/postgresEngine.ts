@@ -138,5 +138,15 @@ export function createPostgresEngine(url: string, { poolSize = DEFAULT_POOL_SIZE
     close: async () => {
       await Promise.all([pool.end(), transactionPool.end()]);
     },
+    poolUse: () => [
+      { name: 'statements', total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount, max: sizes.plain },
+      {
+        name: 'transactions',
+        total: transactionPool.totalCount,
+        idle: transactionPool.idleCount,
+        waiting: transactionPool.waitingCount,
+        max: sizes.transactions,
+      },
+    ],
   };
 }

@@ -4,9 +4,11 @@ import { createHTTPHandler } from '@trpc/server/adapters/standalone';
 
 import type { createDemoLabelReader } from '../demo/labels.js';
 import { renderLabelsPage } from '../demo/labelsPage.js';
+import type { Logger } from '../ops/logger.js';
+import type { Metrics } from '../ops/metrics.js';
 import { appRouter } from '../router/index.js';
 import type { Services } from '../services.js';
-import type { Context } from '../trpc.js';
+import type { Context, RequestRecord } from '../trpc.js';
 import { bearerTokenOf } from '../trpc.js';
 import { batchRefusal, callsOf } from './batchLimit.js';
 import { callerKey, clientAddress } from './clientAddress.js';
@@ -28,6 +30,11 @@ export interface RequestHandlerOptions {
   /** Why no write can be made right now, or null when one can. */
   health: () => Promise<string | null>;
   log: (line: string) => void;
+  /** Where each request's line goes. */
+  logger: Logger;
+  metrics: Metrics;
+  /** The metrics in Prometheus text: this process's, or every process's behind the address. */
+  metricsText: () => Promise<{ contentType: string; body: string }>;
 }
 
 /** The answer depends on the Origin header; keep that in Vary even when tRPC sets its own. */
@@ -59,16 +66,19 @@ export function createRequestHandler({
   trustProxy = 0,
   health,
   log,
+  logger,
+  metrics,
+  metricsText,
 }: RequestHandlerOptions): http.RequestListener {
+  const records = new WeakMap<http.IncomingMessage, RequestRecord & { caller: string }>();
   const trpc = createHTTPHandler({
     router: appRouter,
     basePath: '/trpc/',
     maxBodySize: maxBodyBytes ?? DEFAULT_MAX_BODY_BYTES,
-    createContext: ({ req }): Context => ({
-      services,
-      bearerToken: bearerTokenOf(req.headers.authorization),
-      caller: callerKey(clientAddress(req.socket.remoteAddress, req.headers['x-forwarded-for'], trustProxy)),
-    }),
+    createContext: ({ req }): Context => {
+      const record = records.get(req) ?? { userId: null, calls: [], caller: callerOf(req) };
+      return { services, metrics, request: record, bearerToken: bearerTokenOf(req.headers.authorization), caller: record.caller };
+    },
     onError({ error, path }) {
       if (error.code === 'INTERNAL_SERVER_ERROR') {
         const cause = error.cause instanceof Error ? (error.cause.stack ?? error.cause.message) : error.message;
@@ -93,7 +103,35 @@ export function createRequestHandler({
     return false;
   }
 
+  const callerOf = (req: http.IncomingMessage) =>
+    callerKey(clientAddress(req.socket.remoteAddress, req.headers['x-forwarded-for'], trustProxy));
+
+  /** One line per request once it is answered (or cut): never its query, body or headers, which carry codes and tokens. */
+  function logWhenDone(req: http.IncomingMessage, res: http.ServerResponse, pathname: string, record: RequestRecord & { caller: string }) {
+    const started = performance.now();
+    res.once('close', () => {
+      const ms = Math.round((performance.now() - started) * 10) / 10;
+      const status = res.writableFinished ? res.statusCode : 0;
+      metrics.request(pathname, status);
+      const line = {
+        method: req.method,
+        path: pathname.startsWith('/trpc/') ? '/trpc' : pathname,
+        ...(record.calls.length > 0 ? { calls: record.calls } : {}),
+        status,
+        ms,
+        userId: record.userId,
+        caller: record.caller,
+      };
+      if (status === 0) logger.warn(line, 'request cut before its answer');
+      else if (status >= 500) logger.warn(line, 'request');
+      else logger.info(line, 'request');
+    });
+  }
+
   return (req, res) => {
+    const record = { userId: null, calls: [], caller: callerOf(req) };
+    records.set(req, record);
+    logWhenDone(req, res, (req.url ?? '/').split('?')[0] ?? '/', record);
     res.setHeader('x-content-type-options', 'nosniff');
     const preflight = req.method === 'OPTIONS';
     const cors = decideCors(req.headers.origin, corsOrigins, preflight);
@@ -134,6 +172,19 @@ export function createRequestHandler({
           else sendJson(res, 503, { ok: false, reason: `the database cannot take writes: ${fault}` }, { 'cache-control': 'no-store' });
         })
         .catch(() => res.destroy());
+      return;
+    }
+    if (req.method === 'GET' && pathname === '/metrics') {
+      metricsText().then(
+        ({ contentType, body }) => {
+          res.writeHead(200, { 'content-type': contentType, 'cache-control': 'no-store' });
+          res.end(body);
+        },
+        (error: unknown) => {
+          logger.error({ err: error }, 'metrics could not be gathered');
+          sendJson(res, 503, { error: 'Metrics are not available right now' });
+        },
+      );
       return;
     }
     const demo = req.method === 'GET' ? handleDemo(pathname, search, res) : Promise.resolve(false);

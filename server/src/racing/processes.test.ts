@@ -114,7 +114,12 @@ describe('SERVER_PROCESSES', () => {
   after(() => db?.drop());
 
   const rows = [
-    { name: 'one process on SQLite', skip: false, env: (): Record<string, string> => ({ DATABASE_PATH: ':memory:' }) },
+    {
+      name: 'one process on SQLite',
+      skip: false,
+      env: (): Record<string, string> => ({ DATABASE_PATH: ':memory:' }),
+      startLine: /^\[server\] 1 server process on SQLite :memory:$/m,
+    },
     {
       name: 'three processes on PostgreSQL',
       skip: SKIP,
@@ -123,6 +128,7 @@ describe('SERVER_PROCESSES', () => {
         JWT_SECRET: randomBytes(24).toString('hex'),
         SERVER_PROCESSES: '3',
       }),
+      startLine: /^\[server\] 3 server processes on PostgreSQL postgres:\/\/postgres@127\.0\.0\.1:\d+\/racing_\w+$/m,
     },
   ];
   for (const row of rows) {
@@ -139,6 +145,7 @@ describe('SERVER_PROCESSES', () => {
           { onLine: (line) => lines.push(line) },
         );
         assert.equal(lines.filter((line) => line.startsWith('[server] listening on')).length, 1, 'one ready line');
+        assert.match(lines.join('\n'), row.startLine, 'the start names the process count and the engine');
         const call = createClient(server.url).auth.requestTelegramCode.mutate({ phoneNumber: DEMO_PHONES.worker });
         // A call answered without reaching the Gateway would leave nothing in flight to drain.
         await Promise.race([
@@ -156,6 +163,7 @@ describe('SERVER_PROCESSES', () => {
         const answer = await call;
         assert.ok(answer.requestId, 'the call in flight is answered');
         await stopped;
+        assert.equal(lines.filter((line) => line === '[server] stopped').length, 1, 'one line says the server stopped');
       } finally {
         gate.open();
         await server?.stop();
