@@ -55,11 +55,30 @@ const t = initTRPC.context<Context>().create({
   },
 });
 
+export const DATABASE_BUSY_MESSAGE = 'The database is busy; try again';
+export const DATABASE_UNAVAILABLE_MESSAGE = 'The database is not available';
+
+/**
+ * A call that failed because of the database says so, as 503 (the phone keeps a scan refused
+ * so and sends it again), and leaves one line in the log with the engine's reason.
+ */
+const databaseFailures = t.middleware(async ({ ctx, path, next }) => {
+  const result = await next();
+  if (result.ok) return result;
+  const failure = ctx.services.database.failed(result.error.cause ?? result.error, path);
+  if (!failure) return result;
+  throw new TRPCError({
+    code: 'SERVICE_UNAVAILABLE',
+    message: failure.kind === 'busy' ? DATABASE_BUSY_MESSAGE : DATABASE_UNAVAILABLE_MESSAGE,
+    cause: result.error,
+  });
+});
+
 export const router = t.router;
-export const publicProcedure = t.procedure;
+export const publicProcedure = t.procedure.use(databaseFailures);
 
 /** Signed in with a valid access token; the account may be blocked (for `auth.me`). */
-export const signedInProcedure = t.procedure.use(async ({ ctx, next }) => {
+export const signedInProcedure = publicProcedure.use(async ({ ctx, next }) => {
   if (!ctx.bearerToken) throw new TRPCError({ code: 'UNAUTHORIZED', message: 'Sign-in required' });
   const check = await ctx.services.accessTokens.check(ctx.bearerToken);
   if (!check.ok) {
