@@ -42,11 +42,23 @@ class ProbeDone extends Error {}
 
 /** The settings row the SQLite health probe rewrites with the time of each probe. */
 export const HEALTH_PROBE_KEY = 'health_probed_at';
+/**
+ * Less free space than this beside a SQLite file counts as a full disk. The log reuses its space
+ * once copied back, so a small write (the probe's) may still fit where a scan's new pages do not.
+ */
+export const MIN_FREE_BYTES = 1024 * 1024;
+
+/** Why the disk holding the file takes no more pages, or null. */
+async function diskFault(file: string): Promise<string | null> {
+  const stats = await fs.promises.statfs(path.dirname(file));
+  const free = stats.bavail * stats.bsize;
+  return free < MIN_FREE_BYTES ? `database or disk is full (${free} bytes free beside ${file})` : null;
+}
 
 /**
  * Why the database takes no write right now, or null when it does, on either engine. On SQLite
- * a row is written and committed, and the log copied back into the file: a full disk, a file
- * made immutable or a damaged page on the way refuses one or the other. On PostgreSQL, on a
+ * the disk must have room, and a row is written and committed and the log copied back into the
+ * file: a file made immutable or a damaged page on the way refuses one or the other. On PostgreSQL, on a
  * connection of its own, a row is rewritten as it is and rolled back: a read-only database, a
  * standby or an unreachable server refuses it.
  */
@@ -54,6 +66,8 @@ export async function engineWriteFault(engine: Engine): Promise<string | null> {
   try {
     if (engine.kind === 'sqlite') {
       const sqlite = engine as SqliteEngine;
+      const disk = sqlite.db.memory ? null : await diskFault(sqlite.db.name);
+      if (disk !== null) return disk;
       await sqlite.transaction(async (tx) => {
         await tx.run('INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value', [
           HEALTH_PROBE_KEY,

@@ -25,7 +25,6 @@ export interface DatabaseHealthOptions {
   deadlineMs?: number;
 }
 
-
 /**
  * The database's health as `/health` tells it: a write made and committed now (the probe), and
  * what the calls met since the last probe that passed. A probe touches one row, so a live call

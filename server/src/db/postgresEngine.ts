@@ -100,7 +100,12 @@ export const DEFAULT_POSTGRES_LIMITS: PostgresLimits = {
 };
 
 /** The health probe's own connection answers within this, whatever the calls' limits are. */
-const PROBE_LIMITS: PostgresLimits = { acquireTimeoutMs: 1000, statementTimeoutMs: 1000, lockTimeoutMs: 500, idleInTransactionTimeoutMs: 5000 };
+const PROBE_LIMITS: PostgresLimits = {
+  acquireTimeoutMs: 1000,
+  statementTimeoutMs: 1000,
+  lockTimeoutMs: 500,
+  idleInTransactionTimeoutMs: 5000,
+};
 /** How much longer than `statement_timeout` an answer is awaited: the server's own refusal comes first. */
 const ANSWER_MARGIN_MS = 1000;
 
@@ -284,7 +289,11 @@ export function createPostgresEngine(
   }
 
   /** One try of `work` in a transaction on a connection of `from`. */
-  async function attempt<T>(from: pg.Pool, sessionLimits: PostgresLimits | null, work: (tx: TransactionExecutor) => Promise<T>): Promise<T> {
+  async function attempt<T>(
+    from: pg.Pool,
+    sessionLimits: PostgresLimits | null,
+    work: (tx: TransactionExecutor) => Promise<T>,
+  ): Promise<T> {
     const session = new Session(await acquire(from, sessionLimits), sessionLimits);
     try {
       await session.query({ text: 'BEGIN' });
