@@ -9,6 +9,7 @@ import { migrate, migrateEngine } from './migrations.js';
 import type { PostgresEngine, PostgresEngineOptions } from './postgresEngine.js';
 import { createPostgresEngine } from './postgresEngine.js';
 import type { SqliteEngine } from './sqliteEngine.js';
+import { inTransaction } from './transaction.js';
 
 export type Db = Database.Database;
 
@@ -68,7 +69,7 @@ export async function engineWriteFault(engine: Engine): Promise<string | null> {
       const sqlite = engine as SqliteEngine;
       const disk = sqlite.db.memory ? null : await diskFault(sqlite.db.name);
       if (disk !== null) return disk;
-      await sqlite.transaction(async (tx) => {
+      await inTransaction(sqlite, async (tx) => {
         await tx.run('INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value', [
           HEALTH_PROBE_KEY,
           String(Date.now()),

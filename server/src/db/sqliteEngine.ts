@@ -95,7 +95,7 @@ export function createSqliteEngine(
     let failure = firstFailure;
     for (let n = 0; ; n++) {
       if (failure !== undefined) {
-        if (!isSqliteBusy(failure) || Date.now() >= deadline) throw failure;
+        if (!isSqliteBusy(failure) || Date.now() >= deadline) throw failure as Error;
         await new Promise((resolve) => setTimeout(resolve, Math.min(MAX_RETRY_MS, FIRST_RETRY_MS * 2 ** n)));
       }
       try {
