@@ -4,7 +4,7 @@ import { describe, it } from 'node:test';
 import { TRPCError } from '@trpc/server';
 
 import type { DatabaseFailureKind } from './databaseFailure.js';
-import { databaseFailureOf,DatabaseTimeoutError } from './databaseFailure.js';
+import { databaseFailureOf, DatabaseTimeoutError } from './databaseFailure.js';
 import { createFailureLog } from './failureLog.js';
 
 const coded = (code: string, message = `failed with ${code}`) => Object.assign(new Error(message), { code });
