@@ -102,27 +102,38 @@ describe('SQLite faults under a running server', { skip: SQLITE_ONLY }, () => {
       // The log is emptied as a quiet server's is, so the next write has to grow it.
       truncateLog(path.join(dir, 'warehouse.db'));
       const filler = path.join(dir, 'filler');
-      const fd = fs.openSync(filler, 'w');
-      const chunk = Buffer.alloc(64 * 1024, 1);
-      try {
-        for (;;) fs.writeSync(fd, chunk);
-      } catch (error) {
-        assert.equal((error as NodeJS.ErrnoException).code, 'ENOSPC');
-      } finally {
-        fs.closeSync(fd);
-      }
-      const full = await health(h);
-      assert.equal(full.status, 503);
-      assert.match(full.reason ?? '', /database or disk is full/);
+      const fillDisk = () => {
+        const fd = fs.openSync(filler, 'a');
+        const chunk = Buffer.alloc(64 * 1024, 1);
+        try {
+          for (;;) fs.writeSync(fd, chunk);
+        } catch (error) {
+          assert.equal((error as NodeJS.ErrnoException).code, 'ENOSPC');
+        } finally {
+          fs.closeSync(fd);
+        }
+      };
+      fillDisk();
       await assertRefused(activate(h, accessToken), UNAVAILABLE);
       assert.ok(
         h.logs.some((line) => /serialNumbers\.activate failed, the database is not available: database or disk is full/.test(line)),
         h.logs.join('\n'),
       );
+      const full = await health(h);
+      assert.equal(full.status, 503);
+      assert.match(full.reason ?? '', /database or disk is full/);
 
       fs.rmSync(filler);
       assert.equal((await healthBecomes(h, 200)).status, 200);
       await activate(h, accessToken);
+
+      // Copied back into the file, the log's space is used again: the probe's own small write
+      // would still fit on a full disk where a scan's new pages do not.
+      assert.equal((await health(h)).status, 200);
+      fillDisk();
+      const stillFull = await health(h);
+      assert.equal(stillFull.status, 503);
+      assert.match(stillFull.reason ?? '', /database or disk is full \(\d+ bytes free/);
     },
   );
 

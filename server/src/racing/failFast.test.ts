@@ -62,6 +62,8 @@ function assertDatabaseRefusal(outcome: Outcome, messages: readonly string[], wh
 /** Each call on a client of its own, so that none waits in another's batch. */
 const own = (stack: RacingStack, worker: SignedIn, server: number) => createClient(stack.servers[server]?.url ?? '', worker.accessToken);
 
+const delay = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
 const scanId = () => `ff-${randomBytes(6).toString('hex')}`;
 
 interface Scan {
@@ -113,7 +115,10 @@ function clusterProcesses(backendPid: number): number[] | null {
   return [postmaster, ...children];
 }
 
-describe('failing fast on PostgreSQL, two server processes', { skip: SKIP }, () => {
+// A call that hangs fails the test after this rather than holding the suite.
+const TEST_TIMEOUT_MS = 90_000;
+
+describe('failing fast on PostgreSQL, two server processes', { skip: SKIP, timeout: TEST_TIMEOUT_MS }, () => {
   it('a held order row: its scans are refused as busy in time, other calls go on, and every scan lands once it is free', async (t) => {
     const stack = await startRacingStack();
     // Hooks run in the order they were added: the holder's connection ends before the database is dropped.
@@ -136,10 +141,13 @@ describe('failing fast on PostgreSQL, two server processes', { skip: SKIP }, () 
     await holder.query('SELECT id FROM transfer_orders WHERE id = $1 FOR UPDATE', [order.id]);
 
     const scanCalls = scans.map((scan, i) => timed(() => pick(stack, worker, i % 2, order.id, scan)));
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    await delay(200);
     const activations = [1, 2, 3, 4, 5, 6].map((n) => timed(() => activate(stack, worker, n % 2, serial(n))));
     const reads = [0, 1, 0, 1].map((server) => timed(() => read(stack, worker, server)));
     const healths = [0, 1].map((server) => health(stack.servers[server]?.url ?? ''));
+    // Held until every call settled, or past the bound, so that calls that would wait for it end and fail the test.
+    await Promise.race([Promise.all([...scanCalls, ...activations, ...reads, ...healths]), delay(SETTLED_MS + 1000)]);
+    await holder.query('ROLLBACK');
 
     for (const outcome of await Promise.all(healths)) {
       assert.ok(outcome.ms < HEALTH_MS, `/health took ${Math.round(outcome.ms)} ms`);
@@ -164,7 +172,6 @@ describe('failing fast on PostgreSQL, two server processes', { skip: SKIP }, () 
       'a log line names the lock wait',
     );
 
-    await holder.query('ROLLBACK');
     // The phone sends what was refused again, with the same scan ids.
     for (const [i, scan] of scans.entries()) await pick(stack, worker, i % 2, order.id, scan);
     for (const [i, outcome] of activated.entries()) if (!outcome.ok) await activate(stack, worker, i % 2, serial(i + 1));
@@ -202,29 +209,38 @@ describe('failing fast on PostgreSQL, two server processes', { skip: SKIP }, () 
         }
       }
     };
+    // Whatever ends this test or its process, the cluster runs again.
     const resume = () => signal('SIGCONT');
+    const resumeAndStop = (name: NodeJS.Signals) => {
+      resume();
+      process.kill(process.pid, name);
+    };
     process.once('exit', resume);
+    process.once('SIGINT', resumeAndStop);
+    process.once('SIGTERM', resumeAndStop);
     t.after(() => {
       resume();
       process.off('exit', resume);
+      process.off('SIGINT', resumeAndStop);
+      process.off('SIGTERM', resumeAndStop);
     });
 
     signal('SIGSTOP');
-    let outcomes: Outcome[];
-    let healths: Awaited<ReturnType<typeof health>>[];
+    const calls = [
+      ...[0, 1].map((server) => timed(() => read(stack, worker, server))),
+      ...[1, 2, 3, 4].map((n) => timed(() => activate(stack, worker, n % 2, serial(n)))),
+      ...scans.map((scan, i) => timed(() => pick(stack, worker, i % 2, order.id, scan))),
+    ];
+    const healthChecks = [0, 1].map((server) => health(stack.servers[server]?.url ?? ''));
     try {
-      const calls = [
-        ...[0, 1].map((server) => timed(() => read(stack, worker, server))),
-        ...[1, 2, 3, 4].map((n) => timed(() => activate(stack, worker, n % 2, serial(n)))),
-        ...scans.map((scan, i) => timed(() => pick(stack, worker, i % 2, order.id, scan))),
-      ];
-      healths = await Promise.all([0, 1].map((server) => health(stack.servers[server]?.url ?? '')));
-      outcomes = await Promise.all(calls);
-      // Still frozen a while longer: the refusals above came from the limits, not from its return.
-      await new Promise((resolve) => setTimeout(resolve, 500));
+      // Frozen until every call settled, or past the bound, and a while longer: what settled did so by the limits.
+      await Promise.race([Promise.all([...calls, ...healthChecks]), delay(SETTLED_MS + 1000)]);
+      await delay(500);
     } finally {
       resume();
     }
+    const healths = await Promise.all(healthChecks);
+    const outcomes = await Promise.all(calls);
 
     for (const outcome of healths) {
       assert.ok(outcome.ms < HEALTH_MS, `/health took ${Math.round(outcome.ms)} ms`);
@@ -241,7 +257,7 @@ describe('failing fast on PostgreSQL, two server processes', { skip: SKIP }, () 
       let status = 0;
       for (let i = 0; i < 50 && status !== 200; i++) {
         status = (await health(stack.servers[server]?.url ?? '')).status;
-        if (status !== 200) await new Promise((resolve) => setTimeout(resolve, 200));
+        if (status !== 200) await delay(200);
       }
       assert.equal(status, 200, `server ${server} healthy again`);
     }
