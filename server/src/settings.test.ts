@@ -37,9 +37,9 @@ describe('server settings from the environment', () => {
     assert.equal(result.options.databaseUrl, undefined);
     assert.equal(result.options.databasePoolSize, 10);
     assert.deepEqual(result.options.databaseLimits, {
-      acquireTimeoutMs: 2000,
-      statementTimeoutMs: 3000,
-      lockTimeoutMs: 2000,
+      acquireTimeoutMs: 1500,
+      statementTimeoutMs: 2500,
+      lockTimeoutMs: 1500,
       idleInTransactionTimeoutMs: 10_000,
     });
     assert.deepEqual(result.warnings, []);

@@ -93,9 +93,9 @@ export interface PostgresLimits {
 }
 
 export const DEFAULT_POSTGRES_LIMITS: PostgresLimits = {
-  acquireTimeoutMs: 2000,
-  statementTimeoutMs: 3000,
-  lockTimeoutMs: 2000,
+  acquireTimeoutMs: 1500,
+  statementTimeoutMs: 2500,
+  lockTimeoutMs: 1500,
   idleInTransactionTimeoutMs: 10_000,
 };
 

@@ -18,7 +18,7 @@ export interface SqliteEngineOptions {
   lockTimeoutMs?: number;
 }
 
-export const DEFAULT_SQLITE_LOCK_TIMEOUT_MS = 2000;
+export const DEFAULT_SQLITE_LOCK_TIMEOUT_MS = 1500;
 /**
  * How long one try waits for a lock on the thread itself: every other call of the process waits
  * with it, so it stays short and the wait goes on between tries instead.
