@@ -120,7 +120,7 @@ describe('HTTP edge', () => {
           async () => void (await h.server.engine.run('PRAGMA query_only = ON')),
           async () => void (await h.server.engine.run('PRAGMA query_only = OFF')),
         ];
-    // What the probe's write would change were it kept: the file's version, or the row's version.
+    // What a probe that kept more than its own row might change: the file's version, or the rewritten row's version.
     const trace = () =>
       h.server.engine.value<string | number>(
         database
@@ -136,7 +136,7 @@ describe('HTTP edge', () => {
       await writable();
     }
     assert.deepEqual(await health(), { status: 200, body: { ok: true } });
-    assert.equal(await trace(), left, 'the probe leaves nothing behind');
+    assert.equal(await trace(), left, 'the probe leaves nothing behind but its own row');
   });
 
   it('the demo label routes are off unless asked for', async () => {

@@ -1,8 +1,10 @@
 import http from 'node:http';
 import type { AddressInfo, Server as NetServer, Socket } from 'node:net';
 
-import { engineWriteFault, IN_MEMORY, openDatabase, openPostgres } from './db/database.js';
+import { IN_MEMORY, openDatabase, openPostgres, setupEngine } from './db/database.js';
 import type { Engine } from './db/engine.js';
+import type { PostgresLimits } from './db/postgresEngine.js';
+import { DEFAULT_POSTGRES_LIMITS } from './db/postgresEngine.js';
 import { seedIfEmpty } from './db/seed.js';
 import { createSqliteEngine } from './db/sqliteEngine.js';
 import { createStores } from './db/stores.js';
@@ -30,6 +32,8 @@ export interface ServerOptions extends ServiceOptions {
   databaseUrl?: string;
   /** Connections to PostgreSQL one process keeps at most. */
   databasePoolSize?: number;
+  /** How long a call may wait on the database; the lock wait also holds for SQLite's file lock. */
+  databaseLimits?: Partial<PostgresLimits>;
   corsOrigins?: string[];
   demoLabels?: boolean;
   seed?: boolean;
@@ -61,8 +65,13 @@ export interface RunningServer {
 }
 
 async function openEngine(options: ServerOptions): Promise<Engine> {
-  if (options.databaseUrl) return openPostgres(options.databaseUrl, { poolSize: options.databasePoolSize });
-  return createSqliteEngine(openDatabase(options.databasePath ?? IN_MEMORY));
+  if (options.databaseUrl) {
+    return openPostgres(options.databaseUrl, {
+      poolSize: options.databasePoolSize,
+      limits: { ...DEFAULT_POSTGRES_LIMITS, ...options.databaseLimits },
+    });
+  }
+  return createSqliteEngine(openDatabase(options.databasePath ?? IN_MEMORY), { lockTimeoutMs: options.databaseLimits?.lockTimeoutMs });
 }
 
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
@@ -71,7 +80,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   let services: Services | undefined;
   try {
     if (options.seed !== false) {
-      const summary = await seedIfEmpty(engine);
+      const summary = await seedIfEmpty(setupEngine(engine));
       if (summary) {
         log(
           `[server] seeded demo data: ${summary.warehouses} warehouses, ${summary.products} products, ${summary.orders} orders, ${summary.units} product units`,
@@ -79,6 +88,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       }
     }
     services = await createServices(createStores(engine), options, log);
+    const { database } = services;
     const metrics = createMetrics(engine);
     const metricsText =
       options.metricsText ?? (async (own: Metrics) => ({ contentType: own.registry.contentType, body: await own.registry.metrics() }));
@@ -88,7 +98,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       demoLabels: options.demoLabels ? createDemoLabelReader(engine) : null,
       maxBodyBytes: options.maxBodyBytes,
       trustProxy: options.trustProxy,
-      health: () => engineWriteFault(engine),
+      health: () => database.check(),
       log,
       logger: options.logger ?? silentLogger,
       metrics,

@@ -6,6 +6,8 @@ import type { RefreshTokens } from './auth/refreshTokens.js';
 import { createRefreshTokens } from './auth/refreshTokens.js';
 import type { SignIn, SignInLimits } from './auth/signIn.js';
 import { createSignIn, DEFAULT_SIGN_IN_LIMITS } from './auth/signIn.js';
+import type { DatabaseHealth } from './db/databaseHealth.js';
+import { createDatabaseHealth } from './db/databaseHealth.js';
 import type { Stores } from './db/stores.js';
 import { SCAN_ID_KEPT_MS } from './orders/scanOnce.js';
 import type { TransferOrders } from './orders/transferOrders.js';
@@ -24,6 +26,8 @@ export interface Services {
   refreshTokens: RefreshTokens;
   transferOrders: TransferOrders;
   log: (line: string) => void;
+  /** What `/health` says, and which failures of calls are the database's. */
+  database: DatabaseHealth;
   /** Drops applied scan ids older than the time they are kept; answers how many. */
   pruneAppliedScans(): Promise<number>;
   /** Stops the periodic jobs; the server calls it when it closes. */
@@ -85,6 +89,7 @@ export async function createServices(stores: Stores, options: ServiceOptions, lo
     }),
     transferOrders: createTransferOrders(stores),
     log,
+    database: createDatabaseHealth(stores.engine, { log }),
     pruneAppliedScans,
     stop: () => clearInterval(pruning),
   };

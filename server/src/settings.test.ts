@@ -36,6 +36,12 @@ describe('server settings from the environment', () => {
     assert.equal(result.options.trustProxy, 0);
     assert.equal(result.options.databaseUrl, undefined);
     assert.equal(result.options.databasePoolSize, 10);
+    assert.deepEqual(result.options.databaseLimits, {
+      acquireTimeoutMs: 1500,
+      statementTimeoutMs: 2500,
+      lockTimeoutMs: 1500,
+      idleInTransactionTimeoutMs: 10_000,
+    });
     assert.deepEqual(result.warnings, []);
   });
 
@@ -62,6 +68,17 @@ describe('server settings from the environment', () => {
     ['no origins at all', { CORS_ORIGINS: '' }, (o) => o.corsOrigins, []],
     ['demo labels on', { DEMO_LABELS: '1' }, (o) => o.demoLabels, true],
     ['no seeding', { SEED: '0' }, (o) => o.seed, false],
+    [
+      'database time limits',
+      {
+        DATABASE_ACQUIRE_TIMEOUT_MS: '500',
+        DATABASE_STATEMENT_TIMEOUT_MS: '60000',
+        DATABASE_LOCK_TIMEOUT_MS: '100',
+        DATABASE_IDLE_IN_TRANSACTION_TIMEOUT_MS: '30000',
+      },
+      (o) => o.databaseLimits,
+      { acquireTimeoutMs: 500, statementTimeoutMs: 60_000, lockTimeoutMs: 100, idleInTransactionTimeoutMs: 30_000 },
+    ],
     ['short access tokens for tests', { ACCESS_TOKEN_TTL: '1' }, (o) => o.accessTokenTtlSeconds, 1],
     [
       'raised limits',
@@ -125,6 +142,11 @@ describe('server settings from the environment', () => {
     [{ TRUST_PROXY: 'yes' }, /TRUST_PROXY must be a whole number from 0 to 10 \(got "yes"\)/],
     [{ TRUST_PROXY: '11' }, /TRUST_PROXY must be a whole number from 0 to 10/],
     [{ LOG_LEVEL: 'verbose' }, /LOG_LEVEL must be one of fatal, error, warn, info, debug, trace, silent \(got "verbose"\)/],
+    // No limit at all would bring the hangs back.
+    [{ DATABASE_STATEMENT_TIMEOUT_MS: '0' }, /DATABASE_STATEMENT_TIMEOUT_MS must be a whole number from 100 to 600000 \(got "0"\)/],
+    [{ DATABASE_LOCK_TIMEOUT_MS: '2s' }, /DATABASE_LOCK_TIMEOUT_MS must be a whole number/],
+    [{ DATABASE_ACQUIRE_TIMEOUT_MS: '60001' }, /DATABASE_ACQUIRE_TIMEOUT_MS must be a whole number from 100 to 60000/],
+    [{ DATABASE_IDLE_IN_TRANSACTION_TIMEOUT_MS: '999' }, /DATABASE_IDLE_IN_TRANSACTION_TIMEOUT_MS must be a whole number from 1000/],
     [{ TELEGRAM_GATEWAY_URL: 'not a url' }, /TELEGRAM_GATEWAY_URL is not a valid address/],
     [{ TELEGRAM_GATEWAY_URL: 'ftp://gateway' }, /TELEGRAM_GATEWAY_URL must be an http or https address/],
     [{ CORS_ORIGINS: 'http://localhost:8081/app' }, /CORS_ORIGINS holds "http:\/\/localhost:8081\/app"/],

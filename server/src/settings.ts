@@ -7,7 +7,7 @@ import { MIN_JWT_SECRET_LENGTH } from './auth/jwtSecret.js';
 import { DEFAULT_REFRESH_FAMILY_TTL_SECONDS, DEFAULT_REFRESH_REUSE_GRACE_SECONDS } from './auth/refreshTokens.js';
 import type { SignInLimits } from './auth/signIn.js';
 import { DEFAULT_SIGN_IN_LIMITS } from './auth/signIn.js';
-import { DEFAULT_POOL_SIZE } from './db/postgresEngine.js';
+import { DEFAULT_POOL_SIZE, DEFAULT_POSTGRES_LIMITS } from './db/postgresEngine.js';
 import { normaliseOrigin } from './http/cors.js';
 import { DEFAULT_MAX_BODY_BYTES } from './http/requestHandler.js';
 import type { LogLevel } from './ops/logger.js';
@@ -122,6 +122,17 @@ export function readSettings(env: Env): SettingsResult {
     databasePath: text('DATABASE_PATH') ?? DEFAULT_DATABASE_PATH,
     databaseUrl,
     databasePoolSize: whole('DATABASE_POOL_SIZE', DEFAULT_POOL_SIZE, 2, 1000),
+    databaseLimits: {
+      acquireTimeoutMs: whole('DATABASE_ACQUIRE_TIMEOUT_MS', DEFAULT_POSTGRES_LIMITS.acquireTimeoutMs, 100, 60_000),
+      statementTimeoutMs: whole('DATABASE_STATEMENT_TIMEOUT_MS', DEFAULT_POSTGRES_LIMITS.statementTimeoutMs, 100, 600_000),
+      lockTimeoutMs: whole('DATABASE_LOCK_TIMEOUT_MS', DEFAULT_POSTGRES_LIMITS.lockTimeoutMs, 100, 600_000),
+      idleInTransactionTimeoutMs: whole(
+        'DATABASE_IDLE_IN_TRANSACTION_TIMEOUT_MS',
+        DEFAULT_POSTGRES_LIMITS.idleInTransactionTimeoutMs,
+        1000,
+        3_600_000,
+      ),
+    },
     gatewayUrl,
     gatewayToken,
     jwtSecret,

@@ -64,17 +64,38 @@ const t = initTRPC.context<Context>().create({
   },
 });
 
+export const DATABASE_BUSY_MESSAGE = 'The database is busy; try again';
+export const DATABASE_UNAVAILABLE_MESSAGE = 'The database is not available';
+
+/**
+ * A call that failed because of the database says so, as 503 (the phone keeps a scan refused
+ * so and sends it again), and leaves one line in the log with the engine's reason.
+ */
+const databaseFailures = t.middleware(async ({ ctx, path, next }) => {
+  const result = await next();
+  if (result.ok) return result;
+  const failure = ctx.services.database.failed(result.error.cause ?? result.error, path);
+  if (!failure) return result;
+  throw new TRPCError({
+    code: 'SERVICE_UNAVAILABLE',
+    message: failure.kind === 'busy' ? DATABASE_BUSY_MESSAGE : DATABASE_UNAVAILABLE_MESSAGE,
+    cause: result.error,
+  });
+});
+
 export const router = t.router;
 
 /** Every call is counted and timed by procedure and result, whoever makes it. */
-export const publicProcedure = t.procedure.use(async ({ ctx, path, next }) => {
-  const started = performance.now();
-  const result = await next();
-  const code = result.ok ? null : result.error.code;
-  ctx.metrics.call(path, code, (performance.now() - started) / 1000);
-  ctx.request.calls.push({ procedure: path, code: code ?? 'OK' });
-  return result;
-});
+export const publicProcedure = t.procedure
+  .use(async ({ ctx, path, next }) => {
+    const started = performance.now();
+    const result = await next();
+    const code = result.ok ? null : result.error.code;
+    ctx.metrics.call(path, code, (performance.now() - started) / 1000);
+    ctx.request.calls.push({ procedure: path, code: code ?? 'OK' });
+    return result;
+  })
+  .use(databaseFailures);
 
 /** Signed in with a valid access token; the account may be blocked (for `auth.me`). */
 export const signedInProcedure = publicProcedure.use(async ({ ctx, next }) => {

@@ -8,6 +8,9 @@ export interface AppliedScanRow {
 
 export type ScanClaim = { claimed: true } | { claimed: false; existing: AppliedScanRow };
 
+/** Scan ids deleted by one statement of the hourly pruning. */
+export const PRUNE_BATCH = 5000;
+
 const FIND = 'SELECT request, answer, applied_at AS "appliedAt" FROM applied_scans WHERE user_id = ? AND client_scan_id = ?';
 
 export function createAppliedScanStore(db: Executor) {
@@ -49,6 +52,18 @@ export function createAppliedScanStore(db: Executor) {
       ]);
     },
     /** Drops ids older than the time they are kept, so the table does not grow without end. */
-    forgetBefore: async (before: number) => (await db.run('DELETE FROM applied_scans WHERE applied_at < ?', [before])).changes,
+    /** Deletes in batches, so that no statement outlasts the time a statement may run, however many aged out. */
+    async forgetBefore(before: number): Promise<number> {
+      let total = 0;
+      for (;;) {
+        const { changes } = await db.run(
+          `DELETE FROM applied_scans WHERE (user_id, client_scan_id) IN
+             (SELECT user_id, client_scan_id FROM applied_scans WHERE applied_at < ? LIMIT ?)`,
+          [before, PRUNE_BATCH],
+        );
+        total += changes;
+        if (changes < PRUNE_BATCH) return total;
+      }
+    },
   };
 }

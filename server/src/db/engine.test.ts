@@ -2,9 +2,11 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
 import Database from 'better-sqlite3';
+import pg from 'pg';
 
+import { databaseFailureOf } from './databaseFailure.js';
 import type { Engine } from './engine.js';
-import { isUniqueViolation } from './engine.js';
+import { isUniqueViolation, messageOf } from './engine.js';
 import { createPostgresEngine, numberPlaceholders, splitPool } from './postgresEngine.js';
 import { createSqliteEngine } from './sqliteEngine.js';
 import { createTestDatabase, TEST_POSTGRES_URL } from './testEngine.js';
@@ -160,5 +162,76 @@ describe('PostgreSQL connections', { skip: TEST_POSTGRES_URL ? false : 'SERVER_T
       await engine.close();
       await database.drop();
     }
+  });
+});
+
+describe('PostgreSQL time limits', { skip: TEST_POSTGRES_URL ? false : 'SERVER_TEST_POSTGRES_URL is not set' }, () => {
+  const limits = { acquireTimeoutMs: 300, statementTimeoutMs: 300, lockTimeoutMs: 200, idleInTransactionTimeoutMs: 1000 };
+
+  it('hold on every connection, refuse what waits past them as busy, and are lifted for the migrations', async (t) => {
+    const database = await createTestDatabase('limits');
+    const engine = createPostgresEngine(database.url, { poolSize: 2, limits });
+    t.after(async () => {
+      await engine.close();
+      await database.drop();
+    });
+    const shown = () =>
+      Promise.all(
+        ['statement_timeout', 'lock_timeout', 'idle_in_transaction_session_timeout'].map((name) =>
+          inTransaction(engine, (tx) => tx.value<string>(`SHOW ${name}`)),
+        ),
+      );
+    assert.deepEqual(await shown(), ['300ms', '200ms', '1s']);
+    assert.equal(await engine.withoutLimits().value('SHOW statement_timeout'), '0');
+    assert.equal(await engine.withoutLimits().value('SHOW lock_timeout'), '0');
+
+    const busy = async (call: Promise<unknown>, reason: RegExp) => {
+      const error = await call.then(
+        () => assert.fail('expected a refusal'),
+        (e: unknown) => e,
+      );
+      assert.deepEqual(
+        { kind: databaseFailureOf(error)?.kind, reason: reason.test(messageOf(error)) },
+        { kind: 'busy', reason: true },
+        messageOf(error),
+      );
+    };
+    await busy(engine.value('SELECT pg_sleep(2)'), /statement timeout/);
+
+    await engine.run('CREATE TABLE rows (id BIGINT PRIMARY KEY)');
+    await engine.run('INSERT INTO rows (id) VALUES (1)');
+    let release = () => {};
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    let held = () => {};
+    const holding = new Promise<void>((resolve) => (held = resolve));
+    const holder = new pg.Client({ connectionString: database.url });
+    // Ended by the database's drop should the test fail before it ends itself.
+    holder.on('error', () => {});
+    await holder.connect();
+    await holder.query('BEGIN');
+    await holder.query('SELECT id FROM rows WHERE id = 1 FOR UPDATE');
+    await busy(
+      inTransaction(engine, (tx) => tx.run('UPDATE rows SET id = id WHERE id = 1')),
+      /lock timeout/,
+    );
+    await holder.query('ROLLBACK');
+    await holder.end();
+
+    // The one connection for transactions held: the next transaction waits for it only so long.
+    const holdingTransaction = inTransaction(engine, async (tx) => {
+      await tx.value('SELECT 1');
+      held();
+      await gate;
+    });
+    await holding;
+    const started = performance.now();
+    await busy(
+      inTransaction(engine, (tx) => tx.value('SELECT 1')),
+      /no database connection within 300 ms/,
+    );
+    assert.ok(performance.now() - started < 2000);
+    release();
+    await holdingTransaction;
+    assert.equal(await inTransaction(engine, (tx) => tx.value<number>('SELECT 2')), 2);
   });
 });

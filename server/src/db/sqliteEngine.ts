@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3';
 
+import { isSqliteBusy } from './databaseFailure.js';
 import type { Engine, SqlValue, TransactionExecutor } from './engine.js';
 
 type Statement = Database.Statement<SqlValue[]>;
@@ -12,13 +13,32 @@ export interface SqliteEngine extends Engine {
   exclusive<T>(work: (db: Database.Database) => T): Promise<T>;
 }
 
+export interface SqliteEngineOptions {
+  /** How long a call keeps trying for the file's lock that another program holds, in milliseconds. */
+  lockTimeoutMs?: number;
+}
+
+export const DEFAULT_SQLITE_LOCK_TIMEOUT_MS = 1500;
+/**
+ * How long one try waits for a lock on the thread itself: every other call of the process waits
+ * with it, so it stays short and the wait goes on between tries instead.
+ */
+const BUSY_WAIT_MS = 20;
+const FIRST_RETRY_MS = 10;
+const MAX_RETRY_MS = 100;
+
 /**
  * better-sqlite3 behind the async interface. There is one connection, so calls take turns: a
  * transaction that awaits between its statements keeps every other call waiting until it ends,
  * and a call made while nothing else runs is answered at once. Statements are prepared once per
- * SQL text.
+ * SQL text. A file locked by another program (a backup, a tool writing to it) is tried again
+ * between other calls until `lockTimeoutMs`, then refused as busy.
  */
-export function createSqliteEngine(db: Database.Database): SqliteEngine {
+export function createSqliteEngine(
+  db: Database.Database,
+  { lockTimeoutMs = DEFAULT_SQLITE_LOCK_TIMEOUT_MS }: SqliteEngineOptions = {},
+): SqliteEngine {
+  db.pragma(`busy_timeout = ${BUSY_WAIT_MS}`);
   const rows = new Map<string, Statement>();
   const values = new Map<string, Statement>();
   const prepared = (sql: string): Statement => {
@@ -69,12 +89,28 @@ export function createSqliteEngine(db: Database.Database): SqliteEngine {
       release();
     }
   }
+  /** Tries `attempt` again while the file is locked by someone else, letting other calls go between tries. */
+  async function whileLocked<T>(attempt: () => Promise<T>, firstFailure?: unknown): Promise<T> {
+    const deadline = Date.now() + lockTimeoutMs;
+    let failure = firstFailure;
+    for (let n = 0; ; n++) {
+      if (failure !== undefined) {
+        if (!isSqliteBusy(failure) || Date.now() >= deadline) throw failure as Error;
+        await new Promise((resolve) => setTimeout(resolve, Math.min(MAX_RETRY_MS, FIRST_RETRY_MS * 2 ** n)));
+      }
+      try {
+        return await attempt();
+      } catch (error) {
+        failure = error ?? new Error('the statement failed');
+      }
+    }
+  }
   function call<T>(work: () => T): Promise<T> {
-    if (busy) return inTurn(work);
+    if (busy) return whileLocked(() => inTurn(work));
     try {
       return Promise.resolve(work());
     } catch (error) {
-      return Promise.reject(error as Error);
+      return isSqliteBusy(error) ? whileLocked(() => inTurn(work), error) : Promise.reject(error as Error);
     }
   }
 
@@ -121,19 +157,22 @@ export function createSqliteEngine(db: Database.Database): SqliteEngine {
     column: (sql, params) => call(() => direct.column(sql, params)),
     run: (sql, params) => call(() => direct.run(sql, params)),
     exclusive: (work) => call(() => work(db)),
+    // A transaction refused for a lock did nothing (it was rolled back), so it may run again.
     transaction: (work) =>
-      inTurn(async () => {
-        // The write lock at once, so two writers never both read and then fail on upgrading.
-        db.exec('BEGIN IMMEDIATE');
-        try {
-          const answer = await work(executorFor());
-          db.exec('COMMIT');
-          return answer;
-        } catch (error) {
-          if (db.inTransaction) db.exec('ROLLBACK');
-          throw error;
-        }
-      }),
+      whileLocked(() =>
+        inTurn(async () => {
+          // The write lock at once, so two writers never both read and then fail on upgrading.
+          db.exec('BEGIN IMMEDIATE');
+          try {
+            const answer = await work(executorFor());
+            db.exec('COMMIT');
+            return answer;
+          } catch (error) {
+            if (db.inTransaction) db.exec('ROLLBACK');
+            throw error;
+          }
+        }),
+      ),
     close: () => inTurn(() => void db.close()),
   };
 }

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { mock } from 'node:test';
 
+import { PRUNE_BATCH } from '../db/appliedScanStore.js';
 import { createStores } from '../db/stores.js';
 import { openTestEngine } from '../db/testEngine.js';
 import { createScanOnce, SCAN_ID_KEPT_MS } from '../orders/scanOnce.js';
@@ -208,6 +209,28 @@ describe('how long ids are kept', () => {
     } finally {
       mock.timers.reset();
       services.stop();
+      await close();
+    }
+  });
+
+  it('pruning deletes every aged id however many there are, a batch per statement, and keeps the recent ones', async () => {
+    const { engine, close } = await openTestEngine('scan_prune_batches');
+    try {
+      await engine.run("INSERT INTO users (id, username, role, block, created_at) VALUES (1, 'W', 'worker', 0, 0)");
+      const aged = 2 * PRUNE_BATCH + 1;
+      await engine.run(
+        `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ?)
+         INSERT INTO applied_scans (user_id, client_scan_id, request, answer, applied_at)
+         SELECT 1, 'aged-' || i, 'r', 'a', i FROM n`,
+        [aged],
+      );
+      await engine.run(
+        "INSERT INTO applied_scans (user_id, client_scan_id, request, answer, applied_at) VALUES (1, 'recent', 'r', 'a', ?)",
+        [aged + 10],
+      );
+      assert.equal(await createStores(engine).appliedScans.forgetBefore(aged + 1), aged);
+      assert.deepEqual(await engine.column('SELECT client_scan_id FROM applied_scans'), ['recent']);
+    } finally {
       await close();
     }
   });
