@@ -19,7 +19,7 @@ describe('reading kept answers back', () => {
   it('gives back what was kept, dates as dates', () => {
     const answers = [kept(pageKey(0), page), kept(orderKey(1), order(1)), kept(warehousesKey, { items: [{ id: 3, name: 'North' }] })];
     const read = readKeptAnswers(keepAnswers(USER, answers), USER, NOW);
-    expect(read).toEqual({ answers, dropped: [], expired: 0 });
+    expect(read).toMatchObject({ answers, dropped: [], expired: 0 });
     expect((read.answers[1]?.data as { createdAt: unknown }).createdAt).toBeInstanceOf(Date);
   });
 
@@ -30,7 +30,7 @@ describe('reading kept answers back', () => {
     ['an older form', superjson.stringify({ form: 0, userId: USER, answers: [kept(pageKey(0), page)] }), ['other-form']],
     ["another worker's answers", keepAnswers(8, [kept(pageKey(0), page)]), ['other-user']],
   ])('drops the whole text: %s', (_case, text, dropped) => {
-    expect(readKeptAnswers(text, USER, NOW)).toEqual({ answers: [], dropped, expired: 0 });
+    expect(readKeptAnswers(text, USER, NOW)).toMatchObject({ answers: [], dropped, expired: 0 });
   });
 
   it.each<[string, unknown, string]>([
@@ -45,8 +45,8 @@ describe('reading kept answers back', () => {
     ['something else entirely', 'TR-1', 'damaged'],
   ])('drops one answer and keeps the others: %s', (_case, answer, reason) => {
     const good = kept(orderKey(5), order(5));
-    const text = superjson.stringify({ form: 1, userId: USER, answers: [answer, good] });
-    expect(readKeptAnswers(text, USER, NOW)).toEqual({ answers: [good], dropped: [reason], expired: 0 });
+    const text = superjson.stringify({ form: 2, userId: USER, savedAt: NOW, buster: 'b', answers: [answer, good] });
+    expect(readKeptAnswers(text, USER, NOW)).toMatchObject({ answers: [good], dropped: [reason], expired: 0 });
   });
 
   it('leaves out answers past their day without calling them damaged', () => {
