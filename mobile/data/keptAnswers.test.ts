@@ -1,7 +1,7 @@
 import superjson from 'superjson';
 
 import type { CachedAnswer, KeptAnswer } from './keptAnswers';
-import { answersToKeep, keepAnswers, KEPT_FOR_MS, MAX_KEPT_ANSWERS, readKeptAnswers } from './keptAnswers';
+import { answersToKeep, isKeptAnswer, keepAnswers, KEPT_BUSTER, KEPT_FOR_MS, MAX_KEPT_ANSWERS, readKeptAnswers } from './keptAnswers';
 
 const NOW = Date.UTC(2026, 2, 5, 10, 42);
 const USER = 7;
@@ -86,5 +86,21 @@ describe('choosing what to keep', () => {
     const chosen = answersToKeep(many, NOW);
     expect(chosen).toHaveLength(MAX_KEPT_ANSWERS);
     expect(chosen.at(-1)?.queryKey).toEqual(orderKey(MAX_KEPT_ANSWERS));
+  });
+});
+
+describe('the kept text as the persister stores it', () => {
+  it('says when it was written and by which app version', () => {
+    const read = readKeptAnswers(keepAnswers(USER, [kept(orderKey(1), order(1))], { savedAt: NOW - 5 }), USER, NOW);
+    expect(read).toMatchObject({ savedAt: NOW - 5, buster: KEPT_BUSTER });
+  });
+
+  it.each<[string, number, number, boolean]>([
+    ['kept before the restore', NOW - 1, NOW, true],
+    ['read after it', NOW, NOW, false],
+    ['nothing was put back', NOW - 1, 0, false],
+    ['no answer yet', 0, NOW, false],
+  ])('an answer %s is shown as not yet confirmed: %s', (_case, updatedAt, keptBefore, expected) => {
+    expect(isKeptAnswer(updatedAt, keptBefore)).toBe(expected);
   });
 });
