@@ -43,11 +43,11 @@ afterEach(() => {
 });
 
 /** The whole app on the worker's phone; each call is a new start of the app with a fresh cache. */
-function startApp(worker: Worker) {
+function startApp(worker: Worker, store: Worker['device']['store'] = worker.device.store) {
   const queryClient = createTestQueryClient();
   started.push(queryClient);
   return renderApp({
-    store: worker.device.store,
+    store,
     rpc: { client: worker.device.client, queryClient },
     scanQueue: worker.queue,
     authServices: { api: worker.device.api },
@@ -191,6 +191,41 @@ describe('a restart with a connection', () => {
     await eventually(() => expect(screen.queryByText(keptLineText(loadedAt))).not.toBeOnTheScreen());
     expect(card().getByText('Complete Picking')).toBeOnTheScreen();
     expect(card().queryByText('Start Picking')).not.toBeOnTheScreen();
+    worker.queue.stop();
+  });
+
+  it('sends no read of a list before the kept answers are back, and shows no empty list meanwhile', async () => {
+    const worker = await signedInWorker();
+    const order = await transferToPick(worker);
+    const first = await startApp(worker);
+    await openTransfers();
+    await eventually(() => expect(keptOf(worker, 'transfers.getAll')).toHaveLength(1));
+    first.unmount();
+
+    // A phone whose store is slow to give back the kept answers.
+    let giveBack: () => void = () => undefined;
+    const slowRead = new Promise<void>((resolve) => (giveBack = resolve));
+    const store = worker.device.store;
+    const slowStore: typeof store = {
+      ...store,
+      getItem: async (key) => {
+        if (key === keptAnswersKey(worker.userId)) await slowRead;
+        return store.getItem(key);
+      },
+    };
+    const requestsBefore = harness.proxy.seen.length;
+    const listReads = () => harness.proxy.seen.slice(requestsBefore).filter((request) => request.calls.includes('transfers.getAll')).length;
+    await startApp(worker, slowStore);
+    await openTransfers();
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    await act(async () => {});
+    expect(listReads()).toBe(0);
+    expect(screen.getAllByTestId('TransferCardSkeleton').length).toBeGreaterThan(0);
+    expect(screen.queryByText('No Warehouse Transfers')).not.toBeOnTheScreen();
+
+    act(() => giveBack());
+    expect(await screen.findByTestId(`order-card-${order.id}`)).toBeOnTheScreen();
+    await eventually(() => expect(listReads()).toBe(1));
     worker.queue.stop();
   });
 
