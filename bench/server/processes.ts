@@ -19,8 +19,8 @@ import type { Engine } from '../../server/src/db/engine.js';
 import { launchServerProcess } from '../../server/src/launch.js';
 import { copySqliteRowsToPostgres } from './copyRows.ts';
 import { postmasterPid, treeCpuSeconds } from './cpu.ts';
-import { runPhonesInThreads } from './phoneThreads.ts';
 import type { Phone, PhonesJob, PhonesResult } from './phones.ts';
+import { runPhonesInThreads } from './phoneThreads.ts';
 
 const ORDERS = Number(process.env.PROCESSES_ORDERS ?? 1_000_000);
 const PHONES = 200;

@@ -14,8 +14,8 @@ import { startServer } from '../../server/src/app.js';
 import { createAccessTokens } from '../../server/src/auth/accessTokens.js';
 import { addPickableOrder, generateBulkOrders } from '../../server/src/db/bulkOrders.js';
 import { launchServerProcess } from '../../server/src/launch.js';
-import { runPhonesInThreads } from './phoneThreads.ts';
 import type { Phone, PhonesResult } from './phones.ts';
+import { runPhonesInThreads } from './phoneThreads.ts';
 
 const ORDERS = Number(process.env.TIME_LIMITS_ORDERS ?? 100_000);
 const PHONES = 200;
@@ -97,7 +97,9 @@ try {
         `  reads: ${reads.length}, p95 ${ms(quantile(reads, 0.95))}, p99.9 ${ms(quantile(reads, 0.999))}, max ${ms(Math.max(...reads))}; at or past the limit: ${readsOver}   target 0`,
       );
     }
-    console.log(`  errors ${run.errors}, phones served ${run.served}/${PHONES}${run.firstErrors.length ? `; first: ${run.firstErrors.join(' | ')}` : ''}`);
+    console.log(
+      `  errors ${run.errors}, phones served ${run.served}/${PHONES}${run.firstErrors.length ? `; first: ${run.firstErrors.join(' | ')}` : ''}`,
+    );
     console.log(`  scan max / scan limit: ${(Math.max(...scans) / SCAN_TIMEOUT_MS).toFixed(3)}×`);
   }
 } finally {

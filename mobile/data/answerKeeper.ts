@@ -7,7 +7,16 @@ import type { AuthEventBus } from '../services/authEvents';
 import { authEvents } from '../services/authEvents';
 import { readItem, removeItems, writeItem } from '../services/storage';
 import type { KeptAnswer } from './keptAnswers';
-import { answersToKeep, keepAnswers, KEPT_BUSTER, KEPT_FOR_MS, KEPT_PATHS, keptAnswersKey, keptProcedure, readKeptAnswers } from './keptAnswers';
+import {
+  answersToKeep,
+  keepAnswers,
+  KEPT_BUSTER,
+  KEPT_FOR_MS,
+  KEPT_PATHS,
+  keptAnswersKey,
+  keptProcedure,
+  readKeptAnswers,
+} from './keptAnswers';
 
 /** Answers that arrive together (a batch, a page and its order) are kept in one write. */
 export const SAVE_DELAY_MS = 1000;

@@ -1,4 +1,5 @@
 import type { OperationType, TransferOrderItem } from '../data/transferOrderTypes';
+import type { QueuedScan } from '../services/scanQueueRules';
 import {
   finishReceivingDialog,
   getItemProgress,
@@ -14,7 +15,6 @@ import {
   statusButtons,
   waitingUnits,
 } from './orderProgress';
-import type { QueuedScan } from '../services/scanQueueRules';
 
 const row = (quantities: Partial<TransferOrderItem>): TransferOrderItem => ({ productId: 5, ...quantities });
 
@@ -131,7 +131,14 @@ describe('the order progress with scans still on the phone', () => {
     scannedAt: 0,
   });
   const activation: QueuedScan = { kind: 'activation', clientScanId: 'a', serialNumber: 'SN-1', warehouseId: 1, scannedAt: 0 };
-  const queue = [item(7, 'ITEM_PICKED'), item(7, 'ITEM_PICKED'), item(8, 'ITEM_PICKED'), item(7, 'ITEM_RECEIVED'), item(7, 'ITEM_DAMAGED'), activation];
+  const queue = [
+    item(7, 'ITEM_PICKED'),
+    item(7, 'ITEM_PICKED'),
+    item(8, 'ITEM_PICKED'),
+    item(7, 'ITEM_RECEIVED'),
+    item(7, 'ITEM_DAMAGED'),
+    activation,
+  ];
 
   it.each<[OperationType, number]>([
     ['PICK', 2],
@@ -143,9 +150,23 @@ describe('the order progress with scans still on the phone', () => {
   });
 
   it.each<[string, OperationType, Partial<TransferOrderItem>[], number, string, string]>([
-    ['three picks waiting beside one counted', 'PICK', [{ requestedQuantity: 3, pickedQuantity: 1 }, { requestedQuantity: 3 }], 3, 'Progress: 4 / 6', ' (3 waiting to send)'],
+    [
+      'three picks waiting beside one counted',
+      'PICK',
+      [{ requestedQuantity: 3, pickedQuantity: 1 }, { requestedQuantity: 3 }],
+      3,
+      'Progress: 4 / 6',
+      ' (3 waiting to send)',
+    ],
     ['nothing waiting', 'PICK', [{ requestedQuantity: 3, pickedQuantity: 1 }], 0, 'Progress: 1 / 3', ''],
-    ['receipts with damage and losses', 'RECEIVE', [{ requestedQuantity: 4, receivedQuantity: 1, damagedQuantity: 1, lostQuantity: 1 }], 1, 'Progress: 4 / 4', ' (1 waiting to send)'],
+    [
+      'receipts with damage and losses',
+      'RECEIVE',
+      [{ requestedQuantity: 4, receivedQuantity: 1, damagedQuantity: 1, lostQuantity: 1 }],
+      1,
+      'Progress: 4 / 4',
+      ' (1 waiting to send)',
+    ],
     ['no items', 'PICK', [], 2, 'Progress: 2 / 0', ' (2 waiting to send)'],
   ])('%s', (_case, operation, items, waiting, main, marked) => {
     const text = orderProgressText(orderProgress(items.map(row), operation, waiting));

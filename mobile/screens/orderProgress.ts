@@ -116,7 +116,11 @@ export interface OrderProgress {
 }
 
 /** The whole order's progress for the visit: the server's counts and the waiting scans beside them. */
-export function orderProgress(items: readonly TransferOrderItem[] | null | undefined, operationType: OperationType, waiting: number): OrderProgress {
+export function orderProgress(
+  items: readonly TransferOrderItem[] | null | undefined,
+  operationType: OperationType,
+  waiting: number,
+): OrderProgress {
   let counted = 0;
   let requested = 0;
   for (const item of items ?? []) {

@@ -155,7 +155,10 @@ describe('a batch with one answer that does not read', () => {
       device.client.transfers.getAll.query({ page: 0, limit: 5 }),
       device.client.warehouses.getAll.query({ page: 0, pageSize: 1 }),
     ]);
-    expect(first).toMatchObject({ status: 'fulfilled', value: { items: expect.arrayContaining([expect.objectContaining({ name: 'Central Warehouse' })]) } });
+    expect(first).toMatchObject({
+      status: 'fulfilled',
+      value: { items: expect.arrayContaining([expect.objectContaining({ name: 'Central Warehouse' })]) },
+    });
     expect(second).toMatchObject({ status: 'rejected', reason: { message: 'Malformed answer from the server' } });
     expect(third).toMatchObject({ status: 'fulfilled', value: { items: [expect.objectContaining({ id: expect.any(Number) })] } });
   });

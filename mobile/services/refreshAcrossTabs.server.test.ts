@@ -2,8 +2,8 @@
 import { setUpFaultStack } from '../test/faultStack';
 import { createAuthEventBus } from './authEvents';
 import type { RefreshLock } from './refreshLock';
-import { createRefreshLock } from './refreshLock.web';
 import type { LockRequester } from './refreshLock.web';
+import { createRefreshLock } from './refreshLock.web';
 import { createAppRpcClient, createAppTokenRefresher } from './rpc';
 import { createTokenStore } from './tokens';
 
@@ -47,7 +47,8 @@ async function tabsOfOneBrowser(count: number, lockOf: () => RefreshLock) {
 }
 
 /** The access token runs out while every tab is open: the server refuses it. */
-const expireAccessToken = (store: { setItem(key: string, value: string): Promise<void> }) => store.setItem('auth_token', 'expired.access.token');
+const expireAccessToken = (store: { setItem(key: string, value: string): Promise<void> }) =>
+  store.setItem('auth_token', 'expired.access.token');
 
 describe('three tabs of one browser refreshing the same expired token at once', () => {
   it('refresh one at a time: one refresh, every call answered, and the sign-in still holds afterwards', async () => {

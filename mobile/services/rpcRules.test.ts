@@ -84,7 +84,12 @@ describe('time limit of a request', () => {
   const at = (paths: string) => `http://10.0.2.2:4000/trpc/${paths}?batch=1`;
   it.each<[string, string, string, number]>([
     ['a pick', at('transfers.scanning.scanProductUnit'), 'POST', SCAN_TIMEOUT_MS],
-    ['three picks of one turn', at('transfers.scanning.scanProductUnit,transfers.scanning.scanProductUnit,serialNumbers.activate'), 'POST', SCAN_TIMEOUT_MS],
+    [
+      'three picks of one turn',
+      at('transfers.scanning.scanProductUnit,transfers.scanning.scanProductUnit,serialNumbers.activate'),
+      'POST',
+      SCAN_TIMEOUT_MS,
+    ],
     ['an activation, its path escaped', at(encodeURIComponent('serialNumbers.activate')), 'POST', SCAN_TIMEOUT_MS],
     ['a list page and an order', at('transfers.getAll,transfers.getById'), 'GET', READ_TIMEOUT_MS],
     ['the warehouse list', at('warehouses.getAll'), 'GET', READ_TIMEOUT_MS],

@@ -19,7 +19,13 @@ export interface OrderProgressLineProps {
 }
 
 /** The whole order's progress, with the scans still on the phone counted in and marked as waiting. */
-export const OrderProgressLine = memo(function OrderProgressLine({ items, operationType, waiting, keptAt, showProgress }: OrderProgressLineProps) {
+export const OrderProgressLine = memo(function OrderProgressLine({
+  items,
+  operationType,
+  waiting,
+  keptAt,
+  showProgress,
+}: OrderProgressLineProps) {
   const { theme } = useTheme();
   const styles = themedStyles(theme);
   if (!showProgress && keptAt === null) return null;

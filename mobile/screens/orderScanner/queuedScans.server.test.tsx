@@ -65,9 +65,12 @@ describe('picks without a connection', () => {
       await scan(code);
       expect(toastText()).toBe('Saved — will send when online');
       expect(screen.getByText(`Waiting to send: ${i + 1}`)).toBeOnTheScreen();
-      expect(screen.getByTestId('order-progress')).toHaveTextContent(`Progress: ${i + 1} / ${order.units.length} (${i + 1} waiting to send)`, {
-        exact: true,
-      });
+      expect(screen.getByTestId('order-progress')).toHaveTextContent(
+        `Progress: ${i + 1} / ${order.units.length} (${i + 1} waiting to send)`,
+        {
+          exact: true,
+        },
+      );
     }
     expect(screen.getByText(`Offline — ${order.units.length} scans waiting`)).toBeOnTheScreen();
     // A queued code is still this visit's: scanning it again is a repeat, not a second pick.

@@ -7,8 +7,8 @@ import type { ScanOutcome } from '../../services/scanQueue';
 import type { QueuedItemScan } from '../../services/scanQueueRules';
 import { waitingForOrder } from '../../services/scanQueueRules';
 import type { SubmitResult } from '../../services/scanSubmit';
-import { SCAN_LOCATION } from '../orderScan';
 import { waitingUnits } from '../orderProgress';
+import { SCAN_LOCATION } from '../orderScan';
 
 export interface QueuedItemScansOptions {
   orderId: number;
@@ -44,6 +44,12 @@ export function useQueuedItemScans({ orderId, operationType, onOutcome }: Queued
     setAsideForOrder,
     waitingInAll: scans.length,
     /** Units of the visit's operation scanned here and not yet counted by the server. */
-    waitingUnits: waitingUnits(scans, orderId, operationType) + waitingUnits(setAside.map((entry) => entry.scan), orderId, operationType),
+    waitingUnits:
+      waitingUnits(scans, orderId, operationType) +
+      waitingUnits(
+        setAside.map((entry) => entry.scan),
+        orderId,
+        operationType,
+      ),
   };
 }

@@ -1,8 +1,8 @@
 import { useCallback, useEffect, useEffectEvent, useMemo, useReducer } from 'react';
 
-import type { TransferOrderFilter } from '../../data/transferOrders';
 import { isKeptAnswer } from '../../data/keptAnswers';
 import { useKeptBefore } from '../../data/KeptAnswersProvider';
+import type { TransferOrderFilter } from '../../data/transferOrders';
 import { useGetTransferOrders, useRefetchTransferOrders } from '../../data/transferOrders';
 import { useScanOutcomes, useScanQueueState } from '../../data/useScanQueue';
 import { useLatest } from '../../utils/useLatest';
@@ -86,7 +86,9 @@ export function usePagedOrders<F>({ initialFilter, toQuery, onError }: PagedOrde
 
   // Orders kept from an earlier run show at once, marked, until the server's answer replaces them.
   const keptBefore = useKeptBefore();
-  const keptAt = oldestAnswer(state.answered.filter((entry) => isKeptAnswer(entry.answeredAt, keptBefore)).map((entry) => entry.answeredAt));
+  const keptAt = oldestAnswer(
+    state.answered.filter((entry) => isKeptAnswer(entry.answeredAt, keptBefore)).map((entry) => entry.answeredAt),
+  );
   const loadedAt = offline ? oldestAnswer(state.answered.map((entry) => entry.answeredAt)) : null;
   const body: ListBody = listBody(fetchState, loadedAt !== null || keptAt !== null);
   return {
