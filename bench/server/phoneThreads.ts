@@ -31,5 +31,6 @@ export async function runPhonesInThreads(job: Omit<PhonesJob, 'phones'>, phones:
     served: results.reduce((s, r) => s + r.served, 0),
     ranOut: results.reduce((s, r) => s + r.ranOut, 0),
     picked: Object.assign({}, ...results.map((r) => r.picked)) as Record<string, number>,
+    slow: results.flatMap((r) => r.slow).sort((a, b) => a.atMs - b.atMs),
   };
 }

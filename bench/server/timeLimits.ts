@@ -22,6 +22,7 @@ const PHONES = 200;
 const MIX_MS = 30_000;
 const SCAN_MS = 15_000;
 const THREADS = 6;
+const PACE_MS = 500;
 const UNITS_PER_PHONE = 600;
 const JWT_SECRET = randomBytes(32).toString('hex');
 
@@ -75,7 +76,12 @@ try {
     const mixed = await runPhonesInThreads({ ...job, mix: 'mixed', durationMs: MIX_MS }, phones, THREADS);
     runs.push(['mixed, 200 phones, 30 s', mixed]);
     for (const phone of phones) phone.serials = phone.serials?.slice(mixed.picked[phone.token] ?? 0);
-    runs.push(['scans only, 200 phones, 15 s', await runPhonesInThreads({ ...job, mix: 'scan', durationMs: SCAN_MS }, phones, THREADS)]);
+    const scans = await runPhonesInThreads({ ...job, mix: 'scan', durationMs: SCAN_MS }, phones, THREADS);
+    runs.push(['scans only, 200 phones, 15 s', scans]);
+    for (const phone of phones) phone.serials = phone.serials?.slice(scans.picked[phone.token] ?? 0);
+    // The floor's own pace: each phone a call every 500 ms (a person scanning), 400 calls/s in all.
+    const paced = await runPhonesInThreads({ ...job, mix: 'mixed', durationMs: MIX_MS, paceMs: PACE_MS }, phones, THREADS);
+    runs.push(["mixed at a person's pace (a call each 500 ms), 200 phones, 30 s", paced]);
   } finally {
     await server.stop();
   }
@@ -87,10 +93,12 @@ try {
     const scans = run.latencies.scan;
     const reads = [...run.latencies.list, ...run.latencies.read];
     const scansOver = scans.filter((t) => t >= SCAN_TIMEOUT_MS).length;
+    // Every phone of a run starts at the same instant on a new connection; past that first second the floor is steady.
+    const steadyOver = run.slow.filter((call) => call.kind === 'scan' && call.atMs >= 1000 && call.ms >= SCAN_TIMEOUT_MS).length;
     const readsOver = reads.filter((t) => t >= READ_TIMEOUT_MS).length;
     console.log(name);
     console.log(
-      `  scans: ${scans.length}, p95 ${ms(quantile(scans, 0.95))}, p99.9 ${ms(quantile(scans, 0.999))}, max ${ms(Math.max(...scans))}; at or past the limit (queued): ${scansOver}   target 0`,
+      `  scans: ${scans.length}, p95 ${ms(quantile(scans, 0.95))}, p99.9 ${ms(quantile(scans, 0.999))}, max ${ms(Math.max(...scans))}; at or past the limit (queued): ${scansOver}, of them started after the run's first second: ${steadyOver}   target 0`,
     );
     if (reads.length > 0) {
       console.log(
@@ -101,6 +109,8 @@ try {
       `  errors ${run.errors}, phones served ${run.served}/${PHONES}${run.firstErrors.length ? `; first: ${run.firstErrors.join(' | ')}` : ''}`,
     );
     console.log(`  scan max / scan limit: ${(Math.max(...scans) / SCAN_TIMEOUT_MS).toFixed(3)}×`);
+    const overOne = run.slow.map((call) => `${call.kind}@${(call.atMs / 1000).toFixed(1)}s:${(call.ms / 1000).toFixed(1)}s`);
+    console.log(`  calls over 1 s (${overOne.length}), start into the run and time: ${overOne.slice(0, 40).join(' ')}`);
   }
 } finally {
   rmSync(scratch, { recursive: true, force: true });
