@@ -157,6 +157,8 @@ test('with the server hung, a reload shows the kept list at once, the offline li
   await expect(page.getByText('Waiting to send: 1')).toBeVisible({ timeout: 7_000 });
   await camera.clear();
   await expect(progress).toHaveText(`Progress: ${counted + 1} / ${requested} (1 waiting to send)`);
+  // The order shown is the kept one: marked so, then offline once its read runs out.
+  await expect(page.getByTestId('order-kept-line')).toContainText('Offline — showing what was loaded at', { timeout: 9_500 });
   await keepScreenshot(page, 'hung-server-pick-waiting.png');
 
   // The server answers again: the pick is applied once.
@@ -164,4 +166,5 @@ test('with the server hung, a reload shows the kept list at once, the offline li
   await expect(page.getByTestId('order-scanner-waiting')).toHaveCount(0, { timeout: 30_000 });
   expect(pickedUnits(await readOrder(token, order.id))).toBe(before + 1);
   await expect(progress).toHaveText(`Progress: ${counted + 1} / ${requested}`, { timeout: 15_000 });
+  await expect(page.getByTestId('order-kept-line')).toHaveCount(0);
 });

@@ -119,6 +119,10 @@ export function useGetTransferOrder(id: number | null | undefined) {
     get error() {
       return query.error ?? undefined;
     },
+    /** The last try's failure while the read is still being tried; absent once it succeeds. */
+    get failureReason() {
+      return query.failureReason ?? undefined;
+    },
     refetch,
     /** Completes with the read under way (a write's invalidation starts one), or a new read when none is. */
     awaitRead,

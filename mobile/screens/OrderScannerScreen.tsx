@@ -199,6 +199,7 @@ export function OrderScannerScreen({ orderId, operationType, onBack }: OrderScan
           operationType={operationType}
           waiting={scan.waitingUnits}
           keptAt={orderRead.kept}
+          readFailure={orderRead.kept !== null ? (orderRead.failureReason ?? orderRead.error) : undefined}
           showProgress={showsItemsCard(operationType, order)}
         />
         <WaitingToSendLine count={scan.waitingToSend + scan.setAsideForOrder} />

@@ -233,7 +233,7 @@ describe('a restart with a connection', () => {
     // The app's own time limits, not the file's short one.
     const device = harness.phone({ timeoutMs: undefined });
     const signedIn = await device.signIn();
-    const worker = { device, userId: signedIn.user.id, ...harness.withQueue(device) };
+    const worker = { device, userId: signedIn.user.id, user: signedIn.user, ...harness.withQueue(device) };
     await worker.queue.setOwner(worker.userId);
     const user = { id: worker.userId, username: 'Floor Worker', role: 'worker', block: false, phone: null };
     await device.store.setItem(AUTH_USER_KEY, serializeUser(user));

@@ -2,10 +2,11 @@ import { memo } from 'react';
 import { Text, View } from 'react-native';
 
 import type { OperationType, TransferOrderItem } from '../../data/transferOrderTypes';
+import { useScanQueueState } from '../../data/useScanQueue';
 import { makeStyleSheetFromTheme } from '../../theme/makeStyleSheetFromTheme';
 import { useTheme } from '../../theme/ThemeProvider';
 import { orderProgress, orderProgressText } from '../orderProgress';
-import { keptLineText } from '../orders/offlineLine';
+import { isOffline, keptLineText, offlineLineText } from '../orders/offlineLine';
 
 export interface OrderProgressLineProps {
   items: readonly TransferOrderItem[] | null | undefined;
@@ -14,6 +15,8 @@ export interface OrderProgressLineProps {
   waiting: number;
   /** When the order shown was read, if it was kept from an earlier run and is not confirmed yet. */
   keptAt: number | null;
+  /** Why the read of a kept order failed last, while it is still tried or after it gave up. */
+  readFailure?: unknown;
   /** The visit counts units (pick, receive); container visits show only the kept line. */
   showProgress: boolean;
 }
@@ -24,9 +27,11 @@ export const OrderProgressLine = memo(function OrderProgressLine({
   operationType,
   waiting,
   keptAt,
+  readFailure,
   showProgress,
 }: OrderProgressLineProps) {
   const { theme } = useTheme();
+  const { online } = useScanQueueState();
   const styles = themedStyles(theme);
   if (!showProgress && keptAt === null) return null;
   const text = orderProgressText(orderProgress(items, operationType, waiting));
@@ -40,7 +45,7 @@ export const OrderProgressLine = memo(function OrderProgressLine({
       ) : null}
       {keptAt !== null ? (
         <Text testID="order-kept-line" style={styles.kept}>
-          {keptLineText(keptAt)}
+          {isOffline({ online, failure: readFailure }) ? offlineLineText(keptAt) : keptLineText(keptAt)}
         </Text>
       ) : null}
     </View>
