@@ -148,7 +148,7 @@ test('with the server hung, a reload shows the kept list at once, the offline li
 
   await page.getByTestId(`order-action-${order.id}`).click();
   await expect(page.getByText('Items Progress')).toBeVisible();
-  const progress = page.getByTestId('order-progress');
+  const progress = page.getByTestId('order-progress-total');
   await expect(progress).toHaveText(/^Progress: \d+ \/ \d+$/);
   const [counted = 0, requested = 0] = ((await progress.textContent()) ?? '').match(/\d+/g)?.map(Number) ?? [];
   await camera.clear();

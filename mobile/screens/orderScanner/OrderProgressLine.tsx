@@ -38,7 +38,7 @@ export const OrderProgressLine = memo(function OrderProgressLine({
   return (
     <View style={styles.line}>
       {showProgress ? (
-        <Text testID="order-progress" style={styles.text}>
+        <Text testID="order-progress-total" style={styles.text}>
           {text.main}
           {text.waiting ? <Text style={styles.waiting}>{text.waiting}</Text> : null}
         </Text>

@@ -65,7 +65,7 @@ describe('picks without a connection', () => {
       await scan(code);
       expect(toastText()).toBe('Saved — will send when online');
       expect(screen.getByText(`Waiting to send: ${i + 1}`)).toBeOnTheScreen();
-      expect(screen.getByTestId('order-progress')).toHaveTextContent(
+      expect(screen.getByTestId('order-progress-total')).toHaveTextContent(
         `Progress: ${i + 1} / ${order.units.length} (${i + 1} waiting to send)`,
         {
           exact: true,
@@ -102,7 +102,7 @@ describe('picks without a connection', () => {
     if (!wrongWarehouse) throw new Error('the seed has no wrong-warehouse unit for this order');
     const requested = order.units.length;
     await openScanner(worker, order.id);
-    const progress = () => screen.getByTestId('order-progress');
+    const progress = () => screen.getByTestId('order-progress-total');
     expect(progress()).toHaveTextContent(`Progress: 0 / ${requested}`, { exact: true });
 
     harness.proxy.spoil({ status: 503, contentType: 'text/html', body: '<html>503</html>' });
