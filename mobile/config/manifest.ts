@@ -31,13 +31,3 @@ export function getTextSetting(name: string): string {
   const value = getBuildSetting(name);
   return typeof value === 'string' ? value : '';
 }
-
-/** The app's version as built ("1.0.0"), or the empty text when the manifest does not say. */
-export function getAppVersion(): string {
-  try {
-    const version = Constants.expoConfig?.version;
-    return typeof version === 'string' ? version : '';
-  } catch {
-    return '';
-  }
-}

@@ -1,6 +1,6 @@
 import superjson from 'superjson';
 
-import { getAppVersion } from '../config/manifest';
+import { APP_VERSION } from '../config/appVersion';
 import { readTransferOrder, readTransferOrderPage, readWarehouses } from './transferOrderRecords';
 
 /**
@@ -18,7 +18,7 @@ export const MAX_KEPT_ANSWERS = 400;
 export const KEPT_FORM = 2;
 
 /** Kept answers of another app version are dropped whole: their form may have changed. */
-export const KEPT_BUSTER = `app-${getAppVersion()}`;
+export const KEPT_BUSTER = `app-${APP_VERSION}`;
 
 /** Each worker's kept answers live under a key of their own (a per-user key, like the scan queue's). */
 export const keptAnswersKey = (userId: number) => `query_cache:${userId}`;
