@@ -167,38 +167,6 @@ describe('kept scans on the phone', () => {
     expect(await records.all(worker.userId)).toEqual([]);
     queue.stop();
   });
-});
-
-describe('a server that takes a scan and does not answer', () => {
-  it('the scan goes to the queue within 5 s, and is counted once when its late answer and the queued one both arrive', async () => {
-    // The app's own time limits, not the file's short one.
-    const device = harness.phone({ timeoutMs: undefined });
-    const signedIn = await device.signIn();
-    const worker = { device, userId: signedIn.user.id, ...withQueue(device) };
-    await worker.queue.setOwner(worker.userId);
-    const order = takeOrderToPick(1);
-    const unit = order.units[0]!;
-    const scan = pickOf(order.id, unit.serialNumber);
-    // The server gets the pick after the phone gave up on it, and applies it.
-    harness.proxy.spoil({ lateMs: 6000 }, { when: (request) => request.body.includes(scan.clientScanId), times: 1 });
-
-    const startedAt = Date.now();
-    const result = await submitScan(worker.queue, scan, () => sendLive(device, scan));
-    const waited = Date.now() - startedAt;
-    expect(result).toEqual({ kind: 'queued', clientScanId: scan.clientScanId });
-    expect(waited).toBeGreaterThanOrEqual(4900);
-    expect(waited).toBeLessThan(8000);
-    await until(() => harness.proxy.forwardedCalls('transfers.scanning.scanProductUnit') >= 1, 'the late pick to reach the server');
-
-    while (worker.clock.delays().length > 0 && worker.queue.waitingCount() > 0) {
-      worker.clock.fire();
-      await until(() => worker.outcomes.length > 0 || worker.clock.delays().length > 0, 'a try of the queue', 15_000);
-    }
-    expect(worker.outcomes).toEqual([expect.objectContaining({ ok: true, scan })]);
-    const onServer = await device.client.transfers.getById.query({ id: order.id });
-    expect(onServer.items.find((item) => item.productId === unit.productId)?.pickedQuantity).toBe(1);
-    worker.queue.stop();
-  });
 
   it('the lists an earlier version kept as JSON move over at first start, nothing lost, order kept, and the old keys go', async () => {
     const store = createMemoryStore();
@@ -225,6 +193,51 @@ describe('a server that takes a scan and does not answer', () => {
     expect((await kept(worker.device, worker.userId)).refused).toHaveLength(refused.length);
     worker.queue.stop();
   });
+});
+
+describe('a server that takes a scan and does not answer', () => {
+  it.each(['a pick', 'an activation'] as const)(
+    '%s goes to the queue within 5 s, and is applied once when its late answer and the queued one both arrive',
+    async (kind) => {
+      // The app's own time limits, not the file's short one.
+      const device = harness.phone({ timeoutMs: undefined });
+      const signedIn = await device.signIn();
+      const worker = { device, userId: signedIn.user.id, ...withQueue(device) };
+      await worker.queue.setOwner(worker.userId);
+      const order = kind === 'a pick' ? takeOrderToPick(1) : null;
+      const inactive = order ? null : takeInactiveUnits(1)[0]!;
+      const unit = order ? order.units[0]! : inactive!;
+      const scan = order ? pickOf(order.id, unit.serialNumber) : activationOf(inactive!);
+      const path = order ? 'transfers.scanning.scanProductUnit' : 'serialNumbers.activate';
+      // The server gets the scan after the phone gave up on it, and applies it.
+      harness.proxy.spoil({ lateMs: 6000 }, { when: (request) => request.body.includes(scan.clientScanId), times: 1 });
+
+      const startedAt = Date.now();
+      const result = await submitScan(worker.queue, scan, () => sendLive(device, scan));
+      const waited = Date.now() - startedAt;
+      expect(result).toEqual({ kind: 'queued', clientScanId: scan.clientScanId });
+      expect(waited).toBeGreaterThanOrEqual(4900);
+      expect(waited).toBeLessThan(8000);
+      const forwardedBefore = harness.proxy.forwardedCalls(path);
+      await until(() => harness.proxy.forwardedCalls(path) > forwardedBefore, 'the late scan to reach the server');
+
+      while (worker.clock.delays().length > 0 && worker.queue.waitingCount() > 0) {
+        worker.clock.fire();
+        await until(() => worker.outcomes.length > 0 || worker.clock.delays().length > 0, 'a try of the queue', 15_000);
+      }
+      expect(worker.outcomes).toEqual([expect.objectContaining({ ok: true, scan })]);
+      if (order) {
+        const onServer = await device.client.transfers.getById.query({ id: order.id });
+        expect(onServer.items.find((item) => item.productId === unit.productId)?.pickedQuantity).toBe(1);
+      } else {
+        // Applied once: a new activation of the unit, under a new id, finds it active.
+        await expect(device.api.activateProductUnit({ serialNumber: unit.serialNumber, warehouseId: 1 })).rejects.toThrow(
+          'is already active',
+        );
+      }
+      worker.queue.stop();
+    },
+  );
 });
 
 describe('the server back while the phone kept its network', () => {
