@@ -42,6 +42,8 @@ export interface PhonesResult {
   ranOut: number;
   /** How many of its units each phone used (by its token), answered or not. */
   picked: Record<string, number>;
+  /** Calls answered after more than a second: when they started (ms into the run) and how long they took. */
+  slow: { kind: CallKind; atMs: number; ms: number }[];
 }
 
 const TYPES = ['WAREHOUSE_TRANSFER', 'CUSTOMER_DELIVERY'] as const;
@@ -65,7 +67,9 @@ export async function runPhones(job: PhonesJob): Promise<PhonesResult> {
   let served = 0;
   let ranOut = 0;
   const picked: Record<string, number> = {};
-  const endAt = performance.now() + job.durationMs;
+  const slow: PhonesResult['slow'] = [];
+  const startedAt = performance.now();
+  const endAt = startedAt + job.durationMs;
 
   await Promise.all(
     job.phones.map(async (phone) => {
@@ -109,7 +113,9 @@ export async function runPhones(job: PhonesJob): Promise<PhonesResult> {
               clientScanId: randomBytes(9).toString('base64url'),
             });
           }
-          latencies[kind].push(performance.now() - start);
+          const took = performance.now() - start;
+          latencies[kind].push(took);
+          if (took > 1000) slow.push({ kind, atMs: start - startedAt, ms: took });
           answered += 1;
         } catch (error) {
           failed += 1;
@@ -122,7 +128,7 @@ export async function runPhones(job: PhonesJob): Promise<PhonesResult> {
       if (phone.orderId !== undefined && next >= (phone.serials?.length ?? 0)) ranOut += 1;
     }),
   );
-  return { latencies, errors, firstErrors, served, ranOut, picked };
+  return { latencies, errors, firstErrors, served, ranOut, picked, slow };
 }
 
 if (parentPort && workerData) {

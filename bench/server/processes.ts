@@ -8,7 +8,6 @@ import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { Worker } from 'node:worker_threads';
 
 import pg from 'pg';
 
@@ -20,7 +19,8 @@ import type { Engine } from '../../server/src/db/engine.js';
 import { launchServerProcess } from '../../server/src/launch.js';
 import { copySqliteRowsToPostgres } from './copyRows.ts';
 import { postmasterPid, treeCpuSeconds } from './cpu.ts';
-import type { CallKind, Phone, PhonesJob, PhonesResult } from './phones.ts';
+import type { Phone, PhonesJob, PhonesResult } from './phones.ts';
+import { runPhonesInThreads } from './phoneThreads.ts';
 
 const ORDERS = Number(process.env.PROCESSES_ORDERS ?? 1_000_000);
 const PHONES = 200;
@@ -35,7 +35,6 @@ const THREADS = 6;
 /** More than a phone scans in the mixed run and the scanning run together. */
 const UNITS_PER_PHONE = 600;
 const JWT_SECRET = randomBytes(32).toString('hex');
-const PHONES_ENTRY = new URL('./phones.ts', import.meta.url).href;
 /** One scan every half second from each of the phones: a fast floor, well below what either engine can take. */
 const PACE_MS = 500;
 const TARGET_RATIO = 2.5;
@@ -56,32 +55,8 @@ function figures(samples: number[], ms: number): Figures {
 }
 
 /** Runs the phones spread over worker threads, all at once, and gathers what they measured. */
-async function runPhones(job: Omit<PhonesJob, 'phones'>, phones: Phone[]): Promise<PhonesResult> {
-  const shares = Array.from({ length: THREADS }, (_, t) => phones.filter((_, i) => i % THREADS === t)).filter((s) => s.length);
-  const results = await Promise.all(
-    shares.map(
-      (share) =>
-        new Promise<PhonesResult>((resolve, reject) => {
-          // A worker thread does not inherit `--import tsx`: it registers tsx itself, then loads the phones.
-          const worker = new Worker(
-            `import('tsx/esm/api').then(({ register }) => { register(); return import(${JSON.stringify(PHONES_ENTRY)}); })`,
-            { eval: true, workerData: { ...job, phones: share } },
-          );
-          worker.once('message', (result: PhonesResult) => resolve(result));
-          worker.once('error', reject);
-        }),
-    ),
-  );
-  const latencies: Record<CallKind, number[]> = { list: [], read: [], scan: [] };
-  for (const r of results) for (const kind of Object.keys(latencies) as CallKind[]) latencies[kind].push(...r.latencies[kind]);
-  return {
-    latencies,
-    errors: results.reduce((s, r) => s + r.errors, 0),
-    firstErrors: results.flatMap((r) => r.firstErrors).slice(0, 5),
-    served: results.reduce((s, r) => s + r.served, 0),
-    ranOut: results.reduce((s, r) => s + r.ranOut, 0),
-    picked: Object.assign({}, ...results.map((r) => r.picked)) as Record<string, number>,
-  };
+function runPhones(job: Omit<PhonesJob, 'phones'>, phones: Phone[]): Promise<PhonesResult> {
+  return runPhonesInThreads(job, phones, THREADS);
 }
 
 interface Prepared {

@@ -115,3 +115,56 @@ test('the transfers and an order read before show after a reload without a conne
   await expect(page.getByTestId(`order-action-${order.id}`)).toBeVisible();
   await expect(page.getByTestId('orders-offline-line')).toHaveCount(0, { timeout: 15_000 });
 });
+
+test('with the server hung, a reload shows the kept list at once, the offline line, and a pick kept within 5 s and counted in the progress', async ({
+  page,
+  context,
+  camera,
+}) => {
+  await page.goto('/');
+  await signIn(page, DEMO_WORKER_PHONE);
+  await expect(page.getByTestId('ScannerScreen')).toBeVisible();
+  const token = await appToken(page);
+  const { order, unit } = await chooseOrder(token);
+  const before = pickedUnits(await readOrder(token, order.id));
+
+  await page.getByTestId('tab-transfers').click();
+  await page.getByTestId(`order-action-${order.id}`).click();
+  await expect(page.getByText('Items Progress')).toBeVisible();
+  await page.getByTestId('order-scanner-back').click();
+  await expect.poll(() => keptText(page)).toContain('"getById"');
+
+  // The server takes every request and answers none (overloaded, frozen, a half-open link).
+  const server = `${harness().apiUrl}/**`;
+  await context.route(server, () => undefined);
+  await page.reload();
+  // The start's check of the stored sign-in gives up after its own 5 s.
+  await expect(page.getByTestId('ScannerScreen')).toBeVisible({ timeout: 10_000 });
+  await page.getByTestId('tab-transfers').click();
+  await expect(page.getByTestId(`order-card-${order.id}`)).toBeVisible({ timeout: 1_000 });
+  await expect(page.getByTestId('orders-offline-line')).toContainText('Not yet confirmed — showing what was loaded at');
+  await expect(page.getByTestId('orders-offline-line')).toContainText('Offline — showing what was loaded at', { timeout: 9_500 });
+  await keepScreenshot(page, 'hung-server-transfers.png');
+
+  await page.getByTestId(`order-action-${order.id}`).click();
+  await expect(page.getByText('Items Progress')).toBeVisible();
+  const progress = page.getByTestId('order-progress-total');
+  await expect(progress).toHaveText(/^Progress: \d+ \/ \d+$/);
+  const [counted = 0, requested = 0] = ((await progress.textContent()) ?? '').match(/\d+/g)?.map(Number) ?? [];
+  await camera.clear();
+  await page.getByTestId('order-scanner-start').click();
+  await camera.show(unit);
+  await expect(page.getByText('Waiting to send: 1')).toBeVisible({ timeout: 7_000 });
+  await camera.clear();
+  await expect(progress).toHaveText(`Progress: ${counted + 1} / ${requested} (1 waiting to send)`);
+  // The order shown is the kept one: marked so, then offline once its read runs out.
+  await expect(page.getByTestId('order-kept-line')).toContainText('Offline — showing what was loaded at', { timeout: 9_500 });
+  await keepScreenshot(page, 'hung-server-pick-waiting.png');
+
+  // The server answers again: the pick is applied once.
+  await context.unroute(server);
+  await expect(page.getByTestId('order-scanner-waiting')).toHaveCount(0, { timeout: 30_000 });
+  expect(pickedUnits(await readOrder(token, order.id))).toBe(before + 1);
+  await expect(progress).toHaveText(`Progress: ${counted + 1} / ${requested}`, { timeout: 15_000 });
+  await expect(page.getByTestId('order-kept-line')).toHaveCount(0);
+});

@@ -1,7 +1,7 @@
 import superjson from 'superjson';
 
 import type { CachedAnswer, KeptAnswer } from './keptAnswers';
-import { answersToKeep, keepAnswers, KEPT_FOR_MS, MAX_KEPT_ANSWERS, readKeptAnswers } from './keptAnswers';
+import { answersToKeep, isKeptAnswer, keepAnswers, KEPT_BUSTER, KEPT_FOR_MS, MAX_KEPT_ANSWERS, readKeptAnswers } from './keptAnswers';
 
 const NOW = Date.UTC(2026, 2, 5, 10, 42);
 const USER = 7;
@@ -19,7 +19,7 @@ describe('reading kept answers back', () => {
   it('gives back what was kept, dates as dates', () => {
     const answers = [kept(pageKey(0), page), kept(orderKey(1), order(1)), kept(warehousesKey, { items: [{ id: 3, name: 'North' }] })];
     const read = readKeptAnswers(keepAnswers(USER, answers), USER, NOW);
-    expect(read).toEqual({ answers, dropped: [], expired: 0 });
+    expect(read).toMatchObject({ answers, dropped: [], expired: 0 });
     expect((read.answers[1]?.data as { createdAt: unknown }).createdAt).toBeInstanceOf(Date);
   });
 
@@ -30,7 +30,7 @@ describe('reading kept answers back', () => {
     ['an older form', superjson.stringify({ form: 0, userId: USER, answers: [kept(pageKey(0), page)] }), ['other-form']],
     ["another worker's answers", keepAnswers(8, [kept(pageKey(0), page)]), ['other-user']],
   ])('drops the whole text: %s', (_case, text, dropped) => {
-    expect(readKeptAnswers(text, USER, NOW)).toEqual({ answers: [], dropped, expired: 0 });
+    expect(readKeptAnswers(text, USER, NOW)).toMatchObject({ answers: [], dropped, expired: 0 });
   });
 
   it.each<[string, unknown, string]>([
@@ -45,8 +45,8 @@ describe('reading kept answers back', () => {
     ['something else entirely', 'TR-1', 'damaged'],
   ])('drops one answer and keeps the others: %s', (_case, answer, reason) => {
     const good = kept(orderKey(5), order(5));
-    const text = superjson.stringify({ form: 1, userId: USER, answers: [answer, good] });
-    expect(readKeptAnswers(text, USER, NOW)).toEqual({ answers: [good], dropped: [reason], expired: 0 });
+    const text = superjson.stringify({ form: 2, userId: USER, savedAt: NOW, buster: 'b', answers: [answer, good] });
+    expect(readKeptAnswers(text, USER, NOW)).toMatchObject({ answers: [good], dropped: [reason], expired: 0 });
   });
 
   it('leaves out answers past their day without calling them damaged', () => {
@@ -86,5 +86,21 @@ describe('choosing what to keep', () => {
     const chosen = answersToKeep(many, NOW);
     expect(chosen).toHaveLength(MAX_KEPT_ANSWERS);
     expect(chosen.at(-1)?.queryKey).toEqual(orderKey(MAX_KEPT_ANSWERS));
+  });
+});
+
+describe('the kept text as the persister stores it', () => {
+  it('says when it was written and by which app version', () => {
+    const read = readKeptAnswers(keepAnswers(USER, [kept(orderKey(1), order(1))], { savedAt: NOW - 5 }), USER, NOW);
+    expect(read).toMatchObject({ savedAt: NOW - 5, buster: KEPT_BUSTER });
+  });
+
+  it.each<[string, number, number, boolean]>([
+    ['kept before the restore', NOW - 1, NOW, true],
+    ['read after it', NOW, NOW, false],
+    ['nothing was put back', NOW - 1, 0, false],
+    ['no answer yet', 0, NOW, false],
+  ])('an answer %s is shown as not yet confirmed: %s', (_case, updatedAt, keptBefore, expected) => {
+    expect(isKeptAnswer(updatedAt, keptBefore)).toBe(expected);
   });
 });

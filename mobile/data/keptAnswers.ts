@@ -1,5 +1,6 @@
 import superjson from 'superjson';
 
+import { APP_VERSION } from '../config/appVersion';
 import { readTransferOrder, readTransferOrderPage, readWarehouses } from './transferOrderRecords';
 
 /**
@@ -14,7 +15,10 @@ export const KEPT_FOR_MS = 24 * 60 * 60 * 1000;
 export const MAX_KEPT_ANSWERS = 400;
 
 /** Bumped when the kept form changes: an older form is dropped, never misread. */
-const KEPT_FORM = 1;
+export const KEPT_FORM = 2;
+
+/** Kept answers of another app version are dropped whole: their form may have changed. */
+export const KEPT_BUSTER = `app-${APP_VERSION}`;
 
 /** Each worker's kept answers live under a key of their own (a per-user key, like the scan queue's). */
 export const keptAnswersKey = (userId: number) => `query_cache:${userId}`;
@@ -60,8 +64,21 @@ export function answersToKeep(answers: readonly CachedAnswer[], now: number): Ke
 }
 
 /** The text kept for a worker; superjson, as on the wire, so dates stay dates. */
-export function keepAnswers(userId: number, answers: readonly KeptAnswer[]): string {
-  return superjson.stringify({ form: KEPT_FORM, userId, answers });
+export function keepAnswers(
+  userId: number,
+  answers: readonly KeptAnswer[],
+  { savedAt, buster = KEPT_BUSTER }: { savedAt?: number; buster?: string } = {},
+): string {
+  const newest = answers.reduce((latest, answer) => Math.max(latest, answer.updatedAt), 0);
+  return superjson.stringify({ form: KEPT_FORM, userId, savedAt: savedAt ?? (newest || Date.now()), buster, answers });
+}
+
+/**
+ * Whether an answer on screen is one kept from an earlier run and not yet confirmed by the
+ * server: every answer of this run arrived after `keptBefore`, the moment the kept ones were put back.
+ */
+export function isKeptAnswer(dataUpdatedAt: number, keptBefore: number): boolean {
+  return dataUpdatedAt > 0 && dataUpdatedAt < keptBefore;
 }
 
 /** Why a kept answer (or the whole kept text) was not shown. */
@@ -72,9 +89,12 @@ export interface KeptRead {
   dropped: DropReason[];
   /** Answers past their day, dropped without a word: they are simply old. */
   expired: number;
+  /** When the text was written (0: not said), and the app version that wrote it. */
+  savedAt: number;
+  buster: string;
 }
 
-const NOTHING: KeptRead = { answers: [], dropped: [], expired: 0 };
+const NOTHING: KeptRead = { answers: [], dropped: [], expired: 0, savedAt: 0, buster: '' };
 
 /** Whether a kept answer reads back whole as what its query answers. */
 function answerProblem(procedure: KeptProcedure, queryKey: readonly unknown[], data: unknown): DropReason | null {
@@ -112,7 +132,13 @@ export function readKeptAnswers(text: string | null, userId: number, now: number
   if (kept.form !== KEPT_FORM) return { ...NOTHING, dropped: ['other-form'] };
   if (kept.userId !== userId) return { ...NOTHING, dropped: ['other-user'] };
 
-  const read: KeptRead = { answers: [], dropped: [], expired: 0 };
+  const read: KeptRead = {
+    answers: [],
+    dropped: [],
+    expired: 0,
+    savedAt: typeof kept.savedAt === 'number' && Number.isFinite(kept.savedAt) ? kept.savedAt : 0,
+    buster: typeof kept.buster === 'string' ? kept.buster : '',
+  };
   for (const entry of kept.answers as unknown[]) {
     if (!isRecord(entry) || !Array.isArray(entry.queryKey) || typeof entry.updatedAt !== 'number') {
       read.dropped.push('damaged');

@@ -1,10 +1,12 @@
-import { MutationObserver, skipToken, useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import { MutationObserver, skipToken, useIsRestoring, useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useCallback, useMemo } from 'react';
 
 import { useTRPC } from '../services/rpc';
 import type { ProductUnitScanInput } from '../services/scanCalls';
 import { productUnitScanInput } from '../services/scanCalls';
 import { keepEqualParts } from './keepEqualParts';
+import { isKeptAnswer } from './keptAnswers';
+import { useKeptBefore } from './KeptAnswersProvider';
 import { orderAfterScan } from './scanAnswer';
 import { transferOrderListInput } from './transferOrderInput';
 import { readTransferOrder, readTransferOrderPage } from './transferOrderRecords';
@@ -57,9 +59,14 @@ export function useGetTransferOrders(filter: TransferOrderFilter) {
     select: readTransferOrderPage,
     structuralSharing: keepEqualParts,
   });
+  // While the kept answers are put back nothing is read yet: the list is still loading.
+  const restoring = useIsRestoring();
+  const keptBefore = useKeptBefore();
   return {
     data: query.data,
-    isLoading: query.isLoading,
+    isLoading: query.isLoading || restoring,
+    /** Whether `data` is a kept answer of an earlier run that the server has not confirmed yet. */
+    kept: isKeptAnswer(query.dataUpdatedAt, keptBefore),
     isFetching: query.isFetching,
     error: query.error ?? undefined,
     /** The last try's failure while the read is still being tried; absent once it succeeds. */
@@ -93,16 +100,28 @@ export function useGetTransferOrder(id: number | null | undefined) {
   });
   const { refetch } = query;
   const awaitRead = useCallback(() => refetch({ cancelRefetch: false }), [refetch]);
+  const restoring = useIsRestoring() && Boolean(id);
+  const keptBefore = useKeptBefore();
   // Read only when asked for: the query cache then draws a caller again only for what it reads,
   // so a screen that never looks at `isFetching` is not drawn at each read's start and end.
   return {
     data: query.data ?? null,
-    isLoading: query.isLoading,
+    isLoading: query.isLoading || restoring,
+    /** When the order shown was read: a kept answer of an earlier run is older than `keptBefore`. */
+    get kept() {
+      // Without kept answers the time is not looked at, so a read that brings nothing new draws nothing.
+      if (keptBefore === 0) return null;
+      return isKeptAnswer(query.dataUpdatedAt, keptBefore) ? query.dataUpdatedAt : null;
+    },
     get isFetching() {
       return query.isFetching;
     },
     get error() {
       return query.error ?? undefined;
+    },
+    /** The last try's failure while the read is still being tried; absent once it succeeds. */
+    get failureReason() {
+      return query.failureReason ?? undefined;
     },
     refetch,
     /** Completes with the read under way (a write's invalidation starts one), or a new read when none is. */

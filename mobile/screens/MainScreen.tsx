@@ -6,8 +6,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useAuth } from '../auth/AuthProvider';
 import { BottomTabBar } from '../components/BottomTabBar';
 import { ConfirmDialog } from '../components/ConfirmDialog';
+import { KeptAnswersProvider } from '../data/KeptAnswersProvider';
 import type { OperationType } from '../data/transferOrderTypes';
-import { useKeptAnswers } from '../data/useKeptAnswers';
 import { useScanQueueOwner } from '../data/useScanQueue';
 import { useTheme } from '../theme/ThemeProvider';
 import { CustomerDeliveriesScreen } from './CustomerDeliveriesScreen';
@@ -19,18 +19,25 @@ import { ProfileScreen } from './ProfileScreen';
 import { ScannerScreen } from './ScannerScreen';
 import { WarehouseTransfersScreen } from './WarehouseTransfersScreen';
 
-/** The signed-in home: four tabs, the order scanner over them, and the hardware back button. */
+/** The signed-in home; lists and orders read today stay readable after a restart without a connection. */
 export function MainScreen() {
+  const userId = useAuth().user?.id;
+  return (
+    <KeptAnswersProvider userId={userId}>
+      <MainScreenTabs userId={userId} />
+    </KeptAnswersProvider>
+  );
+}
+
+/** Four tabs, the order scanner over them, and the hardware back button. */
+function MainScreenTabs({ userId }: { userId: number | undefined }) {
   const { theme } = useTheme();
   const insets = useSafeAreaInsets();
   const [activeTab, setActiveTab] = useState<TabKey>(HOME_TAB);
   const [openOrder, setOpenOrder] = useState<OpenOrder | null>(null);
   const [exitDialogVisible, setExitDialogVisible] = useState(false);
   // The signed-in worker's waiting scans are sent while the main screen is up.
-  const userId = useAuth().user?.id;
   useScanQueueOwner(userId);
-  // Lists and orders read today stay readable after a restart without a connection.
-  useKeptAnswers(userId);
 
   // One listener for the screen's lifetime, reading the values of the latest draw.
   const backContext = useEffectEvent((): BackContext => ({ exitDialogVisible, openOrder, activeTab }));

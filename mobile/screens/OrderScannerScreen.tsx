@@ -17,6 +17,7 @@ import type { StatusButton } from './orderProgress';
 import { finishReceivingDialog, LEAVE_AFTER_COMPLETED_MS, screenTitle, showsItemsCard } from './orderProgress';
 import { effectiveDamageMode, isContainerMode } from './orderScan';
 import { ContainerCard, ItemsCard, OrderInfoCard } from './orderScanner/OrderCards';
+import { OrderProgressLine } from './orderScanner/OrderProgressLine';
 import { ScannerCard } from './orderScanner/ScannerCard';
 import { ScreenToast, useScreenToast } from './orderScanner/ScreenToast';
 import { changeStatusOrSayOffline } from './orderScanner/statusChange';
@@ -193,6 +194,14 @@ export function OrderScannerScreen({ orderId, operationType, onBack }: OrderScan
           />
         ) : null}
         {isContainerMode(operationType) && container ? <ContainerCard container={container} /> : null}
+        <OrderProgressLine
+          items={order.items}
+          operationType={operationType}
+          waiting={scan.waitingUnits}
+          keptAt={orderRead.kept}
+          readFailure={orderRead.kept !== null ? (orderRead.failureReason ?? orderRead.error) : undefined}
+          showProgress={showsItemsCard(operationType, order)}
+        />
         <WaitingToSendLine count={scan.waitingToSend + scan.setAsideForOrder} />
         <ScannerCard
           operationType={operationType}

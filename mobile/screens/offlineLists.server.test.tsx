@@ -1,6 +1,6 @@
 /** @jest-environment node */
 import type { QueryClient } from '@tanstack/react-query';
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { serializeUser } from '../auth/sessionRules';
 import { MaterialIcons } from '../components/icons';
@@ -14,7 +14,7 @@ import { setUpFaultStack } from '../test/faultStack';
 import { eventually } from '../test/queuePhone';
 import { renderApp } from '../test/renderApp';
 import { createTestQueryClient } from '../test/rpcTest';
-import { offlineLineText } from './orders/offlineLine';
+import { keptLineText, offlineLineText } from './orders/offlineLine';
 
 jest.setTimeout(90_000);
 
@@ -43,11 +43,11 @@ afterEach(() => {
 });
 
 /** The whole app on the worker's phone; each call is a new start of the app with a fresh cache. */
-function startApp(worker: Worker) {
+function startApp(worker: Worker, store: Worker['device']['store'] = worker.device.store) {
   const queryClient = createTestQueryClient();
   started.push(queryClient);
   return renderApp({
-    store: worker.device.store,
+    store,
     rpc: { client: worker.device.client, queryClient },
     scanQueue: worker.queue,
     authServices: { api: worker.device.api },
@@ -163,6 +163,98 @@ describe('a restart without a connection', () => {
     } finally {
       output.restore();
     }
+    worker.queue.stop();
+  });
+});
+
+describe('a restart with a connection', () => {
+  it('shows the kept list marked as not confirmed, then the status the server holds now, never the kept one as current', async () => {
+    const worker = await signedInWorker();
+    const order = await transferToPick(worker);
+    const first = await startApp(worker);
+    await openTransfers();
+    const card = () => within(screen.getByTestId(`order-card-${order.id}`));
+    await eventually(() => expect(card().getByText('Start Picking')).toBeOnTheScreen());
+    await eventually(() => expect(keptOf(worker, 'transfers.getAll')).toHaveLength(1));
+    first.unmount();
+    const loadedAt = keptOf(worker, 'transfers.getAll')[0]!.updatedAt;
+
+    // The worker's own work, done before the restart and seconds after the list was kept.
+    await worker.device.client.transfers.updateStatus.mutate({ id: order.id, status: 'PICKING' });
+    // The first read after the restart answers late, so what shows meanwhile can be seen.
+    harness.proxy.spoil({ lateMs: 1500 }, { when: (request) => request.calls.includes('transfers.getAll'), times: 1 });
+    await startApp(worker);
+    await openTransfers();
+    expect(await screen.findByText(keptLineText(loadedAt))).toBeOnTheScreen();
+    expect(card().getByText('Start Picking')).toBeOnTheScreen();
+
+    await eventually(() => expect(screen.queryByText(keptLineText(loadedAt))).not.toBeOnTheScreen());
+    expect(card().getByText('Complete Picking')).toBeOnTheScreen();
+    expect(card().queryByText('Start Picking')).not.toBeOnTheScreen();
+    worker.queue.stop();
+  });
+
+  it('sends no read of a list before the kept answers are back, and shows no empty list meanwhile', async () => {
+    const worker = await signedInWorker();
+    const order = await transferToPick(worker);
+    const first = await startApp(worker);
+    await openTransfers();
+    await eventually(() => expect(keptOf(worker, 'transfers.getAll')).toHaveLength(1));
+    first.unmount();
+
+    // A phone whose store is slow to give back the kept answers.
+    let giveBack: () => void = () => undefined;
+    const slowRead = new Promise<void>((resolve) => (giveBack = resolve));
+    const store = worker.device.store;
+    const slowStore: typeof store = {
+      ...store,
+      getItem: async (key) => {
+        if (key === keptAnswersKey(worker.userId)) await slowRead;
+        return store.getItem(key);
+      },
+    };
+    const requestsBefore = harness.proxy.seen.length;
+    const listReads = () => harness.proxy.seen.slice(requestsBefore).filter((request) => request.calls.includes('transfers.getAll')).length;
+    await startApp(worker, slowStore);
+    await openTransfers();
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    await act(async () => {});
+    expect(listReads()).toBe(0);
+    expect(screen.getAllByTestId('TransferCardSkeleton').length).toBeGreaterThan(0);
+    expect(screen.queryByText('No Warehouse Transfers')).not.toBeOnTheScreen();
+
+    act(() => giveBack());
+    expect(await screen.findByTestId(`order-card-${order.id}`)).toBeOnTheScreen();
+    await eventually(() => expect(listReads()).toBe(1));
+    worker.queue.stop();
+  });
+
+  it('with the server hung, shows the kept list at once and the offline line once the first read runs out (8 s)', async () => {
+    // The app's own time limits, not the file's short one.
+    const device = harness.phone({ timeoutMs: undefined });
+    const signedIn = await device.signIn();
+    const worker = { device, userId: signedIn.user.id, user: signedIn.user, ...harness.withQueue(device) };
+    await worker.queue.setOwner(worker.userId);
+    const user = { id: worker.userId, username: 'Floor Worker', role: 'worker', block: false, phone: null };
+    await device.store.setItem(AUTH_USER_KEY, serializeUser(user));
+    const order = await transferToPick(worker);
+
+    const first = await startApp(worker);
+    await openTransfers();
+    expect(await screen.findByTestId(`order-card-${order.id}`, {}, { timeout: 10_000 })).toBeOnTheScreen();
+    await eventually(() => expect(keptOf(worker, 'transfers.getAll')).toHaveLength(1));
+    first.unmount();
+    const loadedAt = keptOf(worker, 'transfers.getAll')[0]!.updatedAt;
+
+    harness.proxy.spoil('silent');
+    await startApp(worker);
+    // The start's own check of the sign-in gives up after its 5 s, as before; the lists come then.
+    fireEvent.press(await screen.findByTestId('tab-transfers', {}, { timeout: 7000 }));
+    // At once: no placeholders while the server is asked, the kept orders and the mark.
+    expect(await screen.findByTestId(`order-card-${order.id}`, {}, { timeout: 1000 })).toBeOnTheScreen();
+    expect(screen.getByText(keptLineText(loadedAt))).toBeOnTheScreen();
+    expect(await screen.findByText(offlineLineText(loadedAt), {}, { timeout: 9500 })).toBeOnTheScreen();
+    expect(screen.getByTestId(`order-card-${order.id}`)).toBeOnTheScreen();
     worker.queue.stop();
   });
 });

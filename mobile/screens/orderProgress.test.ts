@@ -1,4 +1,5 @@
 import type { OperationType, TransferOrderItem } from '../data/transferOrderTypes';
+import type { QueuedScan } from '../services/scanQueueRules';
 import {
   finishReceivingDialog,
   getItemProgress,
@@ -7,9 +8,12 @@ import {
   itemName,
   itemProgressText,
   itemSku,
+  orderProgress,
+  orderProgressText,
   scannerInstruction,
   startButtonLabel,
   statusButtons,
+  waitingUnits,
 } from './orderProgress';
 
 const row = (quantities: Partial<TransferOrderItem>): TransferOrderItem => ({ productId: 5, ...quantities });
@@ -113,5 +117,60 @@ describe('what "Finish Receiving" will record as lost', () => {
   ])('%s', (_case, items, message) => {
     const dialog = finishReceivingDialog(items);
     expect(dialog).toMatchObject({ title: 'Finish receiving?', message, confirmText: 'Finish', cancelText: 'Cancel' });
+  });
+});
+
+describe('the order progress with scans still on the phone', () => {
+  const item = (transferOrderId: number, eventType: 'ITEM_PICKED' | 'ITEM_RECEIVED' | 'ITEM_DAMAGED'): QueuedScan => ({
+    kind: 'item',
+    clientScanId: `${transferOrderId}-${eventType}-${Math.random()}`,
+    transferOrderId,
+    serialNumber: 'SN-1',
+    eventType,
+    location: 'Warehouse',
+    scannedAt: 0,
+  });
+  const activation: QueuedScan = { kind: 'activation', clientScanId: 'a', serialNumber: 'SN-1', warehouseId: 1, scannedAt: 0 };
+  const queue = [
+    item(7, 'ITEM_PICKED'),
+    item(7, 'ITEM_PICKED'),
+    item(8, 'ITEM_PICKED'),
+    item(7, 'ITEM_RECEIVED'),
+    item(7, 'ITEM_DAMAGED'),
+    activation,
+  ];
+
+  it.each<[OperationType, number]>([
+    ['PICK', 2],
+    ['RECEIVE', 2],
+    ['LOAD', 0],
+    ['SHIP', 0],
+  ])('%s counts the waiting scans of its own order and operation: %i', (operation, expected) => {
+    expect(waitingUnits(queue, 7, operation)).toBe(expected);
+  });
+
+  it.each<[string, OperationType, Partial<TransferOrderItem>[], number, string, string]>([
+    [
+      'three picks waiting beside one counted',
+      'PICK',
+      [{ requestedQuantity: 3, pickedQuantity: 1 }, { requestedQuantity: 3 }],
+      3,
+      'Progress: 4 / 6',
+      ' (3 waiting to send)',
+    ],
+    ['nothing waiting', 'PICK', [{ requestedQuantity: 3, pickedQuantity: 1 }], 0, 'Progress: 1 / 3', ''],
+    [
+      'receipts with damage and losses',
+      'RECEIVE',
+      [{ requestedQuantity: 4, receivedQuantity: 1, damagedQuantity: 1, lostQuantity: 1 }],
+      1,
+      'Progress: 4 / 4',
+      ' (1 waiting to send)',
+    ],
+    ['no items', 'PICK', [], 2, 'Progress: 2 / 0', ' (2 waiting to send)'],
+  ])('%s', (_case, operation, items, waiting, main, marked) => {
+    const text = orderProgressText(orderProgress(items.map(row), operation, waiting));
+    expect(text.main).toBe(main);
+    expect(text.waiting).toBe(marked);
   });
 });

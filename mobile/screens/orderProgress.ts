@@ -1,4 +1,5 @@
-import type { OperationType, TransferOrder, TransferOrderItem } from '../data/transferOrderTypes';
+import type { OperationType, ScanEventType, TransferOrder, TransferOrderItem } from '../data/transferOrderTypes';
+import type { QueuedScan } from '../services/scanQueueRules';
 import { effectiveDamageMode, isContainerMode } from './orderScan';
 
 /** The order scanner's own return after it sees a completed order. */
@@ -82,6 +83,59 @@ export function itemProgressText(item: TransferOrderItem, operationType: Operati
   return {
     main: `${getItemProgress(item, operationType)} / ${requested}`,
     losses: `${damaged > 0 ? ` (${damaged} damaged)` : ''}${lost > 0 ? ` (${lost} lost)` : ''}`,
+  };
+}
+
+/** The scan events that move a visit's progress on: picks, or receipts with damage counted in. */
+const PROGRESS_EVENTS: Record<OperationType, readonly ScanEventType[]> = {
+  PICK: ['ITEM_PICKED'],
+  RECEIVE: ['ITEM_RECEIVED', 'ITEM_DAMAGED'],
+  LOAD: [],
+  SHIP: [],
+};
+
+/**
+ * Units of this order scanned for the visit's operation that still wait on the phone (set
+ * aside ones included: nothing has answered them yet). Each is one unit more once it is sent.
+ */
+export function waitingUnits(scans: readonly QueuedScan[], orderId: number, operationType: OperationType): number {
+  const events = PROGRESS_EVENTS[operationType];
+  let waiting = 0;
+  for (const scan of scans) {
+    if (scan.kind === 'item' && scan.transferOrderId === orderId && events.includes(scan.eventType)) waiting += 1;
+  }
+  return waiting;
+}
+
+export interface OrderProgress {
+  /** Units the server has counted. */
+  counted: number;
+  /** Units scanned on the phone that the server has not counted yet. */
+  waiting: number;
+  requested: number;
+}
+
+/** The whole order's progress for the visit: the server's counts and the waiting scans beside them. */
+export function orderProgress(
+  items: readonly TransferOrderItem[] | null | undefined,
+  operationType: OperationType,
+  waiting: number,
+): OrderProgress {
+  let counted = 0;
+  let requested = 0;
+  for (const item of items ?? []) {
+    counted += getItemProgress(item, operationType);
+    requested += count(item.requestedQuantity);
+  }
+  return { counted, waiting: Math.max(0, waiting), requested };
+}
+
+/** "Progress: 4 / 6", with the waiting units apart: " (3 waiting to send)". */
+export function orderProgressText({ counted, waiting, requested }: OrderProgress): ProgressText & { waiting: string } {
+  return {
+    main: `Progress: ${counted + waiting} / ${requested}`,
+    waiting: waiting > 0 ? ` (${waiting} waiting to send)` : '',
+    losses: '',
   };
 }
 

@@ -34,6 +34,17 @@ describe('what a scan tells the worker', () => {
       { kind: 'notKept', reason: 'noOwner' },
       { outcome: 'refused', message: 'Sign in again to keep this scan', toast: 'error', kept: false, mayScanAgain: true },
     ],
+    [
+      'not written on the phone: refused with the error signal, never said to be saved',
+      { kind: 'notKept', reason: 'notSaved' },
+      {
+        outcome: 'refused',
+        message: 'Could not save this scan on the phone — scan again when online',
+        toast: 'error',
+        kept: false,
+        mayScanAgain: true,
+      },
+    ],
   ])('%s', (_case, result, expected) => {
     expect(submitVerdict(result, texts)).toMatchObject(expected);
   });

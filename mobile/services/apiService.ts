@@ -13,7 +13,7 @@ import { getSharedTokenRefresher } from './refreshClient';
 import { createRpcAnswerCheck } from './rpcAnswer';
 import { isUnauthorizedError, rpcEndpoint } from './rpcRules';
 import type { AppRpcClient } from './rpcTransport';
-import { createBatchLink } from './rpcTransport';
+import { createBatchLink, rpcRequestTimeout } from './rpcTransport';
 import { activationInput } from './scanCalls';
 import type { KeyValueStore } from './storage';
 import { storage } from './storage';
@@ -115,7 +115,7 @@ export class ApiService {
     this.store = options.store ?? storage;
     this.deviceId = options.getDeviceId ?? getDeviceId;
     this.refresher = options.refresher ?? getSharedTokenRefresher();
-    this.loggingFetch = createLoggingFetch(createTimeoutFetch({ fetch: options.fetch, timeoutMs: options.timeoutMs }));
+    this.loggingFetch = createLoggingFetch(createTimeoutFetch({ fetch: options.fetch, timeoutMs: options.timeoutMs ?? rpcRequestTimeout }));
     // Follow every refresh, wherever it started: without this the service would keep sending
     // the first access token, and activation would fail for good once that token expired.
     this.refresher.onRefreshed((accessToken) => {

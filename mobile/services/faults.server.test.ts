@@ -11,6 +11,7 @@ import { setUpFaultStack } from '../test/faultStack';
 import type { ReferenceStack } from '../test/referenceStack';
 import { startReferenceStack } from '../test/referenceStack';
 import { MAX_BATCH_CALLS } from './rpcRules';
+import { classifySendFailure } from './scanQueueRules';
 
 jest.setTimeout(60_000);
 
@@ -132,6 +133,50 @@ describe('a batch answered with one result and one refusal', () => {
     expect(done).toMatchObject({ status: 'fulfilled', value: { serialNumber: unit.serialNumber, status: 'ACTIVE' } });
     expect(refused).toMatchObject({ status: 'rejected', reason: { data: { code: 'NOT_FOUND' } } });
     await expect(device.api.activateProductUnit(unit)).rejects.toThrow('is already active');
+  });
+});
+
+describe('a batch with one answer that does not read', () => {
+  // [case, what stands in the second answer's place]
+  const spoiled: [string, unknown][] = [
+    ['null', null],
+    ['another shape', { data: { items: [] } }],
+    ['an error without a numeric code', { error: { json: { message: 'nope', code: 'NOT_FOUND' } } }],
+  ];
+  const spoilSecond = (replacement: unknown) => (answer: unknown) =>
+    Array.isArray(answer) ? answer.map((item: unknown, index) => (index === 1 ? replacement : item)) : answer;
+
+  it.each(spoiled)('%s: reads fail that call alone, the others get their answers', async (_case, replacement) => {
+    const device = phone();
+    await device.signIn();
+    harness.proxy.spoil({ rewrite: spoilSecond(replacement) }, { when: (request) => request.calls.length === 3, times: 1 });
+    const [first, second, third] = await Promise.allSettled([
+      device.client.warehouses.getAll.query(PAGE),
+      device.client.transfers.getAll.query({ page: 0, limit: 5 }),
+      device.client.warehouses.getAll.query({ page: 0, pageSize: 1 }),
+    ]);
+    expect(first).toMatchObject({
+      status: 'fulfilled',
+      value: { items: expect.arrayContaining([expect.objectContaining({ name: 'Central Warehouse' })]) },
+    });
+    expect(second).toMatchObject({ status: 'rejected', reason: { message: 'Malformed answer from the server' } });
+    expect(third).toMatchObject({ status: 'fulfilled', value: { items: [expect.objectContaining({ id: expect.any(Number) })] } });
+  });
+
+  it('writes: the others are answered and applied once, the spoiled one fails alone and counts as not reached', async () => {
+    const device = phone();
+    await device.signIn();
+    const units = harness.takeInactiveUnits(3).map((unit) => ({ serialNumber: unit.serialNumber, warehouseId: unit.warehouseId ?? 1 }));
+    harness.proxy.spoil({ rewrite: spoilSecond(null) }, { when: (request) => request.calls.length === 3, times: 1 });
+    const outcomes = await Promise.allSettled(units.map((unit) => device.client.serialNumbers.activate.mutate(unit)));
+    expect(outcomes.map((outcome) => outcome.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
+    expect(outcomes[0]).toMatchObject({ value: { serialNumber: units[0]!.serialNumber, status: 'ACTIVE' } });
+    expect(outcomes[2]).toMatchObject({ value: { serialNumber: units[2]!.serialNumber, status: 'ACTIVE' } });
+    const failed = outcomes[1] as PromiseRejectedResult;
+    expect(failed.reason).toMatchObject({ message: 'Malformed answer from the server' });
+    // The server applied it; the queue would send it again under its id, not drop it as refused.
+    expect(classifySendFailure(failed.reason)).toBe('retry');
+    await expect(device.api.activateProductUnit(units[1]!)).rejects.toThrow('is already active');
   });
 });
 

@@ -18,7 +18,8 @@ export class HttpTransportError extends Error {
 }
 
 export interface TimeoutFetchOptions {
-  timeoutMs?: number;
+  /** One limit for every request, or one chosen per request. */
+  timeoutMs?: number | ((url: string, init: RequestInit) => number);
   /** The underlying fetch; the platform's own, looked up at call time, when not given. */
   fetch?: FetchLike;
 }
@@ -33,7 +34,7 @@ function resolveUrl(input: unknown): string {
  * A response whose body is already in memory: reading it again (or a copy) cannot hang, and
  * `json()` parses in this realm so the envelope's revivers see ordinary objects.
  */
-function bufferedResponse(source: Response, text: string): Response {
+export function bufferedResponse(source: Response, text: string): Response {
   const copy = new Response(text === '' || source.status === 204 || source.status === 304 ? null : text, {
     status: source.status,
     statusText: source.statusText,
@@ -51,9 +52,10 @@ function bufferedResponse(source: Response, text: string): Response {
  * "Request timed out" instead of a call that waits forever. An abort by the caller stays an abort.
  */
 export function createTimeoutFetch(options: TimeoutFetchOptions = {}): FetchLike {
-  const timeoutMs = options.timeoutMs ?? HTTP_TIMEOUT_MS;
+  const limit = options.timeoutMs ?? HTTP_TIMEOUT_MS;
   return async (input, init = {}) => {
     const send = options.fetch ?? globalThis.fetch;
+    const timeoutMs = typeof limit === 'function' ? limit(resolveUrl(input), init) : limit;
     const controller = new AbortController();
     let timedOut = false;
     const timer = setTimeout(() => {

@@ -5,6 +5,8 @@ import type { AuthEventBus } from './authEvents';
 import { authEvents } from './authEvents';
 import { getDeviceId } from './deviceId';
 import { plainEnvelope } from './plainEnvelope';
+import type { RefreshLock } from './refreshLock';
+import { refreshLock } from './refreshLock';
 import { rpcEndpoint } from './rpcRules';
 import type { AppRpcClient, TransportOptions } from './rpcTransport';
 import { createBatchLink, transportFetch } from './rpcTransport';
@@ -35,6 +37,8 @@ export interface RefresherOptions extends TransportOptions {
   events?: AuthEventBus;
   getDeviceId?: () => Promise<string>;
   refreshClient?: AppRpcClient;
+  /** The browser's lock across tabs by default; one process on the phone. */
+  lock?: RefreshLock;
 }
 
 export function createAppTokenRefresher(options: RefresherOptions = {}): TokenRefresher {
@@ -44,6 +48,7 @@ export function createAppTokenRefresher(options: RefresherOptions = {}): TokenRe
     getDeviceId: options.getDeviceId ?? getDeviceId,
     tokens: options.tokens ?? tokenStore,
     events: options.events ?? authEvents,
+    lock: options.lock ?? refreshLock,
   });
 }
 

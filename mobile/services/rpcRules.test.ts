@@ -1,4 +1,15 @@
-import { isRecoveryExempt, isUnauthorizedError, maskRpcAuthorization, maskStoredToken, rpcEndpoint, shouldRetryQuery } from './rpcRules';
+import {
+  isRecoveryExempt,
+  isUnauthorizedError,
+  maskRpcAuthorization,
+  maskStoredToken,
+  READ_TIMEOUT_MS,
+  requestTimeoutMs,
+  rpcEndpoint,
+  SCAN_TIMEOUT_MS,
+  shouldRetryQuery,
+  SIGN_IN_TIMEOUT_MS,
+} from './rpcRules';
 
 const refusal = (code?: string, httpStatus?: number) => ({ message: 'refused', data: { code, httpStatus } });
 
@@ -66,5 +77,36 @@ describe('authorization in the rpc log', () => {
     ['eyJhbGciOiJIUzI1NiJ9.body.sig', 'Bearer eyJhbG...'],
   ])('stored token %p shows as %p', (token, expected) => {
     expect(maskStoredToken(token)).toBe(expected);
+  });
+});
+
+describe('time limit of a request', () => {
+  const at = (paths: string) => `http://10.0.2.2:4000/trpc/${paths}?batch=1`;
+  it.each<[string, string, string, number]>([
+    ['a pick', at('transfers.scanning.scanProductUnit'), 'POST', SCAN_TIMEOUT_MS],
+    [
+      'three picks of one turn',
+      at('transfers.scanning.scanProductUnit,transfers.scanning.scanProductUnit,serialNumbers.activate'),
+      'POST',
+      SCAN_TIMEOUT_MS,
+    ],
+    ['an activation, its path escaped', at(encodeURIComponent('serialNumbers.activate')), 'POST', SCAN_TIMEOUT_MS],
+    ['a list page and an order', at('transfers.getAll,transfers.getById'), 'GET', READ_TIMEOUT_MS],
+    ['the warehouse list', at('warehouses.getAll'), 'GET', READ_TIMEOUT_MS],
+    ['a status change', at('transfers.updateStatus'), 'POST', SIGN_IN_TIMEOUT_MS],
+    ['a pick beside a status change', at('transfers.scanning.scanProductUnit,transfers.updateStatus'), 'POST', SIGN_IN_TIMEOUT_MS],
+    ['the sign-in check, a read', at('auth.me'), 'GET', SIGN_IN_TIMEOUT_MS],
+    ['a refresh', at('auth.refreshToken'), 'POST', SIGN_IN_TIMEOUT_MS],
+    ['a code request', at('auth.requestTelegramCode'), 'POST', SIGN_IN_TIMEOUT_MS],
+    ['an address that names no procedure', 'http://10.0.2.2:4000/health', 'GET', SIGN_IN_TIMEOUT_MS],
+    ['a path that does not decode', at('%E0%A4%A'), 'GET', READ_TIMEOUT_MS],
+  ])('%s', (_case, url, method, expected) => {
+    expect(requestTimeoutMs(url, method)).toBe(expected);
+  });
+
+  it('gives a scan less time than a read, and a read less than a sign-in', () => {
+    expect(SCAN_TIMEOUT_MS).toBe(5_000);
+    expect(READ_TIMEOUT_MS).toBe(8_000);
+    expect(SIGN_IN_TIMEOUT_MS).toBe(20_000);
   });
 });

@@ -1,3 +1,5 @@
+import { HTTP_TIMEOUT_MS } from './httpTimeout';
+
 /** A query's result stays fresh this long before the cache reads it again. */
 export const FRESH_FOR_MS = 30_000;
 
@@ -6,6 +8,50 @@ const MAX_QUERY_RETRIES = 3;
 
 /** The most calls one HTTP request may carry: the reference server refuses a larger batch unrun. */
 export const MAX_BATCH_CALLS = 20;
+
+/** Sign-in calls may take this long: a slow Gateway is still worth the wait. */
+export const SIGN_IN_TIMEOUT_MS = HTTP_TIMEOUT_MS;
+/**
+ * A scan or activation unanswered this long goes to the queue: its `clientScanId` makes a late
+ * answer harmless, and the worker goes on scanning instead of waiting on a hung server.
+ */
+export const SCAN_TIMEOUT_MS = 5_000;
+/** A read unanswered this long has failed: the kept answer stays on screen with the offline line. */
+export const READ_TIMEOUT_MS = 8_000;
+
+/** The writes that wait in the queue when they get no answer in time. */
+const QUEUED_WRITE_PATHS: readonly string[] = ['transfers.scanning.scanProductUnit', 'serialNumbers.activate'];
+
+export function isQueuedWrite(path: string): boolean {
+  return QUEUED_WRITE_PATHS.includes(path);
+}
+
+/** The procedure paths of a request address such as /trpc/a.b,c.d?batch=1. */
+export function requestPaths(url: string): string[] {
+  const pathname = url.split('?')[0] ?? '';
+  const at = pathname.lastIndexOf('/trpc/');
+  if (at === -1) return [];
+  let joined = pathname.slice(at + '/trpc/'.length);
+  try {
+    joined = decodeURIComponent(joined);
+  } catch {
+    // an address that does not decode names no known procedure
+  }
+  return joined.split(',').filter(Boolean);
+}
+
+/**
+ * How long one request may take, by what it carries: sign-in calls keep the long limit, a
+ * request of scans or activations only the short one, reads (sent as GET) the middle one, and
+ * any other write the long one. A request that names no procedure gets the long limit.
+ */
+export function requestTimeoutMs(url: string, method: string | undefined): number {
+  const paths = requestPaths(url);
+  if (paths.length === 0 || paths.some(isAuthProcedure)) return SIGN_IN_TIMEOUT_MS;
+  if (paths.every(isQueuedWrite)) return SCAN_TIMEOUT_MS;
+  if ((method ?? 'GET').toUpperCase() === 'GET') return READ_TIMEOUT_MS;
+  return SIGN_IN_TIMEOUT_MS;
+}
 
 /** Sign-in procedures travel one per request: the server takes at most one in a batch. */
 export function isAuthProcedure(path: string): boolean {

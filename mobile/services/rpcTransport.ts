@@ -6,7 +6,7 @@ import type { FetchLike } from './httpTimeout';
 import { createTimeoutFetch } from './httpTimeout';
 import { normalizeHeaders, sanitizeDeep } from './redaction';
 import { createRpcAnswerCheck } from './rpcAnswer';
-import { isAuthProcedure, maskRpcAuthorization, maskStoredToken, MAX_BATCH_CALLS } from './rpcRules';
+import { isAuthProcedure, isQueuedWrite, maskRpcAuthorization, maskStoredToken, MAX_BATCH_CALLS, requestTimeoutMs } from './rpcRules';
 import type { TokenStore } from './tokens';
 import { httpBatchLink, splitLink } from './trpc/client';
 import { turnBatchLink } from './trpc/turnBatchLink';
@@ -24,12 +24,16 @@ export interface TransportOptions {
   baseUrl?: string;
   /** The platform's fetch when not given. */
   fetch?: FetchLike;
+  /** One limit for every request (tests); by default each request's own (`requestTimeoutMs`). */
   timeoutMs?: number;
 }
 
+/** The time limit of each request of the app's RPC clients, unless one is given. */
+export const rpcRequestTimeout = (url: string, init: RequestInit) => requestTimeoutMs(url, init.method);
+
 /** Timeout at the bottom, bad answers turned into clear errors at the top. */
 export function transportFetch(options: TransportOptions, wrap: (send: FetchLike) => FetchLike = (send) => send): FetchLike {
-  return createRpcAnswerCheck(wrap(createTimeoutFetch({ fetch: options.fetch, timeoutMs: options.timeoutMs })));
+  return createRpcAnswerCheck(wrap(createTimeoutFetch({ fetch: options.fetch, timeoutMs: options.timeoutMs ?? rpcRequestTimeout })));
 }
 
 function textSnippet(text: string): string {
@@ -92,8 +96,9 @@ type BatchOptions = Omit<HTTPBatchLinkOptions<AppRouter['_def']['_config']['$typ
 /**
  * The batching transport: at most `MAX_BATCH_CALLS` calls per request, and a sign-in call
  * always alone, as the server takes them. Writes leave as soon as the turn that started them
- * has run, ahead of the redraw it caused; reads wait for the batch link's timer, which lets a
- * screen's reads gather in one request.
+ * has run, ahead of the redraw it caused; scans and activations go in requests of their own, so
+ * their short time limit never cuts another write short. Reads wait for the batch link's timer,
+ * which lets a screen's reads gather in one request.
  */
 export function createBatchLink(options: BatchOptions): TRPCLink<AppRouter> {
   return splitLink({
@@ -101,7 +106,11 @@ export function createBatchLink(options: BatchOptions): TRPCLink<AppRouter> {
     true: httpBatchLink({ ...options, maxItems: 1 }),
     false: splitLink({
       condition: (op) => op.type === 'mutation',
-      true: turnBatchLink({ ...options, maxItems: MAX_BATCH_CALLS }) as TRPCLink<AppRouter>,
+      true: splitLink({
+        condition: (op) => isQueuedWrite(op.path),
+        true: turnBatchLink({ ...options, maxItems: MAX_BATCH_CALLS }) as TRPCLink<AppRouter>,
+        false: turnBatchLink({ ...options, maxItems: MAX_BATCH_CALLS }) as TRPCLink<AppRouter>,
+      }),
       false: httpBatchLink({ ...options, maxItems: MAX_BATCH_CALLS }),
     }),
   });

@@ -34,8 +34,12 @@ export interface ScanQueueSnapshot {
 
 export type ScanOutcome = { scan: QueuedScan; ok: true; answer: unknown } | { scan: QueuedScan; ok: false; message: string };
 
-/** `noOwner`: nobody is signed in to keep it for; `full`: the bound is reached. */
-export type NotKeptReason = 'noOwner' | 'full';
+/**
+ * `noOwner`: nobody is signed in to keep it for; `full`: the bound is reached; `notSaved`: the
+ * phone's store could not write its record (a full disk, the browser's quota), so it would not
+ * survive a restart.
+ */
+export type NotKeptReason = 'noOwner' | 'full' | 'notSaved';
 export type EnqueueResult = { ok: true } | { ok: false; reason: NotKeptReason };
 
 /** Network state events: `true` connected, `false` not, `null` not known. */
@@ -208,8 +212,12 @@ export class ScanQueue {
     const admitted = admitScan([...this.state.scans, ...this.state.setAside.map((entry) => entry.scan)], scan);
     if (!admitted.ok) return { ok: false, reason: admitted.reason };
     if (this.state.scans.some((queued) => idOf(queued) === idOf(scan))) return { ok: true };
+    // Kept means written: a scan only in memory would be gone after a restart.
+    const seq = await this.deps.store.add(owner, scan);
+    if (seq === null) return { ok: false, reason: 'notSaved' };
+    if (owner !== this.state.owner || this.state.scans.some((queued) => idOf(queued) === idOf(scan))) return { ok: true };
     this.update({ scans: [...this.state.scans, scan] });
-    this.placeAt(idOf(scan), (await this.deps.store.add(owner, scan)) ?? this.lastSeq + 1);
+    this.placeAt(idOf(scan), seq);
     this.scheduleRetry();
     return { ok: true };
   }

@@ -2,9 +2,11 @@
 import { captureConsole } from '../test/consoleCapture';
 import type { Phone } from '../test/faultStack';
 import { setUpFaultStack } from '../test/faultStack';
-import { activationOf, damageKeptScan, scanRecordsOf, sendLive, until } from '../test/queuePhone';
+import { activationOf, damageKeptScan, manualTimers, pickOf, scanRecordsOf, sendLive, until } from '../test/queuePhone';
+import { ScanQueue } from './scanQueue';
 import type { QueuedScan, RefusedScan } from './scanQueueRules';
 import { SET_ASIDE_AFTER_FAILURES } from './scanQueueRules';
+import type { ScanRecords } from './scanQueueStore';
 import { createScanQueueStore } from './scanQueueStore';
 import { submitScan } from './scanSubmit';
 import { createMemoryStore } from './storage';
@@ -16,7 +18,7 @@ jest.setTimeout(60_000);
 const SHORT_TIMEOUT_MS = 3000;
 
 const harness = setUpFaultStack({ timeoutMs: SHORT_TIMEOUT_MS, serverEnv: { DEMO_LABELS: '1' } });
-const { queuePhone, withQueue, takeInactiveUnits } = harness;
+const { queuePhone, withQueue, takeInactiveUnits, takeOrderToPick } = harness;
 
 /** The server's own answer to a call that failed inside it (a read-only database file, a damaged index page). */
 const INTERNAL_ERROR = {
@@ -104,7 +106,7 @@ describe('a scan the server keeps failing', () => {
 });
 
 describe('kept scans on the phone', () => {
-  it('a damaged record is skipped with one log line; every other scan is kept and sent in order', async () => {
+  it('a damaged record is removed after one log line; every other scan is kept and sent in order', async () => {
     const worker = await queuePhone({ online: false });
     const scans = takeInactiveUnits(3).map((unit) => activationOf(unit));
     await worker.queue.setOwner(worker.userId);
@@ -120,9 +122,50 @@ describe('kept scans on the phone', () => {
       expect(ids(restarted.outcomes.map((o) => o.scan))).toEqual(ids([scans[0]!, scans[2]!]));
       expect(lines.entries().filter((line) => line.includes('a kept scan could not be read'))).toHaveLength(1);
       restarted.queue.stop();
+
+      // The next start finds nothing to complain about: the record went with its log line.
+      const again = withQueue(worker.device, false);
+      await again.queue.setOwner(worker.userId);
+      expect(lines.entries().filter((line) => line.includes('a kept scan could not be read'))).toHaveLength(1);
+      expect(await scanRecordsOf(worker.device).all(worker.userId)).toEqual([]);
+      again.queue.stop();
     } finally {
       lines.restore();
     }
+  });
+
+  it('a scan whose record cannot be written is not kept: nothing waits, nothing is said to be saved, one log line says why', async () => {
+    const worker = await queuePhone({ online: false });
+    const records = scanRecordsOf(worker.device);
+    const full: ScanRecords = {
+      ...records,
+      insert: () => Promise.reject(Object.assign(new Error('The quota has been exceeded.'), { name: 'QuotaExceededError' })),
+    };
+    const queue = new ScanQueue({
+      store: createScanQueueStore(worker.device.store, full),
+      send: () => Promise.reject(new Error('not sent in this test')),
+      network: { subscribe: (listener) => (listener(false), () => undefined) },
+      timers: manualTimers().timers,
+    });
+    await queue.setOwner(worker.userId);
+    const [unit] = takeInactiveUnits(1);
+    const scan = activationOf(unit!);
+
+    const lines = captureConsole();
+    try {
+      const result = await submitScan(queue, scan, () => sendLive(worker.device, scan));
+      expect(result).toEqual({ kind: 'notKept', reason: 'notSaved' });
+      expect(queue.waitingCount()).toBe(0);
+      expect(sentToServer(scan)).toBe(false);
+      const said = lines.entries().filter((line) => line.includes('[scanQueue]'));
+      expect(said).toHaveLength(1);
+      expect(said[0]).toContain('could not keep');
+      expect(said[0]).toContain('quota');
+    } finally {
+      lines.restore();
+    }
+    expect(await records.all(worker.userId)).toEqual([]);
+    queue.stop();
   });
 
   it('the lists an earlier version kept as JSON move over at first start, nothing lost, order kept, and the old keys go', async () => {
@@ -150,6 +193,51 @@ describe('kept scans on the phone', () => {
     expect((await kept(worker.device, worker.userId)).refused).toHaveLength(refused.length);
     worker.queue.stop();
   });
+});
+
+describe('a server that takes a scan and does not answer', () => {
+  it.each(['a pick', 'an activation'] as const)(
+    '%s goes to the queue within 5 s, and is applied once when its late answer and the queued one both arrive',
+    async (kind) => {
+      // The app's own time limits, not the file's short one.
+      const device = harness.phone({ timeoutMs: undefined });
+      const signedIn = await device.signIn();
+      const worker = { device, userId: signedIn.user.id, ...withQueue(device) };
+      await worker.queue.setOwner(worker.userId);
+      const order = kind === 'a pick' ? takeOrderToPick(1) : null;
+      const inactive = order ? null : takeInactiveUnits(1)[0]!;
+      const unit = order ? order.units[0]! : inactive!;
+      const scan = order ? pickOf(order.id, unit.serialNumber) : activationOf(inactive!);
+      const path = order ? 'transfers.scanning.scanProductUnit' : 'serialNumbers.activate';
+      // The server gets the scan after the phone gave up on it, and applies it.
+      harness.proxy.spoil({ lateMs: 6000 }, { when: (request) => request.body.includes(scan.clientScanId), times: 1 });
+
+      const startedAt = Date.now();
+      const result = await submitScan(worker.queue, scan, () => sendLive(device, scan));
+      const waited = Date.now() - startedAt;
+      expect(result).toEqual({ kind: 'queued', clientScanId: scan.clientScanId });
+      expect(waited).toBeGreaterThanOrEqual(4900);
+      expect(waited).toBeLessThan(8000);
+      const forwardedBefore = harness.proxy.forwardedCalls(path);
+      await until(() => harness.proxy.forwardedCalls(path) > forwardedBefore, 'the late scan to reach the server');
+
+      while (worker.clock.delays().length > 0 && worker.queue.waitingCount() > 0) {
+        worker.clock.fire();
+        await until(() => worker.outcomes.length > 0 || worker.clock.delays().length > 0, 'a try of the queue', 15_000);
+      }
+      expect(worker.outcomes).toEqual([expect.objectContaining({ ok: true, scan })]);
+      if (order) {
+        const onServer = await device.client.transfers.getById.query({ id: order.id });
+        expect(onServer.items.find((item) => item.productId === unit.productId)?.pickedQuantity).toBe(1);
+      } else {
+        // Applied once: a new activation of the unit, under a new id, finds it active.
+        await expect(device.api.activateProductUnit({ serialNumber: unit.serialNumber, warehouseId: 1 })).rejects.toThrow(
+          'is already active',
+        );
+      }
+      worker.queue.stop();
+    },
+  );
 });
 
 describe('the server back while the phone kept its network', () => {

@@ -133,10 +133,12 @@ export function createScanQueueStore(store: KeyValueStore, records: ScanRecords)
       } catch (error) {
         scanQueueLog.readFailed(error);
       }
+      const damaged: string[] = [];
       for (const record of all) {
         const entry = readKeptEntry(record.body);
         if (!entry) {
           scanQueueLog.damagedEntry({ seq: record.seq });
+          damaged.push(record.id);
           continue;
         }
         if (entry.state === 'waiting') lists.scans.push({ scan: entry.scan, seq: record.seq });
@@ -144,6 +146,14 @@ export function createScanQueueStore(store: KeyValueStore, records: ScanRecords)
         else lists.refused.push({ scan: entry.scan, message: entry.message, refusedAt: entry.refusedAt });
       }
       lists.refused.sort((a, b) => b.refusedAt - a.refusedAt);
+      // Logged once, then gone: a record that never reads would otherwise be logged at every start.
+      if (damaged.length > 0) {
+        try {
+          await records.remove(userId, damaged);
+        } catch (error) {
+          scanQueueLog.keepFailed(error);
+        }
+      }
       const removed = Number(await read(store, refusalsRemovedKey(userId)));
       lists.refusalsRemoved = Number.isSafeInteger(removed) && removed > 0 ? removed : 0;
       return lists;

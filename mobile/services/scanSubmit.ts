@@ -10,7 +10,7 @@ export type SubmitResult<T> =
   | { kind: 'queued'; clientScanId: string }
   /** The server refused it (that is its outcome), or it failed with nobody signed in to keep it for. */
   | { kind: 'refused'; error: unknown }
-  /** It could neither reach the server nor be kept (the queue is full). */
+  /** It could neither reach the server nor be kept (the queue is full, or its record could not be written). */
   | { kind: 'notKept'; reason: NotKeptReason };
 
 export interface SubmitQueue {
@@ -29,12 +29,14 @@ export async function submitScan<T>(queue: SubmitQueue, scan: QueuedScan, sendNo
       return { kind: 'sent', answer: await sendNow() };
     } catch (error) {
       if (!belongsInQueue(error)) return { kind: 'refused', error };
-      scanQueueLog.keptOffline({ clientScanId: scan.clientScanId });
       failure = error;
     }
   }
   const kept = await queue.enqueue(scan);
-  if (kept.ok) return { kind: 'queued', clientScanId: scan.clientScanId };
+  if (kept.ok) {
+    if (failure !== null) scanQueueLog.keptOffline({ clientScanId: scan.clientScanId });
+    return { kind: 'queued', clientScanId: scan.clientScanId };
+  }
   // With nobody to keep it for, the failure itself is what the worker reads.
   if (kept.reason === 'noOwner' && failure !== null) return { kind: 'refused', error: failure };
   return { kind: 'notKept', reason: kept.reason };

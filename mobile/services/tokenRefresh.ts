@@ -1,4 +1,5 @@
 import type { AuthEventBus } from './authEvents';
+import type { RefreshLock } from './refreshLock';
 import { isSessionRefusal } from './rpcRules';
 import type { TokenStore } from './tokens';
 
@@ -36,6 +37,8 @@ export interface TokenRefresherDeps {
   getDeviceId(): Promise<string>;
   tokens: TokenStore;
   events: AuthEventBus;
+  /** Held through each refresh, across the app's copies that share the tokens (browser tabs). */
+  lock?: RefreshLock;
 }
 
 export const MISSING_TOKENS_MESSAGE = 'Token refresh failed: the server answered without tokens';
@@ -58,6 +61,31 @@ export function createTokenRefresher(deps: TokenRefresherDeps): TokenRefresher {
   let latestAccessToken: string | null = null;
   let inFlight: Promise<RefreshOutcome> | null = null;
   const listeners = new Set<(accessToken: string) => void>();
+  const lock: RefreshLock = deps.lock ?? ((work) => work());
+
+  function stored(accessToken: string): RefreshOutcome {
+    generation += 1;
+    latestAccessToken = accessToken;
+    for (const listener of [...listeners]) {
+      try {
+        listener(accessToken);
+      } catch {
+        // a listener's failure does not undo the refresh
+      }
+    }
+    deps.events.emit('tokenRefreshed');
+    return { ok: true, accessToken };
+  }
+
+  async function runInTurn(): Promise<RefreshOutcome> {
+    const seen = await deps.tokens.getRefreshToken();
+    return lock(async () => {
+      // Another copy of the app (a tab) renewed the pair while this one waited: it is used as it is.
+      const [now, accessToken] = await Promise.all([deps.tokens.getRefreshToken(), deps.tokens.getAccessToken()]);
+      if (seen && now && now !== seen && accessToken) return stored(accessToken);
+      return run();
+    });
+  }
 
   async function run(): Promise<RefreshOutcome> {
     const [deviceId, refreshToken] = await Promise.all([deps.getDeviceId(), deps.tokens.getRefreshToken()]);
@@ -72,17 +100,7 @@ export function createTokenRefresher(deps: TokenRefresherDeps): TokenRefresher {
       const pair = readPair(await deps.callRefresh({ deviceId, refreshToken }));
       if (!pair) throw new Error(MISSING_TOKENS_MESSAGE);
       await deps.tokens.setTokens(pair.accessToken, pair.refreshToken, deviceId);
-      generation += 1;
-      latestAccessToken = pair.accessToken;
-      for (const listener of [...listeners]) {
-        try {
-          listener(pair.accessToken);
-        } catch {
-          // a listener's failure does not undo the refresh
-        }
-      }
-      deps.events.emit('tokenRefreshed');
-      return { ok: true, accessToken: pair.accessToken };
+      return stored(pair.accessToken);
     } catch (error) {
       // Only the server's own refusal ends the session; a dead zone or a proxy's error page
       // says nothing about the tokens, which stay for the next try.
@@ -102,7 +120,7 @@ export function createTokenRefresher(deps: TokenRefresherDeps): TokenRefresher {
         return Promise.resolve({ ok: true, accessToken: latestAccessToken });
       }
       if (!inFlight) {
-        inFlight = run().finally(() => {
+        inFlight = runInTurn().finally(() => {
           inFlight = null;
         });
       }

@@ -9,9 +9,12 @@ import type { CannedAnswer } from './localHttp';
  * - `cut`: forwards it, then sends the headers and half the server's body and drops the connection;
  * - `dropAnswer`: forwards it, waits for the server's whole answer, then drops the connection
  *   without passing any of it on (the network failing after the server has acted);
+ * - `late`: holds the request that long, then forwards it and passes the answer on (a server
+ *   that answers after the phone has given up);
+ * - `rewrite`: forwards it and passes on the server's JSON answer as `rewrite` changes it;
  * - a canned answer: answers itself, the server never sees the request.
  */
-export type Fault = 'silent' | 'cut' | 'dropAnswer' | CannedAnswer;
+export type Fault = 'silent' | 'cut' | 'dropAnswer' | { lateMs: number } | { rewrite: (answer: unknown) => unknown } | CannedAnswer;
 
 interface ProxiedRequest {
   method: string;
@@ -93,7 +96,9 @@ export async function startFaultProxy(target: string): Promise<FaultProxy> {
 
   async function handle(req: http.IncomingMessage, res: http.ServerResponse, request: ProxiedRequest, fault: Fault | null, body: Buffer) {
     if (fault === 'silent') return;
-    if (fault !== null && typeof fault === 'object') {
+    if (fault !== null && typeof fault === 'object' && 'lateMs' in fault) {
+      await new Promise((resolve) => setTimeout(resolve, fault.lateMs));
+    } else if (fault !== null && typeof fault === 'object' && !('rewrite' in fault)) {
       res.writeHead(fault.status, fault.contentType ? { 'content-type': fault.contentType } : {});
       res.end(fault.body);
       return;
@@ -106,7 +111,10 @@ export async function startFaultProxy(target: string): Promise<FaultProxy> {
       out.on('error', reject);
       out.end(body);
     });
-    const answer = await readBody(upstream);
+    let answer = await readBody(upstream);
+    if (fault !== null && typeof fault === 'object' && 'rewrite' in fault) {
+      answer = Buffer.from(JSON.stringify(fault.rewrite(JSON.parse(answer.toString('utf8')))), 'utf8');
+    }
     if (fault === 'dropAnswer') {
       req.socket.destroy();
       return;

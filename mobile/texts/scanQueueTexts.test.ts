@@ -18,6 +18,7 @@ describe('why a scan was not kept', () => {
   it.each([
     ['full', '1000 scans are waiting to be sent; this scan was not kept. Find a connection before scanning more.'],
     ['noOwner', 'Sign in again to keep this scan'],
+    ['notSaved', 'Could not save this scan on the phone — scan again when online'],
   ] as const)('%s', (reason, expected) => {
     expect(notKeptText(reason)).toBe(expected);
   });

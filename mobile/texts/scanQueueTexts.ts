@@ -32,6 +32,7 @@ export function waitingToSendText(count: number): string {
 const NOT_KEPT_TEXTS: Readonly<Record<NotKeptReason, string>> = {
   full: QUEUE_FULL_MESSAGE,
   noOwner: 'Sign in again to keep this scan',
+  notSaved: 'Could not save this scan on the phone — scan again when online',
 };
 
 /** Why a scan that could not reach the server was not kept either. */

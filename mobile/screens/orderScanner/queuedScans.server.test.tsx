@@ -65,6 +65,12 @@ describe('picks without a connection', () => {
       await scan(code);
       expect(toastText()).toBe('Saved — will send when online');
       expect(screen.getByText(`Waiting to send: ${i + 1}`)).toBeOnTheScreen();
+      expect(screen.getByTestId('order-progress-total')).toHaveTextContent(
+        `Progress: ${i + 1} / ${order.units.length} (${i + 1} waiting to send)`,
+        {
+          exact: true,
+        },
+      );
     }
     expect(screen.getByText(`Offline — ${order.units.length} scans waiting`)).toBeOnTheScreen();
     // A queued code is still this visit's: scanning it again is a repeat, not a second pick.
@@ -86,6 +92,31 @@ describe('picks without a connection', () => {
     expect(onServer.items.reduce((sum, item) => sum + item.pickedQuantity, 0)).toBe(order.units.length);
     expect(onServer.containers).toHaveLength(1);
     expect(harness.proxy.forwardedCalls('transfers.containers.create')).toBe(1);
+    worker.queue.stop();
+  });
+
+  it('the progress counts the waiting picks, marked as waiting, and drops them once sent or refused', async () => {
+    const worker = await workerPhone();
+    const order = await orderToPick(worker);
+    const wrongWarehouse = harness.labels.orders.find((o) => o.id === order.id)?.wrongWarehouseUnits[0];
+    if (!wrongWarehouse) throw new Error('the seed has no wrong-warehouse unit for this order');
+    const requested = order.units.length;
+    await openScanner(worker, order.id);
+    const progress = () => screen.getByTestId('order-progress-total');
+    expect(progress()).toHaveTextContent(`Progress: 0 / ${requested}`, { exact: true });
+
+    harness.proxy.spoil({ status: 503, contentType: 'text/html', body: '<html>503</html>' });
+    await scan(order.units[0]!);
+    await scan(wrongWarehouse.serialNumber);
+    expect(progress()).toHaveTextContent(`Progress: 2 / ${requested} (2 waiting to send)`, { exact: true });
+
+    harness.proxy.heal();
+    await eventually(() => {
+      if (worker.clock.delays().length > 0) worker.clock.fire();
+      expect(screen.queryByTestId('order-scanner-waiting')).not.toBeOnTheScreen();
+    });
+    // One counted by the server now, one refused: nothing is marked as waiting any more.
+    await eventually(() => expect(progress()).toHaveTextContent(`Progress: 1 / ${requested}`, { exact: true }));
     worker.queue.stop();
   });
 

@@ -56,6 +56,8 @@ export interface OrderScan {
   setAsideForOrder: number;
   /** Scans of every order and activation waiting on the phone. */
   waitingInAll: number;
+  /** Units of this visit's operation scanned and not yet counted by the server. */
+  waitingUnits: number;
 }
 
 /** The order scanner's handling of each code the camera reports. */
@@ -75,6 +77,7 @@ export function useOrderScan(options: OrderScanOptions): OrderScan {
   // A queued scan's answer arrives later: counted as picked, or refused as any scan.
   const queue = useQueuedItemScans({
     orderId: options.orderId,
+    operationType: options.operationType,
     onOutcome: (outcome) => {
       const { operationType, reread, toast, timers } = latest.current;
       if (!timers.isMounted()) return;
@@ -164,5 +167,6 @@ export function useOrderScan(options: OrderScanOptions): OrderScan {
     waitingToSend: queue.waitingForOrder,
     setAsideForOrder: queue.setAsideForOrder,
     waitingInAll: queue.waitingInAll,
+    waitingUnits: queue.waitingUnits,
   };
 }

@@ -1,22 +1,24 @@
 import { useCallback } from 'react';
 
-import type { ScanEventType } from '../../data/transferOrders';
+import type { OperationType, ScanEventType } from '../../data/transferOrders';
 import { useScanOutcomes, useScanQueueState } from '../../data/useScanQueue';
 import { useScanSubmit } from '../../data/useScanSubmit';
 import type { ScanOutcome } from '../../services/scanQueue';
 import type { QueuedItemScan } from '../../services/scanQueueRules';
 import { waitingForOrder } from '../../services/scanQueueRules';
 import type { SubmitResult } from '../../services/scanSubmit';
+import { waitingUnits } from '../orderProgress';
 import { SCAN_LOCATION } from '../orderScan';
 
 export interface QueuedItemScansOptions {
   orderId: number;
+  operationType: OperationType;
   /** Each answer of a queued scan of this order, once it has one. */
   onOutcome: (outcome: ScanOutcome & { scan: QueuedItemScan }) => void;
 }
 
 /** The order scanner's product-unit scans (pick, receive, damage) through the scanners' one way to the server. */
-export function useQueuedItemScans({ orderId, onOutcome }: QueuedItemScansOptions) {
+export function useQueuedItemScans({ orderId, operationType, onOutcome }: QueuedItemScansOptions) {
   const { scans, setAside } = useScanQueueState();
 
   useScanOutcomes((outcome) => {
@@ -36,5 +38,18 @@ export function useQueuedItemScans({ orderId, onOutcome }: QueuedItemScansOption
     orderId,
   );
   // The automatic steps wait for scans still on their way, not for those set aside for the worker.
-  return { submit, waitingForOrder: waitingForOrder(scans, orderId), setAsideForOrder, waitingInAll: scans.length };
+  return {
+    submit,
+    waitingForOrder: waitingForOrder(scans, orderId),
+    setAsideForOrder,
+    waitingInAll: scans.length,
+    /** Units of the visit's operation scanned here and not yet counted by the server. */
+    waitingUnits:
+      waitingUnits(scans, orderId, operationType) +
+      waitingUnits(
+        setAside.map((entry) => entry.scan),
+        orderId,
+        operationType,
+      ),
+  };
 }

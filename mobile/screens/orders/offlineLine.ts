@@ -9,6 +9,11 @@ export function offlineLineText(loadedAt: number): string {
   return `Offline — showing what was loaded at ${clockTime(loadedAt)}`;
 }
 
+/** The line over a list shown from a kept answer while the server is asked whether it still holds. */
+export function keptLineText(loadedAt: number): string {
+  return `Not yet confirmed — showing what was loaded at ${clockTime(loadedAt)}`;
+}
+
 export interface ListConnection {
   /** The phone says it has no network (null: it has not said). */
   online: boolean | null;

@@ -1,10 +1,12 @@
 import { useCallback, useEffect, useEffectEvent, useMemo, useReducer } from 'react';
 
+import { isKeptAnswer } from '../../data/keptAnswers';
+import { useKeptBefore } from '../../data/KeptAnswersProvider';
 import type { TransferOrderFilter } from '../../data/transferOrders';
 import { useGetTransferOrders, useRefetchTransferOrders } from '../../data/transferOrders';
 import { useScanOutcomes, useScanQueueState } from '../../data/useScanQueue';
 import { useLatest } from '../../utils/useLatest';
-import { isOffline, offlineLineText, oldestAnswer } from './offlineLine';
+import { isOffline, keptLineText, offlineLineText, oldestAnswer } from './offlineLine';
 import type { ListBody } from './orderListState';
 import {
   accumulatedOrders,
@@ -82,16 +84,21 @@ export function usePagedOrders<F>({ initialFilter, toQuery, onError }: PagedOrde
     if (outcome.ok && offline) void query.refetch().catch(() => undefined);
   });
 
+  // Orders kept from an earlier run show at once, marked, until the server's answer replaces them.
+  const keptBefore = useKeptBefore();
+  const keptAt = oldestAnswer(
+    state.answered.filter((entry) => isKeptAnswer(entry.answeredAt, keptBefore)).map((entry) => entry.answeredAt),
+  );
   const loadedAt = offline ? oldestAnswer(state.answered.map((entry) => entry.answeredAt)) : null;
-  const body: ListBody = listBody(fetchState, loadedAt !== null);
+  const body: ListBody = listBody(fetchState, loadedAt !== null || keptAt !== null);
   return {
     filter,
     orders,
     body,
     showFooter: showsFooterSpinner(fetchState),
     showEmpty: showsEmptyState(orders.length, query.isFetching),
-    /** Offline with orders read before: the line that says so, and how old they are. */
-    offlineLine: loadedAt !== null ? offlineLineText(loadedAt) : null,
+    /** Offline with orders read before, or orders kept from an earlier run: the line that says so, and how old they are. */
+    offlineLine: loadedAt !== null ? offlineLineText(loadedAt) : keptAt !== null ? keptLineText(keptAt) : null,
     onEndReached,
     onRefresh,
     selectFilter,
