@@ -8,14 +8,14 @@ import { randomBytes } from 'node:crypto';
 import { copyFileSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { Worker } from 'node:worker_threads';
 
 import { buildServer } from '../../server/scripts/build.ts';
 import { startServer } from '../../server/src/app.js';
 import { createAccessTokens } from '../../server/src/auth/accessTokens.js';
 import { addPickableOrder, generateBulkOrders } from '../../server/src/db/bulkOrders.js';
 import { launchServerProcess } from '../../server/src/launch.js';
-import type { CallKind, Phone, PhonesJob, PhonesResult } from './phones.ts';
+import type { Phone, PhonesJob, PhonesResult } from './phones.ts';
+import { runPhonesInThreads } from './phoneThreads.ts';
 
 const ORDERS = Number(process.env.COMPILED_ORDERS ?? 20_000);
 const ROUNDS = Number(process.env.COMPILED_ROUNDS ?? 7);
@@ -27,7 +27,6 @@ const THREADS = 6;
 const RSS_SAMPLE_MS = 250;
 const HEALTH_POLL_MS = 5;
 const JWT_SECRET = randomBytes(32).toString('hex');
-const PHONES_ENTRY = new URL('./phones.ts', import.meta.url).href;
 const SERVER_DIR = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..', '..', 'server');
 const VARIANTS = [
   { name: 'TypeScript loader', compiled: false, args: ['--import', 'tsx', path.join(SERVER_DIR, 'src', 'main.ts')] },
@@ -106,31 +105,8 @@ async function timeToHealth(args: string[], databasePath: string): Promise<numbe
   }
 }
 
-async function runPhones(job: Omit<PhonesJob, 'phones'>, phones: Phone[]): Promise<PhonesResult> {
-  const shares = Array.from({ length: THREADS }, (_, t) => phones.filter((_, i) => i % THREADS === t));
-  const results = await Promise.all(
-    shares.map(
-      (share) =>
-        new Promise<PhonesResult>((resolve, reject) => {
-          const worker = new Worker(
-            `import('tsx/esm/api').then(({ register }) => { register(); return import(${JSON.stringify(PHONES_ENTRY)}); })`,
-            { eval: true, workerData: { ...job, phones: share } },
-          );
-          worker.once('message', resolve);
-          worker.once('error', reject);
-        }),
-    ),
-  );
-  const latencies: Record<CallKind, number[]> = { list: [], read: [], scan: [] };
-  for (const r of results) for (const kind of Object.keys(latencies) as CallKind[]) latencies[kind].push(...r.latencies[kind]);
-  return {
-    latencies,
-    errors: results.reduce((s, r) => s + r.errors, 0),
-    firstErrors: results.flatMap((r) => r.firstErrors).slice(0, 3),
-    served: results.reduce((s, r) => s + r.served, 0),
-    ranOut: results.reduce((s, r) => s + r.ranOut, 0),
-    picked: {},
-  };
+function runPhones(job: Omit<PhonesJob, 'phones'>, phones: Phone[]): Promise<PhonesResult> {
+  return runPhonesInThreads(job, phones, THREADS);
 }
 
 interface LoadRun {
