@@ -6,6 +6,8 @@ import type { RefreshTokens } from './auth/refreshTokens.js';
 import { createRefreshTokens } from './auth/refreshTokens.js';
 import type { SignIn, SignInLimits } from './auth/signIn.js';
 import { createSignIn, DEFAULT_SIGN_IN_LIMITS } from './auth/signIn.js';
+import type { Team } from './auth/team.js';
+import { createTeam } from './auth/team.js';
 import type { Stores } from './db/stores.js';
 import { SCAN_ID_KEPT_MS } from './orders/scanOnce.js';
 import type { TransferOrders } from './orders/transferOrders.js';
@@ -23,6 +25,7 @@ export interface Services {
   accessTokens: AccessTokens;
   refreshTokens: RefreshTokens;
   transferOrders: TransferOrders;
+  team: Team;
   log: (line: string) => void;
   /** Drops applied scan ids older than the time they are kept; answers how many. */
   pruneAppliedScans(): Promise<number>;
@@ -84,6 +87,7 @@ export async function createServices(stores: Stores, options: ServiceOptions, lo
       now: options.now,
     }),
     transferOrders: createTransferOrders(stores),
+    team: createTeam(stores, options.now),
     log,
     pruneAppliedScans,
     stop: () => clearInterval(pruning),

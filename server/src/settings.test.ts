@@ -62,6 +62,10 @@ describe('server settings from the environment', () => {
     ['no origins at all', { CORS_ORIGINS: '' }, (o) => o.corsOrigins, []],
     ['demo labels on', { DEMO_LABELS: '1' }, (o) => o.demoLabels, true],
     ['no seeding', { SEED: '0' }, (o) => o.seed, false],
+    ['no seeding, by name', { SEED: 'none' }, (o) => o.seed, false],
+    ['seeding by default', {}, (o) => o.seed, true],
+    ['no seeding in production', { NODE_ENV: 'production', JWT_SECRET: 'x'.repeat(32) }, (o) => o.seed, false],
+    ['no seeding in production, even when asked', { NODE_ENV: 'production', JWT_SECRET: 'x'.repeat(32), SEED: '1' }, (o) => o.seed, false],
     ['short access tokens for tests', { ACCESS_TOKEN_TTL: '1' }, (o) => o.accessTokenTtlSeconds, 1],
     [
       'raised limits',

@@ -385,6 +385,38 @@ export const MIGRATIONS: readonly Migration[] = [
       END;
     `,
   },
+  {
+    version: 9,
+    name: 'roles, warehouses per account, account changes',
+    // Each account works in a set of warehouses; accounts from before keep reaching every order,
+    // as workers of every warehouse. An account that was ever active is no longer "awaiting".
+    // Who changed an account, and when, is kept for the journal.
+    sql: `
+      CREATE TABLE account_warehouses (
+        user_id INTEGER NOT NULL REFERENCES users(id),
+        warehouse_id INTEGER NOT NULL REFERENCES warehouses(id),
+        PRIMARY KEY (user_id, warehouse_id)
+      ) WITHOUT ROWID;
+      CREATE INDEX account_warehouses_warehouse ON account_warehouses (warehouse_id, user_id);
+      INSERT INTO account_warehouses (user_id, warehouse_id) SELECT u.id, w.id FROM users u CROSS JOIN warehouses w;
+      UPDATE users SET role = 'worker' WHERE role NOT IN ('worker', 'supervisor', 'admin');
+
+      ALTER TABLE users ADD COLUMN activated_at INTEGER;
+      UPDATE users SET activated_at = created_at WHERE block = 0;
+      CREATE INDEX users_role ON users (role, block);
+
+      CREATE TABLE account_changes (
+        id INTEGER PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id),
+        changed_by INTEGER REFERENCES users(id),
+        source TEXT NOT NULL,
+        changes TEXT NOT NULL,
+        changed_at INTEGER NOT NULL
+      );
+      CREATE INDEX account_changes_user ON account_changes (user_id, changed_at);
+      CREATE INDEX account_changes_at ON account_changes (changed_at, id);
+    `,
+  },
 ];
 
 /** Held while a process migrates or seeds, so several processes starting together do it once. */

@@ -45,6 +45,8 @@ export interface OrderListFilter {
   fromWarehouseId?: number;
   toWarehouseId?: number;
   search?: string;
+  /** Only orders from or to one of these warehouses; undefined: every order. */
+  reach?: readonly number[];
   sortOrder: 'asc' | 'desc';
   limit: number;
   offset: number;
@@ -85,6 +87,8 @@ const FILTER_CLAUSES = {
   toWarehouseId: 'o.to_warehouse_id = ?',
   search: `(o.order_number LIKE ? ESCAPE '\\' OR o.recipient_name LIKE ? ESCAPE '\\'
     OR o.delivery_address LIKE ? ESCAPE '\\')`,
+  // The unary plus keeps SQLite walking the list's own order instead of sorting every reachable order.
+  reach: `(+o.from_warehouse_id IN (SELECT value FROM json_each(?)) OR +o.to_warehouse_id IN (SELECT value FROM json_each(?)))`,
 } as const;
 type FilterKey = keyof typeof FILTER_CLAUSES;
 const FILTER_KEYS = Object.keys(FILTER_CLAUSES) as FilterKey[];
@@ -95,14 +99,25 @@ const POSTGRES_FILTER_CLAUSES: Record<FilterKey, string> = {
   ...FILTER_CLAUSES,
   search: `(${ASCII_FOLD('o.order_number')} LIKE ? ESCAPE '\\' OR ${ASCII_FOLD('o.recipient_name')} LIKE ? ESCAPE '\\'
     OR ${ASCII_FOLD('o.delivery_address')} LIKE ? ESCAPE '\\')`,
+  reach: '(o.from_warehouse_id = ANY(CAST(? AS BIGINT[])) OR o.to_warehouse_id = ANY(CAST(? AS BIGINT[])))',
 };
 
 // The same filters over the counts kept per route.
-const ROUTE_COUNT_CLAUSES: Record<Exclude<FilterKey, 'search'>, string> = {
-  type: 'type = ?',
-  status: 'status = ?',
-  fromWarehouseId: 'from_warehouse_id = ?',
-  toWarehouseId: 'to_warehouse_id = ?',
+const ROUTE_COUNT_CLAUSES: Record<'sqlite' | 'postgres', Record<Exclude<FilterKey, 'search'>, string>> = {
+  sqlite: {
+    type: 'type = ?',
+    status: 'status = ?',
+    fromWarehouseId: 'from_warehouse_id = ?',
+    toWarehouseId: 'to_warehouse_id = ?',
+    reach: '(from_warehouse_id IN (SELECT value FROM json_each(?)) OR to_warehouse_id IN (SELECT value FROM json_each(?)))',
+  },
+  postgres: {
+    type: 'type = ?',
+    status: 'status = ?',
+    fromWarehouseId: 'from_warehouse_id = ?',
+    toWarehouseId: 'to_warehouse_id = ?',
+    reach: '(from_warehouse_id = ANY(CAST(? AS BIGINT[])) OR to_warehouse_id = ANY(CAST(? AS BIGINT[])))',
+  },
 };
 
 /**
@@ -217,7 +232,7 @@ export function createOrderStore(db: Executor, { searchScanFrom = DEFAULT_SEARCH
     text(
       `route|${keys.join(',')}`,
       () =>
-        `SELECT COALESCE(SUM(total), 0) FROM transfer_order_route_counts WHERE ${keys.map((k) => ROUTE_COUNT_CLAUSES[k]).join(' AND ')}`,
+        `SELECT COALESCE(SUM(total), 0) FROM transfer_order_route_counts WHERE ${keys.map((k) => ROUTE_COUNT_CLAUSES[db.kind][k]).join(' AND ')}`,
     );
   // Totals of lists filtered by kind and status alone come from the kept counts.
   const COUNTED_TOTAL = `SELECT COALESCE(SUM(total), 0) FROM transfer_order_counts
@@ -243,6 +258,9 @@ export function createOrderStore(db: Executor, { searchScanFrom = DEFAULT_SEARCH
         const search = filter.search ?? '';
         const pattern = likePattern(postgres ? search.replace(/[A-Z]+/g, (c) => c.toLowerCase()) : search);
         params.push(pattern, pattern, pattern);
+      } else if (key === 'reach') {
+        const reach = ids.bind([...(filter.reach ?? [])]);
+        params.push(reach, reach);
       } else params.push(filter[key] ?? null);
     }
     return params;
@@ -295,6 +313,8 @@ export function createOrderStore(db: Executor, { searchScanFrom = DEFAULT_SEARCH
 
   return {
     async list(filter: OrderListFilter): Promise<{ orders: OrderRow[]; total: number }> {
+      // An account without warehouses reaches no order.
+      if (filter.reach?.length === 0) return { orders: [], total: 0 };
       const keys = FILTER_KEYS.filter((k) => filter[k] !== undefined);
       const params = filterParams(filter, keys);
       if (filter.search !== undefined) return searchPage(filter, keys, params);
