@@ -71,6 +71,10 @@ export function createTeam(stores: Stores, now: () => number = Date.now) {
       if (!member) throw refuse('NOT_FOUND', `Account ${input.userId} not found`);
       const memberWarehouses = await tx.team.warehouseIdsOf(member.id);
       if (caller) {
+        // Read again under the lock: a caller demoted or blocked a moment ago acts as what it is now.
+        const current = await tx.team.member(caller.id);
+        if (!current || current.block) throw refuse('FORBIDDEN', 'Your account is blocked or awaiting activation');
+        caller = { id: caller.id, role: current.role };
         const own = caller.role === 'supervisor' ? await tx.team.warehouseIdsOf(caller.id) : [];
         const seenByCaller = caller.role === 'supervisor' ? await tx.team.seenFrom(member.id, own) : true;
         const decision = decideTeamChange(
