@@ -10,6 +10,8 @@ export interface TeamMember {
   username: string;
   role: string;
   block: boolean;
+  /** Blocked and never active: a new sign-in waiting for its first activation. */
+  awaiting: boolean;
   phone: string | null;
   warehouseIds: number[];
   /** The same warehouses with their names, so a screen can show them without reaching them. */
@@ -44,6 +46,7 @@ async function withWarehouses(stores: Stores, rows: MemberRow[]): Promise<TeamMe
       username: row.username,
       role: row.role,
       block: row.block,
+      awaiting: row.block && row.activatedAt === null,
       phone: row.phone,
       warehouseIds: warehouses.map((w) => w.id),
       warehouses,

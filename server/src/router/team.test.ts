@@ -44,12 +44,12 @@ describe('team.list', () => {
     const waiting = await awaiting();
     const { items, total } = await admin.client.team.list.query({});
     assert.equal(total, Number(await db().value('SELECT COUNT(*) FROM users')));
-    const firstOther = items.findIndex(
-      (m) => !(m.block && m.role === 'worker' && m.warehouseIds.length === 0 && m.username === 'New user'),
-    );
+    const firstOther = items.findIndex((m) => !m.awaiting);
+    assert.ok(firstOther > 0, 'some accounts await activation');
+    assert.ok(items.slice(0, firstOther).some((m) => m.id === waiting.user.id && m.block));
     assert.ok(
-      items.slice(0, firstOther).some((m) => m.id === waiting.user.id),
-      'the new account is among the first',
+      items.slice(firstOther).every((m) => !m.awaiting),
+      'awaiting accounts come first',
     );
     const demo = items.find((m) => m.phone === WORKER_PHONE);
     assert.deepEqual(demo && { role: demo.role, block: demo.block, warehouseIds: demo.warehouseIds }, {
