@@ -1,6 +1,6 @@
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
-
 import type { RouterInputs, RouterOutputs } from '@warehouse/server';
+
 import { useTRPC } from '../services/rpc';
 
 export type TeamMember = RouterOutputs['team']['list']['items'][number];

@@ -4,8 +4,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { describe, it } from 'node:test';
 
-import type { Engine } from './db/engine.js';
 import { openDatabase, openPostgres } from './db/database.js';
+import type { Engine } from './db/engine.js';
 import { MIGRATIONS } from './db/migrations.js';
 import { createSqliteEngine } from './db/sqliteEngine.js';
 import { createTestDatabase, TEST_POSTGRES_URL } from './db/testEngine.js';

@@ -4,8 +4,8 @@ import { listAdmins } from './listAdmins.js';
 
 /** What a command may print; each line is one line of the operator's terminal. */
 export interface Output {
-  out(line: string): void;
-  err(line: string): void;
+  out: (line: string) => void;
+  err: (line: string) => void;
 }
 
 export interface AdminCommand {

@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import { addOrder, addPickedUnit, addUnit } from '../test/fixtures.js';
 import { newPhone, signInAs } from '../test/accounts.js';
+import { addOrder, addPickedUnit, addUnit } from '../test/fixtures.js';
 import type { Client, Harness } from '../test/harness.js';
 import { assertRefused, snapshot, startHarness } from '../test/harness.js';
 import { appRouter } from './index.js';

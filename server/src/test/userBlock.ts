@@ -11,17 +11,15 @@ export function setAccountBlocked(databasePath: string, phone: string, block: bo
   const db = new Database(databasePath);
   try {
     db.pragma('busy_timeout = 5000');
-    db.transaction(() => {
-      const changed = db.prepare('UPDATE users SET block = ? WHERE phone = ?').run(block ? 1 : 0, phone).changes;
-      if (changed !== 1) throw new Error(`no account for ${phone} in ${databasePath}`);
-      if (!block) {
-        db.prepare(
-          `INSERT INTO account_warehouses (user_id, warehouse_id)
+    const changed = db.prepare('UPDATE users SET block = ? WHERE phone = ?').run(block ? 1 : 0, phone).changes;
+    if (changed !== 1) throw new Error(`no account for ${phone} in ${databasePath}`);
+    if (!block) {
+      db.prepare(
+        `INSERT INTO account_warehouses (user_id, warehouse_id)
              SELECT u.id, w.id FROM users u CROSS JOIN warehouses w
               WHERE u.phone = ? AND NOT EXISTS (SELECT 1 FROM account_warehouses a WHERE a.user_id = u.id)`,
-        ).run(phone);
-      }
-    })();
+      ).run(phone);
+    }
   } finally {
     db.close();
   }
