@@ -241,3 +241,23 @@ describe('team.update by an admin', () => {
     assert.deepEqual(await changesOf(member.user.id), []);
   });
 });
+
+describe('the sign-in of an account awaiting activation', () => {
+  it('renews while it waits, so the notice sees the activation; once active and then blocked, it renews no more', async () => {
+    const waiting = await awaiting();
+    const anonymous = createClient(h.url);
+    const renewed = await anonymous.auth.refreshToken.mutate({ deviceId: waiting.deviceId, refreshToken: waiting.refreshToken });
+    const later = createClient(h.url, renewed.accessToken);
+    assert.equal((await later.auth.me.query()).block, true);
+    await admin.client.team.update.mutate({ userId: waiting.user.id, block: false, warehouseIds: [1] });
+    assert.equal((await later.auth.me.query()).block, false);
+    await admin.client.team.update.mutate({ userId: waiting.user.id, block: true });
+    const phone = (await later.auth.me.query()).phone;
+    assert.ok(phone);
+    const again = await h.signIn(phone, waiting.deviceId);
+    await assertRefused(anonymous.auth.refreshToken.mutate({ deviceId: again.deviceId, refreshToken: again.refreshToken }), {
+      code: 'FORBIDDEN',
+      message: /blocked or awaiting activation/,
+    });
+  });
+});
