@@ -1,8 +1,10 @@
 // What reach by warehouse costs at scale: a worker of one warehouse listing transfers, and a pick by
 // that worker, beside the same calls by an account that reaches everything (the list and the pick as
 // they were before reach: no filter, no check), in one run on one database of 1 000 000 orders
-// (REACH_ORDERS=<n> for another size). The two callers take turns, sample by sample, so a busy
-// moment of this shared machine falls on both alike. SQLite, in process; talks only to 127.0.0.1.
+// (REACH_ORDERS=<n> for another size; REACH_WAREHOUSES=<n> spreads them over more warehouses than
+// the seed's 3, which makes one warehouse's orders rarer). The two callers take turns, sample by
+// sample, so a busy moment of this shared machine falls on both alike. SQLite, in process; talks
+// only to 127.0.0.1.
 import { performance } from 'node:perf_hooks';
 
 import { createTRPCClient, httpBatchLink } from '@trpc/client';
@@ -16,6 +18,8 @@ import { createStores } from '../../server/src/db/stores.js';
 import type { AppRouter } from '../../server/src/router/index.js';
 
 const ORDERS = Number(process.env.REACH_ORDERS) || 1_000_000;
+/** How many warehouses the orders are spread over (the seed has 3): more makes one warehouse's orders rarer. */
+const WAREHOUSES = Number(process.env.REACH_WAREHOUSES) || 3;
 const WARMUP = 200;
 const SAMPLES = 2_000;
 const TARGET_LIST = 1.2;
@@ -38,13 +42,15 @@ async function main() {
   try {
     const { engine } = server;
     const seeded = Number(await engine.value<number>('SELECT COUNT(*) FROM transfer_orders'));
+    for (let id = 4; id <= WAREHOUSES; id++)
+      await engine.run('INSERT INTO warehouses (id, name) VALUES (?, ?)', [id, `Bench Warehouse ${id}`]);
     const started = performance.now();
     await generateBulkOrders(engine, ORDERS - seeded - 2);
     const generatedS = (performance.now() - started) / 1000;
     const everything = await addPickableOrder(engine, WARMUP + SAMPLES + 1, 'ALL');
     const own = await addPickableOrder(engine, WARMUP + SAMPLES + 1, 'OWN');
 
-    // An account that reaches every order, and a worker of Central Warehouse alone (of three).
+    // An account that reaches every order, and a worker of Central Warehouse alone.
     const newUser = async (name: string, role: string) =>
       Number(
         await engine.value<number>(

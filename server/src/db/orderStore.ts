@@ -193,6 +193,12 @@ function packedSerials(text: string): string[] {
   return Array.isArray(parsed) ? parsed.filter((value): value is string => typeof value === 'string') : [];
 }
 
+/**
+ * Up to this many warehouses a reach-filtered page is merged from each warehouse's own index;
+ * past it the list is walked and filtered (an account of that many warehouses reaches most orders).
+ */
+const REACH_MERGED_UP_TO = 8;
+
 const DEFAULT_SEARCH_SCAN_FROM = (orders: number) => Math.max(1_000, Math.ceil(orders / 10));
 
 /** The SQL text of each list shape, built once per engine kind: the engine prepares each text once. */
@@ -219,6 +225,34 @@ export function createOrderStore(db: Executor, { searchScanFrom = DEFAULT_SEARCH
       return `SELECT ${ORDER_COLUMNS} FROM transfer_orders o ${keys.length ? `WHERE ${where(keys)}` : ''}
          ORDER BY o.created_at ${direction}, o.id ${direction} LIMIT ? OFFSET ?`;
     });
+  /**
+   * A page of the orders of a few warehouses: for each warehouse, the newest orders from it and
+   * those to it, each walked along its own warehouse index, merged. Filtering the whole list by
+   * warehouse instead reads every order of other warehouses on the way, which grows with their
+   * number. Each part needs at most the page's end; the union drops an order met twice.
+   */
+  const reachPageSql = (keys: FilterKey[], sortOrder: 'asc' | 'desc', warehouses: number) =>
+    text(`reach|${keys.join(',')}|${sortOrder}|${warehouses}`, () => {
+      const direction = sortOrder === 'asc' ? 'ASC' : 'DESC';
+      const rest = keys.filter((k) => k !== 'reach').map((k) => clauses[k]);
+      const part = (column: string, n: number) =>
+        `SELECT * FROM (SELECT ${ORDER_COLUMNS} FROM transfer_orders o WHERE ${[`o.${column} = ?`, ...rest].join(' AND ')}
+           ORDER BY o.created_at ${direction}, o.id ${direction} LIMIT ?) AS part${n}`;
+      const parts = Array.from({ length: warehouses }, (_, i) => [
+        part('from_warehouse_id', 2 * i),
+        part('to_warehouse_id', 2 * i + 1),
+      ]).flat();
+      return `${parts.join(' UNION ')} ORDER BY "createdAt" ${direction}, id ${direction} LIMIT ? OFFSET ?`;
+    });
+  /** The params of `reachPageSql`: each part's warehouse, the other filters and the page's end; then the page. */
+  const reachPageParams = (filter: OrderListFilter, reach: readonly number[], keys: FilterKey[]): SqlValue[] => {
+    const rest = filterParams(
+      filter,
+      keys.filter((k) => k !== 'reach'),
+    );
+    const end = filter.offset + filter.limit;
+    return [...reach.flatMap((warehouseId) => [warehouseId, ...rest, end, warehouseId, ...rest, end]), filter.limit, filter.offset];
+  };
   /** The matches among a search's candidates (with the other filters), in list order: they give the page and the total. */
   const searchSql = (keys: FilterKey[], sortOrder: 'asc' | 'desc') =>
     text(`search|${keys.join(',')}|${sortOrder}`, () => {
@@ -319,10 +353,13 @@ export function createOrderStore(db: Executor, { searchScanFrom = DEFAULT_SEARCH
       const params = filterParams(filter, keys);
       if (filter.search !== undefined) return searchPage(filter, keys, params);
       const countKeys = keys.filter((k): k is Exclude<FilterKey, 'search'> => k !== 'search');
+      const reach = filter.reach === undefined ? undefined : [...new Set(filter.reach)];
       const type = filter.type ?? null;
       const status = filter.status ?? null;
       const [orders, total] = await Promise.all([
-        db.all<OrderRow>(pageSql(keys, filter.sortOrder), [...params, filter.limit, filter.offset]),
+        reach !== undefined && reach.length <= REACH_MERGED_UP_TO
+          ? db.all<OrderRow>(reachPageSql(keys, filter.sortOrder, reach.length), reachPageParams(filter, reach, keys))
+          : db.all<OrderRow>(pageSql(keys, filter.sortOrder), [...params, filter.limit, filter.offset]),
         countKeys.every((k) => k === 'type' || k === 'status')
           ? db.value<number>(COUNTED_TOTAL, [type, type, status, status])
           : db.value<number>(routeCountSql(countKeys), params),
