@@ -237,12 +237,21 @@ describe('reach by warehouse', () => {
       const warehouses = role === 'admin' ? 'all' : PLACES[role];
       for (const type of ['WAREHOUSE_TRANSFER', 'CUSTOMER_DELIVERY'] as const) {
         const expected = await reachableOrders(warehouses, type);
-        const pages = [];
+        // Small pages, so that later pages reach past what each warehouse's part gives the first.
+        const pages: number[] = [];
+        const listed: (readonly [number, number])[] = [];
         for (let page = 0; ; page++) {
-          const answer = await api.transfers.getAll.query({ page, limit: 100, type });
+          const answer = await api.transfers.getAll.query({ page, limit: 7, type });
           assert.equal(answer.total, expected.length, `${type} total`);
           pages.push(...answer.items.map((o) => o.id));
-          if (answer.items.length < 100) break;
+          listed.push(...answer.items.map((o) => [o.createdAt.getTime(), o.id] as const));
+          if (answer.items.length < 7) break;
+        }
+        // Newest first across the pages, the id breaking ties, as the list without reach.
+        for (let i = 1; i < listed.length; i++) {
+          const [at, id] = listed[i] ?? [0, 0];
+          const [atBefore, idBefore] = listed[i - 1] ?? [0, 0];
+          assert.ok(atBefore > at || (atBefore === at && idBefore > id), `${type} in list order at ${i}`);
         }
         assert.deepEqual(
           pages.sort((a, b) => a - b),
