@@ -235,8 +235,12 @@ export function createOrderStore(db: Executor, { searchScanFrom = DEFAULT_SEARCH
     text(`reach|${keys.join(',')}|${sortOrder}|${warehouses}`, () => {
       const direction = sortOrder === 'asc' ? 'ASC' : 'DESC';
       const rest = keys.filter((k) => k !== 'reach').map((k) => clauses[k]);
+      // SQLite would rather walk the kind-and-status index and filter by warehouse, which reads every
+      // other warehouse's orders on the way: the part names its index.
+      const indexed = (column: string) =>
+        postgres ? '' : ` INDEXED BY transfer_orders_${column === 'from_warehouse_id' ? 'from' : 'to'}_created`;
       const part = (column: string, n: number) =>
-        `SELECT * FROM (SELECT ${ORDER_COLUMNS} FROM transfer_orders o WHERE ${[`o.${column} = ?`, ...rest].join(' AND ')}
+        `SELECT * FROM (SELECT ${ORDER_COLUMNS} FROM transfer_orders o${indexed(column)} WHERE ${[`o.${column} = ?`, ...rest].join(' AND ')}
            ORDER BY o.created_at ${direction}, o.id ${direction} LIMIT ?) AS part${n}`;
       const parts = Array.from({ length: warehouses }, (_, i) => [
         part('from_warehouse_id', 2 * i),
