@@ -417,6 +417,15 @@ export const MIGRATIONS: readonly Migration[] = [
       CREATE INDEX account_changes_at ON account_changes (changed_at, id);
     `,
   },
+  {
+    version: 10,
+    name: 'order lists per warehouse and kind',
+    // A worker's list pages walk these, newest first, for each of the worker's warehouses.
+    sql: `
+      CREATE INDEX transfer_orders_from_type_created ON transfer_orders (from_warehouse_id, type, created_at, id);
+      CREATE INDEX transfer_orders_to_type_created ON transfer_orders (to_warehouse_id, type, created_at, id);
+    `,
+  },
 ];
 
 /** Held while a process migrates or seeds, so several processes starting together do it once. */

@@ -226,10 +226,11 @@ export function createOrderStore(db: Executor, { searchScanFrom = DEFAULT_SEARCH
          ORDER BY o.created_at ${direction}, o.id ${direction} LIMIT ? OFFSET ?`;
     });
   /**
-   * A page of the orders of a few warehouses: for each warehouse, the newest orders from it and
-   * those to it, each walked along its own warehouse index, merged. Filtering the whole list by
-   * warehouse instead reads every order of other warehouses on the way, which grows with their
-   * number. Each part needs at most the page's end; the union drops an order met twice.
+   * The ids of a page of the orders of a few warehouses: for each warehouse, the newest orders
+   * from it and those to it, each walked along its own warehouse index (with the kind, when the
+   * list has one), merged. Filtering the whole list by warehouse instead reads every order of
+   * other warehouses on the way, which grows with their number. Each part needs at most the
+   * page's end; the union drops an order met twice. The page's rows are read by their ids.
    */
   const reachPageSql = (keys: FilterKey[], sortOrder: 'asc' | 'desc', warehouses: number) =>
     text(`reach|${keys.join(',')}|${sortOrder}|${warehouses}`, () => {
@@ -237,16 +238,18 @@ export function createOrderStore(db: Executor, { searchScanFrom = DEFAULT_SEARCH
       const rest = keys.filter((k) => k !== 'reach').map((k) => clauses[k]);
       // SQLite would rather walk the kind-and-status index and filter by warehouse, which reads every
       // other warehouse's orders on the way: the part names its index.
+      const withType = keys.includes('type') ? '_type' : '';
       const indexed = (column: string) =>
-        postgres ? '' : ` INDEXED BY transfer_orders_${column === 'from_warehouse_id' ? 'from' : 'to'}_created`;
+        postgres ? '' : ` INDEXED BY transfer_orders_${column === 'from_warehouse_id' ? 'from' : 'to'}${withType}_created`;
       const part = (column: string, n: number) =>
-        `SELECT * FROM (SELECT ${ORDER_COLUMNS} FROM transfer_orders o${indexed(column)} WHERE ${[`o.${column} = ?`, ...rest].join(' AND ')}
+        `SELECT * FROM (SELECT o.id, o.created_at AS "createdAt" FROM transfer_orders o${indexed(column)}
+           WHERE ${[`o.${column} = ?`, ...rest].join(' AND ')}
            ORDER BY o.created_at ${direction}, o.id ${direction} LIMIT ?) AS part${n}`;
       const parts = Array.from({ length: warehouses }, (_, i) => [
         part('from_warehouse_id', 2 * i),
         part('to_warehouse_id', 2 * i + 1),
       ]).flat();
-      return `${parts.join(' UNION ')} ORDER BY "createdAt" ${direction}, id ${direction} LIMIT ? OFFSET ?`;
+      return `SELECT id FROM (${parts.join(' UNION ')}) AS merged ORDER BY "createdAt" ${direction}, id ${direction} LIMIT ? OFFSET ?`;
     });
   /** The params of `reachPageSql`: each part's warehouse, the other filters and the page's end; then the page. */
   const reachPageParams = (filter: OrderListFilter, reach: readonly number[], keys: FilterKey[]): SqlValue[] => {
@@ -347,6 +350,13 @@ export function createOrderStore(db: Executor, { searchScanFrom = DEFAULT_SEARCH
     return { orders: pageIds.flatMap((id) => rows.get(id) ?? []), total: matches.length };
   }
 
+  async function reachPage(filter: OrderListFilter, reach: readonly number[], keys: FilterKey[]): Promise<OrderRow[]> {
+    const pageIds = await db.column<number>(reachPageSql(keys, filter.sortOrder, reach.length), reachPageParams(filter, reach, keys));
+    if (pageIds.length === 0) return [];
+    const rows = new Map((await db.all<OrderRow>(ORDERS_BY_IDS, [ids.bind(pageIds)])).map((row) => [row.id, row]));
+    return pageIds.flatMap((id) => rows.get(id) ?? []);
+  }
+
   const changes = async (sql: string, params: SqlValue[]) => (await db.run(sql, params)).changes;
 
   return {
@@ -362,7 +372,7 @@ export function createOrderStore(db: Executor, { searchScanFrom = DEFAULT_SEARCH
       const status = filter.status ?? null;
       const [orders, total] = await Promise.all([
         reach !== undefined && reach.length <= REACH_MERGED_UP_TO
-          ? db.all<OrderRow>(reachPageSql(keys, filter.sortOrder, reach.length), reachPageParams(filter, reach, keys))
+          ? reachPage(filter, reach, keys)
           : db.all<OrderRow>(pageSql(keys, filter.sortOrder), [...params, filter.limit, filter.offset]),
         countKeys.every((k) => k === 'type' || k === 'status')
           ? db.value<number>(COUNTED_TOTAL, [type, type, status, status])

@@ -310,4 +310,12 @@ export const POSTGRES_MIGRATIONS: readonly Migration[] = [
       CREATE INDEX account_changes_at ON account_changes (changed_at, id);
     `,
   },
+  {
+    version: 10,
+    name: 'order lists per warehouse and kind',
+    sql: `
+      CREATE INDEX transfer_orders_from_type_created ON transfer_orders (from_warehouse_id, type, created_at, id);
+      CREATE INDEX transfer_orders_to_type_created ON transfer_orders (to_warehouse_id, type, created_at, id);
+    `,
+  },
 ];
