@@ -275,6 +275,30 @@ export function createOrderStore(db: Executor, { searchScanFrom = DEFAULT_SEARCH
       () =>
         `SELECT COALESCE(SUM(total), 0) FROM transfer_order_route_counts WHERE ${keys.map((k) => ROUTE_COUNT_CLAUSES[db.kind][k]).join(' AND ')}`,
     );
+  /**
+   * A reach-filtered total: the routes from the warehouses, plus those to them, less those both
+   * from and to them, each part along its own index. One OR over both columns reads every route,
+   * and the routes grow with the square of the warehouses.
+   */
+  const reachCountSql = (keys: Exclude<FilterKey, 'search'>[]) =>
+    text(`reachcount|${keys.join(',')}`, () => {
+      const among = (column: string) =>
+        postgres ? `${column} = ANY(CAST(? AS BIGINT[]))` : `${column} IN (SELECT value FROM json_each(?))`;
+      const rest = keys.filter((k) => k !== 'reach').map((k) => ROUTE_COUNT_CLAUSES[db.kind][k]);
+      const sum = (...clauses: string[]) =>
+        `(SELECT COALESCE(SUM(total), 0) FROM transfer_order_route_counts WHERE ${[...clauses, ...rest].join(' AND ')})`;
+      const from = among('from_warehouse_id');
+      const to = among('to_warehouse_id');
+      return `SELECT ${sum(from)} + ${sum(to)} - ${sum(from, to)}`;
+    });
+  const reachCountParams = (filter: OrderListFilter, reach: readonly number[], keys: Exclude<FilterKey, 'search'>[]): SqlValue[] => {
+    const list = ids.bind([...reach]);
+    const rest = filterParams(
+      filter,
+      keys.filter((k) => k !== 'reach'),
+    );
+    return [list, ...rest, list, ...rest, list, list, ...rest];
+  };
   // Totals of lists filtered by kind and status alone come from the kept counts.
   const COUNTED_TOTAL = `SELECT COALESCE(SUM(total), 0) FROM transfer_order_counts
     WHERE (CAST(? AS TEXT) IS NULL OR type = ?) AND (CAST(? AS TEXT) IS NULL OR status = ?)`;
@@ -376,7 +400,9 @@ export function createOrderStore(db: Executor, { searchScanFrom = DEFAULT_SEARCH
           : db.all<OrderRow>(pageSql(keys, filter.sortOrder), [...params, filter.limit, filter.offset]),
         countKeys.every((k) => k === 'type' || k === 'status')
           ? db.value<number>(COUNTED_TOTAL, [type, type, status, status])
-          : db.value<number>(routeCountSql(countKeys), params),
+          : reach !== undefined
+            ? db.value<number>(reachCountSql(countKeys), reachCountParams(filter, reach, countKeys))
+            : db.value<number>(routeCountSql(countKeys), params),
       ]);
       return { orders, total: total ?? 0 };
     },
