@@ -282,6 +282,16 @@ export function createOrderStore(db: Executor, { searchScanFrom = DEFAULT_SEARCH
    */
   const reachCountSql = (keys: Exclude<FilterKey, 'search'>[]) =>
     text(`reachcount|${keys.join(',')}`, () => {
+      // Filtered by kind and status alone: the counts per warehouse, less the routes both from and to
+      // the warehouses (those orders count in two of their rows).
+      if (keys.every((k) => k === 'reach' || k === 'type' || k === 'status')) {
+        const among = (column: string) =>
+          postgres ? `${column} = ANY(CAST(? AS BIGINT[]))` : `${column} IN (SELECT value FROM json_each(?))`;
+        const rest = keys.filter((k) => k !== 'reach').map((k) => ROUTE_COUNT_CLAUSES[db.kind][k]);
+        return `SELECT (SELECT COALESCE(SUM(total), 0) FROM transfer_order_warehouse_counts WHERE ${[among('warehouse_id'), ...rest].join(' AND ')})
+          - (SELECT COALESCE(SUM(total), 0) FROM transfer_order_route_counts
+              WHERE ${[among('from_warehouse_id'), among('to_warehouse_id'), 'from_warehouse_id <> to_warehouse_id', ...rest].join(' AND ')})`;
+      }
       const among = (column: string) =>
         postgres ? `${column} = ANY(CAST(? AS BIGINT[]))` : `${column} IN (SELECT value FROM json_each(?))`;
       const rest = keys.filter((k) => k !== 'reach').map((k) => ROUTE_COUNT_CLAUSES[db.kind][k]);
@@ -297,6 +307,7 @@ export function createOrderStore(db: Executor, { searchScanFrom = DEFAULT_SEARCH
       filter,
       keys.filter((k) => k !== 'reach'),
     );
+    if (keys.every((k) => k === 'reach' || k === 'type' || k === 'status')) return [list, ...rest, list, list, ...rest];
     return [list, ...rest, list, ...rest, list, list, ...rest];
   };
   // Totals of lists filtered by kind and status alone come from the kept counts.

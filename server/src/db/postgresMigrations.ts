@@ -318,4 +318,60 @@ export const POSTGRES_MIGRATIONS: readonly Migration[] = [
       CREATE INDEX transfer_orders_to_type_created ON transfer_orders (to_warehouse_id, type, created_at, id);
     `,
   },
+  {
+    version: 11,
+    name: 'order counts per warehouse',
+    sql: `
+      CREATE TABLE transfer_order_warehouse_counts (
+        warehouse_id BIGINT NOT NULL,
+        type TEXT NOT NULL,
+        status TEXT NOT NULL,
+        slot SMALLINT NOT NULL,
+        total BIGINT NOT NULL,
+        PRIMARY KEY (warehouse_id, type, status, slot)
+      );
+      INSERT INTO transfer_order_warehouse_counts (warehouse_id, type, status, slot, total)
+        SELECT warehouse_id, type, status, slot, SUM(n) FROM (
+          SELECT COALESCE(from_warehouse_id, 0) AS warehouse_id, type, status, id % 8 AS slot, COUNT(*) AS n
+            FROM transfer_orders GROUP BY 1, 2, 3, 4
+          UNION ALL
+          SELECT COALESCE(to_warehouse_id, 0), type, status, id % 8, COUNT(*) FROM transfer_orders
+            WHERE COALESCE(to_warehouse_id, 0) <> COALESCE(from_warehouse_id, 0) GROUP BY 1, 2, 3, 4
+        ) AS per_warehouse GROUP BY 1, 2, 3, 4;
+
+      CREATE FUNCTION transfer_orders_warehouse_count() RETURNS trigger LANGUAGE plpgsql AS $$
+      BEGIN
+        IF TG_OP IN ('UPDATE', 'DELETE') THEN
+          UPDATE transfer_order_warehouse_counts SET total = total - 1
+            WHERE warehouse_id = COALESCE(OLD.from_warehouse_id, 0) AND type = OLD.type AND status = OLD.status AND slot = OLD.id % 8;
+          IF COALESCE(OLD.to_warehouse_id, 0) <> COALESCE(OLD.from_warehouse_id, 0) THEN
+            UPDATE transfer_order_warehouse_counts SET total = total - 1
+              WHERE warehouse_id = COALESCE(OLD.to_warehouse_id, 0) AND type = OLD.type AND status = OLD.status AND slot = OLD.id % 8;
+          END IF;
+        END IF;
+        IF TG_OP IN ('UPDATE', 'INSERT') THEN
+          INSERT INTO transfer_order_warehouse_counts (warehouse_id, type, status, slot, total)
+            VALUES (COALESCE(NEW.from_warehouse_id, 0), NEW.type, NEW.status, NEW.id % 8, 1)
+            ON CONFLICT (warehouse_id, type, status, slot) DO UPDATE SET total = transfer_order_warehouse_counts.total + 1;
+          IF COALESCE(NEW.to_warehouse_id, 0) <> COALESCE(NEW.from_warehouse_id, 0) THEN
+            INSERT INTO transfer_order_warehouse_counts (warehouse_id, type, status, slot, total)
+              VALUES (COALESCE(NEW.to_warehouse_id, 0), NEW.type, NEW.status, NEW.id % 8, 1)
+              ON CONFLICT (warehouse_id, type, status, slot) DO UPDATE SET total = transfer_order_warehouse_counts.total + 1;
+          END IF;
+        END IF;
+        RETURN NULL;
+      END
+      $$;
+      CREATE TRIGGER transfer_orders_warehouse_count_insert AFTER INSERT ON transfer_orders
+        FOR EACH ROW EXECUTE FUNCTION transfer_orders_warehouse_count();
+      CREATE TRIGGER transfer_orders_warehouse_count_delete AFTER DELETE ON transfer_orders
+        FOR EACH ROW EXECUTE FUNCTION transfer_orders_warehouse_count();
+      CREATE TRIGGER transfer_orders_warehouse_count_update
+        AFTER UPDATE OF id, type, status, from_warehouse_id, to_warehouse_id ON transfer_orders
+        FOR EACH ROW WHEN (OLD.id IS DISTINCT FROM NEW.id OR OLD.type IS DISTINCT FROM NEW.type
+          OR OLD.status IS DISTINCT FROM NEW.status OR OLD.from_warehouse_id IS DISTINCT FROM NEW.from_warehouse_id
+          OR OLD.to_warehouse_id IS DISTINCT FROM NEW.to_warehouse_id)
+        EXECUTE FUNCTION transfer_orders_warehouse_count();
+    `,
+  },
 ];

@@ -222,12 +222,14 @@ describe('reach by warehouse', () => {
     prepared.succeeded(await prepared.call(clients.admin));
   });
 
-  const reachableOrders = async (warehouses: number[] | 'all', type: string) => {
-    if (warehouses === 'all') return db().column<number>('SELECT id FROM transfer_orders WHERE type = ? ORDER BY id', [type]);
+  const reachableOrders = async (warehouses: number[] | 'all', type: string, status?: string) => {
+    const byStatus = status === undefined ? '' : ' AND status = ?';
+    const params = status === undefined ? [type] : [type, status];
+    if (warehouses === 'all') return db().column<number>(`SELECT id FROM transfer_orders WHERE type = ?${byStatus} ORDER BY id`, params);
     const list = warehouses.join(',');
     return db().column<number>(
-      `SELECT id FROM transfer_orders WHERE type = ? AND (from_warehouse_id IN (${list}) OR to_warehouse_id IN (${list})) ORDER BY id`,
-      [type],
+      `SELECT id FROM transfer_orders WHERE type = ?${byStatus} AND (from_warehouse_id IN (${list}) OR to_warehouse_id IN (${list})) ORDER BY id`,
+      params,
     );
   };
 
@@ -258,6 +260,13 @@ describe('reach by warehouse', () => {
           expected,
           type,
         );
+      }
+      // The totals by status follow the orders the rows above moved on.
+      for (const type of ['WAREHOUSE_TRANSFER', 'CUSTOMER_DELIVERY'] as const) {
+        for (const status of ['CREATED', 'PICKING', 'PICKED', 'LOADED', 'IN_TRANSIT', 'COMPLETED'] as const) {
+          const expected = (await reachableOrders(warehouses, type, status)).length;
+          assert.equal((await api.transfers.getAll.query({ page: 0, limit: 1, type, status })).total, expected, `${type} ${status}`);
+        }
       }
       // A status filter and a search stay within reach.
       const created = await api.transfers.getAll.query({ page: 0, limit: 100, status: 'CREATED', type: 'CUSTOMER_DELIVERY' });
