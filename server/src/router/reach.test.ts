@@ -281,6 +281,16 @@ describe('reach by warehouse', () => {
     });
   }
 
+  it('the totals of a worker of the source warehouse follow the orders the rows above moved on', async () => {
+    const { client } = await signInAs(h, newPhone(), 'worker', [3]);
+    for (const type of ['WAREHOUSE_TRANSFER', 'CUSTOMER_DELIVERY'] as const) {
+      for (const status of ['CREATED', 'PICKING', 'PICKED', 'LOADED', 'IN_TRANSIT', 'COMPLETED', undefined] as const) {
+        const expected = (await reachableOrders([3], type, status)).length;
+        assert.equal((await client.transfers.getAll.query({ page: 0, limit: 1, type, status })).total, expected, `${type} ${status}`);
+      }
+    }
+  });
+
   it("warehouses.getAll answers the caller's warehouses; an admin's are all", async () => {
     const names = async (api: Client) => (await api.warehouses.getAll.query({ page: 0, pageSize: 100 })).items.map((w) => w.id);
     assert.deepEqual(await names(clients.worker), [1]);
