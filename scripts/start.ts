@@ -134,7 +134,8 @@ Warehouse Scanner is running.
   Reference server:         ${server.url}/trpc${everyInterface(serverHost)}
   Printable demo QR labels: ${server.url}/demo/labels
   Gateway stand-in:         ${gateway.url}
-  Demo phone numbers:       +15550000001 (active worker), +15550000002 (blocked account)
+  Demo phone numbers:       +15550000001 (worker of all three warehouses), +15550000002 (blocked account),
+                            +15550000003 (supervisor of Central Warehouse and North Distribution Center)
   Sign-in codes:            printed above by "gateway |" lines, and at ${gateway.url}inbox?phone_number=%2B15550000001
   Sign-in limits:           ${signInLimitsText()}
 Press Ctrl-C to stop.`);

@@ -2,6 +2,7 @@ import { Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useAuth } from '../auth/AuthProvider';
+import { useBlockedRecheck } from '../auth/useBlockedRecheck';
 import { makeStyleSheetFromTheme } from '../theme/makeStyleSheetFromTheme';
 import type { Theme } from '../theme/palettes';
 import { useTheme } from '../theme/ThemeProvider';
@@ -9,8 +10,9 @@ import { BLOCKED_TEXTS, blockedUserLine } from './blockedText';
 
 /** What a blocked or not yet activated user sees: the reason and a way out. */
 export function BlockedScreen() {
-  const { user, logout } = useAuth();
+  const { user, logout, readServerUser } = useAuth();
   const { theme } = useTheme();
+  useBlockedRecheck(readServerUser);
   const styles = themedStyles(theme);
 
   return (

@@ -16,6 +16,9 @@ import { NotSentCard } from './profile/NotSentCard';
 import { AccountCard, AppearanceCard, ApplicationCard, ScanFeedbackCard, UserCard } from './profile/ProfileCards';
 import { DISCARD_SCAN_DIALOG, discardScanMessage, SIGN_OUT_DIALOG, userCardView } from './profile/profileView';
 import { RefusedScansCard } from './profile/RefusedScansCard';
+import { TeamCard } from './team/TeamCard';
+import { TeamScreen } from './team/TeamScreen';
+import { canManageTeam } from './team/teamView';
 
 /** Room between the header and the first card. */
 const CONTENT_GAP = 20;
@@ -33,6 +36,7 @@ export function ProfileScreen() {
   const [discarding, setDiscarding] = useState<string | null>(null);
   const discardingScan = setAside.find((entry) => entry.scan.clientScanId === discarding)?.scan;
   const headerMotion = useHidingHeader();
+  const [teamOpen, setTeamOpen] = useState(false);
 
   // While a dialog shows, back answers it as cancel before the main screen sees the press.
   const dialogShown = signOutVisible || discarding !== null;
@@ -55,6 +59,8 @@ export function ProfileScreen() {
     logout();
   };
 
+  if (teamOpen) return <TeamScreen onBack={() => setTeamOpen(false)} />;
+
   return (
     <Animated.View testID="ProfileScreen" style={styles.page}>
       <ScrollView
@@ -64,6 +70,7 @@ export function ProfileScreen() {
         scrollEventThrottle={SCROLL_EVENT_MS}
       >
         <UserCard view={userCardView(user)} />
+        {canManageTeam(user?.role) ? <TeamCard onOpen={() => setTeamOpen(true)} /> : null}
         <AppearanceCard themeMode={themeMode} onChoose={(mode) => void setThemeMode(mode)} />
         <ScanFeedbackCard settings={feedback} onChange={(name, on) => void setFeedbackSetting(name, on)} />
         <ApplicationCard />

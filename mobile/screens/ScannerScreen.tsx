@@ -23,6 +23,7 @@ import { logEntryKey, pushLogEntry } from './activation/activationLog';
 import { ActivationLogRow } from './activation/ActivationLogRow';
 import { decideScan } from './activation/activationScan';
 import { activatedMessage, ACTIVATION_TEXTS, warehouseLoadFailed } from './activation/activationTexts';
+import { NO_WAREHOUSE_TEXT, noWarehouseAssigned } from './activation/noWarehouse';
 import type { RecentSerials } from './activation/serialRepeatMap';
 import { NO_RECENT_SERIALS } from './activation/serialRepeatMap';
 import { useQueuedActivation } from './activation/useQueuedActivation';
@@ -123,14 +124,20 @@ export function ScannerScreen() {
         <OfflineBanner count={activation.waiting} />
         <View style={styles.card}>
           <Text style={styles.cardTitle}>{ACTIVATION_TEXTS.selectWarehouse}</Text>
-          <WarehousePicker
-            warehouses={warehouses.data}
-            isLoading={warehouses.isLoading}
-            selectedId={selectedId}
-            open={listOpen}
-            onToggle={() => setListOpen((open) => !open)}
-            onSelect={selectWarehouse}
-          />
+          {noWarehouseAssigned(warehouses) ? (
+            <Text testID="activation-no-warehouse" style={styles.readyText}>
+              {NO_WAREHOUSE_TEXT}
+            </Text>
+          ) : (
+            <WarehousePicker
+              warehouses={warehouses.data}
+              isLoading={warehouses.isLoading}
+              selectedId={selectedId}
+              open={listOpen}
+              onToggle={() => setListOpen((open) => !open)}
+              onSelect={selectWarehouse}
+            />
+          )}
           {selectedId !== null && (
             <View testID="activation-ready" style={styles.ready}>
               <View style={styles.readyBadge}>

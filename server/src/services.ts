@@ -8,6 +8,8 @@ import type { SignIn, SignInLimits } from './auth/signIn.js';
 import { createSignIn, DEFAULT_SIGN_IN_LIMITS } from './auth/signIn.js';
 import type { DatabaseHealth } from './db/databaseHealth.js';
 import { createDatabaseHealth } from './db/databaseHealth.js';
+import type { Team } from './auth/team.js';
+import { createTeam } from './auth/team.js';
 import type { Stores } from './db/stores.js';
 import { SCAN_ID_KEPT_MS } from './orders/scanOnce.js';
 import type { TransferOrders } from './orders/transferOrders.js';
@@ -25,6 +27,7 @@ export interface Services {
   accessTokens: AccessTokens;
   refreshTokens: RefreshTokens;
   transferOrders: TransferOrders;
+  team: Team;
   log: (line: string) => void;
   /** What `/health` says, and which failures of calls are the database's. */
   database: DatabaseHealth;
@@ -88,6 +91,7 @@ export async function createServices(stores: Stores, options: ServiceOptions, lo
       now: options.now,
     }),
     transferOrders: createTransferOrders(stores),
+    team: createTeam(stores, options.now),
     log,
     database: createDatabaseHealth(stores.engine, { log }),
     pruneAppliedScans,

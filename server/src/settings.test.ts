@@ -79,6 +79,10 @@ describe('server settings from the environment', () => {
       (o) => o.databaseLimits,
       { acquireTimeoutMs: 500, statementTimeoutMs: 60_000, lockTimeoutMs: 100, idleInTransactionTimeoutMs: 30_000 },
     ],
+    ['no seeding, by name', { SEED: 'none' }, (o) => o.seed, false],
+    ['seeding by default', {}, (o) => o.seed, true],
+    ['no seeding in production', { NODE_ENV: 'production', JWT_SECRET: 'x'.repeat(32) }, (o) => o.seed, false],
+    ['no seeding in production, even when asked', { NODE_ENV: 'production', JWT_SECRET: 'x'.repeat(32), SEED: '1' }, (o) => o.seed, false],
     ['short access tokens for tests', { ACCESS_TOKEN_TTL: '1' }, (o) => o.accessTokenTtlSeconds, 1],
     [
       'raised limits',

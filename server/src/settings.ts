@@ -116,6 +116,18 @@ export function readSettings(env: Env): SettingsResult {
     if (!valid) errors.push(`CORS_ORIGINS holds "${origin}", which is not an origin such as http://localhost:8081`);
   }
 
+  // A production start never adds the demo accounts, orders and units to an empty database.
+  const seedSetting = () => {
+    const production = text('NODE_ENV') === 'production';
+    if (text('SEED')?.toLowerCase() === 'none') return false;
+    const seed = flag('SEED', !production);
+    if (seed && production) {
+      warnings.push('SEED is ignored when NODE_ENV=production: an empty database gets the schema only');
+      return false;
+    }
+    return seed;
+  };
+
   const options = {
     port: whole('PORT', DEFAULT_PORT, 0, 65535),
     host: text('HOST') ?? DEFAULT_HOST,
@@ -142,7 +154,7 @@ export function readSettings(env: Env): SettingsResult {
     refreshReuseGraceSeconds: whole('REFRESH_REUSE_GRACE_SECONDS', DEFAULT_REFRESH_REUSE_GRACE_SECONDS, 0, 3600),
     corsOrigins,
     demoLabels: flag('DEMO_LABELS', false),
-    seed: flag('SEED', true),
+    seed: seedSetting(),
     maxBodyBytes: whole('MAX_BODY_BYTES', DEFAULT_MAX_BODY_BYTES, 1024, 64 * 1024 * 1024),
     trustProxy: whole('TRUST_PROXY', 0, 0, MAX_TRUSTED_PROXIES),
     logLevel: logLevel ?? DEFAULT_LOG_LEVEL,

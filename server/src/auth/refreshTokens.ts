@@ -87,7 +87,10 @@ export function createRefreshTokens(stores: Stores, options: RefreshTokenOptions
         const user = await tx.users.byId(stored.userId);
         if (!user) return { ok: false, code: 'UNAUTHORIZED', message: 'Invalid refresh token' };
         // A blocked account keeps no session alive: its token is not rotated, the worker signs in again.
-        if (user.block) return { ok: false, code: 'FORBIDDEN', message: BLOCKED_REFRESH_MESSAGE };
+        // One still awaiting its first activation keeps its sign-in (it reaches nothing but `auth.me`),
+        // so its notice can see the activation however long the wait.
+        const awaitingActivation = user.block && (await tx.team.member(user.id))?.activatedAt === null;
+        if (user.block && !awaitingActivation) return { ok: false, code: 'FORBIDDEN', message: BLOCKED_REFRESH_MESSAGE };
         // A rotation uses the presented token up; a retry of a lost answer instead retires the
         // answer that never arrived, so only the newest answer's token stays usable.
         const retired =

@@ -23,6 +23,7 @@ const POSTGRES_ONLY = TEST_POSTGRES_URL ? false : 'SERVER_TEST_POSTGRES_URL is n
 
 // Every table the seed fills, each in a fixed order.
 const SEEDED_TABLES = [
+  'account_warehouses',
   'containers',
   'demo_orders',
   'demo_units',
@@ -36,7 +37,8 @@ const SEEDED_TABLES = [
 ];
 const dump = async (db: Executor) => {
   const tables: [string, unknown[]][] = [];
-  for (const table of SEEDED_TABLES) tables.push([table, await db.all(`SELECT * FROM ${table} ORDER BY 1`)]);
+  for (const table of SEEDED_TABLES)
+    tables.push([table, await db.all(`SELECT * FROM ${table} ${table === 'account_warehouses' ? 'ORDER BY 1, 2' : 'ORDER BY 1'}`)]);
   return JSON.stringify(tables);
 };
 
@@ -168,7 +170,7 @@ describe('seed', () => {
       const next = await a.value<number>(
         "INSERT INTO users (username, role, block, phone, created_at) VALUES ('N', 'worker', 1, '+1', 0) RETURNING id",
       );
-      assert.equal(next, 3);
+      assert.equal(next, 4);
     }
   });
 

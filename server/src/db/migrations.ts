@@ -385,6 +385,105 @@ export const MIGRATIONS: readonly Migration[] = [
       END;
     `,
   },
+  {
+    version: 9,
+    name: 'roles, warehouses per account, account changes',
+    // Each account works in a set of warehouses; accounts from before keep reaching every order,
+    // as workers of every warehouse. An account that was ever active is no longer "awaiting".
+    // Who changed an account, and when, is kept for the journal.
+    sql: `
+      CREATE TABLE account_warehouses (
+        user_id INTEGER NOT NULL REFERENCES users(id),
+        warehouse_id INTEGER NOT NULL REFERENCES warehouses(id),
+        PRIMARY KEY (user_id, warehouse_id)
+      ) WITHOUT ROWID;
+      CREATE INDEX account_warehouses_warehouse ON account_warehouses (warehouse_id, user_id);
+      INSERT INTO account_warehouses (user_id, warehouse_id) SELECT u.id, w.id FROM users u CROSS JOIN warehouses w;
+      UPDATE users SET role = 'worker' WHERE role NOT IN ('worker', 'supervisor', 'admin');
+
+      ALTER TABLE users ADD COLUMN activated_at INTEGER;
+      UPDATE users SET activated_at = created_at WHERE block = 0;
+      CREATE INDEX users_role ON users (role, block);
+
+      CREATE TABLE account_changes (
+        id INTEGER PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id),
+        changed_by INTEGER REFERENCES users(id),
+        source TEXT NOT NULL,
+        changes TEXT NOT NULL,
+        changed_at INTEGER NOT NULL
+      );
+      CREATE INDEX account_changes_user ON account_changes (user_id, changed_at);
+      CREATE INDEX account_changes_at ON account_changes (changed_at, id);
+    `,
+  },
+  {
+    version: 10,
+    name: 'order lists per warehouse and kind',
+    // A worker's list pages walk these, newest first, for each of the worker's warehouses.
+    sql: `
+      CREATE INDEX transfer_orders_from_type_created ON transfer_orders (from_warehouse_id, type, created_at, id);
+      CREATE INDEX transfer_orders_to_type_created ON transfer_orders (to_warehouse_id, type, created_at, id);
+    `,
+  },
+  {
+    version: 11,
+    name: 'order counts per warehouse',
+    // A worker's totals: each order counts once in the row of each warehouse it is from or to
+    // (a missing warehouse counts as 0), spread over eight rows as the other kept counts.
+    sql: `
+      CREATE TABLE transfer_order_warehouse_counts (
+        warehouse_id INTEGER NOT NULL,
+        type TEXT NOT NULL,
+        status TEXT NOT NULL,
+        slot INTEGER NOT NULL,
+        total INTEGER NOT NULL,
+        PRIMARY KEY (warehouse_id, type, status, slot)
+      ) WITHOUT ROWID;
+      INSERT INTO transfer_order_warehouse_counts (warehouse_id, type, status, slot, total)
+        SELECT warehouse_id, type, status, slot, SUM(n) FROM (
+          SELECT COALESCE(from_warehouse_id, 0) AS warehouse_id, type, status, id % 8 AS slot, COUNT(*) AS n
+            FROM transfer_orders GROUP BY 1, 2, 3, 4
+          UNION ALL
+          SELECT COALESCE(to_warehouse_id, 0), type, status, id % 8, COUNT(*) FROM transfer_orders
+            WHERE COALESCE(to_warehouse_id, 0) <> COALESCE(from_warehouse_id, 0) GROUP BY 1, 2, 3, 4
+        ) GROUP BY 1, 2, 3, 4;
+
+      CREATE TRIGGER transfer_orders_warehouse_count_insert AFTER INSERT ON transfer_orders BEGIN
+        INSERT INTO transfer_order_warehouse_counts (warehouse_id, type, status, slot, total)
+          VALUES (COALESCE(NEW.from_warehouse_id, 0), NEW.type, NEW.status, NEW.id % 8, 1)
+          ON CONFLICT (warehouse_id, type, status, slot) DO UPDATE SET total = total + 1;
+        INSERT INTO transfer_order_warehouse_counts (warehouse_id, type, status, slot, total)
+          SELECT COALESCE(NEW.to_warehouse_id, 0), NEW.type, NEW.status, NEW.id % 8, 1
+            WHERE COALESCE(NEW.to_warehouse_id, 0) <> COALESCE(NEW.from_warehouse_id, 0)
+          ON CONFLICT (warehouse_id, type, status, slot) DO UPDATE SET total = total + 1;
+      END;
+      CREATE TRIGGER transfer_orders_warehouse_count_delete AFTER DELETE ON transfer_orders BEGIN
+        UPDATE transfer_order_warehouse_counts SET total = total - 1
+          WHERE warehouse_id = COALESCE(OLD.from_warehouse_id, 0) AND type = OLD.type AND status = OLD.status AND slot = OLD.id % 8;
+        UPDATE transfer_order_warehouse_counts SET total = total - 1
+          WHERE warehouse_id = COALESCE(OLD.to_warehouse_id, 0) AND type = OLD.type AND status = OLD.status AND slot = OLD.id % 8
+            AND COALESCE(OLD.to_warehouse_id, 0) <> COALESCE(OLD.from_warehouse_id, 0);
+      END;
+      CREATE TRIGGER transfer_orders_warehouse_count_update
+        AFTER UPDATE OF id, type, status, from_warehouse_id, to_warehouse_id ON transfer_orders
+        WHEN OLD.id IS NOT NEW.id OR OLD.type IS NOT NEW.type OR OLD.status IS NOT NEW.status
+          OR OLD.from_warehouse_id IS NOT NEW.from_warehouse_id OR OLD.to_warehouse_id IS NOT NEW.to_warehouse_id BEGIN
+        UPDATE transfer_order_warehouse_counts SET total = total - 1
+          WHERE warehouse_id = COALESCE(OLD.from_warehouse_id, 0) AND type = OLD.type AND status = OLD.status AND slot = OLD.id % 8;
+        UPDATE transfer_order_warehouse_counts SET total = total - 1
+          WHERE warehouse_id = COALESCE(OLD.to_warehouse_id, 0) AND type = OLD.type AND status = OLD.status AND slot = OLD.id % 8
+            AND COALESCE(OLD.to_warehouse_id, 0) <> COALESCE(OLD.from_warehouse_id, 0);
+        INSERT INTO transfer_order_warehouse_counts (warehouse_id, type, status, slot, total)
+          VALUES (COALESCE(NEW.from_warehouse_id, 0), NEW.type, NEW.status, NEW.id % 8, 1)
+          ON CONFLICT (warehouse_id, type, status, slot) DO UPDATE SET total = total + 1;
+        INSERT INTO transfer_order_warehouse_counts (warehouse_id, type, status, slot, total)
+          SELECT COALESCE(NEW.to_warehouse_id, 0), NEW.type, NEW.status, NEW.id % 8, 1
+            WHERE COALESCE(NEW.to_warehouse_id, 0) <> COALESCE(NEW.from_warehouse_id, 0)
+          ON CONFLICT (warehouse_id, type, status, slot) DO UPDATE SET total = total + 1;
+      END;
+    `,
+  },
 ];
 
 /** Held while a process migrates or seeds, so several processes starting together do it once. */

@@ -45,6 +45,8 @@ export interface OrderListFilter {
   fromWarehouseId?: number;
   toWarehouseId?: number;
   search?: string;
+  /** Only orders from or to one of these warehouses; undefined: every order. */
+  reach?: readonly number[];
   sortOrder: 'asc' | 'desc';
   limit: number;
   offset: number;
@@ -85,6 +87,8 @@ const FILTER_CLAUSES = {
   toWarehouseId: 'o.to_warehouse_id = ?',
   search: `(o.order_number LIKE ? ESCAPE '\\' OR o.recipient_name LIKE ? ESCAPE '\\'
     OR o.delivery_address LIKE ? ESCAPE '\\')`,
+  // The unary plus keeps SQLite walking the list's own order instead of sorting every reachable order.
+  reach: `(+o.from_warehouse_id IN (SELECT value FROM json_each(?)) OR +o.to_warehouse_id IN (SELECT value FROM json_each(?)))`,
 } as const;
 type FilterKey = keyof typeof FILTER_CLAUSES;
 const FILTER_KEYS = Object.keys(FILTER_CLAUSES) as FilterKey[];
@@ -95,14 +99,25 @@ const POSTGRES_FILTER_CLAUSES: Record<FilterKey, string> = {
   ...FILTER_CLAUSES,
   search: `(${ASCII_FOLD('o.order_number')} LIKE ? ESCAPE '\\' OR ${ASCII_FOLD('o.recipient_name')} LIKE ? ESCAPE '\\'
     OR ${ASCII_FOLD('o.delivery_address')} LIKE ? ESCAPE '\\')`,
+  reach: '(o.from_warehouse_id = ANY(CAST(? AS BIGINT[])) OR o.to_warehouse_id = ANY(CAST(? AS BIGINT[])))',
 };
 
 // The same filters over the counts kept per route.
-const ROUTE_COUNT_CLAUSES: Record<Exclude<FilterKey, 'search'>, string> = {
-  type: 'type = ?',
-  status: 'status = ?',
-  fromWarehouseId: 'from_warehouse_id = ?',
-  toWarehouseId: 'to_warehouse_id = ?',
+const ROUTE_COUNT_CLAUSES: Record<'sqlite' | 'postgres', Record<Exclude<FilterKey, 'search'>, string>> = {
+  sqlite: {
+    type: 'type = ?',
+    status: 'status = ?',
+    fromWarehouseId: 'from_warehouse_id = ?',
+    toWarehouseId: 'to_warehouse_id = ?',
+    reach: '(from_warehouse_id IN (SELECT value FROM json_each(?)) OR to_warehouse_id IN (SELECT value FROM json_each(?)))',
+  },
+  postgres: {
+    type: 'type = ?',
+    status: 'status = ?',
+    fromWarehouseId: 'from_warehouse_id = ?',
+    toWarehouseId: 'to_warehouse_id = ?',
+    reach: '(from_warehouse_id = ANY(CAST(? AS BIGINT[])) OR to_warehouse_id = ANY(CAST(? AS BIGINT[])))',
+  },
 };
 
 /**
@@ -178,6 +193,12 @@ function packedSerials(text: string): string[] {
   return Array.isArray(parsed) ? parsed.filter((value): value is string => typeof value === 'string') : [];
 }
 
+/**
+ * Up to this many warehouses a reach-filtered page is merged from each warehouse's own index;
+ * past it the list is walked and filtered (an account of that many warehouses reaches most orders).
+ */
+const REACH_MERGED_UP_TO = 8;
+
 const DEFAULT_SEARCH_SCAN_FROM = (orders: number) => Math.max(1_000, Math.ceil(orders / 10));
 
 /** The SQL text of each list shape, built once per engine kind: the engine prepares each text once. */
@@ -204,6 +225,41 @@ export function createOrderStore(db: Executor, { searchScanFrom = DEFAULT_SEARCH
       return `SELECT ${ORDER_COLUMNS} FROM transfer_orders o ${keys.length ? `WHERE ${where(keys)}` : ''}
          ORDER BY o.created_at ${direction}, o.id ${direction} LIMIT ? OFFSET ?`;
     });
+  /**
+   * The ids of a page of the orders of a few warehouses: for each warehouse, the newest orders
+   * from it and those to it, each walked along its own warehouse index (with the kind, when the
+   * list has one), merged. Filtering the whole list by warehouse instead reads every order of
+   * other warehouses on the way, which grows with their number. Each part needs at most the
+   * page's end; the union drops an order met twice. The page's rows are read by their ids.
+   */
+  const reachPageSql = (keys: FilterKey[], sortOrder: 'asc' | 'desc', warehouses: number) =>
+    text(`reach|${keys.join(',')}|${sortOrder}|${warehouses}`, () => {
+      const direction = sortOrder === 'asc' ? 'ASC' : 'DESC';
+      const rest = keys.filter((k) => k !== 'reach').map((k) => clauses[k]);
+      // SQLite would rather walk the kind-and-status index and filter by warehouse, which reads every
+      // other warehouse's orders on the way: the part names its index.
+      const withType = keys.includes('type') ? '_type' : '';
+      const indexed = (column: string) =>
+        postgres ? '' : ` INDEXED BY transfer_orders_${column === 'from_warehouse_id' ? 'from' : 'to'}${withType}_created`;
+      const part = (column: string, n: number) =>
+        `SELECT * FROM (SELECT o.id, o.created_at AS "createdAt" FROM transfer_orders o${indexed(column)}
+           WHERE ${[`o.${column} = ?`, ...rest].join(' AND ')}
+           ORDER BY o.created_at ${direction}, o.id ${direction} LIMIT ?) AS part${n}`;
+      const parts = Array.from({ length: warehouses }, (_, i) => [
+        part('from_warehouse_id', 2 * i),
+        part('to_warehouse_id', 2 * i + 1),
+      ]).flat();
+      return `SELECT id FROM (${parts.join(' UNION ')}) AS merged ORDER BY "createdAt" ${direction}, id ${direction} LIMIT ? OFFSET ?`;
+    });
+  /** The params of `reachPageSql`: each part's warehouse, the other filters and the page's end; then the page. */
+  const reachPageParams = (filter: OrderListFilter, reach: readonly number[], keys: FilterKey[]): SqlValue[] => {
+    const rest = filterParams(
+      filter,
+      keys.filter((k) => k !== 'reach'),
+    );
+    const end = filter.offset + filter.limit;
+    return [...reach.flatMap((warehouseId) => [warehouseId, ...rest, end, warehouseId, ...rest, end]), filter.limit, filter.offset];
+  };
   /** The matches among a search's candidates (with the other filters), in list order: they give the page and the total. */
   const searchSql = (keys: FilterKey[], sortOrder: 'asc' | 'desc') =>
     text(`search|${keys.join(',')}|${sortOrder}`, () => {
@@ -217,8 +273,43 @@ export function createOrderStore(db: Executor, { searchScanFrom = DEFAULT_SEARCH
     text(
       `route|${keys.join(',')}`,
       () =>
-        `SELECT COALESCE(SUM(total), 0) FROM transfer_order_route_counts WHERE ${keys.map((k) => ROUTE_COUNT_CLAUSES[k]).join(' AND ')}`,
+        `SELECT COALESCE(SUM(total), 0) FROM transfer_order_route_counts WHERE ${keys.map((k) => ROUTE_COUNT_CLAUSES[db.kind][k]).join(' AND ')}`,
     );
+  /**
+   * A reach-filtered total: the routes from the warehouses, plus those to them, less those both
+   * from and to them, each part along its own index. One OR over both columns reads every route,
+   * and the routes grow with the square of the warehouses.
+   */
+  const reachCountSql = (keys: Exclude<FilterKey, 'search'>[]) =>
+    text(`reachcount|${keys.join(',')}`, () => {
+      // Filtered by kind and status alone: the counts per warehouse, less the routes both from and to
+      // the warehouses (those orders count in two of their rows).
+      if (keys.every((k) => k === 'reach' || k === 'type' || k === 'status')) {
+        const among = (column: string) =>
+          postgres ? `${column} = ANY(CAST(? AS BIGINT[]))` : `${column} IN (SELECT value FROM json_each(?))`;
+        const rest = keys.filter((k) => k !== 'reach').map((k) => ROUTE_COUNT_CLAUSES[db.kind][k]);
+        return `SELECT (SELECT COALESCE(SUM(total), 0) FROM transfer_order_warehouse_counts WHERE ${[among('warehouse_id'), ...rest].join(' AND ')})
+          - (SELECT COALESCE(SUM(total), 0) FROM transfer_order_route_counts
+              WHERE ${[among('from_warehouse_id'), among('to_warehouse_id'), 'from_warehouse_id <> to_warehouse_id', ...rest].join(' AND ')})`;
+      }
+      const among = (column: string) =>
+        postgres ? `${column} = ANY(CAST(? AS BIGINT[]))` : `${column} IN (SELECT value FROM json_each(?))`;
+      const rest = keys.filter((k) => k !== 'reach').map((k) => ROUTE_COUNT_CLAUSES[db.kind][k]);
+      const sum = (...clauses: string[]) =>
+        `(SELECT COALESCE(SUM(total), 0) FROM transfer_order_route_counts WHERE ${[...clauses, ...rest].join(' AND ')})`;
+      const from = among('from_warehouse_id');
+      const to = among('to_warehouse_id');
+      return `SELECT ${sum(from)} + ${sum(to)} - ${sum(from, to)}`;
+    });
+  const reachCountParams = (filter: OrderListFilter, reach: readonly number[], keys: Exclude<FilterKey, 'search'>[]): SqlValue[] => {
+    const list = ids.bind([...reach]);
+    const rest = filterParams(
+      filter,
+      keys.filter((k) => k !== 'reach'),
+    );
+    if (keys.every((k) => k === 'reach' || k === 'type' || k === 'status')) return [list, ...rest, list, list, ...rest];
+    return [list, ...rest, list, ...rest, list, list, ...rest];
+  };
   // Totals of lists filtered by kind and status alone come from the kept counts.
   const COUNTED_TOTAL = `SELECT COALESCE(SUM(total), 0) FROM transfer_order_counts
     WHERE (CAST(? AS TEXT) IS NULL OR type = ?) AND (CAST(? AS TEXT) IS NULL OR status = ?)`;
@@ -243,6 +334,9 @@ export function createOrderStore(db: Executor, { searchScanFrom = DEFAULT_SEARCH
         const search = filter.search ?? '';
         const pattern = likePattern(postgres ? search.replace(/[A-Z]+/g, (c) => c.toLowerCase()) : search);
         params.push(pattern, pattern, pattern);
+      } else if (key === 'reach') {
+        const reach = ids.bind([...(filter.reach ?? [])]);
+        params.push(reach, reach);
       } else params.push(filter[key] ?? null);
     }
     return params;
@@ -291,21 +385,35 @@ export function createOrderStore(db: Executor, { searchScanFrom = DEFAULT_SEARCH
     return { orders: pageIds.flatMap((id) => rows.get(id) ?? []), total: matches.length };
   }
 
+  async function reachPage(filter: OrderListFilter, reach: readonly number[], keys: FilterKey[]): Promise<OrderRow[]> {
+    const pageIds = await db.column<number>(reachPageSql(keys, filter.sortOrder, reach.length), reachPageParams(filter, reach, keys));
+    if (pageIds.length === 0) return [];
+    const rows = new Map((await db.all<OrderRow>(ORDERS_BY_IDS, [ids.bind(pageIds)])).map((row) => [row.id, row]));
+    return pageIds.flatMap((id) => rows.get(id) ?? []);
+  }
+
   const changes = async (sql: string, params: SqlValue[]) => (await db.run(sql, params)).changes;
 
   return {
     async list(filter: OrderListFilter): Promise<{ orders: OrderRow[]; total: number }> {
+      // An account without warehouses reaches no order.
+      if (filter.reach?.length === 0) return { orders: [], total: 0 };
       const keys = FILTER_KEYS.filter((k) => filter[k] !== undefined);
       const params = filterParams(filter, keys);
       if (filter.search !== undefined) return searchPage(filter, keys, params);
       const countKeys = keys.filter((k): k is Exclude<FilterKey, 'search'> => k !== 'search');
+      const reach = filter.reach === undefined ? undefined : [...new Set(filter.reach)];
       const type = filter.type ?? null;
       const status = filter.status ?? null;
       const [orders, total] = await Promise.all([
-        db.all<OrderRow>(pageSql(keys, filter.sortOrder), [...params, filter.limit, filter.offset]),
+        reach !== undefined && reach.length <= REACH_MERGED_UP_TO
+          ? reachPage(filter, reach, keys)
+          : db.all<OrderRow>(pageSql(keys, filter.sortOrder), [...params, filter.limit, filter.offset]),
         countKeys.every((k) => k === 'type' || k === 'status')
           ? db.value<number>(COUNTED_TOTAL, [type, type, status, status])
-          : db.value<number>(routeCountSql(countKeys), params),
+          : reach !== undefined
+            ? db.value<number>(reachCountSql(countKeys), reachCountParams(filter, reach, countKeys))
+            : db.value<number>(routeCountSql(countKeys), params),
       ]);
       return { orders, total: total ?? 0 };
     },

@@ -1,11 +1,11 @@
 import type { ScanEventType, TransferOrderType, TransferStatus } from '../vocabulary.js';
 import type { Engine, Executor, SqlValue } from './engine.js';
-import { SCHEMA_LOCK_KEY } from './migrations.js';
+import { engineSchemaVersion, SCHEMA_LOCK_KEY } from './migrations.js';
 import type { Prng } from './prng.js';
 import { createPrng } from './prng.js';
 import { inTransaction } from './transaction.js';
 
-export const DEMO_PHONES = { worker: '+15550000001', blocked: '+15550000002' } as const;
+export const DEMO_PHONES = { worker: '+15550000001', blocked: '+15550000002', supervisor: '+15550000003' } as const;
 
 const SEED = 20250303;
 /** Every seeded time is counted back from this moment, so the data is the same on every machine. */
@@ -29,6 +29,15 @@ const SEED_PRODUCTS: readonly { name: string; sku: string }[] = [
 ];
 
 const INACTIVE_UNIT_COUNT = 30;
+
+/** Each seeded account's warehouses: the worker in all three, the supervisor in Central and North. */
+/** The schema version that gave accounts their warehouses. */
+const PLACES_VERSION = 9;
+const SEEDED_PLACES: readonly (readonly [number, readonly number[]])[] = [
+  [1, [1, 2, 3]],
+  [2, [1, 2, 3]],
+  [3, [1, 2]],
+];
 
 type Plan = readonly (readonly [TransferStatus, number])[];
 
@@ -118,6 +127,8 @@ function inserts(db: Executor) {
       Number(await db.value<number>(`${sql} RETURNING id`, values));
   return {
     user: insert('INSERT INTO users (id, username, role, block, phone, created_at) VALUES (?, ?, ?, ?, ?, ?)'),
+    activated: insert('UPDATE users SET activated_at = ? WHERE id = ?'),
+    accountWarehouse: insert('INSERT INTO account_warehouses (user_id, warehouse_id) VALUES (?, ?)'),
     warehouse: insert('INSERT INTO warehouses (id, name) VALUES (?, ?)'),
     product: insert('INSERT INTO products (id, name, sku) VALUES (?, ?, ?)'),
     order: insertId(
@@ -296,9 +307,17 @@ async function seedWith(db: Executor): Promise<SeedSummary> {
     }
   }
 
+  // The blocked worker was active once, so the team lists it as blocked, not as awaiting.
   await ins.user(1, 'Demo Worker', 'worker', 0, DEMO_PHONES.worker, SEED_BASE_TIME);
   await ins.user(2, 'Blocked Worker', 'worker', 1, DEMO_PHONES.blocked, SEED_BASE_TIME);
+  await ins.user(3, 'Demo Supervisor', 'supervisor', 0, DEMO_PHONES.supervisor, SEED_BASE_TIME);
   for (const [i, name] of SEED_WAREHOUSES.entries()) await ins.warehouse(i + 1, name);
+  // A database of an older schema (tests of upgrades) gets its places from the upgrade instead.
+  if ((await engineSchemaVersion(db)) >= PLACES_VERSION) {
+    // The blocked worker was active once, so the team lists it as blocked, not as awaiting.
+    for (const userId of [1, 2, 3]) await ins.activated(SEED_BASE_TIME, userId);
+    for (const [userId, warehouses] of SEEDED_PLACES) for (const warehouseId of warehouses) await ins.accountWarehouse(userId, warehouseId);
+  }
   for (const [i, p] of SEED_PRODUCTS.entries()) await ins.product(i + 1, p.name, p.sku);
   await seedKind('WAREHOUSE_TRANSFER', 'TR', TRANSFER_PLAN);
   await seedKind('CUSTOMER_DELIVERY', 'DL', DELIVERY_PLAN);

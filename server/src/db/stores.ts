@@ -5,6 +5,7 @@ import { createOrderStore } from './orderStore.js';
 import { createRefreshTokenStore } from './refreshTokenStore.js';
 import { createSettingsStore } from './settingsStore.js';
 import { createSignInStore } from './signInStore.js';
+import { createTeamStore } from './teamStore.js';
 import { inTransaction } from './transaction.js';
 import { createUnitStore } from './unitStore.js';
 import { createUserStore } from './userStore.js';
@@ -29,6 +30,7 @@ export interface Stores {
   orders: ReturnType<typeof createOrderStore>;
   units: ReturnType<typeof createUnitStore>;
   appliedScans: ReturnType<typeof createAppliedScanStore>;
+  team: ReturnType<typeof createTeamStore>;
 }
 
 const BUILDERS = {
@@ -40,6 +42,7 @@ const BUILDERS = {
   orders: createOrderStore,
   units: createUnitStore,
   appliedScans: createAppliedScanStore,
+  team: createTeamStore,
 } as const;
 
 /**

@@ -128,6 +128,10 @@ export async function startRacingStack({ processes = 2, env = {} }: StackOptions
       const result = await anonymous.auth.verifyTelegramCode.mutate({ requestId, code, deviceId, phoneNumber: phone });
       const [user] = await db.query<{ id: number }>('UPDATE users SET block = 0 WHERE phone = $1 RETURNING id', [phone]);
       assert.ok(user, `no account for ${phone}`);
+      // Racers work on any seeded order: every warehouse is theirs.
+      await db.query('INSERT INTO account_warehouses (user_id, warehouse_id) SELECT $1, id FROM warehouses ON CONFLICT DO NOTHING', [
+        user.id,
+      ]);
       return {
         userId: Number(user.id),
         deviceId,

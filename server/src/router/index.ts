@@ -3,6 +3,7 @@ import type { inferRouterInputs, inferRouterOutputs } from '@trpc/server';
 import { router } from '../trpc.js';
 import { authRouter } from './auth.js';
 import { serialNumbersRouter } from './serialNumbers.js';
+import { teamRouter } from './team.js';
 import { transfersRouter } from './transfers.js';
 import { warehousesRouter } from './warehouses.js';
 
@@ -13,6 +14,7 @@ export const appRouter = router({
   warehouses: warehousesRouter,
   serialNumbers: serialNumbersRouter,
   transfers: transfersRouter,
+  team: teamRouter,
 });
 
 export type AppRouter = typeof appRouter;

@@ -41,6 +41,7 @@ const pickEvents = (orderId: number) =>
 async function secondWorker(): Promise<Client> {
   const other = await h.signIn('+15550009876');
   await h.server.engine.run('UPDATE users SET block = 0 WHERE id = ?', [other.user.id]);
+  await h.server.engine.run('INSERT INTO account_warehouses (user_id, warehouse_id) SELECT ?, id FROM warehouses', [other.user.id]);
   return other.client;
 }
 

@@ -2,9 +2,10 @@ import { z } from 'zod';
 
 import { createScanOnce } from '../orders/scanOnce.js';
 import { CONTAINER_SCAN_FROM } from '../orders/statusRules.js';
-import { authedProcedure, router } from '../trpc.js';
+import { router } from '../trpc.js';
 import { ORDER_TYPES, SCAN_EVENT_TYPES, TRANSFER_STATUSES } from '../vocabulary.js';
 import { withoutNul } from './plainText.js';
+import { orderProcedure, reachProcedure } from './reach.js';
 import { clientScanId } from './scanId.js';
 
 const id = z.number().int().positive();
@@ -26,52 +27,51 @@ const listInput = z.object({
 });
 
 const scanningRouter = router({
-  scanProductUnit: authedProcedure
-    .input(
-      z.object({
-        transferOrderId: id,
-        // Trimmed as activation trims it, so a label read with a stray space still names its unit.
-        serialNumber: withoutNul(z.string().trim().min(1, 'serialNumber is required').max(200), 'serialNumber'),
-        eventType: z.enum(SCAN_EVENT_TYPES),
-        location,
-        clientScanId,
-      }),
-    )
-    .mutation(({ ctx, input: { clientScanId, ...input } }) =>
-      createScanOnce(ctx.services.stores)({ userId: ctx.user.id, clientScanId, request: ['scanProductUnit', input] }, (tx) =>
-        ctx.services.transferOrders.within(tx).scanProductUnit(input, ctx.user.id),
-      ),
+  scanProductUnit: orderProcedure(
+    z.object({
+      transferOrderId: id,
+      // Trimmed as activation trims it, so a label read with a stray space still names its unit.
+      serialNumber: withoutNul(z.string().trim().min(1, 'serialNumber is required').max(200), 'serialNumber'),
+      eventType: z.enum(SCAN_EVENT_TYPES),
+      location,
+      clientScanId,
+    }),
+    (input) => input.transferOrderId,
+  ).mutation(({ ctx, input: { clientScanId, ...input } }) =>
+    createScanOnce(ctx.services.stores)({ userId: ctx.user.id, clientScanId, request: ['scanProductUnit', input] }, (tx) =>
+      ctx.services.transferOrders.within(tx).scanProductUnit(input, ctx.user.id),
     ),
+  ),
 });
 
 const containersRouter = router({
-  create: authedProcedure
-    .input(
-      z.object({
-        transferOrderId: id,
-        productUnits: z
-          .array(withoutNul(z.string().trim().min(1, 'productUnits must not hold empty codes').max(200), 'productUnits'))
-          .max(1000),
-      }),
-    )
-    .mutation(({ ctx, input }) => ctx.services.transferOrders.createContainer(input)),
+  create: orderProcedure(
+    z.object({
+      transferOrderId: id,
+      productUnits: z
+        .array(withoutNul(z.string().trim().min(1, 'productUnits must not hold empty codes').max(200), 'productUnits'))
+        .max(1000),
+    }),
+    (input) => input.transferOrderId,
+  ).mutation(({ ctx, input }) => ctx.services.transferOrders.createContainer(input)),
 
-  scan: authedProcedure
-    .input(
-      z.object({
-        containerCode: withoutNul(z.string().trim().min(1, 'containerCode is required').max(100), 'containerCode'),
-        location,
-        // Both optional, so an app that sends only the code keeps working.
-        transferOrderId: id.optional(),
-        expectedStatus: z.enum(CONTAINER_SCAN_FROM).optional(),
-      }),
-    )
-    .mutation(({ ctx, input }) => ctx.services.transferOrders.scanContainer(input, ctx.user.id)),
+  scan: orderProcedure(
+    z.object({
+      containerCode: withoutNul(z.string().trim().min(1, 'containerCode is required').max(100), 'containerCode'),
+      location,
+      // Both optional, so an app that sends only the code keeps working.
+      transferOrderId: id.optional(),
+      expectedStatus: z.enum(CONTAINER_SCAN_FROM).optional(),
+    }),
+    // The order the container would move on; an unknown code is the handler's "not found".
+    async (input, stores) => (await stores.orders.containerByCode(input.containerCode))?.transferOrderId,
+  ).mutation(({ ctx, input }) => ctx.services.transferOrders.scanContainer(input, ctx.user.id)),
 });
 
 export const transfersRouter = router({
-  getAll: authedProcedure.input(listInput.default(listInput.parse({}))).query(({ ctx, input }) =>
+  getAll: reachProcedure.input(listInput.default(listInput.parse({}))).query(async ({ ctx, input }) =>
     ctx.services.transferOrders.list({
+      reach: await ctx.reach.warehouseIds(),
       type: input.type,
       status: input.status,
       fromWarehouseId: input.fromWarehouseId,
@@ -83,14 +83,14 @@ export const transfersRouter = router({
     }),
   ),
 
-  getById: authedProcedure
-    // The picked units only on request: the container step needs them, every other read would carry them for nothing.
-    .input(z.object({ id, withPickedUnits: z.boolean().optional() }))
-    .query(({ ctx, input }) => ctx.services.transferOrders.getById(input.id, { withPickedUnits: input.withPickedUnits })),
+  // The picked units only on request: the container step needs them, every other read would carry them for nothing.
+  getById: orderProcedure(z.object({ id, withPickedUnits: z.boolean().optional() }), (input) => input.id).query(({ ctx, input }) =>
+    ctx.services.transferOrders.getById(input.id, { withPickedUnits: input.withPickedUnits }),
+  ),
 
-  updateStatus: authedProcedure
-    .input(z.object({ id, status: z.enum(TRANSFER_STATUSES) }))
-    .mutation(({ ctx, input }) => ctx.services.transferOrders.updateStatus(input.id, input.status)),
+  updateStatus: orderProcedure(z.object({ id, status: z.enum(TRANSFER_STATUSES) }), (input) => input.id).mutation(({ ctx, input }) =>
+    ctx.services.transferOrders.updateStatus(input.id, input.status),
+  ),
 
   scanning: scanningRouter,
   containers: containersRouter,

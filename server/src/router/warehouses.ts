@@ -1,9 +1,11 @@
 import { z } from 'zod';
 
-import { authedProcedure, router } from '../trpc.js';
+import { router } from '../trpc.js';
+import { reachProcedure } from './reach.js';
 
 export const warehousesRouter = router({
-  getAll: authedProcedure
+  // The caller's own warehouses; an admin's are all of them.
+  getAll: reachProcedure
     .input(
       z
         .object({
@@ -12,5 +14,11 @@ export const warehousesRouter = router({
         })
         .default({ page: 0, pageSize: 100 }),
     )
-    .query(({ ctx, input }) => ctx.services.stores.catalog.warehousePage(input.pageSize, input.page * input.pageSize)),
+    .query(async ({ ctx, input }) => {
+      const own = await ctx.reach.warehouseIds();
+      const offset = input.page * input.pageSize;
+      return own === undefined
+        ? ctx.services.stores.catalog.warehousePage(input.pageSize, offset)
+        : ctx.services.stores.catalog.warehousePageOf(own, input.pageSize, offset);
+    }),
 });

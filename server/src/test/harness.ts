@@ -248,8 +248,11 @@ export async function snapshot(server: RunningServer): Promise<string> {
     'container_scans',
     'refresh_tokens',
     'verification_requests',
+    'account_warehouses',
+    'account_changes',
   ];
   const rows: unknown[] = [];
-  for (const table of tables) rows.push(await server.engine.all(`SELECT * FROM ${table} ORDER BY 1`));
+  for (const table of tables)
+    rows.push(await server.engine.all(`SELECT * FROM ${table} ${table === 'account_warehouses' ? 'ORDER BY 1, 2' : 'ORDER BY 1'}`));
   return JSON.stringify(rows);
 }
