@@ -9,6 +9,9 @@ import { createSignIn, DEFAULT_SIGN_IN_LIMITS } from './auth/signIn.js';
 import type { Team } from './auth/team.js';
 import { createTeam } from './auth/team.js';
 import type { Stores } from './db/stores.js';
+import type { Labels } from './labels/labels.js';
+import { createLabels } from './labels/labels.js';
+import type { Printer } from './labels/printers.js';
 import { SCAN_ID_KEPT_MS } from './orders/scanOnce.js';
 import type { TransferOrders } from './orders/transferOrders.js';
 import { createTransferOrders } from './orders/transferOrders.js';
@@ -26,6 +29,7 @@ export interface Services {
   refreshTokens: RefreshTokens;
   transferOrders: TransferOrders;
   team: Team;
+  labels: Labels;
   log: (line: string) => void;
   /** Drops applied scan ids older than the time they are kept; answers how many. */
   pruneAppliedScans(): Promise<number>;
@@ -49,6 +53,8 @@ export interface ServiceOptions {
   now?: () => number;
   /** How often old applied scan ids are dropped. */
   scanIdPruneIntervalMs?: number;
+  /** The label printers of `PRINTERS`. */
+  printers?: readonly Printer[];
 }
 
 export async function createServices(stores: Stores, options: ServiceOptions, log: (line: string) => void): Promise<Services> {
@@ -88,6 +94,7 @@ export async function createServices(stores: Stores, options: ServiceOptions, lo
     }),
     transferOrders: createTransferOrders(stores),
     team: createTeam(stores, options.now),
+    labels: createLabels(stores, options.printers ?? []),
     log,
     pruneAppliedScans,
     stop: () => clearInterval(pruning),

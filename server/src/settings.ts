@@ -10,6 +10,7 @@ import { DEFAULT_SIGN_IN_LIMITS } from './auth/signIn.js';
 import { DEFAULT_POOL_SIZE } from './db/postgresEngine.js';
 import { normaliseOrigin } from './http/cors.js';
 import { DEFAULT_MAX_BODY_BYTES } from './http/requestHandler.js';
+import { parsePrinters } from './labels/printers.js';
 import { DEFAULT_ACCESS_TOKEN_TTL_SECONDS, DEFAULT_REFRESH_TOKEN_TTL_SECONDS } from './services.js';
 
 const DEFAULT_PORT = 4000;
@@ -122,6 +123,9 @@ export function readSettings(env: Env): SettingsResult {
     return seed;
   };
 
+  const printers = parsePrinters(env.PRINTERS);
+  if (!printers.ok) errors.push(...printers.errors);
+
   const options = {
     port: whole('PORT', DEFAULT_PORT, 0, 65535),
     host: text('HOST') ?? DEFAULT_HOST,
@@ -140,6 +144,7 @@ export function readSettings(env: Env): SettingsResult {
     seed: seedSetting(),
     maxBodyBytes: whole('MAX_BODY_BYTES', DEFAULT_MAX_BODY_BYTES, 1024, 64 * 1024 * 1024),
     trustProxy: whole('TRUST_PROXY', 0, 0, MAX_TRUSTED_PROXIES),
+    printers: printers.ok ? printers.printers : [],
     signInLimits: {
       codeRequestsPerWindow: whole('AUTH_CODE_REQUESTS_PER_WINDOW', DEFAULT_SIGN_IN_LIMITS.codeRequestsPerWindow, 1, 1_000_000),
       codeWindowSeconds: whole('AUTH_CODE_WINDOW_SECONDS', DEFAULT_SIGN_IN_LIMITS.codeWindowSeconds, 1, 7 * 24 * 3600),

@@ -5,6 +5,8 @@ import { newPhone, signInAs } from '../test/accounts.js';
 import { addOrder, addPickedUnit, addUnit } from '../test/fixtures.js';
 import type { Client, Harness } from '../test/harness.js';
 import { assertRefused, snapshot, startHarness } from '../test/harness.js';
+import type { LoopbackPrinter } from '../test/loopbackPrinter.js';
+import { startLoopbackPrinter } from '../test/loopbackPrinter.js';
 import { appRouter } from './index.js';
 
 const OUTSIDE_ORDER = 'This order is outside your warehouses';
@@ -28,13 +30,18 @@ const ROUTE: Record<Reach, { from: number; to: number | null }> = {
 const WAREHOUSE: Record<Reach, number> = { reachable: 1, unreachable: 3 };
 
 let h: Harness;
+let printer: LoopbackPrinter;
 const clients = {} as Record<Role, Client>;
 
 before(async () => {
-  h = await startHarness();
+  printer = await startLoopbackPrinter();
+  h = await startHarness({ server: { printers: [{ id: 'dock-1', name: 'Dock 1', host: '127.0.0.1', port: printer.port }] } });
   for (const role of Object.keys(PLACES) as Role[]) clients[role] = (await signInAs(h, newPhone(), role, PLACES[role])).client;
 });
-after(() => h.close());
+after(async () => {
+  await h.close();
+  await printer.close();
+});
 
 /** A call of the procedure on a fresh order (or warehouse) of that reach, and what a success looks like. */
 type Prepared = { call: (api: Client) => Promise<unknown>; succeeded: (answer: unknown) => void };
@@ -117,6 +124,24 @@ const ORDER_PROCEDURES: Record<string, Prepare> = {
       succeeded: (answer) => assert.equal((answer as { orderStatus: string }).orderStatus, 'LOADED'),
     };
   },
+  'labels.print': async (reach) => {
+    const { id, orderNumber } = await addOrder(db(), {
+      status: 'PICKED',
+      ...ROUTE[reach],
+      type: typeFor(reach),
+      items: [{ productId: 4, requested: 1, picked: 1 }],
+    });
+    const code = `CNT-${orderNumber}-LABEL`;
+    await db().run(
+      `INSERT INTO containers (container_code, transfer_order_id, status, product_units, created_at, generated_at)
+       VALUES (?, ?, 'CREATED', '[]', 0, 0)`,
+      [code, id],
+    );
+    return {
+      call: (api) => api.labels.print.mutate({ printerId: 'dock-1', kind: 'container', code }),
+      succeeded: (answer) => assert.equal((answer as { printerName: string }).printerName, 'Dock 1'),
+    };
+  },
   'serialNumbers.activate': async (reach) => {
     const serialNumber = await addUnit(db(), { productId: 5, warehouseId: null, status: 'INACTIVE' });
     const warehouseId = WAREHOUSE[reach];
@@ -164,6 +189,12 @@ const ROWS: [procedure: string, role: Role, reach: Reach, outcome: 'answered' | 
   ['transfers.containers.scan', 'supervisor', 'unreachable', 'refused'],
   ['transfers.containers.scan', 'admin', 'reachable', 'answered'],
   ['transfers.containers.scan', 'admin', 'unreachable', 'answered'],
+  ['labels.print', 'worker', 'reachable', 'answered'],
+  ['labels.print', 'worker', 'unreachable', 'refused'],
+  ['labels.print', 'supervisor', 'reachable', 'answered'],
+  ['labels.print', 'supervisor', 'unreachable', 'refused'],
+  ['labels.print', 'admin', 'reachable', 'answered'],
+  ['labels.print', 'admin', 'unreachable', 'answered'],
   ['serialNumbers.activate', 'worker', 'reachable', 'answered'],
   ['serialNumbers.activate', 'worker', 'unreachable', 'refused'],
   ['serialNumbers.activate', 'supervisor', 'reachable', 'answered'],
@@ -181,6 +212,7 @@ const NOT_BY_ONE_ORDER: Record<string, string> = {
   'warehouses.getAll': "answers the caller's warehouses",
   'team.list': 'by role',
   'team.update': 'by role',
+  'labels.printers': 'the printers of the whole site',
   'auth.requestTelegramCode': 'before sign-in',
   'auth.verifyTelegramCode': 'before sign-in',
   'auth.refreshToken': 'before sign-in',
