@@ -93,6 +93,20 @@ const ORDER_PROCEDURES: Record<string, Prepare> = {
       succeeded: (answer) => assert.equal((answer as { orderStatus: string }).orderStatus, 'PICKING'),
     };
   },
+  // Taking back another team's pick would free its unit.
+  'transfers.scanning.undo': async (reach) => {
+    const { id } = await addOrder(db(), {
+      status: 'PICKING',
+      ...ROUTE[reach],
+      type: typeFor(reach),
+      items: [{ productId: 2, requested: 2, picked: 1 }],
+    });
+    const serialNumber = await addPickedUnit(db(), id, 2, ROUTE[reach].from);
+    return {
+      call: (api) => api.transfers.scanning.undo.mutate({ transferOrderId: id, serialNumber, eventType: 'ITEM_PICKED' }),
+      succeeded: (answer) => assert.equal((answer as { serialNumber: string }).serialNumber, serialNumber),
+    };
+  },
   'transfers.containers.create': async (reach) => {
     const { id } = await addOrder(db(), {
       status: 'PICKED',
@@ -177,6 +191,12 @@ const ROWS: [procedure: string, role: Role, reach: Reach, outcome: 'answered' | 
   ['transfers.scanning.scanProductUnit', 'supervisor', 'unreachable', 'refused'],
   ['transfers.scanning.scanProductUnit', 'admin', 'reachable', 'answered'],
   ['transfers.scanning.scanProductUnit', 'admin', 'unreachable', 'answered'],
+  ['transfers.scanning.undo', 'worker', 'reachable', 'answered'],
+  ['transfers.scanning.undo', 'worker', 'unreachable', 'refused'],
+  ['transfers.scanning.undo', 'supervisor', 'reachable', 'answered'],
+  ['transfers.scanning.undo', 'supervisor', 'unreachable', 'refused'],
+  ['transfers.scanning.undo', 'admin', 'reachable', 'answered'],
+  ['transfers.scanning.undo', 'admin', 'unreachable', 'answered'],
   ['transfers.containers.create', 'worker', 'reachable', 'answered'],
   ['transfers.containers.create', 'worker', 'unreachable', 'refused'],
   ['transfers.containers.create', 'supervisor', 'reachable', 'answered'],
