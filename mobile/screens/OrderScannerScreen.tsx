@@ -6,6 +6,7 @@ import { ConfirmDialog } from '../components/ConfirmDialog';
 import { ContainerQRDisplay } from '../components/ContainerQRDisplay';
 import { MaterialIcons } from '../components/icons';
 import { OfflineBanner } from '../components/OfflineBanner';
+import { PrintLabelButton } from '../components/PrintLabelButton';
 import { orderScanLog } from '../config/logs/orderScannerLog';
 import type { OperationType } from '../data/transferOrders';
 import { useGetTransferOrder, useMarkLoaded, useMarkReceived, useMarkShipped, useReconcileLosses } from '../data/transferOrders';
@@ -193,6 +194,14 @@ export function OrderScannerScreen({ orderId, operationType, onBack }: OrderScan
           />
         ) : null}
         {isContainerMode(operationType) && container ? <ContainerCard container={container} /> : null}
+        {/* A label torn on the way is printed again here. */}
+        {isContainerMode(operationType) && container ? (
+          <PrintLabelButton
+            subject={{ kind: 'container', code: container.containerCode, orderNumber: order.orderNumber }}
+            toast={toastControls}
+            style={styles.printLabel}
+          />
+        ) : null}
         <WaitingToSendLine count={scan.waitingToSend + scan.setAsideForOrder} />
         <ScannerCard
           operationType={operationType}
@@ -260,6 +269,7 @@ const themedStyles = makeStyleSheetFromTheme((theme) => ({
   scroll: { flex: 1 },
   content: { padding: 16 },
   banner: { marginBottom: 12 },
+  printLabel: { marginBottom: 12 },
   loading: { alignItems: 'center', paddingVertical: 48, gap: 12 },
   loadingText: { fontSize: 15, color: theme.colors.onSurfaceVariant },
   card: { borderRadius: 12, padding: 16, backgroundColor: theme.colors.surface },
