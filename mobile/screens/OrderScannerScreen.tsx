@@ -17,6 +17,7 @@ import { useLatest } from '../utils/useLatest';
 import type { StatusButton } from './orderProgress';
 import { finishReceivingDialog, LEAVE_AFTER_COMPLETED_MS, screenTitle, showsItemsCard } from './orderProgress';
 import { effectiveDamageMode, isContainerMode } from './orderScan';
+import { LastScanLine } from './orderScanner/LastScanLine';
 import { ContainerCard, ItemsCard, OrderInfoCard } from './orderScanner/OrderCards';
 import { ScannerCard } from './orderScanner/ScannerCard';
 import { ScreenToast, useScreenToast } from './orderScanner/ScreenToast';
@@ -211,6 +212,12 @@ export function OrderScannerScreen({ orderId, operationType, onBack }: OrderScan
           onStart={startScanning}
           onStop={stopScanning}
           onScan={scan.handleScan}
+        />
+        <LastScanLine
+          scan={scan.lastScan.last}
+          items={order.items}
+          isUndoing={scan.lastScan.isUndoing}
+          onUndo={() => void scan.lastScan.undo()}
         />
       </>
     );
