@@ -16,7 +16,10 @@ export interface LoopbackPrinter {
  * comes until the sender closes, then closes its side. 'closes at once' accepts the connection
  * and drops it unread.
  */
-export async function startLoopbackPrinter(behaviour: PrinterBehaviour = 'takes'): Promise<LoopbackPrinter> {
+export async function startLoopbackPrinter(
+  behaviour: PrinterBehaviour = 'takes',
+  onLabel: (label: string) => void = () => {},
+): Promise<LoopbackPrinter> {
   const received: string[] = [];
   const waiting: ((label: string) => void)[] = [];
   const sockets = new Set<net.Socket>();
@@ -33,11 +36,15 @@ export async function startLoopbackPrinter(behaviour: PrinterBehaviour = 'takes'
     socket.on('end', () => {
       const label = Buffer.concat(chunks).toString('utf8');
       received.push(label);
+      onLabel(label);
       waiting.shift()?.(label);
       socket.end();
     });
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', resolve);
+  });
   return {
     port: (server.address() as net.AddressInfo).port,
     received,
