@@ -5,6 +5,7 @@ import type { Page } from '@playwright/test';
 
 import type { LabelOrder } from '../support/demoLabels.ts';
 import { expect, test } from '../support/fixtures.ts';
+import { screenshotsDir } from '../support/paths.ts';
 import { claimOrder } from '../support/seedClaims.ts';
 import type { ServerOrderItem } from '../support/serverOrders.ts';
 import { appToken, readOrder } from '../support/serverOrders.ts';
@@ -79,6 +80,8 @@ test('a unit picked, undone and picked again; the finished container printed on 
 
   await pick(page, camera, first);
   await expect(page.getByTestId('last-scan')).toContainText(`Last: ${first} · `);
+  await page.getByTestId('last-scan').scrollIntoViewIfNeeded();
+  await page.screenshot({ path: path.join(screenshotsDir, 'order-scanner-last-scan-light.png') });
   await page.getByTestId('last-scan-undo').click();
   await expect(toast(page)).toHaveText('Scan undone');
   await expect.poll(() => unitsDone(page)).toBe(0);
@@ -105,6 +108,7 @@ test('a unit picked, undone and picked again; the finished container printed on 
   // The printer has the label whole once the server closes its side, a moment after it answered.
   const labelFor = () => printedLabels().find((zpl) => zpl.includes(`&container=${containerCode}^FS`)) ?? '';
   await expect.poll(labelFor).not.toBe('');
+  await page.screenshot({ path: path.join(screenshotsDir, 'container-print-label-light.png') });
   const label = labelFor();
   expect(label).toContain(`^FDMA,&container=${containerCode}^FS`);
   expect(label).toContain(`^FDOrder ${order.orderNumber}^FS`);
