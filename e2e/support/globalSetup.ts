@@ -8,6 +8,7 @@ import path from 'node:path';
 import { launchGatewayStubProcess } from '../../gateway-stub/src/launch.ts';
 import { buildServer } from '../../server/scripts/build.ts';
 import { launchServerProcess } from '../../server/src/launch.ts';
+import { startLoopbackPrinter } from '../../server/src/test/loopbackPrinter.ts';
 import { ensureChromium } from './ensureChromium.ts';
 import { publishHarness } from './environment.ts';
 import { resultsDir } from './paths.ts';
@@ -43,6 +44,13 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     const webDir = path.join(scratch, 'web');
     const databasePath = path.join(scratch, 'warehouse.db');
 
+    // The site's label printer, a loopback one: each label it takes is a file the flows read.
+    const printedDir = path.join(scratch, 'printed');
+    mkdirSync(printedDir, { recursive: true });
+    let printed = 0;
+    const printer = await startLoopbackPrinter('takes', (label) => writeFileSync(path.join(printedDir, `${++printed}.zpl`), label));
+    cleanups.push(() => printer.close());
+
     const stopBuild = new AbortController();
     cleanups.push(async () => stopBuild.abort());
     const build = buildWeb({
@@ -71,6 +79,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
         JWT_SECRET: jwtSecret,
         CORS_ORIGINS: webOrigin,
         DEMO_LABELS: '1',
+        PRINTERS: `Dock 1=127.0.0.1:${printer.port}`,
         // Every flow signs in from this one machine.
         AUTH_CODE_REQUESTS_PER_WINDOW: '1000',
         AUTH_CODE_REQUESTS_PER_CALLER: '1000',
@@ -97,6 +106,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     // Sign-in locks and the flows' claims on the seed live as long as this run.
     process.env.E2E_LOCK_DIR = path.join(scratch, 'locks');
     process.env.E2E_CLAIM_DIR = path.join(scratch, 'claims');
+    process.env.E2E_PRINTED_DIR = printedDir;
     return teardown;
   } catch (error) {
     await teardown();

@@ -3,7 +3,8 @@ import jsQR from 'jsqr';
 import type { AlertButton, ViewStyle } from 'react-native';
 import { Alert, Share, StyleSheet } from 'react-native';
 
-import { renderWithTheme } from '../test/renderWithTheme';
+import { FakeOrderServer } from '../test/fakeOrderServer';
+import { renderWithOrders } from '../test/renderWithOrders';
 import { ContainerQRDisplay } from './ContainerQRDisplay';
 import { MaterialIcons } from './icons';
 
@@ -14,7 +15,11 @@ afterEach(() => jest.restoreAllMocks());
 
 async function show(props: Partial<Parameters<typeof ContainerQRDisplay>[0]> = {}) {
   const onContinue = jest.fn();
-  await renderWithTheme(<ContainerQRDisplay containerInfo={CONTAINER} onContinue={onContinue} warehouseName="Warehouse" {...props} />);
+  // Within the app's providers, as the order scanner shows it ("Print Label" reads the printers).
+  await renderWithOrders(
+    <ContainerQRDisplay containerInfo={CONTAINER} onContinue={onContinue} warehouseName="Warehouse" {...props} />,
+    new FakeOrderServer([]),
+  );
   return { onContinue };
 }
 

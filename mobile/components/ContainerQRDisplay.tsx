@@ -8,7 +8,10 @@ import { useTheme } from '../theme/ThemeProvider';
 import { formatLocalDate } from '../utils/dateText';
 import { containerQrPayload, PRINT_ALERT, shareContent } from './containerQr';
 import { MaterialIcons } from './icons';
+import { PrintLabelButton } from './PrintLabelButton';
 import { QrCode } from './QrCode';
+import { Toast } from './Toast';
+import { useToast } from './useToast';
 import { useSystemAlert } from './webAlert';
 
 const QR_SIZE = 200;
@@ -25,6 +28,7 @@ export function ContainerQRDisplay({ containerInfo, onContinue, orderNumber, war
   const { theme } = useTheme();
   const styles = themedStyles(theme);
   const alert = useSystemAlert();
+  const labelToast = useToast();
   const code = containerInfo.containerCode;
 
   const share = async () => {
@@ -45,55 +49,59 @@ export function ContainerQRDisplay({ containerInfo, onContinue, orderNumber, war
     });
 
   return (
-    <ScrollView testID="ContainerQRDisplay" style={styles.page} contentContainerStyle={styles.content}>
-      <View style={styles.card}>
-        <View style={styles.badge}>
-          <MaterialIcons name="check" size={36} color={theme.colors.onPrimary} />
-        </View>
-        <Text style={styles.title}>Picking Completed!</Text>
-        <Text style={styles.subtitle}>Container QR code generated successfully</Text>
-
-        <View style={styles.chip}>
-          <MaterialIcons name="local-shipping" size={16} color={theme.colors.onSecondaryContainer} />
-          <Text style={styles.chipText}>{containerInfo.status}</Text>
-        </View>
-
-        <View style={styles.qrPanel}>
-          <View testID="container-qr" style={styles.qrFrame}>
-            <QrCode value={containerQrPayload(code)} size={QR_SIZE} color={QR_CODE_COLORS.dark} backgroundColor={QR_CODE_COLORS.light} />
+    <View style={styles.page}>
+      <ScrollView testID="ContainerQRDisplay" style={styles.page} contentContainerStyle={styles.content}>
+        <View style={styles.card}>
+          <View style={styles.badge}>
+            <MaterialIcons name="check" size={36} color={theme.colors.onPrimary} />
           </View>
-        </View>
+          <Text style={styles.title}>Picking Completed!</Text>
+          <Text style={styles.subtitle}>Container QR code generated successfully</Text>
 
-        <Text testID="container-code" style={styles.code} selectable>
-          {code}
-        </Text>
-        <Text style={styles.detail}>Generated: {formatLocalDate(containerInfo.createdAt, true)}</Text>
-        {orderNumber ? <Text style={styles.detail}>Order: {orderNumber}</Text> : null}
-        {warehouseName ? <Text style={styles.detail}>Warehouse: {warehouseName}</Text> : null}
-
-        <View style={styles.steps}>
-          <View style={styles.stepsHeader}>
-            <MaterialIcons name="info" size={18} color={theme.colors.onPrimaryContainer} />
-            <Text style={styles.stepsTitle}>Next Steps:</Text>
+          <View style={styles.chip}>
+            <MaterialIcons name="local-shipping" size={16} color={theme.colors.onSecondaryContainer} />
+            <Text style={styles.chipText}>{containerInfo.status}</Text>
           </View>
-          <Text style={styles.stepLine}>• Use &quot;Load Container&quot; operation to scan this container QR</Text>
-          <Text style={styles.stepLine}>• Use &quot;Ship Container&quot; operation to scan this container QR</Text>
-          <Text style={styles.stepLine}>• Individual item scanning is no longer required</Text>
-        </View>
 
-        <View style={styles.buttons}>
-          <Pressable testID="container-share" accessibilityRole="button" onPress={askToPrint} style={[styles.button, styles.outlined]}>
-            <MaterialIcons name="print" size={18} color={theme.colors.primary} />
-            <Text style={styles.outlinedText}>Share QR Code</Text>
-          </Pressable>
-          <Pressable testID="container-continue" accessibilityRole="button" onPress={onContinue} style={[styles.button, styles.filled]}>
-            <MaterialIcons name="arrow-forward" size={18} color={theme.colors.onPrimary} />
-            <Text style={styles.filledText}>Continue</Text>
-          </Pressable>
+          <View style={styles.qrPanel}>
+            <View testID="container-qr" style={styles.qrFrame}>
+              <QrCode value={containerQrPayload(code)} size={QR_SIZE} color={QR_CODE_COLORS.dark} backgroundColor={QR_CODE_COLORS.light} />
+            </View>
+          </View>
+
+          <Text testID="container-code" style={styles.code} selectable>
+            {code}
+          </Text>
+          <Text style={styles.detail}>Generated: {formatLocalDate(containerInfo.createdAt, true)}</Text>
+          {orderNumber ? <Text style={styles.detail}>Order: {orderNumber}</Text> : null}
+          {warehouseName ? <Text style={styles.detail}>Warehouse: {warehouseName}</Text> : null}
+
+          <View style={styles.steps}>
+            <View style={styles.stepsHeader}>
+              <MaterialIcons name="info" size={18} color={theme.colors.onPrimaryContainer} />
+              <Text style={styles.stepsTitle}>Next Steps:</Text>
+            </View>
+            <Text style={styles.stepLine}>• Use &quot;Load Container&quot; operation to scan this container QR</Text>
+            <Text style={styles.stepLine}>• Use &quot;Ship Container&quot; operation to scan this container QR</Text>
+            <Text style={styles.stepLine}>• Individual item scanning is no longer required</Text>
+          </View>
+
+          <View style={styles.buttons}>
+            <Pressable testID="container-share" accessibilityRole="button" onPress={askToPrint} style={[styles.button, styles.outlined]}>
+              <MaterialIcons name="print" size={18} color={theme.colors.primary} />
+              <Text style={styles.outlinedText}>Share QR Code</Text>
+            </Pressable>
+            <Pressable testID="container-continue" accessibilityRole="button" onPress={onContinue} style={[styles.button, styles.filled]}>
+              <MaterialIcons name="arrow-forward" size={18} color={theme.colors.onPrimary} />
+              <Text style={styles.filledText}>Continue</Text>
+            </Pressable>
+          </View>
+          <PrintLabelButton subject={{ kind: 'container', code, orderNumber }} toast={labelToast} style={styles.printLabel} />
         </View>
-      </View>
-      {alert.element}
-    </ScrollView>
+        {alert.element}
+      </ScrollView>
+      <Toast {...labelToast.toast} onHide={labelToast.hideToast} />
+    </View>
   );
 }
 
@@ -132,6 +140,7 @@ const themedStyles = makeStyleSheetFromTheme((theme) => ({
   stepsTitle: { fontSize: 15, fontWeight: '600', color: theme.colors.onPrimaryContainer },
   stepLine: { fontSize: 13, color: theme.colors.onPrimaryContainer, marginTop: 2 },
   buttons: { flexDirection: 'row', alignSelf: 'stretch', gap: 12, marginTop: 20 },
+  printLabel: { alignSelf: 'stretch', marginTop: 12 },
   button: { flex: 1, flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 6, paddingVertical: 12, borderRadius: 24 },
   outlined: { borderWidth: 1, borderColor: theme.colors.primary },
   outlinedText: { fontSize: 15, fontWeight: '600', color: theme.colors.primary },

@@ -1,5 +1,5 @@
 import type { ScanCallClient } from '../services/scanCalls';
-import { activationInput, productUnitScanInput } from '../services/scanCalls';
+import { activationInput, productUnitScanInput, undoScanInput } from '../services/scanCalls';
 import type { QueuedScan } from '../services/scanQueueRules';
 
 export type QueuedScanClient = ScanCallClient;
@@ -8,5 +8,7 @@ export type QueuedScanClient = ScanCallClient;
 export function sendQueuedScan(client: QueuedScanClient, scan: QueuedScan): Promise<unknown> {
   return scan.kind === 'activation'
     ? client.serialNumbers.activate.mutate(activationInput(scan))
-    : client.transfers.scanning.scanProductUnit.mutate(productUnitScanInput(scan));
+    : scan.undo
+      ? client.transfers.scanning.undo.mutate(undoScanInput(scan))
+      : client.transfers.scanning.scanProductUnit.mutate(productUnitScanInput(scan));
 }

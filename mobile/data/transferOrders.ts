@@ -2,7 +2,7 @@ import { MutationObserver, skipToken, useIsRestoring, useMutation, useQuery, use
 import { useCallback, useMemo } from 'react';
 
 import { useTRPC } from '../services/rpc';
-import type { ProductUnitScanInput } from '../services/scanCalls';
+import type { ProductUnitScanInput, UndoScanInput } from '../services/scanCalls';
 import { productUnitScanInput } from '../services/scanCalls';
 import { keepEqualParts } from './keepEqualParts';
 import { isKeptAnswer } from './keptAnswers';
@@ -265,8 +265,11 @@ export function useMarkItemDamaged(): AsyncWriteHandle<DamageScan> {
 }
 
 export interface UnitScanSender {
-  processQrScan: (scan: ProductUnitScan) => Promise<void>;
-  markItemDamaged: (scan: DamageScan) => Promise<void>;
+  /** Each answers the server's answer: the counted event, with the unit's product. */
+  processQrScan: (scan: ProductUnitScan) => Promise<unknown>;
+  markItemDamaged: (scan: DamageScan) => Promise<unknown>;
+  /** Takes a scan back; the order is read again after it, as after a scan. */
+  undoScan: (input: UndoScanInput) => Promise<void>;
 }
 
 /**
@@ -276,15 +279,22 @@ export interface UnitScanSender {
 export function useUnitScanSender(): UnitScanSender {
   const queryClient = useQueryClient();
   const options = useProductUnitScanOptions();
+  const trpc = useTRPC();
+  const invalidate = useInvalidateTransferOrders();
+  const undoOptions = useMemo(
+    () => trpc.transfers.scanning.undo.mutationOptions({ onSuccess: () => invalidate(BOTH_KEYS) }),
+    [trpc, invalidate],
+  );
   return useMemo(() => {
-    const send = async (input: ProductUnitScanInput) => {
-      await new MutationObserver(queryClient, options).mutate(input);
-    };
+    const send = (input: ProductUnitScanInput) => new MutationObserver(queryClient, options).mutate(input);
     return {
       processQrScan: (scan) => send(scanInput(scan)),
       markItemDamaged: (scan) => send(damageInput(scan)),
+      undoScan: async (input) => {
+        await new MutationObserver(queryClient, undoOptions).mutate(input);
+      },
     };
-  }, [queryClient, options]);
+  }, [queryClient, options, undoOptions]);
 }
 
 export interface GenerateContainerRequest {

@@ -1,7 +1,7 @@
 import { useCallback } from 'react';
 
 import { apiService } from '../services/apiService';
-import { activationInput } from '../services/scanCalls';
+import { activationInput, undoScanInput } from '../services/scanCalls';
 import type { QueuedActivation, QueuedItemScan } from '../services/scanQueueRules';
 import { newClientScanId } from '../services/scanQueueRules';
 import type { SubmitResult } from '../services/scanSubmit';
@@ -27,6 +27,7 @@ export function useScanSubmit(): (scan: NewScan) => Promise<SubmitResult<unknown
       const scan = { ...fields, clientScanId: newClientScanId(), scannedAt: Date.now() };
       return submitScan(queue, scan, () => {
         if (scan.kind === 'activation') return apiService.activateProductUnit(activationInput(scan));
+        if (scan.undo) return writes.current.undoScan(undoScanInput(scan));
         const { transferOrderId: orderId, serialNumber: qrCode, eventType, location, clientScanId } = scan;
         return eventType === 'ITEM_DAMAGED'
           ? writes.current.markItemDamaged({ orderId, scanData: { qrCode, location }, clientScanId })

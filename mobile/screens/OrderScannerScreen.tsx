@@ -6,6 +6,7 @@ import { ConfirmDialog } from '../components/ConfirmDialog';
 import { ContainerQRDisplay } from '../components/ContainerQRDisplay';
 import { MaterialIcons } from '../components/icons';
 import { OfflineBanner } from '../components/OfflineBanner';
+import { PrintLabelButton } from '../components/PrintLabelButton';
 import { orderScanLog } from '../config/logs/orderScannerLog';
 import type { OperationType } from '../data/transferOrders';
 import { useGetTransferOrder, useMarkLoaded, useMarkReceived, useMarkShipped, useReconcileLosses } from '../data/transferOrders';
@@ -16,6 +17,7 @@ import { useLatest } from '../utils/useLatest';
 import type { StatusButton } from './orderProgress';
 import { finishReceivingDialog, LEAVE_AFTER_COMPLETED_MS, screenTitle, showsItemsCard } from './orderProgress';
 import { effectiveDamageMode, isContainerMode } from './orderScan';
+import { LastScanLine } from './orderScanner/LastScanLine';
 import { ContainerCard, ItemsCard, OrderInfoCard } from './orderScanner/OrderCards';
 import { OrderProgressLine } from './orderScanner/OrderProgressLine';
 import { ScannerCard } from './orderScanner/ScannerCard';
@@ -202,6 +204,14 @@ export function OrderScannerScreen({ orderId, operationType, onBack }: OrderScan
           readFailure={orderRead.kept !== null ? (orderRead.failureReason ?? orderRead.error) : undefined}
           showProgress={showsItemsCard(operationType, order)}
         />
+        {/* A label torn on the way is printed again here. */}
+        {isContainerMode(operationType) && container ? (
+          <PrintLabelButton
+            subject={{ kind: 'container', code: container.containerCode, orderNumber: order.orderNumber }}
+            toast={toastControls}
+            style={styles.printLabel}
+          />
+        ) : null}
         <WaitingToSendLine count={scan.waitingToSend + scan.setAsideForOrder} />
         <ScannerCard
           operationType={operationType}
@@ -211,6 +221,12 @@ export function OrderScannerScreen({ orderId, operationType, onBack }: OrderScan
           onStart={startScanning}
           onStop={stopScanning}
           onScan={scan.handleScan}
+        />
+        <LastScanLine
+          scan={scan.lastScan.last}
+          items={order.items}
+          isUndoing={scan.lastScan.isUndoing}
+          onUndo={() => void scan.lastScan.undo()}
         />
       </>
     );
@@ -269,6 +285,7 @@ const themedStyles = makeStyleSheetFromTheme((theme) => ({
   scroll: { flex: 1 },
   content: { padding: 16 },
   banner: { marginBottom: 12 },
+  printLabel: { marginBottom: 12 },
   loading: { alignItems: 'center', paddingVertical: 48, gap: 12 },
   loadingText: { fontSize: 15, color: theme.colors.onSurfaceVariant },
   card: { borderRadius: 12, padding: 16, backgroundColor: theme.colors.surface },

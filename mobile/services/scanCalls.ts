@@ -4,6 +4,7 @@ import type { QueuedActivation, QueuedItemScan } from './scanQueueRules';
 
 export type ActivationInput = RouterInputs['serialNumbers']['activate'];
 export type ProductUnitScanInput = RouterInputs['transfers']['scanning']['scanProductUnit'];
+export type UndoScanInput = RouterInputs['transfers']['scanning']['undo'];
 
 /** A scan's fields as the screens read them; the id is optional for a call made without the queue. */
 type CallFields<T> = Omit<T, 'kind' | 'clientScanId' | 'scannedAt'> & { clientScanId?: string };
@@ -22,6 +23,12 @@ export function productUnitScanInput(scan: CallFields<QueuedItemScan>): ProductU
   return { transferOrderId, serialNumber, eventType, location, ...withScanId(clientScanId) };
 }
 
+/** What `transfers.scanning.undo` is sent to take back one pick, receipt or damage, live or replayed. */
+export function undoScanInput(scan: CallFields<QueuedItemScan>): UndoScanInput {
+  const { transferOrderId, serialNumber, eventType, clientScanId } = scan;
+  return { transferOrderId, serialNumber, eventType, ...withScanId(clientScanId) };
+}
+
 /** A procedure that takes the router's input; the answer is read by whoever asked. */
 interface Mutation<TInput> {
   mutate(input: TInput): Promise<unknown>;
@@ -30,5 +37,5 @@ interface Mutation<TInput> {
 /** The two procedures a scan may call, as any client of the app's router offers them. */
 export interface ScanCallClient {
   serialNumbers: { activate: Mutation<ActivationInput> };
-  transfers: { scanning: { scanProductUnit: Mutation<ProductUnitScanInput> } };
+  transfers: { scanning: { scanProductUnit: Mutation<ProductUnitScanInput>; undo: Mutation<UndoScanInput> } };
 }

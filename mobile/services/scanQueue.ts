@@ -107,6 +107,8 @@ export class ScanQueue {
   private drainAgain = false;
   private failures = 0;
   private retryTimer: unknown = null;
+  /** The scan whose send is under way, which can no longer be taken out unsent. */
+  private sendingId: string | null = null;
   /** Each kept scan's place in the order, so one tried again goes back where it was. */
   private readonly seqs = new Map<string, number>();
   private lastSeq = 0;
@@ -245,6 +247,26 @@ export class ScanQueue {
     this.tryNow();
   }
 
+  /**
+   * Takes a scan out of the queue before it is sent (the worker undid it): answers false when it
+   * is no longer waiting, or is on its way now, so its undo has to go to the server.
+   */
+  withdraw(clientScanId: string): boolean {
+    const owner = this.state.owner;
+    if (owner === null || this.sendingId === clientScanId) return false;
+    const waiting = this.state.scans.some((scan) => idOf(scan) === clientScanId);
+    const setAside = this.state.setAside.some((entry) => idOf(entry.scan) === clientScanId);
+    if (!waiting && !setAside) return false;
+    this.update({
+      scans: withoutScan(this.state.scans, clientScanId),
+      setAside: this.state.setAside.filter((entry) => idOf(entry.scan) !== clientScanId),
+    });
+    this.seqs.delete(clientScanId);
+    this.tries.delete(clientScanId);
+    void this.deps.store.forget(owner, [clientScanId]);
+    return true;
+  }
+
   /** The worker gives up on a scan set aside: it is never sent. */
   discardSetAside(clientScanId: string): void {
     const owner = this.state.owner;
@@ -348,6 +370,7 @@ export class ScanQueue {
           if (!this.state.scans.includes(scan)) continue;
           let outcome: ScanOutcome;
           try {
+            this.sendingId = idOf(scan);
             outcome = { scan, ok: true, answer: await this.deps.send(scan, owner) };
           } catch (error) {
             const kind = classifySendFailure(error);
@@ -377,6 +400,8 @@ export class ScanQueue {
               continue;
             }
             outcome = { scan, ok: false, message: messageOf(error) };
+          } finally {
+            this.sendingId = null;
           }
           if (generation !== this.ownerGeneration) {
             await this.settleForEarlierOwner(owner, outcome);

@@ -23,6 +23,8 @@ export interface QueuedItemScan {
   eventType: QueuedEventType;
   location: string;
   scannedAt: number;
+  /** Takes back the unit's scan of `eventType` on the order instead of making one. */
+  undo?: true;
 }
 
 export type QueuedScan = QueuedActivation | QueuedItemScan;
@@ -194,6 +196,7 @@ export function readQueuedScan(value: unknown): QueuedScan | null {
       eventType: value.eventType as QueuedEventType,
       location: value.location,
       scannedAt,
+      ...(value.undo === true ? { undo: true as const } : {}),
     };
   }
   return null;

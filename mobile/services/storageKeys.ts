@@ -17,6 +17,8 @@ export const DEVICE_ID_KEY = 'deviceId';
 export const THEME_MODE_KEY = '@theme_mode';
 /** The last warehouse list the server gave. */
 export const KEPT_WAREHOUSES_KEY = '@warehouses';
+/** The label printer last chosen on this phone, by its server id. */
+export const LABEL_PRINTER_KEY = '@label_printer';
 /** The scan feedback switches, "on" or "off". */
 export const FEEDBACK_SETTING_KEYS = {
   sound: '@scan_feedback_sound',
@@ -50,5 +52,6 @@ export const FIXED_KEYS: readonly string[] = [
   DEVICE_ID_KEY,
   THEME_MODE_KEY,
   KEPT_WAREHOUSES_KEY,
+  LABEL_PRINTER_KEY,
   ...Object.values(FEEDBACK_SETTING_KEYS),
 ];

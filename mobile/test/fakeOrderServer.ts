@@ -27,6 +27,8 @@ interface Procedures {
   'transfers.containers.create': [TransferInputs['containers']['create'], Transfers['containers']['create']];
   'transfers.containers.scan': [TransferInputs['containers']['scan'], Transfers['containers']['scan']];
   'warehouses.getAll': [RouterInputs['warehouses']['getAll'], RouterOutputs['warehouses']['getAll']];
+  'labels.printers': [RouterInputs['labels']['printers'], RouterOutputs['labels']['printers']];
+  'labels.print': [RouterInputs['labels']['print'], RouterOutputs['labels']['print']];
 }
 
 export type FakePath = keyof Procedures;

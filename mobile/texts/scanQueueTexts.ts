@@ -42,7 +42,8 @@ export function notKeptText(reason: NotKeptReason): string {
 
 /** What the worker reads about a scan in the lists. */
 export function describeQueuedScan(scan: QueuedScan): string {
-  return scan.kind === 'activation'
-    ? `Activation of ${scan.serialNumber} in warehouse ${scan.warehouseId}`
-    : `${scan.eventType === 'ITEM_PICKED' ? 'Pick' : scan.eventType === 'ITEM_RECEIVED' ? 'Receipt' : 'Damage'} of ${scan.serialNumber} for order ${scan.transferOrderId}`;
+  if (scan.kind === 'activation') return `Activation of ${scan.serialNumber} in warehouse ${scan.warehouseId}`;
+  const what = scan.eventType === 'ITEM_PICKED' ? 'Pick' : scan.eventType === 'ITEM_RECEIVED' ? 'Receipt' : 'Damage';
+  const event = `${what} of ${scan.serialNumber} for order ${scan.transferOrderId}`;
+  return scan.undo ? `Undo of the ${event.charAt(0).toLowerCase()}${event.slice(1)}` : event;
 }

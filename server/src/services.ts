@@ -11,6 +11,9 @@ import { createTeam } from './auth/team.js';
 import type { DatabaseHealth } from './db/databaseHealth.js';
 import { createDatabaseHealth } from './db/databaseHealth.js';
 import type { Stores } from './db/stores.js';
+import type { Labels } from './labels/labels.js';
+import { createLabels } from './labels/labels.js';
+import type { Printer } from './labels/printers.js';
 import { SCAN_ID_KEPT_MS } from './orders/scanOnce.js';
 import type { TransferOrders } from './orders/transferOrders.js';
 import { createTransferOrders } from './orders/transferOrders.js';
@@ -28,6 +31,7 @@ export interface Services {
   refreshTokens: RefreshTokens;
   transferOrders: TransferOrders;
   team: Team;
+  labels: Labels;
   log: (line: string) => void;
   /** What `/health` says, and which failures of calls are the database's. */
   database: DatabaseHealth;
@@ -53,6 +57,8 @@ export interface ServiceOptions {
   now?: () => number;
   /** How often old applied scan ids are dropped. */
   scanIdPruneIntervalMs?: number;
+  /** The label printers of `PRINTERS`. */
+  printers?: readonly Printer[];
 }
 
 export async function createServices(stores: Stores, options: ServiceOptions, log: (line: string) => void): Promise<Services> {
@@ -92,6 +98,7 @@ export async function createServices(stores: Stores, options: ServiceOptions, lo
     }),
     transferOrders: createTransferOrders(stores),
     team: createTeam(stores, options.now),
+    labels: createLabels(stores, options.printers ?? []),
     log,
     database: createDatabaseHealth(stores.engine, { log }),
     pruneAppliedScans,

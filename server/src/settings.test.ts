@@ -42,6 +42,7 @@ describe('server settings from the environment', () => {
       lockTimeoutMs: 1500,
       idleInTransactionTimeoutMs: 10_000,
     });
+    assert.deepEqual(result.options.printers, []);
     assert.deepEqual(result.warnings, []);
   });
 
@@ -115,6 +116,15 @@ describe('server settings from the environment', () => {
     ['request lines by default', {}, (o) => o.logLevel, 'info'],
     ['warnings and errors only', { LOG_LEVEL: 'WARN' }, (o) => o.logLevel, 'warn'],
     [
+      'label printers',
+      { PRINTERS: 'Dock 1=10.0.0.5:9100,Office=printer.local' },
+      (o) => o.printers,
+      [
+        { id: 'dock-1', name: 'Dock 1', host: '10.0.0.5', port: 9100 },
+        { id: 'office', name: 'Office', host: 'printer.local', port: 9100 },
+      ],
+    ],
+    [
       'PostgreSQL with its signing key',
       { DATABASE_URL: 'postgres://warehouse:pw@db.internal:5432/warehouse', JWT_SECRET: 's'.repeat(32) },
       (o) => o.databaseUrl,
@@ -156,6 +166,8 @@ describe('server settings from the environment', () => {
     [{ CORS_ORIGINS: 'http://localhost:8081/app' }, /CORS_ORIGINS holds "http:\/\/localhost:8081\/app"/],
     [{ CORS_ORIGINS: '*' }, /CORS_ORIGINS holds "\*"/],
     [{ DEMO_LABELS: 'maybe' }, /DEMO_LABELS must be 1 or 0/],
+    [{ PRINTERS: 'Dock 1' }, /PRINTERS holds "Dock 1", which is not Name=host:port/],
+    [{ PRINTERS: 'Dock 1=10.0.0.5:91000' }, /PRINTERS holds "Dock 1=10.0.0.5:91000": "10.0.0.5:91000" is not host:port/],
     [{ AUTH_CODE_TTL_SECONDS: '5' }, /AUTH_CODE_TTL_SECONDS must be a whole number from 30 to 3600/],
     [{ REFRESH_REUSE_GRACE_SECONDS: '3601' }, /REFRESH_REUSE_GRACE_SECONDS must be a whole number from 0 to 3600/],
     [{ REFRESH_REUSE_GRACE_SECONDS: 'five minutes' }, /REFRESH_REUSE_GRACE_SECONDS must be a whole number/],

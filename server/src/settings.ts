@@ -10,6 +10,7 @@ import { DEFAULT_SIGN_IN_LIMITS } from './auth/signIn.js';
 import { DEFAULT_POOL_SIZE, DEFAULT_POSTGRES_LIMITS } from './db/postgresEngine.js';
 import { normaliseOrigin } from './http/cors.js';
 import { DEFAULT_MAX_BODY_BYTES } from './http/requestHandler.js';
+import { parsePrinters } from './labels/printers.js';
 import type { LogLevel } from './ops/logger.js';
 import { DEFAULT_LOG_LEVEL, LOG_LEVELS } from './ops/logger.js';
 import { DEFAULT_ACCESS_TOKEN_TTL_SECONDS, DEFAULT_REFRESH_TOKEN_TTL_SECONDS } from './services.js';
@@ -128,6 +129,9 @@ export function readSettings(env: Env): SettingsResult {
     return seed;
   };
 
+  const printers = parsePrinters(env.PRINTERS);
+  if (!printers.ok) errors.push(...printers.errors);
+
   const options = {
     port: whole('PORT', DEFAULT_PORT, 0, 65535),
     host: text('HOST') ?? DEFAULT_HOST,
@@ -158,6 +162,7 @@ export function readSettings(env: Env): SettingsResult {
     maxBodyBytes: whole('MAX_BODY_BYTES', DEFAULT_MAX_BODY_BYTES, 1024, 64 * 1024 * 1024),
     trustProxy: whole('TRUST_PROXY', 0, 0, MAX_TRUSTED_PROXIES),
     logLevel: logLevel ?? DEFAULT_LOG_LEVEL,
+    printers: printers.ok ? printers.printers : [],
     signInLimits: {
       codeRequestsPerWindow: whole('AUTH_CODE_REQUESTS_PER_WINDOW', DEFAULT_SIGN_IN_LIMITS.codeRequestsPerWindow, 1, 1_000_000),
       codeWindowSeconds: whole('AUTH_CODE_WINDOW_SECONDS', DEFAULT_SIGN_IN_LIMITS.codeWindowSeconds, 1, 7 * 24 * 3600),

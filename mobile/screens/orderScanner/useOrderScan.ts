@@ -25,6 +25,8 @@ import {
 import { repeatVerdict, sendOnce, settled, submitVerdict, tellWorker } from '../scanVerdict';
 import type { ScanCardStore } from './scanCardState';
 import { useScanCardStore } from './scanCardState';
+import type { LastScan } from './useLastScan';
+import { useLastScan } from './useLastScan';
 import { useQueuedItemScans } from './useQueuedItemScans';
 import type { VisitTimers } from './useVisitTimers';
 
@@ -58,6 +60,8 @@ export interface OrderScan {
   waitingInAll: number;
   /** Units of this visit's operation scanned and not yet counted by the server. */
   waitingUnits: number;
+  /** The visit's last counted scan and its undo. */
+  lastScan: LastScan;
 }
 
 /** The order scanner's handling of each code the camera reports. */
@@ -71,6 +75,16 @@ export function useOrderScan(options: OrderScanOptions): OrderScan {
   const latest = useLatest(options);
   const signal = useScanSignals();
 
+  const lastScan = useLastScan({
+    orderId: options.orderId,
+    scannedCodes,
+    pickedCodes,
+    reread: () => latest.current.reread().catch(() => undefined),
+    toast: options.toast,
+    isMounted: () => latest.current.timers.isMounted(),
+  });
+  const counting = useLatest(lastScan);
+
   const scanContainer = useScanContainer();
   const writes = useLatest({ scanContainer });
 
@@ -82,8 +96,9 @@ export function useOrderScan(options: OrderScanOptions): OrderScan {
       const { operationType, reread, toast, timers } = latest.current;
       if (!timers.isMounted()) return;
       if (outcome.ok) {
-        if (outcome.scan.eventType === 'ITEM_PICKED') pickedCodes.current.add(outcome.scan.serialNumber);
+        if (outcome.scan.eventType === 'ITEM_PICKED' && !outcome.scan.undo) pickedCodes.current.add(outcome.scan.serialNumber);
       } else {
+        if (!outcome.scan.undo) counting.current.dropped(outcome.scan.serialNumber);
         const text = scanErrorText(outcome);
         setScanError(text);
         toast.showError(text);
@@ -109,6 +124,7 @@ export function useOrderScan(options: OrderScanOptions): OrderScan {
         }
         scannedCodes.current.add(code);
         const path = chooseScanPath(operationType, isDamageMode);
+        const eventType = path === 'damage' ? 'ITEM_DAMAGED' : itemEventType(operationType);
         const texts = {
           success: () => scanSuccessMessage(path, operationType),
           // A container scan needs the server's answer and is never kept for later.
@@ -125,12 +141,18 @@ export function useOrderScan(options: OrderScanOptions): OrderScan {
                   expectedStatus: containerScanStage(operationType),
                 }),
               )
-            : await settled(queued.current.submit(code, path === 'damage' ? 'ITEM_DAMAGED' : itemEventType(operationType)));
+            : await settled(queued.current.submit(code, eventType));
         const verdict = submitVerdict(result, texts);
         if (verdict.failure !== undefined) orderScanLog.scanFailed(verdict.failure);
         if (verdict.mayScanAgain) scannedCodes.current.delete(code);
         const taken = verdict.outcome === 'accepted' && !verdict.kept;
         if (taken && path === 'item' && operationType === 'PICK') pickedCodes.current.add(code);
+        if (verdict.outcome === 'accepted' && path !== 'container') {
+          counting.current.counted(code, eventType, {
+            answer: verdict.answer,
+            queuedId: result.kind === 'queued' ? result.clientScanId : undefined,
+          });
+        }
         if (!timers.isMounted()) return;
         if (verdict.toast === 'error') setScanError(verdict.message);
         tellWorker(verdict, { toast, signal });
@@ -155,7 +177,7 @@ export function useOrderScan(options: OrderScanOptions): OrderScan {
         }
       }
     },
-    [signal, latest, writes, queued, card, setScanError],
+    [signal, latest, writes, queued, card, setScanError, counting],
   );
 
   return {
@@ -168,5 +190,6 @@ export function useOrderScan(options: OrderScanOptions): OrderScan {
     setAsideForOrder: queue.setAsideForOrder,
     waitingInAll: queue.waitingInAll,
     waitingUnits: queue.waitingUnits,
+    lastScan,
   };
 }

@@ -26,5 +26,6 @@ export function createCatalogStore(db: Executor) {
       };
     },
     warehouseById: (id: number) => db.get<WarehouseRow>('SELECT id, name FROM warehouses WHERE id = ?', [id]),
+    productById: (id: number) => db.get<{ id: number; name: string }>('SELECT id, name FROM products WHERE id = ?', [id]),
   };
 }

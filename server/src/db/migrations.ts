@@ -484,6 +484,26 @@ export const MIGRATIONS: readonly Migration[] = [
       END;
     `,
   },
+  {
+    version: 12,
+    name: 'undone scans',
+    // An undone scan leaves scan_events, so the unit can be scanned again; what it was, who
+    // made it and who took it back, and when, stay here.
+    sql: `
+      CREATE TABLE scan_undos (
+        id INTEGER PRIMARY KEY,
+        transfer_order_id INTEGER NOT NULL REFERENCES transfer_orders(id),
+        product_unit_id INTEGER NOT NULL REFERENCES product_units(id),
+        event_type TEXT NOT NULL CHECK (event_type IN ('ITEM_PICKED', 'ITEM_RECEIVED', 'ITEM_DAMAGED')),
+        location TEXT NOT NULL,
+        scanned_by INTEGER REFERENCES users(id),
+        scanned_at INTEGER NOT NULL,
+        undone_by INTEGER NOT NULL REFERENCES users(id),
+        undone_at INTEGER NOT NULL
+      );
+      CREATE INDEX scan_undos_order ON scan_undos (transfer_order_id, undone_at);
+    `,
+  },
 ];
 
 /** Held while a process migrates or seeds, so several processes starting together do it once. */

@@ -392,6 +392,11 @@ export function createOrderStore(db: Executor, { searchScanFrom = DEFAULT_SEARCH
     return pageIds.flatMap((id) => rows.get(id) ?? []);
   }
 
+  const TAKE_BACK = {
+    picked: 'UPDATE transfer_order_items SET picked_quantity = picked_quantity - 1 WHERE id = ? AND picked_quantity > 0',
+    received: 'UPDATE transfer_order_items SET received_quantity = received_quantity - 1 WHERE id = ? AND received_quantity > 0',
+    damaged: 'UPDATE transfer_order_items SET damaged_quantity = damaged_quantity - 1 WHERE id = ? AND damaged_quantity > 0',
+  } as const;
   const changes = async (sql: string, params: SqlValue[]) => (await db.run(sql, params)).changes;
 
   return {
@@ -468,6 +473,8 @@ export function createOrderStore(db: Executor, { searchScanFrom = DEFAULT_SEARCH
       (await changes('UPDATE transfer_order_items SET received_quantity = received_quantity + 1 WHERE id = ?', [itemId])) === 1,
     addDamaged: async (itemId: number) =>
       (await changes('UPDATE transfer_order_items SET damaged_quantity = damaged_quantity + 1 WHERE id = ?', [itemId])) === 1,
+    /** One count of the item back, for an undone scan; never below 0. */
+    takeBack: async (itemId: number, quantity: keyof typeof TAKE_BACK) => (await changes(TAKE_BACK[quantity], [itemId])) === 1,
     reconcileLosses: (orderId: number) => changes(RECONCILE_LOSSES, [orderId]),
     containerByCode: (code: string) =>
       db.get<ContainerRow>(`SELECT ${CONTAINER_COLUMNS} FROM containers c WHERE c.container_code = ?`, [code]),

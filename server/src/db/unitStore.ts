@@ -19,6 +19,10 @@ export interface ScanEventRow {
   createdAt: number;
 }
 
+export interface RecordedScanRow extends ScanEventRow {
+  userId: number | null;
+}
+
 export function createUnitStore(db: Executor) {
   return {
     bySerial: (serialNumber: string) =>
@@ -72,6 +76,29 @@ export function createUnitStore(db: Executor) {
           [orderId, unitId],
         )
       )?.eventType ?? null,
+    /** The unit's event of that type on the order, if it has one (a unit has at most one of each). */
+    eventOf: (orderId: number, unitId: number, eventType: ScanEventType) =>
+      db.get<RecordedScanRow>(
+        `SELECT id, transfer_order_id AS "transferOrderId", product_unit_id AS "productUnitId", event_type AS "eventType", location,
+                user_id AS "userId", created_at AS "createdAt"
+           FROM scan_events WHERE transfer_order_id = ? AND product_unit_id = ? AND event_type = ?`,
+        [orderId, unitId, eventType],
+      ),
+    /** Takes a scan event back; it is kept in scan_undos with who undid it and when. */
+    async undoEvent(event: RecordedScanRow, undoneBy: number, at: number): Promise<boolean> {
+      const removed = (await db.run('DELETE FROM scan_events WHERE id = ?', [event.id])).changes === 1;
+      if (!removed) return false;
+      await db.run(
+        `INSERT INTO scan_undos (transfer_order_id, product_unit_id, event_type, location, scanned_by, scanned_at, undone_by, undone_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+        [event.transferOrderId, event.productUnitId, event.eventType, event.location, event.userId, event.createdAt, undoneBy, at],
+      );
+      return true;
+    },
+    /** A picked unit free again: answers false when it is not assigned to that order. */
+    release: async (id: number, orderId: number) =>
+      (await db.run('UPDATE product_units SET transfer_order_id = NULL WHERE id = ? AND transfer_order_id = ?', [id, orderId])).changes ===
+      1,
     async insertEvent(row: {
       transferOrderId: number;
       productUnitId: number;

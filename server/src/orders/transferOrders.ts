@@ -11,6 +11,7 @@ import { allItemsPicked, toContainer, toTransferOrder } from './records.js';
 import { checkArrival, checkPick } from './scanRules.js';
 import type { ContainerScanFrom } from './statusRules.js';
 import { canCreateContainer, checkExpectedStage, checkStatusChange, containerStatusFor, nextStageByContainerScan } from './statusRules.js';
+import { checkUndo } from './undoRules.js';
 
 export interface ScanEventRecord {
   id: number;
@@ -21,6 +22,15 @@ export interface ScanEventRecord {
   eventType: ScanEventType;
   location: string;
   createdAt: Date;
+}
+
+export interface ScanUndoRecord {
+  transferOrderId: number;
+  serialNumber: string;
+  eventType: ScanEventType;
+  /** The order's status, which an undo leaves as it was. */
+  orderStatus: TransferStatus;
+  undoneAt: Date;
 }
 
 const refuse = (message: string) => new TRPCError({ code: 'BAD_REQUEST', message });
@@ -201,6 +211,40 @@ function operationsOver(stores: Stores, now: () => number) {
         }
         throw error;
       }
+    },
+
+    /**
+     * Takes back the unit's scan of that type on the order while the order is in the stage the
+     * scan was made in: its count goes back, a picked unit is free again, a received one back at
+     * the source warehouse. The scan is kept as undone, with who undid it and when.
+     */
+    undoScan(input: { transferOrderId: number; serialNumber: string; eventType: ScanEventType }, userId: number): Promise<ScanUndoRecord> {
+      return stores.transaction(async (tx) => {
+        const order = await lockOrder(tx, input.transferOrderId);
+        const unit = await tx.units.bySerial(input.serialNumber);
+        const event = unit && (await tx.units.eventOf(order.id, unit.id, input.eventType));
+        const refusal = checkUndo(order, input.eventType, input.serialNumber, event !== undefined);
+        if (refusal || !unit || !event) throw refuse(refusal ?? `Nothing to undo for ${input.serialNumber} on this order`);
+        const item = await tx.orders.itemForProduct(order.id, unit.productId);
+        const at = now();
+        if (!item || !(await tx.units.undoEvent(event, userId, at))) throw busy(order.id);
+        if (input.eventType === 'ITEM_PICKED') {
+          if (!(await tx.units.release(unit.id, order.id)) || !(await tx.orders.takeBack(item.id, 'picked'))) throw busy(order.id);
+        } else if (input.eventType === 'ITEM_RECEIVED') {
+          if (!(await tx.orders.takeBack(item.id, 'received'))) throw busy(order.id);
+          // A receipt brought the unit to the destination; until it, the unit was at the source.
+          if (order.toWarehouseId !== null && order.fromWarehouseId !== null) await tx.units.moveTo(unit.id, order.fromWarehouseId);
+        } else if (!(await tx.orders.takeBack(item.id, 'damaged'))) {
+          throw busy(order.id);
+        }
+        return {
+          transferOrderId: order.id,
+          serialNumber: unit.serialNumber,
+          eventType: input.eventType,
+          orderStatus: order.status,
+          undoneAt: new Date(at),
+        };
+      });
     },
 
     createContainer(input: { transferOrderId: number; productUnits: readonly string[] }): Promise<ContainerInfo> {

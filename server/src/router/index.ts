@@ -2,6 +2,7 @@ import type { inferRouterInputs, inferRouterOutputs } from '@trpc/server';
 
 import { router } from '../trpc.js';
 import { authRouter } from './auth.js';
+import { labelsRouter } from './labels.js';
 import { serialNumbersRouter } from './serialNumbers.js';
 import { teamRouter } from './team.js';
 import { transfersRouter } from './transfers.js';
@@ -15,6 +16,7 @@ export const appRouter = router({
   serialNumbers: serialNumbersRouter,
   transfers: transfersRouter,
   team: teamRouter,
+  labels: labelsRouter,
 });
 
 export type AppRouter = typeof appRouter;

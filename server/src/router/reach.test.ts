@@ -5,6 +5,8 @@ import { newPhone, signInAs } from '../test/accounts.js';
 import { addOrder, addPickedUnit, addUnit } from '../test/fixtures.js';
 import type { Client, Harness } from '../test/harness.js';
 import { assertRefused, snapshot, startHarness } from '../test/harness.js';
+import type { LoopbackPrinter } from '../test/loopbackPrinter.js';
+import { startLoopbackPrinter } from '../test/loopbackPrinter.js';
 import { appRouter } from './index.js';
 
 const OUTSIDE_ORDER = 'This order is outside your warehouses';
@@ -28,13 +30,18 @@ const ROUTE: Record<Reach, { from: number; to: number | null }> = {
 const WAREHOUSE: Record<Reach, number> = { reachable: 1, unreachable: 3 };
 
 let h: Harness;
+let printer: LoopbackPrinter;
 const clients = {} as Record<Role, Client>;
 
 before(async () => {
-  h = await startHarness();
+  printer = await startLoopbackPrinter();
+  h = await startHarness({ server: { printers: [{ id: 'dock-1', name: 'Dock 1', host: '127.0.0.1', port: printer.port }] } });
   for (const role of Object.keys(PLACES) as Role[]) clients[role] = (await signInAs(h, newPhone(), role, PLACES[role])).client;
 });
-after(() => h.close());
+after(async () => {
+  await h.close();
+  await printer.close();
+});
 
 /** A call of the procedure on a fresh order (or warehouse) of that reach, and what a success looks like. */
 type Prepared = { call: (api: Client) => Promise<unknown>; succeeded: (answer: unknown) => void };
@@ -86,6 +93,20 @@ const ORDER_PROCEDURES: Record<string, Prepare> = {
       succeeded: (answer) => assert.equal((answer as { orderStatus: string }).orderStatus, 'PICKING'),
     };
   },
+  // Taking back another team's pick would free its unit.
+  'transfers.scanning.undo': async (reach) => {
+    const { id } = await addOrder(db(), {
+      status: 'PICKING',
+      ...ROUTE[reach],
+      type: typeFor(reach),
+      items: [{ productId: 2, requested: 2, picked: 1 }],
+    });
+    const serialNumber = await addPickedUnit(db(), id, 2, ROUTE[reach].from);
+    return {
+      call: (api) => api.transfers.scanning.undo.mutate({ transferOrderId: id, serialNumber, eventType: 'ITEM_PICKED' }),
+      succeeded: (answer) => assert.equal((answer as { serialNumber: string }).serialNumber, serialNumber),
+    };
+  },
   'transfers.containers.create': async (reach) => {
     const { id } = await addOrder(db(), {
       status: 'PICKED',
@@ -115,6 +136,24 @@ const ORDER_PROCEDURES: Record<string, Prepare> = {
     return {
       call: (api) => api.transfers.containers.scan.mutate({ containerCode, location: 'Dock' }),
       succeeded: (answer) => assert.equal((answer as { orderStatus: string }).orderStatus, 'LOADED'),
+    };
+  },
+  'labels.print': async (reach) => {
+    const { id, orderNumber } = await addOrder(db(), {
+      status: 'PICKED',
+      ...ROUTE[reach],
+      type: typeFor(reach),
+      items: [{ productId: 4, requested: 1, picked: 1 }],
+    });
+    const code = `CNT-${orderNumber}-LABEL`;
+    await db().run(
+      `INSERT INTO containers (container_code, transfer_order_id, status, product_units, created_at, generated_at)
+       VALUES (?, ?, 'CREATED', '[]', 0, 0)`,
+      [code, id],
+    );
+    return {
+      call: (api) => api.labels.print.mutate({ printerId: 'dock-1', kind: 'container', code }),
+      succeeded: (answer) => assert.equal((answer as { printerName: string }).printerName, 'Dock 1'),
     };
   },
   'serialNumbers.activate': async (reach) => {
@@ -152,6 +191,12 @@ const ROWS: [procedure: string, role: Role, reach: Reach, outcome: 'answered' | 
   ['transfers.scanning.scanProductUnit', 'supervisor', 'unreachable', 'refused'],
   ['transfers.scanning.scanProductUnit', 'admin', 'reachable', 'answered'],
   ['transfers.scanning.scanProductUnit', 'admin', 'unreachable', 'answered'],
+  ['transfers.scanning.undo', 'worker', 'reachable', 'answered'],
+  ['transfers.scanning.undo', 'worker', 'unreachable', 'refused'],
+  ['transfers.scanning.undo', 'supervisor', 'reachable', 'answered'],
+  ['transfers.scanning.undo', 'supervisor', 'unreachable', 'refused'],
+  ['transfers.scanning.undo', 'admin', 'reachable', 'answered'],
+  ['transfers.scanning.undo', 'admin', 'unreachable', 'answered'],
   ['transfers.containers.create', 'worker', 'reachable', 'answered'],
   ['transfers.containers.create', 'worker', 'unreachable', 'refused'],
   ['transfers.containers.create', 'supervisor', 'reachable', 'answered'],
@@ -164,6 +209,12 @@ const ROWS: [procedure: string, role: Role, reach: Reach, outcome: 'answered' | 
   ['transfers.containers.scan', 'supervisor', 'unreachable', 'refused'],
   ['transfers.containers.scan', 'admin', 'reachable', 'answered'],
   ['transfers.containers.scan', 'admin', 'unreachable', 'answered'],
+  ['labels.print', 'worker', 'reachable', 'answered'],
+  ['labels.print', 'worker', 'unreachable', 'refused'],
+  ['labels.print', 'supervisor', 'reachable', 'answered'],
+  ['labels.print', 'supervisor', 'unreachable', 'refused'],
+  ['labels.print', 'admin', 'reachable', 'answered'],
+  ['labels.print', 'admin', 'unreachable', 'answered'],
   ['serialNumbers.activate', 'worker', 'reachable', 'answered'],
   ['serialNumbers.activate', 'worker', 'unreachable', 'refused'],
   ['serialNumbers.activate', 'supervisor', 'reachable', 'answered'],
@@ -181,6 +232,7 @@ const NOT_BY_ONE_ORDER: Record<string, string> = {
   'warehouses.getAll': "answers the caller's warehouses",
   'team.list': 'by role',
   'team.update': 'by role',
+  'labels.printers': 'the printers of the whole site',
   'auth.requestTelegramCode': 'before sign-in',
   'auth.verifyTelegramCode': 'before sign-in',
   'auth.refreshToken': 'before sign-in',

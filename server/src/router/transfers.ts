@@ -42,6 +42,21 @@ const scanningRouter = router({
       ctx.services.transferOrders.within(tx).scanProductUnit(input, ctx.user.id),
     ),
   ),
+
+  // A mistaken scan taken back, once per id as scans are: a replay answers what the first did.
+  undo: orderProcedure(
+    z.object({
+      transferOrderId: id,
+      serialNumber: withoutNul(z.string().trim().min(1, 'serialNumber is required').max(200), 'serialNumber'),
+      eventType: z.enum(SCAN_EVENT_TYPES),
+      clientScanId,
+    }),
+    (input) => input.transferOrderId,
+  ).mutation(({ ctx, input: { clientScanId, ...input } }) =>
+    createScanOnce(ctx.services.stores)({ userId: ctx.user.id, clientScanId, request: ['undo', input] }, (tx) =>
+      ctx.services.transferOrders.within(tx).undoScan(input, ctx.user.id),
+    ),
+  ),
 });
 
 const containersRouter = router({

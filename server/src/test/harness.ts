@@ -250,6 +250,7 @@ export async function snapshot(server: RunningServer): Promise<string> {
     'verification_requests',
     'account_warehouses',
     'account_changes',
+    'scan_undos',
   ];
   const rows: unknown[] = [];
   for (const table of tables)
