@@ -8,6 +8,7 @@ import { createSqliteEngine } from './db/sqliteEngine.js';
 import { createStores } from './db/stores.js';
 import { createDemoLabelReader } from './demo/labels.js';
 import { normaliseOrigin } from './http/cors.js';
+import type { KeyRate } from './http/keyRateLimit.js';
 import { createRequestHandler } from './http/requestHandler.js';
 import type { ServiceOptions, Services } from './services.js';
 import { createServices } from './services.js';
@@ -34,6 +35,8 @@ export interface ServerOptions extends ServiceOptions {
   trustProxy?: number;
   /** How long `close()` lets calls in flight finish before it cuts their connections. */
   drainMs?: number;
+  /** How many calls one API key may make. */
+  apiRate?: KeyRate;
 }
 
 export interface RunningServer {
@@ -69,6 +72,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       demoLabels: options.demoLabels ? createDemoLabelReader(engine) : null,
       maxBodyBytes: options.maxBodyBytes,
       trustProxy: options.trustProxy,
+      apiRate: options.apiRate,
       health: () => engineWriteFault(engine),
       log,
     });

@@ -1,6 +1,9 @@
+import { createApiKey } from './createApiKey.js';
 import type { Env } from './database.js';
 import { grantAdmin } from './grantAdmin.js';
 import { listAdmins } from './listAdmins.js';
+import { listApiKeys } from './listApiKeys.js';
+import { revokeApiKey } from './revokeApiKey.js';
 
 /** What a command may print; each line is one line of the operator's terminal. */
 export interface Output {
@@ -20,6 +23,9 @@ export interface AdminCommand {
 export const COMMANDS: Record<string, AdminCommand> = {
   'grant-admin': grantAdmin,
   'list-admins': listAdmins,
+  'create-api-key': createApiKey,
+  'list-api-keys': listApiKeys,
+  'revoke-api-key': revokeApiKey,
 };
 
 export function usageText(): string[] {

@@ -8,9 +8,11 @@ import { appRouter } from '../router/index.js';
 import type { Services } from '../services.js';
 import type { Context } from '../trpc.js';
 import { bearerTokenOf } from '../trpc.js';
+import { API_PREFIX, createApiHandler } from './apiHandler.js';
 import { batchRefusal, callsOf } from './batchLimit.js';
 import { callerKey, clientAddress } from './clientAddress.js';
 import { decideCors } from './cors.js';
+import type { KeyRate } from './keyRateLimit.js';
 
 export const DEFAULT_MAX_BODY_BYTES = 1024 * 1024;
 
@@ -28,6 +30,8 @@ export interface RequestHandlerOptions {
   /** Why no write can be made right now, or null when one can. */
   health: () => Promise<string | null>;
   log: (line: string) => void;
+  /** How many calls one API key may make. */
+  apiRate?: KeyRate;
 }
 
 /** The answer depends on the Origin header; keep that in Vary even when tRPC sets its own. */
@@ -59,7 +63,9 @@ export function createRequestHandler({
   trustProxy = 0,
   health,
   log,
+  apiRate,
 }: RequestHandlerOptions): http.RequestListener {
+  const api = createApiHandler({ services, maxBodyBytes: maxBodyBytes ?? DEFAULT_MAX_BODY_BYTES, rate: apiRate, log });
   const trpc = createHTTPHandler({
     router: appRouter,
     basePath: '/trpc/',
@@ -125,6 +131,7 @@ export function createRequestHandler({
       trpc(req, res);
       return;
     }
+    if (pathname === API_PREFIX || pathname.startsWith(`${API_PREFIX}/`)) return api(req, res, pathname, search);
     if (req.method === 'GET' && pathname === '/health') {
       // Healthy means a write can be made: a read-only or locked database serves nobody's scans.
       health()
