@@ -18,7 +18,7 @@ async function api(method: string, path: string, body?: unknown) {
     headers: { authorization: `Bearer ${key}`, 'content-type': 'application/json' },
     body: body === undefined ? undefined : JSON.stringify(body),
   });
-  return { status: res.status, body: (await res.json()) };  
+  return { status: res.status, body: await res.json() };
 }
 
 /** Reads the journal page by page from `after` to its end, as a follower would. */
