@@ -1,5 +1,10 @@
 import type { Executor, SqlValue } from './engine.js';
 
+/** A PostgreSQL array literal of texts, each quoted, so a comma or a brace in a serial stays in it. */
+function postgresArray(values: readonly string[]): string {
+  return `{${values.map((v) => `"${v.replace(/["\\]/g, (c) => `\\${c}`)}"`).join(',')}}`;
+}
+
 /** The statements of records brought in by an outside system's own keys (the API and the CSV import). */
 export function createExternalStore(db: Executor) {
   const id = async (sql: string, params: SqlValue[]) => {
@@ -88,6 +93,20 @@ export function createExternalStore(db: Executor) {
         productId,
         quantity,
       ]),
+    /** Of these serial numbers, those already kept, with their product's SKU: one statement for a chunk of an import. */
+    async unitsAmong(serialNumbers: readonly string[]): Promise<Map<string, string>> {
+      if (serialNumbers.length === 0) return new Map();
+      const among =
+        db.kind === 'postgres' ? 'u.serial_number = ANY(CAST(? AS TEXT[]))' : 'u.serial_number IN (SELECT value FROM json_each(?))';
+      const list = db.kind === 'postgres' ? postgresArray(serialNumbers) : JSON.stringify(serialNumbers);
+      const rows = await db.all<{ serialNumber: string; sku: string }>(
+        `SELECT u.serial_number AS "serialNumber", p.sku FROM product_units u JOIN products p ON p.id = u.product_id WHERE ${among}`,
+        [list],
+      );
+      return new Map(rows.map((row) => [row.serialNumber, row.sku]));
+    },
+    addUnit: (serialNumber: string, productId: number) =>
+      db.run("INSERT INTO product_units (serial_number, product_id, status) VALUES (?, ?, 'INACTIVE')", [serialNumber, productId]),
     /** A cancelled order gives its picked units back to the shelf. */
     releaseUnits: (orderId: number) => db.run('UPDATE product_units SET transfer_order_id = NULL WHERE transfer_order_id = ?', [orderId]),
   };

@@ -18,14 +18,16 @@ const key = (what: string) =>
     .min(1, `${what} is required`)
     .max(100, `${what} is at most 100 characters`)
     .regex(PLAIN, `${what} holds a control character`);
-const text = (what: string, max = 200) =>
+// An address may run over several lines; nothing else may.
+const MULTILINE = /^[^\p{Cc}]*(?:\r?\n[^\p{Cc}]*)*$/u;
+const text = (what: string, max = 200, pattern = PLAIN) =>
   z
     .string()
     .trim()
     .min(1, `${what} is required`)
     .max(max, `${what} is at most ${max} characters`)
-    .regex(PLAIN, `${what} holds a control character`);
-const optionalText = (what: string, max = 500) => text(what, max).nullish();
+    .regex(pattern, `${what} holds a control character`);
+const optionalText = (what: string, max = 500, pattern = PLAIN) => text(what, max, pattern).nullish();
 
 export const ORDER_TYPES = ['WAREHOUSE_TRANSFER', 'CUSTOMER_DELIVERY'] as const;
 export const MAX_UNITS_AT_ONCE = 1000;
@@ -52,7 +54,7 @@ export const schemas = {
     toWarehouse: key('toWarehouse').nullish(),
     orderNumber: key('orderNumber').nullish(),
     recipientName: optionalText('recipientName', 200),
-    deliveryAddress: optionalText('deliveryAddress'),
+    deliveryAddress: optionalText('deliveryAddress', 500, MULTILINE),
     priority: optionalText('priority', 50),
     items: z
       .array(
