@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 
+import type { Parser } from 'csv-parse';
 import { CsvError, parse } from 'csv-parse';
 import type { z } from 'zod';
 
@@ -17,6 +18,8 @@ export const IMPORT_KINDS = {
 export type ImportKind = keyof typeof IMPORT_KINDS;
 
 export const PROGRESS_EVERY = 10_000;
+/** A unit's line, checked as one unit of the API's bulk call. */
+const UNIT_ROW = schemas.unitsBody.shape.units.element;
 /** Units are looked up and written this many at a time. */
 const UNIT_CHUNK = 1000;
 
@@ -43,30 +46,83 @@ function check<S extends z.ZodType>(schema: S, value: unknown, line: number): z.
   throw new LineRefusal(line, field ? `${field}: ${issue?.message ?? 'refused'}` : (issue?.message ?? 'refused'));
 }
 
-/** The rows of the file, each with the line it starts on (the header being line 1). */
-async function* rowsOf(file: string, kind: ImportKind): AsyncGenerator<Row> {
+/** At most this many parsed records wait for the database, so a large file is never held whole. */
+const WAITING_RECORDS = 5_000;
+
+/**
+ * The parser's records in batches of what it has ready: one wait per batch instead of one per
+ * record, which costs as much as the parse itself on a file of short lines.
+ */
+async function* recordBatches(parser: Parser): AsyncGenerator<string[][]> {
+  let batch: string[][] = [];
+  let ended = false;
+  let failure: Error | undefined;
+  let wake: (() => void) | undefined;
+  const drain = () => {
+    let record: string[] | null;
+    while (batch.length < WAITING_RECORDS && (record = parser.read() as string[] | null) !== null) batch.push(record);
+    wake?.();
+  };
+  parser.on('readable', drain);
+  parser.on('end', () => {
+    ended = true;
+    wake?.();
+  });
+  parser.on('error', (error: Error) => {
+    failure = error;
+    wake?.();
+  });
+  for (;;) {
+    if (failure !== undefined) throw failure;
+    if (batch.length > 0) {
+      const ready = batch;
+      batch = [];
+      yield ready;
+      drain();
+      continue;
+    }
+    if (ended) return;
+    await new Promise<void>((resolve) => (wake = resolve));
+    wake = undefined;
+  }
+}
+
+/** The rows of the file in batches, each with the line it starts on (the header being line 1). */
+export async function* rowsOf(file: string, kind: ImportKind): AsyncGenerator<Row[]> {
   const expected: readonly string[] = IMPORT_KINDS[kind];
-  const parser = fs.createReadStream(file).pipe(parse({ bom: true, info: true, skip_empty_lines: true }));
+  // The parser's own line count costs three times the parse; lines are counted here instead:
+  // a record takes one line, and one more for each line break inside its quoted fields.
+  const source = fs.createReadStream(file);
+  const parser = source.pipe(parse({ bom: true, relax_column_count: true }));
+  source.on('error', (error) => parser.destroy(error));
   let header: string[] | undefined;
+  let next = 1;
   try {
-    for await (const { record, info } of parser as AsyncIterable<{ record: string[]; info: { lines: number } }>) {
-      // A quoted field may hold line breaks; the row starts that many lines before it ends.
-      const line = info.lines - record.reduce((n, value) => n + (value.match(/\n/g)?.length ?? 0), 0);
-      if (!header) {
-        header = record.map((name) => name.trim());
-        const missing = expected.filter((name) => !header?.includes(name));
-        const unknown = header.filter((name) => !expected.includes(name));
-        if (missing.length > 0 || unknown.length > 0) {
-          throw new LineRefusal(
-            line,
-            `the header must be ${expected.join(',')}${missing.length ? `; missing ${missing.join(', ')}` : ''}${unknown.length ? `; unknown ${unknown.join(', ')}` : ''}`,
-          );
+    for await (const records of recordBatches(parser)) {
+      const rows: Row[] = [];
+      for (const record of records) {
+        const line = next;
+        next += 1;
+        for (const value of record) if (value.includes('\n')) next += value.split('\n').length - 1;
+        if (record.length === 1 && record[0] === '') continue;
+        if (!header) {
+          header = record.map((name) => name.trim());
+          const missing = expected.filter((name) => !header?.includes(name));
+          const unknown = header.filter((name) => !expected.includes(name));
+          if (missing.length > 0 || unknown.length > 0) {
+            const parts = [`the header must be ${expected.join(',')}`];
+            if (missing.length) parts.push(`missing ${missing.join(', ')}`);
+            if (unknown.length) parts.push(`unknown ${unknown.join(', ')}`);
+            throw new LineRefusal(line, parts.join('; '));
+          }
+          continue;
         }
-        continue;
+        if (record.length !== header.length) throw new LineRefusal(line, `${record.length} fields where the header has ${header.length}`);
+        const values: Record<string, string> = {};
+        for (let i = 0; i < header.length; i++) values[header[i] ?? ''] = record[i] ?? '';
+        rows.push({ line, values });
       }
-      const values: Record<string, string> = {};
-      for (const [i, name] of header.entries()) values[name] = record[i] ?? '';
-      yield { line, values };
+      if (rows.length > 0) yield rows;
     }
   } catch (error) {
     if (error instanceof CsvError) {
@@ -74,6 +130,8 @@ async function* rowsOf(file: string, kind: ImportKind): AsyncGenerator<Row> {
       throw new LineRefusal(at ?? 0, error.message.replace(/^Invalid/, 'invalid'));
     }
     throw error;
+  } finally {
+    parser.destroy();
   }
 }
 
@@ -110,6 +168,7 @@ export async function importCsv(stores: Stores, kind: ImportKind, file: string, 
       const flush = async () => {
         const kept = await tx.external.unitsAmong(chunk.map((u) => u.serialNumber));
         const seen = new Map<string, string>();
+        const adding: { serialNumber: string; productId: number }[] = [];
         for (const unit of chunk) {
           const before = kept.get(unit.serialNumber) ?? seen.get(unit.serialNumber);
           if (before !== undefined) {
@@ -124,40 +183,42 @@ export async function importCsv(stores: Stores, kind: ImportKind, file: string, 
             productId = Number(product.id);
             products.set(unit.sku, productId);
           }
-          await tx.external.addUnit(unit.serialNumber, productId);
+          adding.push({ serialNumber: unit.serialNumber, productId });
           seen.set(unit.serialNumber, unit.sku);
-          count += 1;
         }
+        await tx.external.addUnits(adding);
+        count += adding.length;
         chunk = [];
       };
-      for await (const row of rowsOf(file, kind)) {
-        const { serialNumber } = check(schemas.unitKey, { serialNumber: row.values.serialNumber }, row.line);
-        const { sku } = check(schemas.unitBody, { sku: row.values.sku }, row.line);
-        chunk.push({ line: row.line, serialNumber, sku });
-        if (chunk.length >= UNIT_CHUNK) await flush();
-        counted();
-      }
+      for await (const batch of rowsOf(file, kind))
+        for (const row of batch) {
+          const { serialNumber, sku } = check(UNIT_ROW, row.values, row.line);
+          chunk.push({ line: row.line, serialNumber, sku });
+          if (chunk.length >= UNIT_CHUNK) await flush();
+          counted();
+        }
       await flush();
       return count;
     }
 
     if (kind === 'warehouses' || kind === 'products') {
-      for await (const row of rowsOf(file, kind)) {
-        try {
-          if (kind === 'warehouses') {
-            const { externalId } = check(schemas.warehouseKey, { externalId: row.values.externalId }, row.line);
-            await records.putWarehouse(externalId, check(schemas.warehouseBody, { name: row.values.name }, row.line), tx);
-          } else {
-            const { sku } = check(schemas.productKey, { sku: row.values.sku }, row.line);
-            await records.putProduct(sku, check(schemas.productBody, { name: row.values.name }, row.line), tx);
+      for await (const batch of rowsOf(file, kind))
+        for (const row of batch) {
+          try {
+            if (kind === 'warehouses') {
+              const { externalId } = check(schemas.warehouseKey, { externalId: row.values.externalId }, row.line);
+              await records.putWarehouse(externalId, check(schemas.warehouseBody, { name: row.values.name }, row.line), tx);
+            } else {
+              const { sku } = check(schemas.productKey, { sku: row.values.sku }, row.line);
+              await records.putProduct(sku, check(schemas.productBody, { name: row.values.name }, row.line), tx);
+            }
+          } catch (error) {
+            if (error instanceof LineRefusal) throw error;
+            refusalAt(error, [row.line]);
           }
-        } catch (error) {
-          if (error instanceof LineRefusal) throw error;
-          refusalAt(error, [row.line]);
+          count += 1;
+          counted();
         }
-        count += 1;
-        counted();
-      }
       return count;
     }
 
@@ -178,26 +239,27 @@ export async function importCsv(stores: Stores, kind: ImportKind, file: string, 
       done.add(externalId);
       count += 1;
     };
-    for await (const row of rowsOf(file, kind)) {
-      const { externalId } = check(schemas.orderKey, { externalId: row.values.externalId }, row.line);
-      if (current?.externalId !== externalId) {
-        await put();
-        if (done.has(externalId)) throw new LineRefusal(row.line, `externalId: the lines of order ${externalId} must stand together`);
-        current = { externalId, lines: [], first: row, items: [] };
-      } else {
-        for (const field of ORDER_FIELDS) {
-          if ((orNull(row.values[field]) ?? '') !== (orNull(current.first.values[field]) ?? '')) {
-            throw new LineRefusal(row.line, `${field}: differs from the order's first line (line ${current.first.line})`);
+    for await (const batch of rowsOf(file, kind))
+      for (const row of batch) {
+        const { externalId } = check(schemas.orderKey, { externalId: row.values.externalId }, row.line);
+        if (current?.externalId !== externalId) {
+          await put();
+          if (done.has(externalId)) throw new LineRefusal(row.line, `externalId: the lines of order ${externalId} must stand together`);
+          current = { externalId, lines: [], first: row, items: [] };
+        } else {
+          for (const field of ORDER_FIELDS) {
+            if ((orNull(row.values[field]) ?? '') !== (orNull(current.first.values[field]) ?? '')) {
+              throw new LineRefusal(row.line, `${field}: differs from the order's first line (line ${current.first.line})`);
+            }
           }
         }
+        const quantity = row.values.quantity?.trim() ?? '';
+        if (!/^\d+$/.test(quantity)) throw new LineRefusal(row.line, 'quantity: a whole number is needed');
+        const item = check(schemas.orderBody.shape.items.element, { sku: row.values.sku, quantity: Number(quantity) }, row.line);
+        current.items.push(item);
+        current.lines.push(row.line);
+        counted();
       }
-      const quantity = row.values.quantity?.trim() ?? '';
-      if (!/^\d+$/.test(quantity)) throw new LineRefusal(row.line, 'quantity: a whole number is needed');
-      const item = check(schemas.orderBody.shape.items.element, { sku: row.values.sku, quantity: Number(quantity) }, row.line);
-      current.items.push(item);
-      current.lines.push(row.line);
-      counted();
-    }
     await put();
     return count;
   });

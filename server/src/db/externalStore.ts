@@ -105,8 +105,15 @@ export function createExternalStore(db: Executor) {
       );
       return new Map(rows.map((row) => [row.serialNumber, row.sku]));
     },
-    addUnit: (serialNumber: string, productId: number) =>
-      db.run("INSERT INTO product_units (serial_number, product_id, status) VALUES (?, ?, 'INACTIVE')", [serialNumber, productId]),
+    /** New inactive units, in one statement (an import writes a thousand at a time). */
+    addUnits: async (units: readonly { serialNumber: string; productId: number }[]) => {
+      if (units.length === 0) return;
+      const rows = units.map(() => "(?, ?, 'INACTIVE')").join(', ');
+      await db.run(
+        `INSERT INTO product_units (serial_number, product_id, status) VALUES ${rows}`,
+        units.flatMap((u) => [u.serialNumber, u.productId]),
+      );
+    },
     /** A cancelled order gives its picked units back to the shelf. */
     releaseUnits: (orderId: number) => db.run('UPDATE product_units SET transfer_order_id = NULL WHERE transfer_order_id = ?', [orderId]),
   };
