@@ -2,7 +2,7 @@
 // on this server beside a pick on the base commit's (the same server without the journal, taken
 // from git; `WORK_BASE=<ref>`, the branch's base by default), calls taking turns; a journal page
 // of 1 000 events; 100 000 units imported from CSV beside a bare insert of the same rows.
-// SQLite in memory, and PostgreSQL on a throw-away cluster with fsync on, as a site runs it.
+// SQLite on a file, and PostgreSQL on a throw-away cluster with fsync on, as a site runs them.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -76,7 +76,7 @@ async function baseModules(dir: string): Promise<Modules> {
 }
 const OURS: Modules = { startServer, createAccessTokens, resolveJwtSecret, createStores, addPickableOrder };
 
-async function picker(modules: Modules, where: { databaseUrl?: string }, count: number) {
+async function picker(modules: Modules, where: { databaseUrl?: string; databasePath?: string }, count: number) {
   const server: Started = await modules.startServer({
     databasePath: ':memory:',
     ...where,
@@ -109,7 +109,7 @@ async function picker(modules: Modules, where: { databaseUrl?: string }, count: 
   return { server, pick };
 }
 
-async function measure(engineName: string, base: Modules, where: () => Promise<{ databaseUrl?: string }>) {
+async function measure(engineName: string, base: Modules, where: () => Promise<{ databaseUrl?: string; databasePath?: string }>) {
   const ours = await picker(OURS, await where(), WARMUP + SAMPLES + 1);
   const theirs = await picker(base, await where(), WARMUP + SAMPLES + 1);
   try {
@@ -238,7 +238,11 @@ async function measure(engineName: string, base: Modules, where: () => Promise<{
 
 const base = await baseModules(checkOutBase());
 const results = [];
-results.push(await measure('SQLite', base, () => Promise.resolve({})));
+// SQLite on a file, as a site runs it (WAL, synchronous NORMAL: the server's own settings).
+const files = fs.mkdtempSync(path.join(os.tmpdir(), 'work-sqlite-'));
+let file = 0;
+results.push(await measure('SQLite', base, () => Promise.resolve({ databasePath: path.join(files, `warehouse-${(file += 1)}.db`) })));
+fs.rmSync(files, { recursive: true, force: true });
 if (process.env.WORK_POSTGRES !== '0') {
   const cluster = await startPostgresCluster({ fsync: true, maxConnections: 100 });
   try {
