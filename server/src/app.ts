@@ -11,6 +11,7 @@ import { createStores } from './db/stores.js';
 import { createDemoLabelReader } from './demo/labels.js';
 import { normaliseOrigin } from './http/cors.js';
 import { takeHandedConnections } from './http/handOver.js';
+import type { KeyRate } from './http/keyRateLimit.js';
 import { createRequestHandler } from './http/requestHandler.js';
 import type { Logger } from './ops/logger.js';
 import { silentLogger } from './ops/logger.js';
@@ -52,6 +53,8 @@ export interface ServerOptions extends ServiceOptions {
   handedConnections?: boolean;
   /** The metrics text that `/metrics` answers; this process's own unless given. */
   metricsText?: (metrics: Metrics) => Promise<{ contentType: string; body: string }>;
+  /** How many calls one API key may make. */
+  apiRate?: KeyRate;
 }
 
 export interface RunningServer {
@@ -98,6 +101,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       demoLabels: options.demoLabels ? createDemoLabelReader(engine) : null,
       maxBodyBytes: options.maxBodyBytes,
       trustProxy: options.trustProxy,
+      apiRate: options.apiRate,
       health: () => database.check(),
       log,
       logger: options.logger ?? silentLogger,

@@ -9,6 +9,7 @@ import type { SignInLimits } from './auth/signIn.js';
 import { DEFAULT_SIGN_IN_LIMITS } from './auth/signIn.js';
 import { DEFAULT_POOL_SIZE, DEFAULT_POSTGRES_LIMITS } from './db/postgresEngine.js';
 import { normaliseOrigin } from './http/cors.js';
+import { DEFAULT_KEY_RATE } from './http/keyRateLimit.js';
 import { DEFAULT_MAX_BODY_BYTES } from './http/requestHandler.js';
 import { parsePrinters } from './labels/printers.js';
 import type { LogLevel } from './ops/logger.js';
@@ -158,6 +159,10 @@ export function readSettings(env: Env): SettingsResult {
     refreshReuseGraceSeconds: whole('REFRESH_REUSE_GRACE_SECONDS', DEFAULT_REFRESH_REUSE_GRACE_SECONDS, 0, 3600),
     corsOrigins,
     demoLabels: flag('DEMO_LABELS', false),
+    apiRate: {
+      perMinute: whole('API_RATE_PER_MINUTE', DEFAULT_KEY_RATE.perMinute, 1, 1_000_000),
+      burst: whole('API_RATE_BURST', DEFAULT_KEY_RATE.burst, 1, 100_000),
+    },
     seed: seedSetting(),
     maxBodyBytes: whole('MAX_BODY_BYTES', DEFAULT_MAX_BODY_BYTES, 1024, 64 * 1024 * 1024),
     trustProxy: whole('TRUST_PROXY', 0, 0, MAX_TRUSTED_PROXIES),

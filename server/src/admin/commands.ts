@@ -1,7 +1,10 @@
 import { backup } from './backup.js';
+import { createApiKey } from './createApiKey.js';
 import type { Env } from './database.js';
 import { grantAdmin } from './grantAdmin.js';
 import { listAdmins } from './listAdmins.js';
+import { listApiKeys } from './listApiKeys.js';
+import { revokeApiKey } from './revokeApiKey.js';
 
 /** What a command may print; each line is one line of the operator's terminal. */
 export interface Output {
@@ -22,6 +25,9 @@ export const COMMANDS: Record<string, AdminCommand> = {
   'grant-admin': grantAdmin,
   'list-admins': listAdmins,
   backup,
+  'create-api-key': createApiKey,
+  'list-api-keys': listApiKeys,
+  'revoke-api-key': revokeApiKey,
 };
 
 export function usageText(): string[] {

@@ -2,6 +2,7 @@ import { TRPCError } from '@trpc/server';
 
 import type { Stores } from '../db/stores.js';
 import type { MemberRow, MemberStatus } from '../db/teamStore.js';
+import { appendJournal } from '../orders/journal.js';
 import type { Role, TeamPatch } from './teamRules.js';
 import { decideTeamChange, keepsAnAdmin, TEAM_MESSAGES } from './teamRules.js';
 
@@ -118,6 +119,14 @@ export function createTeam(stores: Stores, now: () => number = Date.now) {
       if (fields.block === true) await tx.team.revokeSignIns(member.id, at);
       if (Object.keys(changes).length > 0) {
         await tx.team.recordChange({ userId: member.id, changedBy: caller?.id ?? null, source, changes, at });
+        await appendJournal(tx, {
+          kind: 'team.changed',
+          at,
+          userId: caller?.id ?? null,
+          actor: caller ? null : source,
+          memberId: member.id,
+          details: JSON.stringify(changes),
+        });
       }
       const updated = await tx.team.member(member.id);
       if (!updated) throw refuse('NOT_FOUND', `Account ${input.userId} not found`);

@@ -504,6 +504,52 @@ export const MIGRATIONS: readonly Migration[] = [
       CREATE INDEX scan_undos_order ON scan_undos (transfer_order_id, undone_at);
     `,
   },
+  {
+    version: 13,
+    name: 'external keys, API keys, the journal',
+    // Records brought in from an ERP are found by its own keys; seeded and older records get keys
+    // an operator can read off the app (WH-1, the order number). The journal's cursor is taken
+    // from one counter row, so cursors are handed out in commit order (see server/README).
+    sql: `
+      ALTER TABLE warehouses ADD COLUMN external_id TEXT;
+      UPDATE warehouses SET external_id = 'WH-' || id;
+      CREATE UNIQUE INDEX warehouses_external_id ON warehouses (external_id);
+      ALTER TABLE transfer_orders ADD COLUMN external_id TEXT;
+      UPDATE transfer_orders SET external_id = order_number;
+      CREATE UNIQUE INDEX transfer_orders_external_id ON transfer_orders (external_id);
+
+      CREATE TABLE api_keys (
+        id INTEGER PRIMARY KEY,
+        name TEXT NOT NULL,
+        key_hash TEXT NOT NULL UNIQUE,
+        created_at INTEGER NOT NULL,
+        revoked_at INTEGER
+      );
+      CREATE UNIQUE INDEX api_keys_live_name ON api_keys (name) WHERE revoked_at IS NULL;
+
+      CREATE TABLE journal (
+        seq INTEGER PRIMARY KEY,
+        at INTEGER NOT NULL,
+        kind TEXT NOT NULL,
+        user_id INTEGER,
+        actor TEXT,
+        order_id INTEGER,
+        product_unit_id INTEGER,
+        warehouse_id INTEGER,
+        container_id INTEGER,
+        member_id INTEGER,
+        from_status TEXT,
+        to_status TEXT,
+        location TEXT,
+        details TEXT
+      );
+      CREATE TABLE journal_head (
+        id INTEGER PRIMARY KEY CHECK (id = 1),
+        last INTEGER NOT NULL
+      );
+      INSERT INTO journal_head (id, last) VALUES (1, 0);
+    `,
+  },
 ];
 
 /** Held while a process migrates or seeds, so several processes starting together do it once. */

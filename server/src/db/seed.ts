@@ -158,6 +158,9 @@ function inserts(db: Executor) {
   };
 }
 
+/** The schema whose warehouses and orders have keys of an outside system. */
+const EXTERNAL_KEYS_VERSION = 10;
+
 /** Tables the seed fills with ids of its own: PostgreSQL's next id has to start past them. */
 const SEEDED_IDS = ['users', 'warehouses', 'products'] as const;
 
@@ -327,6 +330,11 @@ async function seedWith(db: Executor): Promise<SeedSummary> {
     const unitId = await ins.unit(`SN-ACT-${String(i).padStart(4, '0')}`, productId, warehouseId, 'INACTIVE', null, null);
     units += 1;
     await ins.demoUnit(unitId, null, 'ACTIVATE');
+  }
+  // The demo can be driven through the keyed API too: WH-1 …, and each order by its number.
+  if ((await engineSchemaVersion(db)) >= EXTERNAL_KEYS_VERSION) {
+    await db.run("UPDATE warehouses SET external_id = 'WH-' || id WHERE external_id IS NULL");
+    await db.run('UPDATE transfer_orders SET external_id = order_number WHERE external_id IS NULL');
   }
   if (db.kind === 'postgres') {
     for (const table of SEEDED_IDS) {

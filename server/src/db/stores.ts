@@ -1,6 +1,9 @@
+import { createApiKeyStore } from './apiKeyStore.js';
 import { createAppliedScanStore } from './appliedScanStore.js';
 import { createCatalogStore } from './catalogStore.js';
 import type { Engine, Executor, TransactionExecutor } from './engine.js';
+import { createExternalStore } from './externalStore.js';
+import { createJournalStore } from './journalStore.js';
 import { createOrderStore } from './orderStore.js';
 import { createRefreshTokenStore } from './refreshTokenStore.js';
 import { createSettingsStore } from './settingsStore.js';
@@ -31,6 +34,9 @@ export interface Stores {
   units: ReturnType<typeof createUnitStore>;
   appliedScans: ReturnType<typeof createAppliedScanStore>;
   team: ReturnType<typeof createTeamStore>;
+  journal: ReturnType<typeof createJournalStore>;
+  apiKeys: ReturnType<typeof createApiKeyStore>;
+  external: ReturnType<typeof createExternalStore>;
 }
 
 const BUILDERS = {
@@ -43,6 +49,9 @@ const BUILDERS = {
   units: createUnitStore,
   appliedScans: createAppliedScanStore,
   team: createTeamStore,
+  journal: createJournalStore,
+  apiKeys: createApiKeyStore,
+  external: createExternalStore,
 } as const;
 
 /**

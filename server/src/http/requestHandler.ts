@@ -10,9 +10,11 @@ import { appRouter } from '../router/index.js';
 import type { Services } from '../services.js';
 import type { Context, RequestRecord } from '../trpc.js';
 import { bearerTokenOf } from '../trpc.js';
+import { API_PREFIX, createApiHandler } from './apiHandler.js';
 import { batchRefusal, callsOf } from './batchLimit.js';
 import { callerKey, clientAddress } from './clientAddress.js';
 import { decideCors } from './cors.js';
+import type { KeyRate } from './keyRateLimit.js';
 
 export const DEFAULT_MAX_BODY_BYTES = 1024 * 1024;
 
@@ -35,6 +37,8 @@ export interface RequestHandlerOptions {
   metrics: Metrics;
   /** The metrics in Prometheus text: this process's, or every process's behind the address. */
   metricsText: () => Promise<{ contentType: string; body: string }>;
+  /** How many calls one API key may make. */
+  apiRate?: KeyRate;
 }
 
 /** The answer depends on the Origin header; keep that in Vary even when tRPC sets its own. */
@@ -69,8 +73,10 @@ export function createRequestHandler({
   logger,
   metrics,
   metricsText,
+  apiRate,
 }: RequestHandlerOptions): http.RequestListener {
   const records = new WeakMap<http.IncomingMessage, RequestRecord & { caller: string }>();
+  const api = createApiHandler({ services, maxBodyBytes: maxBodyBytes ?? DEFAULT_MAX_BODY_BYTES, rate: apiRate, log });
   const trpc = createHTTPHandler({
     router: appRouter,
     basePath: '/trpc/',
@@ -163,6 +169,7 @@ export function createRequestHandler({
       trpc(req, res);
       return;
     }
+    if (pathname === API_PREFIX || pathname.startsWith(`${API_PREFIX}/`)) return api(req, res, pathname, search);
     if (req.method === 'GET' && pathname === '/health') {
       // Healthy means a write can be made: a read-only or locked database serves nobody's scans.
       health()

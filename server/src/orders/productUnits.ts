@@ -2,6 +2,7 @@ import { TRPCError } from '@trpc/server';
 
 import type { Stores } from '../db/stores.js';
 import type { ProductUnitStatus } from '../vocabulary.js';
+import { appendJournal } from './journal.js';
 
 export interface ActivatedUnit {
   id: number;
@@ -17,7 +18,7 @@ export interface ActivatedUnit {
  */
 export function activateProductUnit(
   stores: Stores,
-  input: { serialNumber: string; warehouseId: number },
+  input: { serialNumber: string; warehouseId: number; userId?: number },
   now: () => number = Date.now,
 ): Promise<ActivatedUnit> {
   return stores.transaction(async (tx) => {
@@ -29,9 +30,11 @@ export function activateProductUnit(
     if (!(await tx.catalog.warehouseById(input.warehouseId))) {
       throw new TRPCError({ code: 'NOT_FOUND', message: `Warehouse ${input.warehouseId} not found` });
     }
-    if (!(await tx.units.activate(unit.id, input.warehouseId, now()))) {
+    const at = now();
+    if (!(await tx.units.activate(unit.id, input.warehouseId, at))) {
       throw new TRPCError({ code: 'BAD_REQUEST', message: `Product unit ${input.serialNumber} is already active` });
     }
+    await appendJournal(tx, { kind: 'unit.activated', at, userId: input.userId, productUnitId: unit.id, warehouseId: input.warehouseId });
     return {
       id: unit.id,
       serialNumber: unit.serialNumber,

@@ -6,6 +6,7 @@ import { isUniqueViolation } from '../db/engine.js';
 import type { OrderListFilter, OrderRow } from '../db/orderStore.js';
 import type { Stores } from '../db/stores.js';
 import type { ScanEventType, TransferStatus } from '../vocabulary.js';
+import { appendJournal } from './journal.js';
 import type { ContainerInfo, TransferOrder } from './records.js';
 import { allItemsPicked, toContainer, toTransferOrder } from './records.js';
 import { checkArrival, checkPick } from './scanRules.js';
@@ -78,7 +79,7 @@ function operationsOver(stores: Stores, now: () => number) {
   }
 
   /** Moves the order and its containers to `to`; the caller has locked the order and checked that the change is allowed. */
-  async function moveOrder(tx: Stores, order: OrderRow, to: TransferStatus, at: number) {
+  async function moveOrder(tx: Stores, order: OrderRow, to: TransferStatus, at: number, userId: number | null = null) {
     if (!(await tx.orders.setStatus(order.id, order.status, to, at))) throw busy(order.id);
     const containerStatus = containerStatusFor(to);
     if (containerStatus) await tx.orders.setContainersStatus(order.id, containerStatus);
@@ -87,6 +88,7 @@ function operationsOver(stores: Stores, now: () => number) {
       // Units received into the destination warehouse can serve later orders there.
       if (order.toWarehouseId !== null) await tx.units.releaseReceived(order.id);
     }
+    await appendJournal(tx, { kind: 'order.status', at, userId, orderId: order.id, fromStatus: order.status, toStatus: to });
   }
 
   async function scanForPick(tx: Stores, order: OrderRow, serialNumber: string, location: string, userId: number, at: number) {
@@ -111,14 +113,23 @@ function operationsOver(stores: Stores, now: () => number) {
       userId,
       now: at,
     });
+    await appendJournal(tx, {
+      kind: 'unit.picked',
+      at,
+      userId,
+      orderId: order.id,
+      productUnitId: unit.id,
+      warehouseId: order.fromWarehouseId,
+      location,
+    });
     let status = order.status;
     if (status === 'CREATED') {
-      await moveOrder(tx, order, 'PICKING', at);
+      await moveOrder(tx, order, 'PICKING', at, userId);
       status = 'PICKING';
     }
     // The last pick completes picking by itself.
     if (await tx.orders.allPicked(order.id)) {
-      await moveOrder(tx, { ...order, status }, 'PICKED', at);
+      await moveOrder(tx, { ...order, status }, 'PICKED', at, userId);
       status = 'PICKED';
     }
     return { event, unit, status };
@@ -146,6 +157,8 @@ function operationsOver(stores: Stores, now: () => number) {
     } else {
       await tx.orders.addDamaged(item.id);
     }
+    const kind = eventType === 'ITEM_RECEIVED' ? 'unit.received' : 'unit.damaged';
+    await appendJournal(tx, { kind, at, userId, orderId: order.id, productUnitId: unit.id, warehouseId: order.toWarehouseId, location });
     return { event, unit, status: order.status };
   }
 
@@ -164,7 +177,7 @@ function operationsOver(stores: Stores, now: () => number) {
       return options.withPickedUnits ? { ...order, pickedUnits: await stores.units.pickedSerials(id) } : order;
     },
 
-    updateStatus(id: number, to: TransferStatus): Promise<TransferOrder> {
+    updateStatus(id: number, to: TransferStatus, userId: number | null = null): Promise<TransferOrder> {
       return stores.transaction(async (tx) => {
         const order = await lockOrder(tx, id);
         const decision = checkStatusChange({
@@ -174,7 +187,7 @@ function operationsOver(stores: Stores, now: () => number) {
           allItemsPicked: allItemsPicked(await itemsOf(tx, id)),
         });
         if (!decision.ok) throw refuse(decision.message);
-        await moveOrder(tx, order, to, now());
+        await moveOrder(tx, order, to, now(), userId);
         return load(tx, id);
       });
     },
@@ -237,6 +250,15 @@ function operationsOver(stores: Stores, now: () => number) {
         } else if (!(await tx.orders.takeBack(item.id, 'damaged'))) {
           throw busy(order.id);
         }
+        await appendJournal(tx, {
+          kind: 'scan.undone',
+          at,
+          userId,
+          orderId: order.id,
+          productUnitId: unit.id,
+          location: event.location,
+          details: JSON.stringify({ eventType: input.eventType }),
+        });
         return {
           transferOrderId: order.id,
           serialNumber: unit.serialNumber,
@@ -247,7 +269,10 @@ function operationsOver(stores: Stores, now: () => number) {
       });
     },
 
-    createContainer(input: { transferOrderId: number; productUnits: readonly string[] }): Promise<ContainerInfo> {
+    createContainer(
+      input: { transferOrderId: number; productUnits: readonly string[] },
+      userId: number | null = null,
+    ): Promise<ContainerInfo> {
       return stores.transaction(async (tx) => {
         const order = await lockOrder(tx, input.transferOrderId);
         const decision = canCreateContainer(order.status);
@@ -290,6 +315,7 @@ function operationsOver(stores: Stores, now: () => number) {
             now: now(),
           });
           const container = await tx.orders.containerById(id);
+          await appendJournal(tx, { kind: 'container.created', at: now(), userId, orderId: order.id, containerId: id });
           if (container) return toContainer(container);
         }
         throw new TRPCError({ code: 'CONFLICT', message: 'Could not make a unique container code; please try again' });
@@ -316,7 +342,7 @@ function operationsOver(stores: Stores, now: () => number) {
         const next = nextStageByContainerScan(order.status);
         if (!next.ok) throw refuse(next.message);
         const at = now();
-        await moveOrder(tx, order, next.to, at);
+        await moveOrder(tx, order, next.to, at, userId);
         await tx.orders.recordContainerScan({
           containerId: container.id,
           from: order.status,
@@ -324,6 +350,16 @@ function operationsOver(stores: Stores, now: () => number) {
           location: input.location,
           userId,
           now: at,
+        });
+        await appendJournal(tx, {
+          kind: 'container.scanned',
+          at,
+          userId,
+          orderId: order.id,
+          containerId: container.id,
+          fromStatus: order.status,
+          toStatus: next.to,
+          location: input.location,
         });
         const updated = (await tx.orders.containerById(container.id)) ?? container;
         return { container: toContainer(updated), orderStatus: next.to };

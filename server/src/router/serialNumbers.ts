@@ -17,7 +17,7 @@ export const serialNumbersRouter = router({
     (input) => input.warehouseId,
   ).mutation(({ ctx, input: { clientScanId, ...input } }) =>
     createScanOnce(ctx.services.stores)({ userId: ctx.user.id, clientScanId, request: ['activate', input] }, (tx) =>
-      activateProductUnit(tx, input),
+      activateProductUnit(tx, { ...input, userId: ctx.user.id }),
     ),
   ),
 });

@@ -68,7 +68,7 @@ const containersRouter = router({
         .max(1000),
     }),
     (input) => input.transferOrderId,
-  ).mutation(({ ctx, input }) => ctx.services.transferOrders.createContainer(input)),
+  ).mutation(({ ctx, input }) => ctx.services.transferOrders.createContainer(input, ctx.user.id)),
 
   scan: orderProcedure(
     z.object({
@@ -104,7 +104,7 @@ export const transfersRouter = router({
   ),
 
   updateStatus: orderProcedure(z.object({ id, status: z.enum(TRANSFER_STATUSES) }), (input) => input.id).mutation(({ ctx, input }) =>
-    ctx.services.transferOrders.updateStatus(input.id, input.status),
+    ctx.services.transferOrders.updateStatus(input.id, input.status, ctx.user.id),
   ),
 
   scanning: scanningRouter,
