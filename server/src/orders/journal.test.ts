@@ -129,6 +129,36 @@ describe('the journal', () => {
     assert.equal(new Set(cursors).size, cursors.length, 'each event once');
   });
 
+  it('tells of an undone scan, naming the unit and what was taken back', async () => {
+    await api('PUT', '/products/J-UNDO-SKU', { name: 'Pallet' });
+    await api('PUT', '/product-units/J-UNDO-1', { sku: 'J-UNDO-SKU' });
+    const put = await api('PUT', '/orders/J-UNDO', {
+      type: 'WAREHOUSE_TRANSFER',
+      fromWarehouse: 'WH-1',
+      toWarehouse: 'WH-2',
+      items: [{ sku: 'J-UNDO-SKU', quantity: 2 }],
+    });
+    const transferOrderId = put.body.id as number;
+    const c = worker.client;
+    await c.serialNumbers.activate.mutate({ serialNumber: 'J-UNDO-1', warehouseId: 1 });
+    const start = (await follow('0', 1000)).next;
+    const pick = { transferOrderId, serialNumber: 'J-UNDO-1', eventType: 'ITEM_PICKED' } as const;
+    await c.transfers.scanning.scanProductUnit.mutate({ ...pick, location: 'Aisle 9' });
+    await c.transfers.scanning.undo.mutate(pick);
+
+    const { events } = await follow(start, 10);
+    assert.deepEqual(
+      events.map((e) => `${e.kind} ${e.serialNumber ?? e.toStatus}`),
+      ['unit.picked J-UNDO-1', 'order.status PICKING', 'scan.undone J-UNDO-1'],
+    );
+    const undone = events[2]!;
+    assert.equal(undone.orderExternalId, 'J-UNDO');
+    assert.equal(undone.sku, 'J-UNDO-SKU');
+    assert.equal(undone.location, 'Aisle 9');
+    assert.deepEqual(undone.changes, { eventType: 'ITEM_PICKED' });
+    assert.equal(undone.user?.id, worker.user.id);
+  });
+
   it('names a cancel through the API by its key, and asks again with an unchanged next', async () => {
     const start = (await follow('0', 1000)).next;
     await api('PUT', '/orders/J-ORD-2', { type: 'CUSTOMER_DELIVERY', fromWarehouse: 'WH-1', items: [{ sku: 'J-SKU', quantity: 1 }] });
