@@ -4,6 +4,7 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from
 
 import { ConfirmDialog } from '../components/ConfirmDialog';
 import { ContainerQRDisplay } from '../components/ContainerQRDisplay';
+import { SCROLL_EVENT_MS } from '../components/headerVisibility';
 import { MaterialIcons } from '../components/icons';
 import { OfflineBanner } from '../components/OfflineBanner';
 import { orderScanLog } from '../config/logs/orderScannerLog';
@@ -17,6 +18,7 @@ import type { StatusButton } from './orderProgress';
 import { finishReceivingDialog, LEAVE_AFTER_COMPLETED_MS, screenTitle, showsItemsCard } from './orderProgress';
 import { effectiveDamageMode, isContainerMode } from './orderScan';
 import { ContainerCard, ItemsCard, OrderInfoCard } from './orderScanner/OrderCards';
+import { useRowWindowStore } from './orderScanner/rowWindowStore';
 import { ScannerCard } from './orderScanner/ScannerCard';
 import { ScreenToast, useScreenToast } from './orderScanner/ScreenToast';
 import { changeStatusOrSayOffline } from './orderScanner/statusChange';
@@ -38,6 +40,7 @@ export function OrderScannerScreen({ orderId, operationType, onBack }: OrderScan
   const styles = themedStyles(theme);
   const { toast: toastControls, host: toastHost } = useScreenToast();
   const timers = useVisitTimers();
+  const rowWindow = useRowWindowStore();
   const [isDamageMode, setIsDamageMode] = useState(false);
   const [isFinishDialogVisible, setFinishDialogVisible] = useState(false);
   const damageMode = effectiveDamageMode(operationType, isDamageMode);
@@ -190,6 +193,7 @@ export function OrderScannerScreen({ orderId, operationType, onBack }: OrderScan
             isDamageMode={damageMode}
             isReconciling={reconcileLosses.isPending}
             onFinishReceiving={openFinishDialog}
+            rowWindow={rowWindow}
           />
         ) : null}
         {isContainerMode(operationType) && container ? <ContainerCard container={container} /> : null}
@@ -210,7 +214,14 @@ export function OrderScannerScreen({ orderId, operationType, onBack }: OrderScan
   return (
     <View testID="OrderScannerScreen" style={styles.page}>
       <Header operationType={operationType} onBack={leave} />
-      <ScrollView style={styles.scroll} contentContainerStyle={styles.content}>
+      <ScrollView
+        testID="order-scanner-scroll"
+        style={styles.scroll}
+        contentContainerStyle={styles.content}
+        onLayout={(event) => rowWindow.viewportMeasured(event.nativeEvent.layout.height)}
+        onScroll={(event) => rowWindow.scrolled(event.nativeEvent.contentOffset.y)}
+        scrollEventThrottle={SCROLL_EVENT_MS}
+      >
         <OfflineBanner count={scan.waitingInAll} style={styles.banner} />
         {content}
       </ScrollView>
