@@ -138,6 +138,42 @@ describe('scanning product units in a pick visit', () => {
     expect(server.callsTo('transfers.scanning.scanProductUnit')).toHaveLength(1);
   });
 
+  it('the call leaves before "Processing scan..." is drawn, and the refusal\'s toast before its error line', async () => {
+    const { server } = await openScanner('PICK', [order('CREATED')], {
+      units,
+      refusals: { 'SN-9': 'Unit SN-9 is not at the source warehouse (Central)' },
+    });
+    fireEvent.press(screen.getByTestId('order-scanner-start'));
+    await settle();
+    server.hold();
+    fakeCamera.decode('SN-9');
+    // The turn of the scan, with every promise it starts, but no timer.
+    await act(async () => undefined);
+    expect(server.callsTo('transfers.scanning.scanProductUnit')).toHaveLength(1);
+    expect(screen.queryByTestId('order-scanner-processing')).toBeNull();
+    await act(async () => {
+      jest.advanceTimersByTime(0);
+    });
+    expect(screen.getByTestId('order-scanner-processing')).toBeOnTheScreen();
+
+    // The answer comes; the read after the refusal is held.
+    server.release();
+    server.hold();
+    await act(async () => undefined);
+    const wrongWarehouse = 'Wrong warehouse. Please scan item from the source warehouse.';
+    expect(toastText()).toBe(wrongWarehouse);
+    expect(screen.queryByTestId('order-scanner-error')).toBeNull();
+    await act(async () => {
+      jest.advanceTimersByTime(0);
+    });
+    expectErrorLine(wrongWarehouse);
+    expect(screen.getByTestId('order-scanner-processing')).toBeOnTheScreen();
+    server.release();
+    await settle();
+    expect(screen.queryByTestId('order-scanner-processing')).toBeNull();
+    expectErrorLine(wrongWarehouse);
+  });
+
   it('a successful pick is followed by a reread at once and another 1000 ms later', async () => {
     const { server } = await openScanner('PICK', [order('CREATED')], { units });
     fireEvent.press(screen.getByTestId('order-scanner-start'));

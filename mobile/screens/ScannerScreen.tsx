@@ -52,7 +52,7 @@ export function ScannerScreen() {
     if (warehouses.error) showError(warehouseLoadFailed(warehouses.error.message));
   }, [warehouses.error, showError]);
 
-  const record = useCallback((entry: ActivationLogEntry) => scans.setLog((current) => pushLogEntry(current, entry)), [scans]);
+  const record = useCallback((entry: ActivationLogEntry) => scans.setLogAfterTurn((current) => pushLogEntry(current, entry)), [scans]);
   const activation = useQueuedActivation(scans.setLog, (message) => signal('refused', message));
 
   const handleScan = useCallback(
@@ -82,8 +82,8 @@ export function ScannerScreen() {
         // A screen that has gone shows nothing; the server (or the queue) keeps the activation.
         if (!shownRef.current) return;
         // A kept one's row comes with the queue's own list (a row that waits for the answer).
-        if (!verdict.kept) record({ ts: Date.now(), sn: serialNumber, ok: verdict.outcome === 'accepted', message: verdict.message ?? '' });
         tellWorker(verdict, { toast: toastControls, signal });
+        if (!verdict.kept) record({ ts: Date.now(), sn: serialNumber, ok: verdict.outcome === 'accepted', message: verdict.message ?? '' });
       } finally {
         busyRef.current = false;
         if (shownRef.current) scans.setBusy(false);

@@ -14,6 +14,8 @@ export interface ActivationScanStore {
   setBusy: (busy: boolean) => void;
   /** Takes a new log or a change of the current one, as a state setter does. */
   setLog: (change: SetStateAction<ActivationLogEntry[]>) => void;
+  /** The same, after this turn: an outcome's row is drawn after its toast. */
+  setLogAfterTurn: (change: SetStateAction<ActivationLogEntry[]>) => void;
   subscribe: (listener: () => void) => () => void;
 }
 
@@ -29,14 +31,19 @@ export function createActivationScanStore(): ActivationScanStore {
     state = next;
     for (const listener of listeners) listener();
   };
+  const setBusy = (busy: boolean) => change({ ...state, busy });
+  const setLog = (update: SetStateAction<ActivationLogEntry[]>) => {
+    const log = typeof update === 'function' ? update([...state.log]) : update;
+    // A change that leaves every row as it was keeps the log that is shown.
+    const same = log.length === state.log.length && log.every((entry, i) => entry === state.log[i]);
+    if (!same) change({ ...state, log });
+  };
   return {
     get: () => state,
-    setBusy: (busy) => change({ ...state, busy }),
-    setLog: (update) => {
-      const log = typeof update === 'function' ? update([...state.log]) : update;
-      // A change that leaves every row as it was keeps the log that is shown.
-      const same = log.length === state.log.length && log.every((entry, i) => entry === state.log[i]);
-      if (!same) change({ ...state, log });
+    setBusy,
+    setLog,
+    setLogAfterTurn: (update) => {
+      setTimeout(() => setLog(update), 0);
     },
     subscribe: (listener) => {
       listeners.add(listener);
