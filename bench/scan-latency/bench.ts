@@ -146,6 +146,8 @@ interface SizeVisit {
   picks: number[];
   refusals: number[];
   heapBytes: number;
+  /** The same heap once the console has let go of the lines it keeps for a debugger. */
+  heapWithoutConsoleBytes: number;
   elements: number;
   rowsDrawn: number;
 }
@@ -184,13 +186,17 @@ async function visitOrderOfSize(page: Page, cdp: CDPSession, order: BenchOrder, 
     refusals.push(refusal.toast - refusal.shown);
   }
   const heapBytes = await heapAfterCollection(cdp);
+  // The browser keeps every console line's values for a debugger that may open later; the
+  // order scanner's diagnostic lines carry the order's items, so a long order's lines weigh more.
+  await cdp.send('Runtime.discardConsoleEntries');
+  const heapWithoutConsoleBytes = await heapAfterCollection(cdp);
   const { elements, rowsDrawn } = await page.evaluate(() => ({
     elements: document.getElementsByTagName('*').length,
     rowsDrawn: document.querySelectorAll('[data-testid^="order-item-"][data-testid$="-bar"]').length,
   }));
   await page.getByTestId('order-scanner-back').click();
   await page.getByTestId('MainScreen').waitFor();
-  return { items, picks, refusals, heapBytes, elements, rowsDrawn };
+  return { items, picks, refusals, heapBytes, heapWithoutConsoleBytes, elements, rowsDrawn };
 }
 
 /**
@@ -340,13 +346,13 @@ async function main() {
     const mib = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MiB`;
     for (const visit of visits) {
       console.log(
-        `Order of ${visit.items} items (${visit.picks.length} picks, ${visit.refusals.length} refusals): pick ${spread(visit.picks)}; refusal ${spread(visit.refusals)}; heap ${mib(visit.heapBytes)}; ${visit.elements} elements, ${visit.rowsDrawn} rows drawn`,
+        `Order of ${visit.items} items (${visit.picks.length} picks, ${visit.refusals.length} refusals): pick ${spread(visit.picks)}; refusal ${spread(visit.refusals)}; heap ${mib(visit.heapBytes)} (${mib(visit.heapWithoutConsoleBytes)} without the console's kept lines); ${visit.elements} elements, ${visit.rowsDrawn} rows drawn`,
       );
     }
     const [small, large] = visits as [SizeVisit, SizeVisit];
     const ratio = (a: number, b: number) => `${(a / b).toFixed(2)}x`;
     console.log(
-      `${large.items} against ${small.items} items: pick p50 ${ratio(percentile(large.picks, 50), percentile(small.picks, 50))}, p95 ${ratio(percentile(large.picks, 95), percentile(small.picks, 95))} (target <= 1.15x); refusal p50 ${ratio(percentile(large.refusals, 50), percentile(small.refusals, 50))}, p95 ${ratio(percentile(large.refusals, 95), percentile(small.refusals, 95))}; heap ${ratio(large.heapBytes, small.heapBytes)} (target <= 2x)`,
+      `${large.items} against ${small.items} items: pick p50 ${ratio(percentile(large.picks, 50), percentile(small.picks, 50))}, p95 ${ratio(percentile(large.picks, 95), percentile(small.picks, 95))} (target <= 1.15x); refusal p50 ${ratio(percentile(large.refusals, 50), percentile(small.refusals, 50))}, p95 ${ratio(percentile(large.refusals, 95), percentile(small.refusals, 95))}; heap ${ratio(large.heapBytes, small.heapBytes)} (target <= 2x), without the console's kept lines ${ratio(large.heapWithoutConsoleBytes, small.heapWithoutConsoleBytes)}`,
     );
     if (outside.length > 0) {
       console.log(`Requests leaving 127.0.0.1 (none may): ${[...new Set(outside)].join(', ')}`);
