@@ -8,11 +8,12 @@ import { SCROLL_EVENT_MS } from '../components/headerVisibility';
 import { MaterialIcons } from '../components/icons';
 import { OfflineBanner } from '../components/OfflineBanner';
 import { orderScanLog } from '../config/logs/orderScannerLog';
-import type { OperationType } from '../data/transferOrders';
+import type { OperationType, TransferOrderItem } from '../data/transferOrders';
 import { useGetTransferOrder, useMarkLoaded, useMarkReceived, useMarkShipped, useReconcileLosses } from '../data/transferOrders';
 import { makeStyleSheetFromTheme } from '../theme/makeStyleSheetFromTheme';
 import { useTheme } from '../theme/ThemeProvider';
 import { toIsoText } from '../utils/dateText';
+import { perItemFields } from '../utils/perItemFields';
 import { useLatest } from '../utils/useLatest';
 import type { StatusButton } from './orderProgress';
 import { finishReceivingDialog, LEAVE_AFTER_COMPLETED_MS, screenTitle, showsItemsCard } from './orderProgress';
@@ -27,6 +28,15 @@ import { useOrderScan } from './orderScanner/useOrderScan';
 import { useVisitTimers } from './orderScanner/useVisitTimers';
 import { WaitingToSendLine } from './orderScanner/WaitingToSendLine';
 import { firstContainer } from './pickingCompletion';
+
+const loadedFields = perItemFields((item: TransferOrderItem) => ({
+  productId: item.productId,
+  name: item.product?.name,
+  requestedQuantity: item.requestedQuantity,
+  pickedQuantity: item.pickedQuantity,
+  receivedQuantity: item.receivedQuantity,
+  damagedQuantity: item.damagedQuantity,
+}));
 
 export interface OrderScannerScreenProps {
   orderId: number;
@@ -87,14 +97,7 @@ export function OrderScannerScreen({ orderId, operationType, onBack }: OrderScan
       status: order.status,
       operationType,
       itemCount: order.items?.length ?? 0,
-      items: (order.items ?? []).map((item) => ({
-        productId: item.productId,
-        name: item.product?.name,
-        requestedQuantity: item.requestedQuantity,
-        pickedQuantity: item.pickedQuantity,
-        receivedQuantity: item.receivedQuantity,
-        damagedQuantity: item.damagedQuantity,
-      })),
+      items: (order.items ?? []).map(loadedFields),
     });
   }, [order, operationType]);
 
