@@ -20,7 +20,11 @@ describe("the browser's network watch", () => {
     window.dispatchEvent(new Event('offline'));
     expect(told).toEqual([false, true, false]);
 
+    const removed = jest.spyOn(window, 'removeEventListener');
     stop();
+    // The page keeps no listener of a watch that was stopped.
+    expect(removed.mock.calls.map(([type]) => type).sort()).toEqual(['offline', 'online']);
+    removed.mockRestore();
     setOnline(true);
     window.dispatchEvent(new Event('online'));
     expect(told).toEqual([false, true, false]);
