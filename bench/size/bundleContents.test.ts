@@ -58,6 +58,11 @@ const PHONE_ONLY: Array<[what: string, pattern: RegExp]> = [
   ['the asset loader the font and the tone files need (expo-asset)', /\/expo-asset\//],
 ];
 
+// The browser moves the toast, the dialog, the hiding header and the placeholders with CSS.
+const NOT_ON_WEB: Array<[what: string, pattern: RegExp]> = [
+  ["react-native-web's Animated", /react-native-web\/dist\/vendor\/react-native\/Animated\//],
+];
+
 let work = '';
 const sources = new Map<Platform, string[]>();
 /** The modules of the scripts the web page loads before anything else, and of all its scripts. */
@@ -129,9 +134,11 @@ test("the android bundle carries Expo's complete URL for the address check", () 
     );
 });
 
-test('the browser plays tones, watches the network and draws icons without the phone libraries, which the phone keeps', () => {
+test('the browser plays tones, watches the network, draws icons and moves views without the phone libraries, which the phone keeps', () => {
   const web = sources.get('web') ?? [];
-  const onWeb = PHONE_ONLY.flatMap(([what, pattern]) => web.filter((source) => pattern.test(source)).map((source) => `${what}: ${source}`));
+  const onWeb = [...PHONE_ONLY, ...NOT_ON_WEB].flatMap(([what, pattern]) =>
+    web.filter((source) => pattern.test(source)).map((source) => `${what}: ${source}`),
+  );
   assert.deepEqual(onWeb, []);
   const android = sources.get('android') ?? [];
   for (const [what, pattern] of PHONE_ONLY)

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { Animated, ScrollView } from 'react-native';
+import { ScrollView, View } from 'react-native';
 
 import { useAuth } from '../auth/AuthProvider';
 import { ConfirmDialog } from '../components/ConfirmDialog';
@@ -56,7 +56,7 @@ export function ProfileScreen() {
   };
 
   return (
-    <Animated.View testID="ProfileScreen" style={styles.page}>
+    <View testID="ProfileScreen" style={styles.page}>
       <ScrollView
         testID="profile-scroll"
         contentContainerStyle={styles.column}
@@ -94,7 +94,7 @@ export function ProfileScreen() {
         onConfirm={onConfirmDiscard}
         onCancel={() => setDiscarding(null)}
       />
-    </Animated.View>
+    </View>
   );
 }
 
