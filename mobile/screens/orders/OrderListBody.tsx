@@ -6,7 +6,7 @@ import { SCROLL_EVENT_MS } from '../../components/headerVisibility';
 import type { TransferOrder } from '../../data/transferOrders';
 import type { Theme } from '../../theme/palettes';
 import { EmptyState, FooterSpinner, getStyles, listTop, OfflineLine, Placeholders, REFRESH_OFFSET } from './OrderListChrome';
-import { orderRowKey,ORDERS_PAGE_SIZE } from './orderListState';
+import { orderRowKey, ORDERS_PAGE_SIZE } from './orderListState';
 import type { usePagedOrders } from './usePagedOrders';
 
 const END_REACHED_THRESHOLD = 0.1;
