@@ -3,11 +3,15 @@
 // call; and how many server calls one code held in view for 10 s makes (the answer must be 1).
 // Beside these: how often the camera view samples a frame, and what the decoder the web build
 // uses (ZXing in WebAssembly) takes on one camera frame, which together bound the wait.
+// Then the same scans, and picks, on an order of 5 items and on one of 500 (each pick, a refusal
+// and the heap of the visit, in one run), and the floor: a page with only the app's decoder on
+// the same camera stream, one fetch of the same call and one DOM write of its answer.
 // Run from the repository root: node --import tsx bench/scan-latency/bench.ts
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
+import path from 'node:path';
 
-import type { Page } from '@playwright/test';
+import type { BrowserContext, CDPSession, Page } from '@playwright/test';
 import { chromium } from '@playwright/test';
 import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
 
@@ -17,7 +21,10 @@ import globalSetup from '../../e2e/support/globalSetup.ts';
 import { DEMO_WORKER_PHONE, signIn } from '../../e2e/support/signIn.ts';
 import type { Frame } from '../../e2e/support/virtualCamera.ts';
 import { captureFrame, virtualCamera } from '../../e2e/support/virtualCamera.ts';
+import type { BenchOrder } from '../support/benchOrders.ts';
+import { addOrderToPick } from '../support/benchOrders.ts';
 import { LAUNCH_ARGS, ms, openBenchContext, percentile, STEP_TIMEOUT_MS, timeScanToToast } from '../support/browserBench.ts';
+import { floorPageHtml } from './floorBuild.ts';
 
 const SCANS = Number(process.env.SCANS) || 60;
 const HOLD_MS = 10_000;
@@ -27,6 +34,13 @@ const DECODES = 30;
 const FRAME_MS = 33;
 /** Longer than one sampling cycle of the camera view. */
 const SAMPLING_SPREAD_MS = 400;
+/** Picks (and as many refusals, taking turns) on each of the two order sizes. */
+const SIZE_SCANS = Number(process.env.SIZE_SCANS) || 30;
+const SIZE_WARM_UP = 2;
+const ORDER_SIZES = [5, 500] as const;
+/** Past the order scanner's second read of the order after a pick. */
+const AFTER_PICK_MS = 1100;
+const PICKED_TOAST = 'Item picked successfully';
 
 /** The same scan call straight from here: one batched POST, as the app sends it. */
 async function serverRoundTrip(apiUrl: string, token: string, orderId: number, serialNumber: string): Promise<number> {
@@ -127,6 +141,91 @@ async function waitUntilIdle(page: Page) {
   await page.getByTestId('order-scanner-processing').waitFor({ state: 'detached', timeout: STEP_TIMEOUT_MS });
 }
 
+interface SizeVisit {
+  items: number;
+  picks: number[];
+  refusals: number[];
+  heapBytes: number;
+  /** The same heap once the console has let go of the lines it keeps for a debugger. */
+  heapWithoutConsoleBytes: number;
+  elements: number;
+  rowsDrawn: number;
+}
+
+async function heapAfterCollection(cdp: CDPSession): Promise<number> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+  return usedSize;
+}
+
+/** One visit of an order made for the bench: picks and refusals taking turns, then the heap with the visit open. */
+async function visitOrderOfSize(page: Page, cdp: CDPSession, order: BenchOrder, items: number, run: string): Promise<SizeVisit> {
+  await page.getByTestId(`order-action-${order.orderId}`).click();
+  await page.getByTestId('order-scanner-start').click();
+  await page.getByText('Position QR code within the frame').waitFor();
+  const camera = virtualCamera(page);
+  const picks: number[] = [];
+  const refusals: number[] = [];
+  for (let i = 0; i < SIZE_SCANS + SIZE_WARM_UP; i += 1) {
+    const serial = order.serialNumbers[i];
+    if (!serial) throw new Error('the bench order has too few units');
+    await page.waitForTimeout(Math.random() * SAMPLING_SPREAD_MS);
+    const pick = await timeScanToToast(page, serial, PICKED_TOAST);
+    await camera.clear();
+    await waitUntilIdle(page);
+    await page.waitForTimeout(AFTER_PICK_MS);
+    // A refusal between picks: its toast differs from a pick's, so each pick's toast is new.
+    const code = `BENCH-${run}-${items}-${i}`;
+    await page.waitForTimeout(Math.random() * SAMPLING_SPREAD_MS);
+    const refusal = await timeScanToToast(page, code, code);
+    await camera.clear();
+    await waitUntilIdle(page);
+    if (i < SIZE_WARM_UP) continue;
+    picks.push(pick.toast - pick.shown);
+    refusals.push(refusal.toast - refusal.shown);
+  }
+  const heapBytes = await heapAfterCollection(cdp);
+  // The browser keeps every console line's values for a debugger that may open later; the
+  // order scanner's diagnostic lines carry the order's items, so a long order's lines weigh more.
+  await cdp.send('Runtime.discardConsoleEntries');
+  const heapWithoutConsoleBytes = await heapAfterCollection(cdp);
+  const { elements, rowsDrawn } = await page.evaluate(() => ({
+    elements: document.getElementsByTagName('*').length,
+    rowsDrawn: document.querySelectorAll('[data-testid^="order-item-"][data-testid$="-bar"]').length,
+  }));
+  await page.getByTestId('order-scanner-back').click();
+  await page.getByTestId('MainScreen').waitFor();
+  return { items, picks, refusals, heapBytes, heapWithoutConsoleBytes, elements, rowsDrawn };
+}
+
+/**
+ * The floor page, served as a file of the web build beside the app (the same origin, so the
+ * same call is allowed, and from loopback as the app is), scanning refused codes.
+ */
+async function floorScans(context: BrowserContext, webUrl: string, apiUrl: string, orderId: number, run: string) {
+  const { html, bytes } = await floorPageHtml({ apiUrl, orderId, procedure: SCAN_PROCEDURE });
+  // The global setup builds the web app into web/ beside the server's database file.
+  const webDir = path.join(path.dirname(harness().databasePath), 'web');
+  if (!existsSync(path.join(webDir, 'index.html'))) throw new Error(`no web build in ${webDir}`);
+  writeFileSync(path.join(webDir, 'bench-floor.html'), html);
+  const floor = await context.newPage();
+  floor.on('pageerror', (error) => console.error('floor page:', error));
+  await floor.goto(`${webUrl}/bench-floor.html`);
+  await floor.locator('body[data-floor-ready="1"]').waitFor({ timeout: STEP_TIMEOUT_MS });
+  const camera = virtualCamera(floor);
+  const latencies: number[] = [];
+  for (let i = 0; i < SCANS + 3; i += 1) {
+    const code = `BENCH-${run}-floor-${i}`;
+    await floor.waitForTimeout(Math.random() * SAMPLING_SPREAD_MS);
+    const scan = await timeScanToToast(floor, code, code);
+    await camera.clear();
+    if (i >= 3) latencies.push(scan.toast - scan.shown);
+  }
+  await floor.close();
+  return { latencies, bytes };
+}
+
 async function main() {
   const teardown = await globalSetup();
   const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH, args: LAUNCH_ARGS, headless: true });
@@ -142,6 +241,11 @@ async function main() {
 
     const order = (await demoLabels()).orders.find((entry) => entry.type === 'WAREHOUSE_TRANSFER' && entry.status === 'CREATED');
     if (!order) throw new Error('The seed has no CREATED transfer');
+
+    const sizedOrders = ORDER_SIZES.map((items) => ({
+      items,
+      order: addOrderToPick(harness().databasePath, items, SIZE_SCANS + SIZE_WARM_UP, `SIZE${items}`),
+    }));
 
     await page.goto(webUrl);
     await signIn(page, DEMO_WORKER_PHONE);
@@ -194,6 +298,13 @@ async function main() {
     await waitUntilIdle(page);
     const heldCalls = scanCalls.length - before;
 
+    await page.getByTestId('order-scanner-back').click();
+    await page.getByTestId('MainScreen').waitFor();
+    const cdp = await context.newCDPSession(page);
+    const visits: SizeVisit[] = [];
+    for (const { items, order: sized } of sizedOrders) visits.push(await visitOrderOfSize(page, cdp, sized, items, run));
+    const floor = await floorScans(context, webUrl, apiUrl, order.id, run);
+
     console.log(`Scan to toast through the virtual camera (${latencies.length} scans, ${warmUp} warm-up scans dropped):`);
     console.log(
       `  p50 ${ms(percentile(latencies, 50))}   p95 ${ms(percentile(latencies, 95))}   min ${ms(Math.min(...latencies))}   max ${ms(Math.max(...latencies))}`,
@@ -221,6 +332,27 @@ async function main() {
     console.log(`Scan to toast p95 above round trip p95 + decoding p95 + the measured frame wait p95: ${ms(excessOverSampling)}`);
     console.log(
       `Server calls for one code held in view for ${HOLD_MS / 1000} s: ${heldCalls} ${heldCalls === 1 ? '(ok)' : '(EXPECTED 1)'}`,
+    );
+
+    console.log(
+      `Floor page (the app's decoder on the same stream, one fetch, one DOM write; script ${(floor.bytes / 1024).toFixed(1)} KiB):`,
+    );
+    console.log(
+      `  p50 ${ms(percentile(floor.latencies, 50))}   p95 ${ms(percentile(floor.latencies, 95))}   (${floor.latencies.length} scans)`,
+    );
+    const overFloor = percentile(latencies, 95) - percentile(floor.latencies, 95);
+    console.log(`App p95 above the floor's p95: ${overFloor >= 0 ? '+' : ''}${ms(overFloor)} (target <= +4 ms)`);
+
+    const mib = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MiB`;
+    for (const visit of visits) {
+      console.log(
+        `Order of ${visit.items} items (${visit.picks.length} picks, ${visit.refusals.length} refusals): pick ${spread(visit.picks)}; refusal ${spread(visit.refusals)}; heap ${mib(visit.heapBytes)} (${mib(visit.heapWithoutConsoleBytes)} without the console's kept lines); ${visit.elements} elements, ${visit.rowsDrawn} rows drawn`,
+      );
+    }
+    const [small, large] = visits as [SizeVisit, SizeVisit];
+    const ratio = (a: number, b: number) => `${(a / b).toFixed(2)}x`;
+    console.log(
+      `${large.items} against ${small.items} items: pick p50 ${ratio(percentile(large.picks, 50), percentile(small.picks, 50))}, p95 ${ratio(percentile(large.picks, 95), percentile(small.picks, 95))} (target <= 1.15x); refusal p50 ${ratio(percentile(large.refusals, 50), percentile(small.refusals, 50))}, p95 ${ratio(percentile(large.refusals, 95), percentile(small.refusals, 95))}; heap ${ratio(large.heapBytes, small.heapBytes)} (target <= 2x), without the console's kept lines ${ratio(large.heapWithoutConsoleBytes, small.heapWithoutConsoleBytes)}`,
     );
     if (outside.length > 0) {
       console.log(`Requests leaving 127.0.0.1 (none may): ${[...new Set(outside)].join(', ')}`);

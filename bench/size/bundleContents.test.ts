@@ -1,7 +1,8 @@
 // The app's web and Android bundles carry tRPC's client parts the app calls, never the server's
 // runtime or the WebSocket link that the package entries would bring along; in the browser the
-// query cache, its binding, superjson, the later screens' console lines, the icon font and the
-// scan queue come with the signed-in screens, not before the sign-in screen. Builds both with
+// query cache, its binding, superjson, the later screens' console lines and the scan queue come
+// with the signed-in screens, not before the sign-in screen; the phone's audio player, network
+// watch and icon font are in no web script. Builds both with
 // source maps (in parallel) and reads which modules went in.
 // Run: node --import tsx --test bench/size/bundleContents.test.ts
 import assert from 'node:assert/strict';
@@ -45,10 +46,21 @@ const NOT_BEFORE_SIGN_IN: Array<[what: string, pattern: RegExp]> = [
   ["the signed-in screens' console lines", /mobile\/config\/logs\//],
   // Nothing is sent from the queue before sign-in, so it starts with the signed-in screens.
   ['the scan queue', /mobile\/services\/scanQueue\.ts$/],
+];
+
+// The browser has its own: the tones through Web Audio, the network state from navigator.onLine,
+// every icon as the font's outline. Phones keep the libraries.
+const PHONE_ONLY: Array<[what: string, pattern: RegExp]> = [
+  ['the audio player (expo-audio)', /\/expo-audio\//],
   ["the network watch's NetInfo", /@react-native-community\/netinfo\//],
-  // The sign-in screen and the toast draw their icons as paths.
   ['the icon font loader (expo-font)', /\/expo-font\//],
   ["the icon sets' code", /@expo\/vector-icons\//],
+  ['the asset loader the font and the tone files need (expo-asset)', /\/expo-asset\//],
+];
+
+// The browser moves the toast, the dialog, the hiding header and the placeholders with CSS.
+const NOT_ON_WEB: Array<[what: string, pattern: RegExp]> = [
+  ["react-native-web's Animated", /react-native-web\/dist\/vendor\/react-native\/Animated\//],
 ];
 
 let work = '';
@@ -122,7 +134,21 @@ test("the android bundle carries Expo's complete URL for the address check", () 
     );
 });
 
-test('the browser loads the query cache, superjson, later console lines, the icon font and the scan queue only after the sign-in screen', () => {
+test('the browser plays tones, watches the network, draws icons and moves views without the phone libraries, which the phone keeps', () => {
+  const web = sources.get('web') ?? [];
+  const onWeb = [...PHONE_ONLY, ...NOT_ON_WEB].flatMap(([what, pattern]) =>
+    web.filter((source) => pattern.test(source)).map((source) => `${what}: ${source}`),
+  );
+  assert.deepEqual(onWeb, []);
+  const android = sources.get('android') ?? [];
+  for (const [what, pattern] of PHONE_ONLY)
+    assert.ok(
+      android.some((source) => pattern.test(source)),
+      `${what} is missing from the android bundle`,
+    );
+});
+
+test('the browser loads the query cache, superjson, later console lines and the scan queue only after the sign-in screen', () => {
   const early = NOT_BEFORE_SIGN_IN.flatMap(([what, pattern]) =>
     webFirst.filter((source) => pattern.test(source)).map((source) => `${what}: ${source}`),
   );

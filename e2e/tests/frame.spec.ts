@@ -127,9 +127,10 @@ for (const palette of ['light', 'dark'] as const satisfies Palette[]) {
     const main = page.getByTestId('MainScreen');
     expect(await backgroundOf(main)).toBe(BACKGROUND[palette]);
     await expect(page.getByTestId('ScannerScreen')).toBeVisible();
-    // The signed-in screens' icons are drawn with a font the app serves itself.
-    await expect.poll(() => loadedIconFonts(page)).not.toEqual([]);
+    // The signed-in screens draw their icons as outlines too: the browser loads no icon font.
+    await expect(page.getByTestId('activation-header').locator('svg path')).toBeVisible();
     await keepScreenshot(page, `main-${palette}.png`);
+    expect(await loadedIconFonts(page)).toEqual([]);
 
     await openTab(page, 'profile');
     await keepScreenshot(page, `profile-${palette}.png`);

@@ -1,13 +1,12 @@
-import { useEffect, useState } from 'react';
-import { Animated, Dimensions, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Dimensions, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { DIALOG_SCRIM_DARK, DIALOG_SCRIM_LIGHT } from '../theme/fixedColors';
 import { makeStyleSheetFromTheme } from '../theme/makeStyleSheetFromTheme';
 import { useTheme } from '../theme/ThemeProvider';
 import { confirmDialogRoles } from './confirmDialogColors';
+import { MotionView, useDialogMotion } from './dialogMotion';
 import type { IconName } from './icons';
 import { MaterialIcons } from './icons';
-import { USE_NATIVE_DRIVER } from './nativeDriver';
 
 export interface ConfirmDialogProps {
   visible: boolean;
@@ -25,9 +24,6 @@ export interface ConfirmDialogProps {
 // Measured once at start-up, like the rest of the layout; rotation does not resize the card.
 const CARD_WIDTH = Math.min(Dimensions.get('window').width * 0.85, 400);
 const ICON_CIRCLE_SIZE = 64;
-const SPRING = { tension: 100, friction: 8 };
-const FADE_IN_MS = 200;
-const FADE_OUT_MS = 150;
 
 export function ConfirmDialog({
   visible,
@@ -43,34 +39,14 @@ export function ConfirmDialog({
   const { theme } = useTheme();
   const styles = getStyles(theme);
   const roles = confirmDialogRoles(confirmColor);
-  const [scale] = useState(() => new Animated.Value(0));
-  const [fade] = useState(() => new Animated.Value(0));
-
-  // The dialog vanishes at once when hidden while the card shrinks out of sight. A hidden modal
-  // also drops its content, which can cut that shrink short, so every showing starts from nothing.
-  useEffect(() => {
-    if (visible) {
-      scale.setValue(0);
-      fade.setValue(0);
-    }
-    const animation = Animated.parallel([
-      Animated.spring(scale, { toValue: visible ? 1 : 0, ...SPRING, useNativeDriver: USE_NATIVE_DRIVER }),
-      Animated.timing(fade, {
-        toValue: visible ? 1 : 0,
-        duration: visible ? FADE_IN_MS : FADE_OUT_MS,
-        useNativeDriver: USE_NATIVE_DRIVER,
-      }),
-    ]);
-    animation.start();
-    return () => animation.stop();
-  }, [visible, scale, fade]);
+  const motion = useDialogMotion(visible);
 
   return (
     <Modal visible={visible} transparent animationType="none" statusBarTranslucent onRequestClose={onCancel}>
       <View style={styles.root} testID="ConfirmDialog">
-        <Animated.View
+        <MotionView
           testID="confirm-dialog-scrim"
-          style={[StyleSheet.absoluteFill, { backgroundColor: theme.isDark ? DIALOG_SCRIM_DARK : DIALOG_SCRIM_LIGHT, opacity: fade }]}
+          style={[StyleSheet.absoluteFill, { backgroundColor: theme.isDark ? DIALOG_SCRIM_DARK : DIALOG_SCRIM_LIGHT }, motion.scrim]}
         >
           <Pressable
             testID="confirm-dialog-backdrop"
@@ -79,8 +55,8 @@ export function ConfirmDialog({
             style={StyleSheet.absoluteFill}
             onPress={onCancel}
           />
-        </Animated.View>
-        <Animated.View testID="confirm-dialog-card" style={[styles.card, { transform: [{ scale }] }]}>
+        </MotionView>
+        <MotionView testID="confirm-dialog-card" style={[styles.card, motion.card]}>
           {icon ? (
             <View testID="confirm-dialog-icon" style={[styles.iconCircle, { backgroundColor: theme.colors[roles.iconCircle] }]}>
               <MaterialIcons name={icon} size={32} color={theme.colors[roles.icon]} />
@@ -108,7 +84,7 @@ export function ConfirmDialog({
               <Text style={[styles.confirmLabel, { color: theme.colors[roles.confirmLabel] }]}>{confirmText}</Text>
             </Pressable>
           </View>
-        </Animated.View>
+        </MotionView>
       </View>
     </Modal>
   );

@@ -138,6 +138,42 @@ describe('scanning product units in a pick visit', () => {
     expect(server.callsTo('transfers.scanning.scanProductUnit')).toHaveLength(1);
   });
 
+  it('the call leaves before "Processing scan..." is drawn, and the refusal\'s toast before its error line', async () => {
+    const { server } = await openScanner('PICK', [order('CREATED')], {
+      units,
+      refusals: { 'SN-9': 'Unit SN-9 is not at the source warehouse (Central)' },
+    });
+    fireEvent.press(screen.getByTestId('order-scanner-start'));
+    await settle();
+    server.hold();
+    fakeCamera.decode('SN-9');
+    // The turn of the scan, with every promise it starts, but no timer.
+    await act(async () => undefined);
+    expect(server.callsTo('transfers.scanning.scanProductUnit')).toHaveLength(1);
+    expect(screen.queryByTestId('order-scanner-processing')).toBeNull();
+    await act(async () => {
+      jest.advanceTimersByTime(0);
+    });
+    expect(screen.getByTestId('order-scanner-processing')).toBeOnTheScreen();
+
+    // The answer comes; the read after the refusal is held.
+    server.release();
+    server.hold();
+    await act(async () => undefined);
+    const wrongWarehouse = 'Wrong warehouse. Please scan item from the source warehouse.';
+    expect(toastText()).toBe(wrongWarehouse);
+    expect(screen.queryByTestId('order-scanner-error')).toBeNull();
+    await act(async () => {
+      jest.advanceTimersByTime(0);
+    });
+    expectErrorLine(wrongWarehouse);
+    expect(screen.getByTestId('order-scanner-processing')).toBeOnTheScreen();
+    server.release();
+    await settle();
+    expect(screen.queryByTestId('order-scanner-processing')).toBeNull();
+    expectErrorLine(wrongWarehouse);
+  });
+
   it('a successful pick is followed by a reread at once and another 1000 ms later', async () => {
     const { server } = await openScanner('PICK', [order('CREATED')], { units });
     fireEvent.press(screen.getByTestId('order-scanner-start'));
@@ -449,6 +485,74 @@ describe('what the order face shows', () => {
     expect(server.order(ORDER_ID).status).toBe('IN_TRANSIT');
     expect(screen.getByText('IN_TRANSIT')).toBeOnTheScreen();
     expect(screen.queryByTestId('order-status-mark-in-transit')).toBeNull();
+  });
+});
+
+describe('a long order', () => {
+  const ROWS = 500;
+  const ROW_HEIGHT = 50;
+  const longOrder = order('PICKING', {
+    items: Array.from({ length: ROWS }, (_, i) => ({
+      productId: 1000 + i,
+      product: { name: `Part ${i}`, sku: `P-${i}` },
+      requestedQuantity: 2,
+      pickedQuantity: 0,
+    })),
+  });
+  const drawnRows = () =>
+    screen
+      .queryAllByTestId(/^order-item-\d+$/)
+      .map((row) => Number(String(row.props.testID).slice('order-item-'.length)))
+      .sort((a, b) => a - b);
+  const layout = (testID: string, fields: { y?: number; height: number }) =>
+    fireEvent(screen.getByTestId(testID), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 400, ...fields } } });
+  const measureDrawnRows = () => {
+    for (const index of drawnRows()) layout(`order-item-${index}`, { height: ROW_HEIGHT });
+  };
+
+  it('draws a bounded number of rows, follows the scroll, and shows the scanned product’s row counted', async () => {
+    await openScanner('PICK', [longOrder], { units: { 'SN-3': 1003, 'SN-400': 1400 } });
+    expect(screen.getByText('Items Progress')).toBeOnTheScreen();
+    const first = drawnRows();
+    expect(first[0]).toBe(0);
+    expect(first.length).toBeLessThanOrEqual(30);
+
+    fireEvent.press(screen.getByTestId('order-scanner-start'));
+    await scan('SN-3');
+    expect(toastText()).toBe('Item picked successfully');
+    expect(screen.getByTestId('order-item-3-progress')).toHaveTextContent('1 / 2');
+
+    // The page measured and scrolled to about the 400th row.
+    layout('order-scanner-scroll', { height: 800 });
+    measureDrawnRows();
+    fireEvent.scroll(screen.getByTestId('order-scanner-scroll'), {
+      nativeEvent: {
+        contentOffset: { x: 0, y: 400 * ROW_HEIGHT },
+        contentSize: { width: 400, height: ROWS * ROW_HEIGHT },
+        layoutMeasurement: { width: 400, height: 800 },
+      },
+    });
+    await settle();
+    const scrolled = drawnRows();
+    expect(scrolled).toContain(400);
+    expect(scrolled).not.toContain(3);
+    expect(scrolled.length).toBeLessThanOrEqual(60);
+    expect(screen.getByText('Part 400')).toBeOnTheScreen();
+    expect(screen.getByText('SKU: P-400')).toBeOnTheScreen();
+
+    await after(2000);
+    await scan('SN-400');
+    expect(toastText()).toBe('Item picked successfully');
+    expect(screen.getByTestId('order-item-400-progress')).toHaveTextContent('1 / 2');
+    expect(drawnRows().length).toBeLessThanOrEqual(60);
+  });
+
+  it('logs a progress line for each row it draws, not for the rows out of view', async () => {
+    const log = jest.mocked(console.log);
+    await openScanner('PICK', [longOrder]);
+    const progressLines = log.mock.calls.filter(([line]) => String(line).includes('Item progress debug:'));
+    expect(progressLines.length).toBeGreaterThan(0);
+    expect(progressLines.length).toBe(drawnRows().length);
   });
 });
 

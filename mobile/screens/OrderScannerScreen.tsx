@@ -4,15 +4,17 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from
 
 import { ConfirmDialog } from '../components/ConfirmDialog';
 import { ContainerQRDisplay } from '../components/ContainerQRDisplay';
+import { SCROLL_EVENT_MS } from '../components/headerVisibility';
 import { MaterialIcons } from '../components/icons';
 import { OfflineBanner } from '../components/OfflineBanner';
 import { PrintLabelButton } from '../components/PrintLabelButton';
 import { orderScanLog } from '../config/logs/orderScannerLog';
-import type { OperationType } from '../data/transferOrders';
+import type { OperationType, TransferOrderItem } from '../data/transferOrders';
 import { useGetTransferOrder, useMarkLoaded, useMarkReceived, useMarkShipped, useReconcileLosses } from '../data/transferOrders';
 import { makeStyleSheetFromTheme } from '../theme/makeStyleSheetFromTheme';
 import { useTheme } from '../theme/ThemeProvider';
 import { toIsoText } from '../utils/dateText';
+import { perItemFields } from '../utils/perItemFields';
 import { useLatest } from '../utils/useLatest';
 import type { StatusButton } from './orderProgress';
 import { finishReceivingDialog, LEAVE_AFTER_COMPLETED_MS, screenTitle, showsItemsCard } from './orderProgress';
@@ -20,6 +22,7 @@ import { effectiveDamageMode, isContainerMode } from './orderScan';
 import { LastScanLine } from './orderScanner/LastScanLine';
 import { ContainerCard, ItemsCard, OrderInfoCard } from './orderScanner/OrderCards';
 import { OrderProgressLine } from './orderScanner/OrderProgressLine';
+import { useRowWindowStore } from './orderScanner/rowWindowStore';
 import { ScannerCard } from './orderScanner/ScannerCard';
 import { ScreenToast, useScreenToast } from './orderScanner/ScreenToast';
 import { changeStatusOrSayOffline } from './orderScanner/statusChange';
@@ -28,6 +31,15 @@ import { useOrderScan } from './orderScanner/useOrderScan';
 import { useVisitTimers } from './orderScanner/useVisitTimers';
 import { WaitingToSendLine } from './orderScanner/WaitingToSendLine';
 import { firstContainer } from './pickingCompletion';
+
+const loadedFields = perItemFields((item: TransferOrderItem) => ({
+  productId: item.productId,
+  name: item.product?.name,
+  requestedQuantity: item.requestedQuantity,
+  pickedQuantity: item.pickedQuantity,
+  receivedQuantity: item.receivedQuantity,
+  damagedQuantity: item.damagedQuantity,
+}));
 
 export interface OrderScannerScreenProps {
   orderId: number;
@@ -41,6 +53,7 @@ export function OrderScannerScreen({ orderId, operationType, onBack }: OrderScan
   const styles = themedStyles(theme);
   const { toast: toastControls, host: toastHost } = useScreenToast();
   const timers = useVisitTimers();
+  const rowWindow = useRowWindowStore();
   const [isDamageMode, setIsDamageMode] = useState(false);
   const [isFinishDialogVisible, setFinishDialogVisible] = useState(false);
   const damageMode = effectiveDamageMode(operationType, isDamageMode);
@@ -87,14 +100,7 @@ export function OrderScannerScreen({ orderId, operationType, onBack }: OrderScan
       status: order.status,
       operationType,
       itemCount: order.items?.length ?? 0,
-      items: (order.items ?? []).map((item) => ({
-        productId: item.productId,
-        name: item.product?.name,
-        requestedQuantity: item.requestedQuantity,
-        pickedQuantity: item.pickedQuantity,
-        receivedQuantity: item.receivedQuantity,
-        damagedQuantity: item.damagedQuantity,
-      })),
+      items: (order.items ?? []).map(loadedFields),
     });
   }, [order, operationType]);
 
@@ -193,6 +199,7 @@ export function OrderScannerScreen({ orderId, operationType, onBack }: OrderScan
             isDamageMode={damageMode}
             isReconciling={reconcileLosses.isPending}
             onFinishReceiving={openFinishDialog}
+            rowWindow={rowWindow}
           />
         ) : null}
         {isContainerMode(operationType) && container ? <ContainerCard container={container} /> : null}
@@ -235,7 +242,14 @@ export function OrderScannerScreen({ orderId, operationType, onBack }: OrderScan
   return (
     <View testID="OrderScannerScreen" style={styles.page}>
       <Header operationType={operationType} onBack={leave} />
-      <ScrollView style={styles.scroll} contentContainerStyle={styles.content}>
+      <ScrollView
+        testID="order-scanner-scroll"
+        style={styles.scroll}
+        contentContainerStyle={styles.content}
+        onLayout={(event) => rowWindow.viewportMeasured(event.nativeEvent.layout.height)}
+        onScroll={(event) => rowWindow.scrolled(event.nativeEvent.contentOffset.y)}
+        scrollEventThrottle={SCROLL_EVENT_MS}
+      >
         <OfflineBanner count={scan.waitingInAll} style={styles.banner} />
         {content}
       </ScrollView>

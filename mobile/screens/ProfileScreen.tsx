@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { Animated, ScrollView } from 'react-native';
+import { ScrollView, View } from 'react-native';
 
 import { useAuth } from '../auth/AuthProvider';
 import { ConfirmDialog } from '../components/ConfirmDialog';
@@ -62,7 +62,7 @@ export function ProfileScreen() {
   if (teamOpen) return <TeamScreen onBack={() => setTeamOpen(false)} />;
 
   return (
-    <Animated.View testID="ProfileScreen" style={styles.page}>
+    <View testID="ProfileScreen" style={styles.page}>
       <ScrollView
         testID="profile-scroll"
         contentContainerStyle={styles.column}
@@ -101,7 +101,7 @@ export function ProfileScreen() {
         onConfirm={onConfirmDiscard}
         onCancel={() => setDiscarding(null)}
       />
-    </Animated.View>
+    </View>
   );
 }
 

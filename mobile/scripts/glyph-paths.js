@@ -1,12 +1,13 @@
 #!/usr/bin/env node
 // Prints Material Icons glyphs as SVG paths (the font's square, y downwards) for
-// components/glyphPaths.ts, read straight from the font file icons.ts loads, so the drawn paths
-// and the font's glyphs are one shape. Run from mobile/: node scripts/glyph-paths.js security phone
+// components/glyphPaths.ts and components/iconPaths.ts, read straight from the font file
+// icons.ts loads, so the drawn paths and the font's glyphs are one shape.
+// Run from mobile/: node scripts/glyph-paths.js security phone
 const fs = require('node:fs');
 const path = require('node:path');
 
 const FONT_FILE = require.resolve('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialIcons.ttf');
-const ICONS_FILE = path.join(__dirname, '..', 'components', 'icons.ts');
+const ICONS_FILE = path.join(__dirname, '..', 'components', 'materialGlyphs.ts');
 
 const ON_CURVE = 0x01;
 const X_SHORT = 0x02;
@@ -219,7 +220,7 @@ function glyphPath(font, code) {
   return out;
 }
 
-/** The font's glyph codes by icon name, as icons.ts lists them. */
+/** The font's glyph codes by icon name, as materialGlyphs.ts lists them. */
 function glyphCodes() {
   const source = fs.readFileSync(ICONS_FILE, 'utf8');
   return Object.fromEntries([...source.matchAll(/^\s+'?([a-z-]+)'?: (0x[0-9a-f]+),$/gm)].map(([, name, code]) => [name, Number(code)]));
@@ -234,7 +235,7 @@ if (require.main === module) {
   const font = fs.readFileSync(FONT_FILE);
   const codes = glyphCodes();
   for (const name of process.argv.slice(2)) {
-    if (codes[name] === undefined) throw new Error(`${name} is not in icons.ts; add its code there first.`);
+    if (codes[name] === undefined) throw new Error(`${name} is not in materialGlyphs.ts; add its code there first.`);
     const key = /^[a-z]+$/.test(name) ? name : `'${name}'`;
     console.log(`  ${key}: '${glyphPath(font, codes[name])}',`);
   }

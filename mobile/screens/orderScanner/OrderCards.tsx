@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { memo } from 'react';
+import type { LayoutChangeEvent } from 'react-native';
 import { ActivityIndicator, Pressable, Text, View } from 'react-native';
 
 import type { IconName } from '../../components/icons';
@@ -18,6 +19,8 @@ import {
   itemSku,
   statusButtons,
 } from '../orderProgress';
+import type { RowWindowStore } from './rowWindowStore';
+import { useRowWindow } from './rowWindowStore';
 import { CARD_ICON_SIZE, scannerStyles } from './styles';
 
 function Chip({ text }: { text: string }) {
@@ -109,11 +112,13 @@ const ItemRow = memo(function ItemRow({
   index,
   operationType,
   isDamageMode,
+  onMeasured,
 }: {
   item: TransferOrderItem;
   index: number;
   operationType: OperationType;
   isDamageMode: boolean;
+  onMeasured: (index: number, height: number) => void;
 }) {
   const { theme } = useTheme();
   const styles = scannerStyles(theme);
@@ -134,7 +139,7 @@ const ItemRow = memo(function ItemRow({
     percentage,
   });
   return (
-    <View testID={`order-item-${index}`} style={styles.itemRow}>
+    <View testID={`order-item-${index}`} style={styles.itemRow} onLayout={(event) => onMeasured(index, event.nativeEvent.layout.height)}>
       <View style={styles.itemLeft}>
         <View style={styles.itemNameRow}>
           <Text style={styles.itemName}>{itemName(item)}</Text>
@@ -163,6 +168,44 @@ const ItemRow = memo(function ItemRow({
   );
 });
 
+/**
+ * The rows in and near view, with spacers for the rest: a long order costs a scan no more than
+ * a short one, and the page scrolls over all of it.
+ */
+function ItemRows({
+  items,
+  operationType,
+  isDamageMode,
+  rowWindow,
+}: {
+  items: readonly TransferOrderItem[];
+  operationType: OperationType;
+  isDamageMode: boolean;
+  rowWindow: RowWindowStore;
+}) {
+  const { first, end, before, after } = useRowWindow(rowWindow, items.length);
+  const onRowsLayout = (event: LayoutChangeEvent) => rowWindow.rowsMeasured(event.nativeEvent.layout.y);
+  return (
+    <View testID="order-items" onLayout={onRowsLayout}>
+      {before > 0 ? <View style={{ height: before }} /> : null}
+      {items.slice(first, end).map((item, offset) => {
+        const index = first + offset;
+        return (
+          <ItemRow
+            key={`${item.productId}-${index}`}
+            item={item}
+            index={index}
+            operationType={operationType}
+            isDamageMode={isDamageMode}
+            onMeasured={rowWindow.rowMeasured}
+          />
+        );
+      })}
+      {after > 0 ? <View style={{ height: after }} /> : null}
+    </View>
+  );
+}
+
 export interface ItemsCardProps {
   orderId: TransferOrder['id'];
   status: TransferOrder['status'];
@@ -171,6 +214,8 @@ export interface ItemsCardProps {
   isDamageMode: boolean;
   isReconciling: boolean;
   onFinishReceiving: () => void;
+  /** Where the page is scrolled, so only the rows in view are drawn. */
+  rowWindow: RowWindowStore;
 }
 
 export const ItemsCard = memo(function ItemsCard({
@@ -181,17 +226,17 @@ export const ItemsCard = memo(function ItemsCard({
   isDamageMode,
   isReconciling,
   onFinishReceiving,
+  rowWindow,
 }: ItemsCardProps) {
   const { theme } = useTheme();
   const styles = scannerStyles(theme);
   const items = orderItems ?? [];
   orderScanLog.orderItems({ id: orderId, status, operationType, itemCount: items.length, items });
+  const onCardLayout = (event: LayoutChangeEvent) => rowWindow.cardMeasured(event.nativeEvent.layout.y);
   return (
-    <View style={styles.card}>
+    <View style={styles.card} onLayout={onCardLayout}>
       <Text style={styles.cardTitle}>Items Progress</Text>
-      {items.map((item, index) => (
-        <ItemRow key={`${item.productId}-${index}`} item={item} index={index} operationType={operationType} isDamageMode={isDamageMode} />
-      ))}
+      <ItemRows items={items} operationType={operationType} isDamageMode={isDamageMode} rowWindow={rowWindow} />
       {operationType === 'RECEIVE' ? (
         <Pressable
           testID="order-finish-receiving"

@@ -46,3 +46,43 @@ export function useScanCardStore(): ScanCardStore {
 export function useScanCardState(store: ScanCardStore): ScanCardState {
   return useSyncExternalStore(store.subscribe, store.get, store.get);
 }
+
+export interface CardWrites {
+  /** Applied once the current turn is over (after the call it sends has left), merged with other such writes. */
+  later: (change: Partial<ScanCardState>) => void;
+  /** Applies what waits, then this change, at once. */
+  now: (change: Partial<ScanCardState>) => void;
+}
+
+/**
+ * The card's changes during one scan: "Processing scan..." is drawn after the scan's call has
+ * left and the error line after the answer's toast, so neither drawing holds back the call or
+ * the toast. What waits is applied before any later change, so the card never goes backwards.
+ */
+export function cardWritesAfterTurn(
+  card: ScanCardStore,
+  schedule: (run: () => void) => () => void = (run) => {
+    const timer = setTimeout(run, 0);
+    return () => clearTimeout(timer);
+  },
+): CardWrites {
+  let waiting: Partial<ScanCardState> | null = null;
+  let cancel: (() => void) | null = null;
+  const flush = () => {
+    cancel?.();
+    cancel = null;
+    const change = waiting;
+    waiting = null;
+    if (change) card.set(change);
+  };
+  return {
+    later: (change) => {
+      waiting = { ...waiting, ...change };
+      cancel ??= schedule(flush);
+    },
+    now: (change) => {
+      flush();
+      card.set(change);
+    },
+  };
+}

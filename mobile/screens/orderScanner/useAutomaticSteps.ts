@@ -3,8 +3,9 @@ import { useCallback, useEffect, useEffectEvent, useReducer, useRef, useState } 
 
 import type { ToastControls } from '../../components/useToast';
 import { orderScanLog } from '../../config/logs/orderScannerLog';
-import type { OperationType, TransferOrder } from '../../data/transferOrders';
+import type { OperationType, TransferOrder, TransferOrderItem } from '../../data/transferOrders';
 import { useCompletePicking, useGenerateContainer, useReadOrderWithPickedUnits } from '../../data/transferOrders';
+import { perItemFields } from '../../utils/perItemFields';
 import { automaticStepsReducer, INITIAL_STEP_FLAGS } from '../automaticStepFlags';
 import type { StepAction } from '../pickingCompletion';
 import {
@@ -24,6 +25,12 @@ function generationErrorText(error: unknown): string {
   const message = (error as { message?: unknown } | null)?.message;
   return typeof message === 'string' && message.trim() !== '' ? message : GENERATION_FAILED_MESSAGE;
 }
+
+const progressFields = perItemFields((item: TransferOrderItem) => ({
+  productId: item.productId,
+  requested: item.requestedQuantity,
+  picked: item.pickedQuantity,
+}));
 
 export interface AutomaticStepsOptions {
   orderId: number;
@@ -95,11 +102,7 @@ export function useAutomaticSteps({
       totalRequested: totals.totalRequested,
       totalPicked: totals.totalPicked,
       isCompleted: totals.isCompleted,
-      items: (order.items ?? []).map((item) => ({
-        productId: item.productId,
-        requested: item.requestedQuantity,
-        picked: item.pickedQuantity,
-      })),
+      items: (order.items ?? []).map(progressFields),
     });
   });
   // Logged when the items change, not on every draw.

@@ -24,7 +24,7 @@ import {
 } from '../orderScan';
 import { repeatVerdict, sendOnce, settled, submitVerdict, tellWorker } from '../scanVerdict';
 import type { ScanCardStore } from './scanCardState';
-import { useScanCardStore } from './scanCardState';
+import { cardWritesAfterTurn, useScanCardStore } from './scanCardState';
 import type { LastScan } from './useLastScan';
 import { useLastScan } from './useLastScan';
 import { useQueuedItemScans } from './useQueuedItemScans';
@@ -116,7 +116,8 @@ export function useOrderScan(options: OrderScanOptions): OrderScan {
       if (processing.current) return;
       processing.current = true;
       const { orderId, operationType, isDamageMode, reread, awaitRead, toast, timers } = latest.current;
-      card.set({ isProcessing: true, scanError: null });
+      const cardWrites = cardWritesAfterTurn(card);
+      cardWrites.later({ isProcessing: true, scanError: null });
       try {
         if (scannedCodes.current.has(code)) {
           tellWorker(repeatVerdict(REPEAT_SCAN_MESSAGE), { toast, signal });
@@ -154,8 +155,8 @@ export function useOrderScan(options: OrderScanOptions): OrderScan {
           });
         }
         if (!timers.isMounted()) return;
-        if (verdict.toast === 'error') setScanError(verdict.message);
         tellWorker(verdict, { toast, signal });
+        if (verdict.toast === 'error') cardWrites.later({ scanError: verdict.message });
         // The order as the server now has it (a lost call may have been counted) is read after
         // a failed call; a kept scan or one that could not be kept changed nothing there.
         if (verdict.failure !== undefined) await reread().catch(() => undefined);
@@ -173,11 +174,11 @@ export function useOrderScan(options: OrderScanOptions): OrderScan {
       } finally {
         processing.current = false;
         if (latest.current.timers.isMounted()) {
-          card.set(isContainerMode(operationType) ? { isProcessing: false, isScanning: false } : { isProcessing: false });
+          cardWrites.now(isContainerMode(operationType) ? { isProcessing: false, isScanning: false } : { isProcessing: false });
         }
       }
     },
-    [signal, latest, writes, queued, card, setScanError, counting],
+    [signal, latest, writes, queued, card, counting],
   );
 
   return {

@@ -6,7 +6,7 @@ import { SCROLL_EVENT_MS } from '../../components/headerVisibility';
 import type { TransferOrder } from '../../data/transferOrders';
 import type { Theme } from '../../theme/palettes';
 import { EmptyState, FooterSpinner, getStyles, listTop, OfflineLine, Placeholders, REFRESH_OFFSET } from './OrderListChrome';
-import { orderRowKey } from './orderListState';
+import { orderRowKey, ORDERS_PAGE_SIZE } from './orderListState';
 import type { usePagedOrders } from './usePagedOrders';
 
 const END_REACHED_THRESHOLD = 0.1;
@@ -35,6 +35,9 @@ export function OrderListBody({ list, renderItem, onScroll, Placeholder, empty, 
       data={list.orders}
       renderItem={renderItem}
       keyExtractor={orderRowKey}
+      // A whole page at once: the list's later batches wait for a frame after it is drawn, which
+      // a browser with nothing moving on the page may not make.
+      initialNumToRender={ORDERS_PAGE_SIZE}
       contentContainerStyle={[styles.listContent, listTop(topInset)]}
       onEndReached={list.onEndReached}
       onEndReachedThreshold={END_REACHED_THRESHOLD}
