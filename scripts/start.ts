@@ -10,7 +10,7 @@ import { launchGatewayStubProcess } from '../gateway-stub/src/launch.ts';
 import { buildServer } from '../server/scripts/build.ts';
 import { launchServerProcess } from '../server/src/launch.ts';
 import { DEFAULT_HOST, readSettings } from '../server/src/settings.ts';
-import type { LaunchedProcess } from './launchProcess.ts';
+import type { LaunchedProcess } from '../shared/launchProcess.ts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const apiPort = Number(process.env.API_PORT ?? 4000);

@@ -2,8 +2,8 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import type { LaunchedProcess, LaunchOptions } from '../../scripts/launchProcess.ts';
-import { launchProcess } from '../../scripts/launchProcess.ts';
+import type { LaunchedProcess, LaunchOptions } from '../../shared/launchProcess.ts';
+import { launchProcess } from '../../shared/launchProcess.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 

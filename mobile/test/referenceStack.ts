@@ -1,8 +1,8 @@
 import { createHmac, randomBytes } from 'node:crypto';
 
 import { launchGatewayStubProcess } from '../../gateway-stub/src/launch';
-import type { LaunchedProcess } from '../../scripts/launchProcess';
 import { launchServerProcess } from '../../server/src/launch';
+import type { LaunchedProcess } from '../../shared/launchProcess';
 
 export type RunningProcess = LaunchedProcess;
 

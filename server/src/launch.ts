@@ -1,8 +1,8 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import type { LaunchedProcess, LaunchOptions } from '../../scripts/launchProcess.ts';
-import { launchProcess } from '../../scripts/launchProcess.ts';
+import type { LaunchedProcess, LaunchOptions } from '../../shared/launchProcess.ts';
+import { launchProcess } from '../../shared/launchProcess.ts';
 
 const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 

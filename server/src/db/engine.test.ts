@@ -7,9 +7,10 @@ import pg from 'pg';
 import { databaseFailureOf } from './databaseFailure.js';
 import type { Engine } from './engine.js';
 import { isUniqueViolation, messageOf } from './engine.js';
-import { createPostgresEngine, numberPlaceholders, splitPool } from './postgresEngine.js';
+import { createPostgresEngine, DEFAULT_POSTGRES_LIMITS, numberPlaceholders, splitPool } from './postgresEngine.js';
 import { createSqliteEngine } from './sqliteEngine.js';
 import { createTestDatabase, TEST_POSTGRES_URL } from './testEngine.js';
+import { startPostgresProxy } from './testPostgresProxy.js';
 import { inTransaction } from './transaction.js';
 
 describe('placeholders on PostgreSQL', () => {
@@ -233,5 +234,76 @@ describe('PostgreSQL time limits', { skip: TEST_POSTGRES_URL ? false : 'SERVER_T
     release();
     await holdingTransaction;
     assert.equal(await inTransaction(engine, (tx) => tx.value<number>('SELECT 2')), 2);
+  });
+});
+
+describe('PostgreSQL transactions that fail', { skip: TEST_POSTGRES_URL ? false : 'SERVER_TEST_POSTGRES_URL is not set' }, () => {
+  it('two that lock two rows in opposite order both end done: the one chosen to break the deadlock runs again', async (t) => {
+    const database = await createTestDatabase('deadlock');
+    // Lock waits longer than PostgreSQL's own deadlock check (a second), so the deadlock is what ends one.
+    const limits = { ...DEFAULT_POSTGRES_LIMITS, lockTimeoutMs: 10_000, statementTimeoutMs: 10_000 };
+    const engine = createPostgresEngine(database.url, { poolSize: 4, limits });
+    t.after(async () => {
+      await engine.close();
+      await database.drop();
+    });
+    await engine.run('CREATE TABLE counters (id BIGINT PRIMARY KEY, n BIGINT NOT NULL)');
+    await engine.run('INSERT INTO counters (id, n) VALUES (1, 0), (2, 0)');
+
+    let arrived = 0;
+    let bothHold = () => {};
+    const holding = new Promise<void>((resolve) => (bothHold = resolve));
+    const tries = [0, 0];
+    const cross = (index: number, first: number, second: number) =>
+      inTransaction(engine, async (tx) => {
+        tries[index] = (tries[index] ?? 0) + 1;
+        await tx.run('UPDATE counters SET n = n + 1 WHERE id = ?', [first]);
+        // Each holds its first row before either asks for its second.
+        if (++arrived === 2) bothHold();
+        await holding;
+        await tx.run('UPDATE counters SET n = n + 1 WHERE id = ?', [second]);
+      });
+
+    const outcomes = await Promise.allSettled([cross(0, 1, 2), cross(1, 2, 1)]);
+    assert.deepEqual(
+      outcomes.map((outcome) => (outcome.status === 'fulfilled' ? 'done' : messageOf(outcome.reason))),
+      ['done', 'done'],
+    );
+    assert.deepEqual([...tries].sort(), [1, 2], 'one ran once, the other twice');
+    assert.deepEqual(await engine.all('SELECT id, n FROM counters ORDER BY id'), [
+      { id: 1, n: 2 },
+      { id: 2, n: 2 },
+    ]);
+  });
+
+  it('one whose ROLLBACK fails closes its connection, so the next caller never works inside it', async (t) => {
+    const database = await createTestDatabase('rollback');
+    const proxy = await startPostgresProxy(database.url);
+    // One connection for transactions: a connection handed on would be the next transaction's.
+    const engine = createPostgresEngine(proxy.url, { poolSize: 2 });
+    t.after(async () => {
+      await engine.close();
+      await proxy.close();
+      await database.drop();
+    });
+    await engine.run('CREATE TABLE marks (name TEXT PRIMARY KEY)');
+    const before = await inTransaction(engine, (tx) => tx.value<number>('SELECT pg_backend_pid()'));
+
+    proxy.refuseRollbacks(1);
+    await assert.rejects(
+      inTransaction(engine, async (tx) => {
+        await tx.run('INSERT INTO marks (name) VALUES (?)', ['half done']);
+        throw new Error('the work failed');
+      }),
+      /the work failed/,
+    );
+
+    const after = await inTransaction(engine, async (tx) => {
+      await tx.run('INSERT INTO marks (name) VALUES (?)', ['next']);
+      return tx.value<number>('SELECT pg_backend_pid()');
+    });
+    // Handed on, the failed transaction's write would have been committed with the next one.
+    assert.deepEqual(await engine.column('SELECT name FROM marks ORDER BY name'), ['next']);
+    assert.notEqual(after, before, 'the next transaction has a connection of its own');
   });
 });

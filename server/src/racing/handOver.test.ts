@@ -16,6 +16,8 @@ const CALLERS = 20;
 const HANGING_AFTER_MS = 3_000;
 const LOAD_BEFORE_KILL_MS = 300;
 const LOAD_AFTER_KILL_MS = 500;
+/** The primary waits a second or two before it starts another process, which then starts in a few. */
+const RESTART_WITHIN_MS = 20_000;
 
 /** The server processes the primary forked (not tsx's compiler helper, which it starts too). */
 function serverProcessesOf(primary: number): number[] {
@@ -32,6 +34,15 @@ function serverProcessesOf(primary: number): number[] {
         return false;
       }
     });
+}
+
+/** Polls `condition` until it holds, failing after `RESTART_WITHIN_MS`. */
+async function waitFor(condition: () => boolean | Promise<boolean>, what: string): Promise<void> {
+  const deadline = Date.now() + RESTART_WITHIN_MS;
+  while (!(await condition())) {
+    if (Date.now() > deadline) assert.fail(`waited ${RESTART_WITHIN_MS} ms for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
 }
 
 type Outcome = { kind: 'answered'; status: number } | { kind: 'closed'; message: string } | { kind: 'hanging' };
@@ -92,6 +103,30 @@ describe('several server processes behind one port', { skip: SKIP }, () => {
       assert.match(message, /ECONNRESET|socket hang up|EPIPE/, 'only calls the killed process held are cut');
     // The survivors keep serving while the primary starts another.
     assert.equal((await request(server.url, '/no-such-page')).kind, 'answered');
+  });
+
+  it('the primary replaces a server process that dies, and the new one takes its share of the calls', async () => {
+    // The previous test's killed process may still be on its way back.
+    await waitFor(() => serverProcessesOf(server.pid).length === PROCESSES, 'every server process running');
+    const before = serverProcessesOf(server.pid);
+    const victim = before[0] as number;
+    process.kill(victim, 'SIGKILL');
+    await waitFor(() => {
+      const now = serverProcessesOf(server.pid);
+      return now.length === PROCESSES && !now.includes(victim);
+    }, 'a process in place of the killed one');
+    const replacement = serverProcessesOf(server.pid).find((pid) => !before.includes(pid));
+    assert.ok(replacement, 'a new process');
+    assert.ok(
+      lines.some((line) => new RegExp(`server process ${victim} ended \\(SIGKILL\\); starting another in`).test(line)),
+      'the primary says why it starts another',
+    );
+    // Fresh connections are handed round the processes that serve: the new one answers some.
+    const answeredBy = (pid: number) => lines.some((line) => line.includes(`"pid":${pid}`) && line.includes('"msg":"request"'));
+    await waitFor(async () => {
+      await Promise.all(Array.from({ length: PROCESSES }, () => request(server.url, '/no-such-page')));
+      return answeredBy(replacement);
+    }, `a call answered by the new process ${replacement}`);
   });
 
   it('/metrics, whichever process answers it, sums the requests of every process', async () => {
