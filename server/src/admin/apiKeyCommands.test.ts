@@ -1,42 +1,18 @@
 import assert from 'node:assert/strict';
-import { execFile } from 'node:child_process';
-import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
 
-import type { Harness } from '../test/harness.js';
-import { startHarness } from '../test/harness.js';
+import { commandLineBeside } from '../test/commandLine.js';
 
 const MAIN = path.join(path.dirname(fileURLToPath(import.meta.url)), 'main.ts');
 
-let h: Harness;
-let folder: string;
-let env: Record<string, string>;
+const cli = commandLineBeside(MAIN, 'admin-keys-');
 
-before(async () => {
-  folder = fs.mkdtempSync(path.join(os.tmpdir(), 'admin-keys-'));
-  const databasePath = path.join(folder, 'warehouse.db');
-  h = await startHarness({ server: { databasePath } });
-  env = h.database ? { DATABASE_URL: h.database.url } : { DATABASE_PATH: databasePath };
-});
-after(async () => {
-  await h.close();
-  fs.rmSync(folder, { recursive: true, force: true });
-});
+/** Runs the command as an operator would, beside the running server. */
+const admin = (...args: string[]) => cli.run(...args);
 
-function admin(...args: string[]): Promise<{ status: number; stdout: string; stderr: string }> {
-  return new Promise((resolve) => {
-    const childEnv = { ...process.env, ...env };
-    if (!env.DATABASE_URL) delete childEnv.DATABASE_URL;
-    execFile(process.execPath, ['--import', 'tsx', MAIN, ...args], { env: childEnv }, (error, stdout, stderr) =>
-      resolve({ status: error ? Number((error as { code?: number }).code ?? 1) : 0, stdout, stderr }),
-    );
-  });
-}
-
-const journal = (key: string) => fetch(`${h.url}/api/v1/journal`, { headers: { authorization: `Bearer ${key}` } });
+const journal = (key: string) => fetch(`${cli.h.url}/api/v1/journal`, { headers: { authorization: `Bearer ${key}` } });
 
 describe('API keys from the admin command line, beside the running server', () => {
   it('create-api-key prints the key alone on its last line, keeps only its hash, and the server takes it', async () => {
@@ -44,7 +20,7 @@ describe('API keys from the admin command line, beside the running server', () =
     assert.equal(made.status, 0, made.stderr);
     const key = made.stdout.trimEnd().split('\n').at(-1) ?? '';
     assert.match(key, /^wk_[A-Za-z0-9_-]{43}$/);
-    const stored = await h.server.engine.all<Record<string, unknown>>('SELECT * FROM api_keys');
+    const stored = await cli.h.server.engine.all<Record<string, unknown>>('SELECT * FROM api_keys');
     assert.equal(JSON.stringify(stored).includes(key), false, 'the key itself is never stored');
     assert.equal((await journal(key)).status, 200);
 

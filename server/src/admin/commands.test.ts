@@ -1,42 +1,17 @@
 import assert from 'node:assert/strict';
-import { execFile } from 'node:child_process';
-import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
 
-import type { Harness } from '../test/harness.js';
-import { assertRefused, startHarness } from '../test/harness.js';
+import { commandLineBeside } from '../test/commandLine.js';
+import { assertRefused } from '../test/harness.js';
 
 const MAIN = path.join(path.dirname(fileURLToPath(import.meta.url)), 'main.ts');
 
-let h: Harness;
-let folder: string;
-let env: Record<string, string>;
-
-before(async () => {
-  folder = fs.mkdtempSync(path.join(os.tmpdir(), 'admin-cli-'));
-  const databasePath = path.join(folder, 'warehouse.db');
-  h = await startHarness({ server: { databasePath } });
-  // The same settings as the server's, on whichever engine it runs.
-  env = h.database ? { DATABASE_URL: h.database.url } : { DATABASE_PATH: databasePath };
-});
-after(async () => {
-  await h.close();
-  fs.rmSync(folder, { recursive: true, force: true });
-});
+const cli = commandLineBeside(MAIN, 'admin-cli-');
 
 /** Runs the command as an operator would, beside the running server. */
-function admin(...args: string[]): Promise<{ status: number; stdout: string; stderr: string }> {
-  return new Promise((resolve) => {
-    const childEnv = { ...process.env, ...env };
-    if (!env.DATABASE_URL) delete childEnv.DATABASE_URL;
-    execFile(process.execPath, ['--import', 'tsx', MAIN, ...args], { env: childEnv }, (error, stdout, stderr) =>
-      resolve({ status: error ? Number((error as { code?: number }).code ?? 1) : 0, stdout, stderr }),
-    );
-  });
-}
+const admin = (...args: string[]) => cli.run(...args);
 
 describe('the admin command line, beside the running server', () => {
   it('grant-admin makes a new phone an active admin, who then manages the team at once', async () => {
@@ -44,7 +19,7 @@ describe('the admin command line, beside the running server', () => {
     const granted = await admin('grant-admin', phone);
     assert.equal(granted.status, 0, granted.stderr);
     assert.match(granted.stdout, /^\[admin\] \+15550000075 is now an active admin \(account \d+, new, "Admin"\)/m);
-    const signedIn = await h.signIn(phone);
+    const signedIn = await cli.h.signIn(phone);
     assert.deepEqual(
       { role: (await signedIn.client.auth.me.query()).role, block: (await signedIn.client.auth.me.query()).block },
       { role: 'admin', block: false },
@@ -53,7 +28,7 @@ describe('the admin command line, beside the running server', () => {
     const listed = await admin('list-admins');
     assert.equal(listed.status, 0, listed.stderr);
     assert.match(listed.stdout, /^\+15550000075\tactive\tAdmin\taccount \d+$/m);
-    const [change] = await h.server.engine.all<{ source: string; changedBy: number | null }>(
+    const [change] = await cli.h.server.engine.all<{ source: string; changedBy: number | null }>(
       'SELECT source, changed_by AS "changedBy" FROM account_changes WHERE user_id = ?',
       [signedIn.user.id],
     );
@@ -61,7 +36,7 @@ describe('the admin command line, beside the running server', () => {
   });
 
   it('grant-admin turns an existing account, even a blocked one, into an active admin', async () => {
-    const blocked = await h.signIn('+15550000002');
+    const blocked = await cli.h.signIn('+15550000002');
     await assertRefused(blocked.client.team.list.query({}), { code: 'FORBIDDEN' });
     const granted = await admin('grant-admin', '+15550000002');
     assert.equal(granted.status, 0, granted.stderr);
@@ -80,7 +55,7 @@ describe('the admin command line, beside the running server', () => {
       assert.equal(refused.status, 1, args.join(' '));
       assert.match(refused.stderr, /needs one phone number, such as \+15550000075\. Phone number must be in international format/);
     }
-    const admins = await h.server.engine.value<number>("SELECT COUNT(*) FROM users WHERE phone = '5550000075'");
+    const admins = await cli.h.server.engine.value<number>("SELECT COUNT(*) FROM users WHERE phone = '5550000075'");
     assert.equal(Number(admins), 0);
   });
 

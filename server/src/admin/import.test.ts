@@ -1,47 +1,26 @@
 import assert from 'node:assert/strict';
-import { execFile } from 'node:child_process';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
 
-import type { Harness } from '../test/harness.js';
-import { snapshot, startHarness } from '../test/harness.js';
+import { commandLineBeside } from '../test/commandLine.js';
+import { snapshot } from '../test/harness.js';
 
 const MAIN = path.join(path.dirname(fileURLToPath(import.meta.url)), 'import.ts');
 const ORDER_HEADER = 'externalId,type,fromWarehouse,toWarehouse,recipientName,deliveryAddress,priority,sku,quantity';
 
-let h: Harness;
-let folder: string;
-let env: Record<string, string>;
-
-before(async () => {
-  folder = fs.mkdtempSync(path.join(os.tmpdir(), 'import-'));
-  const databasePath = path.join(folder, 'warehouse.db');
-  h = await startHarness({ server: { databasePath } });
-  env = h.database ? { DATABASE_URL: h.database.url } : { DATABASE_PATH: databasePath };
-});
-after(async () => {
-  await h.close();
-  fs.rmSync(folder, { recursive: true, force: true });
-});
+const cli = commandLineBeside(MAIN, 'import-');
 
 let files = 0;
 /** Runs the import as an operator would, on a file of these bytes, beside the running server. */
-function importFile(kind: string, content: string | Buffer): Promise<{ status: number; stdout: string; stderr: string }> {
-  const file = path.join(folder, `${kind}-${(files += 1)}.csv`);
+function importFile(kind: string, content: string | Buffer) {
+  const file = path.join(cli.folder, `${kind}-${(files += 1)}.csv`);
   fs.writeFileSync(file, content);
-  return new Promise((resolve) => {
-    const childEnv = { ...process.env, ...env };
-    if (!env.DATABASE_URL) delete childEnv.DATABASE_URL;
-    execFile(process.execPath, ['--import', 'tsx', MAIN, kind, file], { env: childEnv }, (error, stdout, stderr) =>
-      resolve({ status: error ? Number((error as { code?: number }).code ?? 1) : 0, stdout, stderr }),
-    );
-  });
+  return cli.run(kind, file);
 }
 
-const one = <T>(sql: string, params: (string | number)[] = []) => h.server.engine.value<T>(sql, params);
+const one = <T>(sql: string, params: (string | number)[] = []) => cli.h.server.engine.value<T>(sql, params);
 
 describe('the CSV import, beside the running server', () => {
   it('reads RFC 4180 quoting and a byte-order mark, by the same rules as the API', async () => {
@@ -65,7 +44,7 @@ describe('the CSV import, beside the running server', () => {
     );
     assert.equal(orders.status, 0, orders.stderr);
     assert.match(orders.stdout, /2 orders put/);
-    const items = await h.server.engine.all<{ sku: string; q: number }>(
+    const items = await cli.h.server.engine.all<{ sku: string; q: number }>(
       `SELECT p.sku, i.requested_quantity AS q FROM transfer_order_items i JOIN products p ON p.id = i.product_id
          JOIN transfer_orders o ON o.id = i.transfer_order_id WHERE o.external_id = 'CSV-O1' ORDER BY p.sku`,
     );
@@ -110,12 +89,12 @@ describe('the CSV import, beside the running server', () => {
       ],
     ];
     for (const [kind, content, message] of cases) {
-      const before = await snapshot(h.server);
+      const before = await snapshot(cli.h.server);
       const refused = await importFile(kind, content);
       assert.equal(refused.status, 1, `${kind}: ${content}`);
       assert.match(refused.stderr, message);
       assert.match(refused.stderr, /nothing was imported/);
-      assert.equal(await snapshot(h.server), before, `${kind}: nothing of the file is kept`);
+      assert.equal(await snapshot(cli.h.server), before, `${kind}: nothing of the file is kept`);
     }
     assert.equal(await one("SELECT COUNT(*) FROM product_units WHERE serial_number = 'OK-1'").then(Number), 0);
   });
