@@ -99,6 +99,15 @@ describe('the CSV import, beside the running server', () => {
     assert.equal(await one("SELECT COUNT(*) FROM product_units WHERE serial_number = 'OK-1'").then(Number), 0);
   });
 
+  it('finds a file named relative to where the operator typed the command', async () => {
+    const typedIn = path.join(cli.folder, 'exports');
+    fs.mkdirSync(typedIn, { recursive: true });
+    fs.writeFileSync(path.join(typedIn, 'products.csv'), 'sku,name\nCSV-REL-1,Tote\n');
+    const run = await cli.runFrom(typedIn, 'products', 'products.csv');
+    assert.equal(run.status, 0, run.stderr);
+    assert.equal(await one('SELECT name FROM products WHERE sku = ?', ['CSV-REL-1']), 'Tote');
+  });
+
   it('prints a progress line every 10 000 lines', async () => {
     const rows = Array.from({ length: 25_000 }, (_, i) => `BULK-SN-${i},CSV-1`);
     const done = await importFile('units', `serialNumber,sku\n${rows.join('\n')}\n`);

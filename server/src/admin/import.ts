@@ -1,5 +1,6 @@
 // Imports a CSV file for sites without an ERP: `npm --workspace server run import -- <kind> <file.csv>`.
 import fs from 'node:fs';
+import path from 'node:path';
 
 import { createStores } from '../db/stores.js';
 import { openAdminDatabase } from './database.js';
@@ -16,13 +17,15 @@ async function main(): Promise<number> {
     console.error('The whole file is one transaction: a bad line stops it and nothing is kept.');
     return 1;
   }
-  if (!fs.existsSync(file)) {
+  // npm runs the script in server/; a relative name is the operator's, from where it was typed.
+  const target = path.resolve(process.env.INIT_CWD ?? process.cwd(), file);
+  if (!fs.existsSync(target)) {
     console.error(`[import] no such file: ${file}`);
     return 1;
   }
   const { engine, where } = await openAdminDatabase(process.env);
   try {
-    const count = await importCsv(createStores(engine), kind as ImportKind, file, (lines) => console.log(`[import] ${lines} lines read`));
+    const count = await importCsv(createStores(engine), kind as ImportKind, target, (lines) => console.log(`[import] ${lines} lines read`));
     console.log(`[import] ${count} ${kind} put into ${where}`);
     return 0;
   } catch (error) {

@@ -20,6 +20,8 @@ export interface CommandLine {
   readonly folder: string;
   /** Runs the script with these arguments as an operator would: a process of its own, the server's settings. */
   run(...args: string[]): Promise<CommandRun>;
+  /** The same, typed in `folder`: npm runs the script elsewhere and tells it where in INIT_CWD. */
+  runFrom(folder: string, ...args: string[]): Promise<CommandRun>;
 }
 
 /** A server for the test file, and an operator's command line beside it with the same settings, on whichever engine it runs. */
@@ -45,13 +47,17 @@ export function commandLineBeside(script: string, folderPrefix: string): Command
     get folder() {
       return folder;
     },
-    run: (...args) =>
-      new Promise((resolve) => {
-        const childEnv = { ...process.env, ...env };
-        if (!env.DATABASE_URL) delete childEnv.DATABASE_URL;
-        execFile(process.execPath, ['--import', 'tsx', script, ...args], { env: childEnv }, (error, stdout, stderr) =>
-          resolve({ status: error ? Number((error as { code?: number }).code ?? 1) : 0, stdout, stderr }),
-        );
-      }),
+    run: (...args) => run({}, args),
+    runFrom: (typedIn, ...args) => run({ INIT_CWD: typedIn }, args),
   };
+
+  function run(extra: Record<string, string>, args: string[]): Promise<CommandRun> {
+    return new Promise((resolve) => {
+      const childEnv = { ...process.env, ...env, ...extra };
+      if (!env.DATABASE_URL) delete childEnv.DATABASE_URL;
+      execFile(process.execPath, ['--import', 'tsx', script, ...args], { env: childEnv }, (error, stdout, stderr) =>
+        resolve({ status: error ? Number((error as { code?: number }).code ?? 1) : 0, stdout, stderr }),
+      );
+    });
+  }
 }
