@@ -23,6 +23,8 @@ export function scanOutcome(code: string | null): ScanOutcome {
 
 export function routeOf(pathname: string): string {
   if (pathname.startsWith('/trpc/')) return '/trpc';
+  // The keyed API's calls together, without their records' keys (a label per order would grow without end).
+  if (pathname === '/api/v1' || pathname.startsWith('/api/v1/')) return '/api/v1';
   return KNOWN_ROUTES.has(pathname) ? pathname : 'other';
 }
 
