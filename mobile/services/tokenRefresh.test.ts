@@ -55,6 +55,23 @@ describe('token refresher', () => {
     expect(emitted).toEqual(['tokenRefreshed']);
   });
 
+  it('a refusal that comes back after another tab renewed the pair uses that pair, without a refresh', async () => {
+    const shared = createMemoryStore({ auth_token: 'access-0', refresh_token: 'refresh-0', deviceId: 'device-1' });
+    const tabA = setup(undefined, shared);
+    const tabB = setup(undefined, shared);
+    const first = tabA.refresher.refresh(tabA.refresher.generation, 'access-0');
+    await tabA.answer({ accessToken: 'access-1', refreshToken: 'refresh-1' });
+    await first;
+    // Tab B's call went out with the old token and was refused after tab A had stored the new pair.
+    await expect(tabB.refresher.refresh(tabB.refresher.generation, 'access-0')).resolves.toEqual({ ok: true, accessToken: 'access-1' });
+    expect(tabB.requests).toEqual([]);
+    // A call refused although it carried the token stored now is renewed as before.
+    const again = tabB.refresher.refresh(tabB.refresher.generation, 'access-1');
+    await tabB.answer({ accessToken: 'access-2', refreshToken: 'refresh-2' });
+    await expect(again).resolves.toEqual({ ok: true, accessToken: 'access-2' });
+    expect(tabB.requests).toEqual([{ deviceId: 'device-1', refreshToken: 'refresh-1' }]);
+  });
+
   it('a refusal of a call made after the last refresh starts a new one with the rotated token', async () => {
     const { refresher, requests, answer } = setup();
     const first = refresher.refresh(refresher.generation);

@@ -26,8 +26,12 @@ export interface TokenRefresher {
   /**
    * Gets a new token pair for a call that was refused after it started at `seenGeneration`.
    * A pair stored since then is used as it is; refusals that arrive together share one refresh.
+   * `sentWith` is the access token the refused call carried, when known: a different one stored
+   * meanwhile was renewed by another copy of the app (a tab), and is used without a refresh.
    */
-  refresh(seenGeneration: number): Promise<RefreshOutcome>;
+  refresh(seenGeneration: number, sentWith?: string | null): Promise<RefreshOutcome>;
+  /** The access token stored now, to note what a call is sent with. */
+  storedAccessToken(): Promise<string | null>;
   /** Called with the new access token after each stored pair. */
   onRefreshed(listener: (accessToken: string) => void): () => void;
 }
@@ -77,12 +81,14 @@ export function createTokenRefresher(deps: TokenRefresherDeps): TokenRefresher {
     return { ok: true, accessToken };
   }
 
-  async function runInTurn(): Promise<RefreshOutcome> {
+  async function runInTurn(sentWith: string | null | undefined): Promise<RefreshOutcome> {
     const seen = await deps.tokens.getRefreshToken();
     return lock(async () => {
-      // Another copy of the app (a tab) renewed the pair while this one waited: it is used as it is.
+      // Another copy of the app (a tab) renewed the pair while this one waited, or before its
+      // refused call came back: it is used as it is.
       const [now, accessToken] = await Promise.all([deps.tokens.getRefreshToken(), deps.tokens.getAccessToken()]);
       if (seen && now && now !== seen && accessToken) return stored(accessToken);
+      if (sentWith && accessToken && accessToken !== sentWith) return stored(accessToken);
       return run();
     });
   }
@@ -115,17 +121,18 @@ export function createTokenRefresher(deps: TokenRefresherDeps): TokenRefresher {
     get generation() {
       return generation;
     },
-    refresh(seenGeneration) {
+    refresh(seenGeneration, sentWith) {
       if (seenGeneration !== generation && latestAccessToken) {
         return Promise.resolve({ ok: true, accessToken: latestAccessToken });
       }
       if (!inFlight) {
-        inFlight = runInTurn().finally(() => {
+        inFlight = runInTurn(sentWith).finally(() => {
           inFlight = null;
         });
       }
       return inFlight;
     },
+    storedAccessToken: () => deps.tokens.getAccessToken(),
     onRefreshed(listener) {
       listeners.add(listener);
       return () => {

@@ -35,6 +35,8 @@ export function createUnauthorizedRecoveryLink<TRouter extends AnyTRPCRouter>(re
     ({ op, next }) =>
       observable((observer) => {
         const startedAt = refresher.generation;
+        // What the request goes out with (its header step reads the same stored token).
+        const sentWith = refresher.storedAccessToken().catch(() => null);
         let stopped = false;
         let current = next(op).subscribe({
           next: (value) => observer.next(value),
@@ -45,23 +47,25 @@ export function createUnauthorizedRecoveryLink<TRouter extends AnyTRPCRouter>(re
               observer.error(error);
               return;
             }
-            void refresher.refresh(startedAt).then((outcome) => {
-              if (stopped) return;
-              if (!outcome.ok) {
-                // A refused or unreachable refresh hands on its own error: the worker reads why.
-                observer.error(outcome.reason === 'unauthorized' ? error : asClientError<TRouter>(outcome.error));
-                return;
-              }
-              // The repeat goes straight on: a repeat refused again gets no second refresh.
-              current = next(op).subscribe({
-                next: (value) => observer.next(value),
-                complete: () => observer.complete(),
-                error: (repeatError) => {
-                  logFailedCall(op.path, op.input, repeatError);
-                  observer.error(repeatError);
-                },
+            void sentWith
+              .then((token) => refresher.refresh(startedAt, token))
+              .then((outcome) => {
+                if (stopped) return;
+                if (!outcome.ok) {
+                  // A refused or unreachable refresh hands on its own error: the worker reads why.
+                  observer.error(outcome.reason === 'unauthorized' ? error : asClientError<TRouter>(outcome.error));
+                  return;
+                }
+                // The repeat goes straight on: a repeat refused again gets no second refresh.
+                current = next(op).subscribe({
+                  next: (value) => observer.next(value),
+                  complete: () => observer.complete(),
+                  error: (repeatError) => {
+                    logFailedCall(op.path, op.input, repeatError);
+                    observer.error(repeatError);
+                  },
+                });
               });
-            });
           },
         });
         return () => {
