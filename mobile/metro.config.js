@@ -33,12 +33,25 @@ const helperUsers = [
   `${path.sep}@trpc${path.sep}tanstack-react-query${path.sep}`,
 ];
 
+// The kept answers use only the persister's provider and the save and restore it calls; the
+// package entries also bring the per-query persister and its retry rules, which tree shaking
+// keeps in the phone's bundle.
+const persistClientDir = path.dirname(require.resolve('@tanstack/react-query-persist-client/package.json'));
+const persistCoreDir = path.dirname(require.resolve('@tanstack/query-persist-client-core/package.json', { paths: [persistClientDir] }));
+const PERSIST_ENTRIES = {
+  '@tanstack/react-query-persist-client': path.join(persistClientDir, 'build', 'modern', 'PersistQueryClientProvider.js'),
+  '@tanstack/query-persist-client-core': path.join(persistCoreDir, 'build', 'modern', 'persist.js'),
+};
+for (const file of Object.values(PERSIST_ENTRIES))
+  if (!fs.existsSync(file)) throw new Error(`No ${file}: metro.config.js needs updating for this TanStack Query.`);
+
 const resolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   const from = context.originModulePath;
   // expo-sqlite asks for its dev-tools client only under __DEV__, but Metro bundles every
   // require it sees: a release build gets an empty module there instead of the client.
   if (moduleName === 'expo/devtools' && !context.dev) return { type: 'empty' };
+  if (Object.hasOwn(PERSIST_ENTRIES, moduleName)) return { type: 'sourceFile', filePath: PERSIST_ENTRIES[moduleName] };
   if (moduleName === '@trpc/client') return { type: 'sourceFile', filePath: path.dirname(from) === liteDir ? errorModule : liteClient };
   if (SERVER_ENTRIES.has(moduleName) && helperUsers.some((user) => from.includes(user)))
     return { type: 'sourceFile', filePath: serverHelpers };
