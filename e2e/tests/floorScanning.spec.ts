@@ -2,6 +2,7 @@ import type { BrowserContext, Page } from '@playwright/test';
 
 import { expect, test } from '../support/fixtures.ts';
 import { claimOrder, claimUnits } from '../support/seedClaims.ts';
+import { appToken, readOrder } from '../support/serverOrders.ts';
 import { DEMO_WORKER_PHONE, signIn } from '../support/signIn.ts';
 
 const WAREHOUSE_ID = 2;
@@ -155,15 +156,22 @@ test('a hardware scanner typing a serial at 10 ms a key, then Enter, activates t
 
 test('in a pick visit, a hardware scanner picks a unit, and the same code again is a repeat', async ({ page, context, camera }) => {
   await installWakeLock(context);
-  // A transfer waiting to be picked, with more than one label to pick from.
+  await page.goto('/');
+  await signIn(page, DEMO_WORKER_PHONE);
+  await expect(page.getByTestId('MainScreen')).toBeVisible();
+  // A transfer waiting to be picked that one pick does not complete (the first pick must not be
+  // the last), with more than one label to pick from.
+  const token = await appToken(page);
   const { order } = await claimOrder({
     type: 'WAREHOUSE_TRANSFER',
     statuses: ['CREATED'],
     firstPageOf: 'type',
-    fits: (candidate) => (candidate.units.length > 1 ? true : null),
+    fits: async (candidate) => {
+      if (candidate.units.length < 2) return null;
+      const { items } = await readOrder(token, candidate.id);
+      return items.reduce((sum, item) => sum + item.requestedQuantity - item.pickedQuantity, 0) > 1 ? true : null;
+    },
   });
-  await page.goto('/');
-  await signIn(page, DEMO_WORKER_PHONE);
   await page.getByTestId('tab-transfers').click();
   await page.getByTestId(`order-action-${order.id}`).click();
   await expect(page.getByTestId('OrderScannerScreen')).toBeVisible();
