@@ -1,6 +1,6 @@
 // Work in and out, in one run on each engine: an order PUT through /api/v1 beside a pick; a pick
 // on this server beside a pick on the base commit's (the same server without the journal, taken
-// from git; `WORK_BASE=<ref>`, the branch's base by default), calls taking turns; a journal page
+// from git; `WORK_BASE=<ref>`, by default the commit before the journal), calls taking turns; a journal page
 // of 1 000 events; 100 000 units imported from CSV beside a bare insert of the same rows.
 // SQLite on a file, and PostgreSQL on a throw-away cluster with fsync on, as a site runs them.
 import { execFileSync } from 'node:child_process';
@@ -27,7 +27,12 @@ import { inTransaction } from '../../server/src/db/transaction.js';
 import type { AppRouter } from '../../server/src/router/index.js';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
-const BASE = process.env.WORK_BASE ?? execFileSync('git', ['merge-base', 'HEAD', 'team'], { cwd: ROOT }).toString().trim();
+// By default the commit before the journal came in, so the pick's figure is the journal's cost alone.
+const BASE =
+  process.env.WORK_BASE ??
+  execFileSync('git', ['log', '-1', '--format=%H^', '--diff-filter=A', '--', 'server/src/orders/journal.ts'], { cwd: ROOT })
+    .toString()
+    .trim();
 const WARMUP = 100;
 const SAMPLES = Number(process.env.WORK_SAMPLES ?? 1000);
 const UNITS = Number(process.env.WORK_UNITS ?? 100_000);
