@@ -14,6 +14,7 @@ import { startServer } from '../../server/src/app.js';
 import { createAccessTokens } from '../../server/src/auth/accessTokens.js';
 import { addPickableOrder, generateBulkOrders } from '../../server/src/db/bulkOrders.js';
 import { launchServerProcess } from '../../server/src/launch.js';
+import { addBenchWorker } from './benchAccounts.ts';
 import type { Phone, PhonesJob, PhonesResult } from './phones.ts';
 import { runPhonesInThreads } from './phoneThreads.ts';
 
@@ -168,12 +169,7 @@ try {
     orderIds = (await engine.all<{ id: number }>('SELECT id FROM transfer_orders ORDER BY id')).map((r) => Number(r.id));
     const tokens = createAccessTokens(new TextEncoder().encode(JWT_SECRET), 24 * 3600);
     for (let n = 0; n < PHONES; n++) {
-      const userId = Number(
-        await engine.value<number>(
-          "INSERT INTO users (username, role, block, phone, created_at) VALUES (?, 'worker', 0, ?, ?) RETURNING id",
-          [`Bench ${n}`, `+1555400${String(n).padStart(4, '0')}`, Date.now()],
-        ),
-      );
+      const userId = await addBenchWorker(engine, `Bench ${n}`, `+1555400${String(n).padStart(4, '0')}`);
       const { orderId, serialNumbers } = await addPickableOrder(engine, UNITS_PER_PHONE, `COMPILED${n}`);
       phones.push({ token: await tokens.issue(userId, `bench-${n}`), orderId, serials: serialNumbers });
     }

@@ -17,6 +17,7 @@ import { createAccessTokens } from '../../server/src/auth/accessTokens.js';
 import { addPickableOrder, generateBulkOrders } from '../../server/src/db/bulkOrders.js';
 import type { Engine } from '../../server/src/db/engine.js';
 import { launchServerProcess } from '../../server/src/launch.js';
+import { addBenchWorker } from './benchAccounts.ts';
 import { copySqliteRowsToPostgres } from './copyRows.ts';
 import { postmasterPid, treeCpuSeconds } from './cpu.ts';
 import type { Phone, PhonesJob, PhonesResult } from './phones.ts';
@@ -72,14 +73,8 @@ async function prepare(engine: Engine): Promise<Prepared> {
   await generateBulkOrders(engine, ORDERS - seeded);
   const orderIds = (await engine.all<{ id: number }>('SELECT id FROM transfer_orders ORDER BY id')).map((r) => Number(r.id));
   const tokens = createAccessTokens(new TextEncoder().encode(JWT_SECRET), 24 * 3600);
-  const now = Date.now();
   const phone = async (n: number, picks: boolean): Promise<Phone> => {
-    const userId = Number(
-      await engine.value<number>(
-        "INSERT INTO users (username, role, block, phone, created_at) VALUES (?, 'worker', 0, ?, ?) RETURNING id",
-        [`Bench ${n}`, `+1555300${String(n).padStart(4, '0')}`, now],
-      ),
-    );
+    const userId = await addBenchWorker(engine, `Bench ${n}`, `+1555300${String(n).padStart(4, '0')}`);
     const token = await tokens.issue(userId, `bench-${n}`);
     if (!picks) return { token };
     const { orderId, serialNumbers } = await addPickableOrder(engine, UNITS_PER_PHONE, `BENCH${n}`);
