@@ -1,5 +1,5 @@
 // What the "Print Label" button does and says: pure rules, no React Native.
-import { isTransportFailure } from '../services/transportFailure';
+import { isTransportFailure } from '../services/problem';
 import { NO_CONNECTION_MESSAGE } from '../texts/scanQueueTexts';
 import { containerQrPayload, qrDrawing } from './containerQr';
 

@@ -1,4 +1,5 @@
 import type { OperationType } from '../data/transferOrderTypes';
+import { HttpTransportError } from '../services/httpTimeout';
 import { chooseScanPath, containerCodeFromScan, containerScanStage, itemEventType, scanErrorText, scanSuccessMessage } from './orderScan';
 
 describe('which server path a scan takes', () => {
@@ -58,6 +59,7 @@ describe('success texts', () => {
 });
 
 describe('what a failed scan shows', () => {
+  const refusal = (message: string) => Object.assign(new Error(message), { data: { code: 'BAD_REQUEST', httpStatus: 400 } });
   const WRONG_WAREHOUSE = 'Wrong warehouse. Please scan item from the source warehouse.';
   it.each<[string, unknown, string]>([
     ['wrong warehouse', new Error('Unit SN-1 is not at the source warehouse'), WRONG_WAREHOUSE],
@@ -74,6 +76,9 @@ describe('what a failed scan shows', () => {
     ['a thrown text', 'Order is closed', 'Order is closed'],
     ['something that is no error', { message: 42 }, 'Failed to process scan'],
     ['nothing at all', undefined, 'Failed to process scan'],
+    ['a call that timed out keeps the transport’s words', new HttpTransportError('Request timed out'), 'Request timed out'],
+    ['a proxy’s page keeps its status', new HttpTransportError('Server error (HTTP 502)', { status: 502 }), 'Server error (HTTP 502)'],
+    ['the server’s refusal goes through the table', refusal('Unit SN-1 is not at the source warehouse'), WRONG_WAREHOUSE],
   ])('%s', (_case, error, text) => {
     expect(scanErrorText(error)).toBe(text);
   });

@@ -1,4 +1,5 @@
 import type { ContainerScanStage, OperationType, ScanEventType } from '../data/transferOrderTypes';
+import { problemOf } from '../services/problem';
 import { CONTAINER_PREFIX } from '../utils/containerCode';
 
 /** Where every scan of the order scanner says it happened. */
@@ -75,11 +76,31 @@ function messageOf(error: unknown): string {
   return '';
 }
 
-/** What the worker reads after a failed scan: the first matching row wins, else the message itself. */
-export function scanErrorText(error: unknown): string {
-  const message = messageOf(error) || SCAN_FAILED_MESSAGE;
+/** The worker's words for a refusal the server words for developers: the first matching row wins. */
+function refusalText(message: string): string {
   for (const [key, text] of ERROR_TEXTS) {
     if (message.includes(key)) return text;
   }
   return message;
+}
+
+/**
+ * What the worker reads after a failed scan: a call that got no answer of the server's keeps
+ * the transport's words ("Request timed out"); any refusal goes through the table above.
+ */
+export function scanErrorText(error: unknown): string {
+  const message = messageOf(error) || SCAN_FAILED_MESSAGE;
+  switch (problemOf(error)) {
+    case 'timeout':
+    case 'cannot-connect':
+    case 'bad-data':
+      return message;
+    case 'server':
+    case 'unauthorized':
+    case 'forbidden':
+    case 'not-now':
+    case 'rejected':
+    case 'unknown':
+      return refusalText(message);
+  }
 }

@@ -93,6 +93,9 @@ describe('a failed call: refused or not reached', () => {
     ['a server fault', { data: { code: 'INTERNAL_SERVER_ERROR', httpStatus: 500 } }, 'unreachable'],
     ['a timeout', new HttpTransportError('Request timed out'), 'unreachable'],
     ['a proxy page', new HttpTransportError('Server error (HTTP 502)', { status: 502 }), 'unreachable'],
+    ['a blocked account: the server answered', { data: { code: 'FORBIDDEN', httpStatus: 403 } }, 'refused'],
+    ['a busy server: it answered "not now"', { data: { code: 'TOO_MANY_REQUESTS', httpStatus: 429 } }, 'refused'],
+    ['a failure of the app’s own code', new Error('bug'), 'refused'],
   ])('%s', (_name, error, expected) => {
     expect(failureOutcome(error)).toBe(expected);
   });

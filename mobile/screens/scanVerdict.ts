@@ -1,5 +1,5 @@
+import { isTransportFailure, problemOf } from '../services/problem';
 import type { SubmitResult } from '../services/scanSubmit';
-import { isTransportFailure } from '../services/transportFailure';
 import { notKeptText, SAVED_OFFLINE_MESSAGE } from '../texts/scanQueueTexts';
 import type { ScanOutcome } from '../utils/scanFeedback';
 
@@ -90,5 +90,17 @@ export function tellWorker(verdict: ScanVerdict, { toast, signal }: WorkerSignal
  * which the worker may simply scan again.
  */
 export function failureOutcome(error: unknown): 'refused' | 'unreachable' {
-  return isTransportFailure(error) ? 'unreachable' : 'refused';
+  switch (problemOf(error)) {
+    case 'timeout':
+    case 'cannot-connect':
+    case 'bad-data':
+    case 'server':
+      return 'unreachable';
+    case 'unauthorized':
+    case 'forbidden':
+    case 'not-now':
+    case 'rejected':
+    case 'unknown':
+      return 'refused';
+  }
 }

@@ -1,4 +1,5 @@
 import { HTTP_TIMEOUT_MS } from './httpTimeout';
+import { problemOf } from './problem';
 
 /** A query's result stays fresh this long before the cache reads it again. */
 export const FRESH_FOR_MS = 30_000;
@@ -66,31 +67,38 @@ export function rpcEndpoint(apiBaseUrl: string): string {
   return `${apiBaseUrl.replace(/\/+$/, '')}/trpc`;
 }
 
-export interface RpcErrorFields {
-  code: string | undefined;
-  httpStatus: number | undefined;
-}
-
-/** The `data.code` and `data.httpStatus` a refused call carries, where it carries them. */
-export function rpcErrorFields(error: unknown): RpcErrorFields {
-  const data = (error as { data?: unknown } | null | undefined)?.data;
-  if (typeof data !== 'object' || data === null) return { code: undefined, httpStatus: undefined };
-  const { code, httpStatus } = data as { code?: unknown; httpStatus?: unknown };
-  return {
-    code: typeof code === 'string' ? code : undefined,
-    httpStatus: typeof httpStatus === 'number' ? httpStatus : undefined,
-  };
-}
-
+/** A refused access token: the call is worth repeating once after a refresh. */
 export function isUnauthorizedError(error: unknown): boolean {
-  const { code, httpStatus } = rpcErrorFields(error);
-  return code === 'UNAUTHORIZED' || httpStatus === 401;
+  switch (problemOf(error)) {
+    case 'unauthorized':
+      return true;
+    case 'forbidden':
+    case 'timeout':
+    case 'cannot-connect':
+    case 'bad-data':
+    case 'server':
+    case 'not-now':
+    case 'rejected':
+    case 'unknown':
+      return false;
+  }
 }
 
 /** The server itself refused the session (as opposed to a call that never got an answer). */
 export function isSessionRefusal(error: unknown): boolean {
-  const { code, httpStatus } = rpcErrorFields(error);
-  return code === 'UNAUTHORIZED' || code === 'FORBIDDEN' || httpStatus === 401 || httpStatus === 403;
+  switch (problemOf(error)) {
+    case 'unauthorized':
+    case 'forbidden':
+      return true;
+    case 'timeout':
+    case 'cannot-connect':
+    case 'bad-data':
+    case 'server':
+    case 'not-now':
+    case 'rejected':
+    case 'unknown':
+      return false;
+  }
 }
 
 export function isRecoveryExempt(path: string): boolean {
@@ -102,9 +110,19 @@ export function isRecoveryExempt(path: string): boolean {
  * (retrying cannot change the answer), otherwise while fewer than three retries were made.
  */
 export function shouldRetryQuery(retriesSoFar: number, error: unknown): boolean {
-  const { code } = rpcErrorFields(error);
-  if (code === 'UNAUTHORIZED' || code === 'FORBIDDEN') return false;
-  return retriesSoFar < MAX_QUERY_RETRIES;
+  switch (problemOf(error)) {
+    case 'unauthorized':
+    case 'forbidden':
+      return false;
+    case 'timeout':
+    case 'cannot-connect':
+    case 'bad-data':
+    case 'server':
+    case 'not-now':
+    case 'rejected':
+    case 'unknown':
+      return retriesSoFar < MAX_QUERY_RETRIES;
+  }
 }
 
 /** How the RPC layer's entries show an authorization value: never more than a few leading characters. */

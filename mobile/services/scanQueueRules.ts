@@ -1,7 +1,6 @@
 import type { ScanEventType } from '@warehouse/server';
 
-import { rpcErrorFields } from './rpcRules';
-import { isTransportFailure } from './transportFailure';
+import { problemOf } from './problem';
 
 /** The scans that may wait on the phone: activations and product-unit scans of an order. */
 export interface QueuedActivation {
@@ -51,27 +50,28 @@ const MAX_RETRY_ONLINE_MS = 14_000;
 
 /**
  * What a failed send means for the scan: `refused`, the server answered and said no, which is
- * the scan's outcome; `retry`, the call may have been lost on the way (the transport failures
- * of `isTransportFailure`), or the server said "not now" (busy, a conflict), so the scan waits
- * for the next try; `session`, the server refused the worker (a blocked account, a session that
- * could not be renewed), which says nothing about the scan: the queue stops and keeps it.
+ * the scan's outcome; `retry`, the call may have been lost on the way (no answer, an answer that
+ * is not the server's, its 5xx), or the server said "not now" (busy, a conflict), so the scan
+ * waits for the next try; `session`, the server refused the worker (a blocked account, a session
+ * that could not be renewed), which says nothing about the scan: the queue stops and keeps it.
  */
 export type SendFailure = 'refused' | 'retry' | 'session';
 
-/** 4xx answers that say "not now" rather than "no". */
-const TRY_AGAIN_STATUSES: ReadonlySet<number> = new Set([408, 409, 425, 429]);
-const TRY_AGAIN_CODES: ReadonlySet<string> = new Set(['TIMEOUT', 'CONFLICT', 'TOO_MANY_REQUESTS', 'CLIENT_CLOSED_REQUEST']);
-const SESSION_STATUSES: ReadonlySet<number> = new Set([401, 403]);
-const SESSION_CODES: ReadonlySet<string> = new Set(['UNAUTHORIZED', 'FORBIDDEN']);
-
 export function classifySendFailure(error: unknown): SendFailure {
-  if (isTransportFailure(error)) return 'retry';
-  const { code, httpStatus } = rpcErrorFields(error);
-  if (code !== undefined && SESSION_CODES.has(code)) return 'session';
-  if (httpStatus !== undefined && SESSION_STATUSES.has(httpStatus)) return 'session';
-  if (code !== undefined && TRY_AGAIN_CODES.has(code)) return 'retry';
-  if (httpStatus !== undefined && TRY_AGAIN_STATUSES.has(httpStatus)) return 'retry';
-  return 'refused';
+  switch (problemOf(error)) {
+    case 'timeout':
+    case 'cannot-connect':
+    case 'bad-data':
+    case 'server':
+    case 'not-now':
+      return 'retry';
+    case 'unauthorized':
+    case 'forbidden':
+      return 'session';
+    case 'rejected':
+    case 'unknown':
+      return 'refused';
+  }
 }
 
 /**

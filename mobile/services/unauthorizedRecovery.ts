@@ -4,7 +4,8 @@ import type { AnyTRPCRouter } from '@trpc/server';
 import { observable } from '@trpc/server/observable';
 
 import { rpcLog } from '../config/logger';
-import { inputKind, isRecoveryExempt, isUnauthorizedError, rpcErrorFields } from './rpcRules';
+import { rpcErrorFields } from './problem';
+import { inputKind, isRecoveryExempt, isUnauthorizedError } from './rpcRules';
 import type { TokenRefresher } from './tokenRefresh';
 
 function logFailedCall(path: string, input: unknown, error: unknown): void {

@@ -1,5 +1,5 @@
 import type { WriteHandle } from '../../data/transferOrders';
-import { isTransportFailure } from '../../services/transportFailure';
+import { isTransportFailure } from '../../services/problem';
 import { NO_CONNECTION_MESSAGE } from '../../texts/scanQueueTexts';
 
 /**

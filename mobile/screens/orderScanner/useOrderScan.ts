@@ -6,7 +6,7 @@ import { orderScanLog } from '../../config/logs/orderScannerLog';
 import type { OperationType } from '../../data/transferOrders';
 import { useScanContainer } from '../../data/transferOrders';
 import { useScanSignals } from '../../feedback/useScanSignals';
-import { isTransportFailure } from '../../services/transportFailure';
+import { isTransportFailure } from '../../services/problem';
 import { NO_CONNECTION_MESSAGE } from '../../texts/scanQueueTexts';
 import { useLatest } from '../../utils/useLatest';
 import {

@@ -1,8 +1,5 @@
-import { rpcErrorFields } from '../../services/rpcRules';
-import { isTransportFailure } from '../../services/transportFailure';
+import { problemOf } from '../../services/problem';
 import { clockTime } from '../../utils/dateText';
-
-const MAX_CAUSE_DEPTH = 5;
 
 /** The line over a list shown from what was read before, with the time of that answer. */
 export function offlineLineText(loadedAt: number): string {
@@ -26,12 +23,19 @@ export interface ListConnection {
  * page that is not the server's. A 5xx the server itself sent is the server in reach, failing.
  */
 export function isOutOfReach(error: unknown): boolean {
-  let current: unknown = error;
-  for (let depth = 0; depth < MAX_CAUSE_DEPTH && typeof current === 'object' && current !== null; depth += 1) {
-    if (rpcErrorFields(current).httpStatus !== undefined) return false;
-    current = (current as { cause?: unknown }).cause;
+  switch (problemOf(error)) {
+    case 'timeout':
+    case 'cannot-connect':
+    case 'bad-data':
+      return true;
+    case 'server':
+    case 'unauthorized':
+    case 'forbidden':
+    case 'not-now':
+    case 'rejected':
+    case 'unknown':
+      return false;
   }
-  return isTransportFailure(error);
 }
 
 /** The server cannot be reached: the phone has no network, or the last read never reached it. */

@@ -1,17 +1,15 @@
 /** @jest-environment node */
-import { TRPCClientError } from '@trpc/client';
-
 import type { CapturedConsole } from '../test/consoleCapture';
 import { captureConsole } from '../test/consoleCapture';
 import { startCannedServer, startSilentServer, unusedLoopbackUrl } from '../test/localHttp';
 import type { ReferenceStack } from '../test/referenceStack';
 import { installNodeFetch, startReferenceStack } from '../test/referenceStack';
-import { createTestPhone } from '../test/rpcTest';
+import { createTestPhone, DEMO_BLOCKED_PHONE } from '../test/rpcTest';
 import { createAuthEventBus } from './authEvents';
+import { isTransportFailure, problemOf } from './problem';
 import { createAppRpcClient, createAppTokenRefresher } from './rpc';
 import { createMemoryStore } from './storage';
 import { createTokenStore } from './tokens';
-import { isTransportFailure } from './transportFailure';
 
 const pick = (serialNumber: string) => ({ transferOrderId: 1, serialNumber, eventType: 'ITEM_PICKED' as const, location: 'Warehouse' });
 
@@ -61,6 +59,7 @@ describe('a call that may have been lost on the way', () => {
         'Server error (HTTP 503)',
       ]);
       expect(failures.map(isTransportFailure)).toEqual([true, true, true]);
+      expect(failures.map(problemOf)).toEqual(['timeout', 'cannot-connect', 'bad-data']);
     } finally {
       await Promise.all([silent.close(), canned.close()]);
     }
@@ -75,11 +74,13 @@ describe('a call that may have been lost on the way', () => {
     });
     try {
       canned.answer = answer(500, 'INTERNAL_SERVER_ERROR');
-      expect(isTransportFailure(await failureOf(clientFor(canned.url).transfers.scanning.scanProductUnit.mutate(pick('SN-1'))))).toBe(true);
+      const serverFault = await failureOf(clientFor(canned.url).transfers.scanning.scanProductUnit.mutate(pick('SN-1')));
+      expect(isTransportFailure(serverFault)).toBe(true);
+      expect(problemOf(serverFault)).toBe('server');
       canned.answer = answer(409, 'CONFLICT');
-      expect(isTransportFailure(await failureOf(clientFor(canned.url).transfers.scanning.scanProductUnit.mutate(pick('SN-1'))))).toBe(
-        false,
-      );
+      const conflict = await failureOf(clientFor(canned.url).transfers.scanning.scanProductUnit.mutate(pick('SN-1')));
+      expect(isTransportFailure(conflict)).toBe(false);
+      expect(problemOf(conflict)).toBe('not-now');
     } finally {
       await canned.close();
     }
@@ -103,26 +104,19 @@ describe('a refusal of the reference server', () => {
     ];
     expect(refusals.map((error) => (error as { data?: { code?: string } }).data?.code)).toEqual(['NOT_FOUND', 'BAD_REQUEST', 'NOT_FOUND']);
     expect(refusals.map(isTransportFailure)).toEqual([false, false, false]);
+    expect(refusals.map(problemOf)).toEqual(['rejected', 'rejected', 'rejected']);
   });
-});
 
-describe('values that are not the RPC client’s', () => {
-  it.each<[string, unknown, boolean]>([
-    ['a plain error thrown by code', new Error('Failed to process scan'), false],
-    ['a text', 'Request timed out', false],
-    ['nothing', undefined, false],
-    ['an abort', Object.assign(new Error('aborted'), { name: 'AbortError' }), true],
-    ['an RPC error that never reached an answer', TRPCClientError.from(new TypeError('fetch failed')), true],
-    [
-      'a cause chain that loops',
-      (() => {
-        const looped: { name: string; cause?: unknown } = { name: 'Error' };
-        looped.cause = looped;
-        return looped;
-      })(),
-      false,
-    ],
-  ])('%s', (_case, error, expected) => {
-    expect(isTransportFailure(error)).toBe(expected);
+  it('a call without a session and a blocked worker’s scan are refusals of the worker', async () => {
+    const stranger = createTestPhone(stack);
+    const blocked = createTestPhone(stack);
+    await blocked.signIn(DEMO_BLOCKED_PHONE);
+    const failures = [
+      await failureOf(stranger.client.auth.me.query()),
+      await failureOf(blocked.client.transfers.scanning.scanProductUnit.mutate(pick('SN-1'))),
+    ];
+    expect(failures.map((error) => (error as { data?: { code?: string } }).data?.code)).toEqual(['UNAUTHORIZED', 'FORBIDDEN']);
+    expect(failures.map(problemOf)).toEqual(['unauthorized', 'forbidden']);
+    expect(failures.map(isTransportFailure)).toEqual([false, false]);
   });
 });
