@@ -109,6 +109,13 @@ describe('migrations on PostgreSQL', { skip: POSTGRES_ONLY }, () => {
     assert.equal(newest(POSTGRES_MIGRATIONS), newest(MIGRATIONS));
   });
 
+  it('record the first versions as one, under the name databases already carry, and later ones as SQLite does', () => {
+    const [first, ...later] = POSTGRES_MIGRATIONS;
+    assert.deepEqual([first?.version, first?.name], [7, 'schema as of order search index, counts per route, warehouse indexes']);
+    const named = (list: readonly Migration[]) => list.map((m) => `${m.version} ${m.name}`);
+    assert.deepEqual(named(later), named(MIGRATIONS.filter((m) => m.version > 7)));
+  });
+
   it('run once when several processes start on an empty database together, and refuse a newer one', async (t) => {
     const database = await createTestDatabase('migrate');
     const engines: Engine[] = [];
