@@ -9,11 +9,10 @@ import { logStatements } from '../test/statementLog.js';
 import { engineWriteFault, openDatabase, openPostgres } from './database.js';
 import type { Engine, Executor } from './engine.js';
 import type { Migration } from './migrations.js';
-import { engineSchemaVersion, migrate, migrateEngine, MIGRATIONS, schemaVersion } from './migrations.js';
+import { engineSchemaVersion, migrate, migrateEngine, MIGRATIONS, POSTGRES_MIGRATIONS, schemaVersion } from './migrations.js';
 import type { OrderListFilter } from './orderStore.js';
 import { createOrderStore } from './orderStore.js';
 import { createPostgresEngine } from './postgresEngine.js';
-import { POSTGRES_MIGRATIONS } from './postgresMigrations.js';
 import { isEmptyDatabase, seedDatabase, seedIfEmpty } from './seed.js';
 import { createSqliteEngine } from './sqliteEngine.js';
 import { createStores } from './stores.js';
@@ -108,6 +107,13 @@ describe('migrations on PostgreSQL', { skip: POSTGRES_ONLY }, () => {
   it('reach the version SQLite reaches, so later migrations add to both under one number', () => {
     const newest = (list: readonly Migration[]) => Math.max(...list.map((m) => m.version));
     assert.equal(newest(POSTGRES_MIGRATIONS), newest(MIGRATIONS));
+  });
+
+  it('record the first versions as one, under the name databases already carry, and later ones as SQLite does', () => {
+    const [first, ...later] = POSTGRES_MIGRATIONS;
+    assert.deepEqual([first?.version, first?.name], [7, 'schema as of order search index, counts per route, warehouse indexes']);
+    const named = (list: readonly Migration[]) => list.map((m) => `${m.version} ${m.name}`);
+    assert.deepEqual(named(later), named(MIGRATIONS.filter((m) => m.version > 7)));
   });
 
   it('run once when several processes start on an empty database together, and refuse a newer one', async (t) => {

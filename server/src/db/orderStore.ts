@@ -1,6 +1,6 @@
 import type { TransferOrderType, TransferStatus } from '../vocabulary.js';
 import type { Executor, SqlValue } from './engine.js';
-import { ASCII_FOLD } from './postgresMigrations.js';
+import { ASCII_FOLD } from './schema.js';
 import type { UnitRow } from './unitStore.js';
 
 export interface OrderRow {
