@@ -94,6 +94,16 @@ describe('verifyTelegramCode', () => {
     expect(JSON.parse(canned.seen[0]!.body)).toEqual({ '0': { json: { ...input, deviceId: DEVICE_ID } } });
   });
 
+  it('a verification with an empty refresh token leaves no earlier one behind', async () => {
+    const token = tokenWith({ sub: '9', userId: 9 });
+    answerSignIn({ accessToken: token, refreshToken: '', user: { id: 9, fullName: 'Nine', role: 'worker' } }, (request) =>
+      rpcData(request, { id: 9, username: 'Nine', role: 'worker', block: false, phone: null }),
+    );
+    const { api, store } = makeService({ refresh_token: 'an-earlier-sessions-refresh-token', deviceId: DEVICE_ID });
+    await expect(api.verifyTelegramCode(input)).resolves.toMatchObject({ token, user: { id: 9 } });
+    expect(store.snapshot()).toEqual({ auth_token: token, deviceId: DEVICE_ID });
+  });
+
   it('a failing auth.me gives a blocked user with the id, name and role of the verification', async () => {
     answerSignIn(
       { accessToken: tokenWith({ sub: '77', userId: 77 }), refreshToken: 'r-2', user: { id: 31, fullName: 'New Person', role: 'driver' } },
