@@ -33,7 +33,7 @@ describe('App', () => {
   it('shows only the loading view while the stored sign-in is checked, even for a blocked user', async () => {
     let accept!: (ok: boolean) => void;
     const fake = createFakeSignIn({ ...SAMPLE_USER, block: true });
-    fake.api.checkAuth.mockImplementation(() => new Promise<boolean>((resolve) => (accept = resolve)));
+    fake.serverAccepts.mockImplementation(() => new Promise<boolean>((resolve) => (accept = resolve)));
     await renderApp({ store: signedInStore({ ...SAMPLE_USER, block: true }), authServices: fake });
     expect(screen.getByTestId('AppLoading')).toBeOnTheScreen();
     expect(shownRoutes()).toEqual([]);

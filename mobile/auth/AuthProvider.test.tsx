@@ -4,8 +4,9 @@ import type { ReactNode } from 'react';
 import { Logger } from '../config/logger';
 import { createAuthEventBus } from '../services/authEvents';
 import type { KeyValueStore } from '../services/storage';
-import { createMemoryStore } from '../services/storage';
-import { AUTH_TOKEN_KEY, AUTH_USER_KEY } from '../services/storageKeys';
+import { createMemoryStore, rememberFailedWrites } from '../services/storage';
+import { AUTH_TOKEN_KEY, AUTH_USER_KEY, REFRESH_TOKEN_KEY } from '../services/storageKeys';
+import { createTokenStore } from '../services/tokens';
 import type { CapturedConsole } from '../test/consoleCapture';
 import { captureConsole } from '../test/consoleCapture';
 import { createFakeSignIn, SAMPLE_USER, signedInStore, VALID_CODE } from '../test/renderApp';
@@ -29,9 +30,10 @@ function deferred<T>() {
 
 async function renderSession(options: { store?: KeyValueStore; services?: Partial<AuthServices> } = {}) {
   const store = options.store ?? createMemoryStore();
-  const fake = createFakeSignIn();
+  const tokens = createTokenStore(store);
+  const fake = createFakeSignIn(SAMPLE_USER, tokens);
   const events = createAuthEventBus();
-  const services: Partial<AuthServices> = { ...fake, store, events, ...options.services };
+  const services: Partial<AuthServices> = { api: fake.api, gateway: fake.gateway, tokens, events, ...options.services };
   const wrapper = ({ children }: { children: ReactNode }) => <AuthProvider services={services}>{children}</AuthProvider>;
   const hook = renderHook(() => useAuth(), { wrapper });
   await act(async () => {});
@@ -50,12 +52,12 @@ describe('restoring a stored sign-in', () => {
     const blocked = { ...SAMPLE_USER, block: true };
     const check = deferred<boolean>();
     const fake = createFakeSignIn(SAMPLE_USER);
-    fake.api.checkAuth.mockImplementation(() => check.promise);
+    fake.serverAccepts.mockImplementation(() => check.promise);
     const store = signedInStore(blocked);
     const { result } = await renderSession({ store, services: { api: fake.api } });
 
     expect(result.current.isLoading).toBe(true);
-    expect(fake.api.setAuthToken).toHaveBeenCalledWith('stored-access-token');
+    expect(fake.api.readSession).toHaveBeenCalledTimes(1);
 
     await act(async () => check.resolve(true));
     expect(result.current).toMatchObject({ isLoading: false, isAuthenticated: true, step: 'authenticated', user: SAMPLE_USER });
@@ -93,7 +95,7 @@ describe('restoring a stored sign-in', () => {
     const { result, fake } = await renderSession({ store });
     expect(result.current).toMatchObject({ isLoading: false, isAuthenticated: false, step: 'phone', user: null });
     expect(store.snapshot()).toEqual(stored);
-    expect(fake.api.checkAuth).not.toHaveBeenCalled();
+    expect(fake.api.readSession).not.toHaveBeenCalled();
   });
 
   it.each(['{"id":7,', 'undefined', '42', '[]'])('a stored user of %p is discarded with both keys', async (userText) => {
@@ -104,14 +106,14 @@ describe('restoring a stored sign-in', () => {
     expect(output.text()).toContain('Error checking stored auth:');
   });
 
-  it('a refused token discards the stored sign-in', async () => {
+  it('a refused token discards the stored sign-in, its refresh token too', async () => {
     const fake = createFakeSignIn();
-    fake.api.checkAuth.mockResolvedValue(false);
-    const store = signedInStore();
+    fake.serverAccepts.mockResolvedValue(false);
+    const store = signedInStore(SAMPLE_USER, { [REFRESH_TOKEN_KEY]: 'stored-refresh-token', deviceId: 'mobile-1' });
     const { result } = await renderSession({ store, services: { api: fake.api } });
     expect(result.current).toMatchObject({ isLoading: false, isAuthenticated: false, step: 'phone' });
-    expect(store.snapshot()).toEqual({});
-    expect(fake.api.clearAllTokens).toHaveBeenCalled();
+    expect(store.snapshot()).toEqual({ deviceId: 'mobile-1' });
+    expect(output.text()).toContain('[OSTREL] All tokens cleared');
   });
 
   it('a store that cannot be read ends the restore signed out', async () => {
@@ -178,7 +180,7 @@ describe('asking for a code', () => {
 });
 
 describe('verifying the code', () => {
-  it('stores the sign-in and becomes authenticated', async () => {
+  it('stores the user beside the issued pair and becomes authenticated', async () => {
     const store = createMemoryStore();
     const { result, fake } = await awaitingCode({ store });
     await act(() => result.current.verifyCode(VALID_CODE));
@@ -192,8 +194,11 @@ describe('verifying the code', () => {
       phoneNumber: null,
       isVerifyingCode: false,
     });
-    expect(store.snapshot()).toEqual({ [AUTH_TOKEN_KEY]: 'issued-access-token', [AUTH_USER_KEY]: serializeUser(SAMPLE_USER) });
-    expect(fake.api.setAuthToken).toHaveBeenLastCalledWith('issued-access-token');
+    expect(store.snapshot()).toEqual({
+      [AUTH_TOKEN_KEY]: 'issued-access-token',
+      [REFRESH_TOKEN_KEY]: 'issued-refresh-token',
+      [AUTH_USER_KEY]: serializeUser(SAMPLE_USER),
+    });
   });
 
   it('without a pending request asks for a code first and calls nothing', async () => {
@@ -278,9 +283,10 @@ describe('verifying the code', () => {
   });
 
   it('a store that refuses the sign-in does not throw the good code away: signed in for this run, and logged', async () => {
-    const fake = createFakeSignIn();
-    const store = { ...createMemoryStore(), multiSet: () => Promise.reject(new Error('Storage full')) };
-    const { result } = await awaitingCode({ store, services: { api: fake.api } });
+    const full = () => Promise.reject(new Error('Storage full'));
+    // The app's store, over a disk that takes nothing.
+    const store = rememberFailedWrites({ ...createMemoryStore(), setItem: full, multiSet: full });
+    const { result } = await awaitingCode({ store });
     await act(() => result.current.verifyCode(VALID_CODE));
     expect(result.current).toMatchObject({
       error: null,
@@ -289,8 +295,10 @@ describe('verifying the code', () => {
       user: SAMPLE_USER,
       isVerifyingCode: false,
     });
-    expect(fake.api.setAuthToken).toHaveBeenLastCalledWith('issued-access-token');
+    // The next request still carries the issued token.
+    await expect(createTokenStore(store).getAccessToken()).resolves.toBe('issued-access-token');
     expect(output.text()).toContain('Error storing sign-in:');
+    expect(output.text()).toContain('Error storing tokens:');
   });
 });
 
@@ -301,14 +309,14 @@ describe('signing out', () => {
     return session;
   }
 
-  it('forgets the user at once and removes the stored sign-in, keeping the device id', async () => {
-    const store = signedInStore(SAMPLE_USER, { deviceId: 'mobile-1' });
+  it('forgets the user at once, removes the stored sign-in keeping the device id, and tells the server with what it held', async () => {
+    const store = signedInStore(SAMPLE_USER, { [REFRESH_TOKEN_KEY]: 'stored-refresh-token', deviceId: 'mobile-1' });
     const { result, fake } = await signedIn(store);
     act(() => result.current.logout());
     expect(result.current).toMatchObject({ isAuthenticated: false, user: null, step: 'phone', requestId: null, error: null });
     await act(async () => {});
     expect(store.snapshot()).toEqual({ deviceId: 'mobile-1' });
-    expect(fake.api.clearAllTokens).toHaveBeenCalled();
+    expect(fake.api.endSessionOnServer).toHaveBeenCalledWith({ accessToken: 'stored-access-token', refreshToken: 'stored-refresh-token' });
   });
 
   it('signs out even when the store cannot remove the keys', async () => {

@@ -28,6 +28,7 @@ function installation(store: Store = createMemoryStore()) {
   const appStore = rememberFailedWrites(store);
   return {
     store,
+    appStore,
     /** A start of the app: new services over the same store, the session restored. */
     start: async (timeoutMs = SHORT_TIMEOUT_MS) => {
       const real = createRealServices(appStore, {
@@ -220,14 +221,14 @@ describe('a session the server no longer accepts', () => {
 
 describe('a store that cannot write the new pair', () => {
   it('keeps the pair in memory and never sends the rotated refresh token again', async () => {
-    const { store, first } = await signedIn();
+    const { store, appStore, first } = await signedIn();
     const writes = store.multiSet;
     store.multiSet = () => Promise.reject(new Error('disk full'));
     try {
       for (let round = 0; round < 3; round += 1) {
         // Expire whatever access token the app holds now, on disk and in memory alike.
         const current = await first.tokens.getAccessToken();
-        await first.services.store!.setItem('auth_token', harness.stack.expire(current!));
+        await appStore.setItem('auth_token', harness.stack.expire(current!));
         await expect(first.client.warehouses.getAll.query(PAGE)).resolves.toMatchObject({ items: expect.any(Array) });
       }
     } finally {

@@ -46,12 +46,13 @@ function freshPhone(): string {
 function realServices(store: KeyValueStore, gatewayToken = stack.gatewayToken): Partial<AuthServices> {
   setStoreForTests(store);
   const events = createAuthEventBus();
-  const refresher = createAppTokenRefresher({ baseUrl: stack.serverUrl, tokens: createTokenStore(store), events });
+  const tokens = createTokenStore(store);
+  const refresher = createAppTokenRefresher({ baseUrl: stack.serverUrl, tokens, events });
   return {
-    api: new ApiService({ baseUrl: stack.serverUrl, store, refresher }),
+    api: new ApiService({ baseUrl: stack.serverUrl, tokens, refresher }),
     gateway: new TelegramGatewayService({ baseURL: stack.gatewayUrl, token: gatewayToken }),
     events,
-    store,
+    tokens,
   };
 }
 

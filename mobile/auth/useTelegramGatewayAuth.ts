@@ -3,7 +3,6 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { authLog, SESSION_STEPS } from '../config/logger';
 import type { User } from '../services/apiService';
 import { MASKED_CODE } from '../services/redaction';
-import { AUTH_TOKEN_KEY, AUTH_USER_KEY } from '../services/storageKeys';
 import { useLatest } from '../utils/useLatest';
 import type { AuthServices } from './authServices';
 import type { AuthStep } from './sessionRules';
@@ -81,33 +80,32 @@ export function useTelegramGatewayAuth(services: AuthServices): AuthSession {
       const before = current.current.user;
       update({ user });
       if (before && serializeUser(before) === serializeUser(user)) return;
-      servicesRef.current.store.setItem(AUTH_USER_KEY, serializeUser(user)).catch((error: unknown) => authLog.signInStoreFailed(error));
+      servicesRef.current.tokens.saveUser(serializeUser(user)).catch((error: unknown) => authLog.signInStoreFailed(error));
     },
     [servicesRef, update],
   );
 
   const clearStoredAuth = useCallback(async () => {
-    const { store, api } = servicesRef.current;
+    const { tokens } = servicesRef.current;
     update(SIGNED_OUT);
     try {
-      await store.multiRemove([AUTH_TOKEN_KEY, AUTH_USER_KEY]);
-      await api.clearAllTokens();
+      await tokens.forgetSignIn();
+      await tokens.forgetRefreshToken();
     } catch (error) {
       authLog.storedClearFailed(error);
     }
   }, [servicesRef, update]);
 
   useEffect(() => {
-    const { store, api } = servicesRef.current;
+    const { tokens, api } = servicesRef.current;
     const checkStoredAuth = async () => {
       try {
-        const [token, userText] = await Promise.all([store.getItem(AUTH_TOKEN_KEY), store.getItem(AUTH_USER_KEY)]);
-        if (!hasStoredSignIn(token, userText)) {
+        const { accessToken, userText } = await tokens.readSignIn();
+        if (!hasStoredSignIn(accessToken, userText)) {
           update(SIGNED_OUT);
           return;
         }
         const user = parseStoredUser(userText as string);
-        api.setAuthToken(token);
         // Unreachable is not refused: in a dead zone the stored session stays, and the first
         // call that gets through renews its token like any other. The server's own record is
         // read as soon as it answers: a worker blocked or activated meanwhile sees it at once.
@@ -176,7 +174,7 @@ export function useTelegramGatewayAuth(services: AuthServices): AuthSession {
 
   const verifyCode = useCallback(
     async (code: string) => {
-      const { api, gateway, logger, store } = servicesRef.current;
+      const { api, gateway, logger, tokens } = servicesRef.current;
       const { requestId, phoneNumber } = current.current;
       if (!requestId || !phoneNumber) {
         update({ error: AUTH_ERRORS.requestFirst });
@@ -203,17 +201,14 @@ export function useTelegramGatewayAuth(services: AuthServices): AuthSession {
             codeMasked: MASKED_CODE,
             phoneMasked: logger.maskPhone(phoneNumber),
           });
-          const { token, user } = await api.verifyTelegramCode({ requestId, code, phoneNumber });
+          // The verification stores the token pair; the user is stored beside it.
+          const { user } = await api.verifyTelegramCode({ requestId, code, phoneNumber });
           try {
-            await store.multiSet([
-              [AUTH_TOKEN_KEY, token],
-              [AUTH_USER_KEY, serializeUser(user)],
-            ]);
+            await tokens.saveUser(serializeUser(user));
           } catch (error) {
             // A good code is not thrown away for a full disk: signed in for this run.
             authLog.signInStoreFailed(error);
           }
-          api.setAuthToken(token);
           update({ isAuthenticated: true, user, isLoading: false, requestId: null, phoneNumber: null, step: 'authenticated' });
           logger.log(SESSION_STEPS.verifySuccess, { userId: user.id, durationMs: Date.now() - startedAt });
         } catch (error) {
@@ -228,15 +223,21 @@ export function useTelegramGatewayAuth(services: AuthServices): AuthSession {
   );
 
   const logout = useCallback(() => {
-    const { api, logger, store } = servicesRef.current;
+    const { api, logger, tokens } = servicesRef.current;
     serverUserPending.current = false;
     logger.log(SESSION_STEPS.logoutStart);
     update({ ...SIGNED_OUT, step: 'phone', requestId: null, phoneNumber: null, error: null });
-    store.multiRemove([AUTH_TOKEN_KEY, AUTH_USER_KEY]).then(
-      () => logger.log(SESSION_STEPS.storageCleared),
-      (error: unknown) => logger.error(SESSION_STEPS.storageClearFailed, error),
-    );
-    void api.clearAllTokens({ endSessionOnServer: true }).catch((error: unknown) => logger.error(SESSION_STEPS.tokensClearFailed, error));
+    const forget = async () => {
+      // Read before anything is removed: the server is told of the sign-out with these.
+      const [accessToken, refreshToken] = await Promise.all([tokens.getAccessToken(), tokens.getRefreshToken()]);
+      tokens.forgetSignIn().then(
+        () => logger.log(SESSION_STEPS.storageCleared),
+        (error: unknown) => logger.error(SESSION_STEPS.storageClearFailed, error),
+      );
+      await tokens.forgetRefreshToken();
+      void api.endSessionOnServer({ accessToken, refreshToken });
+    };
+    void forget().catch((error: unknown) => logger.error(SESSION_STEPS.tokensClearFailed, error));
     logger.log(SESSION_STEPS.logoutDone);
   }, [servicesRef, update]);
 

@@ -6,13 +6,14 @@ import { captureConsole } from '../test/consoleCapture';
 import type { CannedAnswer, SeenRequest } from '../test/localHttp';
 import { startCannedServer } from '../test/localHttp';
 import { installNodeFetch } from '../test/referenceStack';
-import type { SessionCheck } from './apiService';
+import type { SessionRead } from './apiService';
 import { ApiService, INVALID_DTO_MESSAGE, RESTORE_CHECK_LIMIT_MS } from './apiService';
 import { createAuthEventBus } from './authEvents';
 import type { FetchLike } from './httpTimeout';
 import { HTTP_TIMEOUT_MS } from './httpTimeout';
 import { createAppTokenRefresher } from './rpc';
-import { createMemoryStore } from './storage';
+import type { KeyValueStore } from './storage';
+import { createMemoryStore, rememberFailedWrites } from './storage';
 import { createTokenStore } from './tokens';
 
 const DEVICE_ID = 'mobile-abc-123';
@@ -52,16 +53,20 @@ beforeEach(() => {
 });
 afterEach(() => output.restore());
 
-function makeService(initial: Record<string, string> = {}) {
-  const store = createMemoryStore(initial);
+function serviceOver(store: KeyValueStore) {
+  const tokens = createTokenStore(store);
   const refresher = createAppTokenRefresher({
     baseUrl: canned.url,
-    tokens: createTokenStore(store),
+    tokens,
     events: createAuthEventBus(),
     getDeviceId: async () => DEVICE_ID,
   });
-  const api = new ApiService({ baseUrl: canned.url, store, refresher, getDeviceId: async () => DEVICE_ID });
-  return { api, store };
+  return new ApiService({ baseUrl: canned.url, tokens, refresher, getDeviceId: async () => DEVICE_ID });
+}
+
+function makeService(initial: Record<string, string> = {}) {
+  const store = createMemoryStore(initial);
+  return { api: serviceOver(store), store };
 }
 
 /** The server answers the verification with `verified`, and `auth.me` as `me` decides. */
@@ -72,37 +77,41 @@ function answerSignIn(verified: unknown, me: (request: SeenRequest) => CannedAns
 describe('verifyTelegramCode', () => {
   const input = { requestId: 'req-1', code: '424242', phoneNumber: '+15550000009' };
 
-  it('signs in with `token` when the answer has no `accessToken`, and sends it to auth.me', async () => {
+  it('stores the issued pair and asks auth.me with the stored access token', async () => {
     const token = tokenWith({ sub: '9', userId: 9 });
-    answerSignIn({ token, refreshToken: 'refresh-1', user: { id: 9 } }, (request) =>
+    answerSignIn({ accessToken: token, refreshToken: 'refresh-1', user: { id: 9, fullName: 'Nine', role: 'worker' } }, (request) =>
       rpcData(request, { id: 9, username: 'Nine', role: 'worker', block: false, phone: '+15550000009' }),
     );
     const { api, store } = makeService();
     await expect(api.verifyTelegramCode(input)).resolves.toEqual({
       token,
-      refreshToken: 'refresh-1',
       user: { id: 9, username: 'Nine', role: 'worker', block: false, phone: '+15550000009' },
     });
-    expect(store.snapshot()).toEqual({ refresh_token: 'refresh-1' });
+    expect(store.snapshot()).toEqual({ refresh_token: 'refresh-1', auth_token: token });
+    expect(output.text()).toContain('[OSTREL] Tokens saved successfully');
     const me = canned.seen.find((request) => request.url.includes('auth.me'));
     expect(me?.headers.authorization).toBe(`Bearer ${token}`);
     expect(JSON.parse(canned.seen[0]!.body)).toEqual({ '0': { json: { ...input, deviceId: DEVICE_ID } } });
   });
 
-  it.each<[string, unknown, { id: number; username: string; role: string }]>([
-    [
-      'the id, name and role of the verification',
-      { id: 31, fullName: 'New Person', role: 'driver' },
-      { id: 31, username: 'New Person', role: 'driver' },
-    ],
-    ['the id from the token’s payload when the verification names none', undefined, { id: 77, username: '', role: 'manager' }],
-  ])('a failing auth.me gives a blocked user with %s', async (_case, user, expected) => {
-    answerSignIn({ accessToken: tokenWith({ sub: '77', userId: 77 }), refreshToken: 'r-2', user }, () =>
-      rpcRefusal('FORBIDDEN', 403, 'Account blocked'),
+  it('a verification with an empty refresh token leaves no earlier one behind', async () => {
+    const token = tokenWith({ sub: '9', userId: 9 });
+    answerSignIn({ accessToken: token, refreshToken: '', user: { id: 9, fullName: 'Nine', role: 'worker' } }, (request) =>
+      rpcData(request, { id: 9, username: 'Nine', role: 'worker', block: false, phone: null }),
+    );
+    const { api, store } = makeService({ refresh_token: 'an-earlier-sessions-refresh-token', deviceId: DEVICE_ID });
+    await expect(api.verifyTelegramCode(input)).resolves.toMatchObject({ token, user: { id: 9 } });
+    expect(store.snapshot()).toEqual({ auth_token: token, deviceId: DEVICE_ID });
+  });
+
+  it('a failing auth.me gives a blocked user with the id, name and role of the verification', async () => {
+    answerSignIn(
+      { accessToken: tokenWith({ sub: '77', userId: 77 }), refreshToken: 'r-2', user: { id: 31, fullName: 'New Person', role: 'driver' } },
+      () => rpcRefusal('FORBIDDEN', 403, 'Account blocked'),
     );
     const { api } = makeService();
     const result = await api.verifyTelegramCode(input);
-    expect(result.user).toEqual({ ...expected, block: true, phone: input.phoneNumber });
+    expect(result.user).toEqual({ id: 31, username: 'New Person', role: 'driver', block: true, phone: input.phoneNumber });
     expect(output.text()).toContain('[OSTREL WARN] auth.me failed after verify, assuming blocked user');
   });
 
@@ -114,15 +123,18 @@ describe('verifyTelegramCode', () => {
     expect(output.text()).toContain('Verify telegram code error:');
   });
 
-  it('keeps working when the store cannot be written', async () => {
+  it('keeps working when the store cannot be written: the app’s store keeps the pair for the run', async () => {
     const token = tokenWith({ sub: '5', userId: 5 });
-    answerSignIn({ accessToken: token, refreshToken: 'r-4' }, (request) =>
+    answerSignIn({ accessToken: token, refreshToken: 'r-4', user: { id: 5, fullName: 'Five', role: 'worker' } }, (request) =>
       rpcData(request, { id: 5, username: 'Five', role: 'worker', block: false, phone: null }),
     );
-    const { api, store } = makeService();
-    store.setItem = () => Promise.reject(new Error('disk full'));
-    await expect(api.verifyTelegramCode(input)).resolves.toMatchObject({ token, user: { id: 5, phone: null } });
+    const full = () => Promise.reject(new Error('disk full'));
+    const disk = { ...createMemoryStore(), setItem: full, multiSet: full };
+    const api = serviceOver(rememberFailedWrites(disk));
+    await expect(api.verifyTelegramCode(input)).resolves.toMatchObject({ token, user: { id: 5, phone: null, block: false } });
     expect(output.text()).toContain('Error storing tokens:');
+    expect(canned.seen.find((request) => request.url.includes('auth.me'))?.headers.authorization).toBe(`Bearer ${token}`);
+    expect(disk.snapshot()).toEqual({});
   });
 });
 
@@ -138,9 +150,9 @@ describe('requestTelegramCode', () => {
 });
 
 describe('calls that send nothing', () => {
-  it('checkAuth without an access token is false', async () => {
-    const { api } = makeService();
-    await expect(api.checkAuth()).resolves.toBe(false);
+  it('the restore’s check without a stored access token is refused', async () => {
+    const { api } = makeService({ refresh_token: 'r', deviceId: DEVICE_ID });
+    await expect(api.readSession()).resolves.toEqual({ check: 'refused' });
     expect(canned.seen).toHaveLength(0);
   });
 
@@ -149,35 +161,37 @@ describe('calls that send nothing', () => {
     ['an empty warehouse', { serialNumber: 'SN-1', warehouseId: '' }],
     ['an empty serial number', { serialNumber: '', warehouseId: 2 }],
   ])('activation with %s is refused at once', async (_case, input) => {
-    const { api } = makeService();
-    api.setAuthToken('a.b.c');
+    const { api } = makeService({ auth_token: 'a.b.c' });
     await expect(api.activateProductUnit(input)).rejects.toThrow(INVALID_DTO_MESSAGE);
     expect(canned.seen).toHaveLength(0);
   });
 });
 
-describe('tokens', () => {
-  it('clearAllTokens forgets the session and leaves the device identifier', async () => {
-    const { api, store } = makeService({ refresh_token: 'r', deviceId: DEVICE_ID });
-    api.setAuthToken('a.b.c');
-    await api.clearAllTokens();
-    expect(store.snapshot()).toEqual({ deviceId: DEVICE_ID });
-    await expect(api.checkAuth()).resolves.toBe(false);
-    expect(canned.seen).toHaveLength(0);
+describe('the access token of each request', () => {
+  it('is the one stored when the request leaves, and none after the sign-out removed it', async () => {
+    canned.answerFor = (request) => rpcData(request, { id: 1, username: 'u', role: 'worker', block: false, phone: null });
+    const { api, store } = makeService();
+    const client = api.createClient(true);
+    await client.auth.me.query();
+    await store.setItem('auth_token', 'a.b.c');
+    await client.auth.me.query();
+    // Renewed meanwhile, as by another tab's refresh.
+    await store.setItem('auth_token', 'd.e.f');
+    await api.createClient(true).auth.me.query();
+    await store.removeItem('auth_token');
+    await client.auth.me.query();
+    expect(canned.seen.map((request) => request.headers.authorization)).toEqual([undefined, 'Bearer a.b.c', 'Bearer d.e.f', undefined]);
   });
 
-  it('a client created before the sign-in keeps sending no authorization', async () => {
-    canned.answerFor = (request) => rpcData(request, { id: 1, username: 'u', role: 'worker', block: false, phone: null });
-    const { api } = makeService();
-    const early = api.createClient(true);
-    api.setAuthToken('a.b.c');
-    await early.auth.me.query();
-    await api.createClient(true).auth.me.query();
-    expect(canned.seen.map((request) => request.headers.authorization)).toEqual([undefined, 'Bearer a.b.c']);
+  it('goes to no call made without authorization', async () => {
+    canned.answerFor = (request) => rpcData(request, { requestId: 'req-9' });
+    const { api } = makeService({ auth_token: 'a.b.c' });
+    await expect(api.requestTelegramCode('+15550000001')).resolves.toBe('req-9');
+    expect(canned.seen.map((request) => request.headers.authorization)).toEqual([undefined]);
   });
 });
 
-describe('restoreSession against a server that never answers', () => {
+describe('the restore’s check against a server that never answers', () => {
   afterEach(() => jest.useRealTimers());
 
   it('counts as unreachable once the restore’s own limit has passed, long before a request times out, and keeps every key', async () => {
@@ -193,18 +207,18 @@ describe('restoreSession against a server that never answers', () => {
       });
     const initial = { auth_token: 'header.payload.sig', refresh_token: 'refresh-1' };
     const store = createMemoryStore(initial);
+    const tokens = createTokenStore(store);
     const refresher = createAppTokenRefresher({
       baseUrl: canned.url,
-      tokens: createTokenStore(store),
+      tokens,
       events: createAuthEventBus(),
       getDeviceId: async () => DEVICE_ID,
     });
-    const api = new ApiService({ baseUrl: canned.url, fetch: neverAnswers, store, refresher, getDeviceId: async () => DEVICE_ID });
-    api.setAuthToken(initial.auth_token);
+    const api = new ApiService({ baseUrl: canned.url, fetch: neverAnswers, tokens, refresher, getDeviceId: async () => DEVICE_ID });
 
-    let outcome: SessionCheck | null = null;
-    void api.restoreSession().then((check) => {
-      outcome = check;
+    let outcome: SessionRead['check'] | null = null;
+    void api.readSession().then((read) => {
+      outcome = read.check;
     });
     await jest.advanceTimersByTimeAsync(RESTORE_CHECK_LIMIT_MS - 1);
     expect(outcome).toBeNull();

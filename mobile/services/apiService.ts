@@ -5,22 +5,19 @@ import { apiLog } from '../config/logger';
 import { getDeviceId } from './deviceId';
 import type { FetchLike } from './httpTimeout';
 import { createTimeoutFetch } from './httpTimeout';
-import { userIdFromAccessToken } from './jwtPayload';
 import { createLoggingFetch } from './loggingFetch';
 import { plainEnvelope } from './plainEnvelope';
-import { maskString, normalizeHeaders, sanitizeDeep, sanitizeRequest } from './redaction';
+import { sanitizeRequest } from './redaction';
 import { getSharedTokenRefresher } from './refreshClient';
 import { createRpcAnswerCheck } from './rpcAnswer';
 import { isUnauthorizedError, rpcEndpoint } from './rpcRules';
 import type { AppRpcClient } from './rpcTransport';
 import { createBatchLink, rpcRequestTimeout } from './rpcTransport';
 import { activationInput } from './scanCalls';
-import type { KeyValueStore } from './storage';
-import { storage } from './storage';
-import { REFRESH_TOKEN_KEY } from './storageKeys';
 import type { TokenRefresher } from './tokenRefresh';
+import type { SessionStore } from './tokens';
+import { tokenStore } from './tokens';
 import { createTRPCClient } from './trpc/client';
-import type { Unchecked } from './unchecked';
 
 /** The signed-in user as the server's `auth.me` answers. */
 export type User = RouterOutputs['auth']['me'];
@@ -28,7 +25,6 @@ export type User = RouterOutputs['auth']['me'];
 export interface VerificationResult {
   token: string;
   user: User;
-  refreshToken: string | null;
 }
 
 export interface VerifyCodeInput {
@@ -45,13 +41,16 @@ export interface ActivateInput {
 }
 
 /**
- * What the restore at start learns of the stored session: the server accepts it (after a
- * refresh if need be), the server refuses it, or the server could not be asked.
+ * What the restore's check learns of the stored session: the server accepts it (after a refresh
+ * if need be) and describes the user, the server refuses it, or the server could not be asked.
  */
-export type SessionCheck = 'accepted' | 'refused' | 'unreachable';
-
-/** The same, with the user as the server describes it when it accepts the session. */
 export type SessionRead = { check: 'accepted'; user: User } | { check: 'refused' | 'unreachable' };
+
+/** The tokens a sign-out found stored, for telling the server. */
+export interface HeldTokens {
+  accessToken: string | null;
+  refreshToken: string | null;
+}
 
 export const INVALID_DTO_MESSAGE = 'Invalid DTO: serialNumber and warehouseId are required';
 
@@ -66,7 +65,8 @@ export interface ApiServiceOptions {
   baseUrl?: string;
   fetch?: FetchLike;
   timeoutMs?: number;
-  store?: KeyValueStore;
+  /** Where the session's tokens are stored; each authorized request reads its token there. */
+  tokens?: SessionStore;
   getDeviceId?: () => Promise<string>;
   /** The refresh shared with the app's RPC client. */
   refresher?: TokenRefresher;
@@ -74,53 +74,28 @@ export interface ApiServiceOptions {
   loadOnCreate?: boolean;
 }
 
-function textOr(value: unknown, fallback: string): string {
-  return typeof value === 'string' ? value : fallback;
-}
-
 function messageText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
-}
-
-function nonEmptyText(value: unknown): string | null {
-  return typeof value === 'string' && value !== '' ? value : null;
-}
-
-/** The signed-in user as the server's `auth.me` describes it. */
-function userFromMe(answer: Unchecked<User> | null | undefined): User {
-  const me: Unchecked<User> = typeof answer === 'object' && answer !== null ? answer : {};
-  return {
-    id: typeof me.id === 'number' ? me.id : Number(me.id) || 0,
-    username: textOr(me.username, ''),
-    role: textOr(me.role, ''),
-    block: me.block === true,
-    phone: typeof me.phone === 'string' ? me.phone : null,
-  };
 }
 
 /**
  * The app's own path to the server for signing in, the restore and activating product units. It
  * runs before the signed-in screens are loaded, so it sends superjson's envelope without superjson.
+ * It keeps no token: each authorized request carries the access token stored at that moment.
  */
 export class ApiService {
-  private authToken: string | null = null;
   private readonly options: ApiServiceOptions;
-  private readonly store: KeyValueStore;
+  private readonly tokens: SessionStore;
   private readonly deviceId: () => Promise<string>;
   private readonly refresher: TokenRefresher;
-  readonly loggingFetch: FetchLike;
+  private readonly loggingFetch: FetchLike;
 
   constructor(options: ApiServiceOptions = {}) {
     this.options = options;
-    this.store = options.store ?? storage;
+    this.tokens = options.tokens ?? tokenStore;
     this.deviceId = options.getDeviceId ?? getDeviceId;
     this.refresher = options.refresher ?? getSharedTokenRefresher();
     this.loggingFetch = createLoggingFetch(createTimeoutFetch({ fetch: options.fetch, timeoutMs: options.timeoutMs ?? rpcRequestTimeout }));
-    // Follow every refresh, wherever it started: without this the service would keep sending
-    // the first access token, and activation would fail for good once that token expired.
-    this.refresher.onRefreshed((accessToken) => {
-      this.authToken = accessToken;
-    });
     if (options.loadOnCreate) void this.loadStoredTokens();
   }
 
@@ -130,76 +105,44 @@ export class ApiService {
 
   private async loadStoredTokens(): Promise<void> {
     try {
-      const [refreshToken, deviceId] = await Promise.all([this.store.getItem(REFRESH_TOKEN_KEY), this.deviceId()]);
-      apiLog.storedTokensLoaded({ hasRefreshToken: Boolean(refreshToken), deviceId });
+      const [hasRefreshToken, deviceId] = await Promise.all([this.tokens.hasRefreshToken(), this.deviceId()]);
+      apiLog.storedTokensLoaded({ hasRefreshToken, deviceId });
     } catch (error) {
       apiLog.storedTokensLoadFailed(error);
     }
   }
 
-  maskString = maskString;
-  normalizeHeaders = normalizeHeaders;
-  sanitizeDeep = sanitizeDeep;
-
-  /** A client for one call; with authorization it carries the token held at this moment. */
+  /** A client for one call; with authorization each of its requests reads the stored access token. */
   createClient(withAuthorization: boolean): AppRpcClient {
-    return this.clientWith(withAuthorization ? this.authToken : null);
+    return this.clientWith(withAuthorization ? () => this.tokens.getAccessToken() : () => Promise.resolve(null));
   }
 
-  private clientWith(token: string | null): AppRpcClient {
-    const headers: Record<string, string> = token ? { authorization: `Bearer ${token}` } : {};
+  private clientWith(token: () => Promise<string | null>): AppRpcClient {
     return createTRPCClient({
       links: [
         createBatchLink({
           url: this.endpoint,
           transformer: plainEnvelope,
-          headers,
+          headers: async (): Promise<Record<string, string>> => {
+            const current = await token();
+            return current ? { authorization: `Bearer ${current}` } : {};
+          },
           fetch: createRpcAnswerCheck(this.loggingFetch) as typeof fetch,
         }),
       ],
     });
   }
 
-  async setTokens(accessToken: string, refreshToken: string | null | undefined): Promise<void> {
-    this.authToken = accessToken;
-    try {
-      // A sign-in without a refresh token must not leave the previous session's one behind.
-      if (refreshToken) await this.store.setItem(REFRESH_TOKEN_KEY, refreshToken);
-      else await this.store.removeItem(REFRESH_TOKEN_KEY);
-      apiLog.tokensSaved();
-    } catch (error) {
-      apiLog.tokensSaveFailed(error);
-    }
-  }
-
-  setAuthToken(accessToken: string | null): void {
-    this.authToken = accessToken;
-  }
-
   /**
-   * Forgets the session at once. With `endSessionOnServer` (the worker signs out) the server is
-   * also asked to end the sign-in, without being waited for: offline the phone is signed out all
-   * the same, and the server's sign-in runs out by itself.
+   * `auth.signOut` with the tokens the sign-out found, best effort and not waited for: offline
+   * the phone is signed out all the same, and the server's sign-in runs out by itself. A failure
+   * is written to the console and changes nothing on the phone.
    */
-  async clearAllTokens({ endSessionOnServer = false }: { endSessionOnServer?: boolean } = {}): Promise<void> {
-    const accessToken = this.authToken;
-    this.authToken = null;
-    const refreshToken = endSessionOnServer ? await this.store.getItem(REFRESH_TOKEN_KEY).catch(() => null) : null;
-    try {
-      await this.store.removeItem(REFRESH_TOKEN_KEY);
-      apiLog.tokensCleared();
-    } catch (error) {
-      apiLog.tokensClearFailed(error);
-    }
-    if (endSessionOnServer) void this.endSessionOnServer(accessToken, refreshToken);
-  }
-
-  /** `auth.signOut`, best effort: a failure is written to the console and changes nothing on the phone. */
-  private async endSessionOnServer(accessToken: string | null, refreshToken: string | null): Promise<void> {
+  async endSessionOnServer({ accessToken, refreshToken }: HeldTokens): Promise<void> {
     try {
       if (accessToken) {
         try {
-          await this.clientWith(accessToken).auth.signOut.mutate();
+          await this.clientWith(() => Promise.resolve(accessToken)).auth.signOut.mutate();
           return;
         } catch (error) {
           if (!isUnauthorizedError(error) || !refreshToken) throw error;
@@ -207,8 +150,8 @@ export class ApiService {
       }
       if (!refreshToken) return;
       // The access token had expired: a refresh of its own, never stored, gives one to sign out with.
-      const pair = await this.clientWith(null).auth.refreshToken.mutate({ deviceId: await this.deviceId(), refreshToken });
-      await this.clientWith(pair.accessToken).auth.signOut.mutate();
+      const pair = await this.createClient(false).auth.refreshToken.mutate({ deviceId: await this.deviceId(), refreshToken });
+      await this.clientWith(() => Promise.resolve(pair.accessToken)).auth.signOut.mutate();
     } catch (error) {
       apiLog.signOutNotSent(error);
     }
@@ -221,17 +164,19 @@ export class ApiService {
       path: 'auth.requestTelegramCode',
       input: sanitizeRequest(input),
     });
-    const result: unknown = await this.createClient(false).auth.requestTelegramCode.mutate(input);
-    const requestId = nonEmptyText((result as { requestId?: unknown } | null)?.requestId);
+    const { requestId } = await this.createClient(false).auth.requestTelegramCode.mutate(input);
     if (!requestId) throw new Error('Failed to request code');
     apiLog.requestCodeSucceeded({ requestId });
     return requestId;
   }
 
+  /**
+   * Verifies the code and stores the token pair it gives, then asks `auth.me` with it. A failing
+   * `auth.me` gives the verification's own record of the user, blocked, so the blocked notice
+   * shows until the server answers again.
+   */
   async verifyTelegramCode({ requestId, code, phoneNumber }: VerifyCodeInput): Promise<VerificationResult> {
-    let token: string;
-    let refreshToken: string | null;
-    let verified: Record<string, unknown>;
+    let verified: RouterOutputs['auth']['verifyTelegramCode'];
     try {
       const deviceId = await this.deviceId();
       const input = { requestId, code, deviceId, phoneNumber };
@@ -240,69 +185,38 @@ export class ApiService {
         path: 'auth.verifyTelegramCode',
         input: sanitizeRequest(input),
       });
-      const result: unknown = await this.createClient(false).auth.verifyTelegramCode.mutate(input);
-      verified = (typeof result === 'object' && result !== null ? result : {}) as Record<string, unknown>;
-      const accessToken = nonEmptyText(verified.accessToken) ?? nonEmptyText(verified.token);
-      if (!accessToken) throw new Error('No token received from server');
-      token = accessToken;
-      refreshToken = nonEmptyText(verified.refreshToken);
-      await this.setTokens(token, refreshToken);
-      this.setAuthToken(token);
+      verified = await this.createClient(false).auth.verifyTelegramCode.mutate(input);
+      if (!verified.accessToken) throw new Error('No token received from server');
+      await this.tokens.saveSignIn(verified.accessToken, verified.refreshToken);
     } catch (error) {
       apiLog.verifyCodeFailed(error);
       throw error;
     }
 
+    const token = verified.accessToken;
     try {
-      const user = userFromMe(await this.createClient(true).auth.me.query());
+      const user = await this.createClient(true).auth.me.query();
       apiLog.verifyCodeSucceeded({ userId: user.id });
-      return { token, user, refreshToken };
+      return { token, user };
     } catch (error) {
       apiLog.meFailedAfterVerify({
         message: messageText(error),
       });
-      const verifiedUser = (typeof verified.user === 'object' && verified.user !== null ? verified.user : {}) as Record<string, unknown>;
-      const id = typeof verifiedUser.id === 'number' && Number.isFinite(verifiedUser.id) ? verifiedUser.id : userIdFromAccessToken(token);
-      return {
-        token,
-        refreshToken,
-        user: {
-          id,
-          username: textOr(verifiedUser.fullName, ''),
-          role: textOr(verifiedUser.role, 'manager'),
-          block: true,
-          phone: phoneNumber,
-        },
-      };
-    }
-  }
-
-  /** Whether the server still accepts the access token held in memory. */
-  async checkAuth(): Promise<boolean> {
-    if (!this.authToken) return false;
-    try {
-      await this.createClient(true).auth.me.query();
-      return true;
-    } catch (error) {
-      apiLog.checkAuthFailed(error);
-      return false;
+      const { id, fullName, role } = verified.user;
+      return { token, user: { id, username: fullName, role, block: true, phone: phoneNumber } };
     }
   }
 
   /**
    * The restore's check: `auth.me` with the stored access token, renewed once through the
    * shared refresh when it has expired. Only a refusal by the server (of the token and then of
-   * the refresh, or no refresh token at all) gives 'refused'; a call that never got the
-   * server's answer gives 'unreachable', and the stored session stays. A server that has not
-   * answered within `RESTORE_CHECK_LIMIT_MS` counts as unreachable too.
+   * the refresh, or no token at all) gives 'refused'; a call that never got the server's answer
+   * gives 'unreachable', and the stored session stays. A server that has not answered within
+   * `RESTORE_CHECK_LIMIT_MS` counts as unreachable too. When the server accepts, it gives its
+   * own record of the user, its `block` included.
    */
-  async restoreSession(): Promise<SessionCheck> {
-    return (await this.readSession()).check;
-  }
-
-  /** The restore's check with the server's own record of the user (its `block` included) when it accepts. */
   async readSession(): Promise<SessionRead> {
-    if (!this.authToken) return { check: 'refused' };
+    if (!(await this.tokens.getAccessToken())) return { check: 'refused' };
     const abandon = new AbortController();
     let timer: ReturnType<typeof setTimeout> | undefined;
     const givenUp = new Promise<SessionRead>((resolve) => {
@@ -322,7 +236,7 @@ export class ApiService {
   private async checkStoredSession(signal: AbortSignal): Promise<SessionRead> {
     const startedAt = this.refresher.generation;
     try {
-      return { check: 'accepted', user: userFromMe(await this.createClient(true).auth.me.query(undefined, { signal })) };
+      return { check: 'accepted', user: await this.createClient(true).auth.me.query(undefined, { signal }) };
     } catch (error) {
       if (!isUnauthorizedError(error)) {
         if (!signal.aborted) apiLog.restoreUnreachable({ message: messageText(error) });
@@ -333,10 +247,9 @@ export class ApiService {
     // renewed the pair, and its answer is what keeps the session.
     const outcome = await this.refresher.refresh(startedAt);
     if (!outcome.ok) return { check: outcome.reason === 'unreachable' ? 'unreachable' : 'refused' };
-    this.authToken = outcome.accessToken;
     if (signal.aborted) return { check: 'unreachable' };
     try {
-      return { check: 'accepted', user: userFromMe(await this.createClient(true).auth.me.query(undefined, { signal })) };
+      return { check: 'accepted', user: await this.createClient(true).auth.me.query(undefined, { signal }) };
     } catch (error) {
       if (!signal.aborted) apiLog.checkAuthFailed(error);
       return { check: isUnauthorizedError(error) ? 'refused' : 'unreachable' };
@@ -355,7 +268,6 @@ export class ApiService {
       // An expired access token: renew through the same refresh as the RPC client, then repeat once.
       const outcome = await this.refresher.refresh(startedAt);
       if (!outcome.ok) throw outcome.reason === 'unauthorized' ? error : outcome.error;
-      this.authToken = outcome.accessToken;
       return await this.createClient(true).serialNumbers.activate.mutate(request);
     }
   }

@@ -57,7 +57,7 @@ describe('each fault of the network or the server', () => {
     async (_case, fault, message, reachesServer) => {
       const device = phone();
       await device.signIn();
-      await device.api.checkAuth();
+      await device.api.readSession();
       const unit = takeInactiveUnit();
       const refreshesBefore = harness.proxy.forwardedCalls('auth.refreshToken');
 
@@ -70,7 +70,7 @@ describe('each fault of the network or the server', () => {
         await expect(device.client.auth.me.query()).rejects.toThrow(message);
         await expect(device.api.activateProductUnit(unit)).rejects.toThrow(message);
         await expect(device.api.requestTelegramCode('+15550000001')).rejects.toThrow(message);
-        await expect(device.api.checkAuth()).resolves.toBe(false);
+        await expect(device.api.readSession()).resolves.toEqual({ check: 'unreachable' });
       } finally {
         if (fault === 'refuse') await harness.proxy.listen();
         else harness.proxy.heal();
@@ -86,7 +86,7 @@ describe('each fault of the network or the server', () => {
       // The same clients work at once.
       const page = await device.queryClient.fetchQuery(device.trpc.warehouses.getAll.queryOptions(PAGE));
       expect(page.items.length).toBeGreaterThan(0);
-      await expect(device.api.checkAuth()).resolves.toBe(true);
+      await expect(device.api.readSession()).resolves.toMatchObject({ check: 'accepted' });
       // The activation counts once: done by the request that reached the server, or by the retry.
       const retry = device.api.activateProductUnit(unit);
       if (reachesServer) await expect(retry).rejects.toMatchObject({ message: `Product unit ${unit.serialNumber} is already active` });
@@ -206,7 +206,6 @@ describe('twenty calls refused as unauthorized at the same moment', () => {
     const { token } = await device.signIn();
     const expired = harness.stack.expire(token);
     await device.store.setItem('auth_token', expired);
-    device.api.setAuthToken(expired);
     const units = [takeInactiveUnit(), takeInactiveUnit()];
     const orderIds = Array.from({ length: 18 }, (_, i) => i + 1);
     const before = {

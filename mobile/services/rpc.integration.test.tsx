@@ -36,8 +36,8 @@ describe('sign-in through the API service', () => {
     expect(token.split('.')).toHaveLength(3);
     expect(refreshToken).toEqual(expect.any(String));
     expect(user).toEqual({ id: expect.any(Number), username: 'Demo Worker', role: 'worker', block: false, phone: WORKER });
-    expect(device.store.snapshot().refresh_token).toBe(refreshToken);
-    await expect(device.api.checkAuth()).resolves.toBe(true);
+    expect(device.store.snapshot()).toMatchObject({ auth_token: token, refresh_token: refreshToken });
+    await expect(device.api.readSession()).resolves.toEqual({ check: 'accepted', user });
   });
 
   it('a blocked account signs in as blocked, and its business calls are refused once, without a refresh', async () => {
@@ -52,12 +52,13 @@ describe('sign-in through the API service', () => {
     device.queryClient.clear();
   });
 
-  it('checkAuth is false for an expired access token, and does not refresh', async () => {
+  it('the restore’s check renews an expired access token through one refresh and stores the new pair', async () => {
     const device = createTestPhone(stack);
-    const { token } = await device.signIn();
-    device.api.setAuthToken(stack.expire(token));
-    await expect(device.api.checkAuth()).resolves.toBe(false);
-    expect(device.refreshCalls).toHaveLength(0);
+    const { token, user } = await device.signIn();
+    await device.store.setItem('auth_token', stack.expire(token));
+    await expect(device.api.readSession()).resolves.toEqual({ check: 'accepted', user });
+    expect(device.refreshCalls).toHaveLength(1);
+    expect(device.store.snapshot().auth_token).not.toBe(stack.expire(token));
   });
 });
 
@@ -84,9 +85,9 @@ describe('recovery from an expired access token', () => {
   it('a repeat that is refused again reaches the caller, with no second refresh', async () => {
     // The new pair cannot be stored, so the repeat goes out with the expired token again.
     const store = createMemoryStore();
-    store.multiSet = () => Promise.reject(new Error('disk full'));
     const device = createTestPhone(stack, { store });
     const { token } = await device.signIn();
+    store.multiSet = () => Promise.reject(new Error('disk full'));
     await store.setItem('auth_token', stack.expire(token));
 
     await expect(device.client.warehouses.getAll.query(PAGE)).rejects.toMatchObject({ data: { code: 'UNAUTHORIZED', httpStatus: 401 } });
@@ -170,7 +171,6 @@ describe('the API service follows refreshes', () => {
     const device = createTestPhone(stack);
     const { token } = await device.signIn();
     await device.store.setItem('auth_token', stack.expire(token));
-    device.api.setAuthToken(stack.expire(token));
 
     await device.client.warehouses.getAll.query(PAGE);
     const newToken = device.store.snapshot().auth_token!;
@@ -185,7 +185,7 @@ describe('the API service follows refreshes', () => {
   it('recovers its own expired token through the same shared refresh', async () => {
     const device = createTestPhone(stack);
     const { token } = await device.signIn();
-    device.api.setAuthToken(stack.expire(token));
+    await device.store.setItem('auth_token', stack.expire(token));
 
     await expect(device.api.activateProductUnit({ serialNumber: 'SN-ACT-0002', warehouseId: 2 })).resolves.toMatchObject({
       productId: expect.any(Number),

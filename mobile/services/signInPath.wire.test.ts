@@ -91,8 +91,7 @@ it('sends the same requests as the full client and reads the same answers from t
     events: createAuthEventBus(),
     getDeviceId: async () => 'mobile-1',
   });
-  const api = new ApiService({ baseUrl: canned().url, store, refresher, getDeviceId: async () => 'mobile-1' });
-  api.setAuthToken(TOKEN);
+  const api = new ApiService({ baseUrl: canned().url, tokens: createTokenStore(store), refresher, getDeviceId: async () => 'mobile-1' });
   const light = await callAll(api.createClient(true), createRefreshClient({ baseUrl: canned().url }));
 
   const fullSignedIn = createAppRpcClient({ baseUrl: canned().url, tokens: createTokenStore(store), refresher });

@@ -74,7 +74,7 @@ describe('signing out', () => {
     const worker = await signedInWorker();
     const sent = proxy.forwardedCalls('auth.signOut');
     const refreshed = proxy.forwardedCalls('auth.refreshToken');
-    worker.services.api!.setAuthToken(stack.expire(worker.accessToken));
+    await worker.store.setItem(AUTH_TOKEN_KEY, stack.expire(worker.accessToken));
     act(() => worker.session.result.current.logout());
     // Refused with the expired token, then sent again with the one from the refresh.
     await waitFor(() => expect(proxy.forwardedCalls('auth.signOut')).toBe(sent + 2));

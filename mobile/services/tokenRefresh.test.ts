@@ -83,20 +83,6 @@ describe('token refresher', () => {
     expect(requests.map((request) => request.refreshToken)).toEqual(['refresh-0', 'refresh-1']);
   });
 
-  it('tells listeners the new access token', async () => {
-    const { refresher, answer } = setup();
-    const seen: string[] = [];
-    const stop = refresher.onRefreshed((token) => seen.push(token));
-    const outcome = refresher.refresh(0);
-    await answer({ accessToken: 'access-1', refreshToken: 'refresh-1' });
-    await outcome;
-    stop();
-    const again = refresher.refresh(refresher.generation);
-    await answer({ accessToken: 'access-2', refreshToken: 'refresh-2' });
-    await again;
-    expect(seen).toEqual(['access-1']);
-  });
-
   it.each<[string, unknown]>([
     ['no refresh token', { accessToken: 'a' }],
     ['an empty access token', { accessToken: '', refreshToken: 'r' }],

@@ -32,8 +32,6 @@ export interface TokenRefresher {
   refresh(seenGeneration: number, sentWith?: string | null): Promise<RefreshOutcome>;
   /** The access token stored now, to note what a call is sent with. */
   storedAccessToken(): Promise<string | null>;
-  /** Called with the new access token after each stored pair. */
-  onRefreshed(listener: (accessToken: string) => void): () => void;
 }
 
 export interface TokenRefresherDeps {
@@ -64,19 +62,11 @@ export function createTokenRefresher(deps: TokenRefresherDeps): TokenRefresher {
   let generation = 0;
   let latestAccessToken: string | null = null;
   let inFlight: Promise<RefreshOutcome> | null = null;
-  const listeners = new Set<(accessToken: string) => void>();
   const lock: RefreshLock = deps.lock ?? ((work) => work());
 
   function stored(accessToken: string): RefreshOutcome {
     generation += 1;
     latestAccessToken = accessToken;
-    for (const listener of [...listeners]) {
-      try {
-        listener(accessToken);
-      } catch {
-        // a listener's failure does not undo the refresh
-      }
-    }
     deps.events.emit('tokenRefreshed');
     return { ok: true, accessToken };
   }
@@ -133,11 +123,5 @@ export function createTokenRefresher(deps: TokenRefresherDeps): TokenRefresher {
       return inFlight;
     },
     storedAccessToken: () => deps.tokens.getAccessToken(),
-    onRefreshed(listener) {
-      listeners.add(listener);
-      return () => {
-        listeners.delete(listener);
-      };
-    },
   };
 }

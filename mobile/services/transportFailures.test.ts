@@ -26,8 +26,7 @@ function appStack(baseUrl: string, timeoutMs?: number) {
     timeoutMs,
   });
   const client = createAppRpcClient({ baseUrl, tokens, refresher, timeoutMs });
-  const api = new ApiService({ baseUrl, refresher, timeoutMs, store: createMemoryStore(), getDeviceId: async () => 'mobile-test' });
-  api.setAuthToken('header.payload.sig');
+  const api = new ApiService({ baseUrl, refresher, timeoutMs, tokens, getDeviceId: async () => 'mobile-test' });
   const gateway = new TelegramGatewayService({ baseURL: `${baseUrl}/`, token: 'gateway-token', timeoutMs });
   return { client, api, gateway };
 }
@@ -74,7 +73,7 @@ describe('answers that are not the server’s', () => {
     await expect(client.warehouses.getAll.query({ page: 0, pageSize: 10 })).rejects.toThrow(message);
     await expect(api.requestTelegramCode('+15550000001')).rejects.toThrow(message);
     await expect(api.activateProductUnit({ serialNumber: 'SN-1', warehouseId: 1 })).rejects.toThrow(message);
-    await expect(api.checkAuth()).resolves.toBe(false);
+    await expect(api.readSession()).resolves.toEqual({ check: 'unreachable' });
     await expect(gateway.verifyCode('request-1', '123456')).rejects.toThrow('Failed to verify code');
   });
 

@@ -34,15 +34,13 @@ export function createFaultPhone({ baseUrl, latestCode, timeoutMs, store = creat
   const getDeviceId = async () => deviceId;
   const refresher = createAppTokenRefresher({ baseUrl, tokens, events, getDeviceId, timeoutMs });
   const client = createAppRpcClient({ baseUrl, tokens, refresher, timeoutMs });
-  const api = new ApiService({ baseUrl, store, refresher, getDeviceId, timeoutMs });
+  const api = new ApiService({ baseUrl, tokens, refresher, getDeviceId, timeoutMs });
   const queryClient = createTestQueryClient();
   const trpc = createTRPCOptionsProxy<AppRouter>({ client, queryClient });
 
   async function signIn(phoneNumber = DEMO_WORKER_PHONE) {
     const requestId = await api.requestTelegramCode(phoneNumber);
-    const result = await api.verifyTelegramCode({ requestId, code: await latestCode(phoneNumber), phoneNumber });
-    await store.setItem('auth_token', result.token);
-    return result;
+    return api.verifyTelegramCode({ requestId, code: await latestCode(phoneNumber), phoneNumber });
   }
 
   return { deviceId, store, tokens, events, emitted, refresher, client, api, queryClient, trpc, signIn };

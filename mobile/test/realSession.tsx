@@ -40,10 +40,10 @@ export function createRealServices(store: KeyValueStore, target: RealSessionTarg
   const { serverUrl: baseUrl, timeoutMs } = target;
   const refresher = createAppTokenRefresher({ baseUrl, tokens, events, getDeviceId, timeoutMs });
   const services: Partial<AuthServices> = {
-    api: new ApiService({ baseUrl, store, refresher, getDeviceId, timeoutMs }),
+    api: new ApiService({ baseUrl, tokens, refresher, getDeviceId, timeoutMs }),
     gateway: new TelegramGatewayService({ baseURL: target.gatewayUrl, token: target.gatewayToken }),
     events,
-    store,
+    tokens,
   };
   const client = createAppRpcClient({ baseUrl, tokens, refresher, timeoutMs });
   return { services, client, tokens, getDeviceId, emitted };

@@ -9,13 +9,15 @@ import type { AuthServices } from '../auth/authServices';
 import { serializeUser } from '../auth/sessionRules';
 import { MaterialIcons } from '../components/icons';
 import { ScanQueueProvider } from '../data/useScanQueue';
-import type { SessionRead, User, VerificationResult, VerifyCodeInput } from '../services/apiService';
+import type { HeldTokens, SessionRead, User, VerificationResult, VerifyCodeInput } from '../services/apiService';
 import { formatPhoneNumber } from '../services/phoneFormat';
 import type { AppRpcClient } from '../services/rpc';
 import { createRpcQueryClient } from '../services/rpc';
 import type { ScanQueue } from '../services/scanQueue';
 import { createMemoryStore, setStoreForTests } from '../services/storage';
 import { AUTH_TOKEN_KEY, AUTH_USER_KEY } from '../services/storageKeys';
+import type { SessionStore } from '../services/tokens';
+import { tokenStore } from '../services/tokens';
 import { TEST_SAFE_AREA_METRICS } from './renderWithTheme';
 
 export type MemoryStore = ReturnType<typeof createMemoryStore>;
@@ -33,23 +35,25 @@ export const VALID_CODE = '123456';
  * A stand-in for the server and the Gateway where they are not what a test is about: it
  * accepts any stored token, hands out request ids, and takes only `VALID_CODE`.
  */
-export function createFakeSignIn(user: User = SAMPLE_USER) {
+export function createFakeSignIn(user: User = SAMPLE_USER, tokens: SessionStore = tokenStore) {
   let requests = 0;
+  // Whether the server accepts the stored session; a test can hold the answer back.
+  const serverAccepts = jest.fn(async (): Promise<boolean> => true);
   const api = {
-    setAuthToken: jest.fn<void, [string | null]>(),
-    checkAuth: jest.fn(async (): Promise<boolean> => true),
-    // The restore's answer follows `checkAuth`, so a test can hold either one back; the server
-    // describes the user as `serverUser` (the user signing in, unless a test changes it).
+    // The restore's answer follows `serverAccepts`; the server describes the user as
+    // `serverUser` (the user signing in, unless a test changes it).
     readSession: jest.fn(async (): Promise<SessionRead> =>
-      (await api.checkAuth()) ? { check: 'accepted', user: fake.serverUser } : { check: 'refused' },
+      (await serverAccepts()) ? { check: 'accepted', user: fake.serverUser } : { check: 'refused' },
     ),
     requestTelegramCode: jest.fn(async (_phone: string) => `request-${++requests}`),
+    // Stores the pair it issues, as the real service does.
     verifyTelegramCode: jest.fn(async ({ code }: VerifyCodeInput): Promise<VerificationResult> => {
       if (code !== VALID_CODE) throw new Error('Invalid verification code');
-      return { token: 'issued-access-token', refreshToken: 'issued-refresh-token', user };
+      await tokens.saveSignIn('issued-access-token', 'issued-refresh-token');
+      return { token: 'issued-access-token', user };
     }),
-    clearAllTokens: jest.fn(async () => undefined),
-  } satisfies AuthServices['api'] & { checkAuth(): Promise<boolean> };
+    endSessionOnServer: jest.fn(async (_held: HeldTokens) => undefined),
+  } satisfies AuthServices['api'];
   const gateway = {
     formatPhoneNumber,
     verifyCode: jest.fn(async (_requestId: string, code: string) => code === VALID_CODE),
@@ -58,7 +62,7 @@ export function createFakeSignIn(user: User = SAMPLE_USER) {
       (await gateway.verifyCode(requestId, code)) ? 'code_valid' : 'code_invalid',
     ),
   } satisfies AuthServices['gateway'] & { verifyCode(requestId: string, code: string): Promise<boolean> };
-  const fake = { api, gateway, serverUser: user };
+  const fake = { api, gateway, serverUser: user, serverAccepts };
   return fake;
 }
 

@@ -47,17 +47,16 @@ export function createTestPhone(stack: Pick<ReferenceStack, 'serverUrl' | 'lates
   const getDeviceId = async () => deviceId;
   const refresher = createAppTokenRefresher({ baseUrl: stack.serverUrl, tokens, events, getDeviceId, fetch: countingFetch });
   const client = createAppRpcClient({ baseUrl: stack.serverUrl, tokens, refresher });
-  const api = new ApiService({ baseUrl: stack.serverUrl, store, refresher, getDeviceId });
+  const api = new ApiService({ baseUrl: stack.serverUrl, tokens, refresher, getDeviceId });
   const queryClient = createTestQueryClient();
   const trpc = createTRPCOptionsProxy<AppRouter>({ client, queryClient });
 
-  /** Signs in as the auth session does: the code from the stub's inbox, then the access token stored. */
+  /** Signs in as the auth session does, with the code from the stub's inbox; the service stores the pair. */
   async function signIn(phoneNumber = DEMO_WORKER_PHONE) {
     const requestId = await api.requestTelegramCode(phoneNumber);
     const code = await stack.latestCode(phoneNumber);
     const result = await api.verifyTelegramCode({ requestId, code, phoneNumber });
-    await store.setItem('auth_token', result.token);
-    return { ...result, code };
+    return { ...result, refreshToken: await tokens.getRefreshToken(), code };
   }
 
   return { deviceId, store, tokens, events, emitted, refreshCalls, refresher, client, api, queryClient, trpc, signIn };
