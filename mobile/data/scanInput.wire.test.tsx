@@ -18,9 +18,9 @@ import type { SeenRequest } from '../test/localHttp';
 import { until } from '../test/queuePhone';
 import { nodeFetch } from '../test/referenceStack';
 import { createQueuedScanSend } from './queuedScans';
+import { ScanQueueProvider } from './useScanQueue';
 import type { NewScan } from './useScanSubmit';
 import { useScanSubmit } from './useScanSubmit';
-import { ScanQueueProvider } from './useScanQueue';
 
 // The bytes a scan puts on the wire, from the screens' submit to the request body, sent at once
 // and replayed from the queue: a change of the app's own shapes must never reach the server.
