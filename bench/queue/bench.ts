@@ -13,9 +13,9 @@ import { performance } from 'node:perf_hooks';
 import { createTRPCClient, httpBatchLink } from '@trpc/client';
 import superjson from 'superjson';
 
-import { sendQueuedScan } from '../../mobile/data/queuedScanCall.ts';
 import { HttpTransportError } from '../../mobile/services/httpTimeout.ts';
 import { createRpcAnswerCheck } from '../../mobile/services/rpcAnswer.ts';
+import { sendScan } from '../../mobile/services/scanCalls.ts';
 import type { NetworkWatch, Timers } from '../../mobile/services/scanQueue.ts';
 import { ScanQueue } from '../../mobile/services/scanQueue.ts';
 import type { QueuedScan } from '../../mobile/services/scanQueueRules.ts';
@@ -208,7 +208,7 @@ async function main() {
       network,
       send: async (scan) => {
         firstSent ||= performance.now();
-        return sendQueuedScan(client, scan);
+        return sendScan(client, scan);
       },
     });
     queue.onOutcome((outcome) => {
@@ -316,7 +316,7 @@ async function serverBack(options: { link: (fetchVia?: typeof fetch) => ReturnTy
       serverAnswers,
       timers,
       send: async (scan) => {
-        const answer = await sendQueuedScan(client, scan);
+        const answer = await sendScan(client, scan);
         sentAt ||= performance.now();
         return answer;
       },

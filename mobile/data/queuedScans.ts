@@ -4,6 +4,8 @@ import { HttpTransportError } from '../services/httpTimeout';
 import { userIdFromAccessToken } from '../services/jwtPayload';
 import type { AppRpcClientOptions } from '../services/rpcClient';
 import { loadAppRpcClient } from '../services/rpcClientLoader';
+import type { ScanCallClient } from '../services/scanCalls';
+import { sendScan } from '../services/scanCalls';
 import type { ScanQueueDeps } from '../services/scanQueue';
 import { ScanQueue } from '../services/scanQueue';
 import { createScanQueueStore } from '../services/scanQueueStore';
@@ -12,8 +14,6 @@ import { serverAnswers } from '../services/serverAnswers';
 import { storage } from '../services/storage';
 import type { TokenStore } from '../services/tokens';
 import { tokenStore } from '../services/tokens';
-import type { QueuedScanClient } from './queuedScanCall';
-import { sendQueuedScan } from './queuedScanCall';
 
 const NOT_THE_OWNER_MESSAGE = 'The waiting scans belong to another user';
 
@@ -44,8 +44,8 @@ export type QueuedScanSendOptions = AppRpcClientOptions;
  */
 export function createQueuedScanSend(options: QueuedScanSendOptions = {}): ScanQueueDeps['send'] {
   let owner: number | null = null;
-  let client: Promise<QueuedScanClient> | null = null;
-  const loadClient = async (): Promise<QueuedScanClient> => {
+  let client: Promise<ScanCallClient> | null = null;
+  const loadClient = async (): Promise<ScanCallClient> => {
     const createAppRpcClient = await loadAppRpcClient();
     return createAppRpcClient({ ...options, tokens: ownerOnlyTokens(options.tokens ?? tokenStore, () => owner) });
   };
@@ -58,7 +58,7 @@ export function createQueuedScanSend(options: QueuedScanSendOptions = {}): ScanQ
       client = null;
       throw new HttpTransportError('The app could not load its server client.', { cause: error });
     });
-    return sendQueuedScan(ready, scan);
+    return sendScan(ready, scan);
   };
 }
 

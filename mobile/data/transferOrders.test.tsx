@@ -2,6 +2,10 @@ import { act, renderHook, waitFor } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 
 import { RpcProvider } from '../services/rpc';
+import { ScanQueue } from '../services/scanQueue';
+import { createScanQueueStore } from '../services/scanQueueStore';
+import { openScanRecords } from '../services/scanRecords';
+import { createMemoryStore } from '../services/storage';
 import { fakeContainer, fakeOrder, FakeOrderServer, FakeRefusalError, makeOrders } from '../test/fakeOrderServer';
 import { createTestRpc } from '../test/renderWithOrders';
 import {
@@ -9,15 +13,15 @@ import {
   useGenerateContainer,
   useGetTransferOrder,
   useGetTransferOrders,
-  useMarkItemDamaged,
   useMarkLoaded,
   useMarkReceived,
   useMarkShipped,
-  useProcessQrScan,
   useReconcileLosses,
   useScanContainer,
   useStartPicking,
 } from './transferOrders';
+import { ScanQueueProvider } from './useScanQueue';
+import { useScanSubmit } from './useScanSubmit';
 import { useGetWarehouses } from './warehouses';
 
 beforeEach(() => {
@@ -30,9 +34,14 @@ const UNITS = { 'SN-1': 1, 'SN-2': 1 };
 
 function setup(server = new FakeOrderServer(makeOrders(3, { type: 'WAREHOUSE_TRANSFER' }), { units: UNITS })) {
   const rpc = createTestRpc(server);
+  // Online and empty, so a scan goes straight to the server; this test's scans never wait.
+  const queue = new ScanQueue({
+    store: createScanQueueStore(createMemoryStore(), openScanRecords('transfer-orders-test')),
+    send: () => Promise.reject(new Error('no scan waits in these tests')),
+  });
   const wrapper = ({ children }: { children: ReactNode }) => (
     <RpcProvider queryClient={rpc.queryClient} client={rpc.client}>
-      {children}
+      <ScanQueueProvider queue={queue}>{children}</ScanQueueProvider>
     </RpcProvider>
   );
   return { server, wrapper, ...rpc };
@@ -127,24 +136,40 @@ describe('status changes', () => {
 });
 
 describe('scans and containers', () => {
-  it('a product-unit scan sends the order, the code as serial number, the event and the location', async () => {
+  it.each([
+    ['a product-unit scan', 'SN-1', 'ITEM_RECEIVED'],
+    ['a damage scan', 'SN-2', 'ITEM_DAMAGED'],
+  ] as const)('%s sends the order, the serial number, the event, the location and its id', async (_name, serialNumber, eventType) => {
     const { server, wrapper } = setup();
-    const { result } = renderHook(() => useProcessQrScan(), { wrapper });
+    const { result } = renderHook(() => useScanSubmit(), { wrapper });
     await act(() =>
-      result.current.mutateAsync({ orderId: 3, scanData: { qrCode: 'SN-1', eventType: 'ITEM_RECEIVED', location: 'Dock 2' } }),
+      result.current({ kind: 'item', transferOrderId: 3, serialNumber, eventType, location: 'Dock 2' }).then(() => undefined),
     );
     expect(server.callsTo('transfers.scanning.scanProductUnit')).toEqual([
-      { transferOrderId: 3, serialNumber: 'SN-1', eventType: 'ITEM_RECEIVED', location: 'Dock 2' },
+      { transferOrderId: 3, serialNumber, eventType, location: 'Dock 2', clientScanId: expect.stringMatching(/^scan-/) },
     ]);
   });
 
-  it('a damage scan always sends ITEM_DAMAGED', async () => {
-    const { server, wrapper } = setup();
-    const { result } = renderHook(() => useMarkItemDamaged(), { wrapper });
-    await act(() => result.current.mutateAsync({ orderId: 3, scanData: { qrCode: 'SN-2', eventType: 'ITEM_PICKED', location: 'Dock 2' } }));
-    expect(server.callsTo('transfers.scanning.scanProductUnit')).toEqual([
-      { transferOrderId: 3, serialNumber: 'SN-2', eventType: 'ITEM_DAMAGED', location: 'Dock 2' },
-    ]);
+  it('a counted scan shows on the cached order with its answer, before the order is read again', async () => {
+    const { server, wrapper } = setup(
+      new FakeOrderServer([fakeOrder({ id: 3, status: 'PICKING', items: [{ productId: 1, requestedQuantity: 2, pickedQuantity: 0 }] })], {
+        units: UNITS,
+      }),
+    );
+    const { result } = renderHook(() => ({ order: useGetTransferOrder(3), submit: useScanSubmit() }), { wrapper });
+    await waitFor(() => expect(result.current.order.data).not.toBeNull());
+    // The read that follows the scan fails, so what shows is the answer's own change.
+    const reads = server.callsTo('transfers.getById').length;
+    server.on('transfers.getById', () => {
+      throw new FakeRefusalError({ message: 'Try later', code: 'INTERNAL_SERVER_ERROR' });
+    });
+    await act(() =>
+      result.current
+        .submit({ kind: 'item', transferOrderId: 3, serialNumber: 'SN-1', eventType: 'ITEM_PICKED', location: 'Dock 2' })
+        .then(() => undefined),
+    );
+    await waitFor(() => expect(server.callsTo('transfers.getById')).toHaveLength(reads + 1));
+    expect(result.current.order.data?.items?.[0]?.pickedQuantity).toBe(1);
   });
 
   it('container creation sends the units in order and container scans send the code, location and, when given, the visit’s order and stage; neither rereads the shown order', async () => {

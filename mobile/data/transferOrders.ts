@@ -2,15 +2,14 @@ import { MutationObserver, skipToken, useIsRestoring, useMutation, useQuery, use
 import { useCallback, useMemo } from 'react';
 
 import { useTRPC } from '../services/rpc';
-import type { ProductUnitScanInput, UndoScanInput } from '../services/scanCalls';
-import { productUnitScanInput } from '../services/scanCalls';
+import type { UnitScanCalls } from '../services/scanCalls';
 import { keepEqualParts } from './keepEqualParts';
 import { isKeptAnswer } from './keptAnswers';
 import { useKeptBefore } from './KeptAnswersProvider';
 import { orderAfterScan } from './scanAnswer';
 import { transferOrderListInput } from './transferOrderInput';
 import { readTransferOrder, readTransferOrderPage } from './transferOrderRecords';
-import type { ContainerScanStage, ScanEventType, TransferOrder, TransferOrderFilter, TransferStatus } from './transferOrderTypes';
+import type { ContainerScanStage, TransferOrder, TransferOrderFilter, TransferStatus } from './transferOrderTypes';
 
 export type {
   ContainerInfo,
@@ -199,26 +198,6 @@ export const useMarkReceived = () => useStatusChange('RECEIVED');
 /** Closes a received order, with whatever was not received counted as lost. */
 export const useReconcileLosses = () => useStatusChange('COMPLETED');
 
-interface ScanData {
-  qrCode: string;
-  eventType: ScanEventType;
-  location: string;
-}
-
-export interface ProductUnitScan {
-  orderId: number;
-  scanData: ScanData;
-  /** The scan's own id, so the server counts it once however often it is sent. */
-  clientScanId?: string;
-}
-
-export interface DamageScan {
-  orderId: number;
-  /** Any event type in it is ignored: the event sent is always ITEM_DAMAGED. */
-  scanData: Omit<ScanData, 'eventType'> & { eventType?: ScanEventType };
-  clientScanId?: string;
-}
-
 function useProductUnitScanOptions() {
   const trpc = useTRPC();
   const queryClient = useQueryClient();
@@ -238,45 +217,12 @@ function useProductUnitScanOptions() {
   );
 }
 
-function useProductUnitScan<TArgs>(toInput: (args: TArgs) => ProductUnitScanInput) {
-  const mutation = useMutation(useProductUnitScanOptions());
-  const { mutateAsync, isPending } = useWriteHandle(mutation, toInput);
-  return useMemo(() => ({ mutateAsync, isPending }), [mutateAsync, isPending]);
-}
-
-const scanInput = ({ orderId, scanData, clientScanId }: ProductUnitScan) =>
-  productUnitScanInput({
-    transferOrderId: orderId,
-    serialNumber: scanData.qrCode,
-    eventType: scanData.eventType,
-    location: scanData.location,
-    clientScanId,
-  });
-
-const damageInput = ({ scanData, ...scan }: DamageScan) => scanInput({ ...scan, scanData: { ...scanData, eventType: 'ITEM_DAMAGED' } });
-
-/** A picking or receiving scan of one product unit. */
-export function useProcessQrScan(): AsyncWriteHandle<ProductUnitScan> {
-  return useProductUnitScan(scanInput);
-}
-
-export function useMarkItemDamaged(): AsyncWriteHandle<DamageScan> {
-  return useProductUnitScan(damageInput);
-}
-
-export interface UnitScanSender {
-  /** Each answers the server's answer: the counted event, with the unit's product. */
-  processQrScan: (scan: ProductUnitScan) => Promise<unknown>;
-  markItemDamaged: (scan: DamageScan) => Promise<unknown>;
-  /** Takes a scan back; the order is read again after it, as after a scan. */
-  undoScan: (input: UndoScanInput) => Promise<void>;
-}
-
 /**
- * The same two writes, for a caller that never shows their `isPending`: the calls do not draw
- * the caller again when they start and end, so a scan redraws only what its answer changes.
+ * A product-unit scan and its undo through the order cache, which they refresh, taking the
+ * router's input as it is. For a caller that never shows their `isPending`: the calls do not
+ * draw the caller again when they start and end, so a scan redraws only what its answer changes.
  */
-export function useUnitScanSender(): UnitScanSender {
+export function useUnitScanCalls(): UnitScanCalls {
   const queryClient = useQueryClient();
   const options = useProductUnitScanOptions();
   const trpc = useTRPC();
@@ -285,16 +231,21 @@ export function useUnitScanSender(): UnitScanSender {
     () => trpc.transfers.scanning.undo.mutationOptions({ onSuccess: () => invalidate(BOTH_KEYS) }),
     [trpc, invalidate],
   );
-  return useMemo(() => {
-    const send = (input: ProductUnitScanInput) => new MutationObserver(queryClient, options).mutate(input);
-    return {
-      processQrScan: (scan) => send(scanInput(scan)),
-      markItemDamaged: (scan) => send(damageInput(scan)),
-      undoScan: async (input) => {
-        await new MutationObserver(queryClient, undoOptions).mutate(input);
+  return useMemo(
+    () => ({
+      scanning: {
+        // Answers the server's answer: the counted event, with the unit's product.
+        scanProductUnit: { mutate: (input) => new MutationObserver(queryClient, options).mutate(input) },
+        // The order is read again after it, as after a scan.
+        undo: {
+          mutate: async (input) => {
+            await new MutationObserver(queryClient, undoOptions).mutate(input);
+          },
+        },
       },
-    };
-  }, [queryClient, options, undoOptions]);
+    }),
+    [queryClient, options, undoOptions],
+  );
 }
 
 export interface GenerateContainerRequest {

@@ -1,6 +1,6 @@
 import type { RouterInputs } from '@warehouse/server';
 
-import type { QueuedActivation, QueuedItemScan } from './scanQueueRules';
+import type { QueuedActivation, QueuedItemScan, QueuedScan } from './scanQueueRules';
 
 export type ActivationInput = RouterInputs['serialNumbers']['activate'];
 export type ProductUnitScanInput = RouterInputs['transfers']['scanning']['scanProductUnit'];
@@ -34,8 +34,23 @@ interface Mutation<TInput> {
   mutate(input: TInput): Promise<unknown>;
 }
 
-/** The two procedures a scan may call, as any client of the app's router offers them. */
+/** A unit scan's two procedures. */
+export interface UnitScanCalls {
+  scanning: { scanProductUnit: Mutation<ProductUnitScanInput>; undo: Mutation<UndoScanInput> };
+}
+
+/**
+ * The procedures a scan may call, as any client of the app's router offers them: the queue's own
+ * client, or the screens' live calls through the API service and the order cache.
+ */
 export interface ScanCallClient {
   serialNumbers: { activate: Mutation<ActivationInput> };
-  transfers: { scanning: { scanProductUnit: Mutation<ProductUnitScanInput>; undo: Mutation<UndoScanInput> } };
+  transfers: UnitScanCalls;
+}
+
+/** Sends one scan with the id it got when it was read: the same input live and replayed from the queue. */
+export function sendScan(client: ScanCallClient, scan: QueuedScan): Promise<unknown> {
+  if (scan.kind === 'activation') return client.serialNumbers.activate.mutate(activationInput(scan));
+  if (scan.undo) return client.transfers.scanning.undo.mutate(undoScanInput(scan));
+  return client.transfers.scanning.scanProductUnit.mutate(productUnitScanInput(scan));
 }

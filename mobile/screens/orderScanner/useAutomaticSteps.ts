@@ -1,4 +1,3 @@
-import type { MutableRefObject } from 'react';
 import { useCallback, useEffect, useEffectEvent, useReducer, useRef, useState } from 'react';
 
 import type { ToastControls } from '../../components/useToast';
@@ -38,7 +37,7 @@ export interface AutomaticStepsOptions {
   order: TransferOrder | null;
   reread: () => Promise<unknown>;
   /** The visit's codes whose pick the server counted. */
-  pickedCodes: MutableRefObject<Set<string>>;
+  pickedCodes: () => ReadonlySet<string>;
   toast: Pick<ToastControls, 'showSuccess' | 'showError'>;
   timers: VisitTimers;
   /** Scans of this order still waiting on the phone: nothing moves on by itself until they are sent. */
@@ -78,7 +77,7 @@ export function useAutomaticSteps({
     setGenerating(true);
     readWithPickedUnits(orderId)
       .catch(() => null)
-      .then((counted) => generateContainer.mutateAsync({ orderId, productUnits: containerProductUnits(pickedCodes.current, counted) }))
+      .then((counted) => generateContainer.mutateAsync({ orderId, productUnits: containerProductUnits(pickedCodes(), counted) }))
       .catch((error: unknown) => {
         orderScanLog.containerGenerationFailed(error);
         if (timers.isMounted()) toast.showError(generationErrorText(error));

@@ -1,4 +1,3 @@
-import type { MutableRefObject } from 'react';
 import { useCallback, useRef, useState } from 'react';
 
 import type { ScanEventType } from '../../data/transferOrders';
@@ -11,8 +10,8 @@ import { productIdOfAnswer, SCAN_UNDONE_MESSAGE, undoRoute, withCounted, without
 
 export interface LastScanOptions {
   orderId: number;
-  scannedCodes: MutableRefObject<Set<string>>;
-  pickedCodes: MutableRefObject<Set<string>>;
+  /** The scan of the code was taken back: the visit may scan it again. */
+  onUndone: (code: string) => void;
   /** Reads the order again; never fails. */
   reread: () => Promise<unknown>;
   toast: { showSuccess: (message: string) => void; showError: (message: string) => void };
@@ -36,7 +35,7 @@ export interface LastScan {
  * taken out of the queue unsent; any other is undone on the server, or waits in the queue like
  * any scan when there is no connection. Undone, the code may be scanned again in this visit.
  */
-export function useLastScan({ orderId, scannedCodes, pickedCodes, reread, toast, isMounted }: LastScanOptions): LastScan {
+export function useLastScan({ orderId, onUndone, reread, toast, isMounted }: LastScanOptions): LastScan {
   const [scans, setScans] = useState<CountedScan[]>([]);
   const [isUndoing, setUndoing] = useState(false);
   const undoing = useRef(false);
@@ -74,8 +73,7 @@ export function useLastScan({ orderId, scannedCodes, pickedCodes, reread, toast,
           return;
         }
       }
-      scannedCodes.current.delete(scan.serialNumber);
-      pickedCodes.current.delete(scan.serialNumber);
+      onUndone(scan.serialNumber);
       if (!isMounted()) return;
       setScans((current) => withoutCounted(current, scan.serialNumber));
       toast.showSuccess(SCAN_UNDONE_MESSAGE);
@@ -84,7 +82,7 @@ export function useLastScan({ orderId, scannedCodes, pickedCodes, reread, toast,
       undoing.current = false;
       if (isMounted()) setUndoing(false);
     }
-  }, [last, queue, submit, orderId, scannedCodes, pickedCodes, reread, toast, isMounted]);
+  }, [last, queue, submit, orderId, onUndone, reread, toast, isMounted]);
 
   return { last, isUndoing, counted, dropped, undo };
 }

@@ -1,4 +1,3 @@
-import type { MutableRefObject } from 'react';
 import { useCallback, useRef } from 'react';
 
 import type { ToastControls } from '../../components/useToast';
@@ -23,6 +22,8 @@ import {
   scanSuccessMessage,
 } from '../orderScan';
 import { repeatVerdict, sendOnce, settled, submitVerdict, tellWorker } from '../scanVerdict';
+import type { OrderScanEvent } from './orderScanState';
+import { codeReadFate, INITIAL_ORDER_SCAN, orderScanReducer } from './orderScanState';
 import type { ScanCardStore } from './scanCardState';
 import { cardWritesAfterTurn, useScanCardStore } from './scanCardState';
 import type { LastScan } from './useLastScan';
@@ -48,10 +49,8 @@ export interface OrderScan {
   /** Processing, camera shown and the last failure: read by the scanner card alone. */
   card: ScanCardStore;
   setIsScanning: (scanning: boolean) => void;
-  /** The codes of this visit in the order of first arrival, refused ones included; a lost call's code is taken out again. */
-  scannedCodes: MutableRefObject<Set<string>>;
   /** The codes of this visit whose pick the server answered as counted, in the order of first arrival. */
-  pickedCodes: MutableRefObject<Set<string>>;
+  pickedCodes: () => ReadonlySet<string>;
   /** Scans of this order waiting on the phone for a connection. */
   waitingToSend: number;
   /** Scans of this order set aside after repeated server errors; still on the phone, no longer awaited. */
@@ -69,16 +68,19 @@ export function useOrderScan(options: OrderScanOptions): OrderScan {
   const card = useScanCardStore();
   const setScanError = useCallback((scanError: string | null) => card.set({ scanError }), [card]);
   const setIsScanning = useCallback((isScanning: boolean) => card.set({ isScanning }), [card]);
-  const scannedCodes = useRef(new Set<string>());
-  const pickedCodes = useRef(new Set<string>());
-  const processing = useRef(false);
+  // Read and written within one camera event, never drawn: a ref, changed only through the reducer.
+  const visit = useRef(INITIAL_ORDER_SCAN);
+  const dispatch = useCallback((event: OrderScanEvent) => {
+    visit.current = orderScanReducer(visit.current, event);
+  }, []);
+  const pickedCodes = useCallback(() => visit.current.picked, []);
+  const onUndone = useCallback((code: string) => dispatch({ type: 'scanUndone', code }), [dispatch]);
   const latest = useLatest(options);
   const signal = useScanSignals();
 
   const lastScan = useLastScan({
     orderId: options.orderId,
-    scannedCodes,
-    pickedCodes,
+    onUndone,
     reread: () => latest.current.reread().catch(() => undefined),
     toast: options.toast,
     isMounted: () => latest.current.timers.isMounted(),
@@ -96,7 +98,8 @@ export function useOrderScan(options: OrderScanOptions): OrderScan {
       const { operationType, reread, toast, timers } = latest.current;
       if (!timers.isMounted()) return;
       if (outcome.ok) {
-        if (outcome.scan.eventType === 'ITEM_PICKED' && !outcome.scan.undo) pickedCodes.current.add(outcome.scan.serialNumber);
+        if (outcome.scan.eventType === 'ITEM_PICKED' && !outcome.scan.undo)
+          dispatch({ type: 'pickCounted', code: outcome.scan.serialNumber });
       } else {
         if (!outcome.scan.undo) counting.current.dropped(outcome.scan.serialNumber);
         const text = scanErrorText(outcome);
@@ -113,17 +116,17 @@ export function useOrderScan(options: OrderScanOptions): OrderScan {
   const handleScan = useCallback(
     async (code: string) => {
       // The camera turns inactive with the next draw; a code decoded before that waits for nothing.
-      if (processing.current) return;
-      processing.current = true;
+      const fate = codeReadFate(visit.current, code);
+      if (fate === 'busy') return;
+      dispatch({ type: 'codeRead', code });
       const { orderId, operationType, isDamageMode, reread, awaitRead, toast, timers } = latest.current;
       const cardWrites = cardWritesAfterTurn(card);
       cardWrites.later({ isProcessing: true, scanError: null });
       try {
-        if (scannedCodes.current.has(code)) {
+        if (fate === 'repeat') {
           tellWorker(repeatVerdict(REPEAT_SCAN_MESSAGE), { toast, signal });
           return;
         }
-        scannedCodes.current.add(code);
         const path = chooseScanPath(operationType, isDamageMode);
         const eventType = path === 'damage' ? 'ITEM_DAMAGED' : itemEventType(operationType);
         const texts = {
@@ -145,9 +148,9 @@ export function useOrderScan(options: OrderScanOptions): OrderScan {
             : await settled(queued.current.submit(code, eventType));
         const verdict = submitVerdict(result, texts);
         if (verdict.failure !== undefined) orderScanLog.scanFailed(verdict.failure);
-        if (verdict.mayScanAgain) scannedCodes.current.delete(code);
+        if (verdict.mayScanAgain) dispatch({ type: 'mayScanAgain', code });
         const taken = verdict.outcome === 'accepted' && !verdict.kept;
-        if (taken && path === 'item' && operationType === 'PICK') pickedCodes.current.add(code);
+        if (taken && path === 'item' && operationType === 'PICK') dispatch({ type: 'pickCounted', code });
         if (verdict.outcome === 'accepted' && path !== 'container') {
           counting.current.counted(code, eventType, {
             answer: verdict.answer,
@@ -172,20 +175,19 @@ export function useOrderScan(options: OrderScanOptions): OrderScan {
           });
         }
       } finally {
-        processing.current = false;
+        dispatch({ type: 'scanDone' });
         if (latest.current.timers.isMounted()) {
           cardWrites.now(isContainerMode(operationType) ? { isProcessing: false, isScanning: false } : { isProcessing: false });
         }
       }
     },
-    [signal, latest, writes, queued, card, counting],
+    [signal, latest, writes, queued, card, counting, dispatch],
   );
 
   return {
     handleScan,
     card,
     setIsScanning,
-    scannedCodes,
     pickedCodes,
     waitingToSend: queue.waitingForOrder,
     setAsideForOrder: queue.setAsideForOrder,
