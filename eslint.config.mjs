@@ -11,6 +11,13 @@ const EXPECT_IN_CATCH = {
   message: 'An expect in a catch checks nothing when no error comes: use expect(…).rejects or assert.rejects.',
 };
 
+// The app reaches the server only over RPC: its router is the contract, imported for types alone.
+const serverTypesOnly = {
+  group: ['@warehouse/server', '@warehouse/server/*', '**/server/src/**'],
+  allowTypeImports: true,
+  message: "The app talks to the server over RPC only: use 'import type' for the server's types.",
+};
+
 export default tseslint.config(
   {
     ignores: [
@@ -65,11 +72,28 @@ export default tseslint.config(
       '@typescript-eslint/no-restricted-imports': [
         'error',
         {
+          patterns: [serverTypesOnly],
+        },
+      ],
+    },
+  },
+  {
+    // Screens reach the server through data/'s hooks. From services/ they take types, the one
+    // reading of a failed call (problem.ts) and the scan queue's pure rules; no client, no store.
+    // (This block replaces the one above for screens, so it repeats the server's pattern.)
+    files: ['mobile/screens/**/*.{ts,tsx}'],
+    ignores: ['mobile/screens/**/*.test.{ts,tsx}'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
           patterns: [
+            serverTypesOnly,
             {
-              group: ['@warehouse/server', '@warehouse/server/*', '**/server/src/**'],
+              group: ['**/services/**', '!**/services/problem', '!**/services/scanQueueRules'],
               allowTypeImports: true,
-              message: "The app talks to the server over RPC only: use 'import type' for the server's types.",
+              message:
+                "Screens reach the server through data/'s hooks: from services/ take types (import type), problem.ts or scanQueueRules.ts only.",
             },
           ],
         },
