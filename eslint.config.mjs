@@ -18,6 +18,12 @@ const serverTypesOnly = {
   message: "The app talks to the server over RPC only: use 'import type' for the server's types.",
 };
 
+const sessionKeysOwned = {
+  group: ['**/storageKeys'],
+  importNames: ['AUTH_TOKEN_KEY', 'REFRESH_TOKEN_KEY', 'AUTH_USER_KEY'],
+  message: 'The stored session is read and written by services/tokens.ts alone: ask it.',
+};
+
 export default tseslint.config(
   {
     ignores: [
@@ -65,17 +71,22 @@ export default tseslint.config(
     },
   },
   {
-    // The app reaches the server only over RPC: its router is the contract, imported for types alone.
+    // The app reaches the server only over RPC: its router is the contract, imported for types
+    // alone. The stored session has one owner, tokens.ts: nothing else names its keys.
     files: ['mobile/**/*.{ts,tsx}'],
-    ignores: ['mobile/test/**', 'mobile/**/*.test.{ts,tsx}'],
+    ignores: ['mobile/test/**', 'mobile/**/*.test.{ts,tsx}', 'mobile/services/tokens.ts'],
     rules: {
       '@typescript-eslint/no-restricted-imports': [
         'error',
         {
-          patterns: [serverTypesOnly],
+          patterns: [serverTypesOnly, sessionKeysOwned],
         },
       ],
     },
+  },
+  {
+    files: ['mobile/services/tokens.ts'],
+    rules: { '@typescript-eslint/no-restricted-imports': ['error', { patterns: [serverTypesOnly] }] },
   },
   {
     // Screens reach the server through data/'s hooks. From services/ they take types, the one
