@@ -159,6 +159,15 @@ async function heapAfterCollection(cdp: CDPSession): Promise<number> {
   return usedSize;
 }
 
+async function writeHeapSnapshot(cdp: CDPSession, file: string): Promise<void> {
+  const chunks: string[] = [];
+  const onChunk = ({ chunk }: { chunk: string }) => chunks.push(chunk);
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', onChunk);
+  await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+  cdp.off('HeapProfiler.addHeapSnapshotChunk', onChunk);
+  writeFileSync(file, chunks.join(''));
+}
+
 /** One visit of an order made for the bench: picks and refusals taking turns, then the heap with the visit open. */
 async function visitOrderOfSize(page: Page, cdp: CDPSession, order: BenchOrder, items: number, run: string): Promise<SizeVisit> {
   await page.getByTestId(`order-action-${order.orderId}`).click();
@@ -186,6 +195,7 @@ async function visitOrderOfSize(page: Page, cdp: CDPSession, order: BenchOrder, 
     refusals.push(refusal.toast - refusal.shown);
   }
   const heapBytes = await heapAfterCollection(cdp);
+  if (process.env.HEAP_SNAPSHOT_DIR) await writeHeapSnapshot(cdp, path.join(process.env.HEAP_SNAPSHOT_DIR, `visit-${items}.heapsnapshot`));
   // The browser keeps every console line's values for a debugger that may open later; the
   // order scanner's diagnostic lines carry the order's items, so a long order's lines weigh more.
   await cdp.send('Runtime.discardConsoleEntries');
