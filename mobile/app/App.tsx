@@ -2,7 +2,7 @@ import type { QueryClient } from '@tanstack/react-query';
 import { useState } from 'react';
 import { StyleSheet } from 'react-native';
 import type { Metrics } from 'react-native-safe-area-context';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AuthProvider } from '../auth/AuthProvider';
 import type { AuthServices } from '../auth/authServices';
@@ -11,7 +11,6 @@ import { RpcInstancesContext } from '../services/rpcInstances';
 import type { AppRpcClient } from '../services/rpcTransport';
 import { ThemeProvider } from '../theme/ThemeProvider';
 import { AppNavigator } from './AppNavigator';
-import { startSafeAreaMetrics } from './startMetrics';
 
 export interface AppRootProps {
   /** Tests hand in their own services, cache and window; the app uses its single instances. */
@@ -22,7 +21,7 @@ export interface AppRootProps {
 }
 
 /** The services around the screens, outermost first. */
-export function AppRoot({ authServices, queryClient, rpcClient, safeAreaMetrics = startSafeAreaMetrics() }: AppRootProps) {
+export function AppRoot({ authServices, queryClient, rpcClient, safeAreaMetrics = initialWindowMetrics }: AppRootProps) {
   // Filled at the first signed-in draw unless handed in, and kept for this root's lifetime.
   const [rpcInstances] = useState<RpcInstances>(() => ({ queryClient, client: rpcClient }));
   return (
