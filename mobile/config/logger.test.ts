@@ -1,6 +1,7 @@
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 
+import { createRpcLoggingFetch } from '../services/rpcTransport';
 import {
   apiLog,
   appLog,
@@ -21,7 +22,6 @@ import { cameraLog } from './logs/cameraLog';
 import { orderScanLog } from './logs/orderScannerLog';
 import { scanFeedbackLog } from './logs/scanFeedbackLog';
 import { activationLog } from './logs/scannerTabLog';
-import { createRpcLoggingFetch } from '../services/rpcTransport';
 
 describe('maskPhone', () => {
   it.each<[string | null | undefined, string]>([
