@@ -24,6 +24,8 @@ import { captureFrame, virtualCamera } from '../../e2e/support/virtualCamera.ts'
 import type { BenchOrder } from '../support/benchOrders.ts';
 import { addOrderToPick } from '../support/benchOrders.ts';
 import { LAUNCH_ARGS, ms, openBenchContext, percentile, STEP_TIMEOUT_MS, timeScanToToast } from '../support/browserBench.ts';
+import type { ConsoleKept } from '../support/consoleKept.ts';
+import { consoleKept } from '../support/consoleKept.ts';
 import { floorPageHtml } from './floorBuild.ts';
 
 const SCANS = Number(process.env.SCANS) || 60;
@@ -148,6 +150,8 @@ interface SizeVisit {
   heapBytes: number;
   /** The same heap once the console has let go of the lines it keeps for a debugger. */
   heapWithoutConsoleBytes: number;
+  /** What of the heap only the console's kept lines hold, from a snapshot. */
+  keptByConsole: ConsoleKept;
   elements: number;
   rowsDrawn: number;
 }
@@ -157,6 +161,18 @@ async function heapAfterCollection(cdp: CDPSession): Promise<number> {
   await cdp.send('HeapProfiler.collectGarbage');
   const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
   return usedSize;
+}
+
+/** A heap snapshot of the page (kept in HEAP_SNAPSHOT_DIR when set), read for what only the console keeps. */
+async function snapshotConsoleKept(cdp: CDPSession, name: string): Promise<ConsoleKept> {
+  const chunks: string[] = [];
+  const onChunk = ({ chunk }: { chunk: string }) => chunks.push(chunk);
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', onChunk);
+  await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+  cdp.off('HeapProfiler.addHeapSnapshotChunk', onChunk);
+  const json = chunks.join('');
+  if (process.env.HEAP_SNAPSHOT_DIR) writeFileSync(path.join(process.env.HEAP_SNAPSHOT_DIR, `${name}.heapsnapshot`), json);
+  return consoleKept(json);
 }
 
 /** One visit of an order made for the bench: picks and refusals taking turns, then the heap with the visit open. */
@@ -186,6 +202,7 @@ async function visitOrderOfSize(page: Page, cdp: CDPSession, order: BenchOrder, 
     refusals.push(refusal.toast - refusal.shown);
   }
   const heapBytes = await heapAfterCollection(cdp);
+  const keptByConsole = await snapshotConsoleKept(cdp, `visit-${items}`);
   // The browser keeps every console line's values for a debugger that may open later; the
   // order scanner's diagnostic lines carry the order's items, so a long order's lines weigh more.
   await cdp.send('Runtime.discardConsoleEntries');
@@ -196,7 +213,7 @@ async function visitOrderOfSize(page: Page, cdp: CDPSession, order: BenchOrder, 
   }));
   await page.getByTestId('order-scanner-back').click();
   await page.getByTestId('MainScreen').waitFor();
-  return { items, picks, refusals, heapBytes, heapWithoutConsoleBytes, elements, rowsDrawn };
+  return { items, picks, refusals, heapBytes, heapWithoutConsoleBytes, keptByConsole, elements, rowsDrawn };
 }
 
 /**
@@ -347,6 +364,14 @@ async function main() {
     for (const visit of visits) {
       console.log(
         `Order of ${visit.items} items (${visit.picks.length} picks, ${visit.refusals.length} refusals): pick ${spread(visit.picks)}; refusal ${spread(visit.refusals)}; heap ${mib(visit.heapBytes)} (${mib(visit.heapWithoutConsoleBytes)} without the console's kept lines); ${visit.elements} elements, ${visit.rowsDrawn} rows drawn`,
+      );
+      const kept = visit.keptByConsole;
+      const kinds = kept.byKind.slice(0, 3).map((entry) => `${entry.kind} ${mib(entry.bytes)} (${entry.count})`);
+      const largest = kept.largest.map(
+        (entry) => `${(entry.bytes / 1024).toFixed(1)} KiB ${entry.kind}${entry.text ? ` ${JSON.stringify(entry.text)}` : ''}`,
+      );
+      console.log(
+        `  kept only by the console's lines (heap snapshot): ${mib(kept.bytes)}; ${kinds.join(', ')}; largest: ${largest.join('; ')}`,
       );
     }
     const [small, large] = visits as [SizeVisit, SizeVisit];

@@ -1,3 +1,7 @@
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
+
+import { createRpcLoggingFetch } from '../services/rpcTransport';
 import {
   apiLog,
   appLog,
@@ -129,5 +133,44 @@ describe('the fixed console lines', () => {
     write();
     expect(spies[method].mock.calls).toEqual([printed]);
     for (const other of methods.filter((name) => name !== method)) expect(spies[other]).not.toHaveBeenCalled();
+  });
+});
+
+describe('the lines the browser keeps', () => {
+  // The browser keeps each console line's values for a debugger that may open later; the spy
+  // keeps them the same way.
+  let log: jest.SpyInstance;
+  beforeEach(() => {
+    log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  });
+  afterEach(() => log.mockRestore());
+
+  setFlagsFromString('--expose-gc');
+  const collect = runInNewContext('gc') as () => void;
+  const heapAfterCollection = () => {
+    collect();
+    collect();
+    return process.memoryUsage().heapUsed;
+  };
+
+  it('keep an RPC answer’s snippet, not the answer it was cut from', async () => {
+    const answers = 40;
+    const answerLength = 250_000;
+    const send = () =>
+      Promise.resolve(
+        new Response(JSON.stringify([{ result: { data: { json: { items: 'x'.repeat(answerLength), n: Math.random() } } } }]), {
+          headers: { 'content-type': 'application/json' },
+        }),
+      );
+    const loggingFetch = createRpcLoggingFetch(send);
+    const before = heapAfterCollection();
+    for (let i = 0; i < answers; i += 1) await (await loggingFetch('http://127.0.0.1/trpc/transfers.getById')).text();
+    const kept = heapAfterCollection() - before;
+
+    const responses = log.mock.calls.filter(([line]) => line === '[RPC response]');
+    expect(responses).toHaveLength(answers);
+    expect(String((responses[0]![1] as { snippet: string }).snippet)).toMatch(/^\[\{"result":\{"data":\{"json":\{"items":"xxx/);
+    // Each answer is 250 KB of text (10 MB for all); the lines' own texts are 512 characters each.
+    expect(kept).toBeLessThan((answers * answerLength) / 10);
   });
 });

@@ -95,20 +95,35 @@ export const apiLog = {
   restoreUnreachable: (fields: Fields) => console.warn('[OSTREL WARN] auth.me unreachable at start, keeping the stored session', fields),
 };
 
+/** Shorter texts are copied whole by the engine when cut; longer cuts are views of their source. */
+const SHORTEST_VIEW = 13;
+
+/**
+ * The record with each text of it copied. The browser keeps every console line's values for a
+ * debugger that may open later, and a snippet cut from an answer is, in the JavaScript engine,
+ * a view of the whole answer: a copy lets the answer go once it is read.
+ */
+function withOwnTexts(fields: Fields): Fields {
+  const kept: Fields = {};
+  for (const [key, value] of Object.entries(fields))
+    kept[key] = typeof value === 'string' && value.length >= SHORTEST_VIEW ? [...value].join('') : value;
+  return kept;
+}
+
 /** The app's RPC client: each exchange, and each call that failed. */
 export const rpcLog = {
   apiBaseUrl: (url: string) => console.log('[CONFIG] API_BASE_URL', url),
-  request: (fields: Fields) => console.log('[RPC request]', fields),
-  response: (fields: Fields) => console.log('[RPC response]', fields),
-  headers: (fields: Fields) => console.log('[RPC headers]', fields),
-  callFailed: (fields: Fields) => console.error('[RPC error]', fields),
+  request: (fields: Fields) => console.log('[RPC request]', withOwnTexts(fields)),
+  response: (fields: Fields) => console.log('[RPC response]', withOwnTexts(fields)),
+  headers: (fields: Fields) => console.log('[RPC headers]', withOwnTexts(fields)),
+  callFailed: (fields: Fields) => console.error('[RPC error]', withOwnTexts(fields)),
 };
 
 /** The API service's own HTTP exchanges. */
 export const fetchLog = {
-  request: (fields: Fields) => console.log('[API fetch request]', fields),
-  failed: (fields: Fields) => console.error('[API fetch error]', fields),
-  response: (fields: Fields) => console.log('[API fetch response]', fields),
+  request: (fields: Fields) => console.log('[API fetch request]', withOwnTexts(fields)),
+  failed: (fields: Fields) => console.error('[API fetch error]', withOwnTexts(fields)),
+  response: (fields: Fields) => console.log('[API fetch response]', withOwnTexts(fields)),
 };
 
 /** The Telegram Gateway's code pre-check. */
