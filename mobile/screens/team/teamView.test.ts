@@ -30,11 +30,14 @@ describe('the rows of the team list', () => {
       }),
       member({ id: 2, awaiting: true }),
       member({ id: 3, username: 'Old hand', awaiting: false, block: true, role: 'supervisor', phone: null }),
+      member({ id: 4, username: 'Site admin', awaiting: false, block: false, role: 'admin' }),
     ]);
     expect(rows.map((r) => [r.id, r.action, r.role, r.warehouses, r.blocked, r.phone])).toEqual([
       [2, 'Activate', 'Worker', 'No warehouses', false, '+15550000075'],
       [1, 'Edit', 'Worker', 'Central Warehouse, South Depot', false, '+15550000075'],
       [3, 'Edit', 'Supervisor', 'No warehouses', true, 'No phone number'],
+      // An admin reaches every warehouse, listed or not.
+      [4, 'Edit', 'Admin', 'All warehouses', false, '+15550000075'],
     ]);
   });
 });

@@ -24,6 +24,7 @@ export const TEAM_TEXTS = {
   warehouses: 'Warehouses',
   role: 'Role',
   noWarehouses: 'No warehouses',
+  allWarehouses: 'All warehouses',
   noPhone: 'No phone number',
   empty: 'Nobody to manage yet',
   loadFailed: 'Failed to load the team',
@@ -53,6 +54,12 @@ export interface MemberRowView {
   action: string;
 }
 
+/** An admin reaches every warehouse whatever its own list holds; the others reach theirs. */
+function warehousesLine(member: MemberLike): string {
+  if (member.role === 'admin') return TEAM_TEXTS.allWarehouses;
+  return member.warehouses.length ? member.warehouses.map((w) => w.name).join(', ') : TEAM_TEXTS.noWarehouses;
+}
+
 /** The list's rows: awaiting accounts first (the server's order), then the others. */
 export function memberRows(members: readonly MemberLike[]): MemberRowView[] {
   const rows = members.map((member) => {
@@ -62,7 +69,7 @@ export function memberRows(members: readonly MemberLike[]): MemberRowView[] {
       name: member.username,
       phone: member.phone ?? TEAM_TEXTS.noPhone,
       role: ROLE_LABELS[member.role] ?? member.role,
-      warehouses: member.warehouses.length ? member.warehouses.map((w) => w.name).join(', ') : TEAM_TEXTS.noWarehouses,
+      warehouses: warehousesLine(member),
       awaiting,
       blocked: member.block && !awaiting,
       action: awaiting ? TEAM_TEXTS.activate : TEAM_TEXTS.edit,
