@@ -86,6 +86,10 @@ describe('the Team screen of a supervisor', () => {
     expect(within(row).getByText(waiting.phone ?? '')).toBeOnTheScreen();
     expect(within(row).getByText('No warehouses')).toBeOnTheScreen();
     expect(within(screen.getByTestId(`team-action-${waiting.id}`)).getByText('Activate')).toBeOnTheScreen();
+    // Its own row offers nothing: a supervisor changes workers only, and the server would refuse.
+    const self = await supervisor.device.client.auth.me.query();
+    expect(screen.getByTestId(`team-row-${self.id}`)).toBeOnTheScreen();
+    expect(screen.queryByTestId(`team-action-${self.id}`)).toBeNull();
 
     fireEvent.press(screen.getByTestId(`team-action-${waiting.id}`));
     await screen.findByTestId('team-sheet');

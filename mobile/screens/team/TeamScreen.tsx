@@ -25,7 +25,7 @@ export function TeamScreen({ onBack }: { onBack: () => void }) {
   const { toast, showError, showSuccess, hideToast } = useToast();
   const [openId, setOpenId] = useState<number | null>(null);
   const members = useMemo(() => team.data?.items ?? [], [team.data]);
-  const rows = useMemo(() => memberRows(members), [members]);
+  const rows = useMemo(() => memberRows(members, user?.role), [members, user?.role]);
   const open: TeamMember | undefined = members.find((member) => member.id === openId);
 
   useEffect(() => {
@@ -93,9 +93,11 @@ function MemberRow({ row, onOpen }: { row: MemberRowView; onOpen: () => void }) 
         </Text>
         <Text style={styles.secondary}>{row.warehouses}</Text>
       </View>
-      <Pressable testID={`team-action-${row.id}`} accessibilityRole="button" onPress={onOpen} style={styles.action}>
-        <Text style={styles.actionLabel}>{row.action}</Text>
-      </Pressable>
+      {row.action ? (
+        <Pressable testID={`team-action-${row.id}`} accessibilityRole="button" onPress={onOpen} style={styles.action}>
+          <Text style={styles.actionLabel}>{row.action}</Text>
+        </Pressable>
+      ) : null}
     </View>
   );
 }

@@ -16,22 +16,25 @@ const member = (over: Partial<MemberLike> = {}): MemberLike => ({
 
 describe('the rows of the team list', () => {
   it('puts awaiting accounts first and says what each offers', () => {
-    const rows = memberRows([
-      member({
-        id: 1,
-        username: 'Zed',
-        awaiting: false,
-        block: false,
-        warehouseIds: [1, 3],
-        warehouses: [
-          { id: 1, name: 'Central Warehouse' },
-          { id: 3, name: 'South Depot' },
-        ],
-      }),
-      member({ id: 2, awaiting: true }),
-      member({ id: 3, username: 'Old hand', awaiting: false, block: true, role: 'supervisor', phone: null }),
-      member({ id: 4, username: 'Site admin', awaiting: false, block: false, role: 'admin' }),
-    ]);
+    const rows = memberRows(
+      [
+        member({
+          id: 1,
+          username: 'Zed',
+          awaiting: false,
+          block: false,
+          warehouseIds: [1, 3],
+          warehouses: [
+            { id: 1, name: 'Central Warehouse' },
+            { id: 3, name: 'South Depot' },
+          ],
+        }),
+        member({ id: 2, awaiting: true }),
+        member({ id: 3, username: 'Old hand', awaiting: false, block: true, role: 'supervisor', phone: null }),
+        member({ id: 4, username: 'Site admin', awaiting: false, block: false, role: 'admin' }),
+      ],
+      'admin',
+    );
     expect(rows.map((r) => [r.id, r.action, r.role, r.warehouses, r.blocked, r.phone])).toEqual([
       [2, 'Activate', 'Worker', 'No warehouses', false, '+15550000075'],
       [1, 'Edit', 'Worker', 'Central Warehouse, South Depot', false, '+15550000075'],
@@ -39,6 +42,19 @@ describe('the rows of the team list', () => {
       // An admin reaches every warehouse, listed or not.
       [4, 'Edit', 'Admin', 'All warehouses', false, '+15550000075'],
     ]);
+  });
+
+  it.each([
+    // A supervisor changes workers only: other rows offer nothing the server would refuse.
+    ['supervisor', 'worker', 'Edit'],
+    ['supervisor', 'supervisor', null],
+    ['supervisor', 'admin', null],
+    ['admin', 'supervisor', 'Edit'],
+    ['admin', 'admin', 'Edit'],
+    ['worker', 'worker', null],
+  ])('a %s viewing a %s gets %s', (viewer, role, action) => {
+    const [row] = memberRows([member({ awaiting: false, block: false, role })], viewer);
+    expect(row!.action).toBe(action);
   });
 });
 

@@ -51,7 +51,8 @@ export interface MemberRowView {
   warehouses: string;
   awaiting: boolean;
   blocked: boolean;
-  action: string;
+  /** The row's button, or none where the viewer may change nothing of the account. */
+  action: string | null;
 }
 
 /** An admin reaches every warehouse whatever its own list holds; the others reach theirs. */
@@ -60,10 +61,15 @@ function warehousesLine(member: MemberLike): string {
   return member.warehouses.length ? member.warehouses.map((w) => w.name).join(', ') : TEAM_TEXTS.noWarehouses;
 }
 
+/** Whether the viewer may change anything of the account: a supervisor only workers, an admin anyone. */
+export const mayChangeMember = (viewerRole: string | undefined, memberRole: string) =>
+  viewerRole === 'admin' || (viewerRole === 'supervisor' && memberRole === 'worker');
+
 /** The list's rows: awaiting accounts first (the server's order), then the others. */
-export function memberRows(members: readonly MemberLike[]): MemberRowView[] {
+export function memberRows(members: readonly MemberLike[], viewerRole: string | undefined): MemberRowView[] {
   const rows = members.map((member) => {
     const { awaiting } = member;
+    const action = awaiting ? TEAM_TEXTS.activate : TEAM_TEXTS.edit;
     return {
       id: member.id,
       name: member.username,
@@ -72,7 +78,7 @@ export function memberRows(members: readonly MemberLike[]): MemberRowView[] {
       warehouses: warehousesLine(member),
       awaiting,
       blocked: member.block && !awaiting,
-      action: awaiting ? TEAM_TEXTS.activate : TEAM_TEXTS.edit,
+      action: mayChangeMember(viewerRole, member.role) ? action : null,
     };
   });
   return [...rows.filter((row) => row.awaiting), ...rows.filter((row) => !row.awaiting)];
