@@ -59,8 +59,8 @@ function scratchDir(later: ReturnType<typeof undoStack>): string {
   return dir;
 }
 
-async function serverOnFile(later: ReturnType<typeof undoStack>, file: string): Promise<Harness> {
-  const h = await startHarness({ server: { databasePath: file } });
+async function serverOnFile(later: ReturnType<typeof undoStack>, file: string, demoLabels = false): Promise<Harness> {
+  const h = await startHarness({ server: { databasePath: file, demoLabels } });
   later(() => h.close());
   return h;
 }
@@ -140,7 +140,7 @@ describe('SQLite faults under a running server', { skip: SQLITE_ONLY }, () => {
   it('damaged pages turn the calls that read them to "not available" and /health to 503, until the file is whole again', async (t) => {
     const later = undoStack(t);
     const file = path.join(scratchDir(later), 'warehouse.db');
-    const h = await serverOnFile(later, file);
+    const h = await serverOnFile(later, file, true);
     const { client } = await h.signIn();
     const id = Number(await h.server.engine.value<number>('SELECT MIN(id) FROM transfer_orders'));
     await client.transfers.getById.query({ id });
@@ -167,6 +167,10 @@ describe('SQLite faults under a running server', { skip: SQLITE_ONLY }, () => {
       h.logs.some((line) => /transfers\.getById failed, the database is not available: database disk image is malformed/.test(line)),
       h.logs.join('\n'),
     );
+    // The demo label page reads the same orders: the database's state, not a server fault.
+    const labels = await fetch(`${h.url}/demo/labels.json`);
+    assert.equal(labels.status, 503);
+    assert.deepEqual(await labels.json(), { error: UNAVAILABLE.message });
     // The probe's own row is elsewhere: what the call met holds until the file checks whole.
     for (let i = 0; i < 2; i++) {
       const damaged = await health(h);
