@@ -11,8 +11,10 @@ import { fileURLToPath } from 'node:url';
 
 import Database from 'better-sqlite3';
 
+import { createApiKeys } from '../auth/apiKeys.js';
 import type { Harness } from '../test/harness.js';
 import { assertRefused, SQLITE_ONLY, startHarness } from '../test/harness.js';
+import { createStores } from './stores.js';
 
 const AS_ROOT: string | false = process.getuid?.() === 0 ? false : 'needs root (mounts a small tmpfs, makes a file immutable)';
 const UNAVAILABLE = { code: 'SERVICE_UNAVAILABLE', httpStatus: 503, message: 'The database is not available' };
@@ -214,6 +216,8 @@ describe('SQLite faults under a running server', { skip: SQLITE_ONLY }, () => {
     const { client, accessToken } = await h.signIn();
     const read = () => client.transfers.getAll.query({ page: 0, limit: 20, sortBy: 'createdAt', sortOrder: 'desc' });
     await read();
+    const made = await createApiKeys(createStores(h.server.engine)).create('erp-lock');
+    assert.ok(made.ok);
 
     // Holds the write lock until its input ends, as a tool writing to the file would.
     const holder = spawn(
@@ -241,12 +245,21 @@ describe('SQLite faults under a running server', { skip: SQLITE_ONLY }, () => {
 
     const started = performance.now();
     const write = assertRefused(activate(h, accessToken), BUSY).then(() => performance.now() - started);
+    // A keyed API write meets the same lock: told busy, as the phone is, not a server fault.
+    const keyed = fetch(`${h.url}/api/v1/warehouses/WH-LOCK`, {
+      method: 'PUT',
+      headers: { authorization: `Bearer ${made.key}`, 'content-type': 'application/json' },
+      body: JSON.stringify({ name: 'Lock Yard' }),
+    });
     await new Promise((resolve) => setTimeout(resolve, 100));
     const readStarted = performance.now();
     await read();
     const readMs = performance.now() - readStarted;
     const locked = await health(h);
     const writeMs = await write;
+    const keyedAnswer = await keyed;
+    assert.equal(keyedAnswer.status, 503);
+    assert.deepEqual(await keyedAnswer.json(), { error: { code: 'SERVICE_UNAVAILABLE', message: BUSY.message } });
     assert.ok(readMs < 1000, `a read waited ${Math.round(readMs)} ms behind a write waiting for the lock`);
     assert.ok(locked.status === 503 && locked.ms < 2000, `/health answered ${locked.status} after ${Math.round(locked.ms)} ms`);
     assert.ok(writeMs < 6000, `the write was refused after ${Math.round(writeMs)} ms`);

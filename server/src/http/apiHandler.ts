@@ -6,14 +6,14 @@ import { createApiKeys } from '../auth/apiKeys.js';
 import { createExternalRecords, RecordRefusal } from '../orders/externalRecords.js';
 import { readJournal } from '../orders/journal.js';
 import type { Services } from '../services.js';
-import { bearerTokenOf } from '../trpc.js';
+import { bearerTokenOf, DATABASE_BUSY_MESSAGE, DATABASE_UNAVAILABLE_MESSAGE } from '../trpc.js';
 import { openApiDocument, schemas } from './apiSchemas.js';
 import type { KeyRate } from './keyRateLimit.js';
 import { createKeyRateLimit, DEFAULT_KEY_RATE } from './keyRateLimit.js';
 
 export const API_PREFIX = '/api/v1';
 
-type Status = 400 | 401 | 404 | 405 | 409 | 413 | 429 | 500;
+type Status = 400 | 401 | 404 | 405 | 409 | 413 | 429 | 500 | 503;
 const CODES: Record<Status, string> = {
   400: 'BAD_REQUEST',
   401: 'UNAUTHORIZED',
@@ -23,6 +23,7 @@ const CODES: Record<Status, string> = {
   413: 'PAYLOAD_TOO_LARGE',
   429: 'TOO_MANY_REQUESTS',
   500: 'INTERNAL_SERVER_ERROR',
+  503: 'SERVICE_UNAVAILABLE',
 };
 const STATUS_OF = { BAD_REQUEST: 400, NOT_FOUND: 404, CONFLICT: 409 } as const;
 
@@ -159,7 +160,12 @@ export function createApiHandler({ services, maxBodyBytes, rate, log }: ApiHandl
     },
   ];
 
-  async function answer(req: http.IncomingMessage, pathname: string, search: URLSearchParams): Promise<unknown> {
+  async function answer(
+    req: http.IncomingMessage,
+    pathname: string,
+    search: URLSearchParams,
+    keyUsed: (name: string) => void,
+  ): Promise<unknown> {
     const rest = pathname.slice(API_PREFIX.length) || '/';
     if (req.method === 'GET' && rest === '/openapi.json') return openApiDocument();
     const matching = routes.filter((route) => route.pattern.test(rest));
@@ -167,6 +173,7 @@ export function createApiHandler({ services, maxBodyBytes, rate, log }: ApiHandl
     // The key is checked before the method, so an unknown caller learns nothing of the addresses.
     const key = await keys.verify(bearerTokenOf(req.headers.authorization) ?? undefined);
     if (!key) throw new ApiError(401, 'Send a live API key as Authorization: Bearer <key>', { 'www-authenticate': 'Bearer' });
+    keyUsed(key.name);
     const wait = limiter.take(Number(key.id));
     if (wait > 0) {
       throw new ApiError(429, 'Too many calls with this key; wait and call again', {
@@ -184,14 +191,27 @@ export function createApiHandler({ services, maxBodyBytes, rate, log }: ApiHandl
     return route.run({ params, body: () => readBody(req, maxBodyBytes), search, actor: `api:${key.name}` });
   }
 
-  return (req: http.IncomingMessage, res: http.ServerResponse, pathname: string, search: URLSearchParams) => {
-    answer(req, pathname, search)
+  /** `keyUsed` learns the name of the key that opened the call, for the request's log line. */
+  return (
+    req: http.IncomingMessage,
+    res: http.ServerResponse,
+    pathname: string,
+    search: URLSearchParams,
+    keyUsed: (name: string) => void = () => {},
+  ) => {
+    answer(req, pathname, search, keyUsed)
       .then((body) => send(res, 200, body))
       .catch((error: unknown) => {
         if (error instanceof ApiError)
           return send(res, error.status, { error: { code: CODES[error.status], message: error.message } }, error.headers);
         if (error instanceof RecordRefusal)
           return send(res, STATUS_OF[error.code], { error: { code: error.code, message: error.message } });
+        // The database's own failure: a caller may try again later, as the phone's calls are told.
+        const failure = services.database.failed(error, `${req.method ?? ''} ${pathname.slice(0, 200)}`);
+        if (failure) {
+          const message = failure.kind === 'busy' ? DATABASE_BUSY_MESSAGE : DATABASE_UNAVAILABLE_MESSAGE;
+          return send(res, 503, { error: { code: CODES[503], message } });
+        }
         log(
           `[server] ${req.method ?? ''} ${pathname.slice(0, 200)} failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`,
         );

@@ -140,6 +140,7 @@ const ERRORS = {
   401: 'No key, or a key that is unknown or revoked',
   413: 'The body is larger than the server takes',
   429: 'Too many calls with this key; Retry-After says when to call again',
+  503: 'The database is busy or not available; call again later',
 } as const;
 
 function document() {

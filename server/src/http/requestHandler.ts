@@ -20,6 +20,9 @@ export const DEFAULT_MAX_BODY_BYTES = 1024 * 1024;
 
 const isProcedure = (name: string) => Object.hasOwn(appRouter._def.procedures, name);
 
+/** What a request's log line tells: who called (an account, or an API key by its name) and what. */
+type LoggedRequest = RequestRecord & { caller: string; apiKey?: string };
+
 export interface RequestHandlerOptions {
   services: Services;
   /** Normalised origins that may call from a browser. */
@@ -75,7 +78,7 @@ export function createRequestHandler({
   metricsText,
   apiRate,
 }: RequestHandlerOptions): http.RequestListener {
-  const records = new WeakMap<http.IncomingMessage, RequestRecord & { caller: string }>();
+  const records = new WeakMap<http.IncomingMessage, LoggedRequest>();
   const api = createApiHandler({ services, maxBodyBytes: maxBodyBytes ?? DEFAULT_MAX_BODY_BYTES, rate: apiRate, log });
   const trpc = createHTTPHandler({
     router: appRouter,
@@ -113,7 +116,7 @@ export function createRequestHandler({
     callerKey(clientAddress(req.socket.remoteAddress, req.headers['x-forwarded-for'], trustProxy));
 
   /** One line per request once it is answered (or cut): never its query, body or headers, which carry codes and tokens. */
-  function logWhenDone(req: http.IncomingMessage, res: http.ServerResponse, pathname: string, record: RequestRecord & { caller: string }) {
+  function logWhenDone(req: http.IncomingMessage, res: http.ServerResponse, pathname: string, record: LoggedRequest) {
     const started = performance.now();
     res.once('close', () => {
       const ms = Math.round((performance.now() - started) * 10) / 10;
@@ -126,6 +129,7 @@ export function createRequestHandler({
         status,
         ms,
         userId: record.userId,
+        ...(record.apiKey ? { apiKey: record.apiKey } : {}),
         caller: record.caller,
       };
       if (status === 0) logger.warn(line, 'request cut before its answer');
@@ -135,7 +139,7 @@ export function createRequestHandler({
   }
 
   return (req, res) => {
-    const record = { userId: null, calls: [], caller: callerOf(req) };
+    const record: LoggedRequest = { userId: null, calls: [], caller: callerOf(req) };
     records.set(req, record);
     logWhenDone(req, res, (req.url ?? '/').split('?')[0] ?? '/', record);
     res.setHeader('x-content-type-options', 'nosniff');
@@ -169,7 +173,11 @@ export function createRequestHandler({
       trpc(req, res);
       return;
     }
-    if (pathname === API_PREFIX || pathname.startsWith(`${API_PREFIX}/`)) return api(req, res, pathname, search);
+    if (pathname === API_PREFIX || pathname.startsWith(`${API_PREFIX}/`)) {
+      return api(req, res, pathname, search, (name) => {
+        record.apiKey = name;
+      });
+    }
     if (req.method === 'GET' && pathname === '/health') {
       // Healthy means a write can be made: a read-only or locked database serves nobody's scans.
       health()

@@ -3,6 +3,8 @@ import { after, before, describe, it } from 'node:test';
 
 import { TRPCClientError } from '@trpc/client';
 
+import { createApiKeys } from '../auth/apiKeys.js';
+import { createStores } from '../db/stores.js';
 import type { Harness } from '../test/harness.js';
 import { codeFor, createClient, startHarness, TEST_POSTGRES_URL, WORKER_PHONE } from '../test/harness.js';
 import { sampleValue, scrape } from '../test/prometheus.js';
@@ -25,6 +27,7 @@ type RequestLine = {
   status: number;
   ms: number;
   userId: number | null;
+  apiKey?: string;
   caller: string;
 };
 
@@ -86,6 +89,28 @@ describe('request lines and metrics', () => {
     );
     const other = lines.find((line) => line.path === '/nothing-here');
     assert.equal(other?.status, 404, 'a path outside the endpoint has its line too, without its query');
+  });
+
+  it("a keyed API call's line names its key by name, never the key itself; a phone's call names none", async () => {
+    const made = await createApiKeys(createStores(h.server.engine)).create('erp-observe');
+    assert.ok(made.ok);
+    const answer = await fetch(`${h.url}/api/v1/journal?limit=1`, { headers: { authorization: `Bearer ${made.key}` } });
+    assert.equal(answer.status, 200);
+    await fetch(`${h.url}/api/v1/journal?limit=1`, { headers: { authorization: 'Bearer not-a-key' } });
+    // The line is written once the answer has gone out.
+    await new Promise((resolve) => setTimeout(resolve, 50));
+
+    assert.ok(!out.lines.join('').includes(made.key), 'the log holds the key');
+    const lines = out.lines
+      .map((line) => JSON.parse(line) as RequestLine)
+      .filter((line) => line.msg === 'request' && line.path === '/api/v1/journal');
+    assert.deepEqual(
+      lines.map((line) => [line.status, line.apiKey]),
+      [
+        [200, 'erp-observe'],
+        [401, undefined],
+      ],
+    );
   });
 
   it('/metrics counts and times calls by procedure and result, counts scan outcomes, and shows the database pools', async () => {
