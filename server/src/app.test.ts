@@ -223,7 +223,7 @@ describe('demo labels', () => {
 
   it('lists every seeded order with fitting and misfitting units, and the units to activate', async () => {
     const labels = await readLabels();
-    assert.deepEqual(labels.phones, { worker: WORKER_PHONE, blocked: BLOCKED_PHONE });
+    assert.deepEqual(labels.phones, { worker: WORKER_PHONE, blocked: BLOCKED_PHONE, supervisor: '+15550000003' });
     assert.equal(labels.orders.length, 90);
     assert.equal(labels.inactiveUnits.length, 30);
     assert.deepEqual(Object.keys(labels.inactiveUnits[0] ?? {}).sort(), [

@@ -22,7 +22,7 @@ export interface LabelOrder {
 }
 
 export interface DemoLabels {
-  phones: { worker: string; blocked: string };
+  phones: { worker: string; blocked: string; supervisor: string };
   orders: LabelOrder[];
   inactiveUnits: (LabelUnit & { warehouseId: number | null })[];
 }
@@ -84,7 +84,7 @@ export function createDemoLabelReader(engine: Engine) {
         const orders: LabelOrder[] = [];
         for (const head of await tx.all<OrderHead>(ORDERS)) orders.push(await labelsOf(tx, head));
         return {
-          phones: { worker: DEMO_PHONES.worker, blocked: DEMO_PHONES.blocked },
+          phones: { worker: DEMO_PHONES.worker, blocked: DEMO_PHONES.blocked, supervisor: DEMO_PHONES.supervisor },
           orders,
           inactiveUnits: await tx.all<LabelUnit & { warehouseId: number | null }>(INACTIVE),
         };
