@@ -31,8 +31,12 @@ const JWT_SECRET = randomBytes(32).toString('hex');
 const PROFILE_DIR = process.env.CALLCOST_PROFILE;
 const PROFILER = new URL('./cpuProfile.mjs', import.meta.url).href;
 
-const KINDS = ['admins', 'workers of every warehouse', 'workers of one warehouse'] as const;
-type Kind = (typeof KINDS)[number];
+const ALL_KINDS = ['admins', 'workers of every warehouse', 'workers of one warehouse'] as const;
+type Kind = (typeof ALL_KINDS)[number];
+/** CALLCOST_KINDS=admins,… measures only those (for a profile of one kind). */
+const KINDS: readonly Kind[] = process.env.CALLCOST_KINDS
+  ? ALL_KINDS.filter((k) => process.env.CALLCOST_KINDS?.split(',').includes(k))
+  : ALL_KINDS;
 
 async function addAdmin(engine: Engine, name: string, phone: string): Promise<number> {
   return Number(
@@ -96,7 +100,7 @@ interface Run {
 }
 
 const scratch = mkdtempSync(path.join(tmpdir(), 'warehouse-callcost-'));
-const totals: Record<Kind, Run> = Object.fromEntries(KINDS.map((k) => [k, { calls: 0, errors: 0, firstErrors: [], cpuMs: 0 }])) as Record<
+const totals = Object.fromEntries(ALL_KINDS.map((k): [Kind, Run] => [k, { calls: 0, errors: 0, firstErrors: [], cpuMs: 0 }])) as Record<
   Kind,
   Run
 >;
@@ -126,7 +130,7 @@ try {
   try {
     const job = (kind: Kind) => ({ url: server.url, orderIds: prepared.orderIds[kind] });
     for (const kind of KINDS)
-      await runPhonesInThreads({ ...job(kind), mix: 'list', durationMs: 1_000 }, prepared.phones[kind].slice(0, 20));
+      await runPhonesInThreads({ ...job(kind), mix: 'list', durationMs: 1_000 }, prepared.phones[kind].slice(0, 20), THREADS);
     for (let round = 0; round < ROUNDS; round++) {
       for (const kind of KINDS) {
         const before = treeCpuSeconds(process.pid);
