@@ -356,6 +356,28 @@ describe('indexes', { skip: SQLITE_ONLY }, () => {
   });
 });
 
+describe('the page of an account of every warehouse', { skip: SQLITE_ONLY }, () => {
+  it('is walked once along the list, not merged from each warehouse; with one warehouse left out it is merged', async () => {
+    const db = openDatabase(':memory:');
+    const engine = createSqliteEngine(db);
+    await seedDatabase(engine);
+    const log = logStatements(db);
+    const orders = createOrderStore(engine);
+    const page = { sortOrder: 'desc' as const, limit: 20, offset: 20, type: 'CUSTOMER_DELIVERY' as const };
+    const merges = async (reach: number[]) => {
+      log.ran.length = 0;
+      await orders.list({ ...page, reach });
+      assert.ok(log.ran.length > 0);
+      return log.ran.some((statement) => /\bUNION\b/.test(statement.source));
+    };
+    assert.equal(await merges([1, 2, 3]), false);
+    assert.equal(await merges([3, 1, 2, 2]), false);
+    assert.equal(await merges([1, 2]), true);
+    await engine.run("INSERT INTO warehouses (id, name) VALUES (4, 'East')");
+    assert.equal(await merges([1, 2, 3]), true);
+  });
+});
+
 describe('paths that must not grow with the tables', { skip: SQLITE_ONLY }, () => {
   // Real tables (and their aliases in the statements); a virtual table's own index is no scan.
   const WHOLE_TABLE = /^SCAN (o|e|u|i|c|p|transfer_orders|scan_events|product_units|transfer_order_items|containers)\b(?! VIRTUAL TABLE)/m;

@@ -320,6 +320,8 @@ export function createOrderStore(db: Executor, { searchScanFrom = DEFAULT_SEARCH
   const CONTAINERS_OF_ORDERS = `SELECT ${CONTAINER_COLUMNS} FROM containers c
       WHERE ${ids.of('c.transfer_order_id')}
       ORDER BY c.transfer_order_id DESC, c.created_at DESC, c.id DESC`;
+  /** 1 when some warehouse is outside the list of ids. */
+  const WAREHOUSE_OUTSIDE = `SELECT CASE WHEN EXISTS (SELECT 1 FROM warehouses w WHERE NOT ${ids.of('w.id')}) THEN 1 ELSE 0 END`;
   const ORDER_BY_ID = `SELECT ${ORDER_COLUMNS} FROM transfer_orders o WHERE o.id = ?`;
   const LOCK_ORDER = postgres ? `${ORDER_BY_ID} FOR UPDATE` : ORDER_BY_ID;
   const RECONCILE_LOSSES = `UPDATE transfer_order_items
@@ -410,8 +412,13 @@ export function createOrderStore(db: Executor, { searchScanFrom = DEFAULT_SEARCH
       const reach = filter.reach === undefined ? undefined : [...new Set(filter.reach)];
       const type = filter.type ?? null;
       const status = filter.status ?? null;
+      // An account of every warehouse (as a site's workers often are) reaches nearly every order: the
+      // list's own walk, filtered, reads hardly more than the page, where merging would walk each
+      // warehouse's index twice.
+      const merged =
+        reach !== undefined && reach.length <= REACH_MERGED_UP_TO && (await db.value<number>(WAREHOUSE_OUTSIDE, [ids.bind(reach)])) === 1;
       const [orders, total] = await Promise.all([
-        reach !== undefined && reach.length <= REACH_MERGED_UP_TO
+        merged
           ? reachPage(filter, reach, keys)
           : db.all<OrderRow>(pageSql(keys, filter.sortOrder), [...params, filter.limit, filter.offset]),
         countKeys.every((k) => k === 'type' || k === 'status')

@@ -343,6 +343,57 @@ describe('reach by warehouse', () => {
     }
   });
 
+  it('a worker of every warehouse lists what an admin does, less orders of none of them; a new warehouse stays out', async () => {
+    const own = await startHarness();
+    try {
+      const engine = own.server.engine;
+      const admin = (await signInAs(own, newPhone(), 'admin', [])).client;
+      const everywhere = (await signInAs(own, newPhone(), 'worker', [1, 2, 3])).client;
+      for (let i = 0; i < 12; i++) {
+        const type = i % 2 ? 'WAREHOUSE_TRANSFER' : 'CUSTOMER_DELIVERY';
+        await addOrder(engine, { status: 'CREATED', type, from: (i % 3) + 1, createdAt: Date.UTC(2030, 0, 1 + i), items: [] });
+      }
+      // The newest orders: one of no warehouse at all, then one from a warehouse opened after the worker was placed.
+      await engine.run(
+        `INSERT INTO transfer_orders (order_number, type, status, from_warehouse_id, to_warehouse_id, created_at, updated_at)
+         VALUES ('NOWHERE-1', 'CUSTOMER_DELIVERY', 'CREATED', NULL, NULL, ?, ?)`,
+        [Date.UTC(2031, 0, 1), Date.UTC(2031, 0, 1)],
+      );
+      const nowhere = await engine.value<number>("SELECT id FROM transfer_orders WHERE order_number = 'NOWHERE-1'");
+      for (const type of [undefined, 'WAREHOUSE_TRANSFER', 'CUSTOMER_DELIVERY'] as const) {
+        const all = await admin.transfers.getAll.query({ page: 0, limit: 100, type, status: 'CREATED' });
+        assert.ok(all.total <= 100);
+        // The admin's list without the order of no warehouse, page by page.
+        const reached = all.items.map((o) => o.id).filter((id) => id !== nowhere);
+        assert.equal(reached.length, all.total - (type === 'WAREHOUSE_TRANSFER' ? 0 : 1));
+        for (const page of [0, 1, 2, 3]) {
+          const answer = await everywhere.transfers.getAll.query({ page, limit: 5, type, status: 'CREATED' });
+          assert.deepEqual(
+            answer.items.map((o) => o.id),
+            reached.slice(page * 5, page * 5 + 5),
+            `${type ?? 'any kind'}, page ${page}`,
+          );
+          assert.equal(answer.total, reached.length);
+        }
+      }
+      await engine.run("INSERT INTO warehouses (id, name) VALUES (4, 'East')");
+      const east = await addOrder(engine, {
+        status: 'CREATED',
+        type: 'CUSTOMER_DELIVERY',
+        from: 4,
+        to: null,
+        createdAt: Date.UTC(2032, 0, 1),
+        items: [],
+      });
+      const first = await everywhere.transfers.getAll.query({ page: 0, limit: 5 });
+      assert.ok(!first.items.some((o) => o.id === east.id), 'the new warehouse is not one of the worker’s');
+      assert.equal(first.items.length, 5);
+      assert.ok((await admin.transfers.getAll.query({ page: 0, limit: 5 })).items.some((o) => o.id === east.id));
+    } finally {
+      await own.close();
+    }
+  });
+
   it("warehouses.getAll answers the caller's warehouses; an admin's are all", async () => {
     const names = async (api: Client) => (await api.warehouses.getAll.query({ page: 0, pageSize: 100 })).items.map((w) => w.id);
     assert.deepEqual(await names(clients.worker), [1]);
