@@ -85,13 +85,13 @@ export async function writeJournal(db: Executor, entries: readonly JournalEntry[
   if (entries.length === 0) return;
   const batch = JSON.stringify(entries.map(valuesOf));
   if (db.kind === 'postgres') {
+    // Stand-in places below zero, never seen outside the transaction: the commit gives each its place.
     await db.run(
-      `WITH place AS (UPDATE journal_head SET last = last + ? WHERE id = 1 RETURNING last - ? AS base)
-       INSERT INTO journal (seq, ${COLUMNS})
-       SELECT place.base + e.n, (e.v->>0)::bigint, e.v->>1, (e.v->>2)::bigint, e.v->>3, (e.v->>4)::bigint,
+      `INSERT INTO journal (seq, ${COLUMNS})
+       SELECT -nextval('journal_pending'), (e.v->>0)::bigint, e.v->>1, (e.v->>2)::bigint, e.v->>3, (e.v->>4)::bigint,
               (e.v->>5)::bigint, (e.v->>6)::bigint, (e.v->>7)::bigint, (e.v->>8)::bigint, e.v->>9, e.v->>10, e.v->>11, e.v->>12
-         FROM place, json_array_elements(?::json) WITH ORDINALITY AS e(v, n)`,
-      [entries.length, entries.length, batch],
+         FROM json_array_elements(?::json) WITH ORDINALITY AS e(v, n) ORDER BY e.n`,
+      [batch],
     );
     return;
   }
