@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
 import type { JournalEntry } from './journalStore.js';
+import { writeJournal } from './journalStore.js';
 import type { Stores } from './stores.js';
 import { createStores } from './stores.js';
 import { openPostgres } from './database.js';
@@ -20,18 +21,18 @@ after(() => close());
 const entry = (details: string): JournalEntry => ({ kind: 'team.changed', at: 1_700_000_000_000, actor: 'test', details });
 
 /** Every entry after `after`, read page by page as a follower does: [cursor, details]. */
-async function readAll(after: number, limit = 100): Promise<[number, string | null][]> {
+async function readAll(after: number, on = stores): Promise<[number, string | null][]> {
   const read: [number, string | null][] = [];
   for (;;) {
-    const page = await stores.journal.page(after, limit);
+    const page = await on.journal.page(after, 100);
     if (page.length === 0) return read;
     for (const row of page) read.push([Number(row.seq), row.details]);
     after = Number(page.at(-1)!.seq);
   }
 }
 
-async function lastCursor(): Promise<number> {
-  return Number((await stores.engine.value<number>('SELECT COALESCE(MAX(seq), 0) FROM journal')) ?? 0);
+async function lastCursor(on = stores): Promise<number> {
+  return Number((await on.engine.value<number>('SELECT COALESCE(MAX(seq), 0) FROM journal')) ?? 0);
 }
 
 class Refused extends Error {}
@@ -102,13 +103,13 @@ const ON_POSTGRES = { skip: TEST_POSTGRES_URL ? false : 'needs PostgreSQL: set S
 
 describe('the journal on PostgreSQL, written by transactions that commit out of the order they began', ON_POSTGRES, () => {
   const WRITERS = 3;
-  let stores: Stores;
+  let ordered: Stores;
   let done: () => Promise<void>;
   before(async () => {
     const database = await createTestDatabase('journal_order');
     // A connection for each open transaction, besides those for plain reads.
     const engine = await openPostgres(database.url, { poolSize: 2 * WRITERS });
-    stores = createStores(engine);
+    ordered = createStores(engine);
     done = async () => {
       await engine.close();
       await database.drop();
@@ -116,52 +117,72 @@ describe('the journal on PostgreSQL, written by transactions that commit out of 
   });
   after(() => done());
 
-  it('lets a later transaction commit while an earlier one is open, and gives a reader between the commits every entry once, in commit order', async (t) => {
-    const start = 0;
-    const held = Array.from({ length: WRITERS }, gate);
-    const appended = Array.from({ length: WRITERS }, gate);
-    const committed: number[] = [];
-    // Each begins in turn and appends, then stays open until it is let go: the last begun is let go first.
-    const writers: Promise<void>[] = [];
-    // A failed check lets every writer go, so none is left holding its connection.
-    t.after(() => held.forEach((g) => g.open()));
-    for (let w = 0; w < WRITERS; w++) {
-      const writer = stores.transaction(async (tx) => {
-        await tx.journal.append(entry(`${w}.1`));
-        await tx.users.byId(1);
-        await tx.journal.append(entry(`${w}.2`));
-        appended[w]!.open();
-        await held[w]!.opened;
-      });
-      writers.push(writer.then(() => void committed.push(w)));
-      // Another open transaction's entries never hold this one back.
-      await within(Promise.race([appended[w]!.opened, writer]), 2000, `writer ${w} appending`);
-    }
+  /** How a writer puts its two entries in: each then stays open until it is let go. */
+  const WAYS: [string, (w: number, appended: () => void, held: Promise<void>) => Promise<void>][] = [
+    [
+      'added in a transaction of the stores, held open after its other work',
+      (w, appended, held) =>
+        ordered.transaction(async (tx) => {
+          await tx.journal.append(entry(`${w}.1`));
+          await tx.users.byId(1);
+          await tx.journal.append(entry(`${w}.2`));
+          appended();
+          await held;
+        }),
+    ],
+    [
+      'written to the table, held open between that statement and the commit',
+      (w, appended, held) =>
+        ordered.engine.transaction(async (tx) => {
+          await writeJournal(tx, [entry(`${w}.1`), entry(`${w}.2`)]);
+          appended();
+          await held;
+        }),
+    ],
+  ];
 
-    const received: [number, string | null][] = [];
-    let cursor = start;
-    const poll = async () => {
-      for (;;) {
-        const page = await stores.journal.page(cursor, 2);
-        if (page.length === 0) return;
-        for (const row of page) received.push([Number(row.seq), row.details]);
-        cursor = Number(page.at(-1)!.seq);
+  for (const [way, write] of WAYS) {
+    it(`lets a later transaction commit while an earlier one is open, and gives a reader between the commits every entry once, in commit order: ${way}`, async (t) => {
+      const start = await lastCursor(ordered);
+      const held = Array.from({ length: WRITERS }, gate);
+      const appended = Array.from({ length: WRITERS }, gate);
+      const committed: number[] = [];
+      // Each begins in turn, then stays open until it is let go: the last begun is let go first.
+      const writers: Promise<void>[] = [];
+      // A failed check lets every writer go, so none is left holding its connection.
+      t.after(() => held.forEach((g) => g.open()));
+      for (let w = 0; w < WRITERS; w++) {
+        const writer = write(w, appended[w]!.open, held[w]!.opened);
+        writers.push(writer.then(() => void committed.push(w)));
+        // Another open transaction's entries never hold this one back.
+        await within(Promise.race([appended[w]!.opened, writer]), 2000, `writer ${w} adding its entries`);
       }
-    };
-    await poll();
-    assert.deepEqual(received, [], 'nothing before a commit');
-    for (let w = WRITERS - 1; w >= 0; w--) {
-      held[w]!.open();
-      await within(writers[w]!, 2000, `writer ${w} committing`);
-      await poll();
-    }
 
-    assert.deepEqual(committed, [2, 1, 0]);
-    const expected = [2, 1, 0].flatMap((w, i) => [
-      [start + 2 * i + 1, `${w}.1`],
-      [start + 2 * i + 2, `${w}.2`],
-    ]);
-    assert.deepEqual(received, expected);
-    assert.deepEqual(await stores.journal.page(start, 100).then((rows) => rows.map((r) => [Number(r.seq), r.details])), expected);
-  });
+      const received: [number, string | null][] = [];
+      let cursor = start;
+      const poll = async () => {
+        for (;;) {
+          const page = await ordered.journal.page(cursor, 2);
+          if (page.length === 0) return;
+          for (const row of page) received.push([Number(row.seq), row.details]);
+          cursor = Number(page.at(-1)!.seq);
+        }
+      };
+      await poll();
+      assert.deepEqual(received, [], 'nothing before a commit');
+      for (let w = WRITERS - 1; w >= 0; w--) {
+        held[w]!.open();
+        await within(writers[w]!, 2000, `writer ${w} committing`);
+        await poll();
+      }
+
+      assert.deepEqual(committed, [2, 1, 0]);
+      const expected = [2, 1, 0].flatMap((w, i) => [
+        [start + 2 * i + 1, `${w}.1`],
+        [start + 2 * i + 2, `${w}.2`],
+      ]);
+      assert.deepEqual(received, expected);
+      assert.deepEqual(await readAll(start, ordered), expected);
+    });
+  }
 });
