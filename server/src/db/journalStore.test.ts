@@ -1,12 +1,13 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
+import { openPostgres } from './database.js';
 import type { JournalEntry } from './journalStore.js';
 import { writeJournal } from './journalStore.js';
 import type { Stores } from './stores.js';
 import { createStores } from './stores.js';
-import { openPostgres } from './database.js';
 import { createTestDatabase, openTestEngine, TEST_POSTGRES_URL } from './testEngine.js';
+import { inTransaction } from './transaction.js';
 
 let stores: Stores;
 let close: () => Promise<void>;
@@ -37,36 +38,39 @@ async function lastCursor(on = stores): Promise<number> {
 
 class Refused extends Error {}
 
+/** `work` in a transaction of `stores`, nested when `stores` belong to one. */
+const inStores = <T>(stores: Stores, work: (tx: Stores) => Promise<T>): Promise<T> => stores.transaction(work);
+
 describe('the journal a transaction writes', () => {
   it('holds its entries in the order added, without those of a nested transaction that failed, and none of a failed one', async () => {
     const start = await lastCursor();
     await stores.transaction(async (tx) => {
       await tx.journal.append(entry('a'));
       await assert.rejects(
-        tx.transaction(async (inner) => {
+        inStores(tx, async (inner) => {
           await inner.journal.append(entry('undone'));
-          await inner.transaction(async (deeper) => deeper.journal.append(entry('undone, deeper')));
+          await inStores(inner, async (deeper) => deeper.journal.append(entry('undone, deeper')));
           throw new Refused();
         }),
         Refused,
       );
-      await tx.transaction(async (inner) => {
+      await inStores(tx, async (inner) => {
         await inner.journal.append(entry('b'));
         await assert.rejects(
-          inner.transaction(async (deeper) => {
+          inStores(inner, async (deeper) => {
             await deeper.journal.append(entry('undone, inside b'));
             throw new Refused();
           }),
           Refused,
         );
-        await inner.transaction(async (deeper) => deeper.journal.append(entry('c')));
+        await inStores(inner, async (deeper) => deeper.journal.append(entry('c')));
       });
-      await tx.joined().transaction(async (same) => same.journal.append(entry('d')));
+      await inStores(tx.joined(), async (same) => same.journal.append(entry('d')));
     });
     await assert.rejects(
       stores.transaction(async (tx) => {
         await tx.journal.append(entry('failed'));
-        await tx.transaction(async (inner) => inner.journal.append(entry('failed, inside')));
+        await inStores(tx, async (inner) => inner.journal.append(entry('failed, inside')));
         throw new Refused();
       }),
       Refused,
@@ -122,7 +126,7 @@ describe('the journal on PostgreSQL, written by transactions that commit out of 
     [
       'added in a transaction of the stores, held open after its other work',
       (w, appended, held) =>
-        ordered.transaction(async (tx) => {
+        inStores(ordered, async (tx) => {
           await tx.journal.append(entry(`${w}.1`));
           await tx.users.byId(1);
           await tx.journal.append(entry(`${w}.2`));
@@ -133,7 +137,7 @@ describe('the journal on PostgreSQL, written by transactions that commit out of 
     [
       'written to the table, held open between that statement and the commit',
       (w, appended, held) =>
-        ordered.engine.transaction(async (tx) => {
+        inTransaction(ordered.engine, async (tx) => {
           await writeJournal(tx, [entry(`${w}.1`), entry(`${w}.2`)]);
           appended();
           await held;

@@ -74,12 +74,12 @@ function valuesOf(entry: JournalEntry): SqlValue[] {
 }
 
 /**
- * Writes `entries` in one statement, their places taken together from the one counter row. The
- * row's lock is kept until the transaction commits: the next writer's places are handed out only
- * after this one has committed (or rolled back, giving its places back), so places are in commit
- * order and a reader past a place never misses one below it. A transaction therefore writes its
- * entries as its last statement, and writers wait on each other for that statement and the commit
- * alone. SQLite has one writer at a time anyway.
+ * Writes `entries` in one statement, the transaction's last before it commits. Their places come
+ * from the one counter row, whose lock is kept until the transaction ends: the next writer's
+ * places are handed out only after this one has committed (or rolled back, giving its places
+ * back), so places are in commit order and a reader past a place never misses one below it. On
+ * PostgreSQL a trigger takes the places inside the commit itself (see the schema), so writers wait
+ * on each other for the commit alone; SQLite has one writer at a time anyway.
  */
 export async function writeJournal(db: Executor, entries: readonly JournalEntry[]): Promise<void> {
   if (entries.length === 0) return;
