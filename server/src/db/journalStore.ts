@@ -38,8 +38,22 @@ export interface JournalRow {
   details: string | null;
 }
 
-const COLUMNS =
-  'at, kind, user_id, actor, order_id, product_unit_id, warehouse_id, container_id, member_id, from_status, to_status, location, details';
+const VALUE_COLUMNS = [
+  'at',
+  'kind',
+  'user_id',
+  'actor',
+  'order_id',
+  'product_unit_id',
+  'warehouse_id',
+  'container_id',
+  'member_id',
+  'from_status',
+  'to_status',
+  'location',
+  'details',
+] as const;
+const COLUMNS = VALUE_COLUMNS.join(', ');
 
 function valuesOf(entry: JournalEntry): SqlValue[] {
   return [
@@ -59,29 +73,46 @@ function valuesOf(entry: JournalEntry): SqlValue[] {
   ];
 }
 
-export function createJournalStore(db: Executor) {
+/**
+ * Writes `entries` in one statement, the transaction's last before it commits. Their places come
+ * from the one counter row, whose lock is kept until the transaction ends: the next writer's
+ * places are handed out only after this one has committed (or rolled back, giving its places
+ * back), so places are in commit order and a reader past a place never misses one below it. On
+ * PostgreSQL a trigger takes the places inside the commit itself (see the schema), so writers wait
+ * on each other for the commit alone; SQLite has one writer at a time anyway.
+ */
+export async function writeJournal(db: Executor, entries: readonly JournalEntry[]): Promise<void> {
+  if (entries.length === 0) return;
+  const batch = JSON.stringify(entries.map(valuesOf));
+  if (db.kind === 'postgres') {
+    // Stand-in places below zero, never seen outside the transaction: the commit gives each its place.
+    await db.run(
+      `INSERT INTO journal (seq, ${COLUMNS})
+       SELECT -nextval('journal_pending'), (e.v->>0)::bigint, e.v->>1, (e.v->>2)::bigint, e.v->>3, (e.v->>4)::bigint,
+              (e.v->>5)::bigint, (e.v->>6)::bigint, (e.v->>7)::bigint, (e.v->>8)::bigint, e.v->>9, e.v->>10, e.v->>11, e.v->>12
+         FROM json_array_elements(?::json) WITH ORDINALITY AS e(v, n) ORDER BY e.n`,
+      [batch],
+    );
+    return;
+  }
+  await db.run(
+    `INSERT INTO journal (seq, ${COLUMNS})
+     SELECT (SELECT COALESCE(MAX(seq), 0) FROM journal) + e.key + 1, ${VALUE_COLUMNS.map((_, i) => `json_extract(e.value, '$[${i}]')`).join(', ')}
+       FROM json_each(?) e ORDER BY e.key`,
+    [batch],
+  );
+}
+
+/**
+ * The journal's statements. Inside a transaction `pending` is given: an appended entry waits there
+ * and the transaction writes them all just before it commits (see `writeJournal`); outside one an
+ * entry is written at once.
+ */
+export function createJournalStore(db: Executor, pending?: JournalEntry[]) {
   return {
-    /**
-     * Appends one entry. Its place is taken from the one counter row, whose lock the transaction
-     * keeps until it commits: the next writer's place is handed out only after this one has
-     * committed (or rolled back, giving its place back), so places are in commit order and a
-     * reader past a place never misses one below it. SQLite has one writer at a time anyway.
-     */
-    async append(entry: JournalEntry): Promise<number> {
-      if (db.kind === 'postgres') {
-        const seq = await db.value<number>(
-          `WITH place AS (UPDATE journal_head SET last = last + 1 WHERE id = 1 RETURNING last)
-           INSERT INTO journal (seq, ${COLUMNS}) SELECT last, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ? FROM place RETURNING seq`,
-          valuesOf(entry),
-        );
-        return Number(seq);
-      }
-      const seq = await db.value<number>(
-        `INSERT INTO journal (seq, ${COLUMNS})
-         VALUES ((SELECT COALESCE(MAX(seq), 0) + 1 FROM journal), ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING seq`,
-        valuesOf(entry),
-      );
-      return Number(seq);
+    async append(entry: JournalEntry): Promise<void> {
+      if (pending) pending.push(entry);
+      else await writeJournal(db, [entry]);
     },
 
     /** The entries after `after`, oldest first, with the names they refer to. */

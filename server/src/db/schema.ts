@@ -711,6 +711,28 @@ ${d.sqlite(`
       INSERT INTO journal_head (id, last) VALUES (1, 0);
     `,
   },
+  {
+    version: 14,
+    name: "the journal's places taken at commit",
+    // On PostgreSQL an entry is written with a stand-in place and gets its place from the counter
+    // row when its transaction commits, inside the commit itself: the row's lock is held for no
+    // round trip to the server process. SQLite has one writer at a time and needs none of it.
+    sql: (d) =>
+      d.postgres(`
+      CREATE SEQUENCE journal_pending;
+      CREATE FUNCTION journal_place() RETURNS trigger LANGUAGE plpgsql AS $$
+      DECLARE
+        place BIGINT;
+      BEGIN
+        UPDATE journal_head SET last = last + 1 WHERE id = 1 RETURNING last INTO place;
+        UPDATE journal SET seq = place WHERE seq = NEW.seq;
+        RETURN NULL;
+      END
+      $$;
+      CREATE CONSTRAINT TRIGGER journal_place AFTER INSERT ON journal DEFERRABLE INITIALLY DEFERRED
+        FOR EACH ROW WHEN (NEW.seq < 0) EXECUTE FUNCTION journal_place();
+    `),
+  },
 ];
 
 /** A migration as one engine runs it and records it. */

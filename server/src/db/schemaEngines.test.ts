@@ -30,6 +30,9 @@ const SLOT_ADDED =
 const SEARCH =
   'the order search: on SQLite an FTS5 trigram table kept by triggers, on PostgreSQL pg_trgm indexes over the ASCII-folded texts';
 
+const JOURNAL_PLACE =
+  "on PostgreSQL an entry gets its place when its transaction commits, so the counter row's lock spans the commit alone; SQLite has one writer at a time";
+
 const DELIBERATE: readonly Deliberate[] = [
   { key: 'settings.column.key', sqlite: 'text null', postgres: 'text not null', why: NULL_IN_KEY },
   { key: 'verification_requests.column.request_id', sqlite: 'text null', postgres: 'text not null', why: NULL_IN_KEY },
@@ -48,6 +51,7 @@ const DELIBERATE: readonly Deliberate[] = [
   { key: /^transfer_order_search/, why: SEARCH },
   { key: /^transfer_orders\.trigger\.transfer_orders_search_(insert|delete|update)$/, why: SEARCH },
   { key: /^transfer_orders\.index\.transfer_orders_search_(number|recipient|address)$/, why: SEARCH },
+  { key: 'journal.trigger.journal_place', postgres: 'trigger', why: JOURNAL_PLACE },
 ];
 
 interface Column {

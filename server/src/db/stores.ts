@@ -3,7 +3,8 @@ import { createAppliedScanStore } from './appliedScanStore.js';
 import { createCatalogStore } from './catalogStore.js';
 import type { Engine, Executor, TransactionExecutor } from './engine.js';
 import { createExternalStore } from './externalStore.js';
-import { createJournalStore } from './journalStore.js';
+import type { JournalEntry } from './journalStore.js';
+import { createJournalStore, writeJournal } from './journalStore.js';
 import { createOrderStore } from './orderStore.js';
 import { createRefreshTokenStore } from './refreshTokenStore.js';
 import { createSettingsStore } from './settingsStore.js';
@@ -56,38 +57,70 @@ const BUILDERS = {
 
 /**
  * The stores over `on`. Each store is built when first used, so a transaction that touches two
- * of them builds two; the statements themselves are prepared once by the engine.
+ * of them builds two; the statements themselves are prepared once by the engine. `journal` holds
+ * the entries of the transaction `on` belongs to, none outside one.
  */
-function storesOver(engine: Engine, on: Executor, transaction: Stores['transaction'], joined: () => Stores): Stores {
+function storesOver(
+  engine: Engine,
+  on: Executor,
+  transaction: Stores['transaction'],
+  joined: () => Stores,
+  journal?: JournalEntry[],
+): Stores {
   const built: Partial<Stores> = {};
   const stores = { engine, transaction, joined } as Stores;
   for (const name of Object.keys(BUILDERS) as (keyof typeof BUILDERS)[]) {
     Object.defineProperty(stores, name, {
       enumerable: true,
-      get: () => (built[name] ??= BUILDERS[name](on) as never),
+      get: () => (built[name] ??= (name === 'journal' ? createJournalStore(on, journal) : BUILDERS[name](on)) as never),
     });
   }
   return stores;
 }
 
-function transactionStores(engine: Engine, tx: TransactionExecutor): Stores {
+/** Runs `work` in a savepoint; if it fails, the journal entries it added go with what it wrote. */
+async function inSavepoint<T>(journal: JournalEntry[], work: () => Promise<T>): Promise<T> {
+  const kept = journal.length;
+  try {
+    return await work();
+  } catch (error) {
+    journal.length = kept;
+    throw error;
+  }
+}
+
+function transactionStores(engine: Engine, tx: TransactionExecutor, journal: JournalEntry[]): Stores {
   const joinedStores = (): Stores => {
     const stores: Stores = storesOver(
       engine,
       tx,
       (work) => work(stores),
       () => stores,
+      journal,
     );
     return stores;
   };
-  return storesOver(engine, tx, (work) => inTransaction(tx, (inner) => work(transactionStores(engine, inner))), joinedStores);
+  return storesOver(
+    engine,
+    tx,
+    (work) => inTransaction(tx, (inner) => inSavepoint(journal, () => work(transactionStores(engine, inner, journal)))),
+    joinedStores,
+    journal,
+  );
 }
 
 export function createStores(engine: Engine): Stores {
   const stores: Stores = storesOver(
     engine,
     engine,
-    (work) => inTransaction(engine, (tx) => work(transactionStores(engine, tx))),
+    (work) =>
+      inTransaction(engine, async (tx) => {
+        const journal: JournalEntry[] = [];
+        const answer = await work(transactionStores(engine, tx, journal));
+        // The last statement before the commit: the journal's counter row stays locked from here to the commit only.
+        await writeJournal(tx, journal);
+        return answer;
+      }),
     () => stores,
   );
   return stores;

@@ -22,11 +22,12 @@ export type JournalEvent = Omit<JournalEntry, 'kind'> & { kind: JournalKind };
 
 /**
  * Adds one event to the journal inside the caller's transaction, so it is there exactly when
- * what it tells of is. Call it after the transaction's other locks are taken: the journal's
- * own lock is held until the commit.
+ * what it tells of is: the transaction writes its events as its last statement before it
+ * commits, and an event of a nested transaction that fails goes with it. The event's cursor is
+ * known only then, so none is answered.
  */
-export async function appendJournal(tx: Stores, event: JournalEvent): Promise<number> {
-  return tx.journal.append(event);
+export async function appendJournal(tx: Stores, event: JournalEvent): Promise<void> {
+  await tx.journal.append(event);
 }
 
 /** One event as the API answers it. */
