@@ -51,7 +51,7 @@ test('a code the server asks for reaches the stub’s inbox and passes the Gatew
 
 test('the server publishes its demo labels for the seeded data', async () => {
   const labels = await demoLabels();
-  expect(labels.phones).toEqual({ worker: '+15550000001', blocked: '+15550000002' });
+  expect(labels.phones).toEqual({ worker: '+15550000001', blocked: '+15550000002', supervisor: '+15550000003' });
   expect(labels.orders.length).toBeGreaterThan(0);
   expect(labels.inactiveUnits.length).toBeGreaterThan(0);
 });

@@ -29,7 +29,7 @@ function order(status: OrderStatus, type: LabelOrder['type'] = 'WAREHOUSE_TRANSF
 
 /** Twenty newer transfers on their way, then one waiting: the waiting one is off the first page of all transfers. */
 const SEED: DemoLabels = {
-  phones: { worker: '+15550000001', blocked: '+15550000002' },
+  phones: { worker: '+15550000001', blocked: '+15550000002', supervisor: '+15550000003' },
   orders: [
     ...Array.from({ length: 20 }, () => order('IN_TRANSIT')),
     order('CREATED'),
