@@ -1,5 +1,5 @@
 import type { ContainerScanStage, OperationType, ScanEventType } from '../data/transferOrderTypes';
-import { problemOf } from '../services/problem';
+import { gotNoAnswer, problemOf } from '../services/problem';
 import { CONTAINER_PREFIX } from '../utils/containerCode';
 
 /** Where every scan of the order scanner says it happened. */
@@ -90,17 +90,6 @@ function refusalText(message: string): string {
  */
 export function scanErrorText(error: unknown): string {
   const message = messageOf(error) || SCAN_FAILED_MESSAGE;
-  switch (problemOf(error)) {
-    case 'timeout':
-    case 'cannot-connect':
-    case 'bad-data':
-      return message;
-    case 'server':
-    case 'unauthorized':
-    case 'forbidden':
-    case 'not-now':
-    case 'rejected':
-    case 'unknown':
-      return refusalText(message);
-  }
+  // A call that got no answer keeps the transport's own words; every answer goes through the table.
+  return gotNoAnswer(problemOf(error)) ? message : refusalText(message);
 }

@@ -2,7 +2,7 @@ import { TRPCClientError } from '@trpc/client';
 
 import { HttpTransportError, TIMEOUT_MESSAGE } from './httpTimeout';
 import type { Problem } from './problem';
-import { mayHaveBeenLost, problemOf } from './problem';
+import { gotNoAnswer, mayHaveBeenLost, problemOf } from './problem';
 
 /** A refusal as the RPC client holds it: the server's text, its code and status in `data`. */
 const refusal = (code?: string, httpStatus?: number) => Object.assign(new Error(`refused ${code}`), { data: { code, httpStatus } });
@@ -90,18 +90,20 @@ describe('the problem behind a failure', () => {
   });
 });
 
-describe('which problems mean the call may have been lost', () => {
-  it.each<[Problem, boolean]>([
-    ['timeout', true],
-    ['cannot-connect', true],
-    ['bad-data', true],
-    ['server', true],
-    ['unauthorized', false],
-    ['forbidden', false],
-    ['not-now', false],
-    ['rejected', false],
-    ['unknown', false],
-  ])('%s: %p', (problem, lost) => {
+describe('which problems mean no answer came, and that the call may have been lost', () => {
+  it.each<[Problem, boolean, boolean]>([
+    ['timeout', true, true],
+    ['cannot-connect', true, true],
+    ['bad-data', true, true],
+    // The server's own 5xx is an answer, yet the write may have been applied before it failed.
+    ['server', false, true],
+    ['unauthorized', false, false],
+    ['forbidden', false, false],
+    ['not-now', false, false],
+    ['rejected', false, false],
+    ['unknown', false, false],
+  ])('%s: no answer %p, maybe lost %p', (problem, unanswered, lost) => {
+    expect(gotNoAnswer(problem)).toBe(unanswered);
     expect(mayHaveBeenLost(problem)).toBe(lost);
   });
 });

@@ -109,18 +109,14 @@ export function problemOf(error: unknown): Problem {
   return unanswered ? 'cannot-connect' : 'unknown';
 }
 
-/**
- * Whether a call may have been lost on the way rather than refused: a timeout, a dead network,
- * an answer that is not the server's, or the server's 5xx. It may or may not have been applied,
- * so it is worth sending again; a refusal will be refused again.
- */
-export function mayHaveBeenLost(problem: Problem): boolean {
+/** Whether the call never got the server's own answer: a timeout, a dead network, a page that is not the server's. */
+export function gotNoAnswer(problem: Problem): boolean {
   switch (problem) {
     case 'timeout':
     case 'cannot-connect':
     case 'bad-data':
-    case 'server':
       return true;
+    case 'server':
     case 'unauthorized':
     case 'forbidden':
     case 'not-now':
@@ -129,6 +125,13 @@ export function mayHaveBeenLost(problem: Problem): boolean {
       return false;
   }
 }
+
+/**
+ * Whether a call may have been lost on the way rather than refused: no answer of the server's,
+ * or its 5xx. It may or may not have been applied, so it is worth sending again; a refusal will
+ * be refused again.
+ */
+export const mayHaveBeenLost = (problem: Problem): boolean => gotNoAnswer(problem) || problem === 'server';
 
 /** `mayHaveBeenLost` of a thrown value: the reading of most call sites. */
 export function isTransportFailure(error: unknown): boolean {

@@ -110,19 +110,7 @@ export function isRecoveryExempt(path: string): boolean {
  * (retrying cannot change the answer), otherwise while fewer than three retries were made.
  */
 export function shouldRetryQuery(retriesSoFar: number, error: unknown): boolean {
-  switch (problemOf(error)) {
-    case 'unauthorized':
-    case 'forbidden':
-      return false;
-    case 'timeout':
-    case 'cannot-connect':
-    case 'bad-data':
-    case 'server':
-    case 'not-now':
-    case 'rejected':
-    case 'unknown':
-      return retriesSoFar < MAX_QUERY_RETRIES;
-  }
+  return !isSessionRefusal(error) && retriesSoFar < MAX_QUERY_RETRIES;
 }
 
 /** How the RPC layer's entries show an authorization value: never more than a few leading characters. */

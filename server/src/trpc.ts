@@ -1,6 +1,7 @@
 import { initTRPC, TRPCError } from '@trpc/server';
 import superjson from 'superjson';
 
+import type { DatabaseFailure } from './db/databaseFailure.js';
 import type { UserRow } from './db/userStore.js';
 import type { Metrics } from './ops/metrics.js';
 import type { Services } from './services.js';
@@ -67,6 +68,10 @@ const t = initTRPC.context<Context>().create({
 export const DATABASE_BUSY_MESSAGE = 'The database is busy; try again';
 export const DATABASE_UNAVAILABLE_MESSAGE = 'The database is not available';
 
+/** What a caller is told of the database's failure, on every path that answers one. */
+export const databaseFailureMessage = (failure: DatabaseFailure) =>
+  failure.kind === 'busy' ? DATABASE_BUSY_MESSAGE : DATABASE_UNAVAILABLE_MESSAGE;
+
 /**
  * A call that failed because of the database says so, as 503 (the phone keeps a scan refused
  * so and sends it again), and leaves one line in the log with the engine's reason.
@@ -78,7 +83,7 @@ const databaseFailures = t.middleware(async ({ ctx, path, next }) => {
   if (!failure) return result;
   throw new TRPCError({
     code: 'SERVICE_UNAVAILABLE',
-    message: failure.kind === 'busy' ? DATABASE_BUSY_MESSAGE : DATABASE_UNAVAILABLE_MESSAGE,
+    message: databaseFailureMessage(failure),
     cause: result.error,
   });
 });

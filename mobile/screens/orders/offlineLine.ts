@@ -1,4 +1,4 @@
-import { problemOf } from '../../services/problem';
+import { gotNoAnswer, problemOf } from '../../services/problem';
 import { clockTime } from '../../utils/dateText';
 
 /** The line over a list shown from what was read before, with the time of that answer. */
@@ -23,19 +23,7 @@ export interface ListConnection {
  * page that is not the server's. A 5xx the server itself sent is the server in reach, failing.
  */
 export function isOutOfReach(error: unknown): boolean {
-  switch (problemOf(error)) {
-    case 'timeout':
-    case 'cannot-connect':
-    case 'bad-data':
-      return true;
-    case 'server':
-    case 'unauthorized':
-    case 'forbidden':
-    case 'not-now':
-    case 'rejected':
-    case 'unknown':
-      return false;
-  }
+  return gotNoAnswer(problemOf(error));
 }
 
 /** The server cannot be reached: the phone has no network, or the last read never reached it. */

@@ -6,7 +6,7 @@ import { createApiKeys } from '../auth/apiKeys.js';
 import { createExternalRecords, RecordRefusal } from '../orders/externalRecords.js';
 import { readJournal } from '../orders/journal.js';
 import type { Services } from '../services.js';
-import { bearerTokenOf, DATABASE_BUSY_MESSAGE, DATABASE_UNAVAILABLE_MESSAGE } from '../trpc.js';
+import { bearerTokenOf, databaseFailureMessage } from '../trpc.js';
 import { openApiDocument, schemas } from './apiSchemas.js';
 import type { KeyRate } from './keyRateLimit.js';
 import { createKeyRateLimit, DEFAULT_KEY_RATE } from './keyRateLimit.js';
@@ -209,7 +209,7 @@ export function createApiHandler({ services, maxBodyBytes, rate, log }: ApiHandl
         // The database's own failure: a caller may try again later, as the phone's calls are told.
         const failure = services.database.failed(error, `${req.method ?? ''} ${pathname.slice(0, 200)}`);
         if (failure) {
-          const message = failure.kind === 'busy' ? DATABASE_BUSY_MESSAGE : DATABASE_UNAVAILABLE_MESSAGE;
+          const message = databaseFailureMessage(failure);
           return send(res, 503, { error: { code: CODES[503], message } });
         }
         log(

@@ -9,7 +9,7 @@ import type { Metrics } from '../ops/metrics.js';
 import { appRouter } from '../router/index.js';
 import type { Services } from '../services.js';
 import type { Context, RequestRecord } from '../trpc.js';
-import { bearerTokenOf, DATABASE_BUSY_MESSAGE, DATABASE_UNAVAILABLE_MESSAGE } from '../trpc.js';
+import { bearerTokenOf, databaseFailureMessage } from '../trpc.js';
 import { API_PREFIX, createApiHandler } from './apiHandler.js';
 import { batchRefusal, callsOf } from './batchLimit.js';
 import { callerKey, clientAddress } from './clientAddress.js';
@@ -211,7 +211,7 @@ export function createRequestHandler({
         // The database's own failure is the server's state, not a bug: 503 as the calls answer it.
         const failure = services.database.failed(error, pathname);
         if (failure) {
-          const message = failure.kind === 'busy' ? DATABASE_BUSY_MESSAGE : DATABASE_UNAVAILABLE_MESSAGE;
+          const message = databaseFailureMessage(failure);
           if (!res.headersSent) sendJson(res, 503, { error: message }, { 'cache-control': 'no-store' });
           else res.end();
           return;
